@@ -1,0 +1,41 @@
+import type { LatLng } from '../platform/geolocation';
+
+/** Addresses and keys of the outside services; fixed at build time. */
+export interface Settings {
+  /** Scheme and host of the council's data service; empty means the origin that served the app. */
+  serviceBaseUrl: string;
+  /** The map service's API key; empty means no map service (the app works without maps). */
+  mapsApiKey: string;
+  /** The weather agency's municipal forecast widget for the town, with its display options. */
+  weatherWidgetUrl: string;
+  /** Centre of a list map whose first entry names none, in decimal degrees. */
+  defaultMapCenter: LatLng;
+  /** Store pages of the council's incident-reporting app. */
+  incidentAppStoreUrlIos: string;
+  incidentAppStoreUrlAndroid: string;
+  /** Data controller named in the legal notice; operator content. */
+  dataControllerName: string;
+  dataControllerAddress: string;
+}
+
+function parseCenter(text: string | undefined, fallback: LatLng): LatLng {
+  const [lat, lng] = (text ?? '').split(',').map((part) => Number(part.trim()));
+  return Number.isFinite(lat) && Number.isFinite(lng) && text ? { lat, lng } : fallback;
+}
+
+const env = import.meta.env;
+
+/** Build-time values (VITE_* variables) with the defaults documented in the README. */
+export const settings: Settings = {
+  serviceBaseUrl: (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, ''),
+  mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
+  weatherWidgetUrl:
+    env.VITE_WEATHER_WIDGET_URL ??
+    'https://www.aemet.es/es/eltiempo/prediccion/municipios/mostrarwidget/municipio-id00000?w=g4p01110001ohmffffffw412z475x4f86d9t95b6e9r1s8n2',
+  defaultMapCenter: parseCenter(env.VITE_DEFAULT_MAP_CENTER, { lat: 36.72, lng: -3.7 }),
+  incidentAppStoreUrlIos: env.VITE_INCIDENT_APP_URL_IOS ?? 'https://apps.apple.com/es/app/id000000000',
+  incidentAppStoreUrlAndroid:
+    env.VITE_INCIDENT_APP_URL_ANDROID ?? 'https://play.google.com/store/apps/details?id=es.ayuntamiento.incidencias',
+  dataControllerName: env.VITE_DATA_CONTROLLER_NAME ?? '[Nombre del responsable del tratamiento]',
+  dataControllerAddress: env.VITE_DATA_CONTROLLER_ADDRESS ?? '[Dirección postal del responsable del tratamiento]',
+};

@@ -1,0 +1,33 @@
+/** What came back from a request, whatever its status. */
+export interface HttpResponse {
+  status: number;
+  /** The body as text; empty when there was none. */
+  text: string;
+}
+
+/** Thrown (rejected) for a request that got no usable answer. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** The status when an answer came; 0 for a transport failure or time-out. */
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /**
+   * GET with a JSON answer. Rejects with HttpError on no connection, a status outside 200-299,
+   * a body that is not JSON, or no answer within `timeoutMs` (default 30 000).
+   */
+  getJson(url: string, options?: { timeoutMs?: number }): Promise<unknown>;
+  /**
+   * POST of a JSON text with the given headers. Resolves with any status; rejects with HttpError
+   * only on a transport failure or no answer within `timeoutMs` (default 30 000).
+   */
+  post(url: string, body: string, headers: Record<string, string>, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** Reads and parses a JSON file shipped with the app, by app-relative path. */
+  readAppFile(path: string): Promise<unknown>;
+}

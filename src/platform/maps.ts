@@ -1,0 +1,70 @@
+import type { LatLng } from './geolocation';
+
+export type { LatLng };
+
+/** Thrown by every operation when the map service's script did not load (no key, no network). */
+export class MapsUnavailableError extends Error {
+  constructor() {
+    super('The map service is unavailable');
+    this.name = 'MapsUnavailableError';
+  }
+}
+
+export type MapTypeId = 'roadmap' | 'satellite';
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  /** The service's default map type unless 'satellite'. */
+  mapType?: MapTypeId;
+  /** Standard on-map controls switched off. */
+  disableDefaultUI: boolean;
+}
+
+/** A map drawn in one drawing area. */
+export interface MapView {
+  /** Calls `fn` once, when the map has first finished drawing. */
+  onFirstIdle(fn: () => void): void;
+}
+
+export interface Marker {
+  /** Calls `fn` on every tap of the marker. */
+  onTap(fn: () => void): void;
+}
+
+export interface InfoWindow {
+  /** Opens the window on `map`, anchored to `marker`; other open windows stay open. */
+  open(map: MapView, marker: Marker): void;
+}
+
+export interface GeocodeAnswer {
+  /** "OK" on success, else the service's status code. */
+  status: string;
+  results: { formattedAddress: string }[];
+}
+
+export interface DirectionsAnswer {
+  /** "OK" on success, else the service's status code. */
+  status: string;
+  /** Opaque route result for `renderRoute`; present when status is "OK". */
+  route?: unknown;
+}
+
+/**
+ * The map service. Every answer arrives later, on the one thread. When `available()` is false every
+ * operation throws (or rejects with) MapsUnavailableError; screens check first and do without a map.
+ */
+export interface MapService {
+  available(): boolean;
+  point(lat: number, lng: number): LatLng;
+  /** Draws a new map in `area`, replacing any earlier map there. */
+  createMap(area: HTMLElement, options: MapOptions): MapView;
+  /** A marker with the default look; `label` is a one-letter text. */
+  createMarker(map: MapView, position: LatLng, label?: string): Marker;
+  /** `content` is markup that the caller has already cleaned. */
+  createInfoWindow(content: string): InfoWindow;
+  reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;
+  walkingDirections(origin: string, destination: string): Promise<DirectionsAnswer>;
+  /** Draws `route` on `map` in the default look; markers stay. */
+  renderRoute(map: MapView, route: unknown): void;
+}

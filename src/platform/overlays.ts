@@ -1,0 +1,54 @@
+/** A loading overlay: covers the screen and takes every tap while it shows. */
+export interface LoadingHandle {
+  present(): Promise<void>;
+  /** Safe to call more than once; later calls do nothing. */
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingOverlays {
+  create(options: { message: string }): Promise<LoadingHandle>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  /** Runs when the button is pressed, before the alert closes. */
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface AlertHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+  /** Resolves when the alert has closed, however it was closed; `role` is the pressed button's role. */
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+/** The app's own styled dialogs. */
+export interface Alerts {
+  create(options: AlertOptions): Promise<AlertHandle>;
+}
+
+/** The web view's own blocking alert with one button; resolves once the user has closed it. */
+export interface PlainAlert {
+  show(text: string): Promise<void>;
+}
+
+export interface ModalHandle<T = unknown> {
+  present(): Promise<void>;
+  /** Resolves once the modal has closed, with what it handed back (undefined when nothing). */
+  onDidDismiss(): Promise<{ data?: T }>;
+}
+
+/** Modal screens that hand a result back to their opener. */
+export interface Modals {
+  create<T = unknown>(tag: string, props?: Record<string, unknown>): Promise<ModalHandle<T>>;
+  /** Closes the modal that holds `element`, handing `data` to its opener. */
+  dismissFrom(element: Element, data?: unknown): Promise<void>;
+}

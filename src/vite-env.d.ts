@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE_URL?: string;
+  readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_WEATHER_WIDGET_URL?: string;
+  readonly VITE_DEFAULT_MAP_CENTER?: string;
+  readonly VITE_INCIDENT_APP_URL_IOS?: string;
+  readonly VITE_INCIDENT_APP_URL_ANDROID?: string;
+  readonly VITE_DATA_CONTROLLER_NAME?: string;
+  readonly VITE_DATA_CONTROLLER_ADDRESS?: string;
+}

@@ -1,0 +1,96 @@
+import { HttpError, type HttpClient, type HttpResponse } from '../../src/platform/http';
+import { deferred, type Deferred } from './deferred';
+
+/**
+ * How the fake answers one request: a JSON value, a raw status and text, a transport failure,
+ * an answer the test gives later (`hold`), or none at all (`never`).
+ */
+export type FakeAnswer =
+  | { json: unknown; status?: number }
+  | { status: number; text: string }
+  | { fail: string }
+  | { hold: true }
+  | { never: true };
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'FILE';
+  url: string;
+  body?: string;
+  headers?: Record<string, string>;
+  /** For a `hold` answer: settle it with `respond` (a FakeAnswer) or leave it hanging. */
+  respond?: (answer: FakeAnswer) => void;
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  private readonly answers = new Map<string, FakeAnswer[]>();
+
+  /** Answers for `method url`, used one after another; the last one stays for later requests. */
+  on(method: 'GET' | 'POST' | 'FILE', url: string, ...answers: FakeAnswer[]): this {
+    this.answers.set(`${method} ${url}`, answers);
+    return this;
+  }
+
+  requestsTo(method: 'GET' | 'POST' | 'FILE', url?: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && (url === undefined || r.url === url));
+  }
+
+  private next(method: 'GET' | 'POST' | 'FILE', url: string): FakeAnswer {
+    const list = this.answers.get(`${method} ${url}`);
+    if (!list || list.length === 0) {
+      return { fail: `no fake answer for ${method} ${url}` };
+    }
+    return list.length > 1 ? list.shift()! : list[0];
+  }
+
+  private settle(request: RecordedRequest, answer: FakeAnswer): Promise<HttpResponse> {
+    if ('never' in answer) {
+      return new Promise(() => undefined);
+    }
+    if ('hold' in answer) {
+      const d: Deferred<HttpResponse> = deferred();
+      request.respond = (later) => {
+        this.settle({ ...request }, later).then(d.resolve, d.reject);
+      };
+      return d.promise;
+    }
+    if ('fail' in answer) {
+      return Promise.reject(new HttpError(answer.fail));
+    }
+    if ('json' in answer) {
+      return Promise.resolve({ status: answer.status ?? 200, text: JSON.stringify(answer.json) });
+    }
+    return Promise.resolve({ status: answer.status, text: answer.text });
+  }
+
+  async getJson(url: string): Promise<unknown> {
+    const request: RecordedRequest = { method: 'GET', url };
+    this.requests.push(request);
+    const response = await this.settle(request, this.next('GET', url));
+    return parseOk(response, url);
+  }
+
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const request: RecordedRequest = { method: 'POST', url, body, headers };
+    this.requests.push(request);
+    return this.settle(request, this.next('POST', url));
+  }
+
+  async readAppFile(path: string): Promise<unknown> {
+    const request: RecordedRequest = { method: 'FILE', url: path };
+    this.requests.push(request);
+    const response = await this.settle(request, this.next('FILE', path));
+    return parseOk(response, path);
+  }
+}
+
+function parseOk(response: HttpResponse, url: string): unknown {
+  if (response.status < 200 || response.status > 299) {
+    throw new HttpError(`${url}: status ${response.status}`, response.status);
+  }
+  try {
+    return JSON.parse(response.text) as unknown;
+  } catch {
+    throw new HttpError(`${url}: body is not JSON`, response.status);
+  }
+}
