@@ -35,7 +35,9 @@ export const settings: Settings = {
   defaultMapCenter: parseCenter(env.VITE_DEFAULT_MAP_CENTER, { lat: 36.72, lng: -3.7 }),
   incidentAppStoreUrlIos: env.VITE_INCIDENT_APP_URL_IOS ?? 'https://apps.apple.com/es/app/id000000000',
   incidentAppStoreUrlAndroid:
-    env.VITE_INCIDENT_APP_URL_ANDROID ?? 'https://play.google.com/store/apps/details?id=es.ayuntamiento.incidencias',
+    env.VITE_INCIDENT_APP_URL_ANDROID ??
+    'https://play.google.com/store/apps/details?id=es.ayuntamiento.incidencias',
   dataControllerName: env.VITE_DATA_CONTROLLER_NAME ?? '[Nombre del responsable del tratamiento]',
-  dataControllerAddress: env.VITE_DATA_CONTROLLER_ADDRESS ?? '[Dirección postal del responsable del tratamiento]',
+  dataControllerAddress:
+    env.VITE_DATA_CONTROLLER_ADDRESS ?? '[Dirección postal del responsable del tratamiento]',
 };

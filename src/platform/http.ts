@@ -27,7 +27,12 @@ export interface HttpClient {
    * POST of a JSON text with the given headers. Resolves with any status; rejects with HttpError
    * only on a transport failure or no answer within `timeoutMs` (default 30 000).
    */
-  post(url: string, body: string, headers: Record<string, string>, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    options?: { timeoutMs?: number },
+  ): Promise<HttpResponse>;
   /** Reads and parses a JSON file shipped with the app, by app-relative path. */
   readAppFile(path: string): Promise<unknown>;
 }

@@ -172,7 +172,9 @@ export class FakeModals implements Modals {
     return modal;
   }
   async dismissFrom(element: Element, data?: unknown): Promise<void> {
-    const modal = this.created.find((m) => m.element && (m.element === element || m.element.contains(element)));
+    const modal = this.created.find(
+      (m) => m.element && (m.element === element || m.element.contains(element)),
+    );
     if (!modal) {
       throw new Error('dismissFrom: the element is in no open modal');
     }

@@ -1,0 +1,66 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+let started = false;
+
+/** Ionic's setup and the components the first screen needs; the rest follow in `defineLaterComponents`. */
+export function defineStartComponents(): void {
+  if (started) {
+    return;
+  }
+  started = true;
+  initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  for (const define of [
+    defineApp,
+    defineNav,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineBackButton,
+    defineContent,
+    defineIcon,
+    defineCard,
+    defineCardHeader,
+    defineCardTitle,
+    defineCardContent,
+    defineList,
+    defineItem,
+    defineLabel,
+    defineLoading,
+    defineAlert,
+  ]) {
+    define();
+  }
+}
+
+let later: Promise<void> | undefined;
+
+/**
+ * The components only later screens use, in a chunk of their own so the first load stays small.
+ * Ionic's controllers and not-yet-defined elements wait for their definitions, so an early tap
+ * only waits, it never fails.
+ */
+export function defineLaterComponents(): Promise<void> {
+  later ??= import('./ionic-later').then((m) => m.defineLater());
+  return later;
+}

@@ -1,0 +1,49 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Device, SystemName } from './device';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNext: () => void) => void): void };
+}
+
+/** The phone's signals through Capacitor and Ionic; a plain browser is neither iOS nor Android. */
+export class CapacitorDevice implements Device {
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
+  }
+
+  is(system: SystemName): boolean {
+    return Capacitor.getPlatform() === system;
+  }
+
+  onBackButton(priority: number, handler: () => void): () => void {
+    // Ionic asks every listener to register on each press and runs the highest priority, the
+    // latest among equals; removing the listener withdraws the registration.
+    const listener = (event: Event) => (event as BackButtonEvent).detail.register(priority, () => handler());
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }
+
+  exitApp(): void {
+    App.exitApp().catch(() => console.info('Leaving the app is not possible here'));
+  }
+
+  async setStatusBarDefault(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    }
+  }
+
+  async hideSplash(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await SplashScreen.hide().catch(() => undefined);
+    }
+  }
+}

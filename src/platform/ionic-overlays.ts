@@ -1,0 +1,75 @@
+import { alertController, loadingController, modalController } from '@ionic/core/components';
+import type {
+  AlertHandle,
+  AlertOptions,
+  Alerts,
+  LoadingHandle,
+  LoadingOverlays,
+  ModalHandle,
+  Modals,
+  PlainAlert,
+} from './overlays';
+
+export class IonicLoadingOverlays implements LoadingOverlays {
+  async create(options: { message: string }): Promise<LoadingHandle> {
+    const element = await loadingController.create({ message: options.message || undefined });
+    let presenting: Promise<void> | undefined;
+    let dismissed = false;
+    return {
+      present: () => {
+        presenting = element.present();
+        return presenting;
+      },
+      dismiss: async () => {
+        if (dismissed) {
+          return;
+        }
+        dismissed = true;
+        // A dismissal asked for while the overlay is still animating in must still take effect.
+        await presenting;
+        await element.dismiss();
+      },
+    };
+  }
+}
+
+export class IonicAlerts implements Alerts {
+  async create(options: AlertOptions): Promise<AlertHandle> {
+    const element = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    });
+    return {
+      present: () => element.present(),
+      dismiss: async () => {
+        await element.dismiss();
+      },
+      onDidDismiss: async () => ({ role: (await element.onDidDismiss()).role }),
+    };
+  }
+}
+
+export class IonicModals implements Modals {
+  async create<T = unknown>(tag: string, props: Record<string, unknown> = {}): Promise<ModalHandle<T>> {
+    const element = await modalController.create({ component: tag, componentProps: props });
+    return {
+      present: () => element.present(),
+      onDidDismiss: async () => ({ data: (await element.onDidDismiss<T>()).data }),
+    };
+  }
+
+  async dismissFrom(element: Element, data?: unknown): Promise<void> {
+    const modal = element.closest('ion-modal');
+    if (modal) {
+      await modal.dismiss(data);
+    }
+  }
+}
+
+export class WindowAlert implements PlainAlert {
+  async show(text: string): Promise<void> {
+    window.alert(text);
+  }
+}

@@ -1,0 +1,25 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { checkedAddress, type ExternalOpener } from './external';
+
+/** Hands addresses to the phone: web pages to its browser, the rest to whichever app owns the scheme. */
+export class SystemOpener implements ExternalOpener {
+  open(address: string, options: { locationBar: boolean }): boolean {
+    const url = checkedAddress(address);
+    if (!url) {
+      console.warn('Refused to open an address with a scheme other than http, https, mailto or tel');
+      return false;
+    }
+    if (!Capacitor.isNativePlatform()) {
+      window.open(url, '_blank', 'noopener');
+      return true;
+    }
+    const web = url.startsWith('http:') || url.startsWith('https:');
+    const opening = web
+      ? Browser.open({ url, presentationStyle: options.locationBar ? 'fullscreen' : 'popover' })
+      : AppLauncher.openUrl({ url }).then(() => undefined);
+    opening.catch((error: unknown) => console.warn('Could not open address', error));
+    return true;
+  }
+}
