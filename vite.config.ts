@@ -29,6 +29,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      manifest: true,
     },
     server: { port: 5173 },
   };
