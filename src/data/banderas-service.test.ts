@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '../../test/fakes/http';
+import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
+import { BASE, fakeDeps, outcome } from './test-support';
+import type { Estado } from './types';
+
+const URL = BASE + ESTADOS_PATH;
+
+// prettier-ignore
+const TWELVE = [
+  7, 'La Herradura', 'Verde', '2024-07-01', 'skip-1', 101,
+  8, 'El Cañuelo', 'RojaMedusas_PuntoNaranja', '2024-07-02', 'skip-2', '102',
+];
+
+describe('BanderasService', () => {
+  it('cuts twelve values into two records and stores them before answering', async () => {
+    const deps = await fakeDeps();
+    deps.http.on('GET', URL, { json: TWELVE });
+    let storedAtAnswer: string | undefined;
+
+    const data = await new BanderasService(deps).load().then((d) => {
+      storedAtAnswer = deps.store.get('banderas');
+      return d;
+    });
+
+    expect(deps.http.requests.map((r) => r.url)).toEqual([URL]);
+    expect(data).toEqual({
+      playas: [
+        { id: 7, nombre: 'La Herradura', estado: 'Verde', fecha: '2024-07-01', idItem: 101, bandera: 'img/Verde.png' },
+        {
+          id: 8,
+          nombre: 'El Cañuelo',
+          estado: 'RojaMedusas_PuntoNaranja',
+          fecha: '2024-07-02',
+          idItem: '102',
+          bandera: 'img/RojaMedusas_PuntoNaranja.png',
+        },
+      ],
+    });
+    expect(storedAtAnswer).toBe(JSON.stringify(data));
+    expect(storedAtAnswer).not.toContain('skip');
+  });
+
+  it('stores and answers an empty list for an empty feed', async () => {
+    const deps = await fakeDeps({ banderas: '{"playas":[{"id":1}]}' });
+    deps.http.on('GET', URL, { json: [] });
+    await expect(new BanderasService(deps).getEstados()).resolves.toEqual([]);
+    expect(deps.store.get('banderas')).toBe('{"playas":[]}');
+  });
+
+  it('leaves the fields of a short last group absent, with no flag path when the status is missing', async () => {
+    const service = new BanderasService(await fakeDeps());
+    const { playas } = service.processResponse([...TWELVE.slice(0, 6), 9, 'Sin estado']);
+    expect(playas[1]).toEqual({ id: 9, nombre: 'Sin estado', bandera: '' });
+    expect(JSON.parse(JSON.stringify(playas[1]))).toEqual({ id: 9, nombre: 'Sin estado', bandera: '' });
+    // A status with no shipped picture still gets its path.
+    expect(service.banderaParaEstado('Morada')).toBe('img/Morada.png');
+  });
+
+  it.each([
+    ['no connection', { fail: 'offline' }],
+    ['an error status', { status: 500, text: '[]' }],
+    ['a body that is not JSON', { status: 200, text: 'oops' }],
+    ['an object body', { json: { playas: [] } }],
+    ['a text body', { json: 'Verde' }],
+    ['a null body', { json: null }],
+  ] as [string, FakeAnswer][])('gives no answer and keeps the stored copy on %s', async (_why, answer) => {
+    const deps = await fakeDeps({ banderas: 'PREVIOUS' });
+    deps.http.on('GET', URL, answer);
+    const service = new BanderasService(deps);
+
+    expect(await outcome(service.getEstados())).toBe('pending');
+    expect(deps.store.get('banderas')).toBe('PREVIOUS');
+    expect(deps.storage.writes).toEqual([]);
+  });
+
+  it('answers from the store when offline, without a request', async () => {
+    const stored = { playas: [{ id: 7, nombre: 'La Herradura', estado: 'Verde', idItem: 101, bandera: 'img/Verde.png' }] };
+    const deps = await fakeDeps({ online: 'false', banderas: JSON.stringify(stored) });
+    await expect(new BanderasService(deps).getEstados()).resolves.toEqual(stored.playas);
+
+    const empty = await fakeDeps({ online: 'false' });
+    await expect(new BanderasService(empty).load()).resolves.toBeUndefined();
+    await expect(new BanderasService(empty).getEstados()).rejects.toThrow();
+    expect([...deps.http.requests, ...empty.http.requests]).toEqual([]);
+  });
+
+  it('finds the entry of a status by value, so "12" matches 12', () => {
+    const items = [
+      { idItem: 11, idTypeItem: 1006, title: 'a' },
+      { idItem: 12, idTypeItem: 1006, title: 'b' },
+      { idItem: 12, idTypeItem: 1006, title: 'c' },
+    ];
+    const estado = (idItem: unknown) => ({ idItem }) as Estado;
+    expect(itemForEstado(items, estado('12'))?.title).toBe('b');
+    expect(itemForEstado(items, estado(12))?.title).toBe('b');
+    expect(itemForEstado(items, estado(null))).toBeUndefined();
+    expect(itemForEstado(items, estado('12.0'))).toBeUndefined();
+  });
+});
