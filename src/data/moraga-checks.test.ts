@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkCodPost,
+  checkDNI,
+  checkEmail,
+  checkTlfMovil,
+  civilDateIn,
+  daysBetween,
+  formatDia,
+  isDayFarEnough,
+  parseDia,
+} from './moraga-checks';
+
+type Case = [input: string, ok: boolean, why: string];
+
+function table(name: string, check: (text: string) => boolean, cases: Case[]) {
+  describe(name, () => {
+    it.each(cases)('%j → %s (%s)', (input, ok, why) => {
+      expect(check(input), why).toBe(ok);
+    });
+  });
+}
+
+table('checkDNI', checkDNI, [
+  ['12345678Z', true, 'DNI with its letter'],
+  ['12345678z', true, 'lower-case letter is upper-cased for the test'],
+  ['00000000T', true, 'remainder 0 gives T'],
+  ['X1234567L', true, 'NIE: X stands for 0'],
+  ['y1234567x', true, 'NIE: Y stands for 1, lower case'],
+  ['Z1234567R', true, 'NIE: Z stands for 2'],
+  ['X1234567T', false, 'NIE with the letter of another number'],
+  ['12345678A', false, 'wrong letter'],
+  ['1234567Z', false, 'eight characters'],
+  ['123456789Z', false, 'ten characters'],
+  ['A1234567L', false, 'first letter other than X, Y or Z'],
+  ['1234A678Z', false, 'letter among the digits is not read as a shorter number'],
+  ['12345678 ', false, 'space in the place of the letter'],
+  ['', false, 'empty'],
+]);
+
+table('checkCodPost', checkCodPost, [
+  ['28013', true, 'Madrid'],
+  ['03001', true, 'leading zero'],
+  ['52001', true, 'first digit 5'],
+  ['60000', false, 'first digit 6'],
+  ['99999', false, 'first digit 9'],
+  ['AD500', true, 'Andorra'],
+  ['ad500', false, 'Andorra in lower case'],
+  ['2801', false, 'four characters'],
+  ['280130', false, 'six characters'],
+  ['2801A', false, 'letter after a leading digit'],
+  ['ADX00', false, 'letter after AD'],
+]);
+
+table('checkEmail', checkEmail, [
+  ['ana.perez-ruiz_2@correo.es', true, 'dots, hyphen, underscore and digits before the at sign'],
+  ['A@Mail.COM', true, 'capitals'],
+  ['ana@correo1.es', false, 'digit after the at sign'],
+  ['ana@mi-correo.es', false, 'hyphen after the at sign'],
+  ['ana@correo.gob.es', false, 'second full stop after the at sign'],
+  ['ana@correo.e', false, 'one-letter ending'],
+  ['ana@correo.info', false, 'four-letter ending'],
+  ['ana@@correo.es', false, 'two at signs'],
+  [' ana@correo.es', false, 'leading space'],
+  ['@correo.es', false, 'nothing before the at sign'],
+  ['añá@correo.es', false, 'non-ASCII letters'],
+]);
+
+table('checkTlfMovil', checkTlfMovil, [
+  ['+34600123456', true, 'plus and eleven digits'],
+  ['+34 600123456', false, 'space'],
+  ['34600123456', false, 'no plus'],
+  ['+3460012345', false, 'ten digits'],
+  ['+346001234567', false, 'twelve digits'],
+]);
+
+describe('day of the gathering', () => {
+  it.each([
+    ['07/08/2027', { year: 2027, month: 8, day: 7 }],
+    ['29/02/2028', { year: 2028, month: 2, day: 29 }],
+  ])('reads %s', (text, date) => {
+    expect(parseDia(text)).toEqual(date);
+    expect(formatDia(date)).toBe(text);
+  });
+
+  it.each([
+    ['29/02/2027', 'no 29 February in 2027'],
+    ['31/04/2027', 'April has 30 days'],
+    ['00/01/2027', 'day 0'],
+    ['01/13/2027', 'month 13'],
+    ['1/8/2027', 'day and month need two digits'],
+    ['2027-08-07', 'other form'],
+    ['07/08/2027 ', 'trailing space'],
+    ['01/01/0099', 'two-digit years are not mapped to the 1900s'],
+  ])('refuses %j (%s)', (text, why) => {
+    expect(parseDia(text), why).toBeNull();
+  });
+
+  it('counts calendar days across a month, a year and a change of summer time', () => {
+    expect(daysBetween({ year: 2027, month: 1, day: 1 }, { year: 2027, month: 1, day: 7 })).toBe(6);
+    expect(daysBetween({ year: 2026, month: 12, day: 28 }, { year: 2027, month: 1, day: 3 })).toBe(6);
+    expect(daysBetween({ year: 2027, month: 3, day: 25 }, { year: 2027, month: 3, day: 31 })).toBe(6);
+    expect(daysBetween({ year: 2027, month: 1, day: 7 }, { year: 2027, month: 1, day: 1 })).toBe(-6);
+  });
+
+  it('accepts today + 6 and refuses today + 5, today and the past', () => {
+    const today = { year: 2027, month: 7, day: 1 };
+    expect(isDayFarEnough({ year: 2027, month: 7, day: 7 }, today)).toBe(true);
+    expect(isDayFarEnough({ year: 2027, month: 7, day: 6 }, today)).toBe(false);
+    expect(isDayFarEnough(today, today)).toBe(false);
+    expect(isDayFarEnough({ year: 2027, month: 6, day: 30 }, today)).toBe(false);
+  });
+
+  it("takes today in the town's zone, not in UTC", () => {
+    // 23:30 UTC on 30 June is already 1 July in Madrid (UTC+2 in summer).
+    const instant = new Date('2027-06-30T23:30:00Z');
+    expect(civilDateIn('Europe/Madrid', instant)).toEqual({ year: 2027, month: 7, day: 1 });
+    expect(civilDateIn('UTC', instant)).toEqual({ year: 2027, month: 6, day: 30 });
+  });
+});

@@ -1,0 +1,100 @@
+// Field rules of the beach-night request, shared by the form on the phone and the council's service,
+// which repeats them because the phone's checks can be bypassed. Pure functions: no Node or DOM API.
+
+/** The standard's control letters, indexed by the number modulo 23. */
+const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
+const NIE_PREFIX: Record<string, string> = { X: '0', Y: '1', Z: '2' };
+
+/**
+ * Spanish identity number (DNI) or foreigner's number (NIE, leading X, Y or Z), case-insensitive:
+ * nine characters, the last being the control letter of the number formed by the first eight.
+ * Characters two to eight must be digits: a letter among them is refused rather than read as a
+ * shorter number whose letter might happen to match.
+ */
+export function checkDNI(text: string): boolean {
+  const upper = text.toUpperCase();
+  if (upper.length !== 9) {
+    return false;
+  }
+  const number = (NIE_PREFIX[upper[0]] ?? upper[0]) + upper.slice(1, 8);
+  if (!/^\d{8}$/.test(number)) {
+    return false;
+  }
+  return upper[8] === DNI_LETTERS[Number(number) % 23];
+}
+
+/** Spanish postal code (first digit 0 to 5) or Andorran one ("AD" and three digits); not upper-cased. */
+export function checkCodPost(text: string): boolean {
+  return /^(?:[0-5]\d{4}|AD\d{3})$/.test(text);
+}
+
+/** A deliberately narrow address form: one plain domain label and a two- or three-letter ending. */
+export function checkEmail(text: string): boolean {
+  return /^[A-Za-z0-9_.-]+@[A-Za-z_]+\.[A-Za-z]{2,3}$/.test(text);
+}
+
+/** "+" and eleven digits, no spaces. */
+export function checkTlfMovil(text: string): boolean {
+  return /^\+\d{11}$/.test(text);
+}
+
+/** A day of the calendar, without time or zone. `month` is 1 to 12. */
+export interface CivilDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The fewest whole calendar days between today and the day of a gathering. */
+export const MIN_LEAD_DAYS = 6;
+
+/** Reads "DD/MM/YYYY"; null unless the text is exactly that form and names a real day. */
+export function parseDia(text: string): CivilDate | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!match) {
+    return null;
+  }
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC maps years 0-99 to 1900-1999, so the year is compared too.
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return null;
+  }
+  return { year, month, day };
+}
+
+/** "DD/MM/YYYY" of a civil date. */
+export function formatDia(date: CivilDate): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.day, 2)}/${pad(date.month, 2)}/${pad(date.year, 4)}`;
+}
+
+/** The calendar date of an instant in a time zone (an IANA name such as "Europe/Madrid"). */
+export function civilDateIn(timeZone: string, instant: Date): CivilDate {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+/**
+ * Whole calendar days from `from` to `to`, negative when `to` is earlier. Counted on the calendar,
+ * not in hours, so a change of daylight-saving time in between cannot shift it.
+ */
+export function daysBetween(from: CivilDate, to: CivilDate): number {
+  const utc = (d: CivilDate) => {
+    const date = new Date(Date.UTC(2000, d.month - 1, d.day));
+    date.setUTCFullYear(d.year);
+    return date.getTime();
+  };
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}
+
+/** True when `day` lies at least six calendar days after `today` (today + 5 is refused). */
+export function isDayFarEnough(day: CivilDate, today: CivilDate): boolean {
+  return daysBetween(today, day) >= MIN_LEAD_DAYS;
+}
