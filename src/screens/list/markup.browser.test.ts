@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest';
+import { cleanMarkup, cleanPreviewMarkup } from './markup';
+
+const hostile = [
+  '<p class="intro">Bienvenidos <b>a la playa</b></p>',
+  '<script>window.__pwned = 1</script>',
+  '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" onerror="window.__pwned = 2" alt="x">',
+  '<a href="javascript:window.__pwned = 3">pulsa</a>',
+  '<a href="https://example.org/horarios" class="enlace">horarios</a>',
+  '<iframe src="https://example.org"></iframe>',
+  '<form action="https://example.org"><input name="q"><button>enviar</button></form>',
+  '<style>ion-content { display: none }</style>',
+  '<div onclick="window.__pwned = 4" tabindex="0">texto</div>',
+  '<table class="horario"><tr><td>Lunes</td><td>9:00</td></tr></table>',
+].join('');
+
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+}
+
+describe('cleanMarkup', () => {
+  test('removes active content and keeps formatting, tables, classes and plain links', () => {
+    const out = parse(cleanMarkup(hostile));
+    expect(out.querySelector('script, iframe, form, input, button, style')).toBeNull();
+    const attributes = Array.from(out.querySelectorAll('*')).flatMap((el) =>
+      Array.from(el.attributes).map((a) => `${a.name}=${a.value}`),
+    );
+    expect(attributes.filter((a) => /^on|^tabindex|javascript:/i.test(a))).toEqual([]);
+    expect(out.querySelector('p.intro b')?.textContent).toBe('a la playa');
+    expect(out.querySelector('table.horario td')?.textContent).toBe('Lunes');
+    expect(out.querySelector('a.enlace')?.getAttribute('href')).toBe('https://example.org/horarios');
+    // The text of a removed link stays readable.
+    expect(out.textContent).toContain('pulsa');
+  });
+
+  test.each([undefined, null, 12, { html: '<b>x</b>' }, ''])('gives nothing for %j', (value) => {
+    expect(cleanMarkup(value)).toBe('');
+  });
+});
+
+describe('cleanPreviewMarkup', () => {
+  test('leaves no link or control inside a card, only their text', () => {
+    const out = parse(cleanPreviewMarkup(hostile + '<details><summary>más</summary>oculto</details>'));
+    expect(out.querySelector('a, details, summary, [href]')).toBeNull();
+    expect(out.querySelector('span.enlace')?.textContent).toBe('horarios');
+    expect(out.querySelector('table.horario')).not.toBeNull();
+    expect(out.querySelector('script, iframe, [onerror], [onclick]')).toBeNull();
+  });
+});

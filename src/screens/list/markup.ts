@@ -1,0 +1,71 @@
+import DOMPurify from 'dompurify';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+
+/**
+ * Catalogue descriptions are formatted markup from outside the app. DOMPurify's defaults already
+ * drop scripts, event handlers and `javascript:` addresses; these go as well because in a
+ * light-DOM screen they would act on the app itself: frames and plug-ins load other pages,
+ * forms and their fields post or take focus, and a `<style>` or `<link>` element restyles every
+ * screen.
+ */
+const FORBID_TAGS = [
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'style',
+  'link',
+  'meta',
+  'base',
+];
+
+/**
+ * The description's markup with active content removed: tables, `class`, inline styles, pictures
+ * and http(s)/mailto/tel links stay. Anything that is not a text gives ''.
+ */
+export function cleanMarkup(html: unknown): string {
+  if (typeof html !== 'string' || html === '') {
+    return '';
+  }
+  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] });
+}
+
+/**
+ * `cleanMarkup` for a preview that sits inside a tappable card: links become plain spans and
+ * media lose their controls, so the card stays the one control (no nested focus stops) and a tap
+ * anywhere on it opens the entry.
+ */
+export function cleanPreviewMarkup(html: unknown): string {
+  const clean = cleanMarkup(html);
+  if (clean === '') {
+    return '';
+  }
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  const root = template.content;
+  for (const el of Array.from(root.querySelectorAll('a, details, summary'))) {
+    const span = document.createElement(el.localName === 'a' ? 'span' : 'div');
+    if (el.getAttribute('class')) {
+      span.setAttribute('class', el.getAttribute('class')!);
+    }
+    span.append(...Array.from(el.childNodes));
+    el.replaceWith(span);
+  }
+  for (const media of Array.from(root.querySelectorAll('audio, video'))) {
+    media.removeAttribute('controls');
+  }
+  return template.innerHTML;
+}
+
+/** Renders a description as cleaned markup in a Lit template. */
+export const markup = (html: unknown) => unsafeHTML(cleanMarkup(html));
+
+/** Renders a description as cleaned, non-interactive markup (inside a card that is a button). */
+export const previewMarkup = (html: unknown) => unsafeHTML(cleanPreviewMarkup(html));
