@@ -148,6 +148,7 @@ describe('ParserService.load', () => {
     ['absent', {}],
     ['not JSON', { data: '{"typeItems":[' }],
     ['not a catalogue', { data: '{"items":[]}' }],
+    ['with an entry lacking its pictures', { data: '{"typeItems":[{"items":[{"offers":[],"coordinates":[],"dates":[]}]}]}' }],
   ])('offline with a stored copy %s answers with nothing and getTypeItems fails', async (_why, stored) => {
     const deps = await fakeDeps({ online: 'false', ...stored });
     const parser = new ParserService(deps);

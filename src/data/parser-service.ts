@@ -38,11 +38,27 @@ export function readStoredCatalogue(store: LocalStore): CatalogueData | undefine
   if (stored === undefined) {
     return undefined;
   }
-  if (!isRecord(stored) || !Array.isArray(stored.typeItems) || !stored.typeItems.every(isRecord)) {
-    console.warn('ParserService: stored "data" is not a catalogue, treated as absent');
+  if (!isJoinedCatalogue(stored)) {
+    console.warn('ParserService: stored "data" is not a joined catalogue, treated as absent');
     return undefined;
   }
-  return stored as CatalogueData;
+  return stored;
+}
+
+const isRecordList = (value: unknown): value is Record<string, unknown>[] =>
+  Array.isArray(value) && value.every(isRecord);
+
+/** The shape the screens rely on: categories holding entries holding their four child lists. */
+function isJoinedCatalogue(value: unknown): value is CatalogueData {
+  return (
+    isRecord(value) &&
+    isRecordList(value.typeItems) &&
+    value.typeItems.every(
+      (typeItem) =>
+        isRecordList(typeItem.items) &&
+        typeItem.items.every((item) => CHILD_ARRAYS.every((name) => isRecordList(item[name]))),
+    )
+  );
 }
 
 /** Downloads the catalogue, joins its flat arrays into a tree and keeps a copy in the store. */
