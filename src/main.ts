@@ -1,14 +1,14 @@
 import './app/theme.css';
 import { createBrowserContext } from './app/browser-context';
 import { setContext } from './app/context';
-import { registerIcons } from './app/icons';
+import { registerStartIcons } from './app/start-icons';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
 import { defineAppRoot } from './app/app-root';
 import './app/screens';
 
 async function start(): Promise<void> {
   defineStartComponents();
-  registerIcons();
+  registerStartIcons();
   // The store's mirror must be loaded before the first screen reads "lang".
   setContext(await createBrowserContext());
   defineAppRoot();

@@ -1,7 +1,4 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Device, SystemName } from './device';
 
 interface BackButtonEvent extends Event {
@@ -31,18 +28,23 @@ export class CapacitorDevice implements Device {
     return () => document.removeEventListener('ionBackButton', listener);
   }
 
+  // The plugins load on first use: none of them is needed to draw the first screen.
   exitApp(): void {
-    App.exitApp().catch(() => console.info('Leaving the app is not possible here'));
+    import('@capacitor/app')
+      .then(({ App }) => App.exitApp())
+      .catch(() => console.info('Leaving the app is not possible here'));
   }
 
   async setStatusBarDefault(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
     }
   }
 
   async hideSplash(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
+      const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide().catch(() => undefined);
     }
   }

@@ -1,4 +1,3 @@
-import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import type { Geolocation, LatLng, PositionOptions } from './geolocation';
 
 /** The device position through Capacitor (the browser's geolocation on the web). */
@@ -7,11 +6,14 @@ export class CapacitorGeolocation implements Geolocation {
     return new Promise((resolve) => {
       // Some web views never answer a refused request: the guard keeps the promise honest.
       const guard = setTimeout(() => resolve(null), options.timeoutMs + 1000);
-      CapGeolocation.getCurrentPosition({
-        enableHighAccuracy: options.highAccuracy,
-        timeout: options.timeoutMs,
-        maximumAge: options.maximumAgeMs,
-      })
+      import('@capacitor/geolocation')
+        .then(({ Geolocation: CapGeolocation }) =>
+          CapGeolocation.getCurrentPosition({
+            enableHighAccuracy: options.highAccuracy,
+            timeout: options.timeoutMs,
+            maximumAge: options.maximumAgeMs,
+          }),
+        )
         .then((position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }))
         .catch(() => resolve(null))
         .finally(() => clearTimeout(guard));

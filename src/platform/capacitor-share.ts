@@ -1,4 +1,3 @@
-import { Share } from '@capacitor/share';
 import type { ShareSheet } from './share';
 
 const LOCAL_FILE = /^(file|content|capacitor):/i;
@@ -10,6 +9,7 @@ export class CapacitorShare implements ShareSheet {
     const localFile = file && LOCAL_FILE.test(file) ? file : undefined;
     const remoteFile = file && !localFile ? file : undefined;
     try {
+      const { Share } = await import('@capacitor/share');
       await Share.share({
         title: subject,
         text: remoteFile ? `${message}\n${remoteFile}` : message,

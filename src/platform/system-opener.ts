@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { checkedAddress, type ExternalOpener } from './external';
 
@@ -17,9 +15,14 @@ export class SystemOpener implements ExternalOpener {
     }
     const web = url.startsWith('http:') || url.startsWith('https:');
     const opening = web
-      ? Browser.open({ url, presentationStyle: options.locationBar ? 'fullscreen' : 'popover' })
-      : AppLauncher.openUrl({ url }).then(() => undefined);
-    opening.catch((error: unknown) => console.warn('Could not open address', error));
+      ? import('@capacitor/browser').then(({ Browser }) =>
+          Browser.open({ url, presentationStyle: options.locationBar ? 'fullscreen' : 'popover' }),
+        )
+      : import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url }));
+    opening.then(
+      () => undefined,
+      (error: unknown) => console.warn('Could not open address', error),
+    );
     return true;
   }
 }
