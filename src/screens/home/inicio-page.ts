@@ -1,21 +1,399 @@
-import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import type { NavParams } from '../../platform/navigation';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ctx } from '../../app/context';
+import { BanderasService, readStoredBanderas } from '../../data/banderas-service';
+import { ParserService, readStoredCatalogue } from '../../data/parser-service';
+import { TranslatorService, currentLang, t } from '../../data/translator-service';
+import {
+  LANG_CODES,
+  TYPE_INCIDENTS,
+  TYPE_MORAGA_BEACHES,
+  type Estado,
+  type TranslationTable,
+  type TypeItem,
+} from '../../data/types';
+import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
+import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
+import './inicio-page.css';
 
-/** Placeholder until the screen is built. */
+/** The bar title: the town's own name for the app, the same in every language. */
+export const HOME_TITLE = 'Orillas al sol';
+/** With no statuses this long after the translations arrived, the stored copies take over. */
+export const FALLBACK_MS = 20_000;
+/** The start-up overlay stays this long after the statuses, so the grid is drawn beneath it. */
+export const OVERLAY_REMOVAL_MS = 500;
+/** From the tap on a category card to the list being pushed behind its overlay. */
+export const LIST_PUSH_DELAY_MS = 100;
+export const BACK_BUTTON_PRIORITY = 100;
+
+/** One card of the home grid. */
+export interface PageEntry {
+  /** The category's position in the category list, from 0. */
+  idx: number;
+  idTypeItem: unknown;
+  /** The category's title in the current language, or its `type` when it has none. */
+  title: string;
+  /** The category's `type`. */
+  section: string;
+  importance: unknown;
+  /** Address of the card's picture; empty when the category names none. */
+  img: string;
+  /** The screen the card opens. */
+  component: string;
+  /** Whether the title is shown over the picture. */
+  mostrarType: boolean;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The card of one category, with the title in `lang` (its `type` when that is missing or empty). */
+export function pageEntry(typeItem: TypeItem, idx: number, lang: string): PageEntry {
+  const own = text(typeItem[lang]);
+  const section = text(typeItem.type);
+  return {
+    idx,
+    idTypeItem: typeItem.idTypeItem,
+    title: own !== '' ? own : section,
+    section,
+    importance: typeItem.importance,
+    img: text(typeItem.backgroundImage),
+    component: 'page-lista',
+    mostrarType: typeItem.mostrarType === true,
+  };
+}
+
+/**
+ * The home screen: loads the translations, the catalogue and the statuses one after another behind
+ * an overlay, shows the categories as a grid of picture cards, and owns the app's back button.
+ */
 @customElement('page-inicio')
 export class InicioPage extends LitElement {
   navParams: NavParams = {};
+
+  @state() translator_object?: TranslationTable;
+  @state() ajustes = '';
+  typeItems?: TypeItem[];
+  estados?: Estado[];
+  pages: PageEntry[] = [];
+  @state() importancia1: PageEntry[][] = [];
+  @state() importancia2: PageEntry[][] = [];
+  @state() importancia3: PageEntry[][] = [];
+  /** The overlay showing or last shown. */
+  loading?: LoadingHandle;
+  /** The exit question while it is open (from the moment it is asked for). */
+  alert?: Promise<AlertHandle>;
+  viewInScreen = false;
+
+  private translator?: TranslatorService;
+  private parser?: ParserService;
+  private banderas?: BanderasService;
+  private created = false;
+  /** The start-up overlay, once presented; its removal waits for it. */
+  private startOverlay?: Promise<LoadingHandle>;
+  /** A tap is being turned into a push; further taps wait until it is done. */
+  private opening = false;
+  private releaseBackButton?: () => void;
+  private releaseLangChanged?: () => void;
+
+  constructor() {
+    super();
+    this.addEventListener(VIEW_WILL_ENTER, () => (this.viewInScreen = true));
+    this.addEventListener(VIEW_DID_LEAVE, () => (this.viewInScreen = false));
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const app = ctx();
+    this.releaseBackButton = app.device.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    if (!this.created) {
+      this.created = true;
+      this.translator = new TranslatorService();
+      this.parser = new ParserService();
+      this.banderas = new BanderasService();
+      this.startOverlay = this.presentOverlay();
+      if (!app.store.get('lang')) {
+        app.store.set('lang', 'es');
+      }
+      void this.downloadData();
+    }
+    this.releaseLangChanged = app.events.subscribe('lang:changed', (code) => this.onLangChanged(code));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // A home screen replaced by a newer one must not answer the back button or relabel itself.
+    this.releaseBackButton?.();
+    this.releaseLangChanged?.();
+    this.releaseBackButton = this.releaseLangChanged = undefined;
+    this.viewInScreen = false;
+  }
+
+  /** Translations, then the catalogue, then the statuses: each asked for only when the one before has arrived. */
+  async downloadData(): Promise<void> {
+    const app = ctx();
+    let table: TranslationTable;
+    try {
+      table = await this.translator!.load();
+    } catch (error) {
+      // The file ships with the app, so this is a broken build: go on with the keys as labels
+      // rather than leave the user behind the overlay.
+      console.error('InicioPage: translations unavailable', error);
+      table = {};
+    }
+    this.translator_object = table;
+    this.ajustes = t(table, 'TIT_AJUSTES', currentLang());
+    app.timers.after(FALLBACK_MS, () => {
+      if (this.estados === undefined) {
+        this.getDBLocal();
+      }
+    });
+
+    let typeItems: TypeItem[];
+    try {
+      typeItems = await this.parser!.getTypeItems();
+    } catch (error) {
+      // Offline with nothing stored: the fallback decides what the user is told.
+      console.warn('InicioPage:', error instanceof Error ? error.message : error);
+      return;
+    }
+    this.typeItems = typeItems;
+    this.insertTypeItems(typeItems);
+
+    let estados: Estado[];
+    try {
+      estados = await this.banderas!.getEstados();
+    } catch (error) {
+      console.warn('InicioPage:', error instanceof Error ? error.message : error);
+      return;
+    }
+    this.estados = estados;
+    this.removeStartOverlayLater();
+  }
+
+  /** The stored copies, when the downloads did not answer in time. */
+  getDBLocal(): void {
+    const { store } = ctx();
+    // A copy that cannot be read counts as no copy, as it would for the services themselves.
+    const banderas = readStoredBanderas(store);
+    if (banderas) {
+      this.estados = banderas.playas;
+      const data = readStoredCatalogue(store);
+      if (data) {
+        this.typeItems = data.typeItems;
+        this.insertTypeItems(data.typeItems);
+      } else {
+        console.warn('InicioPage: statuses stored without a usable catalogue; the grid keeps what it has');
+      }
+      this.removeStartOverlayLater();
+      return;
+    }
+    this.removeStartOverlayLater();
+    void this.showAlert({
+      header: 'Error',
+      message: 'Debe tener acceso a internet para usarlo la primera vez',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+  }
+
+  /**
+   * Builds the cards and groups them into rows: an importance-1 card alone, an importance-2 card
+   * with the next one, any other with the next two, whatever their own importance. A last row
+   * that runs past the end is kept short.
+   */
+  insertTypeItems(typeItems: readonly TypeItem[], lang: string = currentLang()): void {
+    this.pages = typeItems.map((typeItem, idx) => pageEntry(typeItem, idx, lang));
+    const rows1: PageEntry[][] = [];
+    const rows2: PageEntry[][] = [];
+    const rows3: PageEntry[][] = [];
+    for (let a = 0; a < this.pages.length;) {
+      const importance = this.pages[a].importance;
+      if (importance === 1) {
+        rows1.push(this.pages.slice(a, a + 1));
+        a += 1;
+      } else if (importance === 2) {
+        rows2.push(this.pages.slice(a, a + 2));
+        a += 2;
+      } else {
+        rows3.push(this.pages.slice(a, a + 3));
+        a += 3;
+      }
+    }
+    this.importancia1 = rows1;
+    this.importancia2 = rows2;
+    this.importancia3 = rows3;
+  }
+
+  async openPage(target: PageEntry | 'Ajustes'): Promise<void> {
+    const app = ctx();
+    if (target !== 'Ajustes' && target.idTypeItem === TYPE_INCIDENTS) {
+      const address = app.device.is('ios')
+        ? app.settings.incidentAppStoreUrlIos
+        : app.device.is('android')
+          ? app.settings.incidentAppStoreUrlAndroid
+          : undefined;
+      if (address) {
+        app.external.open(address, { locationBar: true });
+      }
+      return;
+    }
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    try {
+      if (target === 'Ajustes') {
+        await app.nav.push('page-ajustes', {
+          tit: 'Ajustes',
+          section: 'Ajustes',
+          translator: this.translator_object,
+        });
+        return;
+      }
+      await this.openList(target);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** The exit question; only one is ever open. */
+  backButtonAction(): void {
+    if (this.alert) {
+      return;
+    }
+    const { device } = ctx();
+    const asked = this.showAlert({
+      header: 'Atención',
+      message: '¿Desea salir de la aplicación?',
+      buttons: [
+        { text: 'NO', role: 'cancel', handler: () => this.clearAlert(asked) },
+        {
+          text: 'SI',
+          handler: () => {
+            this.clearAlert(asked);
+            device.exitApp();
+          },
+        },
+      ],
+    });
+    this.alert = asked;
+    // Closing it any other way (backdrop, the back button on the alert) counts as "NO".
+    void asked.then((handle) => handle.onDidDismiss()).then(() => this.clearAlert(asked));
+  }
+
+  private clearAlert(which: Promise<AlertHandle>): void {
+    if (this.alert === which) {
+      this.alert = undefined;
+    }
+  }
+
+  private onBackButton(): void {
+    if (this.viewInScreen) {
+      this.backButtonAction();
+    } else {
+      void ctx().nav.pop();
+    }
+  }
+
+  private onLangChanged(code: unknown): void {
+    const lang = (LANG_CODES as readonly unknown[]).includes(code) ? (code as string) : currentLang();
+    if (this.translator_object) {
+      this.ajustes = t(this.translator_object, 'TIT_AJUSTES', lang);
+    }
+    if (this.typeItems) {
+      this.insertTypeItems(this.typeItems, lang);
+    }
+  }
+
+  private async openList(entry: PageEntry): Promise<void> {
+    const app = ctx();
+    const beachChoice = entry.idTypeItem === TYPE_MORAGA_BEACHES;
+    // Read now, not after the delay: the title is in the language current at the tap.
+    const first = this.pages[0] ?? entry;
+    const tit = beachChoice
+      ? t(this.translator_object ?? {}, 'SELECCIONA_PLAYA', currentLang())
+      : entry.title;
+    const loading = await this.presentOverlay();
+    await new Promise<void>((resolve) => app.timers.after(LIST_PUSH_DELAY_MS, resolve));
+    const params: NavParams = {
+      tit,
+      section: beachChoice ? first.section : entry.section,
+      index: beachChoice ? first.idx : entry.idx,
+      idTypeItem: entry.idTypeItem,
+      translator: this.translator_object,
+      loading,
+      typeItems: this.typeItems,
+    };
+    if (this.estados !== undefined) {
+      params.estados = this.estados;
+    }
+    try {
+      await app.nav.push(entry.component, params);
+    } catch (error) {
+      // No list took the overlay over, so nobody else would ever remove it.
+      console.error('InicioPage: could not open the list', error);
+      await loading.dismiss();
+    }
+  }
+
+  private async presentOverlay(): Promise<LoadingHandle> {
+    const loading = await ctx().loading.create({ message: '' });
+    this.loading = loading;
+    await loading.present();
+    return loading;
+  }
+
+  private removeStartOverlayLater(): void {
+    const overlay = this.startOverlay;
+    ctx().timers.after(OVERLAY_REMOVAL_MS, () => void overlay?.then((o) => o.dismiss()));
+  }
+
+  private async showAlert(options: AlertOptions): Promise<AlertHandle> {
+    const handle = await ctx().alerts.create(options);
+    await handle.present();
+    return handle;
+  }
+
   protected override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>InicioPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content></ion-content>`;
+    return html`<ion-header>
+        <ion-toolbar><ion-title>${HOME_TITLE}</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="grid">
+          ${this.importancia1.map((row) => this.renderRow(row, 1))}
+          ${this.importancia2.map((row) => this.renderRow(row, 2))}
+          ${this.importancia3.map((row) => this.renderRow(row, 3))}
+        </div>
+        ${
+          this.translator_object
+            ? html`<button type="button" class="settings-card" @click=${() => void this.openPage('Ajustes')}>
+                <ion-icon name="settings-outline" aria-hidden="true"></ion-icon>
+                <span>${this.ajustes}</span>
+              </button>`
+            : nothing
+        }
+      </ion-content>`;
+  }
+
+  private renderRow(row: readonly PageEntry[], places: 1 | 2 | 3): TemplateResult {
+    const cells = Array.from({ length: places }, (_, i) => row[i]);
+    return html`<div class="row row-${places}">${cells.map((entry) => this.renderCard(entry))}</div>`;
+  }
+
+  private renderCard(entry: PageEntry | undefined): TemplateResult {
+    if (!entry) {
+      return html`<div class="card card-empty" aria-hidden="true"></div>`;
+    }
+    // The title stays in the button when it is not shown, so the card is still named by it.
+    return html`<button type="button" class="card" @click=${() => void this.openPage(entry)}>
+      ${entry.img ? html`<img src=${entry.img} alt="" decoding="async" />` : nothing}
+      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'}>${entry.title}</span>
+    </button>`;
   }
 }
 
