@@ -1,21 +1,159 @@
 import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { ctx } from '../../app/context';
+import { isRecord } from '../../data/service-deps';
+import { currentLang, t } from '../../data/translator-service';
+import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
+import './ajustes-page.css';
 
-/** Placeholder until the screen is built. */
+/** The language rows in display order; the labels are fixed, not translated. */
+export const LANGUAGE_ROWS: readonly { code: LangCode; flag: string; label: string }[] = [
+  { code: 'es', flag: 'img/spain_flag_32.png', label: 'Español' },
+  { code: 'ca', flag: 'img/catalonia_32.png', label: 'Catalán' },
+  { code: 'eu', flag: 'img/basque_country_32.png', label: 'Euskera' },
+  { code: 'en', flag: 'img/united_kingdom_flag_32.png', label: 'English' },
+  { code: 'de', flag: 'img/germany_flag_32.png', label: 'German' },
+  { code: 'fr', flag: 'img/france_flag_32.png', label: 'French' },
+];
+
+function isLangCode(code: unknown): code is LangCode {
+  return (LANG_CODES as readonly unknown[]).includes(code);
+}
+
+/** One mark per language: only `selected` is true. */
+function marksFor(selected: LangCode): Record<LangCode, boolean> {
+  return Object.fromEntries(LANG_CODES.map((code) => [code, code === selected])) as Record<LangCode, boolean>;
+}
+
+/** The interface language and the use of mobile data. */
 @customElement('page-ajustes')
 export class AjustesPage extends LitElement {
   navParams: NavParams = {};
+
+  /** One selection mark per language (HTMLElement already owns `lang`, the element's own language). */
+  @state() langMarks: Record<LangCode, boolean> = marksFor('es');
+  /** The text stored under "online"; undefined when the switch was never touched. */
+  @state() onlineMode?: string;
+  translator_object: TranslationTable = {};
+  @state() tit = '';
+  @state() idioma = '';
+  @state() datos_moviles = '';
+
+  private setUp = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.setUp) {
+      return;
+    }
+    this.setUp = true;
+    const { store } = ctx();
+    this.langMarks = marksFor('es');
+    this.onlineMode = store.get('online');
+    const table = this.navParams.translator;
+    this.translator_object = isRecord(table) ? (table as TranslationTable) : {};
+    // currentLang() reads "lang" and takes "es" for anything but the six codes, so one mark is always set.
+    const lang = currentLang();
+    this.loadLabels(lang);
+    this.langMarks = marksFor(lang);
+  }
+
+  /** Makes `code` the interface language; the home screen relabels itself on the event. */
+  selectLang(code: LangCode): void {
+    if (!isLangCode(code)) {
+      return;
+    }
+    ctx().store.set('lang', code);
+    this.langMarks = { ...this.langMarks, [code]: true };
+    this.loadLabels(code);
+    this.langMarks = marksFor(code);
+    ctx().events.publish('lang:changed', code);
+  }
+
+  /** Flips the mobile-data mode; anything but "false" (nothing stored included) counts as on. */
+  toggleClick(current: string | undefined): void {
+    const mode = current === 'false' ? 'true' : 'false';
+    this.onlineMode = mode;
+    ctx().store.set('online', mode);
+  }
+
+  openHome(): void {
+    void ctx().nav.setRoot('page-inicio', {});
+  }
+
+  private loadLabels(lang: LangCode): void {
+    this.datos_moviles = t(this.translator_object, 'DATOS_MOVILES', lang);
+    this.idioma = t(this.translator_object, 'SELECT_IDIOMA', lang);
+    this.tit = t(this.translator_object, 'TIT_AJUSTES', lang);
+  }
+
+  private get selected(): LangCode {
+    return LANG_CODES.find((code) => this.langMarks[code]) ?? 'es';
+  }
+
+  private onRadioClick(code: LangCode): void {
+    // The group reports only a change; a tap on the language already chosen must be stored and
+    // announced again all the same.
+    if (code === this.selected) {
+      this.selectLang(code);
+    }
+  }
+
   protected override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>AjustesPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content></ion-content>`;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-title>${this.tit}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label=${t(this.translator_object, 'INICIO')} @click=${() => this.openHome()}>
+              <ion-icon slot="icon-only" name="home-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-card class="languages">
+          <ion-card-header>
+            <ion-card-title id="ajustes-idioma">${this.idioma}</ion-card-title>
+          </ion-card-header>
+          <ion-radio-group
+            aria-labelledby="ajustes-idioma"
+            .value=${this.selected}
+            @ionChange=${(e: CustomEvent<{ value: unknown }>) => {
+              if (isLangCode(e.detail.value)) {
+                this.selectLang(e.detail.value);
+              }
+            }}
+          >
+            ${LANGUAGE_ROWS.map(
+              (row) =>
+                html`<ion-item lines="full">
+                  <img slot="start" class="flag" src=${row.flag} alt="" width="32" height="32" />
+                  <ion-radio
+                    value=${row.code}
+                    justify="space-between"
+                    @click=${() => this.onRadioClick(row.code)}
+                    >${row.label}</ion-radio
+                  >
+                </ion-item>`,
+            )}
+          </ion-radio-group>
+        </ion-card>
+        <ion-list class="mobile-data" inset>
+          <ion-item lines="none">
+            <ion-toggle
+              justify="space-between"
+              .checked=${this.onlineMode !== 'false'}
+              @ionChange=${() => this.toggleClick(this.onlineMode)}
+              >${this.datos_moviles}</ion-toggle
+            >
+          </ion-item>
+        </ion-list>
+      </ion-content>`;
   }
 }
 
