@@ -1,0 +1,189 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import staticFiles from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { adminRoutes, type AdminDeps } from './admin/routes';
+import { CatalogueRepository } from './catalogue/repository';
+import { catalogueRoutes } from './catalogue/routes';
+import type { Config } from './config';
+import type { Store } from './db/connect';
+import { readRevision } from './db/revisions';
+import { PublishedDocument } from './http/published';
+import { MoragaRepository } from './requests/repository';
+import { moragaRoutes } from './requests/routes';
+import { StatusRepository } from './statuses/repository';
+import { statusRoutes } from './statuses/routes';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Errors of this route answer in the request form's shape, { rowsAffected: 0, message }. */
+    moragaAnswer?: boolean;
+  }
+}
+
+export interface AppOptions {
+  config: Config;
+  store: Store;
+  /** The clock; tests fix "today". */
+  now?: () => Date;
+  /** Where the log goes; default standard output. */
+  logStream?: { write(line: string): void };
+}
+
+export interface Services {
+  catalogue: CatalogueRepository;
+  statuses: StatusRepository;
+  moragas: MoragaRepository;
+  publishedCatalogue: PublishedDocument;
+  publishedFeed: PublishedDocument;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Spanish texts of the body-parsing refusals of the request form's route. */
+function moragaMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'La solicitud es demasiado grande.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'La solicitud debe enviarse como JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'La solicitud llegó vacía.';
+    default:
+      if (status === 429) {
+        return 'Demasiadas solicitudes desde este dispositivo. Inténtelo de nuevo en unos minutos.';
+      }
+      if (
+        status === 400 &&
+        (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+      ) {
+        return 'El cuerpo de la solicitud no es un JSON válido.';
+      }
+      if (status === 400) {
+        return 'La solicitud no tiene la forma esperada.';
+      }
+      return status >= 500
+        ? 'El servicio no ha podido registrar la solicitud. Inténtelo de nuevo más tarde.'
+        : 'La solicitud no se ha podido procesar.';
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, store } = options;
+  const now = options.now ?? (() => new Date());
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // No client address, headers or body in the log: they are personal data or secrets.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url, id: req.id }),
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 64 * 1024,
+  });
+
+  const catalogue = new CatalogueRepository(store.db);
+  const statuses = new StatusRepository(store.db);
+  const moragas = new MoragaRepository(store.db);
+  const onStale = (error: unknown) =>
+    app.log.error(
+      { err: { message: error instanceof Error ? error.message : String(error) } },
+      'serving last copy',
+    );
+  const publishedCatalogue = new PublishedDocument({
+    load: () => catalogue.load(),
+    revision: () => readRevision(store.db, 'catalogue'),
+    onStale,
+  });
+  const publishedFeed = new PublishedDocument({
+    load: () => statuses.feed(),
+    revision: () => readRevision(store.db, 'estados'),
+    onStale,
+  });
+  app.decorate('services', { catalogue, statuses, moragas, publishedCatalogue, publishedFeed });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      // Only the name, code and message: database errors carry row values in other fields.
+      request.log.error({
+        err: { type: error.name, code: error.code, message: error.message, stack: error.stack },
+      });
+    }
+    if (request.routeOptions.config?.moragaAnswer) {
+      return reply.code(status).send({ rowsAffected: 0, message: moragaMessage(error, status) });
+    }
+    const message =
+      status >= 500 ? 'Internal error; see the service log for request ' + request.id : error.message;
+    return reply.code(status).send({ error: error.code ?? 'error', message });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    maxAge: 600,
+  });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`rate limit exceeded, retry in ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
+  });
+
+  catalogueRoutes(app, publishedCatalogue);
+  statusRoutes(app, publishedFeed);
+  moragaRoutes(app, {
+    moragas,
+    statuses,
+    catalogue,
+    timeZone: config.timeZone,
+    now,
+    ratePerMinute: config.moragaRateLimit,
+  });
+
+  if (config.adminToken) {
+    const deps: AdminDeps = {
+      token: config.adminToken,
+      catalogue,
+      statuses,
+      moragas,
+      publishedCatalogue,
+      publishedFeed,
+      timeZone: config.timeZone,
+      now,
+    };
+    await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
+  }
+
+  const mediaDir = resolve(config.mediaDir);
+  if (existsSync(mediaDir)) {
+    await app.register(staticFiles, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    });
+  }
+  const appDir = resolve(config.appDir);
+  if (existsSync(resolve(appDir, 'index.html'))) {
+    await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+  }
+
+  return app;
+}

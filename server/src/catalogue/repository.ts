@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely';
+import { bumpRevision } from '../db/revisions';
+import type { Database } from '../db/schema';
+import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';
+
+// Keeps the statement under SQLite's limit of bound values whatever the catalogue's size.
+const BATCH = 400;
+
+export class CatalogueRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('catalogue_records').select('kind').limit(1).executeTakeFirst();
+    return row === undefined;
+  }
+
+  /** The stored document, arrays in import order, other members after them; empty arrays if none. */
+  async load(): Promise<CatalogueDocument> {
+    const [records, members] = await Promise.all([
+      this.db
+        .selectFrom('catalogue_records')
+        .select(['kind', 'data'])
+        .orderBy('kind')
+        .orderBy('position')
+        .execute(),
+      this.db.selectFrom('catalogue_members').select(['name', 'data']).orderBy('position').execute(),
+    ]);
+    const doc = Object.fromEntries(
+      CATALOGUE_ARRAYS.map((name) => [name, [] as JsonRecord[]]),
+    ) as CatalogueDocument;
+    for (const record of records) {
+      (doc[record.kind as keyof CatalogueDocument] as JsonRecord[] | undefined)?.push(
+        JSON.parse(record.data),
+      );
+    }
+    for (const member of members) {
+      doc[member.name] = JSON.parse(member.data);
+    }
+    return doc;
+  }
+
+  /** The entry with that idItem, as stored, or undefined. */
+  async findItem(idItem: number): Promise<JsonRecord | undefined> {
+    const row = await this.db
+      .selectFrom('catalogue_records')
+      .select('data')
+      .where('kind', '=', 'items')
+      .where('id_item', '=', idItem)
+      .executeTakeFirst();
+    return row ? JSON.parse(row.data) : undefined;
+  }
+
+  /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
+  async replace(doc: CatalogueDocument): Promise<void> {
+    const rows = CATALOGUE_ARRAYS.flatMap((kind) =>
+      doc[kind].map((record, position) => ({
+        kind,
+        position,
+        id_item: kind === 'typeItems' ? null : (record.idItem as number),
+        data: JSON.stringify(record),
+      })),
+    );
+    const members = Object.keys(doc)
+      .filter((name) => !(CATALOGUE_ARRAYS as readonly string[]).includes(name))
+      .map((name, position) => ({ name, position, data: JSON.stringify(doc[name]) }))
+      .filter((member) => member.data !== undefined);
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('catalogue_records').execute();
+      await tx.deleteFrom('catalogue_members').execute();
+      for (let i = 0; i < rows.length; i += BATCH) {
+        await tx
+          .insertInto('catalogue_records')
+          .values(rows.slice(i, i + BATCH))
+          .execute();
+      }
+      if (members.length > 0) {
+        await tx.insertInto('catalogue_members').values(members).execute();
+      }
+      await bumpRevision(tx, 'catalogue');
+    });
+  }
+}

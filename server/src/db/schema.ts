@@ -1,0 +1,90 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Every table of the service. JSON is kept as text so that key order survives on both engines. */
+export interface Database {
+  /** One row per record of the six catalogue arrays, each record's JSON exactly as imported. */
+  catalogue_records: CatalogueRecordTable;
+  /** Top-level members of the catalogue document other than the six arrays, kept as received. */
+  catalogue_members: CatalogueMemberTable;
+  /** The beaches of the status feed and their current status. */
+  playas: PlayaTable;
+  /** Every status a beach has had: who set which status when. */
+  estado_changes: EstadoChangeTable;
+  moragas: MoragaTable;
+  /** A counter per published document, so that every instance notices a change made by another. */
+  revisions: RevisionTable;
+}
+
+export interface CatalogueRecordTable {
+  /** "typeItems", "items", "images", "offers", "coordinates" or "dates". */
+  kind: string;
+  position: number;
+  /** The entry's (or its child record's) idItem, for look-ups; null for categories. */
+  id_item: number | null;
+  data: string;
+}
+
+export interface CatalogueMemberTable {
+  name: string;
+  position: number;
+  data: string;
+}
+
+export interface PlayaTable {
+  /** The beach's identifier in the status feed (the request's PlayaID). */
+  id: number;
+  position: number;
+  nombre: string;
+  /** The beach's catalogue entry. */
+  id_item: number;
+  estado: string;
+  /** "DD/MM/YYYY" and "HH:mm" in the town's zone. */
+  fecha: string;
+  hora: string;
+}
+
+export interface EstadoChangeTable {
+  id: Generated<number>;
+  playa_id: number;
+  estado: string;
+  fecha: string;
+  hora: string;
+  changed_by: string;
+  /** ISO 8601, UTC. */
+  changed_at: string;
+}
+
+export interface MoragaTable {
+  id: Generated<number>;
+  /** ISO 8601, UTC. */
+  received_at: string;
+  nombre: string;
+  apellidos: string;
+  /** As typed. */
+  dni: string;
+  /** Upper-cased, for the duplicate rule. */
+  dni_key: string;
+  direccion: string;
+  cod_post: string;
+  email: string;
+  tlf_movil: string;
+  /** As sent, "DD/MM/YYYY". */
+  dia: string;
+  /** "YYYY-MM-DD", for sorting and the duplicate rule. */
+  dia_iso: string;
+  num_asistentes: string;
+  observaciones: string;
+  playa_id: number;
+  playa: string;
+  ayuntamiento_id: number;
+}
+
+export interface RevisionTable {
+  name: string;
+  revision: number;
+}
+
+export type MoragaRow = Selectable<MoragaTable>;
+export type NewMoraga = Insertable<MoragaTable>;
+export type PlayaRow = Selectable<PlayaTable>;
+export type EstadoChangeRow = Selectable<EstadoChangeTable>;

@@ -1,0 +1,47 @@
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { openStore } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import { seedIfEmpty } from './sample/seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const store = await openStore(config.databaseUrl);
+  await migrateToLatest(store.db);
+  const app = await buildApp({ config, store });
+  if (config.seedSample) {
+    const seeded = await seedIfEmpty(app.services, {
+      publicUrl: config.publicUrl,
+      timeZone: config.timeZone,
+    });
+    if (seeded) {
+      app.log.info('empty database: seeded the sample town');
+    }
+  }
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) {
+      return;
+    }
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    // Stop taking requests, let those in flight finish, then close the database.
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void close('SIGTERM'));
+  process.on('SIGINT', () => void close('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(error.message);
+  } else {
+    console.error('the service could not start:', error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,160 @@
+// The service repeats every check of the phone's form, because a request can be posted without the
+// app. Messages are Spanish: the app shows them after its fixed refusal text.
+import {
+  checkCodPost,
+  checkDNI,
+  checkEmail,
+  checkTlfMovil,
+  isDayFarEnough,
+  MIN_LEAD_DAYS,
+  parseDia,
+  type CivilDate,
+} from '../../../src/data/moraga-checks';
+import { isPlainObject } from '../catalogue/validate';
+
+/** The council's identifier at the service: the only value the app sends. */
+export const AYUNTAMIENTO_ID = 39;
+
+const TEXT_FIELDS = [
+  'Nombre',
+  'Apellidos',
+  'DNI',
+  'Direccion',
+  'CodPost',
+  'Email',
+  'TlfMovil',
+  'Dia',
+  'NumAsistentes',
+  'Observaciones',
+  'Playa',
+] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+const NUMBER_FIELDS = ['PlayaID', 'AyuntamientoID'] as const;
+const KEYS = new Set<string>([...TEXT_FIELDS, ...NUMBER_FIELDS]);
+
+const MAX_LENGTH: Record<TextField, number> = {
+  Nombre: 100,
+  Apellidos: 150,
+  DNI: 9,
+  Direccion: 250,
+  CodPost: 5,
+  Email: 254,
+  TlfMovil: 12,
+  Dia: 10,
+  NumAsistentes: 20,
+  Observaciones: 2000,
+  Playa: 200,
+};
+
+const LABEL: Record<TextField, string> = {
+  Nombre: 'nombre',
+  Apellidos: 'apellidos',
+  DNI: 'DNI',
+  Direccion: 'dirección',
+  CodPost: 'código postal',
+  Email: 'email',
+  TlfMovil: 'teléfono móvil',
+  Dia: 'fecha',
+  NumAsistentes: 'número de asistentes',
+  Observaciones: 'observaciones',
+  Playa: 'playa',
+};
+
+/** The rules of the form in its order: the first failure is the one reported, as on the phone. */
+const RULES: [TextField, (text: string) => boolean, string][] = [
+  ['Nombre', (t) => t !== '', 'Por favor, escriba su nombre.'],
+  ['Apellidos', (t) => t !== '', 'Por favor, escriba sus apellidos.'],
+  ['DNI', checkDNI, 'El DNI no es correcto.'],
+  ['CodPost', checkCodPost, 'El código postal no es correcto.'],
+  ['Email', checkEmail, 'El email no es correcto.'],
+  ['TlfMovil', checkTlfMovil, 'El número de teléfono no es correcto. Ej: (+34612345678)'],
+  ['Direccion', (t) => t !== '', 'Por favor, escriba su dirección.'],
+  ['NumAsistentes', (t) => t !== '', 'Por favor, escriba el número de asistentes.'],
+  ['Dia', (t) => t !== '', 'Por favor, escriba la fecha de la moraga.'],
+];
+
+// Controls other than tab and line breaks, and halves of surrogate pairs, which neither engine
+// stores faithfully (PostgreSQL refuses NUL outright).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const BAD_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDFFF]/u;
+
+export interface MoragaInput {
+  Nombre: string;
+  Apellidos: string;
+  DNI: string;
+  Direccion: string;
+  CodPost: string;
+  Email: string;
+  TlfMovil: string;
+  Dia: string;
+  NumAsistentes: string;
+  Observaciones: string;
+  PlayaID: number;
+  Playa: string;
+  AyuntamientoID: number;
+  /** The day of `Dia`. */
+  day: CivilDate;
+}
+
+export type Refusal = { ok: false; status: 400 | 422; message: string };
+export type MoragaCheck = { ok: true; value: MoragaInput } | Refusal;
+
+const refuse = (status: 400 | 422, message: string): Refusal => ({ ok: false, status, message });
+
+/**
+ * Checks the shape of a posted body and every field rule; `today` is the town's calendar date.
+ * Does not look the beach up: that needs the store.
+ */
+export function checkMoragaBody(body: unknown, today: CivilDate): MoragaCheck {
+  if (!isPlainObject(body)) {
+    return refuse(400, 'La solicitud debe ser un objeto JSON con los datos de la moraga.');
+  }
+  const unknown = Object.keys(body).find((key) => !KEYS.has(key));
+  if (unknown !== undefined) {
+    return refuse(400, `El campo ${JSON.stringify(unknown.slice(0, 40))} no forma parte de la solicitud.`);
+  }
+  for (const key of [...TEXT_FIELDS, ...NUMBER_FIELDS]) {
+    if (!(key in body)) {
+      return refuse(400, `Falta el campo ${key} en la solicitud.`);
+    }
+  }
+  for (const key of TEXT_FIELDS) {
+    const value = body[key];
+    if (typeof value !== 'string') {
+      return refuse(400, `El campo ${key} debe ser un texto.`);
+    }
+    if (value.length > MAX_LENGTH[key]) {
+      return refuse(422, `El campo ${LABEL[key]} es demasiado largo (máximo ${MAX_LENGTH[key]} caracteres).`);
+    }
+    if (BAD_CHARACTERS.test(value)) {
+      return refuse(422, `El campo ${LABEL[key]} contiene caracteres no válidos.`);
+    }
+  }
+  for (const key of NUMBER_FIELDS) {
+    const value = body[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      return refuse(400, `El campo ${key} debe ser un número entero.`);
+    }
+  }
+  const input = body as unknown as Omit<MoragaInput, 'day'>;
+
+  for (const [field, passes, message] of RULES) {
+    if (!passes(input[field])) {
+      return refuse(422, message);
+    }
+  }
+  const day = parseDia(input.Dia);
+  if (!day) {
+    return refuse(422, 'La fecha debe tener la forma DD/MM/AAAA y ser un día del calendario.');
+  }
+  if (!isDayFarEnough(day, today)) {
+    return refuse(
+      422,
+      `La fecha debe ser posterior a cinco días: al menos ${MIN_LEAD_DAYS} días después de hoy.`,
+    );
+  }
+  if (input.AyuntamientoID !== AYUNTAMIENTO_ID) {
+    return refuse(422, 'La solicitud no corresponde a este ayuntamiento.');
+  }
+  return { ok: true, value: { ...input, day } };
+}

@@ -1,0 +1,39 @@
+import type { Services } from '../app';
+import { townDateTime } from '../clock';
+import { validateCatalogue } from '../catalogue/validate';
+import { sampleCatalogue, samplePlayas } from './town';
+
+export interface SeedOptions {
+  /** Absolute address of the service; picture addresses stay root-relative without it. */
+  publicUrl?: string;
+  timeZone: string;
+  now?: Date;
+}
+
+/**
+ * Fills an empty database with the sample town: the catalogue when there is none, the beaches of the
+ * status feed when there are none. Returns whether anything was written.
+ */
+export async function seedIfEmpty(services: Services, options: SeedOptions): Promise<boolean> {
+  const at = options.now ?? new Date();
+  let seeded = false;
+  if (await services.catalogue.isEmpty()) {
+    const check = validateCatalogue(sampleCatalogue(options.publicUrl));
+    if (!check.ok) {
+      throw new Error(`the sample catalogue is invalid: ${check.problems.join('; ')}`);
+    }
+    await services.catalogue.replace(check.doc);
+    services.publishedCatalogue.invalidate();
+    seeded = true;
+  }
+  if ((await services.statuses.list()).length === 0) {
+    await services.statuses.replaceAll(samplePlayas(), {
+      by: 'sample',
+      at,
+      ...townDateTime(options.timeZone, at),
+    });
+    services.publishedFeed.invalidate();
+    seeded = true;
+  }
+  return seeded;
+}

@@ -1,0 +1,124 @@
+import type { Kysely } from 'kysely';
+import { bumpRevision } from '../db/revisions';
+import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
+
+/** A beach of the feed as staff define it. */
+export interface PlayaDefinition {
+  id: number;
+  nombre: string;
+  idItem: number;
+  estado: string;
+}
+
+export interface StatusChange {
+  estado: string;
+  fecha: string;
+  hora: string;
+  /** Who set it (free text given by the staff member or tool). */
+  by: string;
+  at: Date;
+}
+
+export class StatusRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  list(): Promise<PlayaRow[]> {
+    return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
+  }
+
+  find(id: number): Promise<PlayaRow | undefined> {
+    return this.db.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The flat feed: id, name, status, date, time, catalogue idItem, beach after beach. */
+  async feed(): Promise<unknown[]> {
+    const rows = await this.list();
+    return rows.flatMap((row) => [row.id, row.nombre, row.estado, row.fecha, row.hora, row.id_item]);
+  }
+
+  /** Sets a beach's status and records the change; undefined when there is no such beach. */
+  async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
+    return this.db.transaction().execute(async (tx) => {
+      const updated = await tx
+        .updateTable('playas')
+        .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) {
+        return undefined;
+      }
+      await tx
+        .insertInto('estado_changes')
+        .values({
+          playa_id: id,
+          estado: change.estado,
+          fecha: change.fecha,
+          hora: change.hora,
+          changed_by: change.by,
+          changed_at: change.at.toISOString(),
+        })
+        .execute();
+      await bumpRevision(tx, 'estados');
+      return updated;
+    });
+  }
+
+  /** A beach's statuses, newest first. */
+  history(id: number): Promise<EstadoChangeRow[]> {
+    return this.db
+      .selectFrom('estado_changes')
+      .selectAll()
+      .where('playa_id', '=', id)
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /**
+   * Replaces the list of beaches in one transaction. A beach that stays keeps its history; one whose
+   * status differs from the stored one gets a history entry like any other change.
+   */
+  async replaceAll(playas: PlayaDefinition[], change: Omit<StatusChange, 'estado'>): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const before = new Map(
+        (await tx.selectFrom('playas').selectAll().execute()).map((row) => [row.id, row]),
+      );
+      await tx.deleteFrom('playas').execute();
+      if (playas.length === 0) {
+        await bumpRevision(tx, 'estados');
+        return;
+      }
+      const rows = playas.map((playa, position) => {
+        const old = before.get(playa.id);
+        const same = old?.estado === playa.estado;
+        return {
+          id: playa.id,
+          position,
+          nombre: playa.nombre,
+          id_item: playa.idItem,
+          estado: playa.estado,
+          fecha: same ? old.fecha : change.fecha,
+          hora: same ? old.hora : change.hora,
+        };
+      });
+      await tx.insertInto('playas').values(rows).execute();
+      const changed = rows.filter((row) => before.get(row.id)?.estado !== row.estado);
+      if (changed.length > 0) {
+        await tx
+          .insertInto('estado_changes')
+          .values(
+            changed.map((row) => ({
+              playa_id: row.id,
+              estado: row.estado,
+              fecha: row.fecha,
+              hora: row.hora,
+              changed_by: change.by,
+              changed_at: change.at.toISOString(),
+            })),
+          )
+          .execute();
+      }
+      await bumpRevision(tx, 'estados');
+    });
+  }
+}

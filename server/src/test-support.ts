@@ -1,0 +1,109 @@
+// Shared by the service's tests: a fresh database per call on SQLite, and on PostgreSQL when
+// TEST_DATABASE_URL names one (each call then works in a schema of its own, dropped afterwards).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildApp } from './app';
+import { loadConfig, type Config } from './config';
+import { openStore, type Engine, type Store } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import { seedIfEmpty } from './sample/seed';
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+/** The engines the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const ENGINES: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDatabase {
+  url: string;
+  open(): Promise<Store>;
+  /** Removes the database (call after closing every store opened on it). */
+  drop(): Promise<void>;
+}
+
+export function testDatabase(engine: Engine): TestDatabase {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'orillas-test-'));
+    const url = `sqlite:${join(dir, 'town.db')}`;
+    return {
+      url,
+      open: () => openStore(url),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  if (!postgresUrl) {
+    throw new Error('TEST_DATABASE_URL is not set');
+  }
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  return {
+    url,
+    open: () => openStore(postgresUrl, { schema }),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** "Today" of most tests: 1 July 2027, noon in the town. Days from 07/07/2027 on are accepted. */
+export const FIXED_NOW = new Date('2027-07-01T10:00:00Z');
+
+export interface TestAppOptions {
+  config?: Partial<Config>;
+  now?: () => Date;
+  seed?: boolean;
+  logStream?: { write(line: string): void };
+}
+
+export async function testApp(engine: Engine, options: TestAppOptions = {}) {
+  const database = testDatabase(engine);
+  const store = await database.open();
+  await migrateToLatest(store.db);
+  const config: Config = {
+    ...loadConfig({}),
+    logLevel: options.logStream ? 'info' : 'silent',
+    appDir: '/nonexistent',
+    ...options.config,
+  };
+  const now = options.now ?? (() => FIXED_NOW);
+  const app = await buildApp({ config, store, now, logStream: options.logStream });
+  if (options.seed ?? true) {
+    await seedIfEmpty(app.services, { timeZone: config.timeZone, now: now() });
+  }
+  return {
+    app,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** A request the sample town accepts on FIXED_NOW; override fields to break it. */
+export function validMoraga(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    Nombre: 'Lucía',
+    Apellidos: 'Martín Soler',
+    DNI: '12345678Z',
+    Direccion: 'Calle del Faro, 3, 2º B',
+    CodPost: '04001',
+    Email: 'lucia.martin@correo.es',
+    TlfMovil: '+34600123456',
+    Dia: '07/07/2027',
+    NumAsistentes: '12',
+    Observaciones: '',
+    PlayaID: 101,
+    Playa: 'Playa de la Caleta Dorada',
+    AyuntamientoID: 39,
+    ...overrides,
+  };
+}
