@@ -1,0 +1,166 @@
+// The beach-night request as the form holds it and the council's service receives it, with the
+// form's field rules and the reading of the service's answer. Pure: no DOM, no platform.
+import { checkCodPost, checkDNI, checkEmail, checkTlfMovil } from '../../data/moraga-checks';
+import { isRecord } from '../../data/service-deps';
+import type { TranslationKey } from '../../data/types';
+import type { HttpResponse } from '../../platform/http';
+
+/** The council's identifier at the service. */
+export const AYUNTAMIENTO_ID = 39;
+/** Appended to the setting `serviceBaseUrl`. */
+export const MORAGA_PATH = '/ApiOlmar/api/Moraga/';
+
+export interface MoragaRequest {
+  Nombre: string;
+  Apellidos: string;
+  /** As typed: the check is case-insensitive, the record keeps the user's case. */
+  DNI: string;
+  Direccion: string;
+  CodPost: string;
+  Email: string;
+  TlfMovil: string;
+  /** "DD/MM/YYYY" when chosen in the picker; anything typed into the field otherwise. */
+  Dia: string;
+  /** A text as typed, not a number. */
+  NumAsistentes: string;
+  Observaciones: string;
+  /** The beach status `id` in the JSON type the status feed gave it; 0 until sending. */
+  PlayaID: number | string;
+  Playa: string;
+  AyuntamientoID: number;
+}
+
+/** The keys of the JSON body, in the order the service reads them. */
+export const REQUEST_KEYS: readonly (keyof MoragaRequest)[] = [
+  'Nombre',
+  'Apellidos',
+  'DNI',
+  'Direccion',
+  'CodPost',
+  'Email',
+  'TlfMovil',
+  'Dia',
+  'NumAsistentes',
+  'Observaciones',
+  'PlayaID',
+  'Playa',
+  'AyuntamientoID',
+];
+
+export function newMoragaRequest(): MoragaRequest {
+  return {
+    Nombre: '',
+    Apellidos: '',
+    DNI: '',
+    Direccion: '',
+    CodPost: '',
+    Email: '',
+    TlfMovil: '',
+    Dia: '',
+    NumAsistentes: '',
+    Observaciones: '',
+    PlayaID: 0,
+    Playa: '',
+    AyuntamientoID: AYUNTAMIENTO_ID,
+  };
+}
+
+// Empty means no characters at all: a text of spaces counts as filled in.
+const filled = (text: string) => text.length > 0;
+
+/**
+ * The form's rules in the order they run. The address comes after the phone number, not in screen
+ * order; the remarks are never tested and the number of people only for being non-empty.
+ */
+const FIELD_RULES: readonly { key: TranslationKey; passes: (r: MoragaRequest, aviso: boolean) => boolean }[] =
+  [
+    { key: 'VALIDATE_AVISO', passes: (_r, aviso) => aviso },
+    { key: 'VALIDATE_NOMBRE', passes: (r) => filled(r.Nombre) },
+    { key: 'VALIDATE_APELLIDOS', passes: (r) => filled(r.Apellidos) },
+    { key: 'VALIDATE_DNI', passes: (r) => filled(r.DNI) && checkDNI(r.DNI) },
+    { key: 'VALIDATE_CODPOST', passes: (r) => filled(r.CodPost) && checkCodPost(r.CodPost) },
+    { key: 'VALIDATE_EMAIL', passes: (r) => filled(r.Email) && checkEmail(r.Email) },
+    { key: 'VALIDATE_TELEFONO', passes: (r) => filled(r.TlfMovil) && checkTlfMovil(r.TlfMovil) },
+    { key: 'VALIDATE_DIRECCION', passes: (r) => filled(r.Direccion) },
+    { key: 'VALIDATE_NUM_ASIST', passes: (r) => filled(r.NumAsistentes) },
+    { key: 'VALIDATE_DIA', passes: (r) => filled(r.Dia) },
+  ];
+
+/** The text key of the first rule that fails, or undefined when the request may be sent. */
+export function firstFailedRule(
+  request: MoragaRequest,
+  aviso: boolean | undefined,
+): TranslationKey | undefined {
+  return FIELD_RULES.find((rule) => !rule.passes(request, aviso === true))?.key;
+}
+
+/**
+ * Copies the beach into the request. Opened without a status (a detail reached from another list),
+ * the request carries PlayaID 0 and the entry's title, and the service answers that it cannot tell
+ * the beach.
+ */
+export function assignBeach(request: MoragaRequest, playa: unknown, item: unknown): void {
+  const status = isRecord(playa) ? playa : {};
+  const id = status.id;
+  request.PlayaID = (typeof id === 'number' && Number.isFinite(id)) || typeof id === 'string' ? id : 0;
+  const nombre = status.nombre;
+  if (typeof nombre === 'string' || typeof nombre === 'number') {
+    request.Playa = String(nombre);
+  } else {
+    const title = isRecord(item) ? item.title : undefined;
+    request.Playa = typeof title === 'string' ? title : '';
+  }
+}
+
+/** The JSON body: a fresh object in key order, so the order never depends on how the record was built. */
+export function requestBody(request: MoragaRequest): string {
+  const ordered: Record<string, unknown> = {};
+  for (const key of REQUEST_KEYS) {
+    ordered[key] = request[key];
+  }
+  return JSON.stringify(ordered);
+}
+
+/** What the user is told: recorded, refused with the service's reason, or no usable answer. */
+export type MoragaOutcome =
+  { kind: 'recorded' } | { kind: 'refused'; message: string } | { kind: 'failed'; reason: string };
+
+/** Plain reasons for a request that got no usable answer; they follow the fixed refusal text. */
+export const FAILURE_REASONS = {
+  connection: 'No hay conexión con el servicio. Compruebe su conexión a internet e inténtelo de nuevo.',
+  noAnswer: 'El servicio no ha respondido a tiempo. Inténtelo de nuevo más tarde.',
+  invalid: 'El servicio no ha dado una respuesta válida. Inténtelo de nuevo más tarde.',
+} as const;
+
+/**
+ * Reads the service's answer whatever the HTTP status: it refuses with 4xx and a JSON object
+ * carrying `rowsAffected` and `message`. An error status whose body is not such an object (a proxy
+ * page, an empty 502) or a body that is not a JSON object at all is no answer of the service.
+ */
+export function readAnswer(response: HttpResponse): MoragaOutcome {
+  let body: unknown;
+  try {
+    body = JSON.parse(response.text);
+  } catch {
+    return { kind: 'failed', reason: FAILURE_REASONS.invalid };
+  }
+  if (!isRecord(body)) {
+    return { kind: 'failed', reason: FAILURE_REASONS.invalid };
+  }
+  const ok = response.status >= 200 && response.status <= 299;
+  if (!ok && !('rowsAffected' in body) && !('message' in body)) {
+    return { kind: 'failed', reason: FAILURE_REASONS.invalid };
+  }
+  const rows = body.rowsAffected;
+  if (typeof rows === 'number' && rows > 0) {
+    return { kind: 'recorded' };
+  }
+  return { kind: 'refused', message: typeof body.message === 'string' ? body.message : '' };
+}
+
+export const REFUSAL_TEXT = 'No se ha podido solicitar la moraga. ';
+
+/** The refusal text followed by the reason; with no reason, the fixed text alone. */
+export function refusalText(reason: string): string {
+  return reason.trim() === '' ? REFUSAL_TEXT.trimEnd() : REFUSAL_TEXT + reason;
+}
