@@ -1,21 +1,573 @@
-import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { ctx } from '../../app/context';
+import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
+import { isRecord } from '../../data/service-deps';
+import { currentLang, t } from '../../data/translator-service';
+import type { Item, ItemCoordinate, ItemImage, TranslationTable } from '../../data/types';
+import {
+  MapsUnavailableError,
+  type GeocodeAnswer,
+  type LatLng,
+  type MapService,
+  type MapView,
+} from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
+import type { LoadingHandle } from '../../platform/overlays';
+import { markup } from '../list/markup';
+import {
+  appleDirections,
+  googleDirections,
+  googleLocation,
+  isMoragaSet,
+  placeWindowContent,
+  readNumber,
+  readPosition,
+  shareablePicture,
+  text,
+  titleColours,
+  validPosition,
+} from './detalle-helpers';
+import './detalle-page.css';
 
-/** Placeholder until the screen is built. */
+/** Names of the icon-only buttons, in the interface languages. */
+const BUTTON_NAMES: Record<string, { back: string; email: string }> = {
+  es: { back: 'Volver', email: 'Correo electrónico' },
+  ca: { back: 'Tornar', email: 'Correu electrònic' },
+  eu: { back: 'Itzuli', email: 'Posta elektronikoa' },
+  en: { back: 'Back', email: 'E-mail' },
+  de: { back: 'Zurück', email: 'E-Mail' },
+  fr: { back: 'Retour', email: 'E-mail' },
+};
+
+/** The link fields, in the order of their buttons. */
+const LINK_FIELDS = [
+  { field: 'web', icon: 'link', name: 'Web' },
+  { field: 'facebook', icon: 'logo-facebook', name: 'Facebook' },
+  { field: 'twitter', icon: 'logo-twitter', name: 'Twitter' },
+  { field: 'youtube', icon: 'logo-youtube', name: 'YouTube' },
+  { field: 'email', icon: 'mail', name: '' },
+] as const;
+
+/** A failed lookup or route request that came without a status code of the service. */
+const UNKNOWN_STATUS = 'UNKNOWN_ERROR';
+
+type Lookup = { address: string } | { none: true } | { failed: string } | null;
+
+function isLoadingHandle(value: unknown): value is LoadingHandle {
+  return isRecord(value) && typeof value.dismiss === 'function';
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** One catalogue entry: title, gallery, description, places, links, sharing, map and directions. */
 @customElement('page-detalle')
 export class DetallePage extends LitElement {
   navParams: NavParams = {};
+
+  item?: Item;
+  tit = '';
+  translator_object: TranslationTable = {};
+  compartir = '';
+  comenzar = '';
+  moraga = '';
+  /** The entry's first place, replaced by the user's position once a fix arrives. */
+  latLng?: LatLng;
+  geocoderService?: MapService;
+  directionsService?: MapService;
+  @state() endAddress = '';
+  startAddress?: string;
+  map?: MapView;
+
+  private loading?: LoadingHandle;
+  private cancelDismiss?: () => void;
+  private started = false;
+  private mapRequested = false;
+  private routeRequested = false;
+  private names = BUTTON_NAMES.es;
+  /** The entry's first place, when it can be put on a map. */
+  private firstPlace: LatLng | null = null;
+  private resolveEndAddress: (address: string) => void = () => undefined;
+  /** Settles with the entry's address, or '' when the lookup gave none. */
+  private readonly endAddressKnown = new Promise<string>((resolve) => (this.resolveEndAddress = resolve));
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.started) {
+      this.started = true;
+      this.setUp();
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
+    this.dismissLoading();
+  }
+
+  private setUp(): void {
+    const params = this.navParams ?? {};
+    this.loading = isLoadingHandle(params.loading) ? params.loading : undefined;
+    try {
+      this.translator_object = isRecord(params.translator) ? (params.translator as TranslationTable) : {};
+      const lang = currentLang();
+      this.names = BUTTON_NAMES[lang] ?? BUTTON_NAMES.es;
+      this.compartir = t(this.translator_object, 'COMPARTIR', lang);
+      this.comenzar = t(this.translator_object, 'COMENZAR', lang);
+      this.moraga = t(this.translator_object, 'MORAGA', lang);
+      this.tit = text(params.tit);
+      if (!isRecord(params.item)) {
+        console.error('DetallePage: opened without an entry', params.item);
+        this.dismissLoading();
+        return;
+      }
+      this.item = params.item as Item;
+
+      this.initGeolocation();
+      const places = this.places;
+      if (places.length > 0) {
+        this.firstPlace = readPosition(places[0]);
+        if (!this.firstPlace) {
+          console.warn('DetallePage: the first place has no usable position', places[0]);
+        }
+      }
+      if (this.firstPlace) {
+        this.latLng = this.firstPlace;
+        void this.lookUpEndAddress(this.firstPlace);
+      } else {
+        this.dismissLoading();
+      }
+      useSpanishLocale();
+      if (this.pictures.length > 0) {
+        void this.loadGallery();
+      }
+    } catch (error) {
+      console.error('DetallePage: set-up failed', error);
+      this.dismissLoading();
+    }
+  }
+
+  private get places(): ItemCoordinate[] {
+    return list<ItemCoordinate>(this.item?.coordinates).filter(isRecord);
+  }
+
+  private get pictures(): string[] {
+    return list<ItemImage>(this.item?.images)
+      .map((image) => text(image?.image))
+      .filter((address) => address !== '');
+  }
+
+  /** Whether the entry has a place that a map can show (and so a map card). */
+  private get hasMap(): boolean {
+    return this.firstPlace !== null;
+  }
+
+  // ---- overlay -------------------------------------------------------------------------------
+
+  private dismissLoading(): void {
+    this.cancelDismiss?.();
+    this.cancelDismiss = undefined;
+    const loading = this.loading;
+    this.loading = undefined;
+    if (loading) {
+      Promise.resolve()
+        .then(() => loading.dismiss())
+        .catch((error: unknown) => console.warn('DetallePage: overlay dismissal failed', error));
+    }
+  }
+
+  private dismissLoadingSoon(): void {
+    if (this.loading && this.isConnected) {
+      this.cancelDismiss?.();
+      this.cancelDismiss = ctx().timers.after(500, () => this.dismissLoading());
+    }
+  }
+
+  // ---- address lookups -----------------------------------------------------------------------
+
+  /** Null when the map service is unavailable: there is nothing to tell the user then. */
+  private async geocode(position: LatLng): Promise<Lookup> {
+    const maps = ctx().maps;
+    let answer: GeocodeAnswer;
+    try {
+      if (!maps.available()) {
+        return null;
+      }
+      answer = await maps.reverseGeocode(maps.point(position.lat, position.lng));
+    } catch (error) {
+      if (error instanceof MapsUnavailableError) {
+        return null;
+      }
+      console.warn('DetallePage: address lookup failed', error);
+      return { failed: UNKNOWN_STATUS };
+    }
+    const status =
+      typeof answer?.status === 'string' && answer.status !== '' ? answer.status : UNKNOWN_STATUS;
+    if (status !== 'OK') {
+      return { failed: status };
+    }
+    const address = text(list<{ formattedAddress?: unknown }>(answer.results)[0]?.formattedAddress);
+    return address === '' ? { none: true } : { address };
+  }
+
+  /** Tells the user why a lookup gave no address; resolves once the alert is closed. */
+  private async reportLookup(lookup: Lookup): Promise<void> {
+    if (lookup && 'none' in lookup) {
+      await ctx().plainAlert.show('No results found');
+    } else if (lookup && 'failed' in lookup) {
+      await ctx().plainAlert.show(`Geocoder failed due to: ${lookup.failed}`);
+    }
+  }
+
+  private async lookUpEndAddress(position: LatLng): Promise<void> {
+    if (!ctx().maps.available()) {
+      // Without the map service no answer will come to take the overlay away.
+      this.resolveEndAddress('');
+      this.dismissLoading();
+      return;
+    }
+    this.geocoderService = ctx().maps;
+    const lookup = await this.geocode(position);
+    if (!this.isConnected) {
+      return;
+    }
+    if (lookup === null) {
+      this.resolveEndAddress('');
+      this.dismissLoading();
+      return;
+    }
+    if ('address' in lookup) {
+      this.endAddress = lookup.address;
+      this.resolveEndAddress(lookup.address);
+    } else {
+      this.resolveEndAddress('');
+      await this.reportLookup(lookup);
+    }
+    this.dismissLoadingSoon();
+  }
+
+  // ---- position, map and route ---------------------------------------------------------------
+
+  initGeolocation(): void {
+    ctx()
+      .geolocation.current({ maximumAgeMs: 5000, timeoutMs: 15000, highAccuracy: true })
+      .catch(() => null)
+      .then((fix) => this.onPosition(fix))
+      .catch((error: unknown) => console.warn('DetallePage: position handling failed', error));
+  }
+
+  private async onPosition(fix: unknown): Promise<void> {
+    if (!this.isConnected) {
+      return;
+    }
+    const position = validPosition(fix);
+    if (!position) {
+      await this.loadMap();
+      return;
+    }
+    this.latLng = position;
+    if (!this.hasMap) {
+      return;
+    }
+    const lookup = await this.geocode(position);
+    if (!this.isConnected || lookup === null) {
+      return;
+    }
+    if ('address' in lookup) {
+      this.startAddress = lookup.address;
+      await this.loadMap();
+      if (this.places.length === 1) {
+        await this.calculateAndDisplayRoute();
+      }
+    } else {
+      await this.reportLookup(lookup);
+    }
+  }
+
+  /** The satellite map with one lettered marker per place; runs once per screen. */
+  async loadMap(): Promise<void> {
+    if (this.mapRequested || !this.firstPlace) {
+      return;
+    }
+    this.mapRequested = true;
+    await this.updateComplete;
+    const maps = ctx().maps;
+    const area = this.querySelector<HTMLElement>('#mapDetail');
+    if (!this.isConnected || !area || !maps.available()) {
+      return;
+    }
+    try {
+      this.directionsService = maps;
+      const first = this.firstPlace;
+      const map = maps.createMap(area, {
+        center: maps.point(first.lat, first.lng),
+        zoom: 10,
+        mapType: 'satellite',
+        disableDefaultUI: true,
+      });
+      this.map = map;
+      this.places.forEach((place, index) => {
+        const position = readPosition(place);
+        if (!position) {
+          console.warn('DetallePage: a place without a usable position gets no marker', place);
+          return;
+        }
+        const letter = text(place.letraMayus);
+        const marker = maps.createMarker(map, maps.point(position.lat, position.lng), letter || undefined);
+        const infoWindow = maps.createInfoWindow(placeWindowContent(place, index));
+        marker.onTap(() => infoWindow.open(map, marker));
+      });
+    } catch (error) {
+      console.warn('DetallePage: the map could not be drawn', error);
+    }
+  }
+
+  /** The walking route from the user's address to the entry's; runs once per screen. */
+  async calculateAndDisplayRoute(): Promise<void> {
+    const map = this.map;
+    const origin = this.startAddress;
+    if (this.routeRequested || !map || origin === undefined) {
+      return;
+    }
+    this.routeRequested = true;
+    // The user's address may come first: a request without destination could only fail.
+    const destination = await this.endAddressKnown;
+    if (!this.isConnected || destination === '') {
+      return;
+    }
+    let status: string;
+    let route: unknown;
+    try {
+      const answer = await ctx().maps.walkingDirections(origin, destination);
+      status = typeof answer?.status === 'string' && answer.status !== '' ? answer.status : UNKNOWN_STATUS;
+      route = answer?.route;
+    } catch (error) {
+      if (error instanceof MapsUnavailableError) {
+        return;
+      }
+      console.warn('DetallePage: route request failed', error);
+      status = UNKNOWN_STATUS;
+    }
+    if (!this.isConnected) {
+      return;
+    }
+    if (status === 'OK' && route !== undefined && route !== null) {
+      try {
+        ctx().maps.renderRoute(map, route);
+      } catch (error) {
+        console.warn('DetallePage: the route could not be drawn', error);
+      }
+    } else {
+      await ctx().plainAlert.show(
+        `Directions request failed due to ${status === 'OK' ? UNKNOWN_STATUS : status}`,
+      );
+    }
+  }
+
+  /** Directions in the phone's maps application. */
+  openMap(): void {
+    const first = this.firstPlace;
+    if (!first) {
+      return;
+    }
+    this.openWeb(
+      ctx().device.is('ios')
+        ? appleDirections(this.startAddress, this.endAddress)
+        : googleDirections(this.latLng ?? first, first),
+    );
+  }
+
+  /** "Ir al lugar" lives in the info window's markup, drawn by the map service inside the area. */
+  private readonly onMapAreaClick = {
+    // Capture: the map service may stop clicks inside its windows from bubbling.
+    capture: true,
+    handleEvent: (event: Event) => {
+      const button = event
+        .composedPath()
+        .find((node): node is Element => node instanceof Element && node.hasAttribute('data-ir-al-lugar'));
+      if (!button) {
+        return;
+      }
+      const place = this.places[Number(button.getAttribute('data-ir-al-lugar'))];
+      const position = readPosition(place);
+      if (position) {
+        event.preventDefault();
+        // Handed to the system: loaded in the app's own web view it would leave no way back.
+        this.openWeb(googleLocation(position));
+      }
+    },
+  };
+
+  // ---- gallery -------------------------------------------------------------------------------
+
+  private async loadGallery(): Promise<void> {
+    try {
+      const { register } = await import('swiper/element/bundle');
+      register();
+      await this.updateComplete;
+      const gallery = this.querySelector('swiper-container');
+      if (!gallery || !this.isConnected) {
+        return;
+      }
+      Object.assign(gallery, { pagination: { clickable: true }, a11y: { enabled: true } });
+      gallery.initialize();
+    } catch (error) {
+      // The slides stay readable as a plain scrolling row.
+      console.warn('DetallePage: the gallery could not start', error);
+    }
+  }
+
+  // ---- actions -------------------------------------------------------------------------------
+
+  /** The style class of the description container: "idItem" and the entry's number. */
+  classPlayas(item: Item): string {
+    const id = readNumber(item.idItem);
+    return id !== null && Number.isInteger(id) ? `idItem${id}` : 'idItem';
+  }
+
+  /** "DD/MM/YYYY" of an instant in milliseconds, in the phone's time zone. */
+  parseDate(ms: number): string {
+    return shortDate(ms);
+  }
+
+  /** Hands an address to the system; only http, https, mailto and tel leave the app. */
+  openWeb(address: string): void {
+    ctx().external.open(address, { locationBar: false });
+  }
+
+  share(message: string, subject: string, file?: string, link?: string): void {
+    void ctx().share.share(message, subject, file, link);
+  }
+
+  openMoraga(item: Item): void {
+    const params: NavParams = { item, translator: this.translator_object };
+    if (this.navParams.playa !== undefined) {
+      params.playa = this.navParams.playa;
+    }
+    void ctx().nav.push('page-moraga', params);
+  }
+
+  private shareItem(item: Item): void {
+    const web = text(item.web).trim();
+    this.share(
+      text(item.description),
+      text(item.title),
+      shareablePicture(list<ItemImage>(item.images)[0]?.image),
+      web === '' ? undefined : web,
+    );
+  }
+
+  // ---- view ----------------------------------------------------------------------------------
+
   protected override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>DetallePage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content></ion-content>`;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label=${this.names.back} @click=${() => void ctx().nav.pop()}>
+              <ion-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${this.tit}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.item ? this.renderItem(this.item) : nothing}</ion-content>`;
+  }
+
+  private renderItem(item: Item): TemplateResult {
+    const title = text(item.title);
+    const firstDate = readNumber(list<{ date?: unknown }>(item.dates)[0]?.date);
+    const date = firstDate === null ? '' : this.parseDate(firstDate * 1000);
+    const pictures = this.pictures;
+    const colours = titleColours(item.rightBarColor);
+    return html`<ion-card class="detalle-card">
+        <div class="detalle-titulo" style=${styleMap(colours ?? {})}>
+          <h1>${title}</h1>
+          ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
+        </div>
+        <swiper-container class="detalle-galeria" init="false">
+          ${pictures.map(
+            (src, i) =>
+              html`<swiper-slide
+                ><img src=${src} alt=${`${title} (${i + 1}/${pictures.length})`}
+              /></swiper-slide>`,
+          )}
+        </swiper-container>
+        <ion-card-content>
+          <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
+          <br />
+          ${this.places.map(
+            (place) =>
+              html`<div class="detalle-lugar">
+                <h2><b>${markup(`${text(place.letraMayus)} - ${text(place.title)}:`)}</b></h2>
+                <div class="detalle-lugar-texto">${markup(place.description)}</div>
+              </div>`,
+          )}
+        </ion-card-content>
+        ${this.renderLinks(item)}
+        <div class="detalle-acciones">
+          <ion-button fill="clear" @click=${() => this.shareItem(item)}>
+            <ion-icon slot="start" name="share-social" aria-hidden="true"></ion-icon>${this.compartir}
+          </ion-button>
+          ${
+            isMoragaSet(item.moraga)
+              ? html`<ion-button fill="clear" class="detalle-moraga" @click=${() => this.openMoraga(item)}
+                  >${this.moraga}</ion-button
+                >`
+              : nothing
+          }
+        </div>
+      </ion-card>
+      ${this.hasMap ? this.renderMapCard(title) : nothing}`;
+  }
+
+  private renderLinks(item: Item): TemplateResult | typeof nothing {
+    const links = LINK_FIELDS.map((link) => ({ ...link, value: text(item[link.field]).trim() })).filter(
+      (link) => link.value !== '',
+    );
+    if (links.length === 0) {
+      return nothing;
+    }
+    return html`<ion-grid id="detalleButtons">
+      <ion-row>
+        ${links.map(
+          (link) =>
+            html`<ion-col class="detalleButtonsCol">
+              <ion-button
+                fill="clear"
+                aria-label=${link.name || this.names.email}
+                @click=${() => this.openWeb(link.field === 'email' ? `mailto:${link.value}` : link.value)}
+              >
+                <ion-icon slot="icon-only" name=${link.icon} aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-col>`,
+        )}
+      </ion-row>
+    </ion-grid>`;
+  }
+
+  private renderMapCard(title: string): TemplateResult {
+    return html`<ion-card class="detalle-mapa">
+      <div id="mapDetail" @click=${this.onMapAreaClick}></div>
+      <div class="detalle-mapa-info">
+        <ion-icon name="map" aria-hidden="true"></ion-icon>
+        <div>
+          <h2>${title}</h2>
+          <p class="detalle-direccion" aria-live="polite">${this.endAddress}</p>
+        </div>
+      </div>
+      <div class="detalle-acciones">
+        <ion-button fill="clear" @click=${() => this.openMap()}>
+          <ion-icon slot="start" name="navigate" aria-hidden="true"></ion-icon>${this.comenzar}
+        </ion-button>
+      </div>
+    </ion-card>`;
   }
 }
 
