@@ -34,7 +34,18 @@ export function cleanMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') {
     return '';
   }
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] });
+  const clean = DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] });
+  return clean.includes('<img') ? withImageAlts(clean) : clean;
+}
+
+/** A picture of the catalogue's markup without a text alternative counts as decoration. */
+function withImageAlts(clean: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  for (const img of Array.from(template.content.querySelectorAll('img:not([alt])'))) {
+    img.setAttribute('alt', '');
+  }
+  return template.innerHTML;
 }
 
 /**
