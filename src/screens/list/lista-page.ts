@@ -1,21 +1,589 @@
-import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ctx } from '../../app/context';
+import { itemForEstado } from '../../data/banderas-service';
+import { parseDate, useSpanishLocale } from '../../data/date-locale';
+import { sameIdValue } from '../../data/ids';
+import { ParserService } from '../../data/parser-service';
+import { isRecord } from '../../data/service-deps';
+import { currentLang, t } from '../../data/translator-service';
+import {
+  PLAYAS_SECTION,
+  TYPE_BEACHES,
+  TYPE_GALLERY,
+  TYPE_MORAGA_BEACHES,
+  TYPE_NO_MAP_SWITCH,
+  TYPE_WEATHER,
+  type Estado,
+  type Item,
+  type LangCode,
+  type TranslationTable,
+  type TypeItem,
+} from '../../data/types';
+import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
+import type { LoadingHandle } from '../../platform/overlays';
+import { flagText } from './flag-text';
+import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
+import './lista-page.css';
+import { previewMarkup } from './markup';
 
-/** Placeholder until the screen is built. */
+export type Tipo = 'Lista' | 'Mapa';
+export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
+
+/** The received overlay goes this long after set-up. */
+const OVERLAY_MS = 500;
+/** From a tap to the opening of the next screen. */
+const OPEN_MS = 300;
+/** From a "Mapa" tap to the build of its map. */
+const MAP_MS = 2000;
+const LIST_ZOOM = 11;
+
+function isLoading(value: unknown): value is LoadingHandle {
+  return isRecord(value) && typeof value.dismiss === 'function';
+}
+
+function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? { lat, lng }
+    : undefined;
+}
+
+/** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
 export class ListaPage extends LitElement {
   navParams: NavParams = {};
+
+  tit = '';
+  index = -1;
+  idTypeItem: number | undefined;
+  section = '';
+  translator_object: TranslationTable = {};
+  /** The category's entries in catalogue order; never filtered. */
+  items: Item[] = [];
+  all_estados: Estado[] = [];
+  /** The statuses shown as beach cards: the received list until the first filter. */
+  @state() estados: Estado[] = [];
+  @state() tipo: Tipo = 'Lista';
+  @state() filter = '';
+
+  lista = '';
+  mapa = '';
+  filtrar = '';
+  todas = '';
+  certificado_q = '';
+  adaptadass = '';
+  moragass = '';
+  inicio = '';
+  tiempo = '';
+  // Kept for a walking tour that no control starts yet.
+  ruta = '';
+  timeTravel = '0 min';
+  distanceTravel = '0 km';
+
+  map: MapView | undefined;
+  latLng: LatLng | undefined;
+  startAddress: string | undefined;
+
+  private idioma: LangCode = 'es';
+  private setUpDone = false;
+  /** Set once the screen has been removed from the stack: late answers then draw nothing. */
+  private left = false;
+  private loading: LoadingHandle | undefined;
+  /** The overlay of a tap whose screen has not been opened yet. */
+  private tapOverlay: LoadingHandle | undefined;
+  /** A tap is on its way to the next screen; further taps wait for it. */
+  private opening = false;
+  private readonly cancels = new Set<() => void>();
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.setUpDone) {
+      return;
+    }
+    this.setUpDone = true;
+    const loading = this.navParams?.loading;
+    this.loading = isLoading(loading) ? loading : undefined;
+    try {
+      this.setUp();
+      this.later(OVERLAY_MS, () => this.dismissReceived());
+    } catch (error) {
+      // A broken set-up must not leave the home screen's overlay over the app.
+      console.error('ListaPage: set-up failed', error);
+      this.dismissReceived();
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.left = true;
+    for (const cancel of this.cancels) {
+      cancel();
+    }
+    this.cancels.clear();
+    this.dismissReceived();
+    this.dismissTapOverlay();
+  }
+
+  private setUp(): void {
+    const params = this.navParams ?? {};
+    this.translator_object = isRecord(params.translator) ? (params.translator as TranslationTable) : {};
+    this.idioma = currentLang();
+    const label = (key: string) => t(this.translator_object, key, this.idioma);
+    this.lista = label('LISTA');
+    this.mapa = label('MAPA');
+    this.filtrar = label('FILTRAR');
+    this.todas = label('TODAS');
+    this.certificado_q = label('CERTIFICADO_Q');
+    this.adaptadass = label('ADAPTADAS');
+    this.moragass = label('MORAGA');
+    this.inicio = label('INICIO');
+    this.tiempo = label('TIEMPO');
+    this.ruta = label('RUTA');
+
+    this.tit = asText(params.tit);
+    this.index = typeof params.index === 'number' && Number.isInteger(params.index) ? params.index : -1;
+    const id = typeof params.idTypeItem === 'string' ? Number(params.idTypeItem) : params.idTypeItem;
+    this.idTypeItem = typeof id === 'number' && Number.isFinite(id) ? id : undefined;
+    this.section = asText(params.section);
+    this.all_estados = Array.isArray(params.estados)
+      ? (params.estados.filter(isRecord) as unknown as Estado[])
+      : [];
+    this.estados = this.all_estados;
+
+    const typeItems = Array.isArray(params.typeItems) ? (params.typeItems as TypeItem[]) : [];
+    const items = new ParserService().getItems(typeItems, this.index);
+    // The same list as the home screen's, unless it holds something that is not an entry.
+    this.items = !Array.isArray(items) ? [] : items.every(isRecord) ? items : items.filter(isRecord);
+
+    if (this.section === PLAYAS_SECTION) {
+      for (const estado of this.estados) {
+        const item = itemForEstado(this.items, estado);
+        if (item) {
+          estado.rightBarColor = item.rightBarColor;
+          estado.backgroundImage = item.backgroundImage;
+        }
+      }
+    }
+    if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
+      this.filterList('moragas');
+    }
+    this.initGeolocation();
+    useSpanishLocale();
+  }
+
+  /** A one-shot timer that is cancelled when the screen is left. */
+  private later(ms: number, fn: () => void): void {
+    const cancel = ctx().timers.after(ms, () => {
+      this.cancels.delete(cancel);
+      fn();
+    });
+    this.cancels.add(cancel);
+  }
+
+  private dismissReceived(): void {
+    const loading = this.loading;
+    this.loading = undefined;
+    loading?.dismiss().catch((error: unknown) => console.warn('ListaPage: overlay dismissal failed', error));
+  }
+
+  private dismissTapOverlay(): void {
+    const overlay = this.tapOverlay;
+    this.tapOverlay = undefined;
+    overlay?.dismiss().catch((error: unknown) => console.warn('ListaPage: overlay dismissal failed', error));
+  }
+
+  // Filter tests: only the JSON value true counts.
+  Q(item: Item): boolean {
+    return item.q === true;
+  }
+  adaptadas(item: Item): boolean {
+    return item.adaptadas === true;
+  }
+  moragas(item: Item): boolean {
+    return item.moraga === true;
+  }
+
+  /** The test met by a record of entry `idItem`, a number matching its decimal text. */
+  childForItem(idItem: unknown): (record: { idItem?: unknown }) => boolean {
+    return (record) => sameIdValue(record.idItem, idItem);
+  }
+
+  /** Rebuilds the beach cards: one per chosen entry that has a status, in catalogue order. */
+  filterList(value: string): void {
+    const test =
+      value === 'adaptadas'
+        ? this.adaptadas
+        : value === 'Q'
+          ? this.Q
+          : value === 'moragas'
+            ? this.moragas
+            : undefined;
+    const chosen = test ? this.items.filter((item) => test(item)) : this.items;
+    const estados: Estado[] = [];
+    for (const item of chosen) {
+      const estado = this.all_estados.find(this.childForItem(item.idItem));
+      if (estado) {
+        estados.push(estado);
+      }
+    }
+    this.estados = estados;
+  }
+
+  parseDate(ms: number): string {
+    return parseDate(ms);
+  }
+
+  /** A card was tapped: `target` is the card's entry, or its status on a beach card. */
+  itemTapped(_event: Event | undefined, target: Item | Estado): void {
+    if (this.opening || this.left) {
+      return;
+    }
+    const nav = ctx().nav;
+    if (this.idTypeItem === TYPE_BEACHES || this.idTypeItem === TYPE_MORAGA_BEACHES) {
+      const playa = target as Estado;
+      const item = itemForEstado(this.items, playa);
+      if (!item) {
+        // Both the detail and the form need an entry: a beach outside this category opens nothing.
+        console.warn('ListaPage: no entry for the tapped status', playa.idItem);
+        return;
+      }
+      if (this.idTypeItem === TYPE_BEACHES) {
+        this.openBehindOverlay((loading) =>
+          nav.push('page-detalle', {
+            item,
+            tit: this.tit,
+            playa,
+            translator: this.translator_object,
+            loading,
+          }),
+        );
+      } else {
+        this.opening = true;
+        this.later(OPEN_MS, () => {
+          this.opening = false;
+          nav
+            .push('page-moraga', { item, playa, translator: this.translator_object })
+            .catch((error: unknown) => console.error('ListaPage: the form did not open', error));
+        });
+      }
+      return;
+    }
+    const item = target as Item;
+    if (item.pdf) {
+      if (typeof item.web !== 'string' || !ctx().external.open(item.web, { locationBar: true })) {
+        console.warn('ListaPage: the document address was refused', item.web);
+      }
+      return;
+    }
+    this.openBehindOverlay((loading) =>
+      nav.push('page-detalle', {
+        items: this.items,
+        item,
+        tit: this.tit,
+        translator: this.translator_object,
+        loading,
+      }),
+    );
+  }
+
+  /** Shows a new overlay at once and opens the next screen with it 300 ms later. */
+  private openBehindOverlay(open: (loading: LoadingHandle) => Promise<void>): void {
+    this.opening = true;
+    ctx()
+      .loading.create({ message: '' })
+      .then(async (overlay) => {
+        this.tapOverlay = overlay;
+        if (this.left) {
+          this.dismissTapOverlay();
+          return;
+        }
+        await overlay.present();
+        this.later(OPEN_MS, () => {
+          this.tapOverlay = undefined;
+          this.opening = false;
+          open(overlay).catch((error: unknown) => {
+            // The next screen never came to remove it.
+            console.error('ListaPage: the next screen did not open', error);
+            void overlay.dismiss();
+          });
+        });
+      })
+      .catch((error: unknown) => {
+        console.error('ListaPage: the overlay did not show', error);
+        this.opening = false;
+        this.dismissTapOverlay();
+      });
+  }
+
+  openHome(): void {
+    void ctx().nav.setRoot('page-inicio', {});
+  }
+
+  /** Every "Mapa" tap builds the map 2000 ms later, also when the map already shows. */
+  showMap(): void {
+    this.later(MAP_MS, () => this.loadMap());
+  }
+
+  private mapService(): MapService | undefined {
+    const maps = ctx().maps;
+    return maps.available() ? maps : undefined;
+  }
+
+  /** Builds a new map in the map area, if it shows, and places the markers. */
+  loadMap(): void {
+    const area = this.querySelector<HTMLElement>('.mapa-lienzo');
+    const maps = this.mapService();
+    if (!area || this.left || !maps) {
+      return;
+    }
+    try {
+      const flagged = (this.items[0]?.coordinates ?? []).find((c) => isRecord(c) && c.center);
+      const center =
+        (flagged && finitePoint(flagged.latitude, flagged.longitude)) ?? ctx().settings.defaultMapCenter;
+      this.map = maps.createMap(area, {
+        center: maps.point(center.lat, center.lng),
+        zoom: LIST_ZOOM,
+        disableDefaultUI: true,
+      });
+      if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
+        for (const estado of this.estados) {
+          const item = itemForEstado(this.items, estado);
+          if (item) {
+            this.addMarkOnMap(item, area);
+          }
+        }
+      } else {
+        for (const item of this.items) {
+          this.addMarkOnMap(item, area);
+        }
+      }
+    } catch (error) {
+      // The list works without a map; the area just stays empty.
+      console.warn('ListaPage: the map could not be built', error);
+    }
+  }
+
+  /** One marker per place of the entry, each with its own window; the area fades in on first idle. */
+  addMarkOnMap(item: Item, area: HTMLElement): void {
+    const maps = this.mapService();
+    const map = this.map;
+    if (!maps || !map) {
+      return;
+    }
+    const places = (Array.isArray(item.coordinates) ? item.coordinates : [])
+      .map((c) => (isRecord(c) ? finitePoint(c.latitude, c.longitude) : undefined))
+      .filter((p): p is LatLng => p !== undefined);
+    if (places.length > 0) {
+      const content = infoBlock(item);
+      for (const place of places) {
+        const window = maps.createInfoWindow(content);
+        const marker = maps.createMarker(map, maps.point(place.lat, place.lng));
+        marker.onTap(() => window.open(map, marker));
+      }
+    }
+    map.onFirstIdle(() => area.classList.add('show-map'));
+  }
+
+  /** One position request; its address, when it arrives, rebuilds a showing map. */
+  initGeolocation(): void {
+    ctx()
+      .geolocation.current({ maximumAgeMs: 5000, timeoutMs: 15000, highAccuracy: true })
+      .then((position) => {
+        const point = position ? finitePoint(position.lat, position.lng) : undefined;
+        // No position is silent: the map works from the entries alone.
+        if (!point || this.left) {
+          return;
+        }
+        this.latLng = point;
+        const maps = this.mapService();
+        if (!maps) {
+          return;
+        }
+        return maps
+          .reverseGeocode(maps.point(point.lat, point.lng))
+          .then((answer) => this.addressArrived(answer));
+      })
+      .catch((error: unknown) => console.warn('ListaPage: no address for the position', error));
+  }
+
+  private addressArrived(answer: unknown): void {
+    if (this.left) {
+      return;
+    }
+    const status = isRecord(answer) && typeof answer.status === 'string' ? answer.status : 'INVALID_RESPONSE';
+    const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
+    const plainAlert = ctx().plainAlert;
+    if (status !== 'OK') {
+      void plainAlert.show('Geocoder failed due to: ' + status);
+      return;
+    }
+    const first: unknown = results[0];
+    if (!isRecord(first) || typeof first.formattedAddress !== 'string') {
+      void plainAlert.show('No results found');
+      return;
+    }
+    this.startAddress = first.formattedAddress;
+    this.loadMap();
+  }
+
+  private onTipoChange(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    if (value === 'Lista' || value === 'Mapa') {
+      this.tipo = value;
+    }
+  }
+
+  private onFilterChange(event: CustomEvent<{ value?: unknown }>): void {
+    this.filter = asText(event.detail.value);
+    this.filterList(this.filter);
+  }
+
+  private get hasSwitch(): boolean {
+    return this.idTypeItem !== TYPE_WEATHER && this.idTypeItem !== TYPE_NO_MAP_SWITCH;
+  }
+
   protected override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>ListaPage</ion-title></ion-toolbar></ion-header
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${this.tit}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="boton-inicio" aria-label=${this.inicio} @click=${() => this.openHome()}>
+              <ion-icon slot="icon-only" name="home-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${
+          this.idTypeItem === TYPE_WEATHER
+            ? html`<iframe
+                class="aemet"
+                src=${ctx().settings.weatherWidgetUrl}
+                title=${this.tiempo}
+              ></iframe>`
+            : nothing
+        }
+        ${this.hasSwitch ? this.renderSwitch() : nothing}
+        ${
+          this.hasSwitch && this.tipo === 'Mapa'
+            ? html`<div class="mapa"><div class="mapa-lienzo"></div></div>`
+            : html`<div class="lista">${this.renderList()}</div>`
+        }
+      </ion-content>
+    `;
+  }
+
+  private renderSwitch(): TemplateResult {
+    return html`<div class="selector">
+      <ion-segment
+        .value=${this.tipo}
+        aria-label=${`${this.lista} / ${this.mapa}`}
+        @ionChange=${this.onTipoChange}
       >
-      <ion-content></ion-content>`;
+        <ion-segment-button value="Lista"><ion-label>${this.lista}</ion-label></ion-segment-button>
+        <ion-segment-button value="Mapa" @click=${() => this.showMap()}
+          ><ion-label>${this.mapa}</ion-label></ion-segment-button
+        >
+      </ion-segment>
+    </div>`;
+  }
+
+  private renderList(): TemplateResult {
+    switch (this.idTypeItem) {
+      case TYPE_BEACHES:
+      case TYPE_MORAGA_BEACHES:
+        return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : nothing}
+          <div class="playas">${this.estados.map((estado) => this.renderPlaya(estado))}</div>`;
+      case TYPE_GALLERY:
+        return html`<div class="galeria">${this.items.map((item) => this.renderFoto(item))}</div>`;
+      default:
+        return html`<div class="tarjetas">${this.items.map((item) => this.renderTarjeta(item))}</div>`;
+    }
+  }
+
+  private renderFilter(): TemplateResult {
+    return html`<ion-item class="filtro" lines="none">
+      <ion-select
+        label=${this.filtrar}
+        .value=${this.filter || undefined}
+        interface="alert"
+        .interfaceOptions=${{ header: this.filtrar }}
+        @ionChange=${this.onFilterChange}
+      >
+        <ion-select-option value="Todas">${this.todas}</ion-select-option>
+        <ion-select-option value="Q">${this.certificado_q}</ion-select-option>
+        <ion-select-option value="adaptadas">${this.adaptadass}</ion-select-option>
+        <ion-select-option value="moragas">${this.moragass}</ion-select-option>
+      </ion-select>
+    </ion-item>`;
+  }
+
+  private entryClass(item: { idItem?: unknown } | undefined): string {
+    const id = item?.idItem;
+    return (typeof id === 'number' && Number.isInteger(id)) || (typeof id === 'string' && /^\d+$/.test(id))
+      ? `idItem${id}`
+      : '';
+  }
+
+  private renderPlaya(estado: Estado): TemplateResult {
+    const item = itemForEstado(this.items, estado);
+    const name = asText(estado.nombre) || asText(item?.title);
+    const flag = flagText(estado.estado, this.idioma);
+    const photo = asText(estado.backgroundImage);
+    const label = [name, flag].filter(Boolean).join(', ');
+    return html`<ion-card
+      button
+      class="playa ${this.entryClass(item)}"
+      aria-label=${label}
+      @click=${(event: Event) => this.itemTapped(event, estado)}
+    >
+      ${photo ? html`<img class="playa-foto" src=${photo} alt="" />` : html`<div class="playa-foto sin-foto"></div>`}
+      ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
+      ${name ? html`<div class="playa-nombre" aria-hidden="true">${name}</div>` : nothing}
+    </ion-card>`;
+  }
+
+  private renderTarjeta(item: Item): TemplateResult {
+    const image = firstImage(item);
+    const ms = firstDateMs(item);
+    // The title is the card's one control, stretched over the whole card: the card is named by
+    // what it shows first, and a tap anywhere on it opens the entry.
+    return html`<ion-card class="tarjeta ${this.entryClass(item)}">
+      <div class="tarjeta-fila">
+        ${image ? html`<img class="miniatura" src=${image} alt="" />` : nothing}
+        <div class="tarjeta-texto">
+          <h2>
+            <button
+              type="button"
+              class="tarjeta-boton"
+              @click=${(event: Event) => this.itemTapped(event, item)}
+            >
+              ${asText(item.title)}
+            </button>
+          </h2>
+          ${ms === undefined ? nothing : html`<p class="fecha">${this.parseDate(ms)}</p>`}
+          <div class="descripcion">${previewMarkup(item.description)}</div>
+        </div>
+      </div>
+    </ion-card>`;
+  }
+
+  private renderFoto(item: Item): TemplateResult {
+    const image = firstImage(item);
+    return html`<ion-card
+      button
+      class="foto ${this.entryClass(item)}"
+      aria-label=${asText(item.title)}
+      @click=${(event: Event) => this.itemTapped(event, item)}
+    >
+      ${image ? html`<img src=${image} alt="" />` : html`<div class="sin-foto"></div>`}
+    </ion-card>`;
   }
 }
 

@@ -1,0 +1,60 @@
+import type { Item } from '../../data/types';
+import { cleanMarkup } from './markup';
+
+/** A catalogue value shown as text: texts and numbers as they are, anything else as nothing. */
+export function asText(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+}
+
+/** The address of an entry's first picture, or '' when it has none. */
+export function firstImage(item: Item): string {
+  const first = Array.isArray(item.images) ? item.images[0] : undefined;
+  return typeof first?.image === 'string' ? first.image : '';
+}
+
+/** The first date record's instant in milliseconds, or undefined when there is no usable date. */
+export function firstDateMs(item: Item): number | undefined {
+  const first = Array.isArray(item.dates) ? item.dates[0] : undefined;
+  const seconds = first?.date;
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds * 1000 : undefined;
+}
+
+/**
+ * The map window's markup for one entry. It is built as elements so that the title, date,
+ * telephone and e-mail can only ever be text; only the description is markup, and cleaned.
+ */
+export function infoBlock(item: Item): string {
+  const block = document.createElement('div');
+  block.className = 'info-block';
+  const image = firstImage(item);
+  if (image) {
+    const img = block.appendChild(document.createElement('img'));
+    img.className = 'info-miniatura';
+    img.src = image;
+    img.alt = '';
+  }
+  block.appendChild(document.createElement('h2')).textContent = asText(item.title);
+  const ms = firstDateMs(item);
+  // The device's own date-and-time form, not the list's short date.
+  line(block, 'info-fecha', ms === undefined ? '' : new Date(ms).toLocaleString());
+  block.append(document.createElement('br'));
+  line(block, 'info-telefono', asText(item.telefono));
+  block.append(document.createElement('br'));
+  line(block, 'info-email', asText(item.email));
+  block.append(document.createElement('br'));
+  const description = block.appendChild(document.createElement('div'));
+  description.className = 'info-descripcion';
+  description.innerHTML = cleanMarkup(item.description);
+  block.append(document.createElement('br'));
+  return block.outerHTML;
+}
+
+function line(block: HTMLElement, className: string, text: string): void {
+  const span = block.appendChild(document.createElement('span'));
+  span.className = className;
+  span.textContent = text;
+}
