@@ -1,18 +1,36 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 8199);
+// The runner loads this file again in every worker: the values are fixed once in the main process
+// and reach the workers through the environment they inherit.
+process.env.E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
+process.env.E2E_ADMIN_TOKEN ??= randomBytes(24).toString('hex');
+// A port of our own, so that a second run (or another engineer's) on the same machine never meets ours.
+process.env.E2E_PORT ??= execFileSync(process.execPath, [
+  '-e',
+  "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+]).toString();
+
+const port = Number(process.env.E2E_PORT);
 const root = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
+  expect: { timeout: 10_000 },
   retries: 0,
   workers: 2,
+  fullyParallel: true,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 823 },
+    // The service counts "today" in the town's zone; the date picker counts it in the phone's.
+    timezoneId: 'Europe/Madrid',
+    locale: 'es-ES',
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [
@@ -27,9 +45,12 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+    command: 'node --import tsx e2e/support/serve.ts',
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
   },
 });

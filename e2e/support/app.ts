@@ -1,0 +1,216 @@
+// What every journey needs: the app's hand-offs to the phone recorded, page errors turned into
+// failures, the real service's own data to compare against, and a few ways to look at the stack.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from 'playwright/test';
+import type { CatalogueDownload, ItemRecord, TranslationTable, TypeItemRecord } from '../../src/data/types';
+import { startFaultProxy, type FaultProxy } from '../fault-proxy';
+
+export { expect };
+
+export const CATALOGUE = '/ApiOlmar/api/Data/';
+export const ESTADOS = '/ApiOlmar/api/Data/estados';
+export const MORAGA = '/ApiOlmar/api/Moraga/';
+export const TRANSLATIONS = '/assets/i18n/translate.json';
+
+/** The admin token the journeys' service was started with. */
+export const adminToken = process.env.E2E_ADMIN_TOKEN ?? '';
+
+/** The app's translation file, as shipped. */
+export const translations = JSON.parse(
+  readFileSync('public/assets/i18n/translate.json', 'utf8'),
+) as TranslationTable;
+
+export function text(lang: string, key: string): string {
+  return translations[lang]?.[key] ?? key;
+}
+
+/** What the app handed to the share sheet (Web Share API) and to `window.open`. */
+export interface Handouts {
+  shares: { title?: string; text?: string; url?: string }[];
+  opened: string[];
+  /** Set by any XSS payload that ran. */
+  pwned: unknown[];
+}
+
+interface Fixtures {
+  /** Errors thrown into the page; the test fails when there are any. */
+  pageErrors: Error[];
+  /** A fault proxy of this test's own in front of the real service. */
+  faults: FaultProxy;
+}
+
+export const test = base.extend<Fixtures>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.addInitScript(() => {
+        const w = window as unknown as Window & { __handouts: Handouts; __xss: (id?: unknown) => void };
+        w.__handouts = { shares: [], opened: [], pwned: [] };
+        w.__xss = (id?: unknown) => void w.__handouts.pwned.push(id ?? 'payload');
+        // Payloads inside frames of another origin can only post.
+        window.addEventListener('message', (event) => {
+          if (typeof event.data === 'string' && event.data.startsWith('__xss')) {
+            w.__handouts.pwned.push(event.data);
+          }
+        });
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: (data: ShareData) => {
+            w.__handouts.shares.push({ title: data.title, text: data.text, url: data.url });
+            return Promise.resolve();
+          },
+        });
+        window.open = (url?: string | URL) => {
+          w.__handouts.opened.push(String(url ?? ''));
+          return null;
+        };
+      });
+      await use(errors);
+      expect(
+        errors.map((e) => e.stack ?? e.message),
+        'errors thrown into the page',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+  faults: async ({ baseURL }, use) => {
+    const proxy = await startFaultProxy(baseURL!);
+    await use(proxy);
+    await proxy.close();
+  },
+});
+
+export async function handouts(page: Page): Promise<Handouts> {
+  return page.evaluate(() => (window as unknown as { __handouts: Handouts }).__handouts);
+}
+
+/** The phone's back button, the way Ionic listens for it in a browser. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The screen on top of the stack with this tag (there may be older ones of the same tag beneath). */
+export function screen(page: Page, tag: string): Locator {
+  return page.locator(`ion-nav > ${tag}`).last();
+}
+
+/** Waits until `tag` is the one screen in view (a transition shows two), and returns it. */
+export async function expectOnTop(page: Page, tag: string): Promise<Locator> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-nav > .ion-page')]
+          .filter(
+            (el) => !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible'),
+          )
+          .map((el) => el.tagName.toLowerCase()),
+      ),
+    )
+    .toEqual([tag]);
+  const top = screen(page, tag);
+  await expect(top).toBeVisible();
+  return top;
+}
+
+/** No loading overlay left on the page. */
+export async function expectNoOverlay(page: Page, timeout = 5_000): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
+}
+
+/** The home screen in view with its grid drawn and its overlay gone. */
+export async function expectHomeReady(page: Page, typeItems: readonly TypeItemRecord[], lang = 'es') {
+  const home = await expectOnTop(page, 'page-inicio');
+  await expectNoOverlay(page);
+  await expect(home.locator('button.card')).toHaveCount(typeItems.length);
+  await expect(
+    home.getByRole('button', { name: categoryTitle(typeItems[0], lang), exact: true }),
+  ).toBeVisible();
+  return home;
+}
+
+/** A category's card title in `lang`, as the grid shows it. */
+export function categoryTitle(typeItem: TypeItemRecord, lang: string): string {
+  const own = typeItem[lang];
+  return typeof own === 'string' && own !== '' ? own : String(typeItem.type);
+}
+
+/** The service's catalogue as it sends it. */
+export async function serviceCatalogue(request: APIRequestContext): Promise<CatalogueDownload> {
+  const response = await request.get(CATALOGUE);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as CatalogueDownload;
+}
+
+export function category(catalogue: CatalogueDownload, id: number): TypeItemRecord {
+  const found = catalogue.typeItems.find((t) => t.idTypeItem === id);
+  if (!found) {
+    throw new Error(`The sample town has no category ${id}`);
+  }
+  return found;
+}
+
+export function itemsOf(catalogue: CatalogueDownload, typeItem: TypeItemRecord): ItemRecord[] {
+  return catalogue.items.filter((item) => item.idTypeItem === typeItem.idTypeItem);
+}
+
+/** The stored copies the app keeps (Capacitor Preferences over localStorage in a browser). */
+export async function storedCopies(page: Page): Promise<{ data: string | null; banderas: string | null }> {
+  return page.evaluate(() => ({
+    data: localStorage.getItem('CapacitorStorage.data'),
+    banderas: localStorage.getItem('CapacitorStorage.banderas'),
+  }));
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/** Rules about the start page itself, checked once by the shell test rather than on every screen. */
+export const PAGE_LEVEL_RULES = ['meta-viewport', 'document-title', 'html-has-lang', 'html-lang-valid'];
+
+interface AxeResult {
+  violations: { id: string; impact?: string; help: string; nodes: { target: unknown[] }[] }[];
+}
+
+/**
+ * axe-core on what is on the page now (a screen, or a modal over it). Soft: a violation is
+ * reported against the journey without stopping it, so one run shows every screen's findings.
+ */
+export async function checkAccessibility(
+  page: Page,
+  where: string,
+  rules: 'screen' | 'page' = 'screen',
+): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: axePath });
+  }
+  const options =
+    rules === 'page'
+      ? { runOnly: { type: 'rule', values: PAGE_LEVEL_RULES }, resultTypes: ['violations'] }
+      : {
+          runOnly: { type: 'tag', values: AXE_TAGS },
+          rules: Object.fromEntries(PAGE_LEVEL_RULES.map((id) => [id, { enabled: false }])),
+          resultTypes: ['violations'],
+        };
+  const result = await page.evaluate(
+    (o) =>
+      (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<AxeResult> } }).axe.run(
+        document,
+        o,
+      ),
+    options,
+  );
+  const found = result.violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => JSON.stringify(n.target)).join('\n    ')}`,
+  );
+  expect.soft(found, `accessibility of ${where}`).toEqual([]);
+}
+
+const SHOTS = '/tmp/shots';
+
+/** A picture of the screen as a phone shows it, for a person to look at (not compared). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/e2e-${name}.png`, animations: 'disabled' });
+}
