@@ -177,9 +177,12 @@ export class DetallePage extends LitElement {
     const loading = this.loading;
     this.loading = undefined;
     if (loading) {
-      Promise.resolve()
-        .then(() => loading.dismiss())
-        .catch((error: unknown) => console.warn('DetallePage: overlay dismissal failed', error));
+      const failed = (error: unknown) => console.warn('DetallePage: overlay dismissal failed', error);
+      try {
+        loading.dismiss().catch(failed);
+      } catch (error) {
+        failed(error);
+      }
     }
   }
 
