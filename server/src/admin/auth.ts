@@ -14,13 +14,10 @@ export function bearerGuard(token: string) {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     const given = digest(match?.[1] ?? '');
     if (!match || !timingSafeEqual(given, expected)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer realm="admin"')
-        .send({
-          error: 'unauthorized',
-          message: 'A valid "Authorization: Bearer <token>" header is required.',
-        });
+      return reply.code(401).header('www-authenticate', 'Bearer realm="admin"').send({
+        error: 'unauthorized',
+        message: 'A valid "Authorization: Bearer <token>" header is required.',
+      });
     }
   };
 }

@@ -1,0 +1,71 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp } from '../test-support';
+import { run } from './cli';
+
+const TOKEN = 'cli-test-token-0123456789';
+
+describe('admin command line', () => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  let base: string;
+  const dir = mkdtempSync(join(tmpdir(), 'orillas-cli-'));
+  beforeAll(async () => {
+    t = await testApp('sqlite', { config: { adminToken: TOKEN } });
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  async function cli(args: string[], env: Record<string, string> = { ADMIN_TOKEN: TOKEN, ADMIN_URL: base }) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await run(args, { env, out: (s) => out.push(s), err: (s) => err.push(s) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('sets a flag and shows it in the list and the history', async () => {
+    const set = await cli(['estado', '105', 'RojaMedusas', '--por', 'policía local']);
+    expect(set).toMatchObject({ code: 0, out: 'Cala de los Pescadores: RojaMedusas (01/07/2027 12:00)' });
+    expect((await cli(['estados'])).out).toMatch(
+      /^105\tRojaMedusas\t01\/07\/2027 12:00\tCala de los Pescadores/m,
+    );
+    expect((await cli(['historial', '105'])).out.split('\n')[0]).toBe(
+      '01/07/2027 12:00\tRojaMedusas\tpolicía local',
+    );
+  });
+
+  it('reports a refusal with the reasons and a non-zero exit, and changes nothing', async () => {
+    const file = join(dir, 'bad.json');
+    writeFileSync(file, JSON.stringify({ typeItems: [], items: [{ idItem: 'x' }] }));
+    const res = await cli(['catalogue', 'import', file]);
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(/422[\s\S]*not changed[\s\S]*"images" must be an array/);
+    expect((await cli(['estado', '105', 'Morada'])).err).toMatch(/must be one of/);
+  });
+
+  it('exports the catalogue and imports it back', async () => {
+    const file = join(dir, 'catalogue.json');
+    expect((await cli(['catalogue', 'export', file])).code).toBe(0);
+    const res = await cli(['catalogue', 'import', file]);
+    expect(res.out).toMatch(/^catalogue replaced: \d+ typeItems, \d+ items/);
+    expect(JSON.parse(readFileSync(file, 'utf8')).items.length).toBeGreaterThan(10);
+  });
+
+  it('writes the requests as CSV', async () => {
+    const out = join(dir, 'moragas.csv');
+    expect((await cli(['moragas', '--csv', '--out', out])).code).toBe(0);
+    expect(readFileSync(out, 'utf8')).toMatch(/^\uFEFFid,recibida,Nombre/);
+  });
+
+  it('says what is missing without a token or with a wrong one, and never prints the token', async () => {
+    expect(await cli(['estados'], { ADMIN_URL: base })).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/ADMIN_TOKEN is not set/),
+    });
+    const wrong = await cli(['estados'], { ADMIN_URL: base, ADMIN_TOKEN: 'not-the-token' });
+    expect(wrong.code).toBe(1);
+    expect(wrong.err).toMatch(/401/);
+    expect(wrong.err + wrong.out).not.toContain('not-the-token');
+  });
+});

@@ -1,0 +1,217 @@
+// Staff command line over the admin API: `npm run admin -- <command>`. Talks to a running service
+// at ADMIN_URL (default http://127.0.0.1:$PORT, port 8100) with the token in ADMIN_TOKEN.
+import { readFile, writeFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { ESTADOS } from '../statuses/names';
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  estados                          beaches of the status feed and their current status
+  estado <id> <status> [--por N]   set a beach's status (one of: ${ESTADOS.join(', ')})
+  historial <id>                   every status the beach has had, newest first
+  catalogue export [FILE]          the stored catalogue as JSON (standard output without FILE)
+  catalogue import FILE            replace the whole catalogue; nothing changes if it is invalid
+  playas import FILE               replace the beaches of the feed: [{id, nombre, idItem, estado}]
+  moragas [--csv] [--out FILE]     beach-night requests, newest first
+
+Settings: ADMIN_TOKEN (required), ADMIN_URL (default http://127.0.0.1:$PORT, PORT default 8100).`;
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  out: (text: string) => void;
+  err: (text: string) => void;
+  fetch?: typeof fetch;
+}
+
+class CliError extends Error {}
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at === -1) {
+    return undefined;
+  }
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) {
+    throw new CliError(`${name} needs a value`);
+  }
+  args.splice(at, 2);
+  return value;
+}
+
+function flag(args: string[], name: string): boolean {
+  const at = args.indexOf(name);
+  if (at !== -1) {
+    args.splice(at, 1);
+  }
+  return at !== -1;
+}
+
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new CliError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Runs one command; resolves to the process exit code. */
+export async function run(argv: string[], io: CliIo): Promise<number> {
+  const args = [...argv];
+  try {
+    const command = args.shift();
+    if (!command || command === 'help' || command === '--help') {
+      io.out(USAGE);
+      return command ? 0 : 2;
+    }
+    const token = io.env.ADMIN_TOKEN?.trim();
+    if (!token) {
+      throw new CliError('ADMIN_TOKEN is not set: give the token the service was started with');
+    }
+    const base = (io.env.ADMIN_URL?.trim() || `http://127.0.0.1:${io.env.PORT?.trim() || '8100'}`).replace(
+      /\/+$/,
+      '',
+    );
+    const doFetch = io.fetch ?? fetch;
+
+    const call = async (method: string, path: string, body?: unknown): Promise<Response> => {
+      let res: Response;
+      try {
+        res = await doFetch(`${base}/admin/api${path}`, {
+          method,
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch (error) {
+        throw new CliError(
+          `cannot reach the service at ${base}: ${error instanceof Error ? error.message : error}`,
+        );
+      }
+      if (!res.ok) {
+        const text = await res.text();
+        let detail = text;
+        try {
+          const answer = JSON.parse(text) as { message?: string; problems?: string[] };
+          detail = [answer.message, ...(answer.problems ?? []).map((p) => `  - ${p}`)]
+            .filter(Boolean)
+            .join('\n');
+        } catch {
+          // not JSON: show the text as it is
+        }
+        if (res.status === 404 && path.startsWith('/')) {
+          detail ||= 'not found (is ADMIN_TOKEN set on the service?)';
+        }
+        throw new CliError(`${method} ${path}: ${res.status}\n${detail}`);
+      }
+      return res;
+    };
+    const printWarnings = (answer: { warnings?: string[] }) =>
+      answer.warnings?.forEach((warning) => io.err(`warning: ${warning}`));
+
+    switch (command) {
+      case 'estados': {
+        const list = (await (await call('GET', '/estados')).json()) as Record<string, unknown>[];
+        for (const p of list) {
+          io.out(`${p.id}\t${p.estado}\t${p.fecha} ${p.hora}\t${p.nombre} (idItem ${p.idItem})`);
+        }
+        return 0;
+      }
+      case 'estado': {
+        const por = option(args, '--por') ?? userInfo().username;
+        const [id, estado] = args;
+        if (!id || !estado) {
+          throw new CliError('usage: estado <id> <status> [--por NAME]');
+        }
+        const p = (await (
+          await call('PUT', `/estados/${encodeURIComponent(id)}`, { estado, por })
+        ).json()) as Record<string, unknown>;
+        io.out(`${p.nombre}: ${p.estado} (${p.fecha} ${p.hora})`);
+        return 0;
+      }
+      case 'historial': {
+        const [id] = args;
+        if (!id) {
+          throw new CliError('usage: historial <id>');
+        }
+        const list = (await (
+          await call('GET', `/estados/${encodeURIComponent(id)}/historial`)
+        ).json()) as Record<string, unknown>[];
+        list.forEach((c) => io.out(`${c.fecha} ${c.hora}\t${c.estado}\t${c.por}`));
+        return 0;
+      }
+      case 'catalogue': {
+        const [action, file] = args;
+        if (action === 'export') {
+          const text = JSON.stringify(await (await call('GET', '/catalogue')).json(), null, 2);
+          if (file) {
+            await writeFile(file, `${text}\n`);
+          } else {
+            io.out(text);
+          }
+          return 0;
+        }
+        if (action === 'import' && file) {
+          const answer = (await (await call('PUT', '/catalogue', await readJson(file))).json()) as {
+            counts: Record<string, number>;
+            warnings?: string[];
+          };
+          io.out(
+            `catalogue replaced: ${Object.entries(answer.counts)
+              .map(([k, v]) => `${v} ${k}`)
+              .join(', ')}`,
+          );
+          printWarnings(answer);
+          return 0;
+        }
+        throw new CliError('usage: catalogue export [FILE] | catalogue import FILE');
+      }
+      case 'playas': {
+        const [action, file] = args;
+        if (action !== 'import' || !file) {
+          throw new CliError('usage: playas import FILE');
+        }
+        const answer = (await (await call('PUT', '/playas', await readJson(file))).json()) as {
+          playas: number;
+          warnings?: string[];
+        };
+        io.out(`${answer.playas} beaches in the status feed`);
+        printWarnings(answer);
+        return 0;
+      }
+      case 'moragas': {
+        const csv = flag(args, '--csv');
+        const out = option(args, '--out');
+        const res = await call('GET', csv ? '/moragas.csv' : '/moragas');
+        // Bytes rather than text for the CSV: decoding as text would drop its byte-order mark.
+        const text = csv
+          ? Buffer.from(await res.arrayBuffer()).toString('utf8')
+          : JSON.stringify(await res.json(), null, 2);
+        if (out) {
+          await writeFile(out, text);
+        } else {
+          io.out(text);
+        }
+        return 0;
+      }
+      default:
+        throw new CliError(`unknown command "${command}"\n\n${USAGE}`);
+    }
+  } catch (error) {
+    if (error instanceof CliError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  run(process.argv.slice(2), {
+    env: process.env,
+    out: (text) => console.log(text),
+    err: (text) => console.error(text),
+  }).then((code) => process.exit(code));
+}
