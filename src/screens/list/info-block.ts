@@ -16,11 +16,19 @@ export function firstImage(item: Item): string {
   return typeof first?.image === 'string' ? first.image : '';
 }
 
+/** The largest instant a date can hold, in milliseconds either side of 1970. */
+const MAX_INSTANT_MS = 8.64e15;
+
 /** The first date record's instant in milliseconds, or undefined when there is no usable date. */
 export function firstDateMs(item: Item): number | undefined {
   const first = Array.isArray(item.dates) ? item.dates[0] : undefined;
   const seconds = first?.date;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds * 1000 : undefined;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) {
+    return undefined;
+  }
+  const ms = seconds * 1000;
+  // Beyond it every date library prints "Invalid Date"; such a record counts as no date.
+  return Math.abs(ms) <= MAX_INSTANT_MS ? ms : undefined;
 }
 
 /**

@@ -50,6 +50,11 @@ test('the map view has no accessibility violations', async () => {
   await expect.poll(() => el.querySelector('.mapa-lienzo')).not.toBeNull();
   el.loadMap();
   fakes.maps.lastMap!.fireIdle();
+  // The map takes 80% of the content area's height, under the switch.
+  const content = el.querySelector('ion-content')!.getBoundingClientRect();
+  const area = el.querySelector('.mapa')!.getBoundingClientRect();
+  expect(area.height / content.height).toBeCloseTo(0.8, 2);
+  expect(area.width).toBe(content.width);
   await expectNoAxeViolations(el);
   await page.screenshot({ path: '__screenshots__/shots/list-map.png' });
 });
