@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, testApp, validMoraga } from '../test-support';
+import type { MoragaInput } from '../requests/validate';
 import { csvField } from './csv';
 
 const TOKEN = 'admin-test-token-abcdef123456';
@@ -91,7 +92,7 @@ describe.each(ENGINES)('admin API on %s', (engine) => {
     let clock = 0;
     const at = (body: Record<string, unknown>) =>
       t.app.services.moragas.insert(
-        { ...(body as never), day: { year: 2027, month: 7, day: 10 } },
+        { ...(body as unknown as MoragaInput), day: { year: 2027, month: 7, day: 10 } },
         new Date(Date.UTC(2027, 6, 1, 9, 0, clock++)),
       );
     await at(validMoraga({ Nombre: 'Primera', Dia: '10/07/2027' }));
