@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Settings } from '../../app/settings';
+import { setContext } from '../../app/context';
+import { GoogleMaps } from '../../platform/google-maps';
 import { geocodeEmpty, geocodeOk, installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import { listParams, translator } from './fixtures';
@@ -591,6 +593,21 @@ describe('map', () => {
     entryButton(el, 'Socorrismo y primeros auxilios').click();
     await vi.advanceTimersByTimeAsync(300);
     expect(fakes.nav.pushes.map((p) => p.params?.item)).toEqual([params.typeItems[1].items[1]]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('with the real map service and no script loaded, the screen works and logs no error', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const fakes = await installFakes({ store: { lang: 'es' } });
+    setContext({ ...fakes, maps: new GoogleMaps() });
+    const el = await mount<ListaPage>('page-lista', listParams(0));
+    fakes.geolocation.requests[0].answer({ lat: 36.7, lng: -3.7 });
+    el.querySelector<HTMLElement>('ion-segment-button[value="Mapa"]')!.click();
+    await expect.poll(() => mapArea(el)).not.toBeNull();
+    el.loadMap();
+    await flush();
+    expect(mapArea(el)!.childElementCount).toBe(0);
+    expect(fakes.plainAlert.shown).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
   });
 });
