@@ -420,5 +420,5 @@ test('looks: the map card with its address', async () => {
   await settle();
   await el.updateComplete;
   await el.querySelector('ion-content')!.scrollToBottom(0);
-  await page.screenshot({ path: '../../../test-results/shots/detail-map-card.png' });
+  await page.screenshot({ path: '../../../.tmp/shots/detail-map-card.png' });
 });

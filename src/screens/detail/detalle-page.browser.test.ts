@@ -395,7 +395,7 @@ describe('accessibility and looks', () => {
       await galleryReady(el);
     }
     await expectNoAxeViolations(el);
-    await page.screenshot({ path: `../../../test-results/shots/detail-${name}.png` });
+    await page.screenshot({ path: `../../../.tmp/shots/detail-${name}.png` });
   });
 
   test('the gallery is a slider with one dot per picture and named dots', async () => {

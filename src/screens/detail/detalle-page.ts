@@ -412,15 +412,12 @@ export class DetallePage extends LitElement {
 
   private async loadGallery(): Promise<void> {
     try {
-      const { register } = await import('swiper/element/bundle');
-      register();
+      const { startGallery } = await import('./gallery');
       await this.updateComplete;
       const gallery = this.querySelector('swiper-container');
-      if (!gallery || !this.isConnected) {
-        return;
+      if (gallery && this.isConnected) {
+        startGallery(gallery);
       }
-      Object.assign(gallery, { pagination: { clickable: true }, a11y: { enabled: true } });
-      gallery.initialize();
     } catch (error) {
       // The slides stay readable as a plain scrolling row.
       console.warn('DetallePage: the gallery could not start', error);
