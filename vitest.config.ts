@@ -25,6 +25,15 @@ export default defineConfig({
       },
       {
         publicDir: 'public',
+        optimizeDeps: {
+          include: [
+            'dompurify',
+            'lit/directives/unsafe-html.js',
+            'axe-core',
+            'dayjs',
+            'swiper/element/bundle',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],

@@ -31,7 +31,7 @@ export async function createBrowserContext(): Promise<AppContext> {
     external: new SystemOpener(),
     device: new CapacitorDevice(),
     timers: browserTimers,
-    maps: new GoogleMaps(),
+    maps: new GoogleMaps({ mapId: settings.mapsMapId }),
     store,
     settings,
   };

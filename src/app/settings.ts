@@ -6,6 +6,8 @@ export interface Settings {
   serviceBaseUrl: string;
   /** The map service's API key; empty means no map service (the app works without maps). */
   mapsApiKey: string;
+  /** Map style id of the Google Cloud project; advanced markers need one. */
+  mapsMapId: string;
   /** The weather agency's municipal forecast widget for the town, with its display options. */
   weatherWidgetUrl: string;
   /** Centre of a list map whose first entry names none, in decimal degrees. */
@@ -29,6 +31,7 @@ const env = import.meta.env;
 export const settings: Settings = {
   serviceBaseUrl: (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, ''),
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
+  mapsMapId: env.VITE_MAPS_MAP_ID ?? 'DEMO_MAP_ID',
   weatherWidgetUrl:
     env.VITE_WEATHER_WIDGET_URL ??
     'https://www.aemet.es/es/eltiempo/prediccion/municipios/mostrarwidget/municipio-id00000?w=g4p01110001ohmffffffw412z475x4f86d9t95b6e9r1s8n2',
