@@ -31,7 +31,7 @@ export default defineConfig({
             'lit/directives/unsafe-html.js',
             'axe-core',
             'dayjs',
-            'swiper/element/bundle',
+            'swiper/element', 'swiper/modules',
           ],
         },
         test: {
