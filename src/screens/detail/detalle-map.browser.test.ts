@@ -86,14 +86,15 @@ describe('the overlay and the entry address', () => {
   );
 
   test.each([
-    { name: 'without places', item: event(), available: true },
-    { name: 'without the map service', item: beach(), available: false },
+    { name: 'without places', item: event(), available: true, mapCard: false },
+    { name: 'without the map service', item: beach(), available: false, mapCard: true },
     {
       name: 'whose first place has no usable position',
-      item: beach({ coordinates: [place({ latitude: undefined })] }),
+      item: beach({ coordinates: [place({ latitude: 'n/a' as unknown as number })] }),
       available: true,
+      mapCard: false,
     },
-  ])('an entry $name loses its overlay at once and asks no lookup', async ({ item, available }) => {
+  ])('an entry $name loses its overlay at once and asks no lookup', async ({ item, available, mapCard }) => {
     fakes.maps.isAvailable = available;
     const { el, loading } = await open(item);
     expect(loading.dismissCount).toBe(1);
@@ -105,6 +106,10 @@ describe('the overlay and the entry address', () => {
     el.querySelector<HTMLElement>('.detalle-mapa ion-button')?.click();
     el.querySelector<HTMLElement>('.detalle-card .detalle-acciones ion-button')!.click();
     expect(fakes.share.calls).toHaveLength(1);
+    // Without the map service the hand-off to the maps application still works.
+    expect(fakes.external.opened.map((o) => o.address)).toEqual(
+      mapCard ? ['https://maps.google.com/maps?saddr=10.5,20.25&daddr=11,21&directionsmode=driving'] : [],
+    );
     expect(fakes.maps.maps).toEqual([]);
     expect(fakes.plainAlert.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -284,7 +289,11 @@ describe('position, map and route', () => {
     unmountAll();
     fakes.geolocation.requests[1].answer(FIX);
     await settle();
-    expect(fakes.maps.geocodes.filter((g) => g.position === FIX)).toEqual([]);
+    // Only the two entries' own lookups: the closed screen asked nothing for the fix.
+    expect(fakes.maps.geocodes.map((g) => g.position)).toEqual([
+      { lat: 36.7213, lng: -4.4214 },
+      { lat: 11, lng: 21 },
+    ]);
     expect(second.el.map).toBeUndefined();
   });
 });

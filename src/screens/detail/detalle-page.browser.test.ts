@@ -177,8 +177,8 @@ describe('dates', () => {
   test.each([
     { dates: [], shown: null },
     { dates: [{ idItem: 12, date: 'mañana' }], shown: null },
-    // 5 March 2019 12:00 UTC: the same day in every inhabited zone but the extremes.
-    { dates: [{ idItem: 12, date: 1551787200 }], shown: '05/03/2019' },
+    // 5 March 2019 12:00 UTC: the 4th, 5th or 6th depending on the zone, always zero-padded.
+    { dates: [{ idItem: 12, date: 1551787200 }], shown: `0${new Date(1551787200_000).getDate()}/03/2019` },
   ])('dates $dates show $shown', async ({ dates, shown }) => {
     const { el } = await open(event({ dates: dates as Item['dates'] }));
     expect(el.querySelector('.detalle-fecha')?.textContent ?? null).toBe(shown);
