@@ -1,21 +1,335 @@
-import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { LitElement, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { ctx } from '../../app/context';
+import { formatDate } from '../../data/date-locale';
+import { isRecord } from '../../data/service-deps';
+import { currentLang, t, textsFor } from '../../data/translator-service';
+import type { Estado, Item, TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
+import {
+  assignBeach,
+  FAILURE_REASONS,
+  firstFailedRule,
+  MORAGA_PATH,
+  newMoragaRequest,
+  readAnswer,
+  refusalText,
+  requestBody,
+  type MoragaOutcome,
+  type MoragaRequest,
+} from './moraga-request';
+import './moraga-page.css';
 
-/** Placeholder until the screen is built. */
+/** How long the form waits for the service before telling the user it did not answer. */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
+/** The back control's accessible name; the table of texts has none. */
+const BACK_NAMES: Record<string, string> = {
+  es: 'Volver',
+  ca: 'Tornar',
+  eu: 'Itzuli',
+  en: 'Back',
+  de: 'Zurück',
+  fr: 'Retour',
+};
+
+type TextField = Exclude<keyof MoragaRequest, 'PlayaID' | 'AyuntamientoID' | 'Playa' | 'Observaciones'>;
+
+/** The beach-night request form for one beach. */
 @customElement('page-moraga')
 export class MoragaPage extends LitElement {
   navParams: NavParams = {};
+
+  @state() newMoraga: MoragaRequest = newMoragaRequest();
+  item: Item | undefined;
+  playa: Estado | undefined;
+  translator_object: TranslationTable = {};
+  /** Unset until the first tap on the acceptance row; unset counts as not accepted. */
+  @state() aviso: boolean | undefined;
+  @state() private pictureFailed = false;
+
+  tit = '';
+  nombre = '';
+  apellidos = '';
+  dni = '';
+  direccion = '';
+  codpostal = '';
+  email = '';
+  tlfmovil = '';
+  fecha = '';
+  personas = '';
+  observaciones = '';
+  avisolegal = '';
+  button = '';
+  /** The language the labels were read in (HTMLElement already owns `lang`). */
+  private labelLang = 'es';
+
+  private setUp = false;
+  private sending = false;
+  private pickerOpen = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.setUp) {
+      return;
+    }
+    this.setUp = true;
+    const { item, playa, translator } = this.navParams;
+    this.item = isRecord(item) ? (item as unknown as Item) : undefined;
+    this.playa = isRecord(playa) ? (playa as unknown as Estado) : undefined;
+    this.translator_object = isRecord(translator) ? (translator as TranslationTable) : {};
+    this.newMoraga = newMoragaRequest();
+    this.aviso = undefined;
+    this.readLabels();
+  }
+
+  private readLabels(): void {
+    const lang = currentLang();
+    this.labelLang = lang;
+    const text = (key: string) => t(this.translator_object, key, lang);
+    this.tit = text('MORAGA');
+    this.nombre = text('FORM_NOMBRE');
+    this.apellidos = text('FORM_APELLIDOS');
+    this.dni = text('FORM_DNI');
+    this.direccion = text('FORM_DIRECCION');
+    this.codpostal = text('FORM_CODPOST');
+    this.email = text('FORM_EMAIL');
+    this.tlfmovil = text('FORM_TLFMOVIL');
+    this.fecha = text('TIT_MODAL_FECHA');
+    this.personas = text('FORM_PERSONAS');
+    this.observaciones = text('FORM_OBSERVACIONES');
+    this.avisolegal = text('TIT_MODAL_AVISO');
+    this.button = text('FORM_BUTTON');
+  }
+
+  /** Validates, sends and reports. A second tap while a request is out does nothing. */
+  async onSubmit(): Promise<void> {
+    if (this.sending || !this.checkFields()) {
+      return;
+    }
+    this.sending = true;
+    const { loading, alerts, nav } = ctx();
+    let outcome: MoragaOutcome;
+    try {
+      const overlay = await loading.create({ message: 'Please wait...' });
+      await overlay.present();
+      try {
+        assignBeach(this.newMoraga, this.playa, this.item);
+        this.requestUpdate();
+        outcome = await this.post(requestBody(this.newMoraga));
+      } finally {
+        await overlay.dismiss();
+      }
+    } finally {
+      this.sending = false;
+    }
+    if (outcome.kind === 'recorded') {
+      const alert = await alerts.create({
+        header: 'Mensaje',
+        message: 'Moraga solicitada correctamente',
+        buttons: [{ text: 'OK', role: 'cancel', handler: () => void nav.push('page-inicio') }],
+      });
+      await alert.present();
+      return;
+    }
+    await this.showAlert(
+      'ERROR',
+      refusalText(outcome.kind === 'refused' ? outcome.message : outcome.reason),
+      'OK',
+    );
+  }
+
+  /**
+   * The form keeps its own deadline, so a client that never settles cannot leave the overlay over
+   * the form; the client's own time-out, a little later, only frees the connection.
+   */
+  private post(body: string): Promise<MoragaOutcome> {
+    const { http, settings, timers } = ctx();
+    const url = settings.serviceBaseUrl + MORAGA_PATH;
+    return new Promise<MoragaOutcome>((resolve) => {
+      const cancel = timers.after(ANSWER_TIMEOUT_MS, () =>
+        resolve({ kind: 'failed', reason: FAILURE_REASONS.noAnswer }),
+      );
+      http
+        .post(url, body, { 'Content-Type': 'application/json' }, { timeoutMs: ANSWER_TIMEOUT_MS + 5_000 })
+        .then(readAnswer, (): MoragaOutcome => ({ kind: 'failed', reason: FAILURE_REASONS.connection }))
+        .then((outcome) => {
+          cancel();
+          resolve(outcome);
+        });
+    });
+  }
+
+  /** True when every rule passes; otherwise shows the first failure, in the language stored now. */
+  checkFields(): boolean {
+    const key = firstFailedRule(this.newMoraga, this.aviso);
+    if (key === undefined) {
+      return true;
+    }
+    const lang = currentLang();
+    void this.showAlert(
+      t(this.translator_object, 'ATENCION', lang),
+      t(this.translator_object, key, lang),
+      'OK',
+    );
+    return false;
+  }
+
+  async showAlert(title: string, subTitle: string, button: string): Promise<void> {
+    const alert = await ctx().alerts.create({
+      header: title,
+      subHeader: subTitle,
+      buttons: [{ text: button }],
+    });
+    await alert.present();
+  }
+
+  /** "fecha": a new picker on the current month; "aviso": the legal notice. Any other kind: nothing. */
+  async openModal(kind: string): Promise<void> {
+    const { modals } = ctx();
+    if (kind === 'fecha') {
+      // Closing the picker gives the focus back to the date field, which must not reopen it.
+      if (this.pickerOpen) {
+        return;
+      }
+      this.pickerOpen = true;
+      try {
+        const modal = await modals.create<{ fecha?: unknown }>('modal-fecha', {
+          translator: textsFor(this.translator_object, currentLang()),
+        });
+        await modal.present();
+        const { data } = await modal.onDidDismiss();
+        const chosen = data?.fecha;
+        if (chosen instanceof Date && !Number.isNaN(chosen.getTime())) {
+          this.newMoraga = { ...this.newMoraga, Dia: formatDate(chosen, 'L') };
+        }
+      } finally {
+        this.pickerOpen = false;
+      }
+    } else if (kind === 'aviso') {
+      const modal = await modals.create('modal-aviso');
+      await modal.present();
+    }
+  }
+
+  private setField(field: TextField | 'Observaciones', value: string | null | undefined): void {
+    this.newMoraga = { ...this.newMoraga, [field]: value ?? '' };
+  }
+
+  private toggleAviso(checked: boolean): void {
+    this.aviso = checked;
+    void this.openModal('aviso');
+  }
+
+  private get picture(): string | undefined {
+    const image = this.item?.images?.[0]?.image;
+    return typeof image === 'string' && image.trim() !== '' && !this.pictureFailed ? image : undefined;
+  }
+
   protected override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>MoragaPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content></ion-content>`;
+    const title = typeof this.item?.title === 'string' ? this.item.title : '';
+    const picture = this.picture;
+    const fields: { field: TextField; label: string; autocomplete: string }[] = [
+      { field: 'Nombre', label: this.nombre, autocomplete: 'given-name' },
+      { field: 'Apellidos', label: this.apellidos, autocomplete: 'family-name' },
+      { field: 'DNI', label: this.dni, autocomplete: 'off' },
+      { field: 'Direccion', label: this.direccion, autocomplete: 'street-address' },
+      { field: 'CodPost', label: this.codpostal, autocomplete: 'postal-code' },
+      { field: 'Email', label: this.email, autocomplete: 'email' },
+      { field: 'TlfMovil', label: this.tlfmovil, autocomplete: 'tel' },
+    ];
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button
+              aria-label=${BACK_NAMES[this.labelLang] ?? BACK_NAMES.es}
+              @click=${() => void ctx().nav.pop()}
+            >
+              <ion-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${this.tit}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content lang=${this.labelLang}>
+        <ion-card class=${picture ? 'moraga-card' : 'moraga-card no-picture'}>
+          ${
+            picture
+              ? html`<img src=${picture} alt="" @error=${() => (this.pictureFailed = true)} />`
+              : nothing
+          }
+          <h1 class="moraga-card-title">${title}</h1>
+        </ion-card>
+        <input type="hidden" name="PlayaID" .value=${String(this.newMoraga.PlayaID)} />
+        <ion-list class="moraga-form" lines="full">
+          ${fields.map(
+            ({ field, label, autocomplete }) =>
+              html`<ion-item>
+                <ion-input
+                  class=${`field-${field}`}
+                  type="text"
+                  placeholder=${label}
+                  aria-label=${label}
+                  autocomplete=${autocomplete}
+                  .value=${this.newMoraga[field]}
+                  @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField(field, e.detail.value)}
+                ></ion-input>
+              </ion-item>`,
+          )}
+          <ion-item>
+            <ion-input
+              class="field-Dia"
+              type="text"
+              placeholder=${this.fecha}
+              aria-label=${this.fecha}
+              autocomplete="off"
+              .value=${this.newMoraga.Dia}
+              @ionFocus=${() => void this.openModal('fecha')}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('Dia', e.detail.value)}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              class="field-NumAsistentes"
+              type="text"
+              placeholder=${this.personas}
+              aria-label=${this.personas}
+              autocomplete="off"
+              .value=${this.newMoraga.NumAsistentes}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) =>
+                this.setField('NumAsistentes', e.detail.value)}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-textarea
+              class="field-Observaciones"
+              placeholder=${this.observaciones}
+              aria-label=${this.observaciones}
+              auto-grow
+              rows="3"
+              .value=${this.newMoraga.Observaciones}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) =>
+                this.setField('Observaciones', e.detail.value)}
+            ></ion-textarea>
+          </ion-item>
+          <ion-item lines="none" class="moraga-aviso">
+            <ion-checkbox
+              label-placement="end"
+              justify="start"
+              .checked=${this.aviso === true}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggleAviso(e.detail.checked)}
+              >${this.avisolegal}</ion-checkbox
+            >
+          </ion-item>
+        </ion-list>
+        <div class="moraga-send">
+          <ion-button expand="block" @click=${() => void this.onSubmit()}>${this.button}</ion-button>
+        </div>
+      </ion-content>`;
   }
 }
 

@@ -1,0 +1,485 @@
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { expectNoAxeViolations } from '../../../test/axe';
+import { installFakes, type FakeAnswer, type Fakes } from '../../../test/fakes';
+import { flush, mount, unmountAll } from '../../../test/screens';
+import type { StoreKey } from '../../data/local-store';
+import { TRANSLATION_FILE } from '../../data/translator-service';
+import type { Item, TranslationTable } from '../../data/types';
+import type { NavParams } from '../../platform/navigation';
+import { beachItem, beachStatus } from './fixtures';
+import { ANSWER_TIMEOUT_MS, type MoragaPage } from './moraga-page';
+import { FAILURE_REASONS, MORAGA_PATH, REQUEST_KEYS } from './moraga-request';
+import './moraga-page';
+import './fecha-modal';
+import './aviso-modal';
+
+const BASE = 'https://council.example';
+const URL = BASE + MORAGA_PATH;
+
+let table: TranslationTable;
+let fakes: Fakes;
+
+beforeAll(async () => {
+  table = (await (await fetch('/' + TRANSLATION_FILE)).json()) as TranslationTable;
+});
+afterEach(() => {
+  unmountAll();
+  fakes?.dispose();
+  vi.useRealTimers();
+});
+
+async function open(
+  params: Partial<NavParams> = {},
+  store: Partial<Record<StoreKey, string>> = { lang: 'es' },
+): Promise<MoragaPage> {
+  fakes = await installFakes({ store, settings: { serviceBaseUrl: BASE } });
+  const form = await mount<MoragaPage>('page-moraga', {
+    item: beachItem(),
+    playa: beachStatus(),
+    translator: table,
+    ...params,
+  });
+  await settle(form);
+  return form;
+}
+
+async function settle(el: { updateComplete: Promise<unknown> }): Promise<void> {
+  await flush(10);
+  await el.updateComplete;
+}
+
+const FIELDS = [
+  'Nombre',
+  'Apellidos',
+  'DNI',
+  'Direccion',
+  'CodPost',
+  'Email',
+  'TlfMovil',
+  'Dia',
+  'NumAsistentes',
+];
+
+function control(form: MoragaPage, field: string): HTMLIonInputElement {
+  return form.querySelector<HTMLIonInputElement>(`.field-${field}`)!;
+}
+
+function native(form: MoragaPage, field: string): HTMLInputElement | HTMLTextAreaElement {
+  return control(form, field).querySelector('input, textarea')!;
+}
+
+async function type(form: MoragaPage, field: string, text: string): Promise<void> {
+  await userEvent.fill(native(form, field), text);
+  await settle(form);
+}
+
+/** Focuses the date field, as a tap does, and answers the picker that opens. */
+async function pickDay(form: MoragaPage, data: { fecha?: Date } | undefined): Promise<void> {
+  const before = fakes.modals.created.length;
+  native(form, 'Dia').focus();
+  await expect.poll(() => fakes.modals.created.length).toBe(before + 1);
+  await settle(form);
+  const picker = fakes.modals.last!;
+  picker.dismiss(data);
+  await settle(form);
+  native(form, 'Dia').blur();
+}
+
+async function tickAviso(form: MoragaPage): Promise<void> {
+  form.querySelector('ion-checkbox')!.click();
+  await settle(form);
+  fakes.modals.open.filter((m) => m.tag === 'modal-aviso').forEach((m) => m.dismiss());
+  await settle(form);
+}
+
+/** Fills every field so that the rules pass; `day: null` closes the picker without a day. */
+async function fillValid(
+  form: MoragaPage,
+  overrides: Record<string, string> = {},
+  day: Date | null = new Date(2025, 6, 20),
+): Promise<void> {
+  const values: Record<string, string> = {
+    Nombre: 'Ana',
+    Apellidos: 'García Ruiz',
+    DNI: '12345678Z',
+    Direccion: 'Calle del Mar 4, 2º B',
+    CodPost: '29001',
+    Email: 'ana.garcia@correo.es',
+    TlfMovil: '+34612345678',
+    NumAsistentes: '20',
+    ...overrides,
+  };
+  for (const [field, text] of Object.entries(values)) {
+    await type(form, field, text);
+  }
+  await pickDay(form, day === null ? {} : { fecha: day });
+  await tickAviso(form);
+}
+
+async function send(form: MoragaPage): Promise<void> {
+  form.querySelector<HTMLElement>('.moraga-send ion-button')!.click();
+  await settle(form);
+}
+
+const shownValues = (form: MoragaPage) => FIELDS.map((f) => control(form, f).value);
+
+describe('opening', () => {
+  test('an empty record and the labels of the language stored under "lang", as placeholders and names', async () => {
+    const form = await open({}, { lang: 'en' });
+    expect(form.newMoraga).toEqual({
+      Nombre: '',
+      Apellidos: '',
+      DNI: '',
+      Direccion: '',
+      CodPost: '',
+      Email: '',
+      TlfMovil: '',
+      Dia: '',
+      NumAsistentes: '',
+      Observaciones: '',
+      PlayaID: 0,
+      Playa: '',
+      AyuntamientoID: 39,
+    });
+    expect(form.aviso).toBeUndefined();
+    expect(form.querySelector('ion-title')!.textContent!.trim()).toBe('Night on the beach');
+    const inputs = [...form.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea')];
+    const labels = [
+      'Name',
+      'Surname',
+      'DNI',
+      'Address',
+      'Postal code',
+      'Email',
+      'Mobile phone',
+      'Date',
+      'Number of people',
+      'Observations',
+    ];
+    expect(inputs.map((i) => i.placeholder)).toEqual(labels);
+    expect(inputs.map((i) => i.querySelector('input, textarea')!.getAttribute('aria-label'))).toEqual(labels);
+    // Plain text keyboards everywhere.
+    expect(inputs.filter((i) => i.tagName === 'ION-INPUT').map((i) => i.type)).toEqual(Array(9).fill('text'));
+    expect(form.querySelector('ion-checkbox')!.textContent!.trim()).toBe('Legal warning');
+    expect(form.querySelector('ion-checkbox')!.checked).toBe(false);
+    expect(form.querySelector('.moraga-send ion-button')!.textContent!.trim()).toBe('Send request');
+    expect(form.querySelector('.moraga-card-title')!.textContent).toBe('Playa de la Caleta');
+    expect(form.querySelector<HTMLImageElement>('.moraga-card img')!.src).toBe(beachItem().images[0].image);
+    expect(form.querySelector<HTMLInputElement>('input[type=hidden][name=PlayaID]')!.value).toBe('0');
+  });
+
+  test('the back control pops the form without a question', async () => {
+    const form = await open();
+    await type(form, 'Nombre', 'Ana');
+    form.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
+    await settle(form);
+    expect(fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    expect(fakes.alerts.created).toEqual([]);
+  });
+});
+
+describe('checks', () => {
+  test('a blank form shows only the alert asking to accept the notice, and sends nothing', async () => {
+    const form = await open();
+    await send(form);
+    expect(fakes.alerts.created.map((a) => [a.header, a.subHeader, a.buttonTexts])).toEqual([
+      ['Atención', 'Por favor, acepta el aviso legal', ['OK']],
+    ]);
+    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.loading.created).toEqual([]);
+  });
+
+  test('ticking and clearing opens the notice twice and leaves it not accepted', async () => {
+    const form = await open();
+    await type(form, 'Nombre', 'Ana');
+    const box = form.querySelector('ion-checkbox')!;
+    box.click();
+    await settle(form);
+    expect(form.aviso).toBe(true);
+    expect(fakes.modals.open.map((m) => m.tag)).toEqual(['modal-aviso']);
+    fakes.modals.last!.dismiss();
+    await settle(form);
+    // Closing the notice changes neither the tick nor the fields.
+    expect([box.checked, form.aviso, form.newMoraga.Nombre]).toEqual([true, true, 'Ana']);
+    box.click();
+    await settle(form);
+    const notices = fakes.modals.created.filter((m) => m.tag === 'modal-aviso');
+    expect(notices).toHaveLength(2);
+    expect(notices.map((m) => m.props)).toEqual([{}, {}]);
+    expect([box.checked, form.aviso]).toEqual([false, false]);
+    notices[1].dismiss();
+    await send(form);
+    expect(fakes.alerts.last!.subHeader).toBe('Por favor, acepta el aviso legal');
+  });
+
+  test('check texts come from the language stored when the rule fails; the labels stay', async () => {
+    const form = await open();
+    await tickAviso(form);
+    fakes.store.set('lang', 'de');
+    await send(form);
+    expect([fakes.alerts.last!.header, fakes.alerts.last!.subHeader]).toEqual([
+      'Aufmerksamkeit',
+      'Bitte schreiben Sie Ihren Namen',
+    ]);
+    expect(control(form, 'Nombre').placeholder).toBe('Nombre');
+  });
+
+  test('the phone rule fails before the empty address, with its two-line text', async () => {
+    const form = await open();
+    await fillValid(form, { TlfMovil: '612 345 678', Direccion: '' });
+    await send(form);
+    expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_TELEFONO);
+    expect(fakes.alerts.last!.subHeader).toContain('\n');
+    expect(fakes.http.requests).toEqual([]);
+  });
+});
+
+describe('the day', () => {
+  test('a day from the picker shows as DD/MM/YYYY; a picker closed without one keeps the field', async () => {
+    const form = await open({}, { lang: 'ca' });
+    await pickDay(form, { fecha: new Date(2025, 6, 7) });
+    const picker = fakes.modals.created[0];
+    expect(picker.tag).toBe('modal-fecha');
+    // The picker gets the current language's texts, not the whole table.
+    const texts = picker.props.translator as Record<string, string>;
+    expect(texts.VALIDATE_DIA).toBe(table.ca.VALIDATE_DIA);
+    expect(texts.es).toBeUndefined();
+    expect([form.newMoraga.Dia, control(form, 'Dia').value]).toEqual(['07/07/2025', '07/07/2025']);
+
+    await pickDay(form, {});
+    await pickDay(form, undefined);
+    expect(fakes.modals.created).toHaveLength(3);
+    expect(form.newMoraga.Dia).toBe('07/07/2025');
+  });
+
+  test('a focus arriving while the picker is open opens no second one', async () => {
+    const form = await open();
+    native(form, 'Dia').focus();
+    await settle(form);
+    native(form, 'Dia').blur();
+    native(form, 'Dia').focus();
+    await settle(form);
+    expect(fakes.modals.created).toHaveLength(1);
+  });
+
+  test('without a day a send stops at the day rule; a typed day is taken as typed', async () => {
+    const form = await open();
+    await fillValid(form, {}, null);
+    await send(form);
+    expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_DIA);
+    fakes.http.on('POST', URL, { json: { rowsAffected: 1, message: '' } });
+    await type(form, 'Dia', 'el sábado');
+    fakes.modals.open.forEach((m) => m.dismiss());
+    await send(form);
+    expect(JSON.parse(fakes.http.requests[0].body!).Dia).toBe('el sábado');
+  });
+
+  test('the real picker in the form: a day too soon is refused, a permitted one fills the field', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 6, 1, 10, 0));
+    const form = await open();
+    native(form, 'Dia').focus();
+    await expect.poll(() => fakes.modals.open.length).toBe(1);
+    const picker = fakes.modals.last!.element!;
+    await (picker as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+    const cell = (name: string) => picker.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+
+    cell('Domingo 6 de Julio de 2025').click();
+    await settle(form);
+    expect(fakes.alerts.last!.options).toEqual({
+      header: 'Error',
+      message: 'La fecha debe ser posterior a cinco días',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    expect(fakes.modals.open).toHaveLength(1);
+
+    cell('Lunes 7 de Julio de 2025').click();
+    await settle(form);
+    expect(fakes.modals.open).toHaveLength(0);
+    expect(control(form, 'Dia').value).toBe('07/07/2025');
+  });
+});
+
+describe('sending', () => {
+  test('overlay, one POST with the body in key order and types, the DNI as typed; success pushes a home screen', async () => {
+    const form = await open();
+    await fillValid(form, { DNI: '12345678z', Observaciones: '' });
+    fakes.http.on('POST', URL, { hold: true });
+    await send(form);
+    await send(form);
+
+    const overlay = fakes.loading.created[0];
+    expect(fakes.loading.created).toHaveLength(1);
+    expect([overlay.message, overlay.showing]).toEqual(['Please wait...', true]);
+    expect(fakes.http.requests).toHaveLength(1);
+    const request = fakes.http.requests[0];
+    expect([request.method, request.url, request.headers]).toEqual([
+      'POST',
+      URL,
+      { 'Content-Type': 'application/json' },
+    ]);
+    const body = JSON.parse(request.body!) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(REQUEST_KEYS);
+    expect(body).toEqual({
+      Nombre: 'Ana',
+      Apellidos: 'García Ruiz',
+      DNI: '12345678z',
+      Direccion: 'Calle del Mar 4, 2º B',
+      CodPost: '29001',
+      Email: 'ana.garcia@correo.es',
+      TlfMovil: '+34612345678',
+      Dia: '20/07/2025',
+      NumAsistentes: '20',
+      Observaciones: '',
+      PlayaID: 12,
+      Playa: 'La Caleta',
+      AyuntamientoID: 39,
+    });
+    expect(fakes.alerts.created).toEqual([]);
+
+    request.respond!({ json: { rowsAffected: 1, message: '' } });
+    await settle(form);
+    expect(overlay.showing).toBe(false);
+    const alert = fakes.alerts.last!;
+    expect([alert.header, alert.message, alert.options.buttons.map((b) => [b.text, b.role])]).toEqual([
+      'Mensaje',
+      'Moraga solicitada correctamente',
+      [['OK', 'cancel']],
+    ]);
+    expect(fakes.nav.calls).toEqual([]);
+    alert.press('OK');
+    await settle(form);
+    expect(fakes.nav.calls).toEqual([{ op: 'push', tag: 'page-inicio', params: {} }]);
+  });
+
+  test.each<{ why: string; answer: FakeAnswer; text: string }>([
+    {
+      why: 'a refusal (4xx) with the service message',
+      answer: {
+        status: 409,
+        json: { rowsAffected: 0, message: 'Ya existe una solicitud para esa playa y ese día.' },
+      },
+      text: 'No se ha podido solicitar la moraga. Ya existe una solicitud para esa playa y ese día.',
+    },
+    {
+      why: 'a refusal without message',
+      answer: { json: { rowsAffected: 0 } },
+      text: 'No se ha podido solicitar la moraga.',
+    },
+    {
+      why: 'a transport failure',
+      answer: { fail: 'offline' },
+      text: 'No se ha podido solicitar la moraga. ' + FAILURE_REASONS.connection,
+    },
+    {
+      why: 'an error status without a JSON answer',
+      answer: { status: 502, text: '<html>Bad gateway</html>' },
+      text: 'No se ha podido solicitar la moraga. ' + FAILURE_REASONS.invalid,
+    },
+    {
+      why: 'a body that is not JSON',
+      answer: { status: 200, text: 'OK' },
+      text: 'No se ha podido solicitar la moraga. ' + FAILURE_REASONS.invalid,
+    },
+  ])(
+    '$why: the overlay goes, the ERROR alert, every value kept and a resend possible',
+    async ({ answer, text }) => {
+      const form = await open();
+      await fillValid(form);
+      await type(form, 'Observaciones', 'Llevaremos bolsas');
+      fakes.http.on('POST', URL, answer);
+      await send(form);
+
+      expect(fakes.loading.created[0].dismissCount).toBe(1);
+      const alert = fakes.alerts.last!;
+      expect([alert.header, alert.subHeader, alert.buttonTexts]).toEqual(['ERROR', text, ['OK']]);
+      expect(alert.subHeader).not.toContain('undefined');
+      expect(fakes.nav.calls).toEqual([]);
+      expect(shownValues(form)).toEqual([
+        'Ana',
+        'García Ruiz',
+        '12345678Z',
+        'Calle del Mar 4, 2º B',
+        '29001',
+        'ana.garcia@correo.es',
+        '+34612345678',
+        '20/07/2025',
+        '20',
+      ]);
+      expect(control(form, 'Observaciones').value).toBe('Llevaremos bolsas');
+      expect(form.querySelector('ion-checkbox')!.checked).toBe(true);
+
+      await send(form);
+      expect(fakes.http.requests).toHaveLength(2);
+      expect(fakes.http.requests[1].body).toBe(fakes.http.requests[0].body);
+    },
+  );
+
+  test('no answer within 30 s: the overlay goes and the ERROR alert says so', async () => {
+    const form = await open();
+    await fillValid(form);
+    fakes.http.on('POST', URL, { never: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await send(form);
+    const overlay = fakes.loading.created[0];
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS - 1);
+    expect([overlay.showing, fakes.alerts.created]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(form);
+    expect(overlay.showing).toBe(false);
+    expect([fakes.alerts.last!.header, fakes.alerts.last!.subHeader]).toEqual([
+      'ERROR',
+      'No se ha podido solicitar la moraga. ' + FAILURE_REASONS.noAnswer,
+    ]);
+    expect(form.newMoraga.Nombre).toBe('Ana');
+  });
+
+  test.each<{ why: string; params: Partial<NavParams>; playaId: unknown; playa: string; picture: boolean }>([
+    {
+      why: 'without a beach status: PlayaID 0 and the entry title',
+      params: { playa: undefined },
+      playaId: 0,
+      playa: 'Playa de la Caleta',
+      picture: true,
+    },
+    {
+      why: 'an entry without pictures: the card shows the title alone',
+      params: { item: beachItem({ images: [] }) },
+      playaId: 12,
+      playa: 'La Caleta',
+      picture: false,
+    },
+    {
+      why: 'a status id delivered as text stays text',
+      params: {
+        playa: beachStatus({ id: '12' }),
+        item: { ...beachItem(), images: undefined } as unknown as Item,
+      },
+      playaId: '12',
+      playa: 'La Caleta',
+      picture: false,
+    },
+  ])('$why', async ({ params, playaId, playa, picture }) => {
+    const form = await open(params);
+    expect(form.querySelector('.moraga-card-title')!.textContent).toBe('Playa de la Caleta');
+    expect(form.querySelector('.moraga-card img') !== null).toBe(picture);
+    await fillValid(form);
+    fakes.http.on('POST', URL, {
+      status: 400,
+      json: { rowsAffected: 0, message: 'La playa indicada no existe.' },
+    });
+    await send(form);
+    const body = JSON.parse(fakes.http.requests[0].body!) as Record<string, unknown>;
+    expect([body.PlayaID, body.Playa]).toEqual([playaId, playa]);
+  });
+});
+
+describe('accessibility', () => {
+  test('the form has no axe violations, blank and filled', async () => {
+    const form = await open();
+    await expectNoAxeViolations(form);
+    await fillValid(form);
+    await expectNoAxeViolations(form);
+  });
+});

@@ -1,0 +1,105 @@
+// The three screens through Ionic's real modals and alerts, as a person sees them at 412 x 823.
+import { afterEach, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { AppContext } from '../../app/context';
+import { installFakes, type Fakes } from '../../../test/fakes';
+import { flush, mount, unmountAll } from '../../../test/screens';
+import { TRANSLATION_FILE } from '../../data/translator-service';
+import type { TranslationTable } from '../../data/types';
+import { IonicAlerts, IonicModals } from '../../platform/ionic-overlays';
+import { beachItem, beachStatus } from './fixtures';
+import type { MoragaPage } from './moraga-page';
+import './moraga-page';
+import './fecha-modal';
+import './aviso-modal';
+
+let fakes: Fakes | undefined;
+
+afterEach(async () => {
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
+    'ion-modal, ion-alert',
+  )) {
+    await overlay.dismiss();
+  }
+  unmountAll();
+  fakes?.dispose();
+  vi.useRealTimers();
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openForm(): Promise<MoragaPage> {
+  const table = (await (await fetch('/' + TRANSLATION_FILE)).json()) as TranslationTable;
+  fakes = await installFakes({ store: { lang: 'es' } });
+  const app = fakes as AppContext;
+  app.modals = new IonicModals();
+  app.alerts = new IonicAlerts();
+  const form = await mount<MoragaPage>('page-moraga', {
+    item: beachItem(),
+    playa: beachStatus(),
+    translator: table,
+  });
+  await flush(10);
+  return form;
+}
+
+async function shown(selector: string): Promise<HTMLElement> {
+  await expect.poll(() => document.querySelector(selector)).not.toBeNull();
+  await pause(700);
+  return document.querySelector<HTMLElement>(selector)!;
+}
+
+test('form, picker and notice', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 6, 15, 10));
+  const form = await openForm();
+  for (const [field, text] of [
+    ['Nombre', 'Ana'],
+    ['Apellidos', 'García Ruiz'],
+    ['DNI', '12345678Z'],
+  ]) {
+    await userEvent.fill(form.querySelector(`.field-${field} input`)!, text);
+  }
+  await pause(300);
+  await page.screenshot({ path: '__screenshots__/shots/form.png' });
+  await form.querySelector('ion-content')!.scrollToBottom(0);
+  await pause(200);
+  await page.screenshot({ path: '__screenshots__/shots/form-bottom.png' });
+
+  form.querySelector<HTMLInputElement>('.field-Dia input')!.focus();
+  const picker = await shown('ion-modal modal-fecha');
+  picker.querySelector<HTMLButtonElement>('button[aria-label^="Domingo 3 de Agosto"]')!.click();
+  await pause(300);
+  await page.screenshot({ path: '__screenshots__/shots/picker.png' });
+  picker.querySelector<HTMLButtonElement>('button[aria-label^="Domingo 3 de Agosto"]')!.click();
+  await expect.poll(() => form.newMoraga.Dia).toBe('03/08/2025');
+  // Focus comes back to the date field when the picker closes: it must not open a second one.
+  await pause(700);
+  expect(document.querySelector('ion-modal modal-fecha')).toBeNull();
+  expect(form.querySelector<HTMLIonInputElement>('.field-Dia')!.value).toBe('03/08/2025');
+
+  form.querySelector<HTMLElement>('ion-checkbox')!.click();
+  const notice = await shown('ion-modal modal-aviso');
+  await page.screenshot({ path: '__screenshots__/shots/notice.png' });
+  notice.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
+  await pause(700);
+  expect(form.querySelector('ion-checkbox')!.checked).toBe(true);
+});
+
+test('the phone-number check shows on two lines', async () => {
+  const form = await openForm();
+  form.newMoraga = {
+    ...form.newMoraga,
+    Nombre: 'Ana',
+    Apellidos: 'García',
+    DNI: '12345678Z',
+    CodPost: '29001',
+  };
+  form.newMoraga.Email = 'ana@correo.es';
+  form.aviso = true;
+  form.checkFields();
+  const subTitle = (await shown('ion-alert')).querySelector<HTMLElement>('.alert-sub-title')!;
+  const lineHeight = parseFloat(getComputedStyle(subTitle).lineHeight) || 20;
+  expect(subTitle.getBoundingClientRect().height).toBeGreaterThan(1.5 * lineHeight);
+  await page.screenshot({ path: '__screenshots__/shots/alert-telefono.png' });
+});
