@@ -3,6 +3,7 @@ import { createBrowserContext } from './app/browser-context';
 import { setContext } from './app/context';
 import { registerStartIcons } from './app/start-icons';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
+import { handOutLinks } from './app/links';
 import { defineAppRoot } from './app/app-root';
 import './app/screens';
 
@@ -11,6 +12,7 @@ async function start(): Promise<void> {
   registerStartIcons();
   // The store's mirror must be loaded before the first screen reads "lang".
   setContext(await createBrowserContext());
+  handOutLinks();
   defineAppRoot();
   requestAnimationFrame(() => void defineLaterComponents());
 }
