@@ -154,8 +154,15 @@ export class MoragaPage extends LitElement {
       const cancel = timers.after(ANSWER_TIMEOUT_MS, () =>
         resolve({ kind: 'failed', reason: FAILURE_REASONS.noAnswer }),
       );
-      http
-        .post(url, body, { 'Content-Type': 'application/json' }, { timeoutMs: ANSWER_TIMEOUT_MS + 5_000 })
+      Promise.resolve()
+        .then(() =>
+          http.post(
+            url,
+            body,
+            { 'Content-Type': 'application/json' },
+            { timeoutMs: ANSWER_TIMEOUT_MS + 5_000 },
+          ),
+        )
         .then(readAnswer, (): MoragaOutcome => ({ kind: 'failed', reason: FAILURE_REASONS.connection }))
         .then((outcome) => {
           cancel();
