@@ -74,6 +74,17 @@ const titles = (rows: PageEntry[][]) => rows.map((row) => row.map((entry) => ent
 const startOverlay = () => fakes!.loading.created[0];
 const nombres = (estados: Estado[] | undefined) => estados?.map((e) => e.nombre);
 
+/** Contrast ratio of white text on a translucent `rgba(...)` laid over white. */
+function contrastWithWhiteOverWhite(rgba: string): number {
+  const [r, g, b, a = 1] = rgba.match(/[\d.]+/g)!.map(Number);
+  const channel = (c: number) => {
+    const v = (c * a + 255 * (1 - a)) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  return 1.05 / (luminance + 0.05);
+}
+
 describe('grid', () => {
   const category = (name: string, importance: unknown): TypeItem => ({
     idTypeItem: name.charCodeAt(0),
@@ -181,6 +192,8 @@ describe('grid', () => {
     const band = card(home, 'Beaches').querySelector('.band')!;
     expect(getComputedStyle(band).color).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(band).fontWeight).toBe('700');
+    // axe cannot judge text over a picture: take the worst case, the band over a white picture.
+    expect(contrastWithWhiteOverWhite(getComputedStyle(band).backgroundColor)).toBeGreaterThanOrEqual(4.5);
     expect(band.getBoundingClientRect().top - card(home, 'Beaches').getBoundingClientRect().top).toBeCloseTo(
       60,
       0,
