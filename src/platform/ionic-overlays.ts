@@ -40,6 +40,8 @@ export class IonicAlerts implements Alerts {
       subHeader: options.subHeader,
       message: options.message,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      // Ionic's own back-button handling of an overlay closes it only when the backdrop may.
+      backdropDismiss: options.dismissible ?? true,
     });
     return {
       present: () => element.present(),

@@ -21,6 +21,11 @@ export interface AlertOptions {
   subHeader?: string;
   message?: string;
   buttons: AlertButton[];
+  /**
+   * Whether a tap outside the alert or the phone's back button closes it (as the cancel button).
+   * Default true.
+   */
+  dismissible?: boolean;
 }
 
 export interface AlertHandle {

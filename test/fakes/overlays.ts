@@ -74,9 +74,11 @@ export class FakeAlert implements AlertHandle {
     button.handler?.();
     this.close(button.role);
   }
-  /** Closes it the way a tap on the backdrop does. */
+  /** Closes it the way a tap on the backdrop does, unless the alert is not dismissible. */
   backdrop(): void {
-    this.close('backdrop');
+    if (this.options.dismissible !== false) {
+      this.close('backdrop');
+    }
   }
   private close(role: string | undefined): void {
     if (!this.closed) {

@@ -460,8 +460,11 @@ describe('back button', () => {
     expect(fakes.alerts.created).toHaveLength(2);
     expect(fakes.device.exited).toBe(0);
 
-    // Closing it without a button counts as "NO".
+    // The backdrop does not close it; closing it without a button counts as "NO".
     fakes.alerts.last!.backdrop();
+    expect(fakes.alerts.last!.options.dismissible).toBe(false);
+    expect(fakes.alerts.open).toHaveLength(1);
+    await fakes.alerts.last!.dismiss();
     await settle();
     fakes.device.pressBack();
     await settle();

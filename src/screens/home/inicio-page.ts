@@ -270,6 +270,8 @@ export class InicioPage extends LitElement {
     const asked = this.showAlert({
       header: 'Atención',
       message: '¿Desea salir de la aplicación?',
+      // Only the two answers close it: a second back press while it is open changes nothing.
+      dismissible: false,
       buttons: [
         { text: 'NO', role: 'cancel', handler: () => this.clearAlert(asked) },
         {
