@@ -5,7 +5,8 @@ import { registerStartIcons } from './app/start-icons';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
 import { handOutLinks } from './app/links';
 import { defineAppRoot } from './app/app-root';
-import './app/screens';
+import { prefetchScreens } from './app/screen-loader';
+import './screens/home/inicio-page';
 
 async function start(): Promise<void> {
   defineStartComponents();
@@ -14,7 +15,10 @@ async function start(): Promise<void> {
   setContext(await createBrowserContext());
   handOutLinks();
   defineAppRoot();
-  requestAnimationFrame(() => void defineLaterComponents());
+  requestAnimationFrame(() => {
+    void defineLaterComponents();
+    prefetchScreens();
+  });
 }
 
 void start();

@@ -11,6 +11,7 @@ import { PreferencesStorage } from '../platform/preferences-storage';
 import { SystemOpener } from '../platform/system-opener';
 import { browserTimers } from '../platform/timers';
 import type { AppContext } from './context';
+import { defineScreen } from './screen-loader';
 import { settings } from './settings';
 
 /** The real platform of the phone (or the browser), with the local store already loaded. */
@@ -18,8 +19,8 @@ export async function createBrowserContext(): Promise<AppContext> {
   const storage = new PreferencesStorage();
   const store = await LocalStore.open(storage);
   return {
-    nav: new IonicNavigation(),
-    modals: new IonicModals(),
+    nav: new IonicNavigation(undefined, defineScreen),
+    modals: new IonicModals(defineScreen),
     loading: new IonicLoadingOverlays(),
     alerts: new IonicAlerts(),
     plainAlert: new WindowAlert(),

@@ -2,8 +2,10 @@ import type { NavParams, Navigation } from './navigation';
 
 /** The stack is the app root's `ion-nav`; each screen gets its parameters as `navParams`. */
 export class IonicNavigation implements Navigation {
+  /** `prepare` runs before a screen is opened, e.g. to load a screen defined on first use. */
   constructor(
     private readonly findNav: () => HTMLIonNavElement | null = () => document.querySelector('ion-nav'),
+    private readonly prepare: (tag: string) => Promise<void> = () => Promise.resolve(),
   ) {}
 
   private nav(): HTMLIonNavElement {
@@ -15,6 +17,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async push(tag: string, params: NavParams = {}): Promise<void> {
+    await this.prepare(tag);
     await this.nav().push(tag, { navParams: params });
   }
 
@@ -26,6 +29,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(tag: string, params: NavParams = {}): Promise<void> {
+    await this.prepare(tag);
     await this.nav().setRoot(tag, { navParams: params });
   }
 }

@@ -54,7 +54,11 @@ export class IonicAlerts implements Alerts {
 }
 
 export class IonicModals implements Modals {
+  /** `prepare` runs before a modal screen is created, e.g. to load one defined on first use. */
+  constructor(private readonly prepare: (tag: string) => Promise<void> = () => Promise.resolve()) {}
+
   async create<T = unknown>(tag: string, props: Record<string, unknown> = {}): Promise<ModalHandle<T>> {
+    await this.prepare(tag);
     const element = await modalController.create({ component: tag, componentProps: props });
     return {
       present: () => element.present(),

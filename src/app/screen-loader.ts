@@ -1,0 +1,39 @@
+// Screens other than the home screen load on first use, so the first load carries only the home
+// screen. After the first paint they are fetched in the background, so a tap rarely waits.
+const loaders: Record<string, () => Promise<unknown>> = {
+  'page-lista': () => import('../screens/list/lista-page'),
+  'page-detalle': () => import('../screens/detail/detalle-page'),
+  'page-moraga': () => import('../screens/request/moraga-page'),
+  'modal-fecha': () => import('../screens/request/fecha-modal'),
+  'modal-aviso': () => import('../screens/request/aviso-modal'),
+  'page-ajustes': () => import('../screens/settings/ajustes-page'),
+};
+
+const loading = new Map<string, Promise<void>>();
+
+/** Resolves once `tag` is defined; tags without a loader are expected to be defined already. */
+export function defineScreen(tag: string): Promise<void> {
+  const loader = loaders[tag];
+  if (!loader || customElements.get(tag)) {
+    return Promise.resolve();
+  }
+  let pending = loading.get(tag);
+  if (!pending) {
+    pending = loader().then(
+      () => undefined,
+      (error: unknown) => {
+        // A failed chunk (say, a flaky web view) may be fetched again on the next tap.
+        loading.delete(tag);
+        throw error;
+      },
+    );
+    loading.set(tag, pending);
+  }
+  return pending;
+}
+
+export function prefetchScreens(): void {
+  for (const tag of Object.keys(loaders)) {
+    defineScreen(tag).catch((error: unknown) => console.warn('Could not load screen', tag, error));
+  }
+}
