@@ -214,3 +214,106 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/e2e-${name}.png`, animations: 'disabled' });
 }
+
+/** Counts the app's requests for one path of the service. */
+export function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) {
+      count += 1;
+    }
+  });
+  return () => count;
+}
+
+/** Starts the app in `lang` (as if chosen in the settings on an earlier run). */
+export async function startIn(page: Page, lang: string, origin = ''): Promise<void> {
+  await page.addInitScript((code) => {
+    if (!localStorage.getItem('CapacitorStorage.lang')) {
+      localStorage.setItem('CapacitorStorage.lang', code);
+    }
+  }, lang);
+  await page.goto(origin + '/');
+}
+
+/** Tags of the stack's screens, bottom first. */
+export function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].map((el) => el.tagName.toLowerCase()),
+  );
+}
+
+/** Marks the screen on top so that a test can tell it from a newer one of the same kind. */
+export async function mark(screenEl: Locator, name: string): Promise<void> {
+  await screenEl.evaluate((el, n) => (el.dataset.e2e = n), name);
+}
+
+/** The exit question, asked on the home screen in view. */
+export async function expectExitQuestion(page: Page): Promise<Locator> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toHaveCount(1);
+  await expect(alert.locator('.alert-title')).toHaveText('Atención');
+  await expect(alert.locator('.alert-message')).toHaveText('¿Desea salir de la aplicación?');
+  await expect(alert.getByRole('button', { name: 'NO' })).toBeVisible();
+  await expect(alert.getByRole('button', { name: 'SI' })).toBeVisible();
+  return alert;
+}
+
+/** Answers "NO" to the exit question. */
+export async function stayInApp(page: Page): Promise<void> {
+  const alert = await expectExitQuestion(page);
+  await alert.getByRole('button', { name: 'NO' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The beach card of a status, by the beach's name (its label also names the flag). */
+export function beachCard(list: Locator, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return list.locator('ion-card.playa').getByRole('button', { name: new RegExp(`^${escaped}(, |$)`) });
+}
+
+/** The beach cards shown are those of these beaches, in this order. */
+export async function expectBeaches(list: Locator, names: readonly string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const labels = await list
+        .locator('ion-card.playa')
+        // Ionic moves a card's label onto the button inside it.
+        .evaluateAll((cards) =>
+          cards.map(
+            (c) =>
+              c.getAttribute('aria-label') ??
+              c.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+              '',
+          ),
+        );
+      return labels.map(
+        (label) => names.find((name) => label === name || label.startsWith(name + ', ')) ?? label,
+      );
+    })
+    .toEqual(names);
+}
+
+export interface FeedStatus {
+  id: unknown;
+  nombre: string;
+  estado: string;
+  idItem: unknown;
+}
+
+/** The service's status feed, one record per six values. */
+export async function serviceEstados(request: APIRequestContext): Promise<FeedStatus[]> {
+  const response = await request.get(ESTADOS);
+  expect(response.ok()).toBe(true);
+  const values = (await response.json()) as unknown[];
+  const out: FeedStatus[] = [];
+  for (let n = 0; n < values.length; n += 6) {
+    out.push({
+      id: values[n],
+      nombre: String(values[n + 1]),
+      estado: String(values[n + 2]),
+      idItem: values[n + 5],
+    });
+  }
+  return out;
+}
