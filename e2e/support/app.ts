@@ -45,6 +45,11 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use) => {
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
+      // Only our own service: the weather widget and anything else outside stays unasked.
+      await page.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.abort('blockedbyclient'),
+      );
       await page.addInitScript(() => {
         const w = window as unknown as Window & { __handouts: Handouts; __xss: (id?: unknown) => void };
         w.__handouts = { shares: [], opened: [], pwned: [] };
@@ -181,6 +186,7 @@ export async function checkAccessibility(
   where: string,
   rules: 'screen' | 'page' = 'screen',
 ): Promise<void> {
+  await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: axePath });
   }
@@ -209,8 +215,15 @@ export async function checkAccessibility(
 
 const SHOTS = '/tmp/shots';
 
+/** Overlays fade and slide in: colours and positions are only final once their animations end. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** A picture of the screen as a phone shows it, for a person to look at (not compared). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/e2e-${name}.png`, animations: 'disabled' });
 }

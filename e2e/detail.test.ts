@@ -1,0 +1,87 @@
+import {
+  beachCard,
+  category,
+  categoryTitle,
+  checkAccessibility,
+  expect,
+  expectHomeReady,
+  expectNoOverlay,
+  expectOnTop,
+  handouts,
+  itemsOf,
+  pressBack,
+  screenshot,
+  serviceCatalogue,
+  serviceEstados,
+  test,
+  text,
+} from './support/app';
+
+test("a beach's detail from the list: its gallery swiped, its share handing the four values, back to the list", async ({
+  page,
+  request,
+}) => {
+  const catalogue = await serviceCatalogue(request);
+  const estados = await serviceEstados(request);
+  const beaches = category(catalogue, 1006);
+  // A beach with more than one picture, so the gallery has somewhere to go.
+  const beach = itemsOf(catalogue, beaches).find(
+    (item) => catalogue.images.filter((image) => image.idItem === item.idItem).length > 1,
+  )!;
+  const pictures = catalogue.images
+    .filter((image) => image.idItem === beach.idItem)
+    .map((image) => image.image);
+  const status = estados.find((e) => e.idItem === beach.idItem)!;
+
+  await page.goto('/');
+  const home = await expectHomeReady(page, catalogue.typeItems);
+  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await beachCard(list, status.nombre).click();
+
+  const detail = await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+  await expect(detail.locator('h1')).toHaveText(String(beach.title));
+  await expect(detail.locator(`.detalle-descripcion.idItem${beach.idItem}`)).toHaveCount(1);
+  const slides = detail.locator('swiper-slide img');
+  await expect(slides).toHaveCount(pictures.length);
+  for (let i = 0; i < pictures.length; i++) {
+    await expect(slides.nth(i)).toHaveAttribute('src', String(pictures[i]));
+    await expect(slides.nth(i)).toHaveAttribute('alt', /\S/);
+  }
+  await checkAccessibility(page, "a beach's detail");
+  await screenshot(page, 'detalle');
+
+  // A swipe to the left brings the second picture.
+  const gallery = detail.locator('swiper-container');
+  const active = () =>
+    gallery.evaluate((el) => (el as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex);
+  expect(await active()).toBe(0);
+  const box = (await gallery.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    await page.mouse.move(box.x + box.width * (0.8 - step * 0.08), y);
+  }
+  await page.mouse.up();
+  await expect.poll(active).toBe(1);
+  await expect(detail.locator('h1')).toHaveText(String(beach.title));
+  await screenshot(page, 'detalle-galeria');
+
+  await detail.getByRole('button', { name: text('es', 'COMPARTIR') }).click();
+  await expect.poll(async () => (await handouts(page)).shares).toHaveLength(1);
+  const [shared] = (await handouts(page)).shares;
+  // The sheet takes only local files: a picture on the web travels as its address after the message.
+  expect(shared).toEqual({
+    title: beach.title,
+    text: `${beach.description}\n${new URL(String(pictures[0]), page.url()).href}`,
+    url: beach.web ? beach.web : undefined,
+  });
+  await expectOnTop(page, 'page-detalle');
+
+  await pressBack(page);
+  await expectOnTop(page, 'page-lista');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
