@@ -174,7 +174,12 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export const PAGE_LEVEL_RULES = ['meta-viewport', 'document-title', 'html-has-lang', 'html-lang-valid'];
 
 interface AxeResult {
-  violations: { id: string; impact?: string; help: string; nodes: { target: unknown[] }[] }[];
+  violations: {
+    id: string;
+    impact?: string;
+    help: string;
+    nodes: { target: unknown[]; any: { message: string }[] }[];
+  }[];
 }
 
 /**
@@ -208,7 +213,9 @@ export async function checkAccessibility(
   );
   const found = result.violations.map(
     (v) =>
-      `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => JSON.stringify(n.target)).join('\n    ')}`,
+      `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes
+        .map((n) => `${JSON.stringify(n.target)}${n.any[0] ? `: ${n.any[0].message}` : ''}`)
+        .join('\n    ')}`,
   );
   expect.soft(found, `accessibility of ${where}`).toEqual([]);
 }
@@ -217,7 +224,22 @@ const SHOTS = '/tmp/shots';
 
 /** Overlays fade and slide in: colours and positions are only final once their animations end. */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const running = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll('*')) {
+        if (el.shadowRoot) {
+          roots.push(el.shadowRoot);
+        }
+      }
+      return roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' || a.pending));
+    });
+  // Twice quiet in a row: an overlay's animation may start a moment after it is attached.
+  await expect
+    .poll(async () => (await running()) || (await page.waitForTimeout(150), await running()), {
+      message: 'animations still running',
+    })
+    .toBe(false);
 }
 
 /** A picture of the screen as a phone shows it, for a person to look at (not compared). */

@@ -1,0 +1,152 @@
+import type { Page } from 'playwright/test';
+import {
+  MORAGA,
+  adminToken,
+  checkAccessibility,
+  expect,
+  expectExitQuestion,
+  expectHomeReady,
+  expectOnTop,
+  itemsOf,
+  pressBack,
+  screenshot,
+  serviceCatalogue,
+  serviceEstados,
+  stack,
+  stayInApp,
+  test,
+} from './support/app';
+import {
+  acceptNotice,
+  dayAhead,
+  fillRequest,
+  openRequestForm,
+  pickDay,
+  requestValues,
+  send,
+} from './support/request';
+
+async function expectAlert(page: Page, title: string, message: string) {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toHaveCount(1);
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-sub-title, .alert-message').filter({ hasText: /\S/ })).toHaveText(
+    message,
+  );
+  return alert;
+}
+
+test('a beach-night request: sent, recorded, refused the second time as a duplicate, and in the admin export', async ({
+  page,
+  request,
+}) => {
+  const catalogue = await serviceCatalogue(request);
+  const estados = await serviceEstados(request);
+  const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
+  const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
+  const beach = beaches.find((b) => b.idItem === status.idItem)!;
+  const values = requestValues(40_000_000 + (Date.now() % 1_000_000));
+  const day = dayAhead(7);
+
+  const posted: unknown[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === MORAGA && r.method() === 'POST') {
+      posted.push(r.postDataJSON());
+    }
+  });
+
+  await page.goto('/');
+  const form = await openRequestForm(page, catalogue, status);
+  await expect(form.locator('.moraga-card-title')).toHaveText(String(beach.title));
+  await checkAccessibility(page, 'the request form');
+  await screenshot(page, 'moraga');
+  await fillRequest(form, values);
+
+  await form.locator('.field-Dia input').click();
+  await expect(page.locator('ion-modal modal-fecha')).toBeVisible();
+  await checkAccessibility(page, 'the date picker');
+  await screenshot(page, 'fecha');
+  await page.locator('ion-modal modal-fecha').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await pickDay(page, form, day);
+
+  await form.locator('ion-checkbox').click();
+  await expect(page.locator('ion-modal modal-aviso')).toBeVisible();
+  await checkAccessibility(page, 'the legal notice');
+  await screenshot(page, 'aviso');
+  await page.locator('ion-modal modal-aviso').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+
+  await send(page);
+  const success = await expectAlert(page, 'Mensaje', 'Moraga solicitada correctamente');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await screenshot(page, 'moraga-enviada');
+  expect(posted).toEqual([
+    {
+      ...values,
+      Dia: day.text,
+      PlayaID: status.id,
+      Playa: status.nombre,
+      AyuntamientoID: 39,
+    },
+  ]);
+  expect(Object.keys(posted[0] as object)).toEqual([
+    'Nombre',
+    'Apellidos',
+    'DNI',
+    'Direccion',
+    'CodPost',
+    'Email',
+    'TlfMovil',
+    'Dia',
+    'NumAsistentes',
+    'Observaciones',
+    'PlayaID',
+    'Playa',
+    'AyuntamientoID',
+  ]);
+
+  // "OK": a new home on top of everything, which asks before leaving.
+  await success.getByRole('button', { name: 'OK' }).click();
+  await expectHomeReady(page, catalogue.typeItems);
+  expect(await stack(page)).toEqual(['page-inicio', 'page-lista', 'page-moraga', 'page-inicio']);
+  await pressBack(page);
+  await expectExitQuestion(page);
+  await stayInApp(page);
+
+  // The same request again, from the new home.
+  const again = await openRequestForm(page, catalogue, status);
+  await fillRequest(again, values);
+  await pickDay(page, again, day);
+  await acceptNotice(page, again);
+  await send(page);
+  const duplicate = await request.post(MORAGA, { data: posted[0] });
+  expect(duplicate.status()).toBeGreaterThanOrEqual(400);
+  const { message } = (await duplicate.json()) as { message: string };
+  const refusal = await expectAlert(page, 'ERROR', `No se ha podido solicitar la moraga. ${message}`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  await expectOnTop(page, 'page-moraga');
+  await expect(again.locator('.field-DNI')).toHaveJSProperty('value', values.DNI);
+
+  // Recorded once, with what was typed.
+  const exported = await request.get('/admin/api/moragas', {
+    headers: { Authorization: `Bearer ${adminToken}` },
+  });
+  expect(exported.status()).toBe(200);
+  const rows = ((await exported.json()) as Record<string, unknown>[]).filter((row) => row.DNI === values.DNI);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({
+    ...values,
+    Dia: day.text,
+    PlayaID: status.id,
+    Playa: status.nombre,
+    AyuntamientoID: 39,
+  });
+  const csv = await request.get('/admin/api/moragas.csv', {
+    headers: { Authorization: `Bearer ${adminToken}` },
+  });
+  expect(csv.status()).toBe(200);
+  expect((await csv.text()).split('\n').filter((line) => line.includes(values.DNI))).toHaveLength(1);
+});
