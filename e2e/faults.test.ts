@@ -7,15 +7,27 @@ import type { FaultMode, FaultProxy } from './fault-proxy';
 import {
   CATALOGUE,
   ESTADOS,
+  MORAGA,
   TRANSLATIONS,
+  adminToken,
   expect,
   expectHomeReady,
   expectNoOverlay,
   expectOnTop,
   serviceCatalogue,
+  serviceEstados,
   storedCopies,
   test,
 } from './support/app';
+import {
+  acceptNotice,
+  dayAhead,
+  fillRequest,
+  openRequestForm,
+  pickDay,
+  requestValues,
+  send,
+} from './support/request';
 
 /** Past the 20 s fallback and the 500 ms before its overlay goes. */
 const PAST_FALLBACK_MS = 20_000 + 500 + 100;
@@ -196,3 +208,65 @@ test('a catalogue whose identifiers mix numbers and texts: the grid, and each be
   const kinds = new Set(stored.typeItems.flatMap((t) => t.items.map((i) => typeof i.idItem)));
   expect([...kinds].sort(), 'the stored entries keep both kinds of identifier').toEqual(['number', 'string']);
 });
+
+const requestFaults: { name: string; mode: FaultMode }[] = [
+  { name: 'down', mode: { kind: 'down' } },
+  {
+    name: 'a 500 without JSON',
+    mode: { kind: 'body', status: 500, body: 'Internal error', contentType: 'text/plain' },
+  },
+  {
+    name: 'a 200 that is not JSON',
+    mode: { kind: 'body', body: '<html>OK</html>', contentType: 'text/html' },
+  },
+  { name: 'JSON without a count', mode: { kind: 'body', body: JSON.stringify([{ ok: true }]) } },
+  { name: 'a hang', mode: { kind: 'hang' } },
+];
+
+for (const fault of requestFaults) {
+  test(`a beach-night request to a service that is ${fault.name}: the ERROR alert with a reason, every value kept, nothing recorded`, async ({
+    page,
+    faults: proxy,
+    request,
+  }) => {
+    const catalogue = await serviceCatalogue(request);
+    const estados = await serviceEstados(request);
+    const beaches = catalogue.items.filter((i) => i.idTypeItem === catalogue.typeItems[0].idTypeItem);
+    const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
+    const values = requestValues(50_000_000 + requestFaults.indexOf(fault) * 1_000 + (Date.now() % 1_000));
+
+    await page.clock.install();
+    await page.goto(proxy.url + '/');
+    const form = await openRequestForm(page, catalogue, status);
+    await fillRequest(form, values);
+    await pickDay(page, form, dayAhead(8));
+    await acceptNotice(page, form);
+    proxy.set(MORAGA, fault.mode);
+    await send(page);
+    // Chromium itself tries a dropped connection again, so "down" may count more than one.
+    await expect.poll(() => proxy.count(MORAGA, 'POST')).toBeGreaterThanOrEqual(1);
+    if (fault.mode.kind === 'hang') {
+      await expect(page.locator('ion-loading')).toHaveCount(1);
+      // The form's own deadline: 30 s.
+      await page.clock.runFor(30_500);
+    }
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await expect(alert.locator('.alert-title')).toHaveText('ERROR');
+    await expect(alert).toContainText(/No se ha podido solicitar la moraga\. \S/);
+    await expect(alert).not.toContainText('undefined');
+    await expectNoOverlay(page, 1_500);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expectOnTop(page, 'page-moraga');
+    for (const [field, value] of Object.entries(values)) {
+      await expect(form.locator(`.field-${field}`), field).toHaveJSProperty('value', value);
+    }
+    await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+
+    const exported = await request.get('/admin/api/moragas', {
+      headers: { Authorization: `Bearer ${adminToken}` },
+    });
+    const rows = (await exported.json()) as { DNI: string }[];
+    expect(rows.filter((row) => row.DNI === values.DNI)).toEqual([]);
+  });
+}
