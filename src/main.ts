@@ -4,6 +4,7 @@ import { setContext } from './app/context';
 import { registerStartIcons } from './app/start-icons';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
 import { handOutLinks } from './app/links';
+import { browserTimers } from './platform/timers';
 import { defineAppRoot } from './app/app-root';
 import { prefetchScreens } from './app/screen-loader';
 import './screens/home/inicio-page';
@@ -15,10 +16,28 @@ async function start(): Promise<void> {
   setContext(await createBrowserContext());
   handOutLinks();
   defineAppRoot();
-  requestAnimationFrame(() => {
+  whenFirstScreenSettled(() => {
     void defineLaterComponents();
     prefetchScreens();
   });
+}
+
+/**
+ * The rest of the app loads on the user's first touch or a few seconds after start, whichever
+ * comes first, so that it never competes with the home screen's downloads and pictures.
+ */
+function whenFirstScreenSettled(load: () => void): void {
+  let done = false;
+  const once = () => {
+    if (!done) {
+      done = true;
+      load();
+    }
+  };
+  for (const type of ['pointerdown', 'keydown', 'touchstart']) {
+    window.addEventListener(type, once, { once: true, passive: true, capture: true });
+  }
+  browserTimers.after(4000, once);
 }
 
 void start();

@@ -11,18 +11,24 @@ import { PreferencesStorage } from '../platform/preferences-storage';
 import { SystemOpener } from '../platform/system-opener';
 import { browserTimers } from '../platform/timers';
 import type { AppContext } from './context';
+import { defineLaterComponents } from './ionic';
 import { defineScreen } from './screen-loader';
 import { settings } from './settings';
+
+/** A screen opens once its own code and the components it uses are there. */
+async function prepareScreen(tag: string): Promise<void> {
+  await Promise.all([defineScreen(tag), defineLaterComponents()]);
+}
 
 /** The real platform of the phone (or the browser), with the local store already loaded. */
 export async function createBrowserContext(): Promise<AppContext> {
   const storage = new PreferencesStorage();
   const store = await LocalStore.open(storage);
   return {
-    nav: new IonicNavigation(undefined, defineScreen),
-    modals: new IonicModals(defineScreen),
+    nav: new IonicNavigation(undefined, prepareScreen),
+    modals: new IonicModals(prepareScreen),
     loading: new IonicLoadingOverlays(),
-    alerts: new IonicAlerts(),
+    alerts: new IonicAlerts(defineLaterComponents),
     plainAlert: new WindowAlert(),
     events: new SimpleEventBus(),
     http: new FetchHttp(),

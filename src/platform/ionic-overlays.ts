@@ -34,7 +34,11 @@ export class IonicLoadingOverlays implements LoadingOverlays {
 }
 
 export class IonicAlerts implements Alerts {
+  /** `prepare` runs before an alert is created, e.g. to load the alert component on first use. */
+  constructor(private readonly prepare: () => Promise<void> = () => Promise.resolve()) {}
+
   async create(options: AlertOptions): Promise<AlertHandle> {
+    await this.prepare();
     const element = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,

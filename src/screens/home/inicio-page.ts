@@ -384,16 +384,22 @@ export class InicioPage extends LitElement {
 
   private renderRow(row: readonly PageEntry[], places: 1 | 2 | 3): TemplateResult {
     const cells = Array.from({ length: places }, (_, i) => row[i]);
-    return html`<div class="row row-${places}">${cells.map((entry) => this.renderCard(entry))}</div>`;
+    return html`<div class="row row-${places}">
+      ${cells.map((entry) => this.renderCard(entry, places === 1))}
+    </div>`;
   }
 
-  private renderCard(entry: PageEntry | undefined): TemplateResult {
+  private renderCard(entry: PageEntry | undefined, large: boolean): TemplateResult {
     if (!entry) {
       return html`<div class="card card-empty" aria-hidden="true"></div>`;
     }
     // The title stays in the button when it is not shown, so the card is still named by it.
     return html`<button type="button" class="card" @click=${() => void this.openPage(entry)}>
-      ${entry.img ? html`<img src=${entry.img} alt="" decoding="async" />` : nothing}
+      ${
+        entry.img
+          ? html`<img src=${entry.img} alt="" decoding="async" fetchpriority=${large ? 'high' : 'auto'} />`
+          : nothing
+      }
       <span class=${entry.mostrarType ? 'band' : 'visually-hidden'}>${entry.title}</span>
     </button>`;
   }

@@ -1,0 +1,48 @@
+// Lighthouse (mobile preset) on the home screen served by the data service: median of 5 runs.
+// Goals: performance score at least 97, LCP at most 1.5 s, first-load JS + CSS at most 90 kB gzip.
+import { execSync } from 'node:child_process';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumArgs, chromiumPath, median, startService } from './support/service';
+
+const RUNS = 5;
+
+execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+const service = await startService(8188, 'bench-lighthouse');
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumArgs });
+const scores: number[] = [];
+const lcp: number[] = [];
+const tbt: number[] = [];
+const bytes: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(`${service.url}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      formFactor: 'mobile',
+    });
+    const lhr = result!.lhr;
+    scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+    lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
+    tbt.push(lhr.audits['total-blocking-time'].numericValue ?? NaN);
+    const items =
+      (
+        lhr.audits['network-requests'].details as {
+          items?: { resourceType?: string; transferSize?: number }[];
+        }
+      ).items ?? [];
+    bytes.push(
+      items
+        .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+        .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    );
+  }
+} finally {
+  await chrome.kill();
+  await service.stop();
+}
+console.log(`lighthouse mobile, median of ${RUNS}: performance ${median(scores)} (goal >= 97)`);
+console.log(`  LCP ${(median(lcp) / 1000).toFixed(2)} s (goal <= 1.5 s), TBT ${median(tbt).toFixed(0)} ms`);
+console.log(`  JS + CSS transferred at load: ${(median(bytes) / 1024).toFixed(1)} kB (gzip over the wire)`);
