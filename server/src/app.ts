@@ -10,7 +10,8 @@ import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
-import { readRevision } from './db/revisions';
+import { readRevision, type Published } from './db/revisions';
+import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
@@ -39,6 +40,8 @@ export interface Services {
   moragas: MoragaRepository;
   publishedCatalogue: PublishedDocument;
   publishedFeed: PublishedDocument;
+  /** Call after every change of the catalogue or the feed made through this process. */
+  changed(what: Published): void;
 }
 
 declare module 'fastify' {
@@ -111,7 +114,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     revision: () => readRevision(store.db, 'estados'),
     onStale,
   });
-  app.decorate('services', { catalogue, statuses, moragas, publishedCatalogue, publishedFeed });
+  const beaches = beachDirectory(store, statuses, catalogue, onStale);
+  const changed = (what: Published) => {
+    (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
+    beaches.invalidate();
+  };
+  const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
+  app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -150,24 +159,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   statusRoutes(app, publishedFeed);
   moragaRoutes(app, {
     moragas,
-    statuses,
-    catalogue,
+    beaches,
     timeZone: config.timeZone,
     now,
     ratePerMinute: config.moragaRateLimit,
   });
 
   if (config.adminToken) {
-    const deps: AdminDeps = {
-      token: config.adminToken,
-      catalogue,
-      statuses,
-      moragas,
-      publishedCatalogue,
-      publishedFeed,
-      timeZone: config.timeZone,
-      now,
-    };
+    const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
     await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
   }
 

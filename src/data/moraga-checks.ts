@@ -69,16 +69,28 @@ export function formatDia(date: CivilDate): string {
   return `${pad(date.day, 2)}/${pad(date.month, 2)}/${pad(date.year, 4)}`;
 }
 
+// Building a formatter costs far more than using one, and using one is not free either: the
+// service asks for every request, so the answer is kept for the rest of the minute (zone offsets
+// change on whole minutes).
+const formatters = new Map<string, Intl.DateTimeFormat>();
+let lastAnswer: { timeZone: string; minute: number; date: CivilDate } | undefined;
+
 /** The calendar date of an instant in a time zone (an IANA name such as "Europe/Madrid"). */
 export function civilDateIn(timeZone: string, instant: Date): CivilDate {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(instant);
+  const minute = Math.floor(instant.getTime() / 60_000);
+  if (lastAnswer && lastAnswer.timeZone === timeZone && lastAnswer.minute === minute) {
+    return { ...lastAnswer.date };
+  }
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    formatters.set(timeZone, formatter);
+  }
+  const parts = formatter.formatToParts(instant);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
+  const date = { year: part('year'), month: part('month'), day: part('day') };
+  lastAnswer = { timeZone, minute, date };
+  return { ...date };
 }
 
 /**

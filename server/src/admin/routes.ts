@@ -1,22 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { CatalogueRepository } from '../catalogue/repository';
+import type { Services } from '../app';
 import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../catalogue/validate';
 import { townDateTime } from '../clock';
 import type { MoragaRow } from '../db/schema';
-import type { PublishedDocument } from '../http/published';
-import type { MoragaRepository } from '../requests/repository';
 import { ESTADOS, isEstado } from '../statuses/names';
-import type { PlayaDefinition, StatusRepository } from '../statuses/repository';
+import type { PlayaDefinition } from '../statuses/repository';
 import { bearerGuard } from './auth';
 import { toCsv } from './csv';
 
-export interface AdminDeps {
+export interface AdminDeps extends Services {
   token: string;
-  catalogue: CatalogueRepository;
-  statuses: StatusRepository;
-  moragas: MoragaRepository;
-  publishedCatalogue: PublishedDocument;
-  publishedFeed: PublishedDocument;
   timeZone: string;
   now: () => Date;
 }
@@ -150,7 +143,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
-    deps.publishedFeed.invalidate();
+    deps.changed('estados');
     request.log.info({ playa: id, estado }, 'beach status set');
     return playaView(updated);
   });
@@ -180,7 +173,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     }
     const at = deps.now();
     await deps.statuses.replaceAll(check.playas, { by, at, ...townDateTime(deps.timeZone, at) });
-    deps.publishedFeed.invalidate();
+    deps.changed('estados');
     return {
       ok: true,
       playas: check.playas.length,
@@ -196,7 +189,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
       return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);
     }
     await deps.catalogue.replace(check.doc);
-    deps.publishedCatalogue.invalidate();
+    deps.changed('catalogue');
     const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));
     request.log.info('catalogue replaced');
     return {

@@ -39,15 +39,15 @@ export class CatalogueRepository {
     return doc;
   }
 
-  /** The entry with that idItem, as stored, or undefined. */
-  async findItem(idItem: number): Promise<JsonRecord | undefined> {
-    const row = await this.db
+  /** The idItem of every entry whose `moraga` is exactly true. */
+  async itemsAllowingMoraga(): Promise<Set<number>> {
+    const rows = await this.db
       .selectFrom('catalogue_records')
       .select('data')
       .where('kind', '=', 'items')
-      .where('id_item', '=', idItem)
-      .executeTakeFirst();
-    return row ? JSON.parse(row.data) : undefined;
+      .execute();
+    const ids = rows.map((row) => JSON.parse(row.data) as JsonRecord).filter((item) => item.moraga === true);
+    return new Set(ids.map((item) => item.idItem as number));
   }
 
   /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */

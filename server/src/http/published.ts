@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Cached, type CachedOptions } from '../cached';
 
 /** One version of a published JSON document, encoded and compressed once for every request. */
 export interface Prepared {
@@ -27,89 +28,19 @@ export function prepare(value: unknown): Prepared {
   };
 }
 
-export interface PublishedOptions {
+export type PublishedOptions = Omit<CachedOptions<Prepared>, 'load'> & {
   /** Builds the document from the store. */
   load: () => Promise<unknown>;
-  /** The store's change counter of the document; read at most once per `recheckMs`. */
-  revision: () => Promise<number>;
-  /** How stale a copy may be when another instance changed the store; default 1000 ms. */
-  recheckMs?: number;
-  now?: () => number;
-  /** Told when the store could not be read and the last good copy was served instead. */
-  onStale?: (error: unknown) => void;
-}
+};
 
 /**
- * The current version of a document. A change made through this process is seen by the next
- * request; one made by another instance on the same database within `recheckMs`.
+ * The current version of a published document, encoded and compressed once per version. A change
+ * made through this process is seen by the next request; one made by another instance on the same
+ * database within `recheckMs`.
  */
-export class PublishedDocument {
-  private prepared: Prepared | undefined;
-  private revision = -1;
-  /** Bumped by `invalidate`; the copy is current only when it was loaded at the same generation. */
-  private generation = 0;
-  private loadedGeneration = -1;
-  private checkedAt = -Infinity;
-  private pending: Promise<Prepared> | undefined;
-  private pendingGeneration = -1;
-
-  constructor(private readonly options: PublishedOptions) {}
-
-  /** Marks the copy out of date; the next `current()` rebuilds it. Call after every change made here. */
-  invalidate(): void {
-    this.generation += 1;
-  }
-
-  current(): Promise<Prepared> {
-    const now = (this.options.now ?? Date.now)();
-    const fresh =
-      this.loadedGeneration === this.generation && now - this.checkedAt < (this.options.recheckMs ?? 1000);
-    if (this.prepared && fresh) {
-      return Promise.resolve(this.prepared);
-    }
-    if (this.pending && this.pendingGeneration === this.generation) {
-      return this.pending;
-    }
-    // A refresh begun before the last change may read the old rows: queue a new one behind it.
-    const before = this.pending ?? Promise.resolve();
-    const next = before.then(
-      () => this.refresh(now),
-      () => this.refresh(now),
-    );
-    this.pending = next;
-    this.pendingGeneration = this.generation;
-    const clear = () => {
-      if (this.pending === next) {
-        this.pending = undefined;
-      }
-    };
-    next.then(clear, clear);
-    return next;
-  }
-
-  private async refresh(now: number): Promise<Prepared> {
-    const last = this.prepared;
-    const generation = this.generation;
-    try {
-      // The revision is read before the document: a change landing in between is seen next time.
-      const revision = await this.options.revision();
-      let prepared = last;
-      if (!prepared || this.loadedGeneration !== generation || revision !== this.revision) {
-        prepared = prepare(await this.options.load());
-        this.prepared = prepared;
-        this.revision = revision;
-        this.loadedGeneration = generation;
-      }
-      this.checkedAt = now;
-      return prepared;
-    } catch (error) {
-      if (!last) {
-        throw error;
-      }
-      this.loadedGeneration = -1;
-      this.options.onStale?.(error);
-      return last;
-    }
+export class PublishedDocument extends Cached<Prepared> {
+  constructor(options: PublishedOptions) {
+    super({ ...options, load: async () => prepare(await options.load()) });
   }
 }
 

@@ -147,6 +147,32 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
     expect(await stored()).toHaveLength(3);
   });
 
+  it('follows a catalogue change at once: a beach that no longer allows beach nights is refused', async () => {
+    const doc = await t.app.services.catalogue.load();
+    const caleta = doc.items.find((item) => item.idItem === 1)!;
+    caleta.moraga = false;
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: '/admin/api/catalogue',
+      headers: { authorization: 'Bearer test-token-0123456789' },
+      payload: doc,
+    });
+    expect(put.statusCode).toBe(200);
+    const res = await post(validMoraga({ Dia: '25/07/2027' }));
+    expect(res.json()).toEqual({
+      rowsAffected: 0,
+      message: 'En la playa Playa de la Caleta Dorada no se permiten moragas.',
+    });
+    caleta.moraga = true;
+    await t.app.inject({
+      method: 'PUT',
+      url: '/admin/api/catalogue',
+      headers: { authorization: 'Bearer test-token-0123456789' },
+      payload: doc,
+    });
+    expect((await post(validMoraga({ Dia: '25/07/2027' }))).statusCode).toBe(200);
+  });
+
   it('lets only one of several simultaneous identical requests through', async () => {
     const body = validMoraga({ DNI: 'Y1234567X', Dia: '20/07/2027' });
     const answers = await Promise.all(Array.from({ length: 6 }, () => post(body)));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { civilDateIn } from '../../../src/data/moraga-checks';
-import type { CatalogueRepository } from '../catalogue/repository';
-import type { StatusRepository } from '../statuses/repository';
+import type { Cached } from '../cached';
+import type { BeachInfo } from './beaches';
 import type { MoragaRepository } from './repository';
 import { checkMoragaBody } from './validate';
 
@@ -17,8 +17,7 @@ export const MORAGA_BODY_LIMIT = 16 * 1024;
 
 export interface MoragaRouteDeps {
   moragas: MoragaRepository;
-  statuses: StatusRepository;
-  catalogue: CatalogueRepository;
+  beaches: Cached<Map<number, BeachInfo>>;
   timeZone: string;
   now: () => Date;
   ratePerMinute: number;
@@ -38,14 +37,13 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
         return reply.code(check.status).send({ rowsAffected: 0, message: check.message });
       }
       const input = check.value;
-      const playa = await deps.statuses.find(input.PlayaID);
+      const playa = (await deps.beaches.current()).get(input.PlayaID);
       if (!playa) {
         return reply
           .code(422)
           .send({ rowsAffected: 0, message: 'La playa indicada no existe en el servicio del ayuntamiento.' });
       }
-      const entry = await deps.catalogue.findItem(playa.id_item);
-      if (entry?.moraga !== true) {
+      if (!playa.allowsMoraga) {
         return reply
           .code(422)
           .send({ rowsAffected: 0, message: `En la playa ${playa.nombre} no se permiten moragas.` });

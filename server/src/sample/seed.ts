@@ -23,7 +23,7 @@ export async function seedIfEmpty(services: Services, options: SeedOptions): Pro
       throw new Error(`the sample catalogue is invalid: ${check.problems.join('; ')}`);
     }
     await services.catalogue.replace(check.doc);
-    services.publishedCatalogue.invalidate();
+    services.changed('catalogue');
     seeded = true;
   }
   if ((await services.statuses.list()).length === 0) {
@@ -32,7 +32,7 @@ export async function seedIfEmpty(services: Services, options: SeedOptions): Pro
       at,
       ...townDateTime(options.timeZone, at),
     });
-    services.publishedFeed.invalidate();
+    services.changed('estados');
     seeded = true;
   }
   return seeded;
