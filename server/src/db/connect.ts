@@ -54,6 +54,9 @@ export async function openStore(url: string, options: OpenOptions = {}): Promise
       max: 10,
       ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     });
+    // An idle connection dropped by the server (a restart, a failover) is reported here; without a
+    // listener it would end the process. The pool opens a new connection for the next query.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }

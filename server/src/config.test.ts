@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+
+describe('settings', () => {
+  it('needs none to start on SQLite with the sample town', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      databaseUrl: 'sqlite:data/town.db',
+      adminToken: undefined,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      publicUrl: undefined,
+      timeZone: 'Europe/Madrid',
+      seedSample: true,
+    });
+    expect(DEFAULT_CORS_ORIGINS).toEqual(
+      expect.arrayContaining(['capacitor://localhost', 'https://localhost']),
+    );
+  });
+
+  it('reads values and trims what needs trimming', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@db/town',
+      ADMIN_TOKEN: '  s3cret-token  ',
+      CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
+      PUBLIC_URL: 'https://datos.example.es/',
+      SEED_SAMPLE: 'false',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      adminToken: 's3cret-token',
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      publicUrl: 'https://datos.example.es',
+      seedSample: false,
+    });
+    expect(loadConfig({ ADMIN_TOKEN: '   ' }).adminToken).toBeUndefined();
+  });
+
+  it('names every bad value at once', () => {
+    const bad = () =>
+      loadConfig({
+        PORT: '80a',
+        DATABASE_URL: 'mysql://x',
+        PUBLIC_URL: 'javascript:alert(1)',
+        TOWN_TIME_ZONE: 'Mars/Olympus',
+        SEED_SAMPLE: 'maybe',
+      });
+    expect(bad).toThrow(ConfigError);
+    for (const name of ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'TOWN_TIME_ZONE', 'SEED_SAMPLE']) {
+      expect(bad, name).toThrow(new RegExp(`- ${name} `));
+    }
+  });
+});
