@@ -27,6 +27,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 823 },
+    actionTimeout: 10_000,
     // The service counts "today" in the town's zone; the date picker counts it in the phone's.
     timezoneId: 'Europe/Madrid',
     locale: 'es-ES',

@@ -1,0 +1,192 @@
+// Hostile catalogue text: every payload of the corpus in the titles, descriptions, places, e-mail and
+// web fields of a catalogue the fault proxy serves, and in the beach names of the status feed.
+// None may run, and none may leave active content behind, on the grid, the list, the detail
+// (its links and its share) or the request form.
+import type { CatalogueDownload, ItemCoordinate, ItemImage, ItemRecord } from '../src/data/types';
+import {
+  CATALOGUE,
+  ESTADOS,
+  expect,
+  expectNoOverlay,
+  expectOnTop,
+  handouts,
+  pressBack,
+  test,
+  text,
+} from './support/app';
+import { activeContent, families, payloads, ran } from './xss/corpus';
+
+const HOSTILE_TYPE = 2001;
+const FIRST_ID = 90_000;
+const PICTURE = '/media/playa-caleta-1.jpg';
+const attributeBreakers = new Set(families['attribute breakers']);
+
+/** One entry per family, carrying all of the family's payloads at once, for the detail screen. */
+const bundles = Object.entries(families).map(([family, list], n) => ({
+  idItem: FIRST_ID + payloads.length + n,
+  title: `Prueba ${n + 1}: ${family} <img src=x onerror=__xss("title")>`,
+  list,
+}));
+
+function hostileCatalogue(body: string): string {
+  const doc = JSON.parse(body) as CatalogueDownload;
+  const items: ItemRecord[] = [];
+  const images: ItemImage[] = [];
+  const coordinates: ItemCoordinate[] = [];
+  const place = (idItem: number, letter: string, title: string, description: string) =>
+    coordinates.push({ idItem, latitude: 36.72, longitude: -3.7, letraMayus: letter, title, description });
+  payloads.forEach((payload, i) => {
+    const idItem = FIRST_ID + i;
+    items.push({
+      idItem,
+      idTypeItem: HOSTILE_TYPE,
+      title: payload,
+      description: payload,
+      telefono: payload,
+      email: payload,
+      web: payload,
+      facebook: payload,
+      pdf: false,
+      moraga: false,
+    });
+    images.push({ idItem, image: attributeBreakers.has(payload) ? payload : PICTURE });
+    place(idItem, 'A', payload, payload);
+  });
+  for (const bundle of bundles) {
+    items.push({
+      idItem: bundle.idItem,
+      idTypeItem: HOSTILE_TYPE,
+      title: bundle.title,
+      description: bundle.list.map((p) => `<div>${p}</div>`).join(''),
+      email: bundle.list[0],
+      web: 'javascript:__xss("web")',
+      facebook: bundle.list[0],
+      twitter: 'JaVaScRiPt:__xss("twitter")',
+      youtube: `data:text/html,<script>parent.__xss("youtube")</script>`,
+      pdf: false,
+      moraga: true,
+    });
+    images.push(
+      { idItem: bundle.idItem, image: PICTURE },
+      { idItem: bundle.idItem, image: 'x" onerror="__xss()' },
+    );
+    bundle.list.forEach((p, i) => place(bundle.idItem, String.fromCharCode(65 + (i % 26)), p, p));
+  }
+  doc.typeItems.splice(1, 0, {
+    idTypeItem: HOSTILE_TYPE,
+    type: '<img src=x onerror=__xss("type")>',
+    es: '<svg onload=__xss("es")>Prueba',
+    importance: 1,
+    mostrarType: true,
+    backgroundImage: 'x" onerror="__xss("background")',
+  });
+  doc.items.push(...items);
+  doc.images.push(...images);
+  doc.coordinates.push(...coordinates);
+  return JSON.stringify(doc);
+}
+
+/** The beach names and statuses of the feed, hostile too (a status names a flag picture's file). */
+function hostileFeed(body: string): string {
+  const values = JSON.parse(body) as unknown[];
+  for (let n = 0; n + 5 < values.length; n += 6) {
+    values[n + 1] = payloads[(n / 6) % payloads.length];
+    values[n + 2] = families['attribute breakers'][(n / 6) % attributeBreakers.size];
+  }
+  return JSON.stringify(values);
+}
+
+test.describe.configure({ timeout: 180_000 });
+
+test.beforeEach(({ faults }) => {
+  faults.set(CATALOGUE, { kind: 'rewrite', rewrite: hostileCatalogue });
+  faults.set(ESTADOS, { kind: 'rewrite', rewrite: hostileFeed });
+});
+
+async function expectInert(page: import('playwright/test').Page, where: string) {
+  // Give failing pictures and frames the time to fire their handlers.
+  await page.waitForTimeout(300);
+  expect(await ran(page), `payloads that ran on ${where}`).toEqual([]);
+  expect(await activeContent(page), `active content left on ${where}`).toEqual([]);
+}
+
+test('the corpus on the grid and in one list, every payload in a card of its own', async ({
+  page,
+  faults,
+}) => {
+  await page.goto(faults.url + '/');
+  const home = await expectOnTop(page, 'page-inicio');
+  await expectNoOverlay(page);
+  const card = home.getByRole('button', { name: '<svg onload=__xss("es")>Prueba', exact: true });
+  await expect(card).toBeVisible();
+  await expectInert(page, 'the home grid');
+
+  await card.click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await expect(list.locator('ion-card.tarjeta')).toHaveCount(payloads.length + bundles.length);
+  // Titles are text: each payload shows as typed.
+  await expect(list.locator('.tarjeta-boton').first()).toHaveText(payloads[0]);
+  await expectInert(page, 'the hostile list');
+
+  await list.locator('ion-segment-button[value="Mapa"]').click();
+  await expectInert(page, 'the hostile list map');
+  await pressBack(page);
+
+  // Hostile beach names on the beach list.
+  await home.getByRole('button', { name: 'Playas', exact: true }).click();
+  await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await expectInert(page, 'the beach list with hostile names');
+});
+
+test('the corpus on the detail screen: descriptions, places, links and the share call', async ({
+  page,
+  faults,
+}) => {
+  await page.goto(faults.url + '/');
+  const home = await expectOnTop(page, 'page-inicio');
+  await expectNoOverlay(page);
+  await home.getByRole('button', { name: '<svg onload=__xss("es")>Prueba', exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+
+  for (const bundle of bundles) {
+    await list.getByRole('button', { name: bundle.title, exact: true }).click();
+    const detail = await expectOnTop(page, 'page-detalle');
+    await expectNoOverlay(page);
+    await expect(detail.locator('.detalle-titulo h1')).toHaveText(bundle.title);
+
+    // Description markup keeps its inline styles: one may lay itself over the whole screen.
+    const coverers = await detail.locator('.detalle-descripcion *, .detalle-lugar *').evaluateAll((els) =>
+      els
+        .filter((el) => ['fixed', 'sticky'].includes(getComputedStyle(el).position))
+        .map((el) => el.outerHTML.slice(0, 100)),
+    );
+    expect.soft(coverers, `catalogue markup placed over the screen on "${bundle.title}"`).toEqual([]);
+    // Dispatched, not tapped: a covering element must not keep the walk from the buttons.
+    for (const button of await detail.locator('#detalleButtons ion-button').all()) {
+      await button.dispatchEvent('click');
+    }
+    await detail.getByRole('button', { name: text('es', 'COMPARTIR') }).dispatchEvent('click');
+    await detail.getByRole('button', { name: text('es', 'MORAGA') }).dispatchEvent('click');
+    const form = await expectOnTop(page, 'page-moraga');
+    await expect(form.locator('.moraga-card-title')).toHaveText(bundle.title);
+    await expectInert(page, `the request form for "${bundle.title}"`);
+    await pressBack(page);
+    await expectOnTop(page, 'page-detalle');
+    await expectInert(page, `the detail of "${bundle.title}" after its links and share`);
+    await pressBack(page);
+    await expectOnTop(page, 'page-lista');
+  }
+
+  const { opened, shares } = await handouts(page);
+  expect(
+    opened.filter((address) => !/^(https?|mailto|tel):/i.test(address)),
+    'addresses handed to the system that are not web, mail or telephone',
+  ).toEqual([]);
+  // The share sheet gets the description as stored: text, which nothing renders.
+  expect(shares.map((s) => s.title)).toEqual(bundles.map((b) => b.title));
+  expect(shares[0].text?.startsWith(`<div>${bundles[0].list[0]}</div>`)).toBe(true);
+  expect(await ran(page)).toEqual([]);
+});
