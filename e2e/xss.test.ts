@@ -110,6 +110,18 @@ async function expectInert(page: import('playwright/test').Page, where: string) 
   expect(await activeContent(page), `active content left on ${where}`).toEqual([]);
 }
 
+test('the detector sees a payload that runs and the active content it leaves', async ({ page, faults }) => {
+  await page.goto(faults.url + '/');
+  await expectOnTop(page, 'page-inicio');
+  await page.evaluate(() => {
+    const host = document.createElement('div');
+    host.innerHTML = `<img src=x onerror=__xss("control")><iframe srcdoc="<script>parent.postMessage('__xss:frame','*')</script>"></iframe>`;
+    document.querySelector('ion-nav > page-inicio ion-content')!.append(host);
+  });
+  await expect.poll(async () => ((await ran(page)) as string[]).sort()).toEqual(['__xss:frame', 'control']);
+  expect(await activeContent(page)).toHaveLength(3);
+});
+
 test('the corpus on the grid and in one list, every payload in a card of its own', async ({
   page,
   faults,
@@ -158,11 +170,13 @@ test('the corpus on the detail screen: descriptions, places, links and the share
     await expect(detail.locator('.detalle-titulo h1')).toHaveText(bundle.title);
 
     // Description markup keeps its inline styles: one may lay itself over the whole screen.
-    const coverers = await detail.locator('.detalle-descripcion *, .detalle-lugar *').evaluateAll((els) =>
-      els
-        .filter((el) => ['fixed', 'sticky'].includes(getComputedStyle(el).position))
-        .map((el) => el.outerHTML.slice(0, 100)),
-    );
+    const coverers = await detail
+      .locator('.detalle-descripcion *, .detalle-lugar *')
+      .evaluateAll((els) =>
+        els
+          .filter((el) => ['fixed', 'sticky'].includes(getComputedStyle(el).position))
+          .map((el) => el.outerHTML.slice(0, 100)),
+      );
     expect.soft(coverers, `catalogue markup placed over the screen on "${bundle.title}"`).toEqual([]);
     // Dispatched, not tapped: a covering element must not keep the walk from the buttons.
     for (const button of await detail.locator('#detalleButtons ion-button').all()) {
