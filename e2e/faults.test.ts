@@ -10,11 +10,13 @@ import {
   MORAGA,
   TRANSLATIONS,
   adminToken,
+  checkAccessibility,
   expect,
   expectHomeReady,
   expectNoOverlay,
   expectOnTop,
   serviceCatalogue,
+  screenshot,
   serviceEstados,
   storedCopies,
   test,
@@ -85,11 +87,15 @@ async function start(page: Page, faults: FaultProxy, how: 'goto' | 'reload'): Pr
   await translations;
 }
 
-async function expectFirstUseAlert(page: Page): Promise<void> {
+async function expectFirstUseAlert(page: Page, look = false): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert).toHaveCount(1);
   await expect(alert.locator('.alert-title')).toHaveText(FIRST_USE_ALERT.header);
   await expect(alert.locator('.alert-message')).toHaveText(FIRST_USE_ALERT.message);
+  if (look) {
+    await checkAccessibility(page, 'the first-use message');
+    await screenshot(page, 'primer-uso');
+  }
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -114,7 +120,7 @@ for (const path of [CATALOGUE, ESTADOS] as const) {
       await page.clock.runFor(PAST_FALLBACK_MS);
       // Only the overlay's own closing animation may still be running.
       await expectNoOverlay(page, 1_500);
-      await expectFirstUseAlert(page);
+      await expectFirstUseAlert(page, path === CATALOGUE && fault.name === 'down');
       await expectOnTop(page, 'page-inicio');
       const stored = await storedCopies(page);
       expect(stored.banderas).toBeNull();

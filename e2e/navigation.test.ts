@@ -8,6 +8,7 @@ import {
   beachCard,
   category,
   categoryTitle,
+  checkAccessibility,
   countRequests,
   expect,
   expectBeaches,
@@ -20,6 +21,7 @@ import {
   mark,
   pressBack,
   screen,
+  screenshot,
   serviceCatalogue,
   serviceEstados,
   stack,
@@ -68,6 +70,10 @@ for (const lang of ['es', 'en']) {
       // The exit question: asked once, asked again after "NO".
       await pressBack(page);
       await expectExitQuestion(page);
+      if (lang === 'es') {
+        await checkAccessibility(page, 'the exit question');
+        await screenshot(page, 'salir');
+      }
       // A second press may close the question (the open alert takes the back button), never open another.
       await pressBack(page);
       await page.waitForTimeout(1_000);
@@ -206,6 +212,10 @@ for (const lang of ['es', 'en']) {
       // The beach choice: the first category's beaches that allow a beach night, titled for it.
       let list = await openCategory(page, catalogue, 1015, lang);
       await expect(list.locator('ion-title')).toHaveText(text(lang, 'SELECCIONA_PLAYA'));
+      if (lang === 'en') {
+        await checkAccessibility(page, 'the beach choice list');
+        await screenshot(page, 'lista-moraga');
+      }
       await expectBeaches(
         list,
         beachItems

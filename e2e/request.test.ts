@@ -81,6 +81,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   await send(page);
   const success = await expectAlert(page, 'Mensaje', 'Moraga solicitada correctamente');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await checkAccessibility(page, 'the success message');
   await screenshot(page, 'moraga-enviada');
   expect(posted).toEqual([
     {
@@ -126,6 +127,8 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   const { message } = (await duplicate.json()) as { message: string };
   const refusal = await expectAlert(page, 'ERROR', `No se ha podido solicitar la moraga. ${message}`);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await checkAccessibility(page, 'the refusal message');
+  await screenshot(page, 'moraga-rechazada');
   await refusal.getByRole('button', { name: 'OK' }).click();
   await expectOnTop(page, 'page-moraga');
   await expect(again.locator('.field-DNI')).toHaveJSProperty('value', values.DNI);

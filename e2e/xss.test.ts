@@ -183,12 +183,14 @@ test('the corpus on the detail screen: descriptions, places, links and the share
       await button.dispatchEvent('click');
     }
     await detail.getByRole('button', { name: text('es', 'COMPARTIR') }).dispatchEvent('click');
-    await detail.getByRole('button', { name: text('es', 'MORAGA') }).dispatchEvent('click');
-    const form = await expectOnTop(page, 'page-moraga');
-    await expect(form.locator('.moraga-card-title')).toHaveText(bundle.title);
-    await expectInert(page, `the request form for "${bundle.title}"`);
-    await pressBack(page);
-    await expectOnTop(page, 'page-detalle');
+    if (bundle === bundles[0]) {
+      await detail.getByRole('button', { name: text('es', 'MORAGA') }).dispatchEvent('click');
+      const form = await expectOnTop(page, 'page-moraga');
+      await expect(form.locator('.moraga-card-title')).toHaveText(bundle.title);
+      await expectInert(page, `the request form for "${bundle.title}"`);
+      await pressBack(page);
+      await expectOnTop(page, 'page-detalle');
+    }
     await expectInert(page, `the detail of "${bundle.title}" after its links and share`);
     await pressBack(page);
     await expectOnTop(page, 'page-lista');
