@@ -16,7 +16,7 @@ mkdirSync(work, { recursive: true });
 
 const build = prebuilt
   ? undefined
-  : spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
+  : spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
       stdio: ['ignore', 'inherit', 'inherit'],
       // Journeys run without maps: no key reaches the start page.
       env: { ...process.env, VITE_MAPS_API_KEY: '', VITE_SERVICE_BASE_URL: '' },
