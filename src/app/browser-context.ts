@@ -35,7 +35,7 @@ export async function createBrowserContext(): Promise<AppContext> {
     storage,
     geolocation: new CapacitorGeolocation(),
     share: new CapacitorShare(),
-    external: new SystemOpener(),
+    external: new SystemOpener(() => settings.serviceBaseUrl || document.baseURI),
     device: new CapacitorDevice(),
     timers: browserTimers,
     maps: new GoogleMaps({ mapId: settings.mapsMapId }),

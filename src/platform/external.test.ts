@@ -14,6 +14,20 @@ describe('addresses handed to the system', () => {
   });
 
   test.each([
+    ['/media/bando.pdf', 'https://council.example/media/bando.pdf', 'a path on the data service'],
+    ['/media/a b.pdf', 'https://council.example/media/a%20b.pdf', 'encoded like any address'],
+  ])('%s resolves against the service', (address, expected, why) => {
+    expect(checkedAddress(address, 'https://council.example/app/'), why).toBe(expected);
+  });
+
+  test.each([
+    ['//evil.example/x', 'a protocol-relative address is another host, not a path'],
+    ['media/bando.pdf', 'a relative address that is not a path from the root'],
+  ])('%s is not taken as a service path', (address, why) => {
+    expect(checkedAddress(address, 'https://council.example/'), why).toBeNull();
+  });
+
+  test.each([
     ['javascript:alert(1)', 'script in the address'],
     ['JaVaScRiPt:alert(1)', 'mixed-case script scheme'],
     [' javascript:alert(1)', 'leading space before a script scheme'],

@@ -1,11 +1,16 @@
 /** Schemes an address from the catalogue may carry to be handed to the system. */
 export const ALLOWED_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'] as const;
 
-/** The scheme-checked form of an address, or null when it must not leave the app. */
-export function checkedAddress(address: string): string | null {
+/**
+ * The scheme-checked form of an address, or null when it must not leave the app. A path on the
+ * data service ("/media/bando.pdf") is taken relative to `base`; any other address must be absolute.
+ */
+export function checkedAddress(address: string, base?: string): string | null {
+  const trimmed = address.trim();
+  const servicePath = base !== undefined && trimmed.startsWith('/') && !trimmed.startsWith('//');
   let url: URL;
   try {
-    url = new URL(address.trim());
+    url = servicePath ? new URL(trimmed, base) : new URL(trimmed);
   } catch {
     return null;
   }

@@ -81,10 +81,12 @@ export class FakeShare implements ShareSheet {
 }
 
 export class FakeExternal implements ExternalOpener {
+  /** Where the catalogue's service paths resolve in tests. */
+  static readonly serviceBase = 'https://council.example/';
   readonly opened: { address: string; locationBar: boolean }[] = [];
   readonly refused: string[] = [];
   open(address: string, options: { locationBar: boolean }): boolean {
-    const checked = checkedAddress(address);
+    const checked = checkedAddress(address, FakeExternal.serviceBase);
     if (!checked) {
       this.refused.push(address);
       return false;
