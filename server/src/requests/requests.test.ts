@@ -88,6 +88,8 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
       expect(await stored(), why).toHaveLength(0);
     });
 
+    const [head, tail] = JSON.stringify(validMoraga({ Nombre: 'Luc|a' })).split('|');
+    const notUtf8 = Buffer.concat([Buffer.from(head), Buffer.from([0xff]), Buffer.from(tail)]);
     it.each([
       [
         'oversized body',
@@ -98,6 +100,8 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
       ['empty body', '', 'application/json', 400],
       ['XML body', '<moraga/>', 'application/xml', 415],
       ['JSON sent as plain text', JSON.stringify(validMoraga()), 'text/plain', 400],
+      // The reader turns them into U+FFFD: stored, the name would no longer be the one typed.
+      ['a byte that is not UTF-8 in a text', notUtf8, 'application/json', 422],
     ])('%s', async (why, payload, type, status) => {
       const res = await t.app.inject({
         method: 'POST',

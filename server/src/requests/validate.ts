@@ -74,9 +74,10 @@ const RULES: [TextField, (text: string) => boolean, string][] = [
 ];
 
 // Controls other than tab and line breaks, and halves of surrogate pairs, which neither engine
-// stores faithfully (PostgreSQL refuses NUL outright).
+// stores faithfully (PostgreSQL refuses NUL outright). U+FFFD is what bytes of a body that are not
+// UTF-8 have become: the text is no longer what was typed, so it is refused rather than stored.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const BAD_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDFFF]/u;
+const BAD_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\uFFFD]|[\uD800-\uDFFF]/u;
 
 export interface MoragaInput {
   Nombre: string;
