@@ -78,6 +78,9 @@ function moragaMessage(error: FastifyError, status: number): string {
   }
 }
 
+/** A request's address without its query string. */
+const pathOf = (url: string) => url.split('?', 1)[0];
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
   const now = options.now ?? (() => new Date());
@@ -85,9 +88,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // No client address, headers or body in the log: they are personal data or secrets.
+      // No client address, headers, body or query string in the log: they are personal data or
+      // secrets (a client may well put the admin token in the query string).
       serializers: {
-        req: (req) => ({ method: req.method, url: req.url, id: req.id }),
+        req: (req) => ({ method: req.method, url: pathOf(req.url), id: req.id }),
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
@@ -137,6 +141,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const message =
       status >= 500 ? 'Internal error; see the service log for request ' + request.id : error.message;
     return reply.code(status).send({ error: error.code ?? 'error', message });
+  });
+
+  // Fastify's own 404 logs the whole address, query string included.
+  app.setNotFoundHandler((request, reply) => {
+    const message = `Route ${request.method}:${pathOf(request.url)} not found`;
+    request.log.info(message);
+    return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
 
   await app.register(cors, {
