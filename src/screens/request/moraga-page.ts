@@ -216,6 +216,9 @@ export class MoragaPage extends LitElement {
         }
       } finally {
         this.pickerOpen = false;
+        // The closed picker hands the focus back to the field; a field that kept it would hear no
+        // focus on the next tap, which must open a new picker.
+        this.querySelector<HTMLInputElement>('.field-Dia input')?.blur();
       }
     } else if (kind === 'aviso') {
       const modal = await modals.create('modal-aviso');
@@ -296,6 +299,7 @@ export class MoragaPage extends LitElement {
               autocomplete="off"
               .value=${this.newMoraga.Dia}
               @ionFocus=${() => void this.openModal('fecha')}
+              @click=${() => void this.openModal('fecha')}
               @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('Dia', e.detail.value)}
             ></ion-input>
           </ion-item>

@@ -77,6 +77,13 @@ test('form, picker and notice', async () => {
   await pause(700);
   expect(document.querySelector('ion-modal modal-fecha')).toBeNull();
   expect(form.querySelector<HTMLIonInputElement>('.field-Dia')!.value).toBe('03/08/2025');
+  // ... but the next tap on the field opens a new one.
+  await userEvent.click(form.querySelector('.field-Dia input')!);
+  const again = await shown('ion-modal modal-fecha');
+  again.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
+  await pause(700);
+  expect(document.querySelector('ion-modal modal-fecha')).toBeNull();
+  expect(form.newMoraga.Dia, 'closed without a day: the day stays').toBe('03/08/2025');
 
   form.querySelector<HTMLElement>('ion-checkbox')!.click();
   const notice = await shown('ion-modal modal-aviso');
