@@ -35,6 +35,23 @@ describe('cleanMarkup', () => {
     expect(out.textContent).toContain('pulsa');
   });
 
+  test.each([
+    [
+      '<div style="position:fixed;inset:0;z-index:99999">x</div>',
+      '<div style="inset: 0px;">x</div>',
+      'fixed',
+    ],
+    ['<p style="position: STICKY; top: 0">x</p>', '<p style="top: 0px;">x</p>', 'sticky, any case'],
+    ['<span style="position:absolute">x</span>', '<span>x</span>', 'absolute, nothing else left'],
+    [
+      '<b style="color:red;position:relative">x</b>',
+      '<b style="color:red;position:relative">x</b>',
+      'untouched',
+    ],
+  ])('an inline style cannot lay the element over the screen: %s', (html, expected, why) => {
+    expect(cleanMarkup(html), why).toBe(expected);
+  });
+
   test.each([undefined, null, 12, { html: '<b>x</b>' }, ''])('gives nothing for %j', (value) => {
     expect(cleanMarkup(value)).toBe('');
   });

@@ -35,15 +35,30 @@ export function cleanMarkup(html: unknown): string {
     return '';
   }
   const clean = DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] });
-  return clean.includes('<img') ? withImageAlts(clean) : clean;
+  return clean.includes('<img') || clean.includes('style=') ? finish(clean) : clean;
 }
 
-/** A picture of the catalogue's markup without a text alternative counts as decoration. */
-function withImageAlts(clean: string): string {
+/** Inline styles may not take an element out of its description: it could cover the screen. */
+const ESCAPING_POSITIONS = new Set(['fixed', 'sticky', 'absolute']);
+
+/**
+ * A picture without a text alternative counts as decoration; an inline style keeps its looks but
+ * not a position that would lay the element over the app's own controls.
+ */
+function finish(clean: string): string {
   const template = document.createElement('template');
   template.innerHTML = clean;
   for (const img of Array.from(template.content.querySelectorAll('img:not([alt])'))) {
     img.setAttribute('alt', '');
+  }
+  for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[style]'))) {
+    if (ESCAPING_POSITIONS.has(el.style.position.trim().toLowerCase())) {
+      el.style.removeProperty('position');
+    }
+    el.style.removeProperty('z-index');
+    if (!el.getAttribute('style')?.trim()) {
+      el.removeAttribute('style');
+    }
   }
   return template.innerHTML;
 }
