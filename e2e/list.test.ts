@@ -67,7 +67,7 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
       await screenshot(page, 'lista-filtro');
     }
     await choice.getByRole('radio', { name: text('es', key) }).click();
-    await choice.getByRole('button', { name: 'OK' }).click();
+    await choice.getByRole('button', { name: 'Aceptar' }).click();
     await expect(choice).toHaveCount(0);
     await expectBeaches(list, named(test));
   }
@@ -77,7 +77,7 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
     .locator('ion-alert')
     .getByRole('radio', { name: text('es', 'CERTIFICADO_Q') })
     .click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectBeaches(
     list,

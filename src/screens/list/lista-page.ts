@@ -37,6 +37,15 @@ const OVERLAY_MS = 500;
 const OPEN_MS = 300;
 /** From a "Mapa" tap to the build of its map. */
 const MAP_MS = 2000;
+/** The filter dialog's own buttons, which the translation table has no keys for. */
+const CHOICE_BUTTONS: Record<LangCode, { cancel: string; ok: string }> = {
+  es: { cancel: 'Cancelar', ok: 'Aceptar' },
+  ca: { cancel: 'Cancel·lar', ok: "D'acord" },
+  eu: { cancel: 'Utzi', ok: 'Ados' },
+  en: { cancel: 'Cancel', ok: 'OK' },
+  de: { cancel: 'Abbrechen', ok: 'OK' },
+  fr: { cancel: 'Annuler', ok: 'OK' },
+};
 const LIST_ZOOM = 11;
 
 function isLoading(value: unknown): value is LoadingHandle {
@@ -514,6 +523,8 @@ export class ListaPage extends LitElement {
         .value=${this.filter || undefined}
         interface="alert"
         .interfaceOptions=${{ header: this.filtrar }}
+        cancel-text=${CHOICE_BUTTONS[this.idioma].cancel}
+        ok-text=${CHOICE_BUTTONS[this.idioma].ok}
         @ionChange=${this.onFilterChange}
       >
         <ion-select-option value="Todas">${this.todas}</ion-select-option>
