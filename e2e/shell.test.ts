@@ -7,7 +7,25 @@ test('the built app starts its navigation stack with the home screen at its root
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#4e8ef7');
 });
 
-test('the start page lets a reader zoom and names its language and title', async ({ page }) => {
+test('the start page is laid out at the device width without zoom and names its language and title', async ({
+  page,
+}) => {
   await page.goto('/');
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+    'content',
+    /width=device-width.*initial-scale=1\.0.*user-scalable=no/,
+  );
+  await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.json');
+  const manifest = await (await page.request.get('manifest.json')).json();
+  expect(manifest).toMatchObject({
+    start_url: 'index.html',
+    display: 'standalone',
+    icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512' }],
+    background_color: '#4e8ef7',
+    theme_color: '#4e8ef7',
+  });
+  // Without a key the map service's script is left out.
+  await expect(page.locator('script[src*="maps.googleapis.com"]')).toHaveCount(0);
   await checkAccessibility(page, 'the start page', 'page');
 });
