@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { mapsScript } from './build/maps-script';
+import { mapsScript } from './build/maps-script.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
