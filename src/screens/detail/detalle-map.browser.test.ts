@@ -112,6 +112,9 @@ describe('the overlay and the entry address', () => {
     );
     expect(fakes.maps.maps).toEqual([]);
     expect(fakes.plainAlert.shown).toEqual([]);
+    expect(el.querySelector('.detalle-mapa-no-disponible') !== null, 'the empty map says why').toBe(
+      mapCard && !available,
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(loading.dismissCount).toBe(1);
   });

@@ -15,6 +15,7 @@ import {
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
+import { mapUnavailableText } from '../list/map-note';
 import { markup } from '../list/markup';
 import {
   appleDirections,
@@ -554,7 +555,13 @@ export class DetallePage extends LitElement {
 
   private renderMapCard(title: string): TemplateResult {
     return html`<ion-card class="detalle-mapa">
-      <div id="mapDetail" @click=${this.onMapAreaClick}></div>
+      <div id="mapDetail" @click=${this.onMapAreaClick}>
+        ${
+          ctx().maps.available()
+            ? nothing
+            : html`<p class="detalle-mapa-no-disponible">${mapUnavailableText(currentLang())}</p>`
+        }
+      </div>
       <div class="detalle-mapa-info">
         <ion-icon name="map" aria-hidden="true"></ion-icon>
         <div>

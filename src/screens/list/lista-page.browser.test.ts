@@ -589,6 +589,9 @@ describe('map', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(fakes.maps.maps).toEqual([]);
     expect(mapArea(el)!.childElementCount).toBe(0);
+    expect(el.querySelector('.mapa-no-disponible')?.textContent, 'the empty area says why').toBe(
+      'El mapa no está disponible ahora',
+    );
     await tapSwitch(el, 'Lista');
     entryButton(el, 'Socorrismo y primeros auxilios').click();
     await vi.advanceTimersByTimeAsync(300);

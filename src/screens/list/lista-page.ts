@@ -26,6 +26,7 @@ import type { LoadingHandle } from '../../platform/overlays';
 import { flagText } from './flag-text';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
+import { mapUnavailableText } from './map-note';
 import { previewMarkup } from './markup';
 
 export type Tipo = 'Lista' | 'Mapa';
@@ -481,7 +482,14 @@ export class ListaPage extends LitElement {
         ${this.hasSwitch ? this.renderSwitch() : nothing}
         ${
           this.hasSwitch && this.tipo === 'Mapa'
-            ? html`<div class="mapa"><div class="mapa-lienzo"></div></div>`
+            ? html`<div class="mapa">
+                <div class="mapa-lienzo"></div>
+                ${
+                  ctx().maps.available()
+                    ? nothing
+                    : html`<p class="mapa-no-disponible">${mapUnavailableText(this.idioma)}</p>`
+                }
+              </div>`
             : html`<div class="lista">${this.renderList()}</div>`
         }
       </ion-content>
