@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openStore } from './db/connect';
+import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './sample/seed';
 
@@ -10,10 +11,11 @@ async function main(): Promise<void> {
   await migrateToLatest(store.db);
   const app = await buildApp({ config, store });
   if (config.seedSample) {
-    const seeded = await seedIfEmpty(app.services, {
-      publicUrl: config.publicUrl,
-      timeZone: config.timeZone,
-    });
+    // Instances started together on an empty database would each find it empty and fill it, and
+    // all but the first would then fail on the first's rows: one at a time, the others find it full.
+    const seeded = await exclusively(store, 'seed', () =>
+      seedIfEmpty(app.services, { publicUrl: config.publicUrl, timeZone: config.timeZone }),
+    );
     if (seeded) {
       app.log.info('empty database: seeded the sample town');
     }
