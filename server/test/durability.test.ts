@@ -9,7 +9,7 @@ import {
   moragaBeaches,
   moragaBody,
   POSTGRES_SKIP_REASON,
-  POSTGRES_URL,
+  postgresAvailable,
   postMoraga,
   startService,
   type FreshDatabase,
@@ -24,7 +24,7 @@ const MAX_REQUESTS = 20_000;
 type Outcome = 'recorded' | 'refused' | 'unanswered';
 
 for (const engine of ['sqlite', 'postgres'] as const) {
-  const skip = engine === 'postgres' && !POSTGRES_URL;
+  const skip = engine === 'postgres' && !postgresAvailable('kill -9 during a burst');
   describe.skipIf(skip)(
     `kill -9 during a burst on ${engine}${engine === 'postgres' ? POSTGRES_SKIP_REASON : ''}`,
     () => {

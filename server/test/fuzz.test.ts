@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MoragaRow } from '../src/db/schema';
 import { ENGINES, testApp } from '../src/test-support';
-import { beachesAllowingMoraga, dniOf, MORAGA_URL_PATH } from './support';
+import { beachesAllowingMoraga, dniOf, MORAGA_URL_PATH, postgresAvailable } from './support';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_270_701);
 const RUNS = 200;
@@ -698,6 +698,8 @@ const clip = (buffer: Buffer) => {
   const text = buffer.toString('utf8');
   return text.length > 300 ? `${text.slice(0, 300)}… (${buffer.length} bytes)` : text;
 };
+
+postgresAvailable('10,000 generated bodies');
 
 describe.each(ENGINES)('the request endpoint under 10,000 generated bodies on %s', (engine) => {
   let clock = new Date('2027-07-01T10:00:00Z');

@@ -18,6 +18,14 @@ export const POSTGRES_URL = process.env.TEST_DATABASE_URL;
 /** Appended to the names of PostgreSQL tests, so that a run without it says why they were skipped. */
 export const POSTGRES_SKIP_REASON = POSTGRES_URL ? '' : ' (skipped: TEST_DATABASE_URL is unset)';
 
+/** Whether the PostgreSQL tests of `what` can run; when not, says so where the default reporter shows it. */
+export function postgresAvailable(what: string): boolean {
+  if (!POSTGRES_URL) {
+    console.warn(`${what} on PostgreSQL: skipped, TEST_DATABASE_URL is unset`);
+  }
+  return POSTGRES_URL !== undefined;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
