@@ -176,6 +176,7 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * app's web view is meant to be laid out; the shell test checks that page setting on its own.
  */
 export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid'];
+const NOT_ON_SCREENS = [...PAGE_LEVEL_RULES, 'meta-viewport'];
 
 interface AxeResult {
   violations: {
@@ -204,7 +205,7 @@ export async function checkAccessibility(
       ? { runOnly: { type: 'rule', values: PAGE_LEVEL_RULES }, resultTypes: ['violations'] }
       : {
           runOnly: { type: 'tag', values: AXE_TAGS },
-          rules: Object.fromEntries(PAGE_LEVEL_RULES.map((id) => [id, { enabled: false }])),
+          rules: Object.fromEntries(NOT_ON_SCREENS.map((id) => [id, { enabled: false }])),
           resultTypes: ['violations'],
         };
   const result = await page.evaluate(
