@@ -31,7 +31,8 @@ export default defineConfig({
             'lit/directives/unsafe-html.js',
             'axe-core',
             'dayjs',
-            'swiper/element', 'swiper/modules',
+            'swiper/element',
+            'swiper/modules',
           ],
         },
         test: {
