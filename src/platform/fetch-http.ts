@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient, type HttpResponse } from './http';
+import { HttpError, jsonOf, type HttpClient, type HttpResponse } from './http';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -16,17 +16,6 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-function parseJson(response: HttpResponse, url: string): unknown {
-  if (response.status < 200 || response.status > 299) {
-    throw new HttpError(`${url}: status ${response.status}`, response.status);
-  }
-  try {
-    return JSON.parse(response.text) as unknown;
-  } catch {
-    throw new HttpError(`${url}: body is not JSON`, response.status);
-  }
-}
-
 /** The HTTP client over the web view's fetch. */
 export class FetchHttp implements HttpClient {
   async getJson(url: string, options: { timeoutMs?: number } = {}): Promise<unknown> {
@@ -35,7 +24,7 @@ export class FetchHttp implements HttpClient {
       { method: 'GET', headers: { Accept: 'application/json' } },
       options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     );
-    return parseJson(response, url);
+    return jsonOf(response, url);
   }
 
   post(
@@ -49,6 +38,6 @@ export class FetchHttp implements HttpClient {
 
   async readAppFile(path: string): Promise<unknown> {
     const url = new URL(path, document.baseURI).href;
-    return parseJson(await send(url, { method: 'GET' }, DEFAULT_TIMEOUT_MS), path);
+    return jsonOf(await send(url, { method: 'GET' }, DEFAULT_TIMEOUT_MS), path);
   }
 }

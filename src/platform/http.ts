@@ -36,3 +36,15 @@ export interface HttpClient {
   /** Reads and parses a JSON file shipped with the app, by app-relative path. */
   readAppFile(path: string): Promise<unknown>;
 }
+
+/** The JSON of a successful answer; an error status or a body that is not JSON is an HttpError. */
+export function jsonOf(response: HttpResponse, url: string): unknown {
+  if (response.status < 200 || response.status > 299) {
+    throw new HttpError(`${url}: status ${response.status}`, response.status);
+  }
+  try {
+    return JSON.parse(response.text) as unknown;
+  } catch {
+    throw new HttpError(`${url}: body is not JSON`, response.status);
+  }
+}

@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient, type HttpResponse } from '../../src/platform/http';
+import { HttpError, jsonOf, type HttpClient, type HttpResponse } from '../../src/platform/http';
 import { deferred, type Deferred } from './deferred';
 
 /**
@@ -67,7 +67,7 @@ export class FakeHttp implements HttpClient {
     const request: RecordedRequest = { method: 'GET', url };
     this.requests.push(request);
     const response = await this.settle(request, this.next('GET', url));
-    return parseOk(response, url);
+    return jsonOf(response, url);
   }
 
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
@@ -80,17 +80,6 @@ export class FakeHttp implements HttpClient {
     const request: RecordedRequest = { method: 'FILE', url: path };
     this.requests.push(request);
     const response = await this.settle(request, this.next('FILE', path));
-    return parseOk(response, path);
-  }
-}
-
-function parseOk(response: HttpResponse, url: string): unknown {
-  if (response.status < 200 || response.status > 299) {
-    throw new HttpError(`${url}: status ${response.status}`, response.status);
-  }
-  try {
-    return JSON.parse(response.text) as unknown;
-  } catch {
-    throw new HttpError(`${url}: body is not JSON`, response.status);
+    return jsonOf(response, path);
   }
 }
