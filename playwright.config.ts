@@ -20,7 +20,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: 0,
+  // One retry on CI, where a run that does not land costs a whole session; a retried test is
+  // still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: 2,
   fullyParallel: true,
   reporter: process.env.CI ? 'line' : 'list',
