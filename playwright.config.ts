@@ -20,8 +20,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // One retry on CI, where a run that does not land costs a whole session; a retried test is
-  // still reported as flaky.
+  // One retry on CI, whose shared machine can upset a journey's timing; a test that passes only on
+  // its retry is still reported as flaky.
   retries: process.env.CI ? 1 : 0,
   workers: 2,
   fullyParallel: true,
