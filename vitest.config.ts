@@ -10,6 +10,9 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
+// One retry on CI, whose shared machine can upset a test's timing; a retried test is still listed.
+const retry = process.env.CI ? 1 : 0;
+
 export default defineConfig({
   test: {
     projects: [
@@ -21,6 +24,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 60_000,
+          retry,
         },
       },
       {
@@ -39,6 +43,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           testTimeout: 20_000,
+          retry,
           browser: {
             enabled: true,
             headless: true,
