@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { installFakes } from '../../test/fakes';
 import { flush, prepareIonic } from '../../test/screens';
 import { defineAppRoot } from './app-root';
-import './screens';
+import '../screens/home/inicio-page';
 
 afterEach(() => document.querySelector('app-root')?.remove());
 

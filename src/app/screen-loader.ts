@@ -1,6 +1,6 @@
 // Screens other than the home screen load on first use, so the first load carries only the home
 // screen. After the first paint they are fetched in the background, so a tap rarely waits.
-const loaders: Record<string, () => Promise<unknown>> = {
+export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'page-lista': () => import('../screens/list/lista-page'),
   'page-detalle': () => import('../screens/detail/detalle-page'),
   'page-moraga': () => import('../screens/request/moraga-page'),
@@ -13,7 +13,7 @@ const loading = new Map<string, Promise<void>>();
 
 /** Resolves once `tag` is defined; tags without a loader are expected to be defined already. */
 export function defineScreen(tag: string): Promise<void> {
-  const loader = loaders[tag];
+  const loader = LAZY_SCREENS[tag];
   if (!loader || customElements.get(tag)) {
     return Promise.resolve();
   }
@@ -33,7 +33,7 @@ export function defineScreen(tag: string): Promise<void> {
 }
 
 export function prefetchScreens(): void {
-  for (const tag of Object.keys(loaders)) {
+  for (const tag of Object.keys(LAZY_SCREENS)) {
     defineScreen(tag).catch((error: unknown) => console.warn('Could not load screen', tag, error));
   }
 }
