@@ -1,13 +1,25 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { PersistentStore } from './storage';
 
-/** Capacitor Preferences: the phone's private store, localStorage in a plain browser. */
+/** Where Capacitor Preferences keeps a key in a plain browser. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Capacitor Preferences: the phone's private store. In a plain browser the start reads
+ * localStorage at once under Preferences' own names, rather than wait for the plugin's web part to
+ * load; both then see the same values.
+ */
 export class PreferencesStorage implements PersistentStore {
+  constructor(private readonly native: boolean = Capacitor.isNativePlatform()) {}
+
   async readAll(keys: readonly string[]): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const values = this.native
+      ? (await Promise.all(keys.map((key) => Preferences.get({ key })))).map((r) => r.value)
+      : keys.map((key) => localStorage.getItem(WEB_PREFIX + key));
     keys.forEach((key, i) => {
-      const value = values[i].value;
+      const value = values[i];
       if (value !== null && value !== undefined) {
         out[key] = value;
       }
@@ -16,6 +28,10 @@ export class PreferencesStorage implements PersistentStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    if (this.native) {
+      await Preferences.set({ key, value });
+    } else {
+      localStorage.setItem(WEB_PREFIX + key, value);
+    }
   }
 }
