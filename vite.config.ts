@@ -14,6 +14,10 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       manifest: true,
     },
-    server: { port: 5173 },
+    // In development the data service (`npm run server`) answers the API and the sample pictures.
+    server: {
+      port: 5173,
+      proxy: { '/ApiOlmar': 'http://localhost:8100', '/media': 'http://localhost:8100' },
+    },
   };
 });
