@@ -16,6 +16,7 @@ import {
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
 import { mapUnavailableText } from '../list/map-note';
+import { backButton } from '../back-button';
 import { markup } from '../list/markup';
 import {
   appleDirections,
@@ -32,14 +33,14 @@ import {
 } from './detalle-helpers';
 import './detalle-page.css';
 
-/** Names of the icon-only buttons, in the interface languages. */
-const BUTTON_NAMES: Record<string, { back: string; email: string }> = {
-  es: { back: 'Volver', email: 'Correo electrónico' },
-  ca: { back: 'Tornar', email: 'Correu electrònic' },
-  eu: { back: 'Itzuli', email: 'Posta elektronikoa' },
-  en: { back: 'Back', email: 'E-mail' },
-  de: { back: 'Zurück', email: 'E-Mail' },
-  fr: { back: 'Retour', email: 'E-mail' },
+/** Name of the icon-only mail button, in the interface languages. */
+const EMAIL_NAMES: Record<string, string> = {
+  es: 'Correo electrónico',
+  ca: 'Correu electrònic',
+  eu: 'Posta elektronikoa',
+  en: 'E-mail',
+  de: 'E-Mail',
+  fr: 'E-mail',
 };
 
 /** The link fields, in the order of their buttons. */
@@ -88,7 +89,7 @@ export class DetallePage extends LitElement {
   private started = false;
   private mapRequested = false;
   private routeRequested = false;
-  private names = BUTTON_NAMES.es;
+  private labelLang = 'es';
   /** The entry's first place, when it can be put on a map. */
   private firstPlace: LatLng | null = null;
   private resolveEndAddress: (address: string) => void = () => undefined;
@@ -119,7 +120,7 @@ export class DetallePage extends LitElement {
     try {
       this.translator_object = isRecord(params.translator) ? (params.translator as TranslationTable) : {};
       const lang = currentLang();
-      this.names = BUTTON_NAMES[lang] ?? BUTTON_NAMES.es;
+      this.labelLang = lang;
       this.compartir = t(this.translator_object, 'COMPARTIR', lang);
       this.comenzar = t(this.translator_object, 'COMENZAR', lang);
       this.moraga = t(this.translator_object, 'MORAGA', lang);
@@ -470,11 +471,7 @@ export class DetallePage extends LitElement {
   protected override render() {
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label=${this.names.back} @click=${() => void ctx().nav.pop()}>
-              <ion-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(this.labelLang)}
           <ion-title>${this.tit}</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -542,7 +539,7 @@ export class DetallePage extends LitElement {
             html`<ion-col class="detalleButtonsCol">
               <ion-button
                 fill="clear"
-                aria-label=${link.name || this.names.email}
+                aria-label=${link.name || (EMAIL_NAMES[this.labelLang] ?? EMAIL_NAMES.es)}
                 @click=${() => this.openWeb(link.field === 'email' ? `mailto:${link.value}` : link.value)}
               >
                 <ion-icon slot="icon-only" name=${link.icon} aria-hidden="true"></ion-icon>

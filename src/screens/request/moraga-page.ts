@@ -18,20 +18,11 @@ import {
   type MoragaOutcome,
   type MoragaRequest,
 } from './moraga-request';
+import { backButton } from '../back-button';
 import './moraga-page.css';
 
 /** How long the form waits for the service before telling the user it did not answer. */
 export const ANSWER_TIMEOUT_MS = 30_000;
-
-/** The back control's accessible name; the table of texts has none. */
-const BACK_NAMES: Record<string, string> = {
-  es: 'Volver',
-  ca: 'Tornar',
-  eu: 'Itzuli',
-  en: 'Back',
-  de: 'Zurück',
-  fr: 'Retour',
-};
 
 type TextField = Exclude<keyof MoragaRequest, 'PlayaID' | 'AyuntamientoID' | 'Playa' | 'Observaciones'>;
 
@@ -254,14 +245,7 @@ export class MoragaPage extends LitElement {
     ];
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button
-              aria-label=${BACK_NAMES[this.labelLang] ?? BACK_NAMES.es}
-              @click=${() => void ctx().nav.pop()}
-            >
-              <ion-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(this.labelLang)}
           <ion-title>${this.tit}</ion-title>
         </ion-toolbar>
       </ion-header>
