@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'playwright/test';
+import { chromiumArgs, chromiumPath } from './build/chromium.js';
 
 // The runner loads this file again in every worker: the values are fixed once in the main process
 // and reach the workers through the environment they inherit.
@@ -35,16 +36,8 @@ export default defineConfig({
     locale: 'es-ES',
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(root ? ['--no-sandbox'] : []),
-      ],
+      executablePath: chromiumPath,
+      args: [...chromiumArgs, ...(root ? ['--no-sandbox'] : [])],
     },
   },
   webServer: {
