@@ -268,6 +268,20 @@ describe('start-up', () => {
     expect(cardNames(home)).toHaveLength(6);
   });
 
+  test('the settings card is drawn with the grid, never above it and then pushed down', async () => {
+    const { fakes, home } = await start({ catalogue: { hold: true } });
+    const settings = home.querySelector<HTMLElement>('.settings-card')!;
+    expect(settings.textContent!.trim()).toBe('Ajustes');
+    expect(getComputedStyle(settings).visibility).toBe('hidden');
+
+    fakes.http.requests.find((r) => r.url === catalogueUrl())!.respond!({ json: catalogueDownload() });
+    await settle();
+    await home.updateComplete;
+    expect(getComputedStyle(settings).visibility).toBe('visible');
+    const lastCard = cards(home).at(-1)!.getBoundingClientRect();
+    expect(settings.getBoundingClientRect().top).toBeGreaterThanOrEqual(lastCard.bottom);
+  });
+
   test('the 20 s count starts when the translations arrive', async () => {
     const { fakes } = await start({
       store: { lang: 'es' },
@@ -329,7 +343,9 @@ describe('start-up', () => {
       expect(home.estados).toBeUndefined();
       expect(cardNames(home)).toEqual([]);
 
-      // The settings card still works.
+      // The settings card still works, drawn now that nothing will arrive above it.
+      await home.updateComplete;
+      expect(getComputedStyle(home.querySelector('.settings-card')!).visibility).toBe('visible');
       alert.press('Ok');
       home.querySelector<HTMLButtonElement>('.settings-card')!.click();
       await settle();

@@ -85,6 +85,11 @@ export class InicioPage extends LitElement {
   /** The exit question while it is open (from the moment it is asked for). */
   alert?: Promise<AlertHandle>;
   viewInScreen = false;
+  /**
+   * The grid has been built or the start-up overlay is gone. Until then the settings card keeps its
+   * place but is not drawn, so the grid arriving above it does not shift it down.
+   */
+  @state() private settled = false;
 
   private translator?: TranslatorService;
   private parser?: ParserService;
@@ -227,6 +232,7 @@ export class InicioPage extends LitElement {
     this.importancia1 = rows1;
     this.importancia2 = rows2;
     this.importancia3 = rows3;
+    this.settled = true;
   }
 
   async openPage(target: PageEntry | 'Ajustes'): Promise<void> {
@@ -352,7 +358,10 @@ export class InicioPage extends LitElement {
 
   private removeStartOverlayLater(): void {
     const overlay = this.startOverlay;
-    ctx().timers.after(OVERLAY_REMOVAL_MS, () => void overlay?.then((o) => o.dismiss()));
+    ctx().timers.after(OVERLAY_REMOVAL_MS, () => {
+      this.settled = true;
+      void overlay?.then((o) => o.dismiss());
+    });
   }
 
   private async showAlert(options: AlertOptions): Promise<AlertHandle> {
@@ -373,7 +382,11 @@ export class InicioPage extends LitElement {
         </div>
         ${
           this.translator_object
-            ? html`<button type="button" class="settings-card" @click=${() => void this.openPage('Ajustes')}>
+            ? html`<button
+                type="button"
+                class=${this.settled ? 'settings-card' : 'settings-card waiting'}
+                @click=${() => void this.openPage('Ajustes')}
+              >
                 <ion-icon name="settings-outline" aria-hidden="true"></ion-icon>
                 <span>${this.ajustes}</span>
               </button>`
