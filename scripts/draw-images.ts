@@ -209,3 +209,5 @@ const icon = svg(
    </g>`,
 );
 write('public/assets/imgs/logo.png', icon, 512);
+// The browser tab's icon: the 512 px one would cost a start-up download thirty times its size.
+write('public/assets/imgs/favicon.png', icon, 48);

@@ -45,7 +45,12 @@ interface Scene {
   /** Where the pictogram's centre sits, as a fraction of the height; default the middle. */
   iconY?: number;
   tint?: string;
+  /** Output width in pixels (the drawing is scaled); default W. */
+  width?: number;
 }
+
+/** Wide enough for a half- or third-width home card on a dense screen; more is only download time. */
+const SMALL_CARD = 384;
 
 function gradient(id: string, colours: string[], vertical = true): string {
   const stops = colours.map(
@@ -458,25 +463,52 @@ function draw(name: string, scene: Scene): Buffer {
       ? `<g transform="translate(${W / 2} ${H * (scene.iconY ?? 0.5)}) scale(1.3)">${ICONS[scene.icon]}</g>`
       : '');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: W } }).render();
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: scene.width ?? W } }).render();
   return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 72).data;
 }
 
 const SCENES: Record<string, Scene> = {
   'cat-playas.jpg': { sky: 'day', features: ['sun', 'clouds', 'umbrellas'] },
-  'cat-moraga.jpg': { sky: 'night', features: ['stars', 'moon', 'bonfire'] },
-  'cat-tiempo.jpg': { sky: 'morning', features: ['clouds'], icon: 'weather', tint: '#1565c033', iconY: 0.68 },
-  'cat-servicios.jpg': { sky: 'day', features: ['sun', 'lifeguard'], icon: 'lifebuoy', iconY: 0.68 },
-  'cat-agenda.jpg': { sky: 'sunset', features: ['fireworks', 'stage'], icon: 'calendar', iconY: 0.68 },
-  'cat-galeria.jpg': { sky: 'sunset', features: ['boats'], icon: 'frames', iconY: 0.68 },
+  'cat-moraga.jpg': { sky: 'night', features: ['stars', 'moon', 'bonfire'], width: SMALL_CARD },
+  'cat-tiempo.jpg': {
+    sky: 'morning',
+    features: ['clouds'],
+    icon: 'weather',
+    tint: '#1565c033',
+    iconY: 0.68,
+    width: SMALL_CARD,
+  },
+  'cat-servicios.jpg': {
+    sky: 'day',
+    features: ['sun', 'lifeguard'],
+    icon: 'lifebuoy',
+    iconY: 0.68,
+    width: SMALL_CARD,
+  },
+  'cat-agenda.jpg': {
+    sky: 'sunset',
+    features: ['fireworks', 'stage'],
+    icon: 'calendar',
+    iconY: 0.68,
+    width: SMALL_CARD,
+  },
+  'cat-galeria.jpg': { sky: 'sunset', features: ['boats'], icon: 'frames', iconY: 0.68, width: SMALL_CARD },
   'cat-paseo.jpg': { sky: 'day', shore: 0.7, sand: false, features: ['clouds', 'promenade', 'palms'] },
-  'cat-info.jpg': { sky: 'day', features: ['clouds', 'palms'], icon: 'info', tint: '#0d47a140', iconY: 0.68 },
+  'cat-info.jpg': {
+    sky: 'day',
+    features: ['clouds', 'palms'],
+    icon: 'info',
+    tint: '#0d47a140',
+    iconY: 0.68,
+    width: SMALL_CARD,
+  },
   'cat-incidencias.jpg': {
     sky: 'morning',
     features: ['rocks'],
     icon: 'warning',
     tint: '#00000030',
     iconY: 0.68,
+    width: SMALL_CARD,
   },
   'playa-caleta-1.jpg': { sky: 'day', features: ['sun', 'clouds', 'umbrellas'] },
   'playa-caleta-2.jpg': { sky: 'morning', features: ['clouds', 'palms', 'loungers'] },
