@@ -10,10 +10,12 @@ import { TRANSLATION_FILE } from '../../data/translator-service';
 import { LANG_CODES, type Estado, type TranslationTable, type TypeItem } from '../../data/types';
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER } from '../../platform/navigation';
 import { catalogueDownload, estadosFeed, storedCopies } from './fixtures';
-import { HOME_TITLE, type InicioPage, type PageEntry } from './inicio-page';
+import { HOME_TITLE, LEAD_PICTURE_WAIT_MS, type InicioPage, type PageEntry } from './inicio-page';
 import './inicio-page';
 
 let table: TranslationTable;
+/** Real time, for what the browser itself does (loading a picture) while the timers are fake. */
+const realSetTimeout = globalThis.setTimeout;
 let fakes: Fakes | undefined;
 
 beforeAll(async () => {
@@ -205,8 +207,72 @@ describe('grid', () => {
 
     const settings = home.querySelector('.settings-card')!;
     expect(settings.textContent!.trim()).toBe('Settings');
-    expect(settings.querySelector('ion-icon')!.getAttribute('name')).toBe('settings-outline');
+    const icon = settings.querySelector('svg.settings-icon')!;
+    expect(icon.getAttribute('aria-hidden')).toBe('true');
+    expect(icon.querySelector('path')!.getAttribute('d')).toMatch(/^M262\.29 192\.31/);
+    expect(icon.getBoundingClientRect().width).toBe(26);
     await expectNoAxeViolations(home);
+  });
+
+  describe.each([
+    { lead: 'loads', picture: undefined },
+    { lead: 'fails', picture: '/no-such-picture.jpg' },
+  ])('when the first picture $lead', ({ picture }) => {
+    test('the other pictures are fetched only after it', async () => {
+      const doc = catalogueDownload();
+      if (picture) {
+        doc.typeItems[0].backgroundImage = picture;
+      }
+      const { home } = await start({ catalogue: { json: doc } });
+      const started = Date.now();
+      const pictures = () => [...home.querySelectorAll<HTMLImageElement>('.grid img')];
+      expect(pictures().map((img) => img.hasAttribute('src'))).toEqual([
+        true,
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
+
+      // Well before the 3 s limit, once the first one is in and drawn.
+      for (let frame = 0; frame < 100 && !pictures().every((img) => img.hasAttribute('src')); frame++) {
+        await new Promise((resolve) => realSetTimeout(resolve, 10));
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      expect(Date.now() - started).toBeLessThan(LEAD_PICTURE_WAIT_MS);
+      expect(pictures()[0].complete).toBe(true);
+      expect(pictures().map((img) => img.getAttribute('src'))).toEqual(
+        doc.typeItems.map((c) => c.backgroundImage),
+      );
+    });
+  });
+
+  test('a first picture that never arrives holds the others back 3 s at most', async () => {
+    // As if the first picture's download hung: its events never reach it.
+    const swallow = (event: Event) => event.stopPropagation();
+    document.addEventListener('load', swallow, true);
+    document.addEventListener('error', swallow, true);
+    try {
+      const { home } = await start();
+      expect(home.querySelectorAll('.grid img[src]')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(LEAD_PICTURE_WAIT_MS - 1);
+      await home.updateComplete;
+      expect(home.querySelectorAll('.grid img[src]')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await home.updateComplete;
+      expect(home.querySelectorAll('.grid img[src]')).toHaveLength(6);
+    } finally {
+      document.removeEventListener('load', swallow, true);
+      document.removeEventListener('error', swallow, true);
+    }
+  });
+
+  test('with no picture on the first card, the others do not wait', async () => {
+    const doc = catalogueDownload();
+    doc.typeItems[0].backgroundImage = '';
+    const { home } = await start({ catalogue: { json: doc } });
+    expect(home.querySelectorAll('.grid img[src]')).toHaveLength(5);
   });
 
   test('a title from the catalogue is shown as text, never as markup', async () => {

@@ -16,6 +16,13 @@ import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
 import './inicio-page.css';
 
+/**
+ * The icon set's "settings-outline" symbol, drawn in place: importing it would bring the set's index,
+ * which the later screens share, into the first download.
+ */
+const SETTINGS_ICON_PATH =
+  'M262.29 192.31a64 64 0 1 0 57.4 57.4 64.13 64.13 0 0 0-57.4-57.4M416.39 256a154 154 0 0 1-1.53 20.79l45.21 35.46a10.81 10.81 0 0 1 2.45 13.75l-42.77 74a10.81 10.81 0 0 1-13.14 4.59l-44.9-18.08a16.11 16.11 0 0 0-15.17 1.75A164.5 164.5 0 0 1 325 400.8a15.94 15.94 0 0 0-8.82 12.14l-6.73 47.89a11.08 11.08 0 0 1-10.68 9.17h-85.54a11.11 11.11 0 0 1-10.69-8.87l-6.72-47.82a16.07 16.07 0 0 0-9-12.22 155 155 0 0 1-21.46-12.57 16 16 0 0 0-15.11-1.71l-44.89 18.07a10.81 10.81 0 0 1-13.14-4.58l-42.77-74a10.8 10.8 0 0 1 2.45-13.75l38.21-30a16.05 16.05 0 0 0 6-14.08c-.36-4.17-.58-8.33-.58-12.5s.21-8.27.58-12.35a16 16 0 0 0-6.07-13.94l-38.19-30A10.81 10.81 0 0 1 49.48 186l42.77-74a10.81 10.81 0 0 1 13.14-4.59l44.9 18.08a16.11 16.11 0 0 0 15.17-1.75A164.5 164.5 0 0 1 187 111.2a15.94 15.94 0 0 0 8.82-12.14l6.73-47.89A11.08 11.08 0 0 1 213.23 42h85.54a11.11 11.11 0 0 1 10.69 8.87l6.72 47.82a16.07 16.07 0 0 0 9 12.22 155 155 0 0 1 21.46 12.57 16 16 0 0 0 15.11 1.71l44.89-18.07a10.81 10.81 0 0 1 13.14 4.58l42.77 74a10.8 10.8 0 0 1-2.45 13.75l-38.21 30a16.05 16.05 0 0 0-6.05 14.08c.33 4.14.55 8.3.55 12.47';
+
 /** The bar title: the town's own name for the app, the same in every language. */
 export const HOME_TITLE = 'Orillas al sol';
 /** With no statuses this long after the translations arrived, the stored copies take over. */
@@ -25,6 +32,8 @@ export const OVERLAY_REMOVAL_MS = 500;
 /** From the tap on a category card to the list being pushed behind its overlay. */
 export const LIST_PUSH_DELAY_MS = 100;
 export const BACK_BUTTON_PRIORITY = 100;
+/** The longest the other cards' pictures wait for the first one. */
+export const LEAD_PICTURE_WAIT_MS = 3000;
 
 /** One card of the home grid. */
 export interface PageEntry {
@@ -90,6 +99,12 @@ export class InicioPage extends LitElement {
    * place but is not drawn, so the grid arriving above it does not shift it down.
    */
   @state() private settled = false;
+  /**
+   * Only the first card's picture is fetched with the grid, the others once it is drawn: on a slow
+   * connection the picture at the top would otherwise share the line with all the rest.
+   */
+  @state() private allPictures = false;
+  private waitingForLead = false;
 
   private translator?: TranslatorService;
   private parser?: ParserService;
@@ -371,14 +386,15 @@ export class InicioPage extends LitElement {
   }
 
   protected override render() {
+    const lead = this.leadEntry();
     return html`<ion-header>
         <ion-toolbar><ion-title>${HOME_TITLE}</ion-title></ion-toolbar>
       </ion-header>
       <ion-content>
         <div class="grid">
-          ${this.importancia1.map((row) => this.renderRow(row, 1))}
-          ${this.importancia2.map((row) => this.renderRow(row, 2))}
-          ${this.importancia3.map((row) => this.renderRow(row, 3))}
+          ${this.importancia1.map((row) => this.renderRow(row, 1, lead))}
+          ${this.importancia2.map((row) => this.renderRow(row, 2, lead))}
+          ${this.importancia3.map((row) => this.renderRow(row, 3, lead))}
         </div>
         ${
           this.translator_object
@@ -387,7 +403,9 @@ export class InicioPage extends LitElement {
                 class=${this.settled ? 'settings-card' : 'settings-card waiting'}
                 @click=${() => void this.openPage('Ajustes')}
               >
-                <ion-icon name="settings-outline" aria-hidden="true"></ion-icon>
+                <svg class="settings-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+                  <path d=${SETTINGS_ICON_PATH} />
+                </svg>
                 <span>${this.ajustes}</span>
               </button>`
             : nothing
@@ -395,14 +413,14 @@ export class InicioPage extends LitElement {
       </ion-content>`;
   }
 
-  private renderRow(row: readonly PageEntry[], places: 1 | 2 | 3): TemplateResult {
+  private renderRow(row: readonly PageEntry[], places: 1 | 2 | 3, lead?: PageEntry): TemplateResult {
     const cells = Array.from({ length: places }, (_, i) => row[i]);
     return html`<div class="row row-${places}">
-      ${cells.map((entry) => this.renderCard(entry, places === 1))}
+      ${cells.map((entry) => this.renderCard(entry, places === 1, entry === lead))}
     </div>`;
   }
 
-  private renderCard(entry: PageEntry | undefined, large: boolean): TemplateResult {
+  private renderCard(entry: PageEntry | undefined, large: boolean, lead: boolean): TemplateResult {
     if (!entry) {
       return html`<div class="card card-empty" aria-hidden="true"></div>`;
     }
@@ -410,12 +428,52 @@ export class InicioPage extends LitElement {
     return html`<button type="button" class="card" @click=${() => void this.openPage(entry)}>
       ${
         entry.img
-          ? html`<img src=${entry.img} alt="" decoding="async" fetchpriority=${large ? 'high' : 'auto'} />`
+          ? html`<img
+              src=${lead || this.allPictures ? entry.img : nothing}
+              alt=""
+              decoding="async"
+              fetchpriority=${large ? 'high' : 'auto'}
+              @load=${lead ? this.onLeadPicture : nothing}
+              @error=${lead ? this.onLeadPicture : nothing}
+            />`
           : nothing
       }
       <span class=${entry.mostrarType ? 'band' : 'visually-hidden'}>${entry.title}</span>
     </button>`;
   }
+
+  protected override willUpdate(): void {
+    const lead = this.leadEntry();
+    if (!lead || this.allPictures || this.waitingForLead) {
+      return;
+    }
+    if (!lead.img) {
+      // With no picture at the top there is nothing to wait for.
+      this.allPictures = true;
+      return;
+    }
+    // A picture that neither loads nor fails must not hold the others back for good.
+    this.waitingForLead = true;
+    ctx().timers.after(LEAD_PICTURE_WAIT_MS, this.showAllPictures);
+  }
+
+  /** The card at the top of the grid. */
+  private leadEntry(): PageEntry | undefined {
+    return (this.importancia1[0] ?? this.importancia2[0] ?? this.importancia3[0])?.[0];
+  }
+
+  /** Loaded or failed: the rest follow once it has been decoded and the frame that shows it is out. */
+  private readonly onLeadPicture = (event: Event): void => {
+    const img = event.target as HTMLImageElement;
+    void img
+      .decode()
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(this.showAllPictures)));
+  };
+
+  private readonly showAllPictures = (): void => {
+    this.allPictures = true;
+  };
 }
 
 declare global {
