@@ -1,7 +1,6 @@
 import './app/theme.css';
 import { createBrowserContext } from './app/browser-context';
 import { setContext } from './app/context';
-import { registerStartIcons } from './app/start-icons';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
 import { handOutLinks } from './app/links';
 import { browserTimers } from './platform/timers';
@@ -11,7 +10,6 @@ import './screens/home/inicio-page';
 
 async function start(): Promise<void> {
   defineStartComponents();
-  registerStartIcons();
   // The store's mirror must be loaded before the first screen reads "lang".
   setContext(await createBrowserContext());
   handOutLinks();

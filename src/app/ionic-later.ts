@@ -23,6 +23,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
@@ -44,6 +45,7 @@ export function defineLater(): void {
     defineCheckbox,
     defineCol,
     defineGrid,
+    defineIcon,
     defineImg,
     defineInput,
     defineListHeader,
