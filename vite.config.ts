@@ -1,11 +1,17 @@
 import { defineConfig, loadEnv } from 'vite';
+import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
+import { inlineIcon } from './build/inline-icon.js';
 import { mapsScript } from './build/maps-script.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [mapsScript(env.VITE_MAPS_API_KEY)],
+    plugins: [
+      eagerIonicHelpers(),
+      inlineIcon('public', 'assets/imgs/favicon.png'),
+      mapsScript(env.VITE_MAPS_API_KEY),
+    ],
     build: {
       target: 'es2022',
       outDir: 'dist',
