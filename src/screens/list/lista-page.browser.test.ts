@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Settings } from '../../app/settings';
 import { setContext } from '../../app/context';
 import { GoogleMaps } from '../../platform/google-maps';
-import { geocodeEmpty, geocodeOk, installFakes, type Fakes } from '../../../test/fakes';
+import { deferred, geocodeEmpty, geocodeOk, installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import { listParams, translator } from './fixtures';
 import type { ListaPage } from './lista-page';
@@ -373,6 +373,28 @@ describe('taps', () => {
     unmountAll();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fakes.nav.pushes).toEqual([]);
+    expect(fakes.loading.created[0].showing).toBe(false);
+  });
+
+  test('leaving while the overlay is still coming in opens nothing later and removes it', async () => {
+    const { el, fakes } = await open(listParams(1));
+    const shown = deferred<void>();
+    const create = fakes.loading.create.bind(fakes.loading);
+    vi.spyOn(fakes.loading, 'create').mockImplementation(async (options) => {
+      const overlay = await create(options);
+      overlay.present = async () => {
+        overlay.presented = true;
+        await shown.promise;
+      };
+      return overlay;
+    });
+    entryButton(el, 'Socorrismo y primeros auxilios').click();
+    await flush();
+    unmountAll();
+    shown.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.nav.pushes, 'no screen opens over the one the user went back to').toEqual([]);
+    expect(vi.getTimerCount(), 'no timer of the list outlives it').toBe(0);
     expect(fakes.loading.created[0].showing).toBe(false);
   });
 

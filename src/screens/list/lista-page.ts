@@ -186,8 +186,11 @@ export class ListaPage extends LitElement {
     useSpanishLocale();
   }
 
-  /** A one-shot timer that is cancelled when the screen is left. */
+  /** A one-shot timer that is cancelled when the screen is left; none starts after that. */
   private later(ms: number, fn: () => void): void {
+    if (this.left) {
+      return;
+    }
     const cancel = ctx().timers.after(ms, () => {
       this.cancels.delete(cancel);
       fn();
@@ -313,6 +316,10 @@ export class ListaPage extends LitElement {
           return;
         }
         await overlay.present();
+        if (this.left) {
+          // Left while the overlay came in (the back key): the leaving already asked it away.
+          return;
+        }
         this.later(OPEN_MS, () => {
           this.tapOverlay = undefined;
           this.opening = false;
