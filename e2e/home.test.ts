@@ -19,7 +19,7 @@ test('a new user picks English in the settings, and a restart without mobile dat
   const catalogue = await serviceCatalogue(request);
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems, 'es');
-  await expect(home.locator('ion-title')).toHaveText('Orillas al sol');
+  await expect(home.locator('header h1')).toHaveText('Orillas al sol');
   for (const typeItem of catalogue.typeItems) {
     await expect(home.getByRole('button', { name: categoryTitle(typeItem, 'es'), exact: true })).toHaveCount(
       1,
@@ -43,7 +43,7 @@ test('a new user picks English in the settings, and a restart without mobile dat
       1,
     );
   }
-  await expect(home.locator('ion-title')).toHaveText('Orillas al sol');
+  await expect(home.locator('header h1')).toHaveText('Orillas al sol');
   await expect(home.getByRole('button', { name: text('en', 'TIT_AJUSTES') })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const stored = await storedCopies(page);

@@ -116,7 +116,7 @@ test('the detector sees a payload that runs and the active content it leaves', a
   await page.evaluate(() => {
     const host = document.createElement('div');
     host.innerHTML = `<img src=x onerror=__xss("control")><iframe srcdoc="<script>parent.postMessage('__xss:frame','*')</script>"></iframe>`;
-    document.querySelector('ion-nav > page-inicio ion-content')!.append(host);
+    document.querySelector('ion-nav > page-inicio main')!.append(host);
   });
   await expect.poll(async () => ((await ran(page)) as string[]).sort()).toEqual(['__xss:frame', 'control']);
   expect(await activeContent(page)).toHaveLength(3);

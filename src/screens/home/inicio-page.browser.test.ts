@@ -159,7 +159,7 @@ describe('grid', () => {
     expect(titles(home.importancia3)).toEqual(three);
     // Focus order is the grid's reading order: singles, pairs, triples, then the settings card.
     expect(cardNames(home)).toEqual([...one, ...two, ...three].flat());
-    expect(home.querySelector('ion-content > .settings-card')).not.toBeNull();
+    expect(home.querySelector('main.scroller > .settings-card')).not.toBeNull();
     expect([...home.querySelectorAll('.row')].map((row) => row.children.length)).toEqual([
       ...one.map(() => 1),
       ...two.map(() => 2),
@@ -172,7 +172,7 @@ describe('grid', () => {
     'the bar reads "Orillas al sol" in $lang',
     async ({ lang }) => {
       const { home } = await start({ store: { lang } });
-      expect(home.querySelector('ion-header ion-title')!.textContent!.trim()).toBe(HOME_TITLE);
+      expect(home.querySelector('header.bar > h1')!.textContent!.trim()).toBe(HOME_TITLE);
       expect(home.querySelector('ion-back-button')).toBeNull();
     },
   );

@@ -15,6 +15,7 @@ import {
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
 import './inicio-page.css';
+import { whenPainted } from './painted';
 
 /**
  * The icon set's "settings-outline" symbol, drawn in place: importing it would bring the set's index,
@@ -387,10 +388,11 @@ export class InicioPage extends LitElement {
 
   protected override render() {
     const lead = this.leadEntry();
-    return html`<ion-header>
-        <ion-toolbar><ion-title>${HOME_TITLE}</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content>
+    // A plain bar and scroller drawn like the library's, which the first download can do without.
+    return html`<header class="bar">
+        <h1 class="bar-title">${HOME_TITLE}</h1>
+      </header>
+      <main class="scroller">
         <div class="grid">
           ${this.importancia1.map((row) => this.renderRow(row, 1, lead))}
           ${this.importancia2.map((row) => this.renderRow(row, 2, lead))}
@@ -410,7 +412,7 @@ export class InicioPage extends LitElement {
               </button>`
             : nothing
         }
-      </ion-content>`;
+      </main>`;
   }
 
   private renderRow(row: readonly PageEntry[], places: 1 | 2 | 3, lead?: PageEntry): TemplateResult {
@@ -462,13 +464,9 @@ export class InicioPage extends LitElement {
     return (this.importancia1[0] ?? this.importancia2[0] ?? this.importancia3[0])?.[0];
   }
 
-  /** Loaded or failed: the rest follow once it has been decoded and the frame that shows it is out. */
+  /** Loaded or failed: the rest follow once it is on the screen. */
   private readonly onLeadPicture = (event: Event): void => {
-    const img = event.target as HTMLImageElement;
-    void img
-      .decode()
-      .catch(() => undefined)
-      .then(() => requestAnimationFrame(() => requestAnimationFrame(this.showAllPictures)));
+    void whenPainted(event.target as HTMLImageElement).then(this.showAllPictures);
   };
 
   private readonly showAllPictures = (): void => {
