@@ -1,8 +1,9 @@
 // JS heap after 50 rounds of opening and leaving a detail screen, against the heap after the
 // first round (both after a forced garbage collection). Goal: at most 1.1 times: no screen, timer
-// or listener left behind. The engine's own warm-up (compiled code, style caches) also grows the
-// heap over the first rounds, so the ratio against round 10 and the count of detail screens
-// still alive are printed beside it.
+// or listener left behind. The engine's own warm-up also grows the heap over the rounds: functions
+// that become hot get compiled (and their type feedback kept), and a number-to-text cache grows
+// once. So beside the goal come the ratio against round 10, the detail screens still alive, the
+// detached DOM nodes still held, and the growth split by kind from a heap snapshot of each round.
 import { execSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, startService } from './support/service';
@@ -29,6 +30,79 @@ async function liveDetailScreens(cdp: CDPSession): Promise<number> {
     returnByValue: true,
   });
   return Number(count.result.value);
+}
+
+interface HeapSplit {
+  /** Self sizes in bytes of V8's own objects, by kind; Blink's objects are not in the JS heap figure. */
+  kinds: Map<string, number>;
+  /** Screens, overlays and galleries out of the document that something still holds. */
+  detached: number;
+}
+
+const KINDS: Record<string, string> = {
+  code: 'compiled code and type feedback',
+  'object shape': 'hidden classes',
+  hidden: 'engine internals',
+  cache: 'number-to-text cache',
+};
+const PAGE_KIND = "the page's objects, closures, arrays and strings";
+/** The snapshot's `detachedness` of a DOM node out of the document. */
+const DETACHED = 2;
+// Lit's parsed templates are detached by design; the app's own elements never should be.
+const APP_TAGS = /^<(page-|modal-|ion-|swiper-)/;
+
+/** A heap snapshot reduced to the growth split: what kind of object holds the bytes. */
+async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[] } };
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+  };
+  const {
+    node_fields: fields,
+    node_types: [types],
+    edge_fields: edgeFields,
+  } = snap.snapshot.meta;
+  const nf = fields.length;
+  const ef = edgeFields.length;
+  const [typeAt, nameAt, sizeAt, edgesAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) =>
+    fields.indexOf(f),
+  );
+  const detachedAt = fields.indexOf('detachedness');
+  // V8's number-to-text cache hangs from the root list; it is replaced by a larger one once full.
+  const cache = new Set<number>();
+  for (let i = 0, e = 0; i < snap.nodes.length; i += nf) {
+    const end = e + snap.nodes[i + edgesAt] * ef;
+    if (types[snap.nodes[i + typeAt]] === 'synthetic') {
+      for (; e < end; e += ef) {
+        if (/string_cache/.test(String(snap.strings[snap.edges[e + 1]]))) {
+          cache.add(snap.edges[e + 2]);
+        }
+      }
+    }
+    e = end;
+  }
+  const kinds = new Map<string, number>();
+  let detached = 0;
+  for (let i = 0; i < snap.nodes.length; i += nf) {
+    const type = types[snap.nodes[i + typeAt]];
+    const name = snap.strings[snap.nodes[i + nameAt]];
+    if (type === 'native' && snap.nodes[i + detachedAt] === DETACHED && APP_TAGS.test(name)) {
+      detached++;
+    }
+    if (type === 'synthetic' || (type === 'native' && !name.startsWith('system /'))) {
+      continue;
+    }
+    const kind = cache.has(i) ? KINDS.cache : type === 'native' ? KINDS.hidden : (KINDS[type] ?? PAGE_KIND);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + snap.nodes[i + sizeAt]);
+  }
+  return { kinds, detached };
 }
 
 async function openAndLeaveDetail(page: Page): Promise<void> {
@@ -61,6 +135,7 @@ try {
 
   await openAndLeaveDetail(page);
   const first = await heapAfterGc(cdp);
+  const firstSplit = await heapSplit(cdp);
   let tenth = first;
   for (let i = 1; i < ROUNDS; i++) {
     await openAndLeaveDetail(page);
@@ -69,12 +144,24 @@ try {
     }
   }
   const last = await heapAfterGc(cdp);
+  const lastSplit = await heapSplit(cdp);
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   console.log(`JS heap after round 1: ${mb(first)}, round 10: ${mb(tenth)}, round ${ROUNDS}: ${mb(last)}`);
   console.log(
     `ratio to round 1: ${(last / first).toFixed(3)} (goal <= 1.1); to round 10: ${(last / tenth).toFixed(3)}`,
   );
   console.log(`detail screens still alive after ${ROUNDS} rounds: ${await liveDetailScreens(cdp)}`);
+  console.log(
+    `detached screens, overlays and galleries still held: ${firstSplit.detached} after round 1, ${lastSplit.detached} after round ${ROUNDS}`,
+  );
+  const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} kB`;
+  console.log(
+    `growth from round 1 to round ${ROUNDS} by kind (V8 heap snapshots; figure: ${kb(last - first)}):`,
+  );
+  for (const kind of [...Object.values(KINDS), PAGE_KIND]) {
+    const grown = (lastSplit.kinds.get(kind) ?? 0) - (firstSplit.kinds.get(kind) ?? 0);
+    console.log(`  ${kind.padEnd(50)} ${kb(grown).padStart(8)}`);
+  }
 } finally {
   await browser.close();
   await service.stop();
