@@ -3,7 +3,7 @@
 // or listener left behind. The engine's own warm-up also grows the heap over the rounds: functions
 // that become hot get compiled (and their type feedback kept), and a number-to-text cache grows
 // once. So beside the goal come the ratio against round 10, the detail screens still alive, the
-// detached DOM nodes still held, and the growth split by kind from a heap snapshot of each round.
+// detached screens and overlays still held, and the heap growth split by kind from a snapshot.
 import { execSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, startService } from './support/service';
@@ -35,7 +35,7 @@ async function liveDetailScreens(cdp: CDPSession): Promise<number> {
 interface HeapSplit {
   /** Self sizes in bytes of V8's own objects, by kind; Blink's objects are not in the JS heap figure. */
   kinds: Map<string, number>;
-  /** Screens, overlays and galleries out of the document that something still holds. */
+  /** Screens and overlays out of the document that something still holds. */
   detached: number;
 }
 
@@ -48,8 +48,9 @@ const KINDS: Record<string, string> = {
 const PAGE_KIND = "the page's objects, closures, arrays and strings";
 /** The snapshot's `detachedness` of a DOM node out of the document. */
 const DETACHED = 2;
-// Lit's parsed templates are detached by design; the app's own elements never should be.
-const APP_TAGS = /^<(page-|modal-|ion-|swiper-)/;
+// A node holds its whole tree, so a kept screen or gallery shows as its screen's root. Inner tags
+// would also match Lit's parsed templates, which are out of the document by design.
+const APP_TAGS = /^<(page-|modal-|ion-loading|ion-alert|ion-modal)[\s>]/;
 
 /** A heap snapshot reduced to the growth split: what kind of object holds the bytes. */
 async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
@@ -152,7 +153,7 @@ try {
   );
   console.log(`detail screens still alive after ${ROUNDS} rounds: ${await liveDetailScreens(cdp)}`);
   console.log(
-    `detached screens, overlays and galleries still held: ${firstSplit.detached} after round 1, ${lastSplit.detached} after round ${ROUNDS}`,
+    `detached screens and overlays still held: ${firstSplit.detached} after round 1, ${lastSplit.detached} after round ${ROUNDS}`,
   );
   const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} kB`;
   console.log(
