@@ -44,7 +44,7 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
   await expectNoOverlay(page);
   await expect(detail.locator('h1')).toHaveText(String(beach.title));
   await expect(detail.locator(`.detalle-descripcion.idItem${beach.idItem}`)).toHaveCount(1);
-  const slides = detail.locator('swiper-slide img');
+  const slides = detail.locator('detalle-galeria img');
   await expect(slides).toHaveCount(pictures.length);
   for (let i = 0; i < pictures.length; i++) {
     await expect(slides.nth(i)).toHaveAttribute('src', String(pictures[i]));
@@ -53,20 +53,14 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
   await checkAccessibility(page, "a beach's detail");
   await screenshot(page, 'detalle');
 
-  // A swipe to the left brings the second picture.
-  const gallery = detail.locator('swiper-container');
-  const active = () =>
-    gallery.evaluate((el) => (el as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex);
-  expect(await active()).toBe(0);
+  // A sideways scroll (a swipe on the phone, the wheel or touchpad here) brings the second picture.
+  const gallery = detail.locator('detalle-galeria .galeria-slides');
+  const active = () => detail.locator('.galeria-dot[aria-current="true"]').getAttribute('aria-label');
+  expect(await active()).toMatch(/\(1\/\d+\)$/);
   const box = (await gallery.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) {
-    await page.mouse.move(box.x + box.width * (0.8 - step * 0.08), y);
-  }
-  await page.mouse.up();
-  await expect.poll(active).toBe(1);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width * 0.6, 0);
+  await expect.poll(active).toMatch(/\(2\/\d+\)$/);
   await expect(detail.locator('h1')).toHaveText(String(beach.title));
   await screenshot(page, 'detalle-galeria');
 

@@ -48,16 +48,6 @@ const nameOf = (button: Element) =>
 /** The visible text of an element, whitespace collapsed. */
 const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-async function galleryReady(el: HTMLElement) {
-  await expect
-    .poll(
-      () =>
-        el.querySelector('swiper-container')?.shadowRoot?.querySelectorAll('.swiper-pagination-bullet')
-          .length,
-    )
-    .toBeGreaterThan(0);
-}
-
 describe('layout', () => {
   test.each([
     {
@@ -96,10 +86,12 @@ describe('layout', () => {
     expect(textOf(el.querySelector('.detalle-titulo h1'))).toBe(item.title);
     expect(el.querySelector('.detalle-fecha')?.textContent ?? null).toBe(date);
 
-    const imgs = Array.from(el.querySelectorAll<HTMLImageElement>('swiper-container swiper-slide img'));
+    const imgs = Array.from(el.querySelectorAll<HTMLImageElement>('detalle-galeria img'));
     expect(imgs).toHaveLength(slides);
     expect(imgs.map((img) => img.alt)).toEqual(imgs.map((_, i) => `${item.title} (${i + 1}/${slides})`));
-    expect(el.querySelector('swiper-container')).not.toBeNull();
+    expect(el.querySelector('detalle-galeria')).not.toBeNull();
+    // Dots only where there is somewhere to go.
+    expect(el.querySelectorAll('detalle-galeria .galeria-dot')).toHaveLength(slides > 1 ? slides : 0);
 
     expect(Array.from(el.querySelectorAll('.detalle-lugar h2')).map(textOf)).toEqual(places);
 
@@ -391,20 +383,29 @@ describe('accessibility and looks', () => {
       results: [{ formattedAddress: 'Paseo Marítimo 12, 29016 Pueblo' }],
     });
     await flush();
-    if (item.images.length > 0) {
-      await galleryReady(el);
-    }
     await expectNoAxeViolations(el);
     await page.screenshot({ path: `../../../.tmp/shots/detail-${name}.png` });
   });
 
-  test('the gallery is a slider with one dot per picture and named dots', async () => {
+  test('the gallery: a swipe moves the dots with it, a dot brings its picture', async () => {
     const { el } = await open(beach());
-    await galleryReady(el);
-    const bullets = el
-      .querySelector('swiper-container')!
-      .shadowRoot!.querySelectorAll('.swiper-pagination-bullet');
-    expect(bullets).toHaveLength(3);
-    expect(bullets[1].getAttribute('aria-label')).toBeTruthy();
+    const slides = el.querySelector<HTMLElement>('detalle-galeria .galeria-slides')!;
+    const dots = () => Array.from(el.querySelectorAll('detalle-galeria .galeria-dot'));
+    const current = () => dots().map((d) => d.getAttribute('aria-current'));
+    const title = String(beach().title);
+    expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual(
+      [1, 2, 3].map((n) => `${title} (${n}/3)`),
+    );
+    expect(current()).toEqual(['true', 'false', 'false']);
+    const width = slides.clientWidth;
+    expect(width).toBeGreaterThan(0);
+
+    // As a finger would: the row scrolls by one picture.
+    slides.scrollTo({ left: width, behavior: 'instant' });
+    await expect.poll(current).toEqual(['false', 'true', 'false']);
+
+    (dots()[2] as HTMLButtonElement).click();
+    await expect.poll(() => Math.round(slides.scrollLeft)).toBe(Math.round(2 * width));
+    expect(current()).toEqual(['false', 'false', 'true']);
   });
 });

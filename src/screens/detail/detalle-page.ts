@@ -32,6 +32,7 @@ import {
   validPosition,
 } from './detalle-helpers';
 import './detalle-page.css';
+import './gallery';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -147,9 +148,6 @@ export class DetallePage extends LitElement {
         this.dismissLoading();
       }
       useSpanishLocale();
-      if (this.pictures.length > 0) {
-        void this.loadGallery();
-      }
     } catch (error) {
       console.error('DetallePage: set-up failed', error);
       this.dismissLoading();
@@ -410,22 +408,6 @@ export class DetallePage extends LitElement {
     },
   };
 
-  // ---- gallery -------------------------------------------------------------------------------
-
-  private async loadGallery(): Promise<void> {
-    try {
-      const { startGallery } = await import('./gallery');
-      await this.updateComplete;
-      const gallery = this.querySelector('swiper-container');
-      if (gallery && this.isConnected) {
-        startGallery(gallery);
-      }
-    } catch (error) {
-      // The slides stay readable as a plain scrolling row.
-      console.warn('DetallePage: the gallery could not start', error);
-    }
-  }
-
   // ---- actions -------------------------------------------------------------------------------
 
   /** The style class of the description container: "idItem" and the entry's number. */
@@ -489,14 +471,7 @@ export class DetallePage extends LitElement {
           <h1>${title}</h1>
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
-        <swiper-container class="detalle-galeria" init="false">
-          ${pictures.map(
-            (src, i) =>
-              html`<swiper-slide
-                ><img src=${src} alt=${`${title} (${i + 1}/${pictures.length})`}
-              /></swiper-slide>`,
-          )}
-        </swiper-container>
+        <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
         <ion-card-content>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
           <br />
