@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      // The components that later screens use form one lazy chunk of about 380 kB (70 kB gzip).
+      // The components that later screens use form one lazy chunk of about 580 kB (110 kB gzip).
       chunkSizeWarningLimit: 600,
       manifest: true,
     },
