@@ -19,7 +19,10 @@ export function whenPainted(img: HTMLImageElement): Promise<void> {
     .decode()
     .catch(() => undefined)
     .then(() => frames(2));
-  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+  ) {
     return settled;
   }
   return new Promise((resolve) => {
