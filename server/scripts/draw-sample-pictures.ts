@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { sampleMediaFiles } from '../src/sample/town';
 
 const OUT = fileURLToPath(new URL('../sample/media', import.meta.url));
@@ -431,7 +431,7 @@ function feature(name: string, rnd: () => number, horizon: number, shore: number
   }
 }
 
-function draw(name: string, scene: Scene): Buffer {
+function draw(name: string, scene: Scene): Promise<Buffer> {
   const rnd = random(name);
   const horizon = scene.horizon ?? 0.45;
   const shore = scene.shore ?? 0.66;
@@ -464,7 +464,11 @@ function draw(name: string, scene: Scene): Buffer {
       : '');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
   const image = new Resvg(svg, { fitTo: { mode: 'width', value: scene.width ?? W } }).render();
-  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 72).data;
+  // The encoder a phone line deserves: half-resolution colour and tuned tables make the pictures
+  // about half as heavy as a plain baseline encoder's at the same quality.
+  return sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4 } })
+    .jpeg({ quality: 72, mozjpeg: true })
+    .toBuffer();
 }
 
 const SCENES: Record<string, Scene> = {
@@ -611,7 +615,7 @@ for (const file of sampleMediaFiles()) {
     if (!scene) {
       throw new Error(`no scene for ${file}`);
     }
-    bytes = draw(file, scene);
+    bytes = await draw(file, scene);
   }
   writeFileSync(join(OUT, file), bytes);
   total += bytes.length;
