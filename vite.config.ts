@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
+import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
 
 export default defineConfig(({ mode }) => {
@@ -11,6 +12,7 @@ export default defineConfig(({ mode }) => {
       eagerIonicHelpers(),
       inlineIcon('public', 'assets/imgs/favicon.png'),
       mapsScript(env.VITE_MAPS_API_KEY),
+      inlineStart(),
     ],
     build: {
       target: 'es2022',

@@ -35,7 +35,7 @@ try {
       ).items ?? [];
     bytes.push(
       items
-        .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+        .filter((r) => ['Document', 'Script', 'Stylesheet'].includes(r.resourceType ?? ''))
         .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     );
   }
@@ -45,4 +45,7 @@ try {
 }
 console.log(`lighthouse mobile, median of ${RUNS}: performance ${median(scores)} (goal >= 97)`);
 console.log(`  LCP ${(median(lcp) / 1000).toFixed(2)} s (goal <= 1.5 s), TBT ${median(tbt).toFixed(0)} ms`);
-console.log(`  JS + CSS transferred at load: ${(median(bytes) / 1024).toFixed(1)} kB (gzip over the wire)`);
+// The start page carries the start code and its stylesheet, so it counts with them.
+console.log(
+  `  start page + JS + CSS transferred at load: ${(median(bytes) / 1024).toFixed(1)} kB (gzip over the wire)`,
+);
