@@ -16,6 +16,8 @@ test('the start page is laid out at the device width without zoom and names its 
     /width=device-width.*initial-scale=1\.0.*user-scalable=no/,
   );
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
+  // Linked once the start has settled: on the first key or touch, or a few seconds in.
+  await page.keyboard.press('Shift');
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.json');
   const manifest = await (await page.request.get('manifest.json')).json();
   expect(manifest).toMatchObject({

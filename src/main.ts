@@ -3,6 +3,7 @@ import { createBrowserContext } from './app/browser-context';
 import { setContext } from './app/context';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
 import { handOutLinks } from './app/links';
+import { linkManifest } from './app/manifest-link';
 import { browserTimers } from './platform/timers';
 import { defineAppRoot } from './app/app-root';
 import { prefetchScreens } from './app/screen-loader';
@@ -17,12 +18,14 @@ async function start(): Promise<void> {
   whenFirstScreenSettled(() => {
     void defineLaterComponents();
     prefetchScreens();
+    linkManifest();
   });
 }
 
 /**
- * The rest of the app loads on the user's first touch or a few seconds after start, whichever
- * comes first, so that it never competes with the home screen's downloads and pictures.
+ * The rest of the app (and the manifest) loads on the user's first touch or a few seconds after
+ * start, whichever comes first, so that it never competes with the home screen's downloads and
+ * pictures.
  */
 function whenFirstScreenSettled(load: () => void): void {
   let done = false;
