@@ -144,22 +144,40 @@ function luminance([r, g, b]: number[]): number {
   return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
 }
 
+export type TitleColours = Readonly<{ backgroundColor: string; color: string }>;
+
+/** The few colours of a catalogue, worked out once each (on a canvas); null for a non-colour. */
+const knownColours = new Map<string, TitleColours | null>();
+const MAX_KNOWN_COLOURS = 64;
+
 /**
  * The title row's colours: the entry's colour as background, with black or white text, whichever
  * reads better on it. Undefined when the value is not a CSS colour (the row keeps its default).
  */
-export function titleColours(value: unknown): { backgroundColor: string; color: string } | undefined {
+export function titleColours(value: unknown): TitleColours | undefined {
   if (typeof value !== 'string' || value.trim() === '') {
     return undefined;
   }
+  let colours = knownColours.get(value);
+  if (colours === undefined) {
+    colours = workOutColours(value);
+    if (knownColours.size >= MAX_KNOWN_COLOURS) {
+      knownColours.clear();
+    }
+    knownColours.set(value, colours);
+  }
+  return colours ?? undefined;
+}
+
+function workOutColours(value: string): TitleColours | null {
   const rgba = rgbOf(value.trim());
   if (!rgba) {
-    return undefined;
+    return null;
   }
   // A translucent colour shows over the white card.
   const [r, g, b, a] = rgba;
   const L = luminance([r, g, b].map((c) => c * a + 255 * (1 - a)));
   const onWhite = 1.05 / (L + 0.05);
   const onBlack = (L + 0.05) / 0.05;
-  return { backgroundColor: value.trim(), color: onBlack >= onWhite ? '#000000' : '#ffffff' };
+  return Object.freeze({ backgroundColor: value.trim(), color: onBlack >= onWhite ? '#000000' : '#ffffff' });
 }

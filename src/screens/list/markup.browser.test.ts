@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import DOMPurify from 'dompurify';
+import { describe, expect, test, vi } from 'vitest';
 import { cleanMarkup, cleanPreviewMarkup } from './markup';
 
 const hostile = [
@@ -64,5 +65,29 @@ describe('cleanPreviewMarkup', () => {
     expect(out.querySelector('span.enlace')?.textContent).toBe('horarios');
     expect(out.querySelector('table.horario')).not.toBeNull();
     expect(out.querySelector('script, iframe, [onerror], [onclick]')).toBeNull();
+  });
+});
+
+describe('cleaned texts are kept', () => {
+  test('the same description is cleaned once, however often its entry opens', () => {
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize');
+    try {
+      const description = '<p style="position:fixed">Horario <img src="data:,"> de <b>verano</b></p>';
+      const first = cleanMarkup(description);
+      expect(cleanMarkup(description)).toBe(first);
+      expect(cleanPreviewMarkup(description)).toBe(cleanPreviewMarkup(description));
+      expect(sanitize).toHaveBeenCalledTimes(1);
+      // Still the cleaned form, not the text as it came.
+      expect(first).toBe('<p>Horario <img src="data:," alt=""> de <b>verano</b></p>');
+    } finally {
+      sanitize.mockRestore();
+    }
+  });
+
+  test('a changed description is cleaned anew', () => {
+    expect(cleanMarkup('<b>uno</b><script>1</script>')).toBe('<b>uno</b>');
+    expect(cleanMarkup('<b>dos</b><script>2</script>')).toBe('<b>dos</b>');
+    expect(cleanPreviewMarkup('<a href="https://example.org/1">uno</a>')).toBe('<span>uno</span>');
+    expect(cleanPreviewMarkup('<a href="https://example.org/2">dos</a>')).toBe('<span>dos</span>');
   });
 });

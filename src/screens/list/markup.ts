@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { TextMemo } from './text-memo';
 
 /**
  * Catalogue descriptions are formatted markup from outside the app. DOMPurify's defaults already
@@ -26,6 +27,16 @@ const FORBID_TAGS = [
   'base',
 ];
 
+const PURIFY_CONFIG = { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] };
+
+/**
+ * Cleaned texts are kept: the same description comes back each time its entry opens (and first
+ * in its list card), and cleaning it again would give the same markup. About 0.5 MB at most.
+ */
+const MEMO_CHARS = 256 * 1024;
+const cleaned = new TextMemo(sanitize, MEMO_CHARS);
+const cleanedPreviews = new TextMemo(preview, MEMO_CHARS);
+
 /**
  * The description's markup with active content removed: tables, `class`, inline styles, pictures
  * and http(s)/mailto/tel links stay. Anything that is not a text gives ''.
@@ -34,7 +45,11 @@ export function cleanMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') {
     return '';
   }
-  const clean = DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] });
+  return cleaned.get(html);
+}
+
+function sanitize(html: string): string {
+  const clean = DOMPurify.sanitize(html, PURIFY_CONFIG);
   return clean.includes('<img') || clean.includes('style=') ? finish(clean) : clean;
 }
 
@@ -69,6 +84,13 @@ function finish(clean: string): string {
  * anywhere on it opens the entry.
  */
 export function cleanPreviewMarkup(html: unknown): string {
+  if (typeof html !== 'string' || html === '') {
+    return '';
+  }
+  return cleanedPreviews.get(html);
+}
+
+function preview(html: string): string {
   const clean = cleanMarkup(html);
   if (clean === '') {
     return '';
