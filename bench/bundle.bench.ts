@@ -30,18 +30,14 @@ for (const [, text] of page.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
 // Whatever the page still loads as files: the start chunk's static imports and their styles.
 const files = new Set<string>();
 const visit = (key: string) => {
-  const chunk = manifest[key];
-  if (!chunk || files.has(chunk.file)) {
-    return;
+  for (const imported of manifest[key]?.imports ?? []) {
+    const chunk = manifest[imported];
+    if (chunk && !files.has(chunk.file)) {
+      files.add(chunk.file);
+      chunk.css?.forEach((css) => files.add(css));
+      visit(imported);
+    }
   }
-  if (page.includes(`src="./${chunk.file}"`)) {
-    files.add(chunk.file);
-  }
-  chunk.css?.forEach((css) => page.includes(css) && files.add(css));
-  chunk.imports?.forEach((imported) => {
-    files.add(manifest[imported]?.file ?? imported);
-    visit(imported);
-  });
 };
 visit('index.html');
 for (const file of files) {

@@ -1,5 +1,6 @@
 import type { LatLng } from '../../platform/geolocation';
 import { cleanMarkup } from '../list/markup';
+import { TextMemo } from '../list/text-memo';
 
 /** Catalogue numbers arrive as JSON numbers, or as decimal text from some databases. */
 export function readNumber(value: unknown): number | null {
@@ -146,9 +147,8 @@ function luminance([r, g, b]: number[]): number {
 
 export type TitleColours = Readonly<{ backgroundColor: string; color: string }>;
 
-/** The few colours of a catalogue, worked out once each (on a canvas); null for a non-colour. */
-const knownColours = new Map<string, TitleColours | null>();
-const MAX_KNOWN_COLOURS = 64;
+/** The few colours of a catalogue, worked out once each (on a canvas). */
+const knownColours = new TextMemo(workOutColours, 4096);
 
 /**
  * The title row's colours: the entry's colour as background, with black or white text, whichever
@@ -158,21 +158,13 @@ export function titleColours(value: unknown): TitleColours | undefined {
   if (typeof value !== 'string' || value.trim() === '') {
     return undefined;
   }
-  let colours = knownColours.get(value);
-  if (colours === undefined) {
-    colours = workOutColours(value);
-    if (knownColours.size >= MAX_KNOWN_COLOURS) {
-      knownColours.clear();
-    }
-    knownColours.set(value, colours);
-  }
-  return colours ?? undefined;
+  return knownColours.get(value);
 }
 
-function workOutColours(value: string): TitleColours | null {
+function workOutColours(value: string): TitleColours | undefined {
   const rgba = rgbOf(value.trim());
   if (!rgba) {
-    return null;
+    return undefined;
   }
   // A translucent colour shows over the white card.
   const [r, g, b, a] = rgba;
