@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
@@ -30,6 +31,15 @@ function publicJsonModules(): Plugin {
     },
   };
 }
+
+// The browser tests' server on a free port of its own: Vitest's fixed default is often taken by
+// another run on the same machine, and it says so on the way to the next one.
+const browserPort = Number(
+  execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString(),
+);
 
 // One retry on CI, whose shared machine can upset a test's timing; a retried test is still listed.
 const retry = process.env.CI ? 1 : 0;
@@ -87,6 +97,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            api: { port: browserPort, strictPort: false },
             viewport: { width: 412, height: 823 },
           },
         },
