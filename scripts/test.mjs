@@ -138,7 +138,7 @@ try {
 const failed = steps.find((s) => s.code !== 0);
 console.log('\n== Summary');
 for (const s of steps) {
-  const result = s.code === 0 ? 'ok' : `FAILED (exit ${s.code})`;
+  const result = s.code === 0 ? 'ok' : interrupted ? 'stopped' : `FAILED (exit ${s.code})`;
   console.log(`  ${s.name}: ${result}${s.totals ? `, ${s.totals}` : ''} in ${seconds(s.time)}`);
 }
 console.log(`  service engines: SQLite, ${database.label}`);
