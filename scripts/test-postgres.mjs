@@ -22,7 +22,7 @@ function freePort() {
 
 /**
  * Starts a throwaway PostgreSQL server and creates its test database.
- * Resolves to `{ url, version, stop }`; `stop()` ends the server and removes its folder.
+ * Resolves to `{ url, version, dir, stop }`; `stop()` ends the server and removes its folder `dir`.
  * Rejects with the server's last output when it cannot start (the folder is removed then too).
  */
 export async function startTestPostgres() {
@@ -78,6 +78,7 @@ export async function startTestPostgres() {
     return {
       url: `postgres://${user}:${password}@127.0.0.1:${port}/${TEST_DATABASE}`,
       version: String(rows[0].server_version).split(' ')[0],
+      dir,
       stop,
     };
   } catch (error) {
