@@ -56,6 +56,13 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
       const gzip = await get(url, { 'accept-encoding': 'gzip' });
       expect(gzip.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+      // Brotli follows the first gzipped answer of a version; once there, it is what is sent.
+      const published = url.endsWith('estados')
+        ? t.app.services.publishedFeed
+        : t.app.services.publishedCatalogue;
+      await (
+        await published.current()
+      ).brotli;
       const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
       expect(br.headers['content-encoding']).toBe('br');
       expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);

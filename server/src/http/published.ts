@@ -1,31 +1,50 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Cached, type CachedOptions } from '../cached';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 /** One version of a published JSON document, encoded and compressed once for every request. */
 export interface Prepared {
   etag: string;
   identity: Buffer;
   gzip: Buffer;
-  br: Buffer;
+  /** Brotli at its best quality takes half a second for a large catalogue: until then, gzip. */
+  br: Buffer | undefined;
+  /** Settles once `br` is there (or brotli failed, and gzip stays). */
+  brotli: Promise<void>;
 }
 
-export function prepare(value: unknown): Prepared {
+/**
+ * Encodes and compresses a version in the thread pool, so that the requests of this process go on
+ * meanwhile: the version is ready once gzipped, and brotli follows on its own.
+ */
+export async function prepare(value: unknown): Promise<Prepared> {
   const identity = Buffer.from(JSON.stringify(value), 'utf8');
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  return {
+  const prepared: Prepared = {
     // Weak: the same tag covers the identity, gzip and brotli bodies of one version.
     etag: `W/"${hash}"`,
     identity,
-    gzip: gzipSync(identity, { level: 9 }),
-    br: brotliCompressSync(identity, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: identity.length > 2_000_000 ? 9 : 11,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
+    gzip: await gzipAsync(identity, { level: 9 }),
+    br: undefined,
+    brotli: Promise.resolve(),
   };
+  prepared.brotli = brotliAsync(identity, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: identity.length > 2_000_000 ? 9 : 11,
+      [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+    },
+  }).then(
+    (br) => {
+      prepared.br = br;
+    },
+    () => undefined,
+  );
+  return prepared;
 }
 
 export type PublishedOptions = Omit<CachedOptions<Prepared>, 'load'> & {
@@ -80,7 +99,7 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
     return reply.code(304).send();
   }
   const acceptEncoding = request.headers['accept-encoding'];
-  if (accepts(acceptEncoding, 'br')) {
+  if (prepared.br && accepts(acceptEncoding, 'br')) {
     return reply.header('content-encoding', 'br').send(prepared.br);
   }
   if (accepts(acceptEncoding, 'gzip')) {
