@@ -12,6 +12,7 @@ describe('settings', () => {
       publicUrl: undefined,
       timeZone: 'Europe/Madrid',
       seedSample: true,
+      workers: 1,
     });
     expect(DEFAULT_CORS_ORIGINS).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'https://localhost']),
@@ -27,6 +28,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
       LOG_FORMAT: 'JSON',
+      WORKERS: '4',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -35,6 +37,7 @@ describe('settings', () => {
       publicUrl: 'https://datos.example.es',
       seedSample: false,
       logFormat: 'json',
+      workers: 4,
     });
     expect(loadConfig({ ADMIN_TOKEN: '   ' }).adminToken).toBeUndefined();
   });
@@ -48,6 +51,7 @@ describe('settings', () => {
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
         LOG_FORMAT: 'yaml',
+        WORKERS: '0',
       });
     expect(bad).toThrow(ConfigError);
     for (const name of [
@@ -57,8 +61,15 @@ describe('settings', () => {
       'TOWN_TIME_ZONE',
       'SEED_SAMPLE',
       'LOG_FORMAT',
+      'WORKERS',
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
+  });
+
+  it('runs several processes only on PostgreSQL', () => {
+    expect(() => loadConfig({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs a postgres/);
+    expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
+    expect(loadConfig({ WORKERS: '8', DATABASE_URL: 'postgresql://db/town' }).workers).toBe(8);
   });
 });
