@@ -277,7 +277,9 @@ async function posts(base: string): Promise<void> {
       ],
     });
     if (post.non2xx > 0) {
-      throw new Error(`${post.non2xx} requests were refused: the POST figures do not measure accepted requests`);
+      throw new Error(
+        `${post.non2xx} requests were refused: the POST figures do not measure accepted requests`,
+      );
     }
     p99s.push(post.latency.p99);
     console.log(
@@ -288,12 +290,25 @@ async function posts(base: string): Promise<void> {
   console.log(`request POST p99 per round: ${p99s.join(', ')} ms (goal < 20 ms in every round)`);
 }
 
+type Catalogue = Record<string, { idItem?: number; title?: string }[]>;
+
+/** Every entry ten times, under new ids, with its pictures, offers, places and dates: a big town. */
+function tenfold(doc: Catalogue): Catalogue {
+  const grown: Catalogue = { ...doc };
+  for (const name of ['items', 'images', 'offers', 'coordinates', 'dates']) {
+    grown[name] = Array.from({ length: 10 }, (_, copy) =>
+      doc[name].map((row) => ({ ...row, idItem: (row.idItem ?? 0) + copy * 1_000_000 })),
+    ).flat();
+  }
+  return grown;
+}
+
 /** Status GETs while the catalogue is replaced and fetched again in brotli, against a quiet period. */
 async function duringUploads(base: string): Promise<void> {
   const auth = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
-  const doc = (await (await fetch(`${base}/admin/api/catalogue`, { headers: auth })).json()) as {
-    items: { title: string }[];
-  };
+  const doc = tenfold(
+    (await (await fetch(`${base}/admin/api/catalogue`, { headers: auth })).json()) as Catalogue,
+  );
   const size = JSON.stringify(doc).length;
   const status = { url: `${base}/ApiOlmar/api/Data/estados`, connections: CONNECTIONS, headers: GZIP };
   const ratios: number[] = [];

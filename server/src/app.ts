@@ -12,6 +12,7 @@ import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { beachDirectory } from './requests/beaches';
+import { servePublishedAhead } from './http/ahead';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
@@ -195,5 +196,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
   }
 
+  servePublishedAhead(app, {
+    documents: { '/ApiOlmar/api/Data': publishedCatalogue, '/ApiOlmar/api/Data/estados': publishedFeed },
+    corsOrigins: config.corsOrigins,
+  });
   return app;
 }

@@ -77,7 +77,7 @@ function accepts(header: string | undefined, coding: string): boolean {
   });
 }
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) {
     return false;
   }
@@ -95,15 +95,35 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
     .header('cache-control', 'no-cache')
     .header('vary', 'Accept-Encoding')
     .type('application/json; charset=utf-8');
-  if (matches(request.headers['if-none-match'], prepared.etag)) {
+  if (matchesTag(request.headers['if-none-match'], prepared.etag)) {
     return reply.code(304).send();
   }
-  const acceptEncoding = request.headers['accept-encoding'];
-  if (prepared.br && accepts(acceptEncoding, 'br')) {
-    return reply.header('content-encoding', 'br').send(prepared.br);
-  }
-  if (accepts(acceptEncoding, 'gzip')) {
-    return reply.header('content-encoding', 'gzip').send(prepared.gzip);
+  const encoding = chooseEncoding(request.headers['accept-encoding'], prepared);
+  if (encoding !== 'identity') {
+    return reply.header('content-encoding', encoding).send(prepared[encoding]);
   }
   return reply.send(prepared.identity);
+}
+
+/** What an Accept-Encoding header takes, worked out once for each header text seen (clients send few). */
+const offered = new Map<string, { br: boolean; gzip: boolean }>();
+
+/** The best encoding of `prepared` that the client takes. */
+export function chooseEncoding(header: string | undefined, prepared: Prepared): 'br' | 'gzip' | 'identity' {
+  if (!header) {
+    return 'identity';
+  }
+  let takes = offered.get(header);
+  if (!takes) {
+    takes = { br: accepts(header, 'br'), gzip: accepts(header, 'gzip') };
+    // Bounded: a client sending a new text each time must not grow it for ever.
+    if (offered.size >= 256) {
+      offered.clear();
+    }
+    offered.set(header, takes);
+  }
+  if (takes.br && prepared.br) {
+    return 'br';
+  }
+  return takes.gzip ? 'gzip' : 'identity';
 }
