@@ -8,7 +8,7 @@ import { OpenMaps } from '../platform/open-maps';
 import type { Settings } from './settings';
 
 /** "850 m" or "1,2 km", and whole minutes (at least one), in the language of the interface. */
-export function describeWalk(metres: number, seconds: number, lang = currentLang()): string {
+export function describeWalk(metres: number, seconds: number, lang: string = currentLang()): string {
   const format = (value: number, unit: 'meter' | 'kilometer', digits: number) =>
     new Intl.NumberFormat(lang, { style: 'unit', unit, maximumFractionDigits: digits }).format(value);
   const distance =
