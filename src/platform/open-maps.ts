@@ -169,6 +169,8 @@ class OpenInfoWindow implements InfoWindow {
 function windowBody(content: string): HTMLElement {
   const body = document.createElement('div');
   body.className = 'open-maps-window-body';
+  // A long window scrolls; the keyboard can reach it to scroll it too.
+  body.tabIndex = 0;
   body.innerHTML = content;
   return body;
 }
@@ -441,12 +443,19 @@ function drawRoute(map: MapLibre.Map, line: [number, number][]): void {
     properties: {},
     geometry: { type: 'LineString', coordinates: line },
   };
+  const start: MapLibre.GeoJSONSourceSpecification['data'] = {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'Point', coordinates: line[0] },
+  };
   const source = map.getSource(ROUTE) as MapLibre.GeoJSONSource | undefined;
   if (source) {
     source.setData(data);
+    (map.getSource(`${ROUTE}-start`) as MapLibre.GeoJSONSource | undefined)?.setData(start);
     return;
   }
   map.addSource(ROUTE, { type: 'geojson', data });
+  map.addSource(`${ROUTE}-start`, { type: 'geojson', data: start });
   // Under the first label, so that street names stay readable over the route.
   const firstLabel = map.getStyle().layers.find((layer) => layer.type === 'symbol')?.id;
   const layout: MapLibre.LineLayerSpecification['layout'] = { 'line-cap': 'round', 'line-join': 'round' };
@@ -464,6 +473,18 @@ function drawRoute(map: MapLibre.Map, line: [number, number][]): void {
     { id: ROUTE, type: 'line', source: ROUTE, layout, paint: { 'line-color': '#1a73e8', 'line-width': 5 } },
     firstLabel,
   );
+  // Where the walk starts: the visitor's own position, as a dot.
+  map.addLayer({
+    id: `${ROUTE}-start`,
+    type: 'circle',
+    source: `${ROUTE}-start`,
+    paint: {
+      'circle-radius': 7,
+      'circle-color': '#1a73e8',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 3,
+    },
+  });
 }
 
 /**

@@ -40,7 +40,26 @@ export function townStyle(base: string): object {
         filter: kind('land', 'pier'),
         paint: { 'fill-color': LAND },
       },
+      { id: 'hill', type: 'fill', source: 'town', filter: kind('hill'), paint: { 'fill-color': '#dcebcc' } },
+      {
+        id: 'town-area',
+        type: 'fill',
+        source: 'town',
+        filter: kind('town'),
+        paint: {
+          'fill-color': '#ece4d6',
+          'fill-opacity': ['interpolate', ['linear'], ['zoom'], 13, 1, 15, 0.4],
+        },
+      },
       { id: 'park', type: 'fill', source: 'town', filter: kind('park'), paint: { 'fill-color': PARK } },
+      {
+        id: 'river',
+        type: 'line',
+        source: 'town',
+        filter: kind('river'),
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': SEA, 'line-width': ['interpolate', ['linear'], ['zoom'], 11, 1.5, 16, 6] },
+      },
       {
         id: 'beach',
         type: 'fill',
@@ -65,6 +84,17 @@ export function townStyle(base: string): object {
         paint: {
           'line-color': STREET_CASE,
           'line-width': ['interpolate', ['exponential', 1.6], ['zoom'], 12, 1.5, 15, 7, 18, 26],
+        },
+      },
+      {
+        id: 'motorway',
+        type: 'line',
+        source: 'town',
+        filter: kind('motorway'),
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: {
+          'line-color': '#f6b26b',
+          'line-width': ['interpolate', ['linear'], ['zoom'], 10, 1.5, 14, 5, 17, 12],
         },
       },
       {
@@ -119,7 +149,7 @@ export function townStyle(base: string): object {
         id: 'street-label',
         type: 'symbol',
         source: 'town',
-        filter: kind('street', 'road', 'promenade', 'trail'),
+        filter: kind('street', 'road', 'promenade', 'trail', 'motorway', 'river'),
         minzoom: 14,
         layout: {
           'symbol-placement': 'line',
@@ -144,6 +174,20 @@ export function townStyle(base: string): object {
           'text-offset': [0, 1.6],
         },
         paint: { 'text-color': '#8a6420', 'text-halo-color': HALO, 'text-halo-width': 1.2 },
+      },
+      {
+        id: 'town-label',
+        type: 'symbol',
+        source: 'town',
+        filter: kind('place'),
+        maxzoom: 14.5,
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-font': ['Liberation Sans Bold'],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 10, 12, 14, 18],
+          'text-letter-spacing': 0.05,
+        },
+        paint: { 'text-color': '#3c3530', 'text-halo-color': HALO, 'text-halo-width': 1.6 },
       },
       {
         id: 'poi-label',

@@ -9,6 +9,13 @@ import { projectOnSegment, type Position } from './geometry';
 /** What a line of the network is, for drawing and for the address and route lookups. */
 export type WayKind = 'promenade' | 'street' | 'road' | 'trail' | 'footway';
 
+/** Lines drawn but not walked: the motorway and the river. */
+export interface Line {
+  kind: 'motorway' | 'river';
+  name: string;
+  line: Position[];
+}
+
 export interface Way {
   kind: WayKind;
   /** Street name; footways have none. */
@@ -19,7 +26,7 @@ export interface Way {
 }
 
 export interface Area {
-  kind: 'land' | 'beach' | 'block' | 'park' | 'pier';
+  kind: 'land' | 'beach' | 'block' | 'park' | 'pier' | 'town' | 'hill';
   name?: string;
   ring: Position[];
 }
@@ -168,6 +175,14 @@ function ways(): Way[] {
       ],
     },
   ];
+  // Up from the top of the town hall's street to the motorway junction.
+  const top: Position = [-3.707, shoreAt(-3.707) + PARALLELS[PARALLELS.length - 1][1]];
+  list.push({
+    kind: 'road',
+    name: 'Carretera de la Sierra',
+    numbers: [1, 50],
+    line: [top, [-3.7066, 36.7285], [-3.7052, 36.731], [-3.7058, 36.7335], [-3.7049, 36.7358]],
+  });
   for (const [name, offset, numbers] of PARALLELS) {
     list.push({ kind: 'street', name, numbers, line: alongShore(GRID_WEST, GRID_EAST, offset, CROSS_LNGS) });
   }
@@ -228,9 +243,82 @@ function waysWithAccess(): Way[] {
   return list;
 }
 
+/** The motorway inland, and the river down to the sea west of the harbour. */
+function lines(): Line[] {
+  return [
+    {
+      kind: 'motorway',
+      name: 'Autovía del Mediterráneo',
+      line: [
+        [-3.9, 36.7105],
+        [-3.8, 36.7215],
+        [-3.76, 36.7262],
+        [-3.735, 36.7312],
+        [-3.705, 36.7358],
+        [-3.68, 36.7378],
+        [-3.65, 36.7405],
+        [-3.6, 36.7432],
+        [-3.5, 36.749],
+      ],
+    },
+    {
+      kind: 'river',
+      name: 'Río Lucero',
+      line: [
+        [-3.7282, 36.76],
+        [-3.7262, 36.752],
+        [-3.7271, 36.7445],
+        [-3.7238, 36.7378],
+        [-3.7246, 36.731],
+        [-3.7224, 36.7255],
+        [-3.7228, 36.7215],
+        [-3.7214, 36.7187],
+      ],
+    },
+  ];
+}
+
 function areas(): Area[] {
   const land: Position[] = [...SHORE, [SHORE[SHORE.length - 1][0], 36.9], [SHORE[0][0], 36.9], SHORE[0]];
   const list: Area[] = [{ kind: 'land', ring: land }];
+  // The built-up town and its outskirts, drawn under the blocks so that it shows from afar.
+  list.push(
+    { kind: 'town', name: 'Puerto Lucero', ring: band(-3.7135, -3.6745, 0.0006, 0.0062) },
+    { kind: 'town', ring: band(-3.7215, -3.7135, 0.0008, 0.0032) },
+    { kind: 'town', name: 'Los Almendros', ring: band(-3.664, -3.655, 0.0028, 0.0035) },
+  );
+  list.push(
+    {
+      kind: 'hill',
+      name: 'Sierra de Lucero',
+      ring: [
+        [-3.79, 36.735],
+        [-3.765, 36.731],
+        [-3.742, 36.7345],
+        [-3.732, 36.7405],
+        [-3.712, 36.742],
+        [-3.69, 36.744],
+        [-3.668, 36.7455],
+        [-3.64, 36.7485],
+        [-3.62, 36.76],
+        [-3.7, 36.775],
+        [-3.78, 36.765],
+        [-3.79, 36.735],
+      ],
+    },
+    {
+      kind: 'hill',
+      ring: [
+        [-3.7735, 36.7195],
+        [-3.7602, 36.7148],
+        [-3.7505, 36.7168],
+        [-3.748, 36.7205],
+        [-3.7552, 36.7238],
+        [-3.7688, 36.7239],
+        [-3.7735, 36.7195],
+      ],
+    },
+  );
   list.push(
     { kind: 'park', name: 'Monte del Faro', ring: band(-3.7455, -3.7325, 0.0017, 0.0045) },
     { kind: 'park', name: 'Pinar de las Dunas', ring: band(-3.6745, -3.657, 0.0024, 0.003) },
@@ -270,8 +358,9 @@ function areas(): Area[] {
 
 export interface TownMap {
   ways: Way[];
+  lines: Line[];
   areas: Area[];
-  labels: { kind: 'sea' | 'poi'; name: string; position: Position }[];
+  labels: { kind: 'sea' | 'poi' | 'place'; name: string; position: Position }[];
 }
 
 let built: TownMap | undefined;
@@ -280,9 +369,11 @@ let built: TownMap | undefined;
 export function townMap(): TownMap {
   built ??= {
     ways: waysWithAccess(),
+    lines: lines(),
     areas: areas(),
     labels: [
       { kind: 'sea', name: 'Mar Mediterráneo', position: [-3.7, 36.7125] },
+      { kind: 'place', name: 'Puerto Lucero', position: [-3.6955, 36.7262] },
       { kind: 'poi', name: 'Faro', position: [-3.7318, 36.7176] },
       { kind: 'poi', name: 'Ayuntamiento', position: [-3.7089, 36.7231] },
       { kind: 'poi', name: 'Puerto deportivo', position: [-3.7168, 36.7163] },
@@ -294,7 +385,7 @@ export function townMap(): TownMap {
 
 /** The map as one GeoJSON collection, the style's only source. */
 export function townGeoJson(): object {
-  const { ways, areas, labels } = townMap();
+  const { ways, lines, areas, labels } = townMap();
   const features = [
     ...areas.map((area) => ({
       type: 'Feature',
@@ -305,6 +396,11 @@ export function townGeoJson(): object {
       type: 'Feature',
       properties: { kind: way.kind, ...(way.name ? { name: way.name } : {}) },
       geometry: { type: 'LineString', coordinates: way.line },
+    })),
+    ...lines.map((line) => ({
+      type: 'Feature',
+      properties: { kind: line.kind, name: line.name },
+      geometry: { type: 'LineString', coordinates: line.line },
     })),
     ...areas
       .filter((area) => area.kind === 'beach')
