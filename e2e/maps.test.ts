@@ -126,3 +126,44 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   await checkAccessibility(page, "a beach's detail map with its route", 'map');
   await screenshot(page, 'detalle-mapa-ruta');
 });
+
+test('the open maps under a strict content security policy: no blob worker, only the own origin', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const catalogue = await serviceCatalogue(request);
+  // The start page's inline code is allowed as such here; the map's own needs are what is tested.
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self' 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
+  await page.route(`${baseURL}/`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.goto('/');
+  const home = await expectHomeReady(page, catalogue.typeItems);
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
+    .click();
+  const list = await expectOnTop(page, 'page-lista');
+  await list.locator('ion-segment-button[value="Mapa"]').click();
+  await expect(list.locator('.mapa-lienzo')).toHaveClass(/show-map/, { timeout: 20_000 });
+  expect(await colours(list.locator('.mapa-lienzo')), 'drawn under the policy').toBeGreaterThan(12);
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+    [],
+  );
+});
