@@ -233,6 +233,8 @@ let imageryNoted = false;
  */
 export class OpenMaps implements MapService {
   private library: Promise<Library> | undefined;
+  /** Every map drawn and not yet removed: each holds a WebGL context and window listeners. */
+  private readonly live = new Set<MapLibre.Map>();
   private readonly places = new Map<string, LatLng>();
   private readonly fetcher: typeof fetch;
 
@@ -271,6 +273,7 @@ export class OpenMaps implements MapService {
     this.check();
     const ready = this.lib()
       .then((lib) => {
+        this.sweep(area);
         area.replaceChildren();
         const map = new lib.Map({
           container: area,
@@ -283,6 +286,15 @@ export class OpenMaps implements MapService {
           dragRotate: false,
           pitchWithRotate: false,
         });
+        this.live.add(map);
+        // An element taken out of the page is reported once at size zero: the map goes with it.
+        const gone = new ResizeObserver(() => {
+          if (!area.isConnected) {
+            gone.disconnect();
+            this.sweep(area);
+          }
+        });
+        gone.observe(area);
         map.touchZoomRotate.disableRotation();
         if (!options.disableDefaultUI) {
           map.addControl(new lib.NavigationControl({ showCompass: false }));
@@ -296,6 +308,20 @@ export class OpenMaps implements MapService {
         return undefined;
       });
     return new OpenMapView(ready, area);
+  }
+
+  /**
+   * Removes the map drawn earlier in `area` and every map whose screen has gone: a browser keeps
+   * only some sixteen WebGL contexts, and each map left behind would hold one, with its memory.
+   */
+  private sweep(area: HTMLElement): void {
+    for (const map of this.live) {
+      const container = map.getContainer();
+      if (container === area || !container.isConnected) {
+        this.live.delete(map);
+        map.remove();
+      }
+    }
   }
 
   createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
