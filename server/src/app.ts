@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminRoutes, type AdminDeps } from './admin/routes';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
@@ -96,6 +96,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: config.trustProxy,
+    // Fastify's own refusal of an address that is not valid URL encoding quotes it whole, query
+    // string included (where a client may have put a token).
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'refused address');
+      return (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
+    },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
@@ -138,8 +146,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.routeOptions.config?.moragaAnswer) {
       return reply.code(status).send({ rowsAffected: 0, message: moragaMessage(error, status) });
     }
-    const message =
-      status >= 500 ? 'Internal error; see the service log for request ' + request.id : error.message;
+    if (status >= 500) {
+      // A driver's code (SQLITE_..., a SQLSTATE) tells a caller about the store and nothing useful.
+      return reply.code(status).send({
+        error: 'internal_error',
+        message: 'Internal error; see the service log for request ' + request.id,
+      });
+    }
+    const query = request.url.indexOf('?');
+    const message = query < 0 ? error.message : error.message.split(request.url.slice(query)).join('');
     return reply.code(status).send({ error: error.code ?? 'error', message });
   });
 
@@ -150,6 +165,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
 
+  // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return reply.code(400).send({
+        error: 'bad_preflight',
+        message: 'A CORS preflight needs the Origin and Access-Control-Request-Method headers.',
+      });
+    }
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
