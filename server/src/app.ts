@@ -12,6 +12,7 @@ import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { beachDirectory } from './requests/beaches';
+import { limitJsonDepth } from './http/depth';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
@@ -157,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const message = query < 0 ? error.message : error.message.split(request.url.slice(query)).join('');
     return reply.code(status).send({ error: error.code ?? 'error', message });
   });
+
+  limitJsonDepth(app);
 
   // Fastify's own 404 logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
