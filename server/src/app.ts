@@ -13,6 +13,7 @@ import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
+import { checkLayout, confinedTo } from './layout';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
@@ -84,6 +85,7 @@ const pathOf = (url: string) => url.split('?', 1)[0];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
+  checkLayout(config);
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -218,11 +220,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/media/',
       decorateReply: false,
       index: false,
+      onFile: confinedTo(mediaDir),
     });
   }
   const appDir = resolve(config.appDir);
   if (existsSync(resolve(appDir, 'index.html'))) {
-    await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      onFile: confinedTo(appDir),
+    });
   }
 
   return app;

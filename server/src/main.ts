@@ -3,10 +3,13 @@ import { ConfigError, loadConfig } from './config';
 import { openStore } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
+import { checkLayout } from './layout';
 import { seedIfEmpty } from './sample/seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Before the database is opened: a refused layout must not leave a new database file behind.
+  checkLayout(config);
   const store = await openStore(config.databaseUrl);
   await migrateToLatest(store.db);
   const app = await buildApp({ config, store });
