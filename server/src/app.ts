@@ -109,7 +109,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
+    // A client that trickles its headers or body would otherwise hold its connection for ever. No
+    // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default of 30 s would let a
+      // short time-out run up to 30 s long.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
+  app.server.maxConnections = config.maxConnections;
 
   const catalogue = new CatalogueRepository(store.db);
   const statuses = new StatusRepository(store.db);

@@ -45,10 +45,24 @@ describe('settings', () => {
         PUBLIC_URL: 'javascript:alert(1)',
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
+        REQUEST_TIMEOUT_MS: '0',
       });
     expect(bad).toThrow(ConfigError);
-    for (const name of ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'TOWN_TIME_ZONE', 'SEED_SAMPLE']) {
+    for (const name of [
+      'PORT',
+      'DATABASE_URL',
+      'PUBLIC_URL',
+      'TOWN_TIME_ZONE',
+      'SEED_SAMPLE',
+      'REQUEST_TIMEOUT_MS',
+    ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
+  });
+
+  it('keeps the headers time-out within the request time-out (the server refuses otherwise)', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow(
+      /HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS/,
+    );
   });
 });

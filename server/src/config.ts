@@ -24,6 +24,12 @@ export interface Config {
   moragaRateLimit: number;
   /** Take the client's address from X-Forwarded-For (only behind a proxy you run); default false. */
   trustProxy: boolean;
+  /** Longest time one request may take to arrive whole (headers and body), ms; default 60 000. */
+  requestTimeoutMs: number;
+  /** Longest time a request's headers may take to arrive, ms; default 10 000. */
+  headersTimeoutMs: number;
+  /** Most connections open at once; further ones are closed at once. Default 2048. */
+  maxConnections: number;
   /** Fill an empty database with the sample town at start; default true. */
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
@@ -118,9 +124,15 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone,
     moragaRateLimit: integer('MORAGA_RATE_LIMIT', 10, 1, 1_000_000),
     trustProxy: flag('TRUST_PROXY', false),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000),
+    maxConnections: integer('MAX_CONNECTIONS', 2048, 1, 1_000_000),
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);
   }
