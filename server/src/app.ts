@@ -98,7 +98,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    // A hop count as a function: Fastify takes numbers but its types do not say so.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // Fastify's own refusal of an address that is not valid URL encoding quotes it whole, query
     // string included (where a client may have put a token).
     frameworkErrors: (error, request, reply) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 /** Every setting of the service. All have defaults, so nothing is needed to start on SQLite. */
@@ -22,8 +23,12 @@ export interface Config {
   timeZone: string;
   /** Beach-night requests one client may post per minute; default 10. */
   moragaRateLimit: number;
-  /** Take the client's address from X-Forwarded-For (only behind a proxy you run); default false. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the service, whose X-Forwarded-For entries are believed: false (none,
+   * the default), a number of hops, or addresses and CIDR ranges. The client's address is the one
+   * the last trusted hop saw, never an entry the client could have written itself.
+   */
+  trustProxy: false | number | string[];
   /** Longest time one request may take to arrive whole (headers and body), ms; default 60 000. */
   requestTimeoutMs: number;
   /** Longest time a request's headers may take to arrive, ms; default 10 000. */
@@ -45,6 +50,21 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 export const SAMPLE_MEDIA_DIR = fileURLToPath(new URL('../sample/media', import.meta.url));
+
+/** Names proxy-addr gives to ranges of addresses. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) {
+    return true;
+  }
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) {
+    return false;
+  }
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
 
 export class ConfigError extends Error {}
 
@@ -105,6 +125,31 @@ export function loadConfig(env: Env = process.env): Config {
     .map((origin) => origin.trim())
     .filter(Boolean) ?? [...DEFAULT_CORS_ORIGINS];
 
+  // "true" once trusted every hop, so the left-most entry, which the client writes, became the
+  // address: it now means the one proxy in front, the usual set-up.
+  let trustProxy: Config['trustProxy'] = false;
+  const proxies = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (proxies === undefined || ['0', 'false', 'no', 'off'].includes(proxies)) {
+    trustProxy = false;
+  } else if (['true', 'yes', 'on'].includes(proxies)) {
+    trustProxy = 1;
+  } else if (/^\d{1,2}$/.test(proxies)) {
+    trustProxy = Number(proxies);
+  } else {
+    const entries = proxies
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const bad = entries.filter((entry) => !isProxyAddress(entry));
+    if (bad.length > 0 || entries.length === 0) {
+      problems.push(
+        `TRUST_PROXY must be false, a number of proxy hops, or the proxies' addresses and CIDR ranges separated by commas; "${bad.join(', ')}" is none of these`,
+      );
+    } else {
+      trustProxy = entries;
+    }
+  }
+
   const timeZone = text(env, 'TOWN_TIME_ZONE') ?? 'Europe/Madrid';
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });
@@ -123,7 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: text(env, 'MEDIA_DIR') ?? SAMPLE_MEDIA_DIR,
     timeZone,
     moragaRateLimit: integer('MORAGA_RATE_LIMIT', 10, 1, 1_000_000),
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000),
     maxConnections: integer('MAX_CONNECTIONS', 2048, 1, 1_000_000),
