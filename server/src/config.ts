@@ -11,8 +11,13 @@ export interface Config {
   databaseUrl: string;
   /** Bearer token of the admin API; undefined turns the admin API off (its routes answer 404). */
   adminToken: string | undefined;
-  /** Origins allowed by CORS. Default: the Capacitor origins and the local web origins. */
+  /**
+   * Origins allowed by CORS. Default: the Capacitor origins and the origin of `publicUrl`, plus
+   * the local web origins when `development`.
+   */
   corsOrigins: string[];
+  /** NODE_ENV is "development": the service runs on a developer's machine. Default false. */
+  development: boolean;
   /** Absolute address of the service (no closing slash), written into seeded picture addresses. */
   publicUrl: string | undefined;
   /** Folder of the built app served at "/"; skipped when it does not exist. Default "dist". */
@@ -41,13 +46,11 @@ export interface Config {
   logLevel: string;
 }
 
-export const DEFAULT_CORS_ORIGINS = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-  'http://localhost:8100',
-  'http://localhost:5173',
-];
+/** The app's origin inside the iOS and the Android shells. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/** The web origins of a developer's machine (live reload, the dev server, the service itself). */
+export const DEVELOPMENT_ORIGINS = ['http://localhost', 'http://localhost:8100', 'http://localhost:5173'];
 
 export const SAMPLE_MEDIA_DIR = fileURLToPath(new URL('../sample/media', import.meta.url));
 
@@ -64,6 +67,14 @@ function isProxyAddress(entry: string): boolean {
     return false;
   }
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function originOf(url: string | undefined): string[] | undefined {
+  try {
+    return url === undefined ? undefined : [new URL(url).origin];
+  } catch {
+    return undefined;
+  }
 }
 
 export class ConfigError extends Error {}
@@ -120,10 +131,15 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const development = text(env, 'NODE_ENV') === 'development';
   const corsOrigins = text(env, 'CORS_ORIGINS')
     ?.split(',')
     .map((origin) => origin.trim())
-    .filter(Boolean) ?? [...DEFAULT_CORS_ORIGINS];
+    .filter(Boolean) ?? [
+    ...CAPACITOR_ORIGINS,
+    ...(originOf(publicUrl) ?? []),
+    ...(development ? DEVELOPMENT_ORIGINS : []),
+  ];
 
   // "true" once trusted every hop, so the left-most entry, which the client writes, became the
   // address: it now means the one proxy in front, the usual set-up.
@@ -163,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     adminToken: text(env, 'ADMIN_TOKEN'),
     corsOrigins,
+    development,
     publicUrl,
     appDir: text(env, 'APP_DIR') ?? 'dist',
     mediaDir: text(env, 'MEDIA_DIR') ?? SAMPLE_MEDIA_DIR,

@@ -13,7 +13,7 @@ describe.each(ENGINES)('error answers on %s', (engine) => {
 
   it.each([
     ['no Origin', { 'access-control-request-method': 'GET' }],
-    ['no request method', { origin: 'http://localhost:8100' }],
+    ['no request method', { origin: 'capacitor://localhost' }],
     ['neither', {}],
   ])('a preflight with %s is refused in JSON', async (_why, headers) => {
     const res = await t.app.inject({ method: 'OPTIONS', url: '/ApiOlmar/api/Data/estados', headers });

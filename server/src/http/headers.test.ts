@@ -14,9 +14,9 @@ describe('headers of the public answers', () => {
     ['feed 200', '/ApiOlmar/api/Data/estados', {}, 200],
     ['feed 304', '/ApiOlmar/api/Data/estados', { 'if-none-match': '*' }, 304],
   ])('%s varies by Origin and by Accept-Encoding', async (_why, url, headers, status) => {
-    const res = await t.app.inject({ url, headers: { origin: 'http://localhost:8100', ...headers } });
+    const res = await t.app.inject({ url, headers: { origin: 'capacitor://localhost', ...headers } });
     expect(res.statusCode).toBe(status);
-    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const vary = String(res.headers.vary)
       .split(',')
       .map((name) => name.trim().toLowerCase());
