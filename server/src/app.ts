@@ -223,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: config.timeZone,
     now,
     ratePerMinute: config.moragaRateLimit,
+    maxDaysAhead: config.moragaMaxDaysAhead,
   });
 
   if (config.adminToken) {

@@ -28,6 +28,8 @@ export interface Config {
   timeZone: string;
   /** Beach-night requests one client may post per minute; default 10. */
   moragaRateLimit: number;
+  /** The furthest ahead, in calendar days, a beach night may be asked for; default 365. */
+  moragaMaxDaysAhead: number;
   /**
    * The proxies in front of the service, whose X-Forwarded-For entries are believed: false (none,
    * the default), a number of hops, or addresses and CIDR ranges. The client's address is the one
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: text(env, 'MEDIA_DIR') ?? SAMPLE_MEDIA_DIR,
     timeZone,
     moragaRateLimit: integer('MORAGA_RATE_LIMIT', 10, 1, 1_000_000),
+    moragaMaxDaysAhead: integer('MORAGA_MAX_DAYS_AHEAD', 365, 6, 3660),
     trustProxy,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000),
