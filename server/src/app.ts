@@ -15,6 +15,7 @@ import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
 import { checkLayout, confinedTo } from './layout';
 import { PublishedDocument } from './http/published';
+import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { StatusRepository } from './statuses/repository';
@@ -86,6 +87,7 @@ const pathOf = (url: string) => url.split('?', 1)[0];
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
   checkLayout(config);
+  const cspRecord = readCspRecord(resolve(config.appDir));
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -186,6 +188,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.info(message);
     return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
+
+  await securityHeaders(app, config, cspRecord);
 
   // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
   app.addHook('onRequest', async (request, reply) => {

@@ -1,6 +1,18 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+/** The directives of the pages' content security policy that settings can add sources to. */
+export const CSP_DIRECTIVES = [
+  'script-src',
+  'style-src',
+  'img-src',
+  'connect-src',
+  'frame-src',
+  'worker-src',
+  'font-src',
+] as const;
+export type CspDirective = (typeof CSP_DIRECTIVES)[number];
+
 /** Every setting of the service. All have defaults, so nothing is needed to start on SQLite. */
 export interface Config {
   /** TCP port; default 8100. */
@@ -42,6 +54,12 @@ export interface Config {
   headersTimeoutMs: number;
   /** Most connections open at once; further ones are closed at once. Default 2048. */
   maxConnections: number;
+  /**
+   * Sources added to a directive of the pages' content security policy (CSP_SCRIPT_SRC,
+   * CSP_CONNECT_SRC, ...). Without a setting, the directive takes the outside origins the build
+   * recorded (the weather widget's in frame-src, the service's own when it is elsewhere).
+   */
+  cspSources: Partial<Record<CspDirective, string[]>>;
   /** Fill an empty database with the sample town at start; default true. */
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
@@ -69,6 +87,20 @@ function isProxyAddress(entry: string): boolean {
     return false;
   }
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/** A source a setting may add: an origin or a host pattern, or one of a few safe keywords. */
+function isCspSource(source: string, directive: CspDirective): boolean {
+  if (["'self'", "'none'", 'blob:', 'data:', 'https:', 'wss:'].includes(source)) {
+    // data: code is as good as inline code.
+    return (
+      !(directive === 'script-src' && source === 'data:') &&
+      !(directive === 'worker-src' && source === 'data:')
+    );
+  }
+  return /^((https?|wss?):\/\/)?(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d{1,5}|\*))?(\/[\w./~%-]*)?$/i.test(
+    source,
+  );
 }
 
 function originOf(url: string | undefined): string[] | undefined {
@@ -168,6 +200,23 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const cspSources: Config['cspSources'] = {};
+  for (const directive of CSP_DIRECTIVES) {
+    const name = `CSP_${directive.replace('-', '_').toUpperCase()}`;
+    const raw = env[name];
+    if (raw === undefined) {
+      continue;
+    }
+    const sources = raw.split(/[\s,]+/).filter(Boolean);
+    const bad = sources.filter((source) => !isCspSource(source, directive));
+    if (bad.length > 0) {
+      problems.push(
+        `${name} takes origins (https://tiles.example.org, *.example.org), 'self', blob: or data:, separated by commas; refused: ${bad.join(' ')}`,
+      );
+    }
+    cspSources[directive] = sources;
+  }
+
   const timeZone = text(env, 'TOWN_TIME_ZONE') ?? 'Europe/Madrid';
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });
@@ -192,6 +241,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000),
     maxConnections: integer('MAX_CONNECTIONS', 2048, 1, 1_000_000),
+    cspSources,
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };

@@ -23,6 +23,10 @@ beforeAll(() => {
     mkdirSync(join(dir, folder), { recursive: true });
   }
   writeFileSync(join(dir, 'repo/dist/index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(dir, 'repo/dist/csp-hashes.json'),
+    '{"pages":{"index.html":{}},"app":{},"googleMaps":false}',
+  );
   writeFileSync(join(dir, 'media/beach.jpg'), 'picture');
   writeFileSync(join(dir, 'elsewhere/secret.txt'), 'private');
   symlinkSync(join(dir, 'repo'), join(dir, 'link-to-repo'));

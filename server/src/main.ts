@@ -1,8 +1,10 @@
+import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openStore } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
+import { readCspRecord } from './http/security';
 import { checkLayout } from './layout';
 import { seedIfEmpty } from './sample/seed';
 
@@ -10,6 +12,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   // Before the database is opened: a refused layout must not leave a new database file behind.
   checkLayout(config);
+  readCspRecord(resolve(config.appDir));
   const store = await openStore(config.databaseUrl);
   await migrateToLatest(store.db);
   const app = await buildApp({ config, store });

@@ -1,4 +1,5 @@
 import type { LatLng } from '../platform/geolocation';
+import { DEFAULT_WEATHER_WIDGET_URL } from './setting-defaults';
 
 /** Addresses and keys of the outside services; fixed at build time. */
 export interface Settings {
@@ -32,9 +33,7 @@ export const settings: Settings = {
   serviceBaseUrl: (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, ''),
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
   mapsMapId: env.VITE_MAPS_MAP_ID ?? 'DEMO_MAP_ID',
-  weatherWidgetUrl:
-    env.VITE_WEATHER_WIDGET_URL ??
-    'https://www.aemet.es/es/eltiempo/prediccion/municipios/mostrarwidget/municipio-id00000?w=g4p01110001ohmffffffw412z475x4f86d9t95b6e9r1s8n2',
+  weatherWidgetUrl: env.VITE_WEATHER_WIDGET_URL ?? DEFAULT_WEATHER_WIDGET_URL,
   defaultMapCenter: parseCenter(env.VITE_DEFAULT_MAP_CENTER, { lat: 36.72, lng: -3.7 }),
   incidentAppStoreUrlIos: env.VITE_INCIDENT_APP_URL_IOS ?? 'https://apps.apple.com/es/app/id000000000',
   incidentAppStoreUrlAndroid:

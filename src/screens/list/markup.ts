@@ -56,6 +56,9 @@ function sanitize(html: string): string {
 /** Inline styles may not take an element out of its description: it could cover the screen. */
 const ESCAPING_POSITIONS = new Set(['fixed', 'sticky', 'absolute']);
 
+/** url(...) of an address with a scheme other than http(s). */
+const FOREIGN_URL = /url\(\s*["']?\s*(?!https?:)[a-z][a-z0-9+.-]*:/i;
+
 /**
  * A picture without a text alternative counts as decoration; an inline style keeps its looks but
  * not a position that would lay the element over the app's own controls.
@@ -71,6 +74,16 @@ function finish(clean: string): string {
       el.style.removeProperty('position');
     }
     el.style.removeProperty('z-index');
+    // A picture address of another scheme (javascript:, data:) in a declaration goes with it.
+    for (const name of Array.from(el.style)) {
+      if (FOREIGN_URL.test(el.style.getPropertyValue(name))) {
+        el.style.removeProperty(name);
+      }
+    }
+    // A shorthand may keep it where no single property shows it: then the whole style goes.
+    if (FOREIGN_URL.test(el.getAttribute('style') ?? '')) {
+      el.removeAttribute('style');
+    }
     if (!el.getAttribute('style')?.trim()) {
       el.removeAttribute('style');
     }
