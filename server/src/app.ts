@@ -15,6 +15,7 @@ import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
 import { checkLayout, confinedTo } from './layout';
 import { PublishedDocument } from './http/published';
+import { postgresRateStore } from './http/rate-store';
 import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
@@ -213,6 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL several instances may share the database, and must share the limit too.
+    ...(store.engine === 'postgres' ? { store: postgresRateStore(store.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`rate limit exceeded, retry in ${context.after}`), {
         statusCode: context.statusCode,
