@@ -165,7 +165,7 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
       [
         'event handler',
         broken((d) => (d.items[0].description = '<img src=x onerror=alert(1)>')),
-        /event-handler/,
+        /onerror attribute of <img>/,
       ],
       [
         'javascript: web address',

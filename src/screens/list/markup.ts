@@ -1,33 +1,10 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
 import { TextMemo } from './text-memo';
 
-/**
- * Catalogue descriptions are formatted markup from outside the app. DOMPurify's defaults already
- * drop scripts, event handlers and `javascript:` addresses; these go as well because in a
- * light-DOM screen they would act on the app itself: frames and plug-ins load other pages,
- * forms and their fields post or take focus, and a `<style>` or `<link>` element restyles every
- * screen.
- */
-const FORBID_TAGS = [
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'textarea',
-  'style',
-  'link',
-  'meta',
-  'base',
-];
-
-const PURIFY_CONFIG = { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] };
+// Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
+// service also checks them against at import.
 
 /**
  * Cleaned texts are kept: the same description comes back each time its entry opens (and first
@@ -55,9 +32,6 @@ function sanitize(html: string): string {
 
 /** Inline styles may not take an element out of its description: it could cover the screen. */
 const ESCAPING_POSITIONS = new Set(['fixed', 'sticky', 'absolute']);
-
-/** url(...) of an address with a scheme other than http(s). */
-const FOREIGN_URL = /url\(\s*["']?\s*(?!https?:)[a-z][a-z0-9+.-]*:/i;
 
 /**
  * A picture without a text alternative counts as decoration; an inline style keeps its looks but
