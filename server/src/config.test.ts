@@ -24,6 +24,7 @@ describe('settings', () => {
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
+      LOG_FORMAT: 'JSON',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -31,6 +32,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
+      logFormat: 'json',
     });
     expect(loadConfig({ ADMIN_TOKEN: '   ' }).adminToken).toBeUndefined();
   });
@@ -44,6 +46,7 @@ describe('settings', () => {
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
         REQUEST_TIMEOUT_MS: '0',
+        LOG_FORMAT: 'yaml',
       });
     expect(bad).toThrow(ConfigError);
     for (const name of [
@@ -53,6 +56,7 @@ describe('settings', () => {
       'TOWN_TIME_ZONE',
       'SEED_SAMPLE',
       'REQUEST_TIMEOUT_MS',
+      'LOG_FORMAT',
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }

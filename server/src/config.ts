@@ -64,6 +64,8 @@ export interface Config {
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
   logLevel: string;
+  /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'text';
 }
 
 /** The app's origin inside the iOS and the Android shells. */
@@ -224,6 +226,11 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`TOWN_TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'text') {
+    problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -244,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     cspSources,
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
