@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { cspHashes } from './build/csp-hashes.js';
 import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
@@ -13,6 +14,8 @@ export default defineConfig(({ mode }) => {
       inlineIcon('public', 'assets/imgs/favicon.png'),
       mapsScript(env),
       inlineStart(),
+      // Last: it hashes the pages as they are served.
+      cspHashes(env),
     ],
     build: {
       target: 'es2022',
