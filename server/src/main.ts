@@ -7,6 +7,8 @@ import { openStore, type Store } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
 import { readableLog, wantsReadableLog } from './http/log-lines';
+import { readCspRecord } from './http/security';
+import { checkLayout } from './layout';
 import { seedIfEmpty } from './sample/seed';
 import { sampleCatalogue, samplePlayas } from './sample/town';
 
@@ -123,6 +125,9 @@ async function primary(config: Config, logStream: LogStream): Promise<void> {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Before the database is opened: a refused layout must not leave a new database file behind.
+  checkLayout(config);
+  readCspRecord(resolve(config.appDir));
   const logStream = wantsReadableLog(config.logFormat, process.stdout.isTTY === true)
     ? readableLog(process.stdout, process.stdout.hasColors?.() ?? false)
     : undefined;

@@ -90,6 +90,14 @@ describe('the public documents answered ahead of the router', () => {
       const ahead = await overSocket(url, headers);
       expect(comparable(ahead.headers)).toEqual(comparable(router.headers));
       expect(ahead.status).toBe(router.status);
+      // Spelled out as well, should the router ever lose them too.
+      expect(
+        String(ahead.headers.vary)
+          .toLowerCase()
+          .split(/\s*,\s*/),
+      ).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+      expect(ahead.headers['x-content-type-options']).toBe('nosniff');
+      expect(ahead.headers['content-security-policy']).toBeDefined();
       expect(ahead.body.equals(router.body)).toBe(true);
       // Only a request from an origin CORS does not allow is left to the router.
       expect(routed - before).toBe(given.origin?.includes('elsewhere') ? 1 : 0);
