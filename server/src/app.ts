@@ -16,7 +16,14 @@ import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { StatusRepository } from './statuses/repository';
+import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
+import type { PlayaRow } from './db/schema';
+import { AccountRepository } from './staff/accounts';
+import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
+import { staffRoutes } from './staff/routes';
+import { SessionStore } from './staff/sessions';
+import { Throttle } from './staff/throttle';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -42,6 +49,12 @@ export interface Services {
   publishedFeed: PublishedDocument;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
+  /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
+  setEstado(id: number, change: EstadoChange): Promise<PlayaRow | undefined>;
+  /** Told of every status change made through `setEstado`, after it is stored. */
+  estadoListeners: EstadoListener[];
+  /** Failed sign-ins and wrong tokens, counted in the database. */
+  throttle: Throttle;
 }
 
 declare module 'fastify' {
@@ -123,7 +136,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
   };
-  const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
+  const estadoListeners: EstadoListener[] = [];
+  const setEstado = estadoSetter({
+    statuses,
+    timeZone: config.timeZone,
+    now,
+    changed,
+    listeners: estadoListeners,
+  });
+  const throttle = new Throttle(store.db, now);
+  const services: Services = {
+    catalogue,
+    statuses,
+    moragas,
+    publishedCatalogue,
+    publishedFeed,
+    changed,
+    setEstado,
+    estadoListeners,
+    throttle,
+  };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -176,6 +208,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ratePerMinute: config.moragaRateLimit,
   });
 
+  const sessions = new SessionStore(store.db, now);
+  installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
+  const accounts = new AccountRepository(store.db, now);
+  await app.register(
+    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    {
+      prefix: STAFF_API,
+    },
+  );
+
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
     await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
@@ -193,6 +235,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = resolve(config.appDir);
   if (existsSync(resolve(appDir, 'index.html'))) {
     await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+  }
+  if (existsSync(resolve(appDir, 'staff.html'))) {
+    // The console's page addresses its files relative to itself, so they are found under /staff/ too.
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: `${STAFF_PATH}/`,
+      index: ['staff.html'],
+      decorateReply: false,
+      wildcard: true,
+    });
   }
 
   return app;
