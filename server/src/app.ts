@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -236,7 +237,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(resolve(appDir, 'index.html'))) {
     await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
   }
-  if (existsSync(resolve(appDir, 'staff.html'))) {
+  const staffPage = resolve(appDir, 'staff.html');
+  if (existsSync(staffPage)) {
+    // Read at each request: a new build in place is served without a restart.
+    app.get(STAFF_PATH, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(staffPage)),
+    );
     // The console's page addresses its files relative to itself, so they are found under /staff/ too.
     await app.register(staticFiles, {
       root: appDir,
