@@ -45,7 +45,6 @@ export const T = {
     empty: 'No hay playas en el servicio.',
     loadFailed: 'No se han podido cargar las playas.',
     reload: 'Volver a cargar',
-    rowLabel: (beach: string, flag: string) => `${beach}: ${flag}. Cambiar bandera`,
     setBy: (when: string, who: string) => `${when} · ${who}`,
     neverSet: 'Sin cambios registrados',
     saving: (flag: string) => `Guardando: ${flag}…`,
