@@ -277,3 +277,48 @@ test('a cross-site form post is refused and changes nothing', async ({ page, bas
   await checkAccessibility(page, 'the accounts page');
   await screenshot(page, 'staff-accounts');
 });
+
+test('an admin makes an account on the console; its one-time password must be replaced at the first sign-in', async ({
+  page,
+  browser,
+}) => {
+  const admin = await makeAccount('admin');
+  await signInToBoard(page, admin);
+  await page.getByRole('link', { name: 'Cuentas' }).click();
+  await expect(page.getByRole('heading', { name: 'Cuentas' })).toBeVisible();
+  const usuario = `nueva-${Date.now().toString(36)}`;
+  await page.getByLabel('Usuario').fill(usuario);
+  await page.getByLabel('Nombre visible').fill('A. Nueva');
+  await page.getByLabel('Rol', { exact: true }).selectOption('socorrista');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  const notice = page.getByRole('status').filter({ hasText: 'Contraseña de un solo uso' });
+  await expect(notice).toContainText(`Cuenta «${usuario}» creada.`);
+  const oneTime = (await notice.locator('code').textContent()) ?? '';
+  expect(oneTime).toMatch(/^\w{4}-\w{4}-\w{4}-\w{4}$/);
+  await expect(page.locator(`staff-accounts li[data-usuario="${usuario}"]`)).toContainText('A. Nueva');
+  await checkAccessibility(page, 'the accounts page with a new account');
+  await screenshot(page, 'staff-account-created');
+
+  const phone = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await phone.goto('/staff/');
+  await fillSignIn(phone, usuario, oneTime);
+  await expect(phone.getByRole('heading', { name: 'Nueva contraseña' })).toBeVisible();
+  await checkAccessibility(phone, 'the password change');
+  await screenshot(phone, 'staff-password');
+  // Until it is replaced, the session reaches nothing else.
+  expect((await phone.request.get('/staff/api/playas')).status()).toBe(403);
+  await phone.getByLabel('Contraseña de un solo uso').fill(oneTime);
+  await phone.getByLabel('Nueva contraseña (10 caracteres o más)').fill('mi-clave-de-playa');
+  await phone.getByLabel('Repita la nueva contraseña').fill('mi-clave-de-playa');
+  await phone.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(phone.getByRole('heading', { name: 'Banderas' })).toBeVisible();
+  expect((await phone.request.get('/staff/api/playas')).status()).toBe(200);
+  await phone.close();
+
+  // Disabled by the admin, the account is signed out at once.
+  await page
+    .locator(`staff-accounts li[data-usuario="${usuario}"]`)
+    .getByRole('button', { name: 'Desactivar' })
+    .click();
+  await expect(page.locator(`staff-accounts li[data-usuario="${usuario}"]`)).toContainText('desactivada');
+});

@@ -95,7 +95,7 @@ export const T = {
     creating: 'Creando…',
     newTitle: 'Nueva cuenta',
     created: (user: string) => `Cuenta «${user}» creada.`,
-    oneTime: (password: string) => `Contraseña de un solo uso: ${password}`,
+    oneTime: 'Contraseña de un solo uso:',
     oneTimeNote: 'Désela en mano a la persona: solo se muestra ahora y deberá cambiarla al entrar.',
     disable: 'Desactivar',
     enable: 'Activar',
