@@ -28,6 +28,8 @@ export interface Config {
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
   logLevel: string;
+  /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'text';
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -117,6 +119,11 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'text') {
+    problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -131,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag('TRUST_PROXY', false),
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);
