@@ -33,6 +33,7 @@ export const T = {
     label: 'Secciones de la consola',
     board: 'Banderas',
     accounts: 'Cuentas',
+    audit: 'Registro',
   },
 
   signOut: 'Salir',
@@ -105,6 +106,23 @@ export const T = {
     never: 'Nunca ha entrado',
     roleLabel: (user: string) => `Rol de ${user}`,
     loadFailed: 'No se han podido cargar las cuentas.',
+  },
+
+  audit: {
+    title: 'Registro de cambios',
+    intro: 'Los últimos 200 cambios del personal, del más reciente al más antiguo.',
+    empty: 'Todavía no hay cambios.',
+    loadFailed: 'No se ha podido cargar el registro.',
+    flag: (beach: string, from: string, to: string) => `${beach}: ${from} → ${to}`,
+    beach: (id: string) => `Playa ${id}`,
+    role: (user: string, from: string, to: string) => `Cuenta ${user}: rol ${from} → ${to}`,
+    actions: {
+      'cuenta.crear': 'Cuenta creada',
+      'cuenta.desactivar': 'Cuenta desactivada',
+      'cuenta.activar': 'Cuenta activada',
+      'cuenta.clave': 'Contraseña nueva',
+      'cuenta.nombre': 'Nombre cambiado',
+    } as Record<string, string>,
   },
 };
 
