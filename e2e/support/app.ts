@@ -171,12 +171,11 @@ export async function storedCopies(page: Page): Promise<{ data: string | null; b
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /**
- * Rules about the start page itself, checked once by the shell test rather than on every screen.
- * `meta-viewport` is not among them: the start page fixes the scale at 1 with zooming off, as the
- * app's web view is meant to be laid out; the shell test checks that page setting on its own.
+ * Rules about the start page itself, checked once by the shell test rather than on every screen;
+ * `meta-viewport` (zoom allowed) runs on every screen as well.
  */
-export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid'];
-const NOT_ON_SCREENS = [...PAGE_LEVEL_RULES, 'meta-viewport'];
+export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid', 'meta-viewport'];
+const NOT_ON_SCREENS = PAGE_LEVEL_RULES.filter((rule) => rule !== 'meta-viewport');
 
 interface AxeResult {
   violations: {

@@ -101,6 +101,8 @@ export class FakeDevice implements Device {
   exited = 0;
   statusBarDefault = 0;
   splashHidden = 0;
+  /** What the phone reports as its languages. */
+  languages: string[] = ['es-ES'];
   private readonly readyGate = deferred<void>();
   private handlers: { priority: number; order: number; handler: () => void }[] = [];
   private order = 0;
@@ -114,6 +116,9 @@ export class FakeDevice implements Device {
   }
   is(system: SystemName): boolean {
     return this.systems.has(system);
+  }
+  preferredLanguages(): readonly string[] {
+    return this.languages;
   }
   onBackButton(priority: number, handler: () => void): () => void {
     const entry = { priority, order: this.order++, handler };
