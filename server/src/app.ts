@@ -17,6 +17,7 @@ import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { StatusRepository } from './statuses/repository';
 import { statusRoutes } from './statuses/routes';
+import { answerLanguage, translateRefusal } from './requests/refusal-texts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -125,6 +126,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
   app.decorate('services', services);
+
+  // The request form's answers speak the visitor's language (its Accept-Language), as the form does.
+  app.addHook('preSerialization', async (request, reply, payload: unknown) => {
+    if (
+      !request.routeOptions.config?.moragaAnswer ||
+      typeof payload !== 'object' ||
+      payload === null ||
+      typeof (payload as { message?: unknown }).message !== 'string'
+    ) {
+      return payload;
+    }
+    const lang = answerLanguage(request.headers['accept-language']);
+    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    const answer = payload as { message: string };
+    return { ...answer, message: translateRefusal(answer.message, lang) };
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =

@@ -2,7 +2,7 @@ import type { Device, SystemName } from '../../src/platform/device';
 import { checkedAddress, type ExternalOpener } from '../../src/platform/external';
 import type { Geolocation, LatLng, PositionOptions } from '../../src/platform/geolocation';
 import type { NavParams, Navigation } from '../../src/platform/navigation';
-import type { ShareSheet } from '../../src/platform/share';
+import type { ShareOutcome, ShareSheet } from '../../src/platform/share';
 import type { PersistentStore } from '../../src/platform/storage';
 import { deferred, type Deferred } from './deferred';
 
@@ -75,8 +75,11 @@ export class FakeGeolocation implements Geolocation {
 
 export class FakeShare implements ShareSheet {
   readonly calls: { message: string; subject: string; file?: string; link?: string }[] = [];
-  async share(message: string, subject: string, file?: string, link?: string): Promise<void> {
+  /** What every share answers. */
+  outcome: ShareOutcome = 'shared';
+  async share(message: string, subject: string, file?: string, link?: string): Promise<ShareOutcome> {
     this.calls.push({ message, subject, file, link });
+    return this.outcome;
   }
 }
 
