@@ -206,10 +206,6 @@ export class InicioPage extends LitElement {
       this.fallBack();
       return;
     }
-    if (this.fellBack) {
-      // The stored copies already took over; a late answer changes nothing now.
-      return;
-    }
     this.estados = estados;
     this.removeStartOverlayLater();
   }

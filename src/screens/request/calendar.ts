@@ -176,10 +176,12 @@ export class MonthCalendar {
 
   /** Shows the month of `date`, keeping the marked day marked when it lies in that month. */
   showMonthOf(date: Date): void {
-    const marked = this.latestSelected;
+    // Remembered across months that do not show it, so coming back shows it marked again.
+    this.mark = this.latestSelected ?? this.mark;
     this.date = new Date(date.getFullYear(), date.getMonth(), 1);
-    this.generateCalendar(this.date, marked);
+    this.generateCalendar(this.date, this.mark);
   }
+  private mark: Selection | undefined;
 
   /** `date` is the first of a month, so no day overflows into the month after. */
   prevMonth(selection?: Selection): void {
@@ -235,5 +237,11 @@ function capitalised(name: string): string {
 
 /** The cell's accessible name in `lang`, e.g. "Lunes 7 de Julio de 2025", "Montag, 7. Juli 2025". */
 export function dayLabel(day: CalendarDay, lang = 'es'): string {
+  if (lang === 'ca') {
+    // "de juliol", but "d'agost": the date library's Catalan form has neither.
+    const month = formatDate(day.date, 'MMMM', lang);
+    const of = /^[aeiou]/i.test(month) ? "d'" : 'de ';
+    return `${formatDate(day.date, 'dddd, D', lang)} ${of}${month} de ${day.year}`;
+  }
   return formatDate(day.date, lang === 'es' ? 'dddd D [de] MMMM [de] YYYY' : 'dddd, LL', lang);
 }

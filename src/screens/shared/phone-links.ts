@@ -39,6 +39,8 @@ export function linkPhoneNumbers(root: DocumentFragment | Element): void {
     if (!PHONE.test(value)) {
       continue;
     }
+    // matchAll starts where the test above left the shared expression.
+    PHONE.lastIndex = 0;
     const parts: (string | Node)[] = [];
     let last = 0;
     for (const match of value.matchAll(PHONE)) {
