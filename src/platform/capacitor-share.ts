@@ -11,7 +11,10 @@ export class CapacitorShare implements ShareSheet {
     try {
       const { Share } = await import('@capacitor/share');
       if (!(await Share.canShare()).value) {
-        return await copy(link ? link : [subject, message].filter(Boolean).join('\n'), link ? 'copied-link' : 'copied-text');
+        return await copy(
+          link ? link : [subject, message].filter(Boolean).join('\n'),
+          link ? 'copied-link' : 'copied-text',
+        );
       }
       await Share.share({
         title: subject,

@@ -12,8 +12,20 @@ const LABELS: Record<string, Words> = {
   apellidos: { ca: 'cognoms', eu: 'abizenak', en: 'surname', de: 'Nachname', fr: 'nom' },
   DNI: { ca: 'DNI', eu: 'NAN', en: 'DNI', de: 'DNI', fr: 'DNI' },
   dirección: { ca: 'adreça', eu: 'helbidea', en: 'address', de: 'Adresse', fr: 'adresse' },
-  'código postal': { ca: 'codi postal', eu: 'posta kodea', en: 'postal code', de: 'Postleitzahl', fr: 'code postal' },
-  email: { ca: 'correu electrònic', eu: 'helbide elektronikoa', en: 'e-mail', de: 'E-Mail', fr: 'adresse e-mail' },
+  'código postal': {
+    ca: 'codi postal',
+    eu: 'posta kodea',
+    en: 'postal code',
+    de: 'Postleitzahl',
+    fr: 'code postal',
+  },
+  email: {
+    ca: 'correu electrònic',
+    eu: 'helbide elektronikoa',
+    en: 'e-mail',
+    de: 'E-Mail',
+    fr: 'adresse e-mail',
+  },
   'teléfono móvil': {
     ca: 'telèfon mòbil',
     eu: 'telefono mugikorra',
@@ -41,7 +53,7 @@ const MESSAGES: [RegExp, Words][] = [
   [
     /^La solicitud debe ser un objeto JSON con los datos de la moraga\.$/,
     {
-      ca: "La sol·licitud ha de ser un objecte JSON amb les dades de la nit a la platja.",
+      ca: 'La sol·licitud ha de ser un objecte JSON amb les dades de la nit a la platja.',
       eu: 'Eskaerak hondartzako gauaren datuak dituen JSON objektu bat izan behar du.',
       en: 'The request must be a JSON object with the beach night details.',
       de: 'Der Antrag muss ein JSON-Objekt mit den Angaben zur Strandnacht sein.',
@@ -201,7 +213,7 @@ const MESSAGES: [RegExp, Words][] = [
   [
     /^La fecha debe tener la forma DD\/MM\/AAAA y ser un día del calendario\.$/,
     {
-      ca: "La data ha de tenir la forma DD/MM/AAAA i ser un dia del calendari.",
+      ca: 'La data ha de tenir la forma DD/MM/AAAA i ser un dia del calendari.',
       eu: 'Datak EE/HH/UUUU itxura izan behar du eta egutegiko egun bat izan.',
       en: 'The date must have the form DD/MM/YYYY and be a calendar day.',
       de: 'Das Datum muss die Form TT/MM/JJJJ haben und ein Kalendertag sein.',
@@ -311,7 +323,7 @@ const MESSAGES: [RegExp, Words][] = [
   [
     /^El cuerpo de la solicitud no es un JSON válido\.$/,
     {
-      ca: "El cos de la sol·licitud no és un JSON vàlid.",
+      ca: 'El cos de la sol·licitud no és un JSON vàlid.',
       eu: 'Eskaeraren gorputza ez da baliozko JSON bat.',
       en: 'The body of the request is not valid JSON.',
       de: 'Der Inhalt des Antrags ist kein gültiges JSON.',
@@ -331,7 +343,7 @@ const MESSAGES: [RegExp, Words][] = [
   [
     /^El servicio no ha podido registrar la solicitud\. Inténtelo de nuevo más tarde\.$/,
     {
-      ca: "El servei no ha pogut registrar la sol·licitud. Torneu-ho a provar més tard.",
+      ca: 'El servei no ha pogut registrar la sol·licitud. Torneu-ho a provar més tard.',
       eu: 'Zerbitzuak ezin izan du eskaera erregistratu. Saiatu berriro geroago.',
       en: 'The service could not record the request. Please try again later.',
       de: 'Der Dienst konnte den Antrag nicht erfassen. Bitte versuchen Sie es später noch einmal.',
@@ -363,8 +375,9 @@ export function answerLanguage(header: string | string[] | undefined): LangCode 
     .filter((entry) => entry.q > 0)
     .sort((a, b) => b.q - a.q || a.order - b.order);
   return (
-    ranked.map((entry) => LANG_CODES.find((code) => code === entry.primary)).find((code) => code !== undefined) ??
-    'es'
+    ranked
+      .map((entry) => LANG_CODES.find((code) => code === entry.primary))
+      .find((code) => code !== undefined) ?? 'es'
   );
 }
 

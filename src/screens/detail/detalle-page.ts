@@ -437,7 +437,11 @@ export class DetallePage extends LitElement {
     const alert = await ctx().alerts.create({
       header: this.compartir,
       message: say(
-        outcome === 'copied-link' ? 'A11Y_COPIED_LINK' : outcome === 'copied-text' ? 'A11Y_COPIED_TEXT' : 'A11Y_SHARE_FAILED',
+        outcome === 'copied-link'
+          ? 'A11Y_COPIED_LINK'
+          : outcome === 'copied-text'
+            ? 'A11Y_COPIED_TEXT'
+            : 'A11Y_SHARE_FAILED',
       ),
       buttons: [{ text: say('A11Y_OK'), role: 'cancel' }],
     });

@@ -688,7 +688,9 @@ describe('opening a card', () => {
     expect(offer.message).toMatch(/council's app/);
     expect(fakes.external.opened).toEqual([]);
     offer.press('Google Play');
-    expect(fakes.external.opened).toEqual([{ address: fakes.settings.incidentAppStoreUrlAndroid, locationBar: true }]);
+    expect(fakes.external.opened).toEqual([
+      { address: fakes.settings.incidentAppStoreUrlAndroid, locationBar: true },
+    ]);
     expect(fakes.nav.calls).toEqual([]);
   });
 

@@ -512,7 +512,9 @@ export class InicioPage extends LitElement {
             />`
           : nothing
       }
-      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'} lang=${entry.titleLang}>${entry.title}</span>
+      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'} lang=${entry.titleLang}
+        >${entry.title}</span
+      >
     </button>`;
   }
 

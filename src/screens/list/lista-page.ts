@@ -482,11 +482,7 @@ export class ListaPage extends LitElement {
       <ion-content>
         ${
           this.idTypeItem === TYPE_WEATHER
-            ? html`<iframe
-                  class="aemet"
-                  src=${ctx().settings.weatherWidgetUrl}
-                  title=${this.tiempo}
-                ></iframe>
+            ? html`<iframe class="aemet" src=${ctx().settings.weatherWidgetUrl} title=${this.tiempo}></iframe>
                 ${this.renderWeatherLink()}`
             : nothing
         }

@@ -52,7 +52,9 @@ export function cleanMarkup(html: unknown): string {
 
 function sanitize(html: string): string {
   const clean = DOMPurify.sanitize(html, PURIFY_CONFIG);
-  return clean.includes('<img') || clean.includes('style=') || mayHoldPhoneNumber(clean) ? finish(clean) : clean;
+  return clean.includes('<img') || clean.includes('style=') || mayHoldPhoneNumber(clean)
+    ? finish(clean)
+    : clean;
 }
 
 /** Inline styles may not take an element out of its description: it could cover the screen. */

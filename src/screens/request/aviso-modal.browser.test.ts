@@ -75,15 +75,17 @@ test('Spanish as published in Spanish; two justified paragraphs; the data notice
 test('in German, the title given and the notice in German with the same data controller', async () => {
   const { notice } = await openNotice(false, 'de', 'Rechtlicher Hinweis');
   expect(notice.querySelector('ion-title')!.textContent!.trim()).toBe('Rechtlicher Hinweis');
-  const [conditions, data] = [...notice.querySelectorAll('.aviso-text p')].map((p) => p.textContent!.replace(/\s+/g, ' '));
+  const [conditions, data] = [...notice.querySelectorAll('.aviso-text p')].map((p) =>
+    p.textContent!.replace(/\s+/g, ' '),
+  );
   expect(conditions).toMatch(/Feuer zu machen/);
   expect(data).toContain('Datenschutz-Grundverordnung');
   expect(data).toContain('Ayuntamiento de Villamar mit Sitz in Plaza Mayor 1, 29999 Villamar');
   expect(notice.querySelector('.aviso-text')!.getAttribute('aria-label')).toBe('Rechtlicher Hinweis');
   const close = notice.querySelector('ion-toolbar ion-button')!;
-  expect(close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(
-    'Abbrechen',
-  );
+  expect(
+    close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+  ).toBe('Abbrechen');
 });
 
 test('the close control closes it and hands nothing back; "Cancelar" on iOS', async () => {

@@ -83,7 +83,9 @@ describe('the picker', () => {
     expect(getComputedStyle(buttons[34].closest('td')!).color).toBe('rgb(157, 157, 157)');
     expect(getComputedStyle(buttons[0].closest('td')!).color).toBe('rgb(140, 140, 140)');
     // Today is always too soon, so dimmed as well; a day of the month that may be chosen is white.
-    expect(getComputedStyle(cell(picker, 'Lunes 21 de Julio').closest('td')!).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(cell(picker, 'Lunes 21 de Julio').closest('td')!).color).toBe(
+      'rgb(255, 255, 255)',
+    );
     expect(getComputedStyle(today, '::after').backgroundColor).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(picker.querySelector('.calendar')!).backgroundColor).toBe('rgb(51, 51, 51)');
   });

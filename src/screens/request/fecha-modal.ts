@@ -120,7 +120,10 @@ export class FechaModal extends LitElement {
     }
     event.preventDefault();
     this.focusDate = target;
-    if (target.getMonth() !== this.calendar.current.month || target.getFullYear() !== this.calendar.date.getFullYear()) {
+    if (
+      target.getMonth() !== this.calendar.current.month ||
+      target.getFullYear() !== this.calendar.date.getFullYear()
+    ) {
       this.calendar.showMonthOf(target);
     }
     this.requestUpdate();
@@ -129,7 +132,8 @@ export class FechaModal extends LitElement {
 
   protected override render() {
     const { calendar, language: lang } = this;
-    const title = typeof this.translator.TIT_MODAL_FECHA === 'string' ? this.translator.TIT_MODAL_FECHA : 'Fecha';
+    const title =
+      typeof this.translator.TIT_MODAL_FECHA === 'string' ? this.translator.TIT_MODAL_FECHA : 'Fecha';
     // The tab stop sits on a day of the shown month: the focused one, else the first.
     const shown = calendar.weeks.flatMap((w) => w.days).filter((d) => d.isCurrentMonth);
     const stop = shown.find((d) => sameDay(d.date, this.focusDate)) ?? shown[0];
@@ -169,7 +173,8 @@ export class FechaModal extends LitElement {
                 ${calendar.dayNames.map(
                   (name, i) =>
                     html`<th scope="col">
-                      <span class="dow-long">${name}</span><span class="dow-short">${calendar.dayNamesMin[i]}</span>
+                      <span class="dow-long">${name}</span
+                      ><span class="dow-short">${calendar.dayNamesMin[i]}</span>
                     </th>`,
                 )}
               </tr>

@@ -131,7 +131,9 @@ export class MoragaPage extends LitElement {
       const alert = await alerts.create({
         header: say('A11Y_REQUEST_DONE_TITLE'),
         message: say('A11Y_REQUEST_DONE'),
-        buttons: [{ text: say('A11Y_REQUEST_OK'), role: 'cancel', handler: () => void nav.push('page-inicio') }],
+        buttons: [
+          { text: say('A11Y_REQUEST_OK'), role: 'cancel', handler: () => void nav.push('page-inicio') },
+        ],
       });
       await alert.present();
       return;

@@ -4,15 +4,30 @@ import { cleanMarkup, cleanPreviewMarkup } from '../list/markup';
 function links(html: string): string[][] {
   const template = document.createElement('template');
   template.innerHTML = cleanMarkup(html);
-  return Array.from(template.content.querySelectorAll('a')).map((a) => [a.textContent ?? '', a.getAttribute('href') ?? '']);
+  return Array.from(template.content.querySelectorAll('a')).map((a) => [
+    a.textContent ?? '',
+    a.getAttribute('href') ?? '',
+  ]);
 }
 
 describe('telephone numbers in catalogue text', () => {
   test.each([
     ['<p>En caso de emergencia llame al <strong>112</strong>.</p>', [['112', 'tel:112']]],
     ['<p>Reserva en el 950 000 150 o por correo.</p>', [['950 000 150', 'tel:950000150']]],
-    ['<li>Policía Local: 092</li><li>Taxi: 950.00.05.00</li>', [['092', 'tel:092'], ['950.00.05.00', 'tel:950000500']]],
-    ['<p>Llame al +34 950 000 112 o al 0034 600-123-456</p>', [['+34 950 000 112', 'tel:+34950000112'], ['0034 600-123-456', 'tel:+34600123456']]],
+    [
+      '<li>Policía Local: 092</li><li>Taxi: 950.00.05.00</li>',
+      [
+        ['092', 'tel:092'],
+        ['950.00.05.00', 'tel:950000500'],
+      ],
+    ],
+    [
+      '<p>Llame al +34 950 000 112 o al 0034 600-123-456</p>',
+      [
+        ['+34 950 000 112', 'tel:+34950000112'],
+        ['0034 600-123-456', 'tel:+34600123456'],
+      ],
+    ],
     ['<p>Ya enlazado: <a href="tel:112">el 112</a></p>', [['el 112', 'tel:112']]],
   ])('%s', (html, expected) => {
     expect(links(html)).toEqual(expected);
