@@ -21,8 +21,24 @@ export const translations = JSON.parse(
   readFileSync('public/assets/i18n/translate.json', 'utf8'),
 ) as TranslationTable;
 
+/** The app's own texts beyond the published file, with the corrections of published rows. */
+export const ownTexts = JSON.parse(readFileSync('src/data/texts.json', 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;
+
+/** A published text as the app shows it: corrected where the published row was plainly wrong. */
 export function text(lang: string, key: string): string {
-  return translations[lang]?.[key] ?? key;
+  return ownTexts[`FIX_${key}`]?.[lang] ?? translations[lang]?.[key] ?? key;
+}
+
+/** One of the app's own texts in `lang`, with `{name}` placeholders filled. */
+export function say(lang: string, key: string, params: Record<string, string> = {}): string {
+  const row = ownTexts[key];
+  if (!row) {
+    throw new Error(`No text ${key}`);
+  }
+  return (row[lang] ?? row.es).replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
 }
 
 /** What the app handed to the share sheet (Web Share API) and to `window.open`. */

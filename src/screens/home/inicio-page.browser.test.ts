@@ -423,7 +423,7 @@ describe('start-up', () => {
 
       // The settings card still works, drawn now that nothing will arrive above it.
       await home.updateComplete;
-      const settingsCard = home.querySelector<HTMLButtonElement>('.settings-card:not(.retry-card)')!;
+      const settingsCard = home.querySelector<HTMLButtonElement>('.settings-card')!;
       expect(getComputedStyle(settingsCard).visibility).toBe('visible');
       alert.press('Ok');
       settingsCard.click();

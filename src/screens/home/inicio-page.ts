@@ -465,7 +465,7 @@ export class InicioPage extends LitElement {
         </div>
         ${
           this.offerRetry
-            ? html`<button type="button" class="settings-card retry-card" @click=${() => void this.retry()}>
+            ? html`<button type="button" class="retry-card" @click=${() => void this.retry()}>
                 <span>${this.retryLabel}</span>
               </button>`
             : nothing
