@@ -284,8 +284,13 @@ export function countRequests(page: Page, path: string): () => number {
 /** Starts the app in `lang` (as if chosen in the settings on an earlier run). */
 export async function startIn(page: Page, lang: string, origin = ''): Promise<void> {
   await page.addInitScript((code) => {
-    if (!localStorage.getItem('CapacitorStorage.lang')) {
-      localStorage.setItem('CapacitorStorage.lang', code);
+    // Frames of other origins (the weather widget's error page) have no storage to reach.
+    try {
+      if (!localStorage.getItem('CapacitorStorage.lang')) {
+        localStorage.setItem('CapacitorStorage.lang', code);
+      }
+    } catch {
+      // Not the app's own page.
     }
   }, lang);
   await page.goto(origin + '/');

@@ -54,9 +54,8 @@ export function focusTitle(page: Element): boolean {
 /**
  * After every change of screen (push, pop, new root) the focus moves to the new screen's title,
  * once the overlay that may cover the change is gone: a screen reader then starts on the new
- * screen instead of the control of the screen left behind. The first screen is left alone: the
- * browser starts at the top of the page by itself. Every screen in the stack gets this, new ones
- * included, as long as its title is an `ion-title` in its header (or an `h1`).
+ * screen instead of the control of the screen left behind. Every screen in the stack gets this,
+ * new ones included, as long as its title is an `ion-title` in its header (or an `h1`).
  */
 export function focusTitleAfterNavigation(root: Document | HTMLElement = document): () => void {
   let changes = 0;
@@ -66,9 +65,6 @@ export function focusTitleAfterNavigation(root: Document | HTMLElement = documen
       return;
     }
     changes += 1;
-    if (changes === 1) {
-      return;
-    }
     const seen = changes;
     void whenNoOverlay().then(() => {
       // A newer change has its own turn.
@@ -84,6 +80,7 @@ export function focusTitleAfterNavigation(root: Document | HTMLElement = documen
       }
     });
   };
-  root.addEventListener('ionNavDidChange', listener);
-  return () => root.removeEventListener('ionNavDidChange', listener);
+  // The stack's event does not bubble: it is heard on its way down.
+  root.addEventListener('ionNavDidChange', listener, true);
+  return () => root.removeEventListener('ionNavDidChange', listener, true);
 }
