@@ -13,6 +13,15 @@ export interface Database {
   moragas: MoragaTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
+  /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
+  rate_limits: RateLimitTable;
+}
+
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 (the database's clock) when the counter's window ends. */
+  expires_at: string | number;
 }
 
 export interface CatalogueRecordTable {

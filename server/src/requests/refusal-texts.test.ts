@@ -60,6 +60,8 @@ describe('the language of the answers to the request form', () => {
       ['another council', validMoraga({ AyuntamientoID: 40 })],
       ['a name too long', validMoraga({ Nombre: 'a'.repeat(101) })],
       ['a bad character', validMoraga({ Observaciones: 'a\u0000b' })],
+      ['an invisible character', validMoraga({ Nombre: 'Ana\u200b' })],
+      ['a day too far ahead', validMoraga({ Dia: '01/07/2029' })],
       ['a request already made', recorded],
     ];
 

@@ -121,6 +121,26 @@ const MESSAGES: [RegExp, Words][] = [
     },
   ],
   [
+    /^El campo (.+) contiene caracteres invisibles o de control \(marcas de dirección, espacios de ancho cero, saltos de línea\)\.$/,
+    {
+      ca: 'El camp {L1} conté caràcters invisibles o de control (marques de direcció, espais d’amplada zero, salts de línia).',
+      eu: '{L1} eremuak karaktere ikusezinak edo kontrolekoak ditu (norabide-markak, zabalera gabeko zuriuneak, lerro-jauziak).',
+      en: 'The {L1} contains invisible or control characters (direction marks, zero-width spaces, line breaks).',
+      de: 'Das Feld {L1} enthält unsichtbare oder Steuerzeichen (Richtungsmarken, Leerzeichen ohne Breite, Zeilenumbrüche).',
+      fr: 'Le champ {L1} contient des caractères invisibles ou de contrôle (marques de direction, espaces sans chasse, sauts de ligne).',
+    },
+  ],
+  [
+    /^La fecha no puede estar más de (\d+) días por delante de hoy\.$/,
+    {
+      ca: "La data no pot ser a més de {1} dies d'avui.",
+      eu: 'Data ezin da gaurtik {1} egun baino gehiagora egon.',
+      en: 'The date cannot be more than {1} days ahead of today.',
+      de: 'Das Datum darf höchstens {1} Tage in der Zukunft liegen.',
+      fr: "La date ne peut pas être à plus de {1} jours d'aujourd'hui.",
+    },
+  ],
+  [
     /^Por favor, escriba su nombre\.$/,
     {
       ca: 'Si us plau, escriviu el vostre nom.',
