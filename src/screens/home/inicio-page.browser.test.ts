@@ -43,6 +43,17 @@ interface StartOptions {
 const catalogueUrl = () => fakes!.settings.serviceBaseUrl + CATALOGUE_PATH;
 const estadosUrl = () => fakes!.settings.serviceBaseUrl + ESTADOS_PATH;
 
+/**
+ * Waits, in real time, for the next alert: the app's own texts arrive by a dynamic import, which
+ * the fake clock does not drive.
+ */
+async function alertShown(count = 1): Promise<void> {
+  for (let i = 0; i < 250 && (fakes?.alerts.created.length ?? 0) < count; i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 20));
+    await flush(2);
+  }
+}
+
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
   await flush(10);
@@ -362,6 +373,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(fakes.alerts.created).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    await alertShown();
     expect(fakes.alerts.created.map((a) => a.header)).toEqual(['Error']);
   });
 
@@ -404,6 +416,7 @@ describe('start-up', () => {
     test('with nothing stored the user is told the first use needs the internet, and may try again', async () => {
       const { fakes, home } = await start({ catalogue });
       await vi.advanceTimersByTimeAsync(wait);
+      await alertShown();
       const alert = fakes.alerts.last!;
       expect([alert.header, alert.message, alert.buttonTexts, alert.presented]).toEqual([
         'Error',
@@ -536,7 +549,7 @@ describe('offline mode ("online" = "false")', () => {
   test('with nothing stored: no request, and at once the first-use message in the interface language', async () => {
     const { fakes, home } = await start({ store: { lang: 'de', online: 'false' } });
     expect(fakes.http.requests.map((r) => r.method)).toEqual(['FILE']);
-    await settle();
+    await alertShown();
     expect([fakes.alerts.last!.header, fakes.alerts.last!.message, fakes.alerts.last!.buttonTexts]).toEqual([
       'Fehler',
       'Für die erste Nutzung brauchen Sie Internetzugang',
@@ -682,7 +695,7 @@ describe('opening a card', () => {
   test('the incident card away from a phone offers both stores, in the interface language', async () => {
     const { fakes, home } = await start({ store: { lang: 'en' } });
     card(home, 'Incidents').click();
-    await settle();
+    await alertShown();
     const offer = fakes.alerts.last!;
     expect([offer.header, offer.buttonTexts]).toEqual(['Incidents', ['App Store', 'Google Play', 'Cancel']]);
     expect(offer.message).toMatch(/council's app/);
