@@ -20,7 +20,7 @@ describe('settings', () => {
     const config = loadConfig({
       PORT: '9000',
       DATABASE_URL: 'postgres://u:p@db/town',
-      ADMIN_TOKEN: '  s3cret-token  ',
+      ADMIN_TOKEN: '  s3cret-token-of-at-least-32-chars  ',
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
@@ -28,7 +28,7 @@ describe('settings', () => {
     });
     expect(config).toMatchObject({
       port: 9000,
-      adminToken: 's3cret-token',
+      adminToken: 's3cret-token-of-at-least-32-chars',
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
@@ -46,6 +46,7 @@ describe('settings', () => {
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
         REQUEST_TIMEOUT_MS: '0',
+        ADMIN_TOKEN: 'short-token-31-characters-long.',
         LOG_FORMAT: 'yaml',
       });
     expect(bad).toThrow(ConfigError);
@@ -56,10 +57,15 @@ describe('settings', () => {
       'TOWN_TIME_ZONE',
       'SEED_SAMPLE',
       'REQUEST_TIMEOUT_MS',
+      'ADMIN_TOKEN',
       'LOG_FORMAT',
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
+    expect(bad, 'says how to make a long enough token').toThrow(/at least 32 characters.*randomBytes\(32\)/);
+    expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, '32 characters are enough').toBe(
+      'x'.repeat(32),
+    );
   });
 
   it('keeps the headers time-out within the request time-out (the server refuses otherwise)', () => {
