@@ -287,7 +287,7 @@ test('focus moves to each new screen title, back from the picker and the notice 
   await expect(picker.locator('button.day[tabindex="0"]')).toHaveCount(1);
   await expect(picker.locator('button.day[tabindex="0"]')).toHaveAttribute('aria-disabled', 'true');
   await checkAccessibility(page, 'the date picker');
-  await screenshot(page, 'fecha');
+  await screenshot(page, 'fecha-teclado');
 
   // A week on, the first day that may be chosen or later: Enter takes it and closes the picker.
   await page.keyboard.press('ArrowDown');
