@@ -4,6 +4,7 @@ import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
+import { staffConsole } from './build/staff-console.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
       inlineIcon('public', 'assets/imgs/favicon.png'),
       mapsScript(env),
       inlineStart(),
+      staffConsole(),
       // Last: it hashes the pages as they are served.
       cspHashes(env),
     ],
@@ -33,6 +35,7 @@ export default defineConfig(({ mode }) => {
         '/ApiOlmar': 'http://localhost:8100',
         '/media': 'http://localhost:8100',
         '/maps': 'http://localhost:8100',
+        '/staff/api': 'http://localhost:8100',
       },
     },
   };

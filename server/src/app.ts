@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -22,7 +23,15 @@ import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { StatusRepository } from './statuses/repository';
+import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
+import { answerLanguage, translateRefusal } from './requests/refusal-texts';
+import type { PlayaRow } from './db/schema';
+import { AccountRepository } from './staff/accounts';
+import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
+import { staffRoutes } from './staff/routes';
+import { SessionStore } from './staff/sessions';
+import { Throttle } from './staff/throttle';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,6 +57,12 @@ export interface Services {
   publishedFeed: PublishedDocument;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
+  /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
+  setEstado(id: number, change: EstadoChange): Promise<PlayaRow | undefined>;
+  /** Told of every status change made through `setEstado`, after it is stored. */
+  estadoListeners: EstadoListener[];
+  /** Failed sign-ins and wrong tokens, counted in the database. */
+  throttle: Throttle;
 }
 
 declare module 'fastify' {
@@ -156,8 +171,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
   };
-  const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
+  const estadoListeners: EstadoListener[] = [];
+  const setEstado = estadoSetter({
+    statuses,
+    timeZone: config.timeZone,
+    now,
+    changed,
+    listeners: estadoListeners,
+  });
+  const throttle = new Throttle(store.db, now);
+  const services: Services = {
+    catalogue,
+    statuses,
+    moragas,
+    publishedCatalogue,
+    publishedFeed,
+    changed,
+    setEstado,
+    estadoListeners,
+    throttle,
+  };
   app.decorate('services', services);
+
+  // The request form's answers speak the visitor's language (its Accept-Language), as the form does.
+  app.addHook('preSerialization', async (request, reply, payload: unknown) => {
+    if (
+      !request.routeOptions.config?.moragaAnswer ||
+      typeof payload !== 'object' ||
+      payload === null ||
+      typeof (payload as { message?: unknown }).message !== 'string'
+    ) {
+      return payload;
+    }
+    const lang = answerLanguage(request.headers['accept-language']);
+    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    const answer = payload as { message: string };
+    return { ...answer, message: translateRefusal(answer.message, lang) };
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -236,6 +286,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
 
+  const sessions = new SessionStore(store.db, now);
+  installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
+  const accounts = new AccountRepository(store.db, now);
+  await app.register(
+    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    {
+      prefix: STAFF_API,
+    },
+  );
+
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
     await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
@@ -258,6 +318,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       onFile: confinedTo(appDir),
+    });
+  }
+  const staffPage = resolve(appDir, 'staff.html');
+  if (existsSync(staffPage)) {
+    // Read at each request: a new build in place is served without a restart.
+    app.get(STAFF_PATH, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(staffPage)),
+    );
+    // The console's page addresses its files relative to itself, so they are found under /staff/ too.
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: `${STAFF_PATH}/`,
+      index: ['staff.html'],
+      decorateReply: false,
+      wildcard: true,
     });
   }
 

@@ -21,7 +21,7 @@ describe('settings', () => {
     const config = loadConfig({
       PORT: '9000',
       DATABASE_URL: 'postgres://u:p@db/town',
-      ADMIN_TOKEN: '  s3cret-token  ',
+      ADMIN_TOKEN: '  s3cret-token-of-at-least-32-chars  ',
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
@@ -30,7 +30,7 @@ describe('settings', () => {
     });
     expect(config).toMatchObject({
       port: 9000,
-      adminToken: 's3cret-token',
+      adminToken: 's3cret-token-of-at-least-32-chars',
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
@@ -49,6 +49,7 @@ describe('settings', () => {
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
         REQUEST_TIMEOUT_MS: '0',
+        ADMIN_TOKEN: 'short-token-31-characters-long.',
         LOG_FORMAT: 'yaml',
         WORKERS: '0',
       });
@@ -60,11 +61,16 @@ describe('settings', () => {
       'TOWN_TIME_ZONE',
       'SEED_SAMPLE',
       'REQUEST_TIMEOUT_MS',
+      'ADMIN_TOKEN',
       'LOG_FORMAT',
       'WORKERS',
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
+    expect(bad, 'says how to make a long enough token').toThrow(/at least 32 characters.*randomBytes\(32\)/);
+    expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, '32 characters are enough').toBe(
+      'x'.repeat(32),
+    );
   });
 
   it('runs several processes only on PostgreSQL', () => {
