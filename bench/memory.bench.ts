@@ -175,7 +175,8 @@ execSync('npx vite build --logLevel error', { stdio: 'inherit' });
 const service = await startService(8187, 'bench-memory');
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+  // In Spanish whatever the machine's locale: the category is found by its Spanish name.
+  const page = await browser.newPage({ viewport: { width: 412, height: 823 }, locale: 'es-ES' });
   await page.addInitScript(trackTimers);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${service.url}/`);
