@@ -40,7 +40,7 @@ const ROUNDS = 3;
 const WARMUP_S = 1;
 const DURATION_S = 5;
 const GET_WORKERS = 4;
-const TOKEN = 'bench-admin-token-5c1f0e7a';
+const TOKEN = 'bench-admin-token-5c1f0e7a-9d3b2a41f6e8c0';
 const GZIP = { 'accept-encoding': 'gzip' };
 
 // Readable by nginx's workers, which run as another user when the bench runs as root.
