@@ -122,6 +122,14 @@ async function expectInert(page: import('playwright/test').Page, where: string) 
   expect(await activeContent(page), `active content left on ${where}`).toEqual([]);
 }
 
+/** Scrolls a list until every card is built: a long list builds its cards as they come into view. */
+async function buildWholeList(list: import('playwright/test').Locator) {
+  for (let i = 0; i < 100 && (await list.locator('.mas-tarjetas').count()) > 0; i += 1) {
+    await list.locator('ion-card.tarjeta').last().scrollIntoViewIfNeeded();
+    await list.page().waitForTimeout(50);
+  }
+}
+
 /** Markup that would run at once if nothing stopped it: an error handler and a frame's script. */
 async function injectControl(page: import('playwright/test').Page) {
   await page.evaluate(() => {
@@ -173,6 +181,7 @@ test('the corpus on the grid and in one list, every payload in a card of its own
   await card.click();
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
+  await buildWholeList(list);
   await expect(list.locator('ion-card.tarjeta')).toHaveCount(payloads.length + bundles.length);
   // Titles are text: each payload shows as typed.
   await expect(list.locator('.tarjeta-boton').first()).toHaveText(payloads[0]);
@@ -199,6 +208,7 @@ test('the corpus on the detail screen: descriptions, places, links and the share
   await home.getByRole('button', { name: '<svg onload=__xss("es")>Prueba', exact: true }).click();
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
+  await buildWholeList(list);
 
   for (const bundle of bundles) {
     await list.getByRole('button', { name: bundle.title, exact: true }).click();

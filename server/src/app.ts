@@ -16,6 +16,7 @@ import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
 import { checkLayout, confinedTo } from './layout';
+import { servePublishedAhead } from './http/ahead';
 import { PublishedDocument } from './http/published';
 import { postgresRateStore } from './http/rate-store';
 import { readCspRecord, securityHeaders } from './http/security';
@@ -338,5 +339,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  servePublishedAhead(app, {
+    documents: { '/ApiOlmar/api/Data': publishedCatalogue, '/ApiOlmar/api/Data/estados': publishedFeed },
+    corsOrigins: config.corsOrigins,
+  });
   return app;
 }

@@ -12,6 +12,7 @@ describe('settings', () => {
       publicUrl: undefined,
       timeZone: 'Europe/Madrid',
       seedSample: true,
+      workers: 1,
     });
     expect(CAPACITOR_ORIGINS).toEqual(['capacitor://localhost', 'https://localhost']);
   });
@@ -25,6 +26,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
       LOG_FORMAT: 'JSON',
+      WORKERS: '4',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -33,6 +35,7 @@ describe('settings', () => {
       publicUrl: 'https://datos.example.es',
       seedSample: false,
       logFormat: 'json',
+      workers: 4,
     });
     expect(loadConfig({ ADMIN_TOKEN: '   ' }).adminToken).toBeUndefined();
   });
@@ -48,6 +51,7 @@ describe('settings', () => {
         REQUEST_TIMEOUT_MS: '0',
         ADMIN_TOKEN: 'short-token-31-characters-long.',
         LOG_FORMAT: 'yaml',
+        WORKERS: '0',
       });
     expect(bad).toThrow(ConfigError);
     for (const name of [
@@ -59,6 +63,7 @@ describe('settings', () => {
       'REQUEST_TIMEOUT_MS',
       'ADMIN_TOKEN',
       'LOG_FORMAT',
+      'WORKERS',
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
@@ -66,6 +71,12 @@ describe('settings', () => {
     expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, '32 characters are enough').toBe(
       'x'.repeat(32),
     );
+  });
+
+  it('runs several processes only on PostgreSQL', () => {
+    expect(() => loadConfig({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs a postgres/);
+    expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
+    expect(loadConfig({ WORKERS: '8', DATABASE_URL: 'postgresql://db/town' }).workers).toBe(8);
   });
 
   it('keeps the headers time-out within the request time-out (the server refuses otherwise)', () => {

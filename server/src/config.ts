@@ -66,6 +66,8 @@ export interface Config {
   logLevel: string;
   /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'text';
+  /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
+  workers: number;
 }
 
 /** The app's origin inside the iOS and the Android shells. */
@@ -262,7 +264,12 @@ export function loadConfig(env: Env = process.env): Config {
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
+    workers: integer('WORKERS', 1, 1, 64),
   };
+  if (config.workers > 1 && databaseUrl.startsWith('sqlite:')) {
+    // One SQLite file takes one writer at a time: processes would queue and time out on each other.
+    problems.push('WORKERS above 1 needs a postgres:// DATABASE_URL; SQLite is served by one process');
+  }
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../app';
+import { judgeAhead } from '../catalogue/active-content';
 import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../catalogue/validate';
 import { townDateTime } from '../clock';
 import type { MoragaRow } from '../db/schema';
@@ -202,6 +203,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.get('/catalogue', async () => deps.catalogue.load());
 
   app.put('/catalogue', { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request, reply) => {
+    await judgeAhead(request.body);
     const check = validateCatalogue(request.body);
     if (!check.ok) {
       return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);

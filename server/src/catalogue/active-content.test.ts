@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeContent } from './active-content';
+import { activeContent, judgeAhead } from './active-content';
 import { validateCatalogue } from './validate';
 
 /** A catalogue of one entry whose description is `html`. */
@@ -64,5 +64,37 @@ describe('active content in catalogue markup, judged by the cleaning itself', ()
   ])('%s passes as written', (_why, html) => {
     expect(activeContent(html)).toEqual([]);
     expect(validateCatalogue(withDescription(html)).ok).toBe(true);
+  });
+});
+
+describe('markup judged ahead of the checks', () => {
+  it('lets other work run between slices, and refuses what the checks alone refuse', async () => {
+    const doc = withDescription('<p>nada</p>') as { items: Record<string, unknown>[] };
+    doc.items = Array.from({ length: 2000 }, (_, n) => ({
+      ...doc.items[0],
+      idItem: n + 1,
+      description: `<p>Entrada <b>${n}</b></p><table><tr><td>${n * 7}</td></tr></table>`,
+    }));
+    doc.items[1234].description = '<p>x</p><img src=x onerror=alert(1)>';
+    let turns = 0;
+    let judging = true;
+    const spin = () => {
+      turns += 1;
+      if (judging) {
+        setImmediate(spin);
+      }
+    };
+    setImmediate(spin);
+    await judgeAhead(doc, 1);
+    judging = false;
+    expect(turns, 'the event loop went on between slices').toBeGreaterThan(3);
+    // Judged once, the same answer: a remembered text hides nothing.
+    for (let twice = 0; twice < 2; twice += 1) {
+      const check = validateCatalogue(doc);
+      expect(check.ok).toBe(false);
+      expect(check.ok ? '' : check.problems.join('\n')).toMatch(
+        /items\[1234\]\.description holds active content: the onerror attribute of <img>/,
+      );
+    }
   });
 });

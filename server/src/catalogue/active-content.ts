@@ -38,8 +38,60 @@ function describe(removed: DOMPurify['removed'][number]): string | undefined {
   return `a <${node.nodeName.toLowerCase()}> element`;
 }
 
+/** Texts judged already, with what was found: an upload mostly repeats the last one's texts. */
+const judged = new Map<string, string[]>();
+const MAX_JUDGED = 20_000;
+
 /** What the app's cleaning would take out of `html`: empty when the text shows as written. */
 export function activeContent(html: string): string[] {
+  // Without a tag there is no element or attribute to take out.
+  if (!html.includes('<')) {
+    return [];
+  }
+  const known = judged.get(html);
+  if (known) {
+    return [...known];
+  }
+  const found = judge(html);
+  if (judged.size >= MAX_JUDGED) {
+    judged.clear();
+  }
+  judged.set(html, found);
+  return [...found];
+}
+
+/**
+ * Judges the markup of every record of `doc` ahead of its checks, a few milliseconds at a time with
+ * the other requests served in between: a large catalogue holds thousands of texts, and the DOM
+ * work for them would otherwise keep the service from answering for most of a second.
+ */
+export async function judgeAhead(doc: unknown, sliceMs = 8): Promise<void> {
+  if (typeof doc !== 'object' || doc === null) {
+    return;
+  }
+  let since = performance.now();
+  for (const list of Object.values(doc)) {
+    if (!Array.isArray(list)) {
+      continue;
+    }
+    for (const record of list) {
+      if (typeof record !== 'object' || record === null) {
+        continue;
+      }
+      for (const value of Object.values(record)) {
+        if (typeof value === 'string' && value.includes('<')) {
+          activeContent(value);
+          if (performance.now() - since > sliceMs) {
+            await new Promise((resolve) => setImmediate(resolve));
+            since = performance.now();
+          }
+        }
+      }
+    }
+  }
+}
+
+function judge(html: string): string[] {
   const { purify, styles } = cleaner();
   styles.length = 0;
   // In the body from the first character: a leading <style> or <meta> would otherwise go to the

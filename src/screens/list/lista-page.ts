@@ -1,5 +1,6 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
 import { ctx } from '../../app/context';
 import { itemForEstado } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
@@ -62,6 +63,10 @@ function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
     : undefined;
 }
 
+/** Cards built at first (every card of an ordinary list), and how many more as the last comes near. */
+const FIRST_CARDS = 24;
+const MORE_CARDS = 24;
+
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
 export class ListaPage extends LitElement {
@@ -79,6 +84,10 @@ export class ListaPage extends LitElement {
   @state() estados: Estado[] = [];
   @state() tipo: Tipo = 'Lista';
   @state() filter = '';
+  /** Cards built so far: a list of thousands is built as it is scrolled, not all at once. */
+  @state() private shown = FIRST_CARDS;
+  private moreObserver: IntersectionObserver | undefined;
+  private observedMark: Element | undefined;
 
   lista = '';
   mapa = '';
@@ -539,12 +548,61 @@ export class ListaPage extends LitElement {
       case TYPE_BEACHES:
       case TYPE_MORAGA_BEACHES:
         return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : nothing}
-          <div class="playas">${this.estados.map((estado) => this.renderPlaya(estado))}</div>`;
+          <div class="playas">${this.firstOf(this.estados).map((estado) => this.renderPlaya(estado))}</div>
+          ${this.renderMore(this.estados.length)}`;
       case TYPE_GALLERY:
-        return html`<div class="galeria">${this.items.map((item) => this.renderFoto(item))}</div>`;
+        return html`<div class="galeria">
+            ${this.firstOf(this.items).map((item) => this.renderFoto(item))}
+          </div>
+          ${this.renderMore(this.items.length)}`;
       default:
-        return html`<div class="tarjetas">${this.items.map((item) => this.renderTarjeta(item))}</div>`;
+        return html`<div class="tarjetas">
+            ${this.firstOf(this.items).map((item) => this.renderTarjeta(item))}
+          </div>
+          ${this.renderMore(this.items.length)}`;
     }
+  }
+
+  private firstOf<T>(list: T[]): T[] {
+    return list.length > this.shown ? list.slice(0, this.shown) : list;
+  }
+
+  /**
+   * A mark over the last stretch of the built cards: when it comes into view, the next cards are
+   * built. A new mark each time, so that one still in view is seen again at once.
+   */
+  private renderMore(total: number): unknown {
+    return total > this.shown
+      ? keyed(this.shown, html`<div class="mas-tarjetas" aria-hidden="true"></div>`)
+      : nothing;
+  }
+
+  protected override updated(): void {
+    const mark = this.querySelector('.mas-tarjetas') ?? undefined;
+    if (mark === this.observedMark) {
+      return;
+    }
+    if (this.observedMark) {
+      this.moreObserver?.unobserve(this.observedMark);
+    }
+    this.observedMark = mark;
+    if (!mark || typeof IntersectionObserver === 'undefined') {
+      return;
+    }
+    if (!this.moreObserver) {
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some((entry) => entry.isIntersecting && entry.target === this.observedMark)) {
+          this.shown += MORE_CARDS;
+        }
+      });
+      this.moreObserver = observer;
+      this.cancels.add(() => {
+        observer.disconnect();
+        this.moreObserver = undefined;
+        this.observedMark = undefined;
+      });
+    }
+    this.moreObserver.observe(mark);
   }
 
   private renderFilter(): TemplateResult {
