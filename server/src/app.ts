@@ -15,6 +15,10 @@ import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
+import { FeedStream } from './events/feed-stream';
+import { listenForRevisions } from './events/pg-notifications';
+import { eventRoutes } from './events/routes';
+import { MeaningsRepository } from './statuses/meanings';
 import { StatusRepository } from './statuses/repository';
 import { statusRoutes } from './statuses/routes';
 
@@ -40,6 +44,10 @@ export interface Services {
   moragas: MoragaRepository;
   publishedCatalogue: PublishedDocument;
   publishedFeed: PublishedDocument;
+  meanings: MeaningsRepository;
+  publishedMeanings: PublishedDocument;
+  /** The live feed: every committed change of the statuses reaches its clients by itself. */
+  feedStream: FeedStream;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
 }
@@ -118,12 +126,51 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     revision: () => readRevision(store.db, 'estados'),
     onStale,
   });
+  const meanings = new MeaningsRepository(store.db);
+  const publishedMeanings = new PublishedDocument({
+    load: () => meanings.load(),
+    revision: () => readRevision(store.db, 'significados'),
+    onStale,
+  });
+  const feedStream = new FeedStream({
+    load: async () => {
+      // The revision first: a change landing in between makes the id older than the body, never newer.
+      const revision = await readRevision(store.db, 'estados');
+      return { revision, body: (await publishedFeed.current()).identity };
+    },
+    heartbeatMs: config.eventHeartbeatMs,
+    maxClients: config.eventMaxClients,
+    retryMs: 3000,
+    onError: (error) =>
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'live feed not updated',
+      ),
+  });
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
   const changed = (what: Published) => {
+    if (what === 'significados') {
+      publishedMeanings.invalidate();
+      return;
+    }
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
+    if (what === 'estados') {
+      void feedStream.changed();
+    }
   };
-  const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
+  statuses.onCommitted(() => changed('estados'));
+  const services: Services = {
+    catalogue,
+    statuses,
+    moragas,
+    publishedCatalogue,
+    publishedFeed,
+    meanings,
+    publishedMeanings,
+    feedStream,
+    changed,
+  };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -153,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Last-Event-ID'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
@@ -166,8 +213,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
 
+  if (store.clientConfig) {
+    // Changes committed by the other instances on the database; this one's own come back too and
+    // are dropped by the stream, which sends a revision once.
+    const listener = await listenForRevisions(store.clientConfig, {
+      onChange: changed,
+      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(changed),
+      onError: (error) =>
+        app.log.warn(
+          { err: { message: error instanceof Error ? error.message : String(error) } },
+          'database notifications',
+        ),
+    });
+    app.addHook('onClose', () => listener.close());
+  }
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => feedStream.close());
+
   catalogueRoutes(app, publishedCatalogue);
-  statusRoutes(app, publishedFeed);
+  statusRoutes(app, publishedFeed, publishedMeanings);
+  eventRoutes(app, feedStream);
   moragaRoutes(app, {
     moragas,
     beaches,

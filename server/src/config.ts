@@ -28,6 +28,10 @@ export interface Config {
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
   logLevel: string;
+  /** A comment this often on every open event stream, in milliseconds; default 15 000. */
+  eventHeartbeatMs: number;
+  /** Event streams open at once; default 20 000 (each holds one socket). */
+  eventMaxClients: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -120,6 +124,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag('TRUST_PROXY', false),
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
+    eventMaxClients: integer('EVENT_MAX_CLIENTS', 20_000, 1, 1_000_000),
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);

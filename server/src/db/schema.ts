@@ -13,6 +13,8 @@ export interface Database {
   moragas: MoragaTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
+  /** The council's words for the flags; no row means the service's defaults. */
+  flag_meanings: FlagMeaningTable;
 }
 
 export interface CatalogueRecordTable {
@@ -77,6 +79,16 @@ export interface MoragaTable {
   playa_id: number;
   playa: string;
   ayuntamiento_id: number;
+}
+
+export interface FlagMeaningTable {
+  /** "estados": the one document kept. */
+  name: string;
+  /** The meanings document as JSON. */
+  data: string;
+  changed_by: string;
+  /** ISO 8601, UTC. */
+  changed_at: string;
 }
 
 export interface RevisionTable {

@@ -20,7 +20,23 @@ export interface StatusChange {
 }
 
 export class StatusRepository {
+  private readonly committed: (() => void)[] = [];
+
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Calls `listener` after every committed change of the feed made through this repository, whoever
+   * made it (bearer API, staff board, seeding): the live feed and the published copy hang off this.
+   */
+  onCommitted(listener: () => void): void {
+    this.committed.push(listener);
+  }
+
+  private announce(): void {
+    for (const listener of this.committed) {
+      listener();
+    }
+  }
 
   list(): Promise<PlayaRow[]> {
     return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
@@ -38,7 +54,7 @@ export class StatusRepository {
 
   /** Sets a beach's status and records the change; undefined when there is no such beach. */
   async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    const updated = await this.db.transaction().execute(async (tx) => {
       const updated = await tx
         .updateTable('playas')
         .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
@@ -62,6 +78,10 @@ export class StatusRepository {
       await bumpRevision(tx, 'estados');
       return updated;
     });
+    if (updated) {
+      this.announce();
+    }
+    return updated;
   }
 
   /** A beach's statuses, newest first. */
@@ -120,5 +140,6 @@ export class StatusRepository {
       }
       await bumpRevision(tx, 'estados');
     });
+    this.announce();
   }
 }
