@@ -27,6 +27,19 @@ export function readStoredBanderas(store: LocalStore): BanderasData | undefined 
   return stored as unknown as BanderasData;
 }
 
+let meaningsMemo: { text: string | undefined; meanings: FlagMeanings | undefined } | undefined;
+
+/** The flag meanings kept inside the stored statuses; read again only when the stored text changes. */
+export function storedMeanings(store: LocalStore): FlagMeanings | undefined {
+  const text = store.get('banderas');
+  if (meaningsMemo && meaningsMemo.text === text) {
+    return meaningsMemo.meanings;
+  }
+  const meanings = text === undefined ? undefined : readStoredBanderas(store)?.significados;
+  meaningsMemo = { text, meanings };
+  return meanings;
+}
+
 /**
  * The entry of a beach status: the first of `items` whose `idItem` equals the status's by value,
  * so that a number and its decimal text match.
@@ -50,9 +63,10 @@ export class BanderasService {
       return Promise.resolve(readStoredBanderas(store));
     }
     const url = baseUrl + ESTADOS_PATH;
+    const statuses = http.getJson(url);
     // Beside the statuses, not before them: the flags show at once with the words kept from last time.
     void this.loadMeanings();
-    return http.getJson(url).then(
+    return statuses.then(
       (body) => {
         if (!Array.isArray(body)) {
           console.warn('BanderasService: status feed from', url, 'is not an array');

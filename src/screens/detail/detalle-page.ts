@@ -5,7 +5,18 @@ import { ctx } from '../../app/context';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
 import { currentLang, t } from '../../data/translator-service';
-import type { Item, ItemCoordinate, ItemImage, TranslationTable } from '../../data/types';
+import { storedMeanings } from '../../data/banderas-service';
+import { flagAge, flagLine, meaningOf } from '../../data/flags';
+import { say } from '../../data/texts';
+import type {
+  BanderasData,
+  Estado,
+  Item,
+  ItemCoordinate,
+  ItemImage,
+  TranslationTable,
+} from '../../data/types';
+import { mergeFlags, watchFlags } from '../shared/live-flags';
 import {
   MapsUnavailableError,
   type GeocodeAnswer,
@@ -82,6 +93,10 @@ export class DetallePage extends LitElement {
   geocoderService?: MapService;
   directionsService?: MapService;
   @state() endAddress = '';
+  /** The beach's status when opened from the beach list; kept current by the live feed. */
+  @state() private playa: Estado | undefined;
+  @state() private now = new Date();
+  private stopLive: (() => void) | undefined;
   startAddress?: string;
   map?: MapView;
 
@@ -111,6 +126,8 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.stopLive?.();
+    this.stopLive = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -133,6 +150,10 @@ export class DetallePage extends LitElement {
       }
       this.item = params.item as Item;
 
+      if (isRecord(params.playa)) {
+        this.playa = params.playa as unknown as Estado;
+        this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      }
       this.initGeolocation();
       const places = this.places;
       if (places.length > 0) {
@@ -151,6 +172,15 @@ export class DetallePage extends LitElement {
     } catch (error) {
       console.error('DetallePage: set-up failed', error);
       this.dismissLoading();
+    }
+  }
+
+  /** A new feed: the beach's record changes in place, so the list below sees it too. */
+  private flagsArrived(data: BanderasData): void {
+    if (this.playa) {
+      mergeFlags([this.playa], data);
+      this.now = new Date();
+      this.requestUpdate();
     }
   }
 
@@ -471,6 +501,7 @@ export class DetallePage extends LitElement {
           <h1>${title}</h1>
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
+        ${this.playa ? this.renderFlag(this.playa) : nothing}
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
         <ion-card-content>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
@@ -498,6 +529,32 @@ export class DetallePage extends LitElement {
         </div>
       </ion-card>
       ${this.hasMap ? this.renderMapCard(title) : nothing}`;
+  }
+
+  /** The beach's flag: picture, words, age and what to do. */
+  private renderFlag(playa: Estado): TemplateResult | typeof nothing {
+    if (!playa.estado) {
+      return nothing;
+    }
+    const lang = currentLang();
+    const meanings = storedMeanings(ctx().store);
+    const line = flagLine(playa.estado, lang, meanings);
+    const advice = meaningOf(meanings, playa.estado, lang)?.consejo;
+    const age = flagAge(playa, this.now, lang, ctx().settings.townTimeZone);
+    return html`<section class="detalle-bandera" aria-label=${[line, age?.label].filter(Boolean).join(', ')}>
+      ${playa.bandera ? html`<img src=${playa.bandera} alt="" />` : nothing}
+      <div aria-hidden="true">
+        <p class="detalle-bandera-significado">${line}</p>
+        ${
+          age
+            ? html`<p class=${age.today ? 'detalle-bandera-edad' : 'detalle-bandera-edad sin-actualizar'}>
+                ${age.label}
+              </p>`
+            : nothing
+        }
+        ${advice ? html`<p class="detalle-bandera-consejo"><b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${advice}</p>` : nothing}
+      </div>
+    </section>`;
   }
 
   private renderLinks(item: Item): TemplateResult | typeof nothing {

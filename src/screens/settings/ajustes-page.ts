@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
@@ -151,6 +152,21 @@ export class AjustesPage extends LitElement {
               @ionChange=${() => this.toggleClick(this.onlineMode)}
               >${this.datos_moviles}</ion-toggle
             >
+          </ion-item>
+        </ion-list>
+        <ion-list class="more-info" inset>
+          <ion-item
+            button
+            detail
+            lines="full"
+            @click=${() => void ctx().nav.push('page-leyenda', { translator: this.translator_object })}
+          >
+            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${say('LEGEND_OPEN', {}, this.selected)}</ion-label>
+          </ion-item>
+          <ion-item button detail lines="none" @click=${() => void ctx().nav.push('page-accesibilidad', {})}>
+            <ion-icon slot="start" name="accessibility-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${say('A11Y_OPEN', {}, this.selected)}</ion-label>
           </ion-item>
         </ion-list>
       </ion-content>`;
