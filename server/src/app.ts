@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -20,7 +21,14 @@ import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
 import { MeaningsRepository } from './statuses/meanings';
 import { StatusRepository } from './statuses/repository';
+import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
+import type { PlayaRow } from './db/schema';
+import { AccountRepository } from './staff/accounts';
+import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
+import { staffRoutes } from './staff/routes';
+import { SessionStore } from './staff/sessions';
+import { Throttle } from './staff/throttle';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,6 +58,12 @@ export interface Services {
   feedStream: FeedStream;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
+  /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
+  setEstado(id: number, change: EstadoChange): Promise<PlayaRow | undefined>;
+  /** Told of every status change made through `setEstado`, after it is stored. */
+  estadoListeners: EstadoListener[];
+  /** Failed sign-ins and wrong tokens, counted in the database. */
+  throttle: Throttle;
 }
 
 declare module 'fastify' {
@@ -160,6 +174,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
   statuses.onCommitted(() => changed('estados'));
+  const estadoListeners: EstadoListener[] = [];
+  const setEstado = estadoSetter({
+    statuses,
+    timeZone: config.timeZone,
+    now,
+    changed,
+    listeners: estadoListeners,
+  });
+  const throttle = new Throttle(store.db, now);
   const services: Services = {
     catalogue,
     statuses,
@@ -170,6 +193,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publishedMeanings,
     feedStream,
     changed,
+    setEstado,
+    estadoListeners,
+    throttle,
   };
   app.decorate('services', services);
 
@@ -241,6 +267,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ratePerMinute: config.moragaRateLimit,
   });
 
+  const sessions = new SessionStore(store.db, now);
+  installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
+  const accounts = new AccountRepository(store.db, now);
+  await app.register(
+    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    {
+      prefix: STAFF_API,
+    },
+  );
+
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
     await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
@@ -258,6 +294,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = resolve(config.appDir);
   if (existsSync(resolve(appDir, 'index.html'))) {
     await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+  }
+  const staffPage = resolve(appDir, 'staff.html');
+  if (existsSync(staffPage)) {
+    // Read at each request: a new build in place is served without a restart.
+    app.get(STAFF_PATH, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(staffPage)),
+    );
+    // The console's page addresses its files relative to itself, so they are found under /staff/ too.
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: `${STAFF_PATH}/`,
+      index: ['staff.html'],
+      decorateReply: false,
+      wildcard: true,
+    });
   }
 
   return app;

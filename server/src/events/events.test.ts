@@ -67,17 +67,10 @@ describe.each(ENGINES)('live feed on %s', (engine) => {
     expect(statusIn(next.data, 103)).toBe('RojaMedusas');
   });
 
-  it('sends a change made through the repository itself, as the staff board does', async () => {
+  it('sends a change made on the code path of the staff board', async () => {
     const stream = await open();
     const first = await stream.next(isFeedEvent);
-    const at = FIXED_NOW;
-    await t.app.services.statuses.setEstado(101, {
-      estado: 'Blanca',
-      fecha: '01/07/2027',
-      hora: '12:00',
-      by: 'board',
-      at,
-    });
+    await t.app.services.setEstado(101, { estado: 'Blanca', by: 'board' });
     const next = await stream.next((e) => isFeedEvent(e) && e.id !== first.id);
     expect(statusIn(next.data, 101)).toBe('Blanca');
   });
