@@ -20,6 +20,7 @@ import { FeedStream } from './events/feed-stream';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
 import { MeaningsRepository } from './statuses/meanings';
+import { meaningRoutes } from './statuses/meanings-routes';
 import { StatusRepository } from './statuses/repository';
 import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
@@ -276,6 +277,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: STAFF_API,
     },
   );
+  await app.register((api) => meaningRoutes(api, { services, now }), { prefix: STAFF_API });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };

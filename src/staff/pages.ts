@@ -29,4 +29,11 @@ export const PAGES: StaffPage[] = [
     tag: 'staff-accounts',
     load: () => import('./accounts-page'),
   },
+  {
+    path: 'textos',
+    title: T.nav.meanings,
+    least: 'admin',
+    tag: 'staff-meanings',
+    load: () => import('./meanings-page'),
+  },
 ];
