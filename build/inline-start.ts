@@ -83,10 +83,13 @@ export function inlinedStartPage(
   }
   assertInlineSafe(code, 'script', entryFile);
   const { body, exported } = withExportsRegistered(code, entryFile);
+  // Through locals of its own: the bundler's short export names run into reserved words ("in",
+  // "do"), which an export list may name but a declaration may not.
   const standIn = exported.length
     ? `const start = globalThis[${REGISTRY}];\n` +
       `if (!start) throw new Error("The start code did not run in the page");\n` +
-      `export const { ${exported.join(', ')} } = start;\n`
+      `const { ${exported.map((name, i) => `${name}: s${i}`).join(', ')} } = start;\n` +
+      `export { ${exported.map((name, i) => `s${i} as ${name}`).join(', ')} };\n`
     : 'export {};\n';
   const css = styles.map(({ file, css }) => {
     assertInlineSafe(css, 'style', file);

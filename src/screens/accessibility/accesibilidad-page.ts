@@ -6,6 +6,7 @@ import { say, type TextKey } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
+import { keyboardScrollable } from '../shared/keyboard-scroll';
 import './accesibilidad-page.css';
 
 /** The day the statement was last reviewed; move it on with every review. */
@@ -26,6 +27,10 @@ export class AccesibilidadPage extends LitElement {
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  protected override firstUpdated(): void {
+    keyboardScrollable(this.querySelector('ion-content'), say('A11Y_OPEN', {}, currentLang()));
   }
 
   protected override render() {

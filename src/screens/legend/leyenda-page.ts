@@ -8,6 +8,7 @@ import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
+import { keyboardScrollable } from '../shared/keyboard-scroll';
 import './leyenda-page.css';
 
 /** Every flag a beach can fly: its picture, name, meaning and what to do, in the interface language. */
@@ -17,6 +18,10 @@ export class LeyendaPage extends LitElement {
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  protected override firstUpdated(): void {
+    keyboardScrollable(this.querySelector('ion-content'), say('LEGEND_TITLE', {}, currentLang()));
   }
 
   protected override render() {
