@@ -151,7 +151,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     load: async () => {
       // The revision first: a change landing in between makes the id older than the body, never newer.
       const revision = await readRevision(store.db, 'estados');
-      return { revision, body: (await publishedFeed.current()).identity };
+      // Read afresh rather than through the published copy: that one compresses every version
+      // before it is ready, which the stream does not need and its clients would wait for.
+      return { revision, body: Buffer.from(JSON.stringify(await statuses.feed()), 'utf8') };
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
