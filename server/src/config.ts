@@ -32,6 +32,8 @@ export interface Config {
   eventHeartbeatMs: number;
   /** Event streams open at once; default 20 000 (each holds one socket). */
   eventMaxClients: number;
+  /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'text';
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -121,6 +123,11 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'text') {
+    problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -137,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
     eventMaxClients: integer('EVENT_MAX_CLIENTS', 20_000, 1, 1_000_000),
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);
