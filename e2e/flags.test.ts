@@ -56,10 +56,16 @@ function cardLabels(list: Locator): Promise<string[]> {
     );
 }
 
-/** A beach the other journeys do not single out, and a status it does not have. */
-async function someBeach(request: APIRequestContext): Promise<{ beach: FeedStatus; other: string }> {
+/**
+ * A beach the other journeys do not single out (`fromEnd` apart for journeys that run at the same
+ * time), and a status it does not have.
+ */
+async function someBeach(
+  request: APIRequestContext,
+  fromEnd: number,
+): Promise<{ beach: FeedStatus; other: string }> {
   const estados = await serviceEstados(request);
-  const beach = estados[estados.length - 1];
+  const beach = estados[estados.length - 1 - fromEnd];
   return { beach, other: beach.estado === 'RojaMedusas' ? 'AmarillaMedusas' : 'RojaMedusas' };
 }
 
@@ -67,7 +73,7 @@ test('a flag changed through the API appears on the open beach list within 3 s, 
   page,
   request,
 }) => {
-  const { beach, other } = await someBeach(request);
+  const { beach, other } = await someBeach(request, 0);
   await page.goto('/');
   const list = await openBeaches(page, request);
   await expect
@@ -113,7 +119,7 @@ test('with the event stream down, the ETag fallback picks up a change within a m
   page,
   request,
 }) => {
-  const { beach, other } = await someBeach(request);
+  const { beach, other } = await someBeach(request, 1);
   const asked: string[] = [];
   await page.route(
     (url) => url.pathname === EVENTS,

@@ -78,6 +78,10 @@ describe('BanderasService', () => {
         answer();
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
+      if (order === 'meanings first') {
+        // Words alone are no stored statuses: a start without the feed must still find none.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
       await loaded;
       const stored = JSON.parse(deps.store.get('banderas')!);
       expect(stored.playas, order).toHaveLength(2);
@@ -94,6 +98,15 @@ describe('BanderasService', () => {
       expect(after.playas, order).toHaveLength(1);
       expect(after.significados, order).toEqual(meanings('A'));
     }
+  });
+
+  it('stores nothing when only the meanings arrive: the fallback must still find no stored statuses', async () => {
+    const deps = await fakeDeps();
+    deps.http.on('GET', URL, { fail: 'no connection' });
+    deps.http.on('GET', MEANINGS_URL, { json: meanings('A') });
+    void new BanderasService(deps).load();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(deps.store.get('banderas')).toBeUndefined();
   });
 
   it('stores and answers an empty list for an empty feed', async () => {

@@ -50,6 +50,9 @@ export function itemForEstado<T extends ItemRecord>(items: readonly T[], estado:
 
 /** Downloads the flag status of every beach and keeps a copy in the store. */
 export class BanderasService {
+  /** Meanings downloaded before any statuses were stored. */
+  private pendingMeanings: FlagMeanings | undefined;
+
   constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
 
   /**
@@ -108,10 +111,16 @@ export class BanderasService {
     }
     const stored = readStoredBanderas(store);
     if (!meanings) {
-      return stored?.significados;
+      return this.pendingMeanings ?? stored?.significados;
     }
-    // Statuses not downloaded yet: the words wait in a document without beaches for them.
-    store.set('banderas', JSON.stringify({ ...(stored ?? { playas: [] }), significados: meanings }));
+    if (stored) {
+      store.set('banderas', JSON.stringify({ ...stored, significados: meanings }));
+    } else {
+      // No statuses stored yet: the words wait for them here. A stored "banderas" of words alone
+      // would pass for stored statuses, and a first start without the feed would show an empty
+      // list instead of saying that the app needs the internet.
+      this.pendingMeanings = meanings;
+    }
     return meanings;
   }
 
@@ -133,7 +142,8 @@ export class BanderasService {
         bandera: this.banderaParaEstado(values[n + 2]),
       });
     }
-    const significados = readStoredBanderas(this.deps.store)?.significados;
+    const significados = this.pendingMeanings ?? readStoredBanderas(this.deps.store)?.significados;
+    this.pendingMeanings = undefined;
     const data: BanderasData = { playas, descargado: now.toISOString(), ...(significados ? { significados } : {}) };
     this.deps.store.set('banderas', JSON.stringify(data));
     return data;
