@@ -53,9 +53,11 @@ describe.each(ENGINES)('live feed on %s', (engine) => {
   });
 
   it('sends the whole feed on connect, then every change with the next revision as its id', async () => {
-    const stream = await open();
+    // From the phone app's own origin: the stream must carry the CORS headers like the feed does.
+    const stream = await open({ origin: 'capacitor://localhost' });
     expect(stream.status).toBe(200);
     expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(stream.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const first = await stream.next(isFeedEvent);
     const published = await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' });
     expect(first.data, 'the same bytes as the feed itself').toBe(published.body);

@@ -178,6 +178,21 @@ describe('live flags on the list', () => {
   });
 });
 
+test('the list map’s windows say what each beach’s flag means and how old it is', async () => {
+  const { fakes, el } = await openBeaches();
+  fakes.maps.isAvailable = true;
+  el.querySelector<HTMLElement>('ion-segment-button[value="Mapa"]')!.click();
+  await vi.advanceTimersByTimeAsync(2000);
+  const block = document.createElement('div');
+  block.innerHTML = fakes.maps.windows[0].content;
+  expect(block.querySelector('h2')?.textContent).toBe('Playa del Faro');
+  expect(block.querySelector('.info-bandera')?.textContent).toBe('Bandera verde · Baño libre');
+  expect(block.querySelector('.info-bandera-edad')?.textContent).toBe('hace 20 minutos');
+  const chica = fakes.maps.windows.map((w) => w.content).find((c) => c.includes('Playa Chica'))!;
+  expect(chica).toContain('info-bandera-edad sin-actualizar');
+  expect(chica).toContain('Sin actualizar hoy · última: ayer, 18:05');
+});
+
 test('the legend button beside the filter opens the legend', async () => {
   const { fakes, el } = await openBeaches();
   const button = el.querySelector<HTMLElement>('.filtro-fila .boton-leyenda')!;
