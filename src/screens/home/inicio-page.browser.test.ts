@@ -462,11 +462,17 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(20_500);
     expect(nombres(home.estados)).toEqual(['Playa guardada']);
     expect(startOverlay().showing).toBe(false);
+    // A copy stored before its time was kept says only that it is stored.
+    await vi.waitFor(() =>
+      expect(home.querySelector('.sin-conexion')?.textContent).toBe('Sin conexión · banderas guardadas'),
+    );
 
     fakes.http.requestsTo('GET', estadosUrl())[0].respond!({ json: estadosFeed });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(nombres(home.estados)).toEqual(['Playa de la Caleta', 'Playa del Faro']);
+    await home.updateComplete;
+    expect(home.querySelector('.sin-conexion'), 'current statuses: no stored-copy line').toBeNull();
     expect(fakes.alerts.created).toEqual([]);
   });
 

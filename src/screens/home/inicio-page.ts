@@ -195,6 +195,10 @@ export class InicioPage extends LitElement {
       estados = await this.banderas!.getEstados();
       if (app.store.get('online') === 'false') {
         this.showingCopies(readStoredBanderas(app.store)?.descargado);
+      } else {
+        // Downloaded after the fallback had shown the stored copies: these are current.
+        this.copia = undefined;
+        this.copyLine = undefined;
       }
     } catch (error) {
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
@@ -237,7 +241,9 @@ export class InicioPage extends LitElement {
     // Loaded only on this path, so that the first load does not carry the texts.
     void import('../shared/offline-line').then(
       ({ offlineLine }) => {
-        this.copyLine = offlineLine(copia, new Date(), currentLang());
+        if (this.copia === copia) {
+          this.copyLine = offlineLine(copia, new Date(), currentLang());
+        }
       },
       (error: unknown) => console.warn('InicioPage: the stored-copy line did not load', error),
     );
