@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { cspHashes } from './build/csp-hashes.js';
 import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
@@ -12,16 +13,19 @@ export default defineConfig(({ mode }) => {
     plugins: [
       eagerIonicHelpers(),
       inlineIcon('public', 'assets/imgs/favicon.png'),
-      mapsScript(env.VITE_MAPS_API_KEY),
+      mapsScript(env),
       inlineStart(),
       staffConsole(),
+      // Last: it hashes the pages as they are served.
+      cspHashes(env),
     ],
     build: {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      // The components that later screens use form one lazy chunk of about 580 kB (110 kB gzip).
-      chunkSizeWarningLimit: 600,
+      // The components that later screens use form one lazy chunk of about 580 kB (110 kB gzip);
+      // the open maps' library, fetched with the first map, is one of about 950 kB (250 kB gzip).
+      chunkSizeWarningLimit: 1000,
       manifest: true,
     },
     // In development the data service (`npm run server`) answers the API and the sample pictures.
@@ -30,6 +34,7 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/ApiOlmar': 'http://localhost:8100',
         '/media': 'http://localhost:8100',
+        '/maps': 'http://localhost:8100',
         '/staff/api': 'http://localhost:8100',
       },
     },

@@ -36,4 +36,11 @@ export const PAGES: StaffPage[] = [
     tag: 'staff-meanings',
     load: () => import('./meanings-page'),
   },
+  {
+    path: 'registro',
+    title: T.nav.audit,
+    least: 'admin',
+    tag: 'staff-audit',
+    load: () => import('./audit-page'),
+  },
 ];

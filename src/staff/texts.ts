@@ -34,6 +34,7 @@ export const T = {
     board: 'Banderas',
     accounts: 'Cuentas',
     meanings: 'Textos',
+    audit: 'Registro',
   },
 
   signOut: 'Salir',
@@ -46,7 +47,6 @@ export const T = {
     empty: 'No hay playas en el servicio.',
     loadFailed: 'No se han podido cargar las playas.',
     reload: 'Volver a cargar',
-    rowLabel: (beach: string, flag: string) => `${beach}: ${flag}. Cambiar bandera`,
     setBy: (when: string, who: string) => `${when} · ${who}`,
     neverSet: 'Sin cambios registrados',
     saving: (flag: string) => `Guardando: ${flag}…`,
@@ -119,7 +119,7 @@ export const T = {
     creating: 'Creando…',
     newTitle: 'Nueva cuenta',
     created: (user: string) => `Cuenta «${user}» creada.`,
-    oneTime: (password: string) => `Contraseña de un solo uso: ${password}`,
+    oneTime: 'Contraseña de un solo uso:',
     oneTimeNote: 'Désela en mano a la persona: solo se muestra ahora y deberá cambiarla al entrar.',
     disable: 'Desactivar',
     enable: 'Activar',
@@ -129,6 +129,23 @@ export const T = {
     never: 'Nunca ha entrado',
     roleLabel: (user: string) => `Rol de ${user}`,
     loadFailed: 'No se han podido cargar las cuentas.',
+  },
+
+  audit: {
+    title: 'Registro de cambios',
+    intro: 'Los últimos 200 cambios del personal, del más reciente al más antiguo.',
+    empty: 'Todavía no hay cambios.',
+    loadFailed: 'No se ha podido cargar el registro.',
+    flag: (beach: string, from: string, to: string) => `${beach}: ${from} → ${to}`,
+    beach: (id: string) => `Playa ${id}`,
+    role: (user: string, from: string, to: string) => `Cuenta ${user}: rol ${from} → ${to}`,
+    actions: {
+      'cuenta.crear': 'Cuenta creada',
+      'cuenta.desactivar': 'Cuenta desactivada',
+      'cuenta.activar': 'Cuenta activada',
+      'cuenta.clave': 'Contraseña nueva',
+      'cuenta.nombre': 'Nombre cambiado',
+    } as Record<string, string>,
   },
 };
 

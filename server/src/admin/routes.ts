@@ -6,6 +6,8 @@ import type { MoragaRow } from '../db/schema';
 import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
+import { parseId } from '../http/ids';
+import { recordAudit } from '../staff/audit';
 import { bearerGuard } from './auth';
 import { toCsv } from './csv';
 
@@ -35,6 +37,8 @@ const MORAGA_COLUMNS: [string, (row: MoragaRow) => unknown][] = [
   ['Playa', (r) => r.playa],
   ['AyuntamientoID', (r) => r.ayuntamiento_id],
 ];
+
+const BAD_ID = 'The beach id is a whole number of decimal digits.';
 
 function fail(reply: FastifyReply, status: number, error: string, message: string, problems?: string[]) {
   return reply.code(status).send({ error, message, ...(problems ? { problems } : {}) });
@@ -126,9 +130,9 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.get('/estados', async () => (await deps.statuses.list()).map(playaView));
 
   app.put<{ Params: { id: string } }>('/estados/:id', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!/^\d{1,15}$/.test(request.params.id) || !Number.isSafeInteger(id)) {
-      return fail(reply, 400, 'bad_id', 'The beach id is a whole number.');
+    const id = parseId(request.params.id);
+    if (id === undefined) {
+      return fail(reply, 400, 'bad_id', BAD_ID);
     }
     const body = request.body;
     const estado = isPlainObject(body) ? body.estado : undefined;
@@ -139,7 +143,20 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (by === undefined) {
       return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
-    const updated = await deps.setEstado(id, { estado, by });
+    const updated = await deps.setEstado(id, {
+      estado,
+      by,
+      // The token has no account: the trail names it and who the client said it was.
+      alongside: (tx, before) =>
+        recordAudit(
+          tx,
+          { accountId: null, name: 'token' },
+          'estado.cambiar',
+          String(id),
+          { de: before.estado, a: estado, por: by },
+          deps.now().toISOString(),
+        ),
+    });
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
@@ -148,9 +165,12 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   });
 
   app.get<{ Params: { id: string } }>('/estados/:id/historial', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id) || !(await deps.statuses.find(id))) {
-      return fail(reply, 404, 'not_found', `There is no beach ${request.params.id} in the status feed.`);
+    const id = parseId(request.params.id);
+    if (id === undefined) {
+      return fail(reply, 400, 'bad_id', BAD_ID);
+    }
+    if (!(await deps.statuses.find(id))) {
+      return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
     return (await deps.statuses.history(id)).map((row) => ({
       estado: row.estado,

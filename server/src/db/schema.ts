@@ -23,6 +23,15 @@ export interface Database {
   staff_failures: StaffFailureTable;
   /** The council's words for the flags; no row means the service's defaults. */
   flag_meanings: FlagMeaningTable;
+  /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
+  rate_limits: RateLimitTable;
+}
+
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 (the database's clock) when the counter's window ends. */
+  expires_at: string | number;
 }
 
 export interface CatalogueRecordTable {

@@ -70,8 +70,9 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     const keys = [accountKey(usuario), addressKey('sesion', request.ip)];
     const wait = await throttle.retryAfter(keys);
     if (wait > 0) {
+      // No user name as typed in the log: now and then it is a password typed in the wrong field.
       request.log.warn(
-        { security: 'sign_in_throttled', usuario: usuario.slice(0, 64), address: shortAddress(request.ip) },
+        { security: 'sign_in_throttled', address: shortAddress(request.ip) },
         'staff sign-in refused while throttled',
       );
       return reply
@@ -91,7 +92,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       request.log.warn(
         {
           security: 'sign_in_failed',
-          usuario: usuario.slice(0, 64),
+          account: account?.user_name,
           address: shortAddress(request.ip),
           reason: !account ? 'unknown_account' : account.disabled ? 'disabled' : 'wrong_password',
         },
@@ -100,6 +101,8 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       return fail(reply, 401, 'bad_credentials', 'Usuario o contraseña incorrectos.');
     }
     await throttle.clear(keys[0]);
+    // Sessions past their limits would be refused anyway; a sign-in is a fine moment to drop them.
+    await sessions.sweep();
     const { token, csrf } = await sessions.create(usable.id);
     await accounts.recordSignIn(usable.id);
     request.log.info({ security: 'sign_in', account: usable.user_name }, 'staff signed in');
