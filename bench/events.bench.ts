@@ -92,7 +92,8 @@ async function startService(): Promise<Target> {
       ADMIN_TOKEN: TOKEN,
       LOG_LEVEL: 'warn',
       APP_DIR: join(work, 'no-app'),
-      EVENT_MAX_CLIENTS: '20000',
+      MAX_CONNECTIONS: '16000',
+      EVENT_MAX_CLIENTS: '12000',
       EVENT_HEARTBEAT_MS: '60000',
     },
   });
