@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flagAge, flagLine, flagName, flagText } from './flags';
+import { flagAge } from './flag-age';
+import { flagLine, flagName, flagText } from './flags';
 import type { FlagMeanings } from './flag-wire';
 
 const ZONE = 'Europe/Madrid';

@@ -6,7 +6,8 @@ import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale
 import { isRecord } from '../../data/service-deps';
 import { currentLang, t } from '../../data/translator-service';
 import { storedMeanings } from '../../data/banderas-service';
-import { flagAge, flagLine, meaningOf } from '../../data/flags';
+import { flagAge } from '../../data/flag-age';
+import { flagLine, meaningOf } from '../../data/flags';
 import { say } from '../../data/texts';
 import type {
   BanderasData,

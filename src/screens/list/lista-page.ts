@@ -24,7 +24,8 @@ import {
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
-import { flagAge, flagLine } from '../../data/flags';
+import { flagAge } from '../../data/flag-age';
+import { flagLine } from '../../data/flags';
 import { say } from '../../data/texts';
 import { mergeFlags, watchFlags } from '../shared/live-flags';
 import { offlineLine } from '../shared/offline-line';
