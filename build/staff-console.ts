@@ -1,5 +1,30 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { CSP_FILE, pageSources, type CspRecord } from './csp-hashes.js';
+
+/**
+ * Adds the console page's inline code to the hashes the first pass wrote: that pass never saw the
+ * page, and the service's content security policy would block its inline style.
+ */
+function consoleHashes(outDir: string): Plugin {
+  return {
+    name: 'staff-console-hashes',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['staff.html'];
+        const path = resolve(outDir, CSP_FILE);
+        if (page?.type !== 'asset' || !existsSync(path)) {
+          this.error(`staff-console: no staff.html in the build or no ${CSP_FILE} beside it`);
+        }
+        const record = JSON.parse(readFileSync(path, 'utf8')) as CspRecord;
+        record.pages['staff.html'] = pageSources(String(page.source));
+        writeFileSync(path, `${JSON.stringify(record, null, 2)}\n`);
+      },
+    },
+  };
+}
 
 /**
  * Builds the staff console (staff.html) into the same folder, as a second pass after the visitor
@@ -26,6 +51,7 @@ export function staffConsole(): Plugin {
           base: './',
           publicDir: false,
           logLevel: 'warn',
+          plugins: [consoleHashes(outDir)],
           build: {
             target: 'es2022',
             outDir,
