@@ -3,27 +3,20 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { CSP_FILE, pageSources, type CspRecord } from './csp-hashes.js';
 
+const PAGE = 'staff.html';
+
 /**
- * Adds the console page's inline code to the hashes the first pass wrote: that pass never saw the
- * page, and the service's content security policy would block its inline style.
+ * Adds the console's page to the content security record that the visitor app's pass wrote: the
+ * service allows a page's inline code only by the hashes recorded for it.
  */
-function consoleHashes(outDir: string): Plugin {
-  return {
-    name: 'staff-console-hashes',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['staff.html'];
-        const path = resolve(outDir, CSP_FILE);
-        if (page?.type !== 'asset' || !existsSync(path)) {
-          this.error(`staff-console: no staff.html in the build or no ${CSP_FILE} beside it`);
-        }
-        const record = JSON.parse(readFileSync(path, 'utf8')) as CspRecord;
-        record.pages['staff.html'] = pageSources(String(page.source));
-        writeFileSync(path, `${JSON.stringify(record, null, 2)}\n`);
-      },
-    },
-  };
+export function recordConsoleHashes(outDir: string): void {
+  const recordPath = resolve(outDir, CSP_FILE);
+  if (!existsSync(recordPath)) {
+    return;
+  }
+  const record = JSON.parse(readFileSync(recordPath, 'utf8')) as CspRecord;
+  record.pages[PAGE] = pageSources(readFileSync(resolve(outDir, PAGE), 'utf8'));
+  writeFileSync(recordPath, `${JSON.stringify(record, null, 2)}\n`);
 }
 
 /**
@@ -51,14 +44,13 @@ export function staffConsole(): Plugin {
           base: './',
           publicDir: false,
           logLevel: 'warn',
-          plugins: [consoleHashes(outDir)],
           build: {
             target: 'es2022',
             outDir,
             emptyOutDir: false,
             assetsInlineLimit: 0,
             rolldownOptions: {
-              input: { staff: resolve(root, 'staff.html') },
+              input: { staff: resolve(root, PAGE) },
               output: { entryFileNames: 'assets/[name]-[hash].js' },
             },
           },
@@ -66,6 +58,7 @@ export function staffConsole(): Plugin {
       } finally {
         delete process.env.STAFF_CONSOLE_PASS;
       }
+      recordConsoleHashes(outDir);
     },
   };
 }

@@ -1,7 +1,7 @@
-import 'dayjs/locale/ca.js';
-import 'dayjs/locale/de.js';
-import 'dayjs/locale/eu.js';
-import 'dayjs/locale/fr.js';
+import 'dayjs/locale/ca';
+import 'dayjs/locale/de';
+import 'dayjs/locale/eu';
+import 'dayjs/locale/fr';
 import { dayjs } from './date-locale';
 import { civilDateIn, daysBetween, type CivilDate } from './moraga-checks';
 import { say } from './texts';
