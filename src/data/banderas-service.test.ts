@@ -105,7 +105,7 @@ describe('BanderasService', () => {
     const deps = await fakeDeps();
     deps.http.on('GET', URL, { fail: 'no connection' });
     deps.http.on('GET', MEANINGS_URL, { json: meanings('A') });
-    void new BanderasService(deps).load();
+    await new BanderasService(deps).load().catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(deps.store.get('banderas')).toBeUndefined();
   });
