@@ -105,7 +105,12 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
     .click();
   const list = await expectOnTop(visitor, 'page-lista');
   await expectNoOverlay(visitor);
-  await expect(beachCard(list, beach.nombre)).toHaveAccessibleName(`${beach.nombre}, ${words(next)}`);
+  // Named by the beach, the flag with the council's meaning, and how old it is.
+  const card = beachCard(list, beach.nombre);
+  await expect(list.locator(`ion-card.playa .bandera img[src="img/${next}.png"]`)).not.toHaveCount(0);
+  await expect(card).toHaveAccessibleName(
+    new RegExp(`^${beach.nombre}, ${words(next).split(',')[0]} · .+, ahora mismo$`),
+  );
   await visitor.close();
 });
 

@@ -22,6 +22,11 @@ import { postgresRateStore } from './http/rate-store';
 import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
+import { FeedStream } from './events/feed-stream';
+import { listenForRevisions } from './events/pg-notifications';
+import { eventRoutes } from './events/routes';
+import { MeaningsRepository } from './statuses/meanings';
+import { meaningRoutes } from './statuses/meanings-routes';
 import { StatusRepository } from './statuses/repository';
 import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
@@ -55,6 +60,10 @@ export interface Services {
   moragas: MoragaRepository;
   publishedCatalogue: PublishedDocument;
   publishedFeed: PublishedDocument;
+  meanings: MeaningsRepository;
+  publishedMeanings: PublishedDocument;
+  /** The live feed: every committed change of the statuses reaches its clients by itself. */
+  feedStream: FeedStream;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
   /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
@@ -166,11 +175,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     revision: () => readRevision(store.db, 'estados'),
     onStale,
   });
+  const meanings = new MeaningsRepository(store.db);
+  const publishedMeanings = new PublishedDocument({
+    load: () => meanings.load(),
+    revision: () => readRevision(store.db, 'significados'),
+    onStale,
+  });
+  const feedStream = new FeedStream({
+    load: async () => {
+      // The revision first: a change landing in between makes the id older than the body, never newer.
+      const revision = await readRevision(store.db, 'estados');
+      // Read afresh rather than through the published copy: that one compresses every version
+      // before it is ready, which the stream does not need and its clients would wait for.
+      return { revision, body: Buffer.from(JSON.stringify(await statuses.feed()), 'utf8') };
+    },
+    heartbeatMs: config.eventHeartbeatMs,
+    maxClients: config.eventMaxClients,
+    retryMs: 3000,
+    onError: (error) =>
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'live feed not updated',
+      ),
+  });
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
   const changed = (what: Published) => {
+    if (what === 'significados') {
+      publishedMeanings.invalidate();
+      return;
+    }
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
+    if (what === 'estados') {
+      void feedStream.changed();
+    }
   };
+  statuses.onCommitted(() => changed('estados'));
   const estadoListeners: EstadoListener[] = [];
   const setEstado = estadoSetter({
     statuses,
@@ -186,6 +226,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     moragas,
     publishedCatalogue,
     publishedFeed,
+    meanings,
+    publishedMeanings,
+    feedStream,
     changed,
     setEstado,
     estadoListeners,
@@ -259,7 +302,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Last-Event-ID'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
@@ -274,8 +317,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
 
+  if (store.clientConfig) {
+    // Changes committed by the other instances on the database; this one's own come back too and
+    // are dropped by the stream, which sends a revision once.
+    const listener = await listenForRevisions(store.clientConfig, {
+      onChange: changed,
+      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(changed),
+      onError: (error) =>
+        app.log.warn(
+          { err: { message: error instanceof Error ? error.message : String(error) } },
+          'database notifications',
+        ),
+    });
+    app.addHook('onClose', () => listener.close());
+  }
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => feedStream.close());
+
   catalogueRoutes(app, publishedCatalogue);
-  statusRoutes(app, publishedFeed);
+  statusRoutes(app, publishedFeed, publishedMeanings);
+  eventRoutes(app, feedStream);
   moragaRoutes(app, {
     moragas,
     beaches,
@@ -295,6 +356,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: STAFF_API,
     },
   );
+  await app.register((api) => meaningRoutes(api, { services, now }), { prefix: STAFF_API });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };

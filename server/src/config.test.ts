@@ -85,6 +85,15 @@ describe('settings', () => {
     );
   });
 
+  it('keeps the live streams below the connection limit, three quarters of it unless told', () => {
+    expect(loadConfig({}).eventMaxClients).toBe(1536);
+    expect(loadConfig({ MAX_CONNECTIONS: '16000' }).eventMaxClients).toBe(12000);
+    expect(loadConfig({ MAX_CONNECTIONS: '16000', EVENT_MAX_CLIENTS: '15000' }).eventMaxClients).toBe(15000);
+    expect(() => loadConfig({ MAX_CONNECTIONS: '100', EVENT_MAX_CLIENTS: '100' })).toThrow(
+      /EVENT_MAX_CLIENTS \(100\) must be below MAX_CONNECTIONS \(100\)/,
+    );
+  });
+
   it.each([
     ['production', {}, ['capacitor://localhost', 'https://localhost']],
     [

@@ -64,6 +64,10 @@ export interface Config {
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
   logLevel: string;
+  /** A comment this often on every open event stream, in milliseconds; default 15 000. */
+  eventHeartbeatMs: number;
+  /** Event streams open at once, each one connection; default three quarters of `maxConnections`. */
+  eventMaxClients: number;
   /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'text';
   /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
@@ -243,6 +247,20 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
   }
 
+  const maxConnections = integer('MAX_CONNECTIONS', 2048, 1, 1_000_000);
+  // Each open app holds a stream; a quarter of the connections stays for everything else.
+  const eventMaxClients = integer(
+    'EVENT_MAX_CLIENTS',
+    Math.max(1, Math.floor(maxConnections * 0.75)),
+    1,
+    1_000_000,
+  );
+  if (eventMaxClients >= maxConnections) {
+    problems.push(
+      `EVENT_MAX_CLIENTS (${eventMaxClients}) must be below MAX_CONNECTIONS (${maxConnections}): the live streams would take every connection`,
+    );
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -259,10 +277,12 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000),
-    maxConnections: integer('MAX_CONNECTIONS', 2048, 1, 1_000_000),
+    maxConnections,
     cspSources,
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
+    eventMaxClients,
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
     workers: integer('WORKERS', 1, 1, 64),
   };

@@ -1,6 +1,8 @@
 // The admin API admits only "Authorization: Bearer <token>": every other way of presenting the
 // token, or a near miss of it, is refused on every route before anything is read or changed, and
 // the token never reaches the log, whichever way a client sent it.
+import { MEANINGS_PATH } from '../../src/data/flag-wire';
+import { defaultMeanings } from '../src/statuses/meanings';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../src/test-support';
@@ -37,6 +39,8 @@ const KNOWN = [
   'PUT /admin/api/catalogue',
   'GET /admin/api/moragas',
   'GET /admin/api/moragas.csv',
+  'GET /admin/api/significados',
+  'PUT /admin/api/significados',
 ];
 
 // Each way a client might try: [why, headers, query string].
@@ -79,12 +83,15 @@ describe('the admin API with a token set', () => {
     bodies['/admin/api/catalogue'] = catalogue;
     bodies['/admin/api/estados/101'] = { estado: 'Roja', por: 'intruso' };
     bodies['/admin/api/playas'] = [{ id: 1, nombre: 'Intrusa', idItem: 1, estado: 'Roja' }];
+    const meanings = defaultMeanings();
+    meanings.estados.Roja.es.significado = 'Intrusa';
+    bodies['/admin/api/significados'] = { ...meanings, por: 'intruso' };
   });
   afterAll(() => t?.close());
 
   const published = async () =>
     Promise.all(
-      ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados'].map(
+      ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados', MEANINGS_PATH].map(
         async (url) => (await t.app.inject({ method: 'GET', url })).body,
       ),
     );

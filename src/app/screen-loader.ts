@@ -7,6 +7,8 @@ export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'modal-fecha': () => import('../screens/request/fecha-modal'),
   'modal-aviso': () => import('../screens/request/aviso-modal'),
   'page-ajustes': () => import('../screens/settings/ajustes-page'),
+  'page-leyenda': () => import('../screens/legend/leyenda-page'),
+  'page-accesibilidad': () => import('../screens/accessibility/accesibilidad-page'),
 };
 
 const loading = new Map<string, Promise<void>>();

@@ -1,3 +1,4 @@
+import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
 import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
@@ -5,7 +6,7 @@ import type { BanderasData, Estado, ItemRecord } from './types';
 
 export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
 
-/** Values per beach in the status feed; position 4 of each group is not read. */
+/** Values per beach in the status feed. */
 const GROUP = 6;
 
 /** The flag picture shipped for a status; empty when the record has no status at all. */
@@ -26,6 +27,19 @@ export function readStoredBanderas(store: LocalStore): BanderasData | undefined 
   return stored as unknown as BanderasData;
 }
 
+let meaningsMemo: { text: string | undefined; meanings: FlagMeanings | undefined } | undefined;
+
+/** The flag meanings kept inside the stored statuses; read again only when the stored text changes. */
+export function storedMeanings(store: LocalStore): FlagMeanings | undefined {
+  const text = store.get('banderas');
+  if (meaningsMemo && meaningsMemo.text === text) {
+    return meaningsMemo.meanings;
+  }
+  const meanings = text === undefined ? undefined : readStoredBanderas(store)?.significados;
+  meaningsMemo = { text, meanings };
+  return meanings;
+}
+
 /**
  * The entry of a beach status: the first of `items` whose `idItem` equals the status's by value,
  * so that a number and its decimal text match.
@@ -36,6 +50,9 @@ export function itemForEstado<T extends ItemRecord>(items: readonly T[], estado:
 
 /** Downloads the flag status of every beach and keeps a copy in the store. */
 export class BanderasService {
+  /** Meanings downloaded before any statuses were stored. */
+  private pendingMeanings: FlagMeanings | undefined;
+
   constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
 
   /**
@@ -50,7 +67,10 @@ export class BanderasService {
       return Promise.resolve(readStoredBanderas(store));
     }
     const url = baseUrl + ESTADOS_PATH;
-    return http.getJson(url).then(
+    const statuses = http.getJson(url);
+    // Beside the statuses, not before them: the flags show at once with the words kept from last time.
+    void this.loadMeanings();
+    return statuses.then(
       (body) => {
         if (!Array.isArray(body)) {
           console.warn('BanderasService: status feed from', url, 'is not an array');
@@ -79,10 +99,42 @@ export class BanderasService {
   }
 
   /**
-   * Cuts the flat feed into one record per six values, in feed order, and stores the result.
-   * A short last group leaves its missing fields absent.
+   * Downloads the council's flag meanings and keeps them inside the stored statuses. A failed or
+   * malformed download keeps the words stored before; resolves with what is kept now.
    */
-  processResponse(values: readonly unknown[]): BanderasData {
+  async loadMeanings(): Promise<FlagMeanings | undefined> {
+    const { http, store, baseUrl } = this.deps;
+    const url = baseUrl + MEANINGS_PATH;
+    let meanings: FlagMeanings | undefined;
+    try {
+      meanings = checkMeanings(await http.getJson(url, { timeoutMs: 15_000 }));
+      if (!meanings) {
+        console.warn('BanderasService: flag meanings from', url, 'are not a meanings document');
+      }
+    } catch (error) {
+      console.warn('BanderasService: flag meanings not downloaded', error instanceof Error ? error.message : error);
+    }
+    const stored = readStoredBanderas(store);
+    if (!meanings) {
+      return this.pendingMeanings ?? stored?.significados;
+    }
+    if (stored) {
+      store.set('banderas', JSON.stringify({ ...stored, significados: meanings }));
+    } else {
+      // No statuses stored yet: the words wait for them here. A stored "banderas" of words alone
+      // would pass for stored statuses, and a first start without the feed would show an empty
+      // list instead of saying that the app needs the internet.
+      this.pendingMeanings = meanings;
+    }
+    return meanings;
+  }
+
+  /**
+   * Cuts the flat feed into one record per six values, in feed order, and stores the result with
+   * the time of the download and the flag meanings kept so far. A short last group leaves its
+   * missing fields absent.
+   */
+  processResponse(values: readonly unknown[], now: Date = new Date()): BanderasData {
     const playas: Estado[] = [];
     for (let n = 0; n < values.length; n += GROUP) {
       playas.push({
@@ -90,11 +142,14 @@ export class BanderasService {
         nombre: values[n + 1],
         estado: values[n + 2],
         fecha: values[n + 3],
+        hora: values[n + 4],
         idItem: values[n + 5],
         bandera: this.banderaParaEstado(values[n + 2]),
       });
     }
-    const data: BanderasData = { playas };
+    const significados = this.pendingMeanings ?? readStoredBanderas(this.deps.store)?.significados;
+    this.pendingMeanings = undefined;
+    const data: BanderasData = { playas, descargado: now.toISOString(), ...(significados ? { significados } : {}) };
     this.deps.store.set('banderas', JSON.stringify(data));
     return data;
   }

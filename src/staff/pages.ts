@@ -30,6 +30,13 @@ export const PAGES: StaffPage[] = [
     load: () => import('./accounts-page'),
   },
   {
+    path: 'textos',
+    title: T.nav.meanings,
+    least: 'admin',
+    tag: 'staff-meanings',
+    load: () => import('./meanings-page'),
+  },
+  {
     path: 'registro',
     title: T.nav.audit,
     least: 'admin',

@@ -33,6 +33,7 @@ export const T = {
     label: 'Secciones de la consola',
     board: 'Banderas',
     accounts: 'Cuentas',
+    meanings: 'Textos',
     audit: 'Registro',
   },
 
@@ -84,6 +85,28 @@ export const T = {
     crossSite: 'El servicio ha rechazado la petición. Recargue la página.',
     server: 'El servicio ha fallado. Inténtelo de nuevo en un momento.',
     generic: 'No se ha podido completar.',
+  },
+
+  meanings: {
+    title: 'Qué significa cada bandera',
+    intro:
+      'Lo que la aplicación dice junto a cada bandera: su significado (corto, al lado de la bandera) y qué hacer (en la leyenda y en la ficha de la playa). Los cambios llegan a los teléfonos con la próxima descarga.',
+    language: 'Idioma de los textos',
+    languages: {
+      es: 'Español',
+      ca: 'Català',
+      eu: 'Euskara',
+      en: 'English',
+      de: 'Deutsch',
+      fr: 'Français',
+    } as Record<string, string>,
+    meaning: (flag: string) => `Significado: ${flag}`,
+    advice: (flag: string) => `Qué hacer: ${flag}`,
+    save: 'Guardar los textos',
+    saving: 'Guardando…',
+    saved: 'Textos guardados. La aplicación los muestra desde ahora.',
+    loadFailed: 'No se han podido cargar los textos.',
+    empty: (where: string) => `Falta un texto: ${where}.`,
   },
 
   accounts: {

@@ -1,6 +1,7 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/2026-12-22-0001-initial';
 import * as staff from './migrations/2026-12-23-0100-staff';
+import * as flagMeanings from './migrations/2026-12-23-0200-flag-meanings';
 import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
 import type { Database } from './schema';
 
@@ -8,6 +9,7 @@ import type { Database } from './schema';
 const migrations: Record<string, Migration> = {
   '2026-12-22-0001-initial': initial,
   '2026-12-23-0100-staff': staff,
+  '2026-12-23-0200-flag-meanings': flagMeanings,
   '2026-12-23-0500-rate-limits': rateLimits,
 };
 

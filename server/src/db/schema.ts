@@ -21,6 +21,8 @@ export interface Database {
   staff_audit: StaffAuditTable;
   /** Failed sign-ins and wrong bearer tokens, for the throttle. */
   staff_failures: StaffFailureTable;
+  /** The council's words for the flags; no row means the service's defaults. */
+  flag_meanings: FlagMeaningTable;
   /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
   rate_limits: RateLimitTable;
 }
@@ -94,6 +96,16 @@ export interface MoragaTable {
   playa_id: number;
   playa: string;
   ayuntamiento_id: number;
+}
+
+export interface FlagMeaningTable {
+  /** "estados": the one document kept. */
+  name: string;
+  /** The meanings document as JSON. */
+  data: string;
+  changed_by: string;
+  /** ISO 8601, UTC. */
+  changed_at: string;
 }
 
 export interface RevisionTable {

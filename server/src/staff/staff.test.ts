@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, testApp } from '../test-support';
+import { defaultMeanings } from '../statuses/meanings';
 import { AccountRepository } from './accounts';
 import type { Role } from './roles';
 
@@ -98,6 +99,8 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     { method: 'PATCH', url: '/staff/api/cuentas/:target', least: 'admin', body: { nombre: 'Objeto' } },
     { method: 'POST', url: '/staff/api/cuentas/:target/clave', least: 'admin' },
     { method: 'GET', url: '/staff/api/registro', least: 'admin' },
+    { method: 'GET', url: '/staff/api/significados', least: 'admin' },
+    { method: 'PUT', url: '/staff/api/significados', least: 'admin', body: defaultMeanings() },
     {
       method: 'POST',
       url: '/staff/api/sesion/clave',

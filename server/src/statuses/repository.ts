@@ -20,7 +20,23 @@ export interface StatusChange {
 }
 
 export class StatusRepository {
+  private readonly committed: (() => void)[] = [];
+
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Calls `listener` after every committed change of the feed made through this repository, whoever
+   * made it (bearer API, staff board, seeding): the live feed and the published copy hang off this.
+   */
+  onCommitted(listener: () => void): void {
+    this.committed.push(listener);
+  }
+
+  private announce(): void {
+    for (const listener of this.committed) {
+      listener();
+    }
+  }
 
   list(): Promise<PlayaRow[]> {
     return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
@@ -45,7 +61,7 @@ export class StatusRepository {
     change: StatusChange,
     alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>,
   ): Promise<PlayaRow | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    const updated = await this.db.transaction().execute(async (tx) => {
       const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) {
         return undefined;
@@ -74,6 +90,10 @@ export class StatusRepository {
       await bumpRevision(tx, 'estados');
       return updated;
     });
+    if (updated) {
+      this.announce();
+    }
+    return updated;
   }
 
   /** A beach's statuses, newest first. */
@@ -132,5 +152,6 @@ export class StatusRepository {
       }
       await bumpRevision(tx, 'estados');
     });
+    this.announce();
   }
 }

@@ -6,7 +6,18 @@ import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale
 import { isRecord } from '../../data/service-deps';
 import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
-import type { Item, ItemCoordinate, ItemImage, TranslationTable } from '../../data/types';
+import { storedMeanings } from '../../data/banderas-service';
+import { flagAge } from '../../data/flag-age';
+import { flagLine, meaningOf } from '../../data/flags';
+import type {
+  BanderasData,
+  Estado,
+  Item,
+  ItemCoordinate,
+  ItemImage,
+  TranslationTable,
+} from '../../data/types';
+import { mergeFlags, watchFlags } from '../shared/live-flags';
 import {
   MapsUnavailableError,
   type GeocodeAnswer,
@@ -84,6 +95,10 @@ export class DetallePage extends LitElement {
   geocoderService?: MapService;
   directionsService?: MapService;
   @state() endAddress = '';
+  /** The beach's status when opened from the beach list; kept current by the live feed. */
+  @state() private playa: Estado | undefined;
+  @state() private now = new Date();
+  private stopLive: (() => void) | undefined;
   startAddress?: string;
   map?: MapView;
 
@@ -113,6 +128,8 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.stopLive?.();
+    this.stopLive = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -135,6 +152,10 @@ export class DetallePage extends LitElement {
       }
       this.item = params.item as Item;
 
+      if (isRecord(params.playa)) {
+        this.playa = params.playa as unknown as Estado;
+        this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      }
       this.initGeolocation();
       const places = this.places;
       if (places.length > 0) {
@@ -153,6 +174,15 @@ export class DetallePage extends LitElement {
     } catch (error) {
       console.error('DetallePage: set-up failed', error);
       this.dismissLoading();
+    }
+  }
+
+  /** A new feed: the beach's record changes in place, so the list below sees it too. */
+  private flagsArrived(data: BanderasData): void {
+    if (this.playa) {
+      mergeFlags([this.playa], data);
+      this.now = new Date();
+      this.requestUpdate();
     }
   }
 
@@ -494,6 +524,7 @@ export class DetallePage extends LitElement {
           <h1 lang=${CATALOGUE_LANG}>${title}</h1>
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
+        ${this.playa ? this.renderFlag(this.playa) : nothing}
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
         <ion-card-content lang=${CATALOGUE_LANG}>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
@@ -521,6 +552,32 @@ export class DetallePage extends LitElement {
         </div>
       </ion-card>
       ${this.hasMap ? this.renderMapCard(title) : nothing}`;
+  }
+
+  /** The beach's flag: picture, words, age and what to do. */
+  private renderFlag(playa: Estado): TemplateResult | typeof nothing {
+    if (!playa.estado) {
+      return nothing;
+    }
+    const lang = currentLang();
+    const meanings = storedMeanings(ctx().store);
+    const line = flagLine(playa.estado, lang, meanings);
+    const advice = meaningOf(meanings, playa.estado, lang)?.consejo;
+    const age = flagAge(playa, this.now, lang, ctx().settings.townTimeZone);
+    return html`<section class="detalle-bandera" aria-label=${[line, age?.label].filter(Boolean).join(', ')}>
+      ${playa.bandera ? html`<img src=${playa.bandera} alt="" />` : nothing}
+      <div aria-hidden="true">
+        <p class="detalle-bandera-significado">${line}</p>
+        ${
+          age
+            ? html`<p class=${age.today ? 'detalle-bandera-edad' : 'detalle-bandera-edad sin-actualizar'}>
+                ${age.label}
+              </p>`
+            : nothing
+        }
+        ${advice ? html`<p class="detalle-bandera-consejo"><b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${advice}</p>` : nothing}
+      </div>
+    </section>`;
   }
 
   private renderLinks(item: Item): TemplateResult | typeof nothing {

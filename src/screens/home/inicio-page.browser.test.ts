@@ -4,6 +4,7 @@ import { expectNoAxeViolations } from '../../../test/axe';
 import { installFakes, type FakeAnswer, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import { ESTADOS_PATH } from '../../data/banderas-service';
+import { MEANINGS_PATH } from '../../data/flag-wire';
 import type { StoreKey } from '../../data/local-store';
 import { CATALOGUE_PATH } from '../../data/parser-service';
 import { TRANSLATION_FILE } from '../../data/translator-service';
@@ -42,6 +43,7 @@ interface StartOptions {
 
 const catalogueUrl = () => fakes!.settings.serviceBaseUrl + CATALOGUE_PATH;
 const estadosUrl = () => fakes!.settings.serviceBaseUrl + ESTADOS_PATH;
+const meaningsUrl = () => fakes!.settings.serviceBaseUrl + MEANINGS_PATH;
 
 /**
  * Waits, in real time, for the next alert: the app's own texts arrive by a dynamic import, which
@@ -327,7 +329,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     fakes.http.requests[1].respond!({ json: catalogueDownload() });
     await settle();
-    expect(urls()).toEqual([TRANSLATION_FILE, catalogueUrl(), estadosUrl()]);
+    expect(urls()).toEqual([TRANSLATION_FILE, catalogueUrl(), estadosUrl(), meaningsUrl()]);
     await home.updateComplete;
     expect(cardNames(home)).toHaveLength(6);
     expect(startOverlay().showing).toBe(true);
@@ -379,7 +381,12 @@ describe('start-up', () => {
 
   test('an unreadable translation file still lets the catalogue load', async () => {
     const { fakes, home } = await start({ file: { status: 404, text: 'missing' } });
-    expect(fakes.http.requests.map((r) => r.url)).toEqual([TRANSLATION_FILE, catalogueUrl(), estadosUrl()]);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      TRANSLATION_FILE,
+      catalogueUrl(),
+      estadosUrl(),
+      meaningsUrl(),
+    ]);
     expect(cardNames(home)).toHaveLength(6);
     await vi.advanceTimersByTimeAsync(500);
     expect(startOverlay().showing).toBe(false);
@@ -494,11 +501,17 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(20_500);
     expect(nombres(home.estados)).toEqual(['Playa guardada']);
     expect(startOverlay().showing).toBe(false);
+    // A copy stored before its time was kept says only that it is stored.
+    await vi.waitFor(() =>
+      expect(home.querySelector('.sin-conexion')?.textContent).toBe('Sin conexión · banderas guardadas'),
+    );
 
     fakes.http.requestsTo('GET', estadosUrl())[0].respond!({ json: estadosFeed });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(nombres(home.estados)).toEqual(['Playa de la Caleta', 'Playa del Faro']);
+    await home.updateComplete;
+    expect(home.querySelector('.sin-conexion'), 'current statuses: no stored-copy line').toBeNull();
     expect(fakes.alerts.created).toEqual([]);
   });
 
@@ -544,6 +557,21 @@ describe('offline mode ("online" = "false")', () => {
     expect(startOverlay().showing).toBe(false);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(fakes.alerts.created).toEqual([]);
+  });
+
+  test('says in one line that stored flags are shown and when they were downloaded, and hands that to the list', async () => {
+    vi.setSystemTime(new Date('2027-07-01T10:00:00Z'));
+    const copies = storedCopies();
+    const banderas = JSON.stringify({ ...JSON.parse(copies.banderas), descargado: '2027-07-01T08:40:00Z' });
+    const { fakes, home } = await start({ store: { lang: 'es', online: 'false', ...copies, banderas } });
+    await vi.waitFor(() =>
+      expect(home.querySelector('.sin-conexion')?.textContent).toBe('Sin conexión · banderas de hoy, 10:40'),
+    );
+    expect(home.querySelector('.sin-conexion')?.getAttribute('role')).toBe('status');
+    await vi.advanceTimersByTimeAsync(500);
+    card(home, 'Catálogo guardado').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.nav.pushes.at(-1)?.params?.copia).toBe('2027-07-01T08:40:00Z');
   });
 
   test('with nothing stored: no request, and at once the first-use message in the interface language', async () => {

@@ -115,6 +115,10 @@ export class InicioPage extends LitElement {
    */
   @state() private allPictures = false;
   private waitingForLead = false;
+  /** When the stored copies shown were downloaded (ISO 8601; '' undated); undefined when downloaded now. */
+  copia?: string;
+  /** The line saying so, once its words have loaded. */
+  @state() private copyLine?: string;
   /** First use without a connection: the screen offers to download again. */
   @state() private offerRetry = false;
   @state() private retryLabel = '';
@@ -206,6 +210,13 @@ export class InicioPage extends LitElement {
     let estados: Estado[];
     try {
       estados = await this.banderas!.getEstados();
+      if (app.store.get('online') === 'false') {
+        this.showingCopies(readStoredBanderas(app.store)?.descargado);
+      } else {
+        // Downloaded after the fallback had shown the stored copies: these are current.
+        this.copia = undefined;
+        this.copyLine = undefined;
+      }
     } catch (error) {
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
       this.fallBack();
@@ -238,6 +249,7 @@ export class InicioPage extends LitElement {
     const banderas = readStoredBanderas(store);
     if (banderas) {
       this.estados = banderas.playas;
+      this.showingCopies(banderas.descargado);
       const data = readStoredCatalogue(store);
       if (data) {
         this.typeItems = data.typeItems;
@@ -266,6 +278,21 @@ export class InicioPage extends LitElement {
       message: say('A11Y_FIRST_USE_OFFLINE', 'Debe tener acceso a internet para usarlo la primera vez'),
       buttons: [{ text: say('A11Y_OK', 'Ok'), role: 'cancel' }],
     });
+  }
+
+  /** Stored statuses are shown: one line says so, here and on the lists opened from here. */
+  private showingCopies(descargado: string | undefined): void {
+    const copia = descargado ?? '';
+    this.copia = copia;
+    // Loaded only on this path, so that the first load does not carry the texts.
+    void import('../shared/offline-line').then(
+      ({ offlineLine }) => {
+        if (this.copia === copia) {
+          this.copyLine = offlineLine(copia, new Date(), currentLang());
+        }
+      },
+      (error: unknown) => console.warn('InicioPage: the stored-copy line did not load', error),
+    );
   }
 
   /**
@@ -426,6 +453,9 @@ export class InicioPage extends LitElement {
     if (this.estados !== undefined) {
       params.estados = this.estados;
     }
+    if (this.copia !== undefined) {
+      params.copia = this.copia;
+    }
     try {
       await app.nav.push(entry.component, params);
     } catch (error) {
@@ -463,6 +493,7 @@ export class InicioPage extends LitElement {
         <h1 class="bar-title">${HOME_TITLE}</h1>
       </header>
       <main class="scroller">
+        ${this.copyLine ? html`<p class="sin-conexion" role="status">${this.copyLine}</p>` : nothing}
         <div class="grid">
           ${this.importancia1.map((row) => this.renderRow(row, 1, lead))}
           ${this.importancia2.map((row) => this.renderRow(row, 2, lead))}

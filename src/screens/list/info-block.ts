@@ -33,10 +33,10 @@ export function firstDateMs(item: Item): number | undefined {
 }
 
 /**
- * The map window's markup for one entry. It is built as elements so that the title, date,
+ * The map window's markup for one entry, with the beach's flag in words and its age when given. It is built as elements so that the title, date,
  * telephone and e-mail can only ever be text; only the description is markup, and cleaned.
  */
-export function infoBlock(item: Item): string {
+export function infoBlock(item: Item, flag?: { line: string; age: string; stale: boolean }): string {
   const block = document.createElement('div');
   block.className = 'info-block';
   const image = firstImage(item);
@@ -47,6 +47,16 @@ export function infoBlock(item: Item): string {
     img.alt = '';
   }
   block.appendChild(document.createElement('h2')).textContent = asText(item.title);
+  if (flag) {
+    const words = block.appendChild(document.createElement('p'));
+    words.className = 'info-bandera';
+    words.textContent = flag.line;
+    if (flag.age) {
+      const age = block.appendChild(document.createElement('p'));
+      age.className = flag.stale ? 'info-bandera-edad sin-actualizar' : 'info-bandera-edad';
+      age.textContent = flag.age;
+    }
+  }
   const ms = firstDateMs(item);
   // The device's own date-and-time form, not the list's short date.
   line(block, 'info-fecha', ms === undefined ? '' : new Date(ms).toLocaleString());

@@ -2,7 +2,7 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { ctx } from '../../app/context';
-import { itemForEstado } from '../../data/banderas-service';
+import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
@@ -16,6 +16,7 @@ import {
   TYPE_MORAGA_BEACHES,
   TYPE_NO_MAP_SWITCH,
   TYPE_WEATHER,
+  type BanderasData,
   type Estado,
   type Item,
   type LangCode,
@@ -25,7 +26,10 @@ import {
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
-import { flagText } from './flag-text';
+import { flagAge } from '../../data/flag-age';
+import { flagLine } from '../../data/flags';
+import { mergeFlags, watchFlags } from '../shared/live-flags';
+import { offlineLine } from '../shared/offline-line';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from './map-note';
@@ -52,6 +56,8 @@ const CHOICE_BUTTONS: Record<LangCode, { cancel: string; ok: string }> = {
   fr: { cancel: 'Annuler', ok: 'OK' },
 };
 const LIST_ZOOM = 11;
+/** The flags' ages are written again this often. */
+const AGE_MS = 60_000;
 
 function isLoading(value: unknown): value is LoadingHandle {
   return isRecord(value) && typeof value.dismiss === 'function';
@@ -88,6 +94,10 @@ export class ListaPage extends LitElement {
   @state() private shown = FIRST_CARDS;
   private moreObserver: IntersectionObserver | undefined;
   private observedMark: Element | undefined;
+  /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
+  @state() copia: string | undefined;
+  /** The clock the flags' ages are counted from; moved on every minute. */
+  @state() private now = new Date();
 
   lista = '';
   mapa = '';
@@ -117,6 +127,7 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
+  private stopLive: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -147,6 +158,8 @@ export class ListaPage extends LitElement {
       cancel();
     }
     this.cancels.clear();
+    this.stopLive?.();
+    this.stopLive = undefined;
     this.dismissReceived();
     this.dismissTapOverlay();
   }
@@ -194,8 +207,58 @@ export class ListaPage extends LitElement {
     if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
       this.filterList('moragas');
     }
+    this.copia = typeof params.copia === 'string' ? params.copia : undefined;
+    if (this.showsFlags) {
+      this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      this.tick();
+    }
     this.initGeolocation();
     useSpanishLocale();
+  }
+
+  private get showsFlags(): boolean {
+    return this.idTypeItem === TYPE_BEACHES || this.idTypeItem === TYPE_MORAGA_BEACHES;
+  }
+
+  private tick(): void {
+    this.later(AGE_MS, () => {
+      this.now = new Date();
+      this.tick();
+    });
+  }
+
+  /**
+   * A new feed from the live stream: the cards change in place (same records, so no card is rebuilt
+   * and the scroll position stays), the filter chosen still applies, and the stored-copy line goes.
+   */
+  flagsArrived(data: BanderasData): void {
+    if (this.left) {
+      return;
+    }
+    this.all_estados = mergeFlags(this.all_estados, data);
+    if (this.section === PLAYAS_SECTION) {
+      for (const estado of this.all_estados) {
+        const item = itemForEstado(this.items, estado);
+        if (item && estado.rightBarColor === undefined) {
+          estado.rightBarColor = item.rightBarColor;
+          estado.backgroundImage = item.backgroundImage;
+        }
+      }
+    }
+    if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
+      this.filterList('moragas');
+    } else if (this.filter) {
+      this.filterList(this.filter);
+    } else {
+      this.estados = this.all_estados;
+    }
+    this.copia = undefined;
+    this.now = new Date();
+    this.requestUpdate();
+  }
+
+  openLegend(): void {
+    void ctx().nav.push('page-leyenda', { translator: this.translator_object });
   }
 
   /** A one-shot timer that is cancelled when the screen is left; none starts after that. */
@@ -408,7 +471,7 @@ export class ListaPage extends LitElement {
       .map((c) => (isRecord(c) ? finitePoint(c.latitude, c.longitude) : undefined))
       .filter((p): p is LatLng => p !== undefined);
     if (places.length > 0) {
-      const content = infoBlock(item);
+      const content = infoBlock(item, this.flagOfItem(item));
       for (const place of places) {
         const window = maps.createInfoWindow(content);
         const marker = maps.createMarker(
@@ -421,6 +484,23 @@ export class ListaPage extends LitElement {
       }
     }
     map.onFirstIdle(() => area.classList.add('show-map'));
+  }
+
+  /** The flag words of a beach entry for its map window; undefined for an entry without a status. */
+  private flagOfItem(item: Item): { line: string; age: string; stale: boolean } | undefined {
+    if (!this.showsFlags) {
+      return undefined;
+    }
+    const estado = this.all_estados.find((e) => sameIdValue(e.idItem, item.idItem));
+    if (!estado || !estado.estado) {
+      return undefined;
+    }
+    const age = flagAge(estado, new Date(), this.idioma, ctx().settings.townTimeZone);
+    return {
+      line: flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)),
+      age: age?.label ?? '',
+      stale: age ? !age.today : false,
+    };
   }
 
   /** One position request; its address, when it arrives, rebuilds a showing map. */
@@ -495,6 +575,13 @@ export class ListaPage extends LitElement {
       </ion-header>
       <ion-content>
         ${
+          this.showsFlags && this.copia !== undefined
+            ? html`<p class="sin-conexion" role="status">
+                ${offlineLine(this.copia, this.now, this.idioma)}
+              </p>`
+            : nothing
+        }
+        ${
           this.idTypeItem === TYPE_WEATHER
             ? html`<iframe class="aemet" src=${ctx().settings.weatherWidgetUrl} title=${this.tiempo}></iframe>
                 ${this.renderWeatherLink()}`
@@ -547,7 +634,17 @@ export class ListaPage extends LitElement {
     switch (this.idTypeItem) {
       case TYPE_BEACHES:
       case TYPE_MORAGA_BEACHES:
-        return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : nothing}
+        return html`${
+            this.idTypeItem === TYPE_BEACHES
+              ? html`<div class="filtro-fila">
+                  ${this.renderFilter()}
+                  <ion-button class="boton-leyenda" fill="clear" @click=${() => this.openLegend()}>
+                    <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+                    ${say('LEGEND_OPEN', {}, this.idioma)}
+                  </ion-button>
+                </div>`
+              : nothing
+          }
           <div class="playas">${this.firstOf(this.estados).map((estado) => this.renderPlaya(estado))}</div>
           ${this.renderMore(this.estados.length)}`;
       case TYPE_GALLERY:
@@ -634,18 +731,37 @@ export class ListaPage extends LitElement {
   private renderPlaya(estado: Estado): TemplateResult {
     const item = itemForEstado(this.items, estado);
     const name = asText(estado.nombre) || asText(item?.title);
-    const flag = flagText(estado.estado, this.idioma);
+    const flag = estado.estado ? flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)) : '';
+    const age = estado.estado
+      ? flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone)
+      : undefined;
     const photo = asText(estado.backgroundImage);
-    const label = [name, flag].filter(Boolean).join(', ');
+    const label = [name, flag, age?.label].filter(Boolean).join(', ');
     return html`<ion-card
       button
       class="playa ${this.entryClass(item)}"
       aria-label=${label}
       @click=${(event: Event) => this.itemTapped(event, estado)}
     >
-      ${photo ? html`<img class="playa-foto" src=${photo} alt="" />` : html`<div class="playa-foto sin-foto"></div>`}
-      ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
-      ${name ? html`<div class="playa-nombre" aria-hidden="true" lang=${CATALOGUE_LANG}>${name}</div>` : nothing}
+      <div class="playa-imagen">
+        ${photo ? html`<img class="playa-foto" src=${photo} alt="" />` : html`<div class="playa-foto sin-foto"></div>`}
+        ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
+        ${name ? html`<div class="playa-nombre" aria-hidden="true" lang=${CATALOGUE_LANG}>${name}</div>` : nothing}
+      </div>
+      ${
+        flag
+          ? html`<div class="playa-bandera" aria-hidden="true">
+              <span class="bandera-significado">${flag}</span>
+              ${
+                age
+                  ? html`<span class=${age.today ? 'bandera-edad' : 'bandera-edad sin-actualizar'}
+                      >${age.label}</span
+                    >`
+                  : nothing
+              }
+            </div>`
+          : nothing
+      }
     </ion-card>`;
   }
 

@@ -212,3 +212,17 @@ test('the house button replaces the whole stack with a new home screen', async (
   await flush();
   expect(fakes!.nav.calls).toEqual([{ op: 'setRoot', tag: 'page-inicio', params: {} }]);
 });
+
+describe('more about the app', () => {
+  test('opens the flag legend and the accessibility statement, labelled in the chosen language', async () => {
+    const settings = await open({ lang: 'fr' });
+    const items = Array.from(settings.querySelectorAll<HTMLElement>('.more-info ion-item'));
+    expect(items.map((i) => i.textContent?.trim())).toEqual([
+      'Ce que signifie chaque drapeau',
+      'Déclaration d’accessibilité',
+    ]);
+    items[0].click();
+    items[1].click();
+    expect(fakes!.nav.pushes.map((p) => p.tag)).toEqual(['page-leyenda', 'page-accesibilidad']);
+  });
+});

@@ -155,6 +155,21 @@ export class AjustesPage extends LitElement {
             >
           </ion-item>
         </ion-list>
+        <ion-list class="more-info" inset>
+          <ion-item
+            button
+            detail
+            lines="full"
+            @click=${() => void ctx().nav.push('page-leyenda', { translator: this.translator_object })}
+          >
+            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${say('LEGEND_OPEN', {}, this.selected)}</ion-label>
+          </ion-item>
+          <ion-item button detail lines="none" @click=${() => void ctx().nav.push('page-accesibilidad', {})}>
+            <ion-icon slot="start" name="accessibility-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${say('A11Y_OPEN', {}, this.selected)}</ion-label>
+          </ion-item>
+        </ion-list>
       </ion-content>`;
   }
 }
