@@ -15,6 +15,11 @@ import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
+import { MailOutbox } from './mail/outbox';
+import { MailSender, smtpTransport, type Transport } from './mail/sender';
+import { moragaMail } from './mail/texts';
+import { purgeExpired, scheduleRetention } from './requests/retention';
+import { referenceOf } from './requests/tracking';
 import { StatusRepository } from './statuses/repository';
 import { statusRoutes } from './statuses/routes';
 
@@ -32,6 +37,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Where the log goes; default standard output. */
   logStream?: { write(line: string): void };
+  /** Sends mails instead of SMTP_URL's server (tests of failures). */
+  transport?: Transport;
+  /** Purge at start and daily; default true. */
+  retention?: boolean;
 }
 
 export interface Services {
@@ -40,6 +49,11 @@ export interface Services {
   moragas: MoragaRepository;
   publishedCatalogue: PublishedDocument;
   publishedFeed: PublishedDocument;
+  outbox: MailOutbox;
+  /** Undefined when no mail is sent (no SMTP_URL). */
+  mailer: MailSender | undefined;
+  /** Erases the personal data past retention now; null when another process was at it. */
+  purge(): Promise<number | null>;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
 }
@@ -102,7 +116,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const catalogue = new CatalogueRepository(store.db);
   const statuses = new StatusRepository(store.db);
-  const moragas = new MoragaRepository(store.db);
+  const outbox = new MailOutbox(store.db, store.engine);
+  let mailer: MailSender | undefined;
+  const smtp = options.transport ? undefined : config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined;
+  const send = options.transport ?? smtp?.send;
+  if (send) {
+    mailer = new MailSender({
+      outbox,
+      send,
+      from: config.mailFrom ?? 'Ayuntamiento <no-responder@localhost>',
+      now,
+      log: { warn: (d, m) => app.log.warn(d, m), error: (d, m) => app.log.error(d, m) },
+    });
+  }
+  const moragas = new MoragaRepository(
+    store.db,
+    store.engine,
+    mailer ? (row) => moragaMail('recibo', row, referenceOf(row)) : () => undefined,
+    () => mailer?.wake(),
+  );
   const onStale = (error: unknown) =>
     app.log.error(
       { err: { message: error instanceof Error ? error.message : String(error) } },
@@ -123,7 +155,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
   };
-  const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
+  const retention = {
+    store,
+    moragas,
+    timeZone: config.timeZone,
+    days: config.retentionDays,
+    now,
+    log: {
+      info: (d: object, m: string) => app.log.info(d, m),
+      error: (d: object, m: string) => app.log.error(d, m),
+    },
+  };
+  const services: Services = {
+    catalogue,
+    statuses,
+    moragas,
+    publishedCatalogue,
+    publishedFeed,
+    outbox,
+    mailer,
+    purge: () => purgeExpired(retention),
+    changed,
+  };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -166,6 +219,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
 
+  if (!mailer) {
+    app.log.info('SMTP_URL is not set: no mail is sent to residents');
+  }
+  if (mailer || options.retention !== false) {
+    const stopRetention = options.retention === false ? () => {} : scheduleRetention(retention);
+    mailer?.start();
+    app.addHook('onClose', async () => {
+      stopRetention();
+      await mailer?.stop();
+      smtp?.close();
+    });
+  }
+
   catalogueRoutes(app, publishedCatalogue);
   statusRoutes(app, publishedFeed);
   moragaRoutes(app, {
@@ -174,6 +240,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: config.timeZone,
     now,
     ratePerMinute: config.moragaRateLimit,
+    trackingPerMinute: config.trackingRateLimit,
+    retentionDays: config.retentionDays,
   });
 
   if (config.adminToken) {

@@ -51,4 +51,28 @@ describe('settings', () => {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
   });
+
+  it.each([
+    [{ SMTP_URL: 'smtp://mail.example.es:587' }, /MAIL_FROM is needed with SMTP_URL/],
+    [{ SMTP_URL: 'http://mail.example.es', MAIL_FROM: 'a@b.es' }, /SMTP_URL must be an smtp/],
+    [{ MAIL_FROM: 'Ayuntamiento\r\nBcc: x@y.es <a@b.es>' }, /MAIL_FROM must be an address/],
+    [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number from 1/],
+  ])('refuses the mail and retention settings %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the mail and retention settings, off and 90 days by default', () => {
+    expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, retentionDays: 90 });
+    expect(
+      loadConfig({
+        SMTP_URL: 'smtps://u:p@mail.example.es',
+        MAIL_FROM: 'Ayto <no-responder@ayto.es>',
+        RETENTION_DAYS: '30',
+      }),
+    ).toMatchObject({
+      smtpUrl: 'smtps://u:p@mail.example.es',
+      mailFrom: 'Ayto <no-responder@ayto.es>',
+      retentionDays: 30,
+    });
+  });
 });

@@ -28,6 +28,14 @@ export interface Config {
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
   logLevel: string;
+  /** smtp:// or smtps:// address of the mail server (user and password in it); unset: no mail. */
+  smtpUrl: string | undefined;
+  /** Sender of the residents' mails, e.g. "Ayuntamiento <no-responder@ayto.example.es>". */
+  mailFrom: string | undefined;
+  /** Days after its night that a request keeps its personal data; default 90. */
+  retentionDays: number;
+  /** Tracking and cancelling calls one client may make per minute; default 60. */
+  trackingRateLimit: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -106,6 +114,18 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`TOWN_TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s/?#]+/.test(smtpUrl)) {
+    problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl !== undefined && mailFrom === undefined) {
+    problems.push("MAIL_FROM is needed with SMTP_URL: the sender address of the residents' mails");
+  }
+  if (mailFrom !== undefined && !/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) {
+    problems.push('MAIL_FROM must be an address such as "Ayuntamiento <no-responder@ayto.example.es>"');
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -120,6 +140,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag('TRUST_PROXY', false),
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    smtpUrl,
+    mailFrom,
+    retentionDays: integer('RETENTION_DAYS', 90, 1, 3650),
+    trackingRateLimit: integer('TRACKING_RATE_LIMIT', 60, 1, 1_000_000),
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);

@@ -37,6 +37,13 @@ const KNOWN = [
   'PUT /admin/api/catalogue',
   'GET /admin/api/moragas',
   'GET /admin/api/moragas.csv',
+  'GET /admin/api/moragas/101',
+  'POST /admin/api/moragas/101/decision',
+  'POST /admin/api/moragas/borrar',
+  'POST /admin/api/moragas/exportar',
+  'GET /admin/api/capacidad',
+  'PUT /admin/api/playas/101/capacidad',
+  'GET /admin/api/correo',
 ];
 
 // Each way a client might try: [why, headers, query string].
@@ -79,6 +86,10 @@ describe('the admin API with a token set', () => {
     bodies['/admin/api/catalogue'] = catalogue;
     bodies['/admin/api/estados/101'] = { estado: 'Roja', por: 'intruso' };
     bodies['/admin/api/playas'] = [{ id: 1, nombre: 'Intrusa', idItem: 1, estado: 'Roja' }];
+    bodies['/admin/api/moragas/101/decision'] = { estado: 'aprobada', por: 'intruso' };
+    bodies['/admin/api/moragas/borrar'] = { dni: '12345678Z', por: 'intruso' };
+    bodies['/admin/api/moragas/exportar'] = { dni: '12345678Z', por: 'intruso' };
+    bodies['/admin/api/playas/101/capacidad'] = { maximo: 0, por: 'intruso' };
   });
   afterAll(() => t?.close());
 
@@ -97,10 +108,10 @@ describe('the admin API with a token set', () => {
     const before = await published();
     for (const { method, url } of routes) {
       const res = await t.app.inject({
-        method: method as 'GET' | 'PUT',
+        method: method as 'GET' | 'PUT' | 'POST',
         url: url + query,
         headers,
-        ...(method === 'PUT' ? { payload: bodies[url] as object } : {}),
+        ...(method === 'GET' ? {} : { payload: (bodies[url] ?? {}) as object }),
       });
       const what = `${why}: ${method} ${url}`;
       expect(res.statusCode, what).toBe(401);
@@ -110,18 +121,21 @@ describe('the admin API with a token set', () => {
     expect(await published(), `${why}: the catalogue and the feed`).toEqual(before);
     const history = await t.app.services.statuses.history(101);
     expect(history.map((h) => h.changed_by)).not.toContain('intruso');
+    expect(await t.app.services.moragas.capacities()).toEqual(new Map());
   });
 
   it('lets the right header through on every route', async () => {
     for (const { method, url } of routes) {
       // An empty object for the changes: refused by their checks, so nothing moves.
       const res = await t.app.inject({
-        method: method as 'GET' | 'PUT',
+        method: method as 'GET' | 'PUT' | 'POST',
         url,
         headers: { authorization: `Bearer ${TOKEN}` },
-        ...(method === 'PUT' ? { payload: {} } : {}),
+        ...(method === 'GET' ? {} : { payload: {} }),
       });
-      expect(res.statusCode, `${method} ${url}`).toBe(method === 'PUT' ? 422 : 200);
+      // Request 101 does not exist: found means the guard let it through.
+      const expected = method !== 'GET' ? 422 : url.endsWith('/moragas/101') ? 404 : 200;
+      expect(res.statusCode, `${method} ${url}`).toBe(expected);
     }
   });
 

@@ -148,7 +148,10 @@ function emailPasses(text: string): boolean {
 
 /** The mobile number in international form, as the numbering plans' library reads it. */
 function mobileOf(text: string): string | undefined {
-  const bare = text.replace(/[ \t\n\r\f\v\u00a0\u2028\u2029\ufeff\u1680\u2000-\u200a\u202f\u205f\u3000.-]/g, '');
+  const bare = text.replace(
+    /[ \t\n\r\f\v\u00a0\u2028\u2029\ufeff\u1680\u2000-\u200a\u202f\u205f\u3000.-]/g,
+    '',
+  );
   if (!/^\+?[0-9]+$/.test(bare)) {
     return undefined;
   }
@@ -405,7 +408,14 @@ const tlf: FieldArbs = {
   usual: fc.oneof(
     join(fc.constantFrom('+346', '+347', '6', '+34 6', '0034 7'), digits(8)),
     join(fc.constantFrom('+33 6', '+33 7'), digits(8)),
-    join(fc.constantFrom('+34 6', '6'), digits(2), fc.constantFrom(' ', '.', '-'), digits(3), fc.constant(' '), digits(3)),
+    join(
+      fc.constantFrom('+34 6', '6'),
+      digits(2),
+      fc.constantFrom(' ', '.', '-'),
+      digits(3),
+      fc.constant(' '),
+      digits(3),
+    ),
   ),
   odd: fc.oneof(
     join(fc.constant('+34 9'), digits(8)),
@@ -802,7 +812,11 @@ describe.each(ENGINES)('the request endpoint under 10,000 generated bodies on %s
           expect(res.statusCode, `no 5xx for ${what}`).toBeLessThan(500);
           expect(res.headers['content-type'], what).toMatch(/^application\/json/);
           const answer = res.json() as Record<string, unknown>;
-          expect(Object.keys(answer).sort(), what).toEqual(['message', 'rowsAffected']);
+          expect(Object.keys(answer).sort(), what).toEqual(
+            res.statusCode === 200
+              ? ['message', 'referencia', 'rowsAffected', 'token']
+              : ['message', 'rowsAffected'],
+          );
           expect(answer.rowsAffected, what).toBe(res.statusCode === 200 ? 1 : 0);
           expect(typeof answer.message === 'string' && answer.message.length > 0, what).toBe(true);
           if (!verdict.valid) {

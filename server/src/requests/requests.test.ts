@@ -42,7 +42,12 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
       ['DNI with the wrong letter', validMoraga({ DNI: '12345678A' }), 422, /DNI no es correcto/],
       ['NIE with the wrong letter', validMoraga({ DNI: 'X1234567T' }), 422, /DNI no es correcto/],
       ['postal code starting with 6', validMoraga({ CodPost: '60001' }), 422, /código postal/],
-      ['e-mail without a dot in its domain', validMoraga({ Email: 'ana@correo' }), 422, /email no es correcto/],
+      [
+        'e-mail without a dot in its domain',
+        validMoraga({ Email: 'ana@correo' }),
+        422,
+        /email no es correcto/,
+      ],
       ['mobile that is a fixed line', validMoraga({ TlfMovil: '+34 912 345 678' }), 422, /teléfono/],
       ['mobile with letters', validMoraga({ TlfMovil: '+34 600 12 34 AB' }), 422, /teléfono/],
       ['empty address', validMoraga({ Direccion: '' }), 422, /dirección/],

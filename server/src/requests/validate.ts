@@ -6,6 +6,7 @@ import {
   checkEmail,
   checkTlfMovil,
   isDayFarEnough,
+  normalTlfMovil,
   MIN_LEAD_DAYS,
   parseDia,
   type CivilDate,
@@ -39,7 +40,8 @@ const MAX_LENGTH: Record<TextField, number> = {
   Direccion: 250,
   CodPost: 5,
   Email: 254,
-  TlfMovil: 12,
+  // Room for a foreign number written with spaces; stored in international form.
+  TlfMovil: 30,
   Dia: 10,
   NumAsistentes: 20,
   Observaciones: 2000,
@@ -157,5 +159,5 @@ export function checkMoragaBody(body: unknown, today: CivilDate): MoragaCheck {
   if (input.AyuntamientoID !== AYUNTAMIENTO_ID) {
     return refuse(422, 'La solicitud no corresponde a este ayuntamiento.');
   }
-  return { ok: true, value: { ...input, day } };
+  return { ok: true, value: { ...input, TlfMovil: normalTlfMovil(input.TlfMovil) ?? input.TlfMovil, day } };
 }
