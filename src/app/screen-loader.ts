@@ -7,6 +7,7 @@ export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'modal-fecha': () => import('../screens/request/fecha-modal'),
   'modal-aviso': () => import('../screens/request/aviso-modal'),
   'page-ajustes': () => import('../screens/settings/ajustes-page'),
+  'page-mis-solicitudes': () => import('../screens/my-requests/mis-solicitudes-page'),
 };
 
 const loading = new Map<string, Promise<void>>();

@@ -28,6 +28,7 @@ import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from './map-note';
 import { previewMarkup } from './markup';
+import { myRequestsLink } from '../shared/my-requests-link';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -522,7 +523,7 @@ export class ListaPage extends LitElement {
     switch (this.idTypeItem) {
       case TYPE_BEACHES:
       case TYPE_MORAGA_BEACHES:
-        return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : nothing}
+        return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : myRequestsLink(this.idioma)}
           <div class="playas">${this.estados.map((estado) => this.renderPlaya(estado))}</div>`;
       case TYPE_GALLERY:
         return html`<div class="galeria">${this.items.map((item) => this.renderFoto(item))}</div>`;

@@ -9,12 +9,16 @@ let fakes: Fakes;
 
 afterEach(() => fakes?.dispose());
 
-async function openNotice(ios = false): Promise<{ notice: AvisoModal; modal: FakeModal }> {
+async function openNotice(
+  ios = false,
+  solicitudes?: string,
+): Promise<{ notice: AvisoModal; modal: FakeModal }> {
   fakes = await installFakes({
-    store: { lang: 'en' },
+    store: { lang: 'en', ...(solicitudes === undefined ? {} : { solicitudes }) },
     settings: {
       dataControllerName: 'Ayuntamiento de Villamar',
       dataControllerAddress: 'Plaza Mayor 1, 29999 Villamar',
+      retentionDays: 90,
     },
   });
   if (ios) {
@@ -64,6 +68,21 @@ test('Spanish title in any language; two justified paragraphs; the data notice u
     expect(data, part).toContain(part);
   }
   expect(data).not.toContain('15/1999');
+});
+
+test.each([
+  ['the build setting before the service has said', undefined, '90 días'],
+  [
+    'the service’s figure once it has',
+    JSON.stringify({ solicitudes: [], comprobado: null, conservacionDias: 45 }),
+    '45 días',
+  ],
+])('states the retention period from %s', async (_why, solicitudes, days) => {
+  const { notice } = await openNotice(false, solicitudes);
+  const data = notice.querySelectorAll('.aviso-text p')[1].textContent!.replace(/\s+/g, ' ');
+  expect(data).toContain(
+    `se conservarán hasta ${days} después de la fecha de la moraga y entonces se borrarán`,
+  );
 });
 
 test('the close control closes it and hands nothing back; "Cancelar" on iOS', async () => {

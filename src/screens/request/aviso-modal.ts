@@ -1,6 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
+import { loadMyRequests } from '../../data/my-requests';
 import './aviso-modal.css';
 
 /** The conditions of a beach night and the data-protection notice; fixed Spanish text. */
@@ -16,7 +17,9 @@ export class AvisoModal extends LitElement {
   }
 
   protected override render() {
-    const { dataControllerName, dataControllerAddress } = ctx().settings;
+    const { dataControllerName, dataControllerAddress, retentionDays } = ctx().settings;
+    // The service's own figure once it has given one; the build's until then.
+    const days = loadMyRequests(ctx().store).conservacionDias ?? retentionDays;
     const ios = ctx().device.is('ios');
     return html`<ion-header>
         <ion-toolbar>
@@ -49,15 +52,16 @@ export class AvisoModal extends LitElement {
             finalidad de tramitar su solicitud de autorización de moraga y comunicarle la resolución que
             adopte el Ayuntamiento. La base jurídica del tratamiento es el cumplimiento de una misión
             realizada en interés público o en el ejercicio de poderes públicos conferidos al Ayuntamiento
-            (artículo 6.1.e del RGPD). Los datos se conservarán durante el tiempo necesario para tramitar la
-            solicitud y, después, durante los plazos que exija la normativa de archivos y de procedimiento
-            administrativo. No se publicarán ni se comunicarán a terceros, salvo obligación legal. Puede
-            ejercer sus derechos de acceso, rectificación, supresión, limitación del tratamiento, portabilidad
-            y oposición dirigiendo un escrito al responsable del tratamiento en la dirección indicada,
-            acompañado de una copia de su documento de identidad, y contactar en esa misma dirección con su
-            delegado de protección de datos. Si considera que el tratamiento no se ajusta a la normativa,
-            tiene derecho a presentar una reclamación ante la Agencia Española de Protección de Datos
-            (www.aepd.es).
+            (artículo 6.1.e del RGPD). Los datos personales de la solicitud se conservarán hasta
+            <span class="retention">${days} días</span> después de la fecha de la moraga y entonces se
+            borrarán; solo se guardarán, sin datos personales, la playa, la fecha, el número de asistentes y
+            la resolución, con fines estadísticos. No se publicarán ni se comunicarán a terceros, salvo
+            obligación legal. Puede ejercer sus derechos de acceso, rectificación, supresión, limitación del
+            tratamiento, portabilidad y oposición dirigiendo un escrito al responsable del tratamiento en la
+            dirección indicada, acompañado de una copia de su documento de identidad, y contactar en esa misma
+            dirección con su delegado de protección de datos. Si considera que el tratamiento no se ajusta a
+            la normativa, tiene derecho a presentar una reclamación ante la Agencia Española de Protección de
+            Datos (www.aepd.es).
           </p>
         </div>
       </ion-content>`;

@@ -2,7 +2,9 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { formatDate } from '../../data/date-locale';
+import { addMyRequest } from '../../data/my-requests';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t, textsFor } from '../../data/translator-service';
 import type { Estado, Item, TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
@@ -119,8 +121,19 @@ export class MoragaPage extends LitElement {
       this.sending = false;
     }
     if (outcome.kind === 'recorded') {
+      if (outcome.tracking) {
+        addMyRequest(ctx().store, {
+          token: outcome.tracking.token,
+          referencia: outcome.tracking.referencia,
+          playa: this.newMoraga.Playa,
+          dia: this.newMoraga.Dia,
+        });
+      }
       const alert = await alerts.create({
         header: 'Mensaje',
+        ...(outcome.tracking
+          ? { subHeader: say('MYREQ_REFERENCE', { ref: outcome.tracking.referencia }, currentLang()) }
+          : {}),
         message: 'Moraga solicitada correctamente',
         buttons: [{ text: 'OK', role: 'cancel', handler: () => void nav.push('page-inicio') }],
       });
@@ -150,7 +163,8 @@ export class MoragaPage extends LitElement {
           http.post(
             url,
             body,
-            { 'Content-Type': 'application/json' },
+            // The service writes its mails in the language of the app, when it is one of the six.
+            { 'Content-Type': 'application/json', 'Accept-Language': currentLang() },
             { timeoutMs: ANSWER_TIMEOUT_MS + 5_000 },
           ),
         )

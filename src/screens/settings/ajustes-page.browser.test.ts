@@ -210,3 +210,12 @@ test('the house button replaces the whole stack with a new home screen', async (
   await flush();
   expect(fakes!.nav.calls).toEqual([{ op: 'setRoot', tag: 'page-inicio', params: {} }]);
 });
+
+test('"Mis solicitudes" opens the resident’s requests, labelled in the chosen language', async () => {
+  const settings = await open({ lang: 'de' });
+  const link = settings.querySelector<HTMLElement>('.my-requests-link ion-item')!;
+  expect(link.textContent!.trim()).toBe('Meine Anträge');
+  link.click();
+  await flush();
+  expect(fakes!.nav.calls).toEqual([{ op: 'push', tag: 'page-mis-solicitudes', params: {} }]);
+});

@@ -5,6 +5,7 @@ import { isRecord } from '../../data/service-deps';
 import { currentLang, t } from '../../data/translator-service';
 import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
+import { myRequestsLink } from '../shared/my-requests-link';
 import './ajustes-page.css';
 
 /** The language rows in display order; the labels are fixed, not translated. */
@@ -153,6 +154,7 @@ export class AjustesPage extends LitElement {
             >
           </ion-item>
         </ion-list>
+        ${myRequestsLink(this.selected)}
       </ion-content>`;
   }
 }
