@@ -3,6 +3,7 @@ import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
+import { staffConsole } from './build/staff-console.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
       inlineIcon('public', 'assets/imgs/favicon.png'),
       mapsScript(env.VITE_MAPS_API_KEY),
       inlineStart(),
+      staffConsole(),
     ],
     build: {
       target: 'es2022',
@@ -25,7 +27,11 @@ export default defineConfig(({ mode }) => {
     // In development the data service (`npm run server`) answers the API and the sample pictures.
     server: {
       port: 5173,
-      proxy: { '/ApiOlmar': 'http://localhost:8100', '/media': 'http://localhost:8100' },
+      proxy: {
+        '/ApiOlmar': 'http://localhost:8100',
+        '/media': 'http://localhost:8100',
+        '/staff/api': 'http://localhost:8100',
+      },
     },
   };
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -21,7 +22,14 @@ import { moragaMail } from './mail/texts';
 import { purgeExpired, scheduleRetention } from './requests/retention';
 import { referenceOf } from './requests/tracking';
 import { StatusRepository } from './statuses/repository';
+import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
+import type { PlayaRow } from './db/schema';
+import { AccountRepository } from './staff/accounts';
+import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
+import { staffRoutes } from './staff/routes';
+import { SessionStore } from './staff/sessions';
+import { Throttle } from './staff/throttle';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,6 +64,12 @@ export interface Services {
   purge(): Promise<number | null>;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
+  /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
+  setEstado(id: number, change: EstadoChange): Promise<PlayaRow | undefined>;
+  /** Told of every status change made through `setEstado`, after it is stored. */
+  estadoListeners: EstadoListener[];
+  /** Failed sign-ins and wrong tokens, counted in the database. */
+  throttle: Throttle;
 }
 
 declare module 'fastify' {
@@ -166,6 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error: (d: object, m: string) => app.log.error(d, m),
     },
   };
+  const estadoListeners: EstadoListener[] = [];
+  const setEstado = estadoSetter({
+    statuses,
+    timeZone: config.timeZone,
+    now,
+    changed,
+    listeners: estadoListeners,
+  });
+  const throttle = new Throttle(store.db, now);
   const services: Services = {
     catalogue,
     statuses,
@@ -176,6 +199,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
     purge: () => purgeExpired(retention),
     changed,
+    setEstado,
+    estadoListeners,
+    throttle,
   };
   app.decorate('services', services);
 
@@ -244,6 +270,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     retentionDays: config.retentionDays,
   });
 
+  const sessions = new SessionStore(store.db, now);
+  installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
+  const accounts = new AccountRepository(store.db, now);
+  await app.register(
+    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    {
+      prefix: STAFF_API,
+    },
+  );
+
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
     await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
@@ -261,6 +297,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = resolve(config.appDir);
   if (existsSync(resolve(appDir, 'index.html'))) {
     await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+  }
+  const staffPage = resolve(appDir, 'staff.html');
+  if (existsSync(staffPage)) {
+    // Read at each request: a new build in place is served without a restart.
+    app.get(STAFF_PATH, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(staffPage)),
+    );
+    // The console's page addresses its files relative to itself, so they are found under /staff/ too.
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: `${STAFF_PATH}/`,
+      index: ['staff.html'],
+      decorateReply: false,
+      wildcard: true,
+    });
   }
 
   return app;

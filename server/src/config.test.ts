@@ -22,14 +22,14 @@ describe('settings', () => {
     const config = loadConfig({
       PORT: '9000',
       DATABASE_URL: 'postgres://u:p@db/town',
-      ADMIN_TOKEN: '  s3cret-token  ',
+      ADMIN_TOKEN: '  s3cret-token-of-at-least-32-chars  ',
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
     });
     expect(config).toMatchObject({
       port: 9000,
-      adminToken: 's3cret-token',
+      adminToken: 's3cret-token-of-at-least-32-chars',
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
@@ -45,11 +45,23 @@ describe('settings', () => {
         PUBLIC_URL: 'javascript:alert(1)',
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
+        ADMIN_TOKEN: 'short-token-31-characters-long.',
       });
     expect(bad).toThrow(ConfigError);
-    for (const name of ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'TOWN_TIME_ZONE', 'SEED_SAMPLE']) {
+    for (const name of [
+      'PORT',
+      'DATABASE_URL',
+      'PUBLIC_URL',
+      'TOWN_TIME_ZONE',
+      'SEED_SAMPLE',
+      'ADMIN_TOKEN',
+    ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
+    expect(bad, 'says how to make a long enough token').toThrow(/at least 32 characters.*randomBytes\(32\)/);
+    expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, '32 characters are enough').toBe(
+      'x'.repeat(32),
+    );
   });
 
   it.each([

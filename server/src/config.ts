@@ -8,7 +8,7 @@ export interface Config {
   host: string;
   /** "sqlite:PATH" (default "sqlite:data/town.db", relative to the working folder) or a postgres:// URL. */
   databaseUrl: string;
-  /** Bearer token of the admin API; undefined turns the admin API off (its routes answer 404). */
+  /** Bearer token of the admin API (at least 32 characters); undefined turns the admin API off (404). */
   adminToken: string | undefined;
   /** Origins allowed by CORS. Default: the Capacitor origins and the local web origins. */
   corsOrigins: string[];
@@ -47,6 +47,9 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 export const SAMPLE_MEDIA_DIR = fileURLToPath(new URL('../sample/media', import.meta.url));
+
+/** A shorter bearer token could be guessed. */
+export const ADMIN_TOKEN_MIN = 32;
 
 export class ConfigError extends Error {}
 
@@ -125,12 +128,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (mailFrom !== undefined && !/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) {
     problems.push('MAIL_FROM must be an address such as "Ayuntamiento <no-responder@ayto.example.es>"');
   }
+  const adminToken = text(env, 'ADMIN_TOKEN');
+  if (adminToken !== undefined && adminToken.length < ADMIN_TOKEN_MIN) {
+    problems.push(
+      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN} characters (it has ${adminToken.length}); make one with: ` +
+        `node -e "console.log(require('crypto').randomBytes(32).toString('hex'))"`,
+    );
+  }
 
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     databaseUrl,
-    adminToken: text(env, 'ADMIN_TOKEN'),
+    adminToken,
     corsOrigins,
     publicUrl,
     appDir: text(env, 'APP_DIR') ?? 'dist',

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../src/test-support';
 
-const TOKEN = 'admin-secret-3f9c1b7e2d4a';
+const TOKEN = 'admin-secret-3f9c1b7e2d4a8b6c0e1f5a7d9c3b';
 
 /** Every route of the app under /admin/, read from the router itself so that none is forgotten. */
 function adminRoutes(app: FastifyInstance): { method: string; url: string }[] {
@@ -106,10 +106,13 @@ describe('the admin API with a token set', () => {
 
   it.each(REFUSED)('refuses %s on every route, and changes nothing', async (why, headers, query) => {
     const before = await published();
+    // An address of each case's own: wrong tokens from one address are throttled after 20.
+    const remoteAddress = `10.0.${REFUSED.findIndex((r) => r[0] === why)}.1`;
     for (const { method, url } of routes) {
       const res = await t.app.inject({
         method: method as 'GET' | 'PUT' | 'POST',
         url: url + query,
+        remoteAddress,
         headers,
         ...(method === 'GET' ? {} : { payload: (bodies[url] ?? {}) as object }),
       });

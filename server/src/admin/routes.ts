@@ -118,7 +118,7 @@ function orphanBeaches(doc: CatalogueDocument, playas: { id: number; idItem: num
 }
 
 export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promise<void> {
-  app.addHook('onRequest', bearerGuard(deps.token));
+  app.addHook('onRequest', bearerGuard(deps.token, deps.throttle));
   // Answers carry personal data: no cache on the way may keep them.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -156,12 +156,10 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (by === undefined) {
       return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
-    const at = deps.now();
-    const updated = await deps.statuses.setEstado(id, { estado, by, at, ...townDateTime(deps.timeZone, at) });
+    const updated = await deps.setEstado(id, { estado, by });
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
-    deps.changed('estados');
     request.log.info({ playa: id, estado }, 'beach status set');
     return playaView(updated);
   });

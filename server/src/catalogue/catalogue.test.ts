@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, testApp } from '../test-support';
 import { validateCatalogue } from './validate';
 
-const TOKEN = 'catalogue-test-token-123456';
+const TOKEN = 'catalogue-test-token-1234567890abcdef';
 const auth = { authorization: `Bearer ${TOKEN}` };
 
 /** A small catalogue with fields of its own at every level, to see that nothing is dropped. */

@@ -19,6 +19,14 @@ export interface Database {
   audit_log: AuditLogTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
+  /** Named staff accounts of the console. */
+  staff_accounts: StaffAccountTable;
+  /** Signed-in console sessions, by the hash of their cookie's token. */
+  staff_sessions: StaffSessionTable;
+  /** Every change made by staff: who, when, what. */
+  staff_audit: StaffAuditTable;
+  /** Failed sign-ins and wrong bearer tokens, for the throttle. */
+  staff_failures: StaffFailureTable;
 }
 
 export interface CatalogueRecordTable {
@@ -139,6 +147,53 @@ export interface RevisionTable {
   revision: number;
 }
 
+export interface StaffAccountTable {
+  id: Generated<number>;
+  user_name: string;
+  display_name: string;
+  /** "socorrista", "gestion" or "admin". */
+  role: string;
+  /** argon2id, PHC string. */
+  password_hash: string;
+  /** 1 after a one-time password was handed out: the console asks for a new one first. */
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  account_id: number;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  /** ISO 8601, UTC. */
+  at: string;
+  account_id: number | null;
+  /** The account's user name, or "cli:<system user>". */
+  actor: string;
+  /** A dotted name such as "estado.cambiar" or "cuenta.rol". */
+  action: string;
+  target: string;
+  /** JSON. */
+  detail: string;
+}
+
+export interface StaffFailureTable {
+  id: Generated<number>;
+  key: string;
+  /** ISO 8601, UTC. */
+  at: string;
+}
+
+export type StaffAccountRow = Selectable<StaffAccountTable>;
+export type StaffAuditRow = Selectable<StaffAuditTable>;
 export type MoragaRow = Selectable<MoragaTable>;
 export type NewMoraga = Insertable<MoragaTable>;
 export type MailRow = Selectable<MailOutboxTable>;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { bumpRevision } from '../db/revisions';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
@@ -36,9 +36,20 @@ export class StatusRepository {
     return rows.flatMap((row) => [row.id, row.nombre, row.estado, row.fecha, row.hora, row.id_item]);
   }
 
-  /** Sets a beach's status and records the change; undefined when there is no such beach. */
-  async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
+  /**
+   * Sets a beach's status and records the change; undefined when there is no such beach. `alongside`
+   * runs in the same transaction with the row as it was.
+   */
+  async setEstado(
+    id: number,
+    change: StatusChange,
+    alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>,
+  ): Promise<PlayaRow | undefined> {
     return this.db.transaction().execute(async (tx) => {
+      const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!before) {
+        return undefined;
+      }
       const updated = await tx
         .updateTable('playas')
         .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
@@ -59,6 +70,7 @@ export class StatusRepository {
           changed_at: change.at.toISOString(),
         })
         .execute();
+      await alongside?.(tx, before);
       await bumpRevision(tx, 'estados');
       return updated;
     });
