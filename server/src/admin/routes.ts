@@ -5,6 +5,7 @@ import { townDateTime } from '../clock';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
 import { bearerGuard } from './auth';
+import type { Actor } from '../staff/audit';
 import { csvStream, type CsvSeparator } from './csv';
 import {
   allPages,
@@ -52,6 +53,9 @@ const MORAGA_COLUMNS: [string, (row: StaffView) => unknown][] = [
 
 /** Rows of one page of the requests list unless asked for fewer or more (at most MAX_PAGE). */
 export const DEFAULT_PAGE = 100;
+
+/** Changes through the bearer API are recorded under the name its caller gives ("por"). */
+const bearerActor = (name: string): Actor => ({ accountId: null, name: `api:${name}` });
 
 function fail(reply: FastifyReply, status: number, error: string, message: string, problems?: string[]) {
   return reply.code(status).send({ error, message, ...(problems ? { problems } : {}) });
@@ -297,7 +301,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     const result = await decide(deps.moragas, deps.mailer !== undefined, id, {
       estado: decision.estado,
       motivo: decision.motivo,
-      by,
+      by: bearerActor(by),
       at: deps.now(),
     });
     if (!result.ok) {
@@ -329,7 +333,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (by === undefined) {
       return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
-    await deps.moragas.setCapacity(id, max, by, deps.now());
+    await deps.moragas.setCapacity(id, max, bearerActor(by), deps.now());
     return { playa: id, maximo: max };
   });
 
@@ -341,7 +345,11 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
       return fail(reply, 422, 'bad_body', 'Send {"dni": "...", "por": "..."}.');
     }
     const day = today();
-    return { solicitudes: (await deps.moragas.exportDni(dni, by, deps.now())).map((r) => staffView(r, day)) };
+    return {
+      solicitudes: (await deps.moragas.exportDni(dni, bearerActor(by), deps.now())).map((r) =>
+        staffView(r, day),
+      ),
+    };
   });
 
   app.post('/moragas/borrar', async (request, reply) => {
@@ -350,7 +358,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (dni === undefined || by === undefined) {
       return fail(reply, 422, 'bad_body', 'Send {"dni": "...", "por": "..."}.');
     }
-    return { borradas: await deps.moragas.eraseDni(dni, by, deps.now()) };
+    return { borradas: await deps.moragas.eraseDni(dni, bearerActor(by), deps.now()) };
   });
 
   app.get<{ Querystring: { estado?: string; pagina?: string } }>('/correo', async (request) => {

@@ -15,8 +15,6 @@ export interface Database {
   playa_capacity: PlayaCapacityTable;
   /** Mails waiting, sent or given up; one process claims a row before sending it. */
   mail_outbox: MailOutboxTable;
-  /** What staff and the purge did to requests, without the personal data itself. */
-  audit_log: AuditLogTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
   /** Named staff accounts of the console. */
@@ -133,15 +131,6 @@ export interface MailOutboxTable {
   last_error: string | null;
 }
 
-export interface AuditLogTable {
-  id: Generated<number>;
-  at: string;
-  actor: string;
-  action: string;
-  /** JSON: ids and counts only. */
-  detail: string;
-}
-
 export interface RevisionTable {
   name: string;
   revision: number;
@@ -198,6 +187,5 @@ export type MoragaRow = Selectable<MoragaTable>;
 export type NewMoraga = Insertable<MoragaTable>;
 export type MailRow = Selectable<MailOutboxTable>;
 export type NewMail = Insertable<MailOutboxTable>;
-export type AuditRow = Selectable<AuditLogTable>;
 export type PlayaRow = Selectable<PlayaTable>;
 export type EstadoChangeRow = Selectable<EstadoChangeTable>;

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
-import { audit } from '../audit';
+import { recordAudit, type Actor } from '../staff/audit';
 import { idOfReference, referenceOf } from './tracking';
 import type { Database, MoragaRow, NewMoraga } from '../db/schema';
 import type { MoragaInput } from './validate';
@@ -304,7 +304,7 @@ export class MoragaRepository {
    */
   async decide(
     id: number,
-    decision: { estado: 'aprobada' | 'rechazada'; motivo: string | null; by: string; at: Date },
+    decision: { estado: 'aprobada' | 'rechazada'; motivo: string | null; by: Actor; at: Date },
     mail: (row: MoragaRow) => QueuedMail | undefined,
   ): Promise<{ ok: true; row: MoragaRow } | { ok: false; reason: 'missing' | 'decided' }> {
     const outcome = await this.db.transaction().execute(async (tx) => {
@@ -313,7 +313,7 @@ export class MoragaRepository {
         .set({
           estado: decision.estado,
           motivo: decision.estado === 'rechazada' ? decision.motivo : null,
-          decided_by: decision.by,
+          decided_by: decision.by.name,
           decided_at: decision.at.toISOString(),
         })
         .where('id', '=', id)
@@ -327,12 +327,14 @@ export class MoragaRepository {
       }
       const queued = mail(row);
       await MailOutbox.enqueue(tx, queued ? [queued] : [], decision.at);
-      await audit(tx, {
-        at: decision.at,
-        actor: decision.by,
-        action: decision.estado,
-        detail: { moraga: id },
-      });
+      await recordAudit(
+        tx,
+        decision.by,
+        decision.estado === 'aprobada' ? 'solicitud.aprobar' : 'solicitud.rechazar',
+        `solicitud:${id}`,
+        {},
+        decision.at.toISOString(),
+      );
       return { ok: true as const, row };
     });
     if (outcome.ok) {
@@ -348,16 +350,16 @@ export class MoragaRepository {
   }
 
   /** Sets (a number) or lifts (null) a beach's capacity per night. */
-  async setCapacity(playaId: number, max: number | null, by: string, at: Date): Promise<void> {
+  async setCapacity(playaId: number, max: number | null, by: Actor, at: Date): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('playa_capacity').where('playa_id', '=', playaId).execute();
       if (max !== null) {
         await tx
           .insertInto('playa_capacity')
-          .values({ playa_id: playaId, max_requests: max, set_by: by, set_at: at.toISOString() })
+          .values({ playa_id: playaId, max_requests: max, set_by: by.name, set_at: at.toISOString() })
           .execute();
       }
-      await audit(tx, { at, actor: by, action: 'capacidad', detail: { playa: playaId, maximo: max } });
+      await recordAudit(tx, by, 'playa.capacidad', `playa:${playaId}`, { maximo: max }, at.toISOString());
     });
   }
 
@@ -372,20 +374,34 @@ export class MoragaRepository {
   }
 
   /** The access request: the DNI's requests, recorded by count only. */
-  async exportDni(dni: string, by: string, at: Date): Promise<MoragaRow[]> {
+  async exportDni(dni: string, by: Actor, at: Date): Promise<MoragaRow[]> {
     const rows = await this.byDni(dni);
-    await audit(this.db, { at, actor: by, action: 'exportar', detail: { solicitudes: rows.length } });
+    await recordAudit(
+      this.db,
+      by,
+      'solicitudes.exportar',
+      'solicitudes',
+      { solicitudes: rows.length },
+      at.toISOString(),
+    );
     return rows;
   }
 
   /** Erases the personal data of every request of a DNI; resolves to how many there were. */
-  async eraseDni(dni: string, by: string, at: Date): Promise<number> {
+  async eraseDni(dni: string, by: Actor, at: Date): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       const ids = (
         await tx.selectFrom('moragas').select('id').where('dni_key', '=', dni.trim().toUpperCase()).execute()
       ).map((r) => r.id);
       await this.erase(tx, ids, at);
-      await audit(tx, { at, actor: by, action: 'borrar', detail: { solicitudes: ids.length } });
+      await recordAudit(
+        tx,
+        by,
+        'solicitudes.borrar',
+        'solicitudes',
+        { solicitudes: ids.length },
+        at.toISOString(),
+      );
       return ids.length;
     });
   }
@@ -406,12 +422,14 @@ export class MoragaRepository {
       ).map((r) => r.id);
       await this.erase(tx, ids, at);
       if (ids.length > 0) {
-        await audit(tx, {
-          at,
-          actor: 'conservacion',
-          action: 'purgar',
-          detail: { solicitudes: ids.length, antesDe: beforeIso },
-        });
+        await recordAudit(
+          tx,
+          { accountId: null, name: 'conservacion' },
+          'solicitudes.purgar',
+          'solicitudes',
+          { solicitudes: ids.length, antesDe: beforeIso },
+          at.toISOString(),
+        );
       }
       return ids.length;
     });

@@ -97,7 +97,11 @@ describe.each(ENGINES)('personal data on %s', (engine) => {
       payload: { tokens: [earlyToken] },
     });
     expect(tracked.json().solicitudes).toEqual([{ conocida: false }]);
-    const log = await t.store.db.selectFrom('audit_log').selectAll().where('action', '=', 'purgar').execute();
+    const log = await t.store.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .where('action', '=', 'solicitudes.purgar')
+      .execute();
     expect(log).toHaveLength(1);
     expect(JSON.parse(log[0].detail)).toEqual({ solicitudes: 1, antesDe: '2027-07-09' });
   }
@@ -125,11 +129,16 @@ describe.each(ENGINES)('personal data on %s', (engine) => {
     expect((await post({ DNI: '00000000T', Dia: '15/07/2027' })).statusCode).toBe(200);
 
     const log = await t.store.db
-      .selectFrom('audit_log')
+      .selectFrom('staff_audit')
       .selectAll()
-      .where('action', 'in', ['borrar', 'exportar'])
+      .where('action', 'in', ['solicitudes.borrar', 'solicitudes.exportar'])
+      .orderBy('id')
       .execute();
-    expect(log.map((e) => e.action).slice(-3)).toEqual(['exportar', 'borrar', 'exportar']);
+    expect(log.map((e) => e.action).slice(-3)).toEqual([
+      'solicitudes.exportar',
+      'solicitudes.borrar',
+      'solicitudes.exportar',
+    ]);
     expect(JSON.stringify(log)).not.toMatch(/00000000/);
 
     expect((await cli(['moragas', 'borrar'])).code).toBe(1);

@@ -1,6 +1,7 @@
 // The council's handling of requests, shared by the bearer API and the staff console's routes.
 import { civilDateIn } from '../../../src/data/moraga-checks';
 import type { MoragaRow } from '../db/schema';
+import type { Actor } from '../staff/audit';
 import { moragaMail } from '../mail/texts';
 import type { MoragaQuery, MoragaRepository } from './repository';
 import { isoDay } from './routes';
@@ -121,7 +122,7 @@ export function decide(
   moragas: MoragaRepository,
   mailOn: boolean,
   id: number,
-  decision: { estado: 'aprobada' | 'rechazada'; motivo: string | null; by: string; at: Date },
+  decision: { estado: 'aprobada' | 'rechazada'; motivo: string | null; by: Actor; at: Date },
 ) {
   return moragas.decide(id, decision, (row) =>
     mailOn ? moragaMail(decision.estado, row, referenceOf(row)) : undefined,

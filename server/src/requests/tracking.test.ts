@@ -83,7 +83,7 @@ describe.each(ENGINES)('tracking, review, capacity and mail on %s', (engine) => 
     });
     expect(approve.json()).toMatchObject({
       estado: 'aprobada',
-      decididaPor: 'gestion.ana',
+      decididaPor: 'api:gestion.ana',
       decididaEn: FIXED_NOW.toISOString(),
     });
     const refuse = await admin('POST', `/moragas/${id + 1}/decision`, {
@@ -115,11 +115,11 @@ describe.each(ENGINES)('tracking, review, capacity and mail on %s', (engine) => 
     // The sent mails keep no address or text; the decisions are in the audit log without names.
     const outbox = await t.store.db.selectFrom('mail_outbox').selectAll().execute();
     expect(outbox.every((m) => m.sent_at && m.to_addr === '' && m.body === '')).toBe(true);
-    const log = await t.store.db.selectFrom('audit_log').selectAll().execute();
-    expect(log.map((e) => [e.action, e.actor])).toEqual(
+    const log = await t.store.db.selectFrom('staff_audit').selectAll().execute();
+    expect(log.map((e) => [e.action, e.actor, e.target])).toEqual(
       expect.arrayContaining([
-        ['aprobada', 'gestion.ana'],
-        ['rechazada', 'gestion.ana'],
+        ['solicitud.aprobar', 'api:gestion.ana', `solicitud:${id}`],
+        ['solicitud.rechazar', 'api:gestion.ana', `solicitud:${id + 1}`],
       ]),
     );
     expect(JSON.stringify(log)).not.toMatch(/Lucía|fuegos|11111111H|correo\.es/);

@@ -55,17 +55,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['sent_at', 'given_up_at', 'next_at'])
     .execute();
   await db.schema.createIndex('mail_outbox_moraga').on('mail_outbox').column('moraga_id').execute();
-
-  await serialId('audit_log')
-    .addColumn('at', 'text', (col) => col.notNull())
-    .addColumn('actor', 'text', (col) => col.notNull())
-    .addColumn('action', 'text', (col) => col.notNull())
-    .addColumn('detail', 'text', (col) => col.notNull())
-    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['audit_log', 'mail_outbox', 'playa_capacity']) {
+  for (const table of ['mail_outbox', 'playa_capacity']) {
     await db.schema.dropTable(table).execute();
   }
   for (const index of ['moragas_dni', 'moragas_night', 'moragas_token']) {
