@@ -16,6 +16,7 @@ import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
+import { reviewRoutes } from './requests/review-routes';
 import { MailOutbox } from './mail/outbox';
 import { MailSender, smtpTransport, type Transport } from './mail/sender';
 import { moragaMail } from './mail/texts';
@@ -279,6 +280,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: STAFF_API,
     },
   );
+  await app.register((api) => reviewRoutes(api, { services, timeZone: config.timeZone, now }), {
+    prefix: STAFF_API,
+  });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
