@@ -223,6 +223,9 @@ export class MoragaRepository {
     if (query.dia !== undefined) {
       base = base.where('dia_iso', '=', query.dia);
     }
+    if (query.desde !== undefined) {
+      base = base.where('dia_iso', '>=', query.desde);
+    }
     if (query.playaId !== undefined) {
       base = base.where('playa_id', '=', query.playaId);
     }
@@ -477,6 +480,8 @@ export class MoragaRepository {
 export interface MoragaQuery {
   /** "YYYY-MM-DD". */
   dia?: string;
+  /** "YYYY-MM-DD": this night and later ones. */
+  desde?: string;
   playaId?: number;
   estado?: string;
   /** A name (part of), a DNI or a reference. */

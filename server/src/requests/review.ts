@@ -48,7 +48,8 @@ const one = (q: Query, name: string) => {
 };
 
 /**
- * Reads the list's query string: `dia` (YYYY-MM-DD or DD/MM/YYYY), `playa`, `estado`, `q`,
+ * Reads the list's query string: `dia` (YYYY-MM-DD or DD/MM/YYYY), `desde` (that night and
+ * later), `playa`, `estado`, `q`,
  * `orden` ("noche"), `pagina` (from 1) and `por` (rows per page, default `perPage`).
  */
 export function readListQuery(
@@ -73,6 +74,10 @@ export function readListQuery(
   } else {
     dia = undefined;
   }
+  const desde = one(q, 'desde') || undefined;
+  if (desde !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(desde)) {
+    return { ok: false, message: '"desde" is a day, YYYY-MM-DD.' };
+  }
   const playaText = one(q, 'playa');
   const playaId = playaText ? Number(playaText) : undefined;
   if (playaId !== undefined && !Number.isSafeInteger(playaId)) {
@@ -89,6 +94,7 @@ export function readListQuery(
     por,
     query: {
       dia,
+      desde,
       playaId,
       estado,
       q: text,
