@@ -77,8 +77,17 @@ export class AccountsPage extends LitElement {
         font-weight: 700;
         overflow-wrap: anywhere;
       }
-      .notice small {
-        display: block;
+      .notice p {
+        margin: 0 0 6px;
+      }
+      .notice .password {
+        font-size: 1.25rem;
+        letter-spacing: 0.05em;
+        color: var(--ink);
+        white-space: nowrap;
+      }
+      .notice .note {
+        margin: 0;
         font-weight: 400;
         color: var(--ink);
       }
@@ -143,16 +152,15 @@ export class AccountsPage extends LitElement {
       <div aria-live="polite">
         ${
           this.notice
-            ? html`<p class="notice" role="status">
-                ${this.notice.text}
+            ? html`<div class="notice" role="status">
+                <p>${this.notice.text}</p>
                 ${
                   this.notice.password
-                    ? html`<br />${T.accounts.oneTime(this.notice.password)}<small
-                          >${T.accounts.oneTimeNote}</small
-                        >`
+                    ? html`<p>${T.accounts.oneTime} <code class="password">${this.notice.password}</code></p>
+                        <p class="note">${T.accounts.oneTimeNote}</p>`
                     : nothing
                 }
-              </p>`
+              </div>`
             : nothing
         }
         ${this.problem ? html`<p class="error" role="alert">${this.problem}</p>` : nothing}

@@ -374,18 +374,12 @@ export class BoardPage extends LitElement {
       : T.board.neverSet;
     const undoTo = this.undoable.get(row.id);
     return html`<li data-playa=${row.id}>
-      <button
-        class="row"
-        aria-label=${T.board.rowLabel(row.nombre, words)}
-        aria-describedby="meta-${row.id}"
-        ?disabled=${pending?.phase === 'saving'}
-        @click=${() => this.openSheet(row)}
-      >
+      <button class="row" ?disabled=${pending?.phase === 'saving'} @click=${() => this.openSheet(row)}>
         <img src=${flagPicture(row.estado)} alt="" width="56" height="56" />
         <span class="text">
           <span class="name">${row.nombre}</span>
           <span class="meaning">${words}</span>
-          <span class="meta" id="meta-${row.id}">${meta}</span>
+          <span class="meta">${meta}</span>
         </span>
       </button>
       ${

@@ -4,6 +4,7 @@ import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../cat
 import { townDateTime } from '../clock';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
+import { recordAudit } from '../staff/audit';
 import { bearerGuard } from './auth';
 import type { Actor } from '../staff/audit';
 import { csvStream, type CsvSeparator } from './csv';
@@ -160,7 +161,20 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (by === undefined) {
       return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
-    const updated = await deps.setEstado(id, { estado, by });
+    const updated = await deps.setEstado(id, {
+      estado,
+      by,
+      // The token has no account: the trail names it and who the client said it was.
+      alongside: (tx, before) =>
+        recordAudit(
+          tx,
+          { accountId: null, name: 'token' },
+          'estado.cambiar',
+          String(id),
+          { de: before.estado, a: estado, por: by },
+          deps.now().toISOString(),
+        ),
+    });
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }

@@ -100,6 +100,8 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       return fail(reply, 401, 'bad_credentials', 'Usuario o contraseña incorrectos.');
     }
     await throttle.clear(keys[0]);
+    // Sessions past their limits would be refused anyway; a sign-in is a fine moment to drop them.
+    await sessions.sweep();
     const { token, csrf } = await sessions.create(usable.id);
     await accounts.recordSignIn(usable.id);
     request.log.info({ security: 'sign_in', account: usable.user_name }, 'staff signed in');

@@ -365,6 +365,18 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     }
     clock.advance(6 * 3600_000);
     expect((await me(busy)).statusCode, 'past 7 days').toBe(401);
+
+    // Sessions left to expire unused are dropped at a later sign-in, not kept for ever.
+    const left = await session(t.app, 't.turno');
+    clock.advance(13 * 3600_000);
+    await session(t.app, 't.turno');
+    const stale = await t.store.db
+      .selectFrom('staff_sessions')
+      .select('token_hash')
+      .where('last_seen_at', '<=', new Date(clock.now().getTime() - 12 * 3600_000).toISOString())
+      .execute();
+    expect(stale, 'idle sessions in the table').toEqual([]);
+    expect((await me(left)).statusCode).toBe(401);
   });
 
   it('applies a disabled account, a new role and a new password at once, on sessions already open', async () => {
@@ -607,5 +619,24 @@ describe('the bearer API under wrong tokens', () => {
     expect(right.statusCode).toBe(429);
     expect(Number(right.headers['retry-after'])).toBeGreaterThan(800);
     expect((await get(TOKEN, '192.0.2.2')).statusCode).toBe(200);
+  });
+
+  it('records a flag set through the token in the same trail as the board', async () => {
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/admin/api/estados/105',
+      headers: { authorization: `Bearer ${TOKEN}` },
+      payload: { estado: 'Roja', por: 'policía local' },
+      remoteAddress: '192.0.2.3',
+    });
+    expect(res.statusCode).toBe(200);
+    const trail = await t.store.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .where('action', '=', 'estado.cambiar')
+      .execute();
+    expect(trail.map((r) => [r.actor, r.target, JSON.parse(r.detail)])).toEqual([
+      ['token', '105', { de: expect.any(String), a: 'Roja', por: 'policía local' }],
+    ]);
   });
 });
