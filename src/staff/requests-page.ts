@@ -46,33 +46,30 @@ export class RequestsPage extends LitElement {
       form.filters label {
         margin: 10px 0 4px;
       }
-      .row-actions {
+      .search {
         display: flex;
         gap: 8px;
-        margin-top: 12px;
       }
-      .row-actions button {
+      .search input {
         flex: 1;
+        min-width: 0;
       }
       .summary {
         display: flex;
         justify-content: space-between;
-        align-items: baseline;
-        margin: 16px 0 8px;
+        align-items: center;
+        margin: 12px 0 0;
         font-weight: 700;
       }
       .csv {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 8px 16px;
         margin: 0 0 12px;
+        color: var(--muted);
+        line-height: 2;
       }
       .csv a {
         color: var(--blue);
         font-weight: 700;
-        min-height: 48px;
-        display: inline-flex;
-        align-items: center;
+        padding: 8px 0;
       }
       ul {
         list-style: none;
@@ -128,16 +125,20 @@ export class RequestsPage extends LitElement {
         margin-top: 8px;
       }
       dl {
-        margin: 12px 0;
+        display: grid;
+        grid-template-columns: 7.5rem 1fr;
+        gap: 8px 12px;
+        margin: 16px 0;
+        padding-top: 12px;
+        border-top: 2px solid var(--line);
       }
       dt {
         font-weight: 700;
         color: var(--muted);
         font-size: 0.9375rem;
-        margin-top: 10px;
       }
       dd {
-        margin: 2px 0 0;
+        margin: 0;
         overflow-wrap: anywhere;
         white-space: pre-wrap;
       }
@@ -148,6 +149,9 @@ export class RequestsPage extends LitElement {
       }
       .decide button {
         flex: 1;
+      }
+      fieldset .decide {
+        flex-direction: column;
       }
       button.danger {
         border-color: var(--bad);
@@ -188,6 +192,7 @@ export class RequestsPage extends LitElement {
         padding: 0;
         min-width: 0;
         text-decoration: underline;
+        background: transparent;
       }
     `,
   ];
@@ -313,6 +318,15 @@ export class RequestsPage extends LitElement {
           <input id="f-dia" name="dia" type="date" .value=${this.filter.dia} />
         </div>
         <div>
+          <label for="f-estado">${R.status}</label>
+          <select id="f-estado" name="estado">
+            <option value="">${R.allStatuses}</option>
+            ${['recibida', 'aprobada', 'rechazada', 'cancelada'].map(
+              (s) => html`<option value=${s} ?selected=${this.filter.estado === s}>${R.statuses[s]}</option>`,
+            )}
+          </select>
+        </div>
+        <div class="wide">
           <label for="f-playa">${R.beach}</label>
           <select id="f-playa" name="playa">
             <option value="">${R.allBeaches}</option>
@@ -325,28 +339,18 @@ export class RequestsPage extends LitElement {
           </select>
         </div>
         <div class="wide">
-          <label for="f-estado">${R.status}</label>
-          <select id="f-estado" name="estado">
-            <option value="">${R.allStatuses}</option>
-            ${['recibida', 'aprobada', 'rechazada', 'cancelada'].map(
-              (s) => html`<option value=${s} ?selected=${this.filter.estado === s}>${R.statuses[s]}</option>`,
-            )}
-          </select>
-        </div>
-        <div class="wide">
           <label for="f-q">${R.search}</label>
-          <input
-            id="f-q"
-            name="q"
-            type="search"
-            autocomplete="off"
-            spellcheck="false"
-            .value=${this.filter.q}
-          />
-        </div>
-        <div class="wide row-actions">
-          <button class="primary" type="submit">${R.searchButton}</button>
-          <button type="button" @click=${() => this.clearFilters()}>${R.clear}</button>
+          <div class="search">
+            <input
+              id="f-q"
+              name="q"
+              type="search"
+              autocomplete="off"
+              spellcheck="false"
+              .value=${this.filter.q}
+            />
+            <button class="primary" type="submit">${R.searchButton}</button>
+          </div>
         </div>
       </form>
       ${this.messages()}
@@ -357,10 +361,11 @@ export class RequestsPage extends LitElement {
             : html`<p role="status">${T.loading}</p>`
           : html`
               <p class="summary">
-                <span>${R.count(data.total)}</span><span>${R.page(data.pagina, pages)}</span>
+                <span>${R.count(data.total)}</span>
+                <button class="link" type="button" @click=${() => this.clearFilters()}>${R.clear}</button>
               </p>
               <p class="csv">
-                <a href=${csv('')} download>${R.csvComma}</a>
+                ${R.csv} <a href=${csv('')} download>${R.csvComma}</a> ·
                 <a href=${csv(';')} download>${R.csvSemicolon}</a>
               </p>
               ${
@@ -411,7 +416,7 @@ export class RequestsPage extends LitElement {
       <h2>${row.borrada ? R.fields.erased : `${row.Nombre} ${row.Apellidos}`}</h2>
       <p class="intro">${row.Dia} · ${row.Playa}</p>
       <span class="badge ${row.estado}">${R.statuses[row.estado]}</span>
-      ${this.messages()}
+      ${this.messages()} ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
       <dl>
         ${field(R.fields.referencia, row.referencia)}
         ${field(R.fields.recibida, since(row.recibida, new Date()))} ${field(R.fields.dni, row.DNI)}
@@ -425,7 +430,6 @@ export class RequestsPage extends LitElement {
         }
         ${field(R.fields.motivo, row.motivo)}
       </dl>
-      ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
     `;
   }
 

@@ -36,7 +36,7 @@ export const T = {
     requests: 'Moragas',
     capacity: 'Capacidad',
     outbox: 'Correo',
-    privacy: 'Datos personales',
+    privacy: 'Datos',
   },
 
   signOut: 'Salir',
@@ -113,12 +113,12 @@ export const T = {
 
   requests: {
     title: 'Solicitudes de moraga',
-    intro: 'Por noche y playa, 50 por página. Toque una para verla y resolverla.',
+    intro: 'Por noche y playa. Toque una para verla y resolverla.',
     night: 'Noche',
     beach: 'Playa',
     allBeaches: 'Todas las playas',
     status: 'Estado',
-    allStatuses: 'Todos los estados',
+    allStatuses: 'Todos',
     search: 'Buscar por nombre, DNI o referencia',
     searchButton: 'Buscar',
     clear: 'Quitar filtros',
@@ -129,8 +129,9 @@ export const T = {
     empty: 'No hay solicitudes con estos filtros.',
     loadFailed: 'No se han podido cargar las solicitudes.',
     people: (n: string) => `${n} personas`,
-    csvComma: 'CSV (comas)',
-    csvSemicolon: 'CSV para Excel (punto y coma)',
+    csv: 'Descargar CSV:',
+    csvComma: 'con comas',
+    csvSemicolon: 'con punto y coma (Excel)',
     back: 'Volver a la lista',
     statuses: {
       recibida: 'Pendiente',
