@@ -19,7 +19,7 @@ import { moragaRoutes } from './requests/routes';
 import { reviewRoutes } from './requests/review-routes';
 import { MailOutbox } from './mail/outbox';
 import { MailSender, smtpTransport, type Transport } from './mail/sender';
-import { moragaMail } from './mail/texts';
+import { composeMoragaMail, moragaMail } from './mail/texts';
 import { purgeExpired, scheduleRetention } from './requests/retention';
 import { referenceOf } from './requests/tracking';
 import { StatusRepository } from './statuses/repository';
@@ -141,6 +141,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       send,
       from: config.mailFrom ?? 'Ayuntamiento <no-responder@localhost>',
       now,
+      compose: async (rows) => {
+        const requests = await moragas.byIds(rows.map((row) => row.moraga_id!));
+        return new Map(
+          rows.map((row) => {
+            const request = requests.get(row.moraga_id!);
+            return [
+              row.id,
+              request ? composeMoragaMail(row.kind, request, referenceOf(request)) : undefined,
+            ] as const;
+          }),
+        );
+      },
       log: { warn: (d, m) => app.log.warn(d, m), error: (d, m) => app.log.error(d, m) },
     });
   }

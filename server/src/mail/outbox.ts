@@ -81,12 +81,18 @@ export class MailOutbox {
       .execute();
   }
 
-  /** Sent: the address and text are no longer needed, so they are not kept. */
-  async markSent(id: number, at: Date): Promise<void> {
+  /**
+   * Sent: the address and text are no longer needed, so they are not kept. One statement for the
+   * lot, so that a busy outbox costs the requests beside it one commit per batch, not per mail.
+   */
+  async markSent(ids: number[], at: Date): Promise<void> {
+    if (ids.length === 0) {
+      return;
+    }
     await this.db
       .updateTable('mail_outbox')
       .set({ sent_at: at.toISOString(), claimed_until: null, to_addr: '', body: '', last_error: null })
-      .where('id', '=', id)
+      .where('id', 'in', ids)
       .execute();
   }
 
@@ -107,6 +113,15 @@ export class MailOutbox {
       .where('id', '=', row.id)
       .execute();
     return giveUp ? 'given_up' : 'retry';
+  }
+
+  /** Nothing left to send (the request's data was erased): given up at once. */
+  async giveUp(id: number, reason: string, at: Date): Promise<void> {
+    await this.db
+      .updateTable('mail_outbox')
+      .set({ given_up_at: at.toISOString(), claimed_until: null, last_error: reason, to_addr: '', body: '' })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Mails for the console, newest first, without addresses or texts. */

@@ -1,12 +1,29 @@
 import nodemailer from 'nodemailer';
+import type { MailRow } from '../db/schema';
 import type { MailOutbox } from './outbox';
+
+/** Mails in flight at once. */
+export const SEND_AT_ONCE = 3;
+/** Mails claimed by one pass. */
+const BATCH = 30;
+/**
+ * Rest between two full passes: at most BATCH mails per rest, 150 a second, far above a town's
+ * needs, so that a burst of receipts never takes the service's time from the requests themselves.
+ */
+const REST_MS = 200;
 
 /** Sends one plain-text mail; rejects on any refusal of the mail server. */
 export type Transport = (mail: { from: string; to: string; subject: string; text: string }) => Promise<void>;
 
 /** An SMTP transport from an smtp:// or smtps:// address (user and password in the address). */
 export function smtpTransport(url: string): { send: Transport; close(): void } {
-  const transporter = nodemailer.createTransport(url);
+  // A few kept connections rather than one per mail: the handshake is most of a small mail's cost.
+  const pooled = new URL(url);
+  if (!pooled.searchParams.has('pool')) {
+    pooled.searchParams.set('pool', 'true');
+    pooled.searchParams.set('maxConnections', String(SEND_AT_ONCE));
+  }
+  const transporter = nodemailer.createTransport(pooled.toString());
   return {
     send: async (mail) => {
       await transporter.sendMail(mail);
@@ -15,13 +32,22 @@ export function smtpTransport(url: string): { send: Transport; close(): void } {
   };
 }
 
+/** A queued mail's address and text when the outbox row holds none; undefined: nothing to send. */
+export type Composer = (
+  rows: MailRow[],
+) => Promise<Map<number, { to: string; subject: string; body: string } | undefined>>;
+
 export interface SenderOptions {
   outbox: MailOutbox;
+  /** Fills in the mails queued without their text (those of requests). */
+  compose?: Composer;
   send: Transport;
   from: string;
   now: () => Date;
   /** How often the outbox is looked at when nothing wakes the sender; default 5 s. */
   pollMs?: number;
+  /** Rest between two full passes; default 200 ms (tests: 0). */
+  restMs?: number;
   log: { warn(details: object, message: string): void; error(details: object, message: string): void };
 }
 
@@ -70,30 +96,53 @@ export class MailSender {
   /** Runs passes until nothing is due; resolves when done (tests and the close use it). */
   async drain(): Promise<void> {
     const { outbox, send, from, now, log } = this.options;
-    for (;;) {
+    while (!this.stopped) {
       let batch;
       try {
-        batch = await outbox.claimDue(now(), 20);
+        batch = await outbox.claimDue(now(), BATCH);
       } catch (error) {
         log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'outbox');
         return;
       }
-      if (batch.length === 0 || this.stopped) {
+      if (batch.length === 0) {
         return;
       }
-      await Promise.all(
-        batch.map(async (row) => {
+      const sent: number[] = [];
+      const composed = this.options.compose
+        ? await this.options.compose(batch.filter((row) => row.body === '' && row.moraga_id !== null))
+        : new Map();
+      let next = 0;
+      const lane = async () => {
+        for (let row = batch[next++]; row; row = batch[next++]) {
+          const mail = composed.has(row.id)
+            ? composed.get(row.id)
+            : { to: row.to_addr, subject: row.subject, body: row.body };
+          if (!mail) {
+            await outbox.giveUp(row.id, 'datos borrados', now()).catch(() => undefined);
+            continue;
+          }
           try {
-            await send({ from, to: row.to_addr, subject: row.subject, text: row.body });
-            await outbox.markSent(row.id, now());
+            await send({ from, to: mail.to, subject: mail.subject, text: mail.body });
+            sent.push(row.id);
           } catch (error) {
             const outcome = await outbox
-              .markFailed(row, errorText(error, row.to_addr), now())
+              .markFailed(row, errorText(error, mail.to), now())
               .catch(() => 'retry');
             log.warn({ mail: row.id, outcome }, 'mail not sent');
           }
-        }),
-      );
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(SEND_AT_ONCE, batch.length) }, lane));
+      try {
+        await outbox.markSent(sent, now());
+      } catch (error) {
+        // Left claimed: sent again once the claim runs out, rather than lost.
+        log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'outbox');
+        return;
+      }
+      if (batch.length === BATCH && (this.options.restMs ?? REST_MS) > 0) {
+        await new Promise((resolve) => setTimeout(resolve, this.options.restMs ?? REST_MS).unref?.());
+      }
     }
   }
 

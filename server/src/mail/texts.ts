@@ -163,27 +163,55 @@ export function composeMail(
   return { subject, body: parts.join('\n\n———\n\n') + '\n' };
 }
 
-/** The queued mail to the resident of a request. */
+/**
+ * The queued mail to the resident of a request: only what it is and its subject. The address and
+ * text are composed from the request when it is sent, so the outbox keeps no second copy of the
+ * personal data, and a request erased meanwhile sends nothing.
+ */
 export function moragaMail(
   kind: MailKind,
+  row: { id: number },
+  referencia: string,
+): { moragaId: number; kind: MailKind; to: string; subject: string; body: string } {
+  return {
+    moragaId: row.id,
+    kind,
+    to: '',
+    subject: fill(WORDING.es.subject[kind], { referencia } as MailFacts),
+    body: '',
+  };
+}
+
+/** The address and text of a queued request mail, from the request as it stands; undefined once erased. */
+export function composeMoragaMail(
+  kind: string,
   row: {
-    id: number;
     email: string;
     nombre: string;
     playa: string;
     dia: string;
     lang: string;
     motivo: string | null;
+    purged_at: string | null;
   },
   referencia: string,
-): { moragaId: number; kind: MailKind; to: string; subject: string; body: string } {
+): { to: string; subject: string; body: string } | undefined {
+  if (
+    row.purged_at ||
+    row.email === '' ||
+    (kind !== 'recibo' && kind !== 'aprobada' && kind !== 'rechazada')
+  ) {
+    return undefined;
+  }
   const lang = (MAIL_LANGS as readonly string[]).includes(row.lang) ? (row.lang as MailLang) : 'es';
-  const { subject, body } = composeMail(kind, lang, {
-    nombre: row.nombre,
-    referencia,
-    playa: row.playa,
-    dia: row.dia,
-    motivo: row.motivo,
-  });
-  return { moragaId: row.id, kind, to: row.email, subject, body };
+  return {
+    to: row.email,
+    ...composeMail(kind, lang, {
+      nombre: row.nombre,
+      referencia,
+      playa: row.playa,
+      dia: row.dia,
+      motivo: row.motivo,
+    }),
+  };
 }

@@ -260,6 +260,19 @@ export class MoragaRepository {
     return { rows, total: Number(count.n) };
   }
 
+  /** Requests by id; missing ids are absent. */
+  async byIds(ids: number[]): Promise<Map<number, MoragaRow>> {
+    if (ids.length === 0) {
+      return new Map();
+    }
+    const rows = await this.db
+      .selectFrom('moragas')
+      .selectAll()
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
   find(id: number): Promise<MoragaRow | undefined> {
     return this.db.selectFrom('moragas').selectAll().where('id', '=', id).executeTakeFirst();
   }
