@@ -120,16 +120,26 @@ test('a failed save is said on the row, is not shown as saved, and goes through 
   const next = beach.estado === 'Amarilla' ? 'Verde' : 'Amarilla';
   const row = boardRow(page, beach.nombre);
 
-  // The phone loses its connection for the first try.
+  // The phone's connection hangs, then drops, on the first try.
   let cut = true;
-  await page.route('**/staff/api/playas/*/estado', (route) =>
-    cut ? route.abort('internetdisconnected') : route.fallback(),
-  );
+  let drop = () => {};
+  await page.route('**/staff/api/playas/*/estado', async (route) => {
+    if (!cut) {
+      return route.fallback();
+    }
+    await new Promise<void>((resolve) => (drop = resolve));
+    await route.abort('internetdisconnected');
+  });
   await row.click();
   await page
     .getByRole('dialog')
     .getByRole('button', { name: words(next), exact: true })
     .click();
+  const item = page.locator('staff-board li', { has: row });
+  await expect(item).toContainText(`Guardando: ${words(next)}…`);
+  await expect(row, 'not shown as set while the service has not answered').toContainText(words(beach.estado));
+  await expect(row).toBeDisabled();
+  drop();
   const failure = page.locator('staff-board li', { has: row }).getByRole('alert');
   await expect(failure).toHaveText(
     `No se ha guardado «${words(next)}». Sin conexión con el servicio. Compruebe la cobertura.`,

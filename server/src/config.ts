@@ -36,6 +36,8 @@ export interface Config {
   retentionDays: number;
   /** Tracking and cancelling calls one client may make per minute; default 60. */
   trackingRateLimit: number;
+  /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'text';
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -136,6 +138,11 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'text') {
+    problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -154,6 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom,
     retentionDays: integer('RETENTION_DAYS', 90, 1, 3650),
     trackingRateLimit: integer('TRACKING_RATE_LIMIT', 60, 1, 1_000_000),
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);

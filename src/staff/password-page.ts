@@ -16,7 +16,7 @@ export class PasswordPage extends LitElement {
         max-width: 28rem;
         margin: 0 auto;
       }
-      h1 {
+      h2 {
         font-size: 1.75rem;
       }
       button.primary {
@@ -61,7 +61,7 @@ export class PasswordPage extends LitElement {
 
   override render() {
     return html`
-      <h1>${T.password.title}</h1>
+      <h2>${T.password.title}</h2>
       <p>${T.password.intro}</p>
       <form @submit=${(e: Event) => void this.submit(e)} novalidate>
         <label for="actual">${T.password.current}</label>

@@ -202,21 +202,25 @@ export class StaffApp extends LitElement {
         @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
       ></staff-sign-in>`;
     }
+    const header = html`<header>
+      <div class="who">
+        <h1>${T.appTitle}</h1>
+        <p>${T.signedInAs(member.nombre, T.roles[member.rol] ?? member.rol)}</p>
+      </div>
+      <button @click=${() => void this.signOut()}>${T.signOut}</button>
+    </header>`;
     if (member.cambiarClave) {
-      return html`<staff-password
-        .api=${this.api}
-        @password-changed=${() => this.enter({ ...member, cambiarClave: false })}
-      ></staff-password>`;
+      return html`${header}
+        <main>
+          <staff-password
+            .api=${this.api}
+            @password-changed=${() => this.enter({ ...member, cambiarClave: false })}
+          ></staff-password>
+        </main>`;
     }
     const pages = this.visible();
     return html`
-      <header>
-        <div class="who">
-          <h1>${T.appTitle}</h1>
-          <p>${T.signedInAs(member.nombre, T.roles[member.rol] ?? member.rol)}</p>
-        </div>
-        <button @click=${() => void this.signOut()}>${T.signOut}</button>
-      </header>
+      ${header}
       ${
         pages.length > 1
           ? html`<nav aria-label=${T.nav.label}>

@@ -2,6 +2,7 @@
 // at ADMIN_URL (default http://127.0.0.1:$PORT, port 8100) with the token in ADMIN_TOKEN.
 import { readFile, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Store } from '../db/connect';
 import { CUENTA_USAGE, runCuenta } from '../staff/cli';
@@ -108,16 +109,23 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
       if (!res.ok) {
         const text = await res.text();
         let detail = text;
+        // The service's own 404 for an address it has no route for (or another server's), as
+        // opposed to a missing beach: the admin API is not there.
+        let routeMissing = false;
         try {
-          const answer = JSON.parse(text) as { message?: string; problems?: string[] };
+          const answer = JSON.parse(text) as { message?: string; problems?: string[]; error?: string };
           detail = [answer.message, ...(answer.problems ?? []).map((p) => `  - ${p}`)]
             .filter(Boolean)
             .join('\n');
+          routeMissing = res.status === 404 && answer.error === 'Not Found';
         } catch {
           // not JSON: show the text as it is
+          routeMissing = res.status === 404;
         }
-        if (res.status === 404 && path.startsWith('/')) {
-          detail ||= 'not found (is ADMIN_TOKEN set on the service?)';
+        if (routeMissing) {
+          detail = [detail, `no admin API at ${base}: is ADMIN_TOKEN set on the service?`]
+            .filter(Boolean)
+            .join('\n');
         }
         throw new CliError(`${method} ${path}: ${res.status}\n${detail}`);
       }
@@ -163,6 +171,8 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           const text = JSON.stringify(await (await call('GET', '/catalogue')).json(), null, 2);
           if (file) {
             await writeFile(file, `${text}\n`);
+            const items = (JSON.parse(text) as { items?: unknown[] }).items?.length ?? 0;
+            io.out(`catalogue written to ${resolve(file)} (${items} items)`);
           } else {
             io.out(text);
           }
@@ -202,7 +212,14 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         const out = option(args, '--out');
         const por = option(args, '--por') ?? userInfo().username;
         const [action, dni] = args;
-        const write = async (text: string) => (out ? writeFile(out, text) : io.out(text));
+        const write = async (text: string, kind: string) => {
+          if (out) {
+            await writeFile(out, text);
+            io.out(`requests written to ${resolve(out)} (${kind}, ${Buffer.byteLength(text)} bytes)`);
+          } else {
+            io.out(text);
+          }
+        };
         if (action === 'exportar' || action === 'borrar') {
           if (!dni) {
             throw new CliError(`usage: moragas ${action} DNI`);
@@ -215,6 +232,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           } else {
             await write(
               JSON.stringify(await (await call('POST', '/moragas/exportar', { dni, por })).json(), null, 2),
+              'JSON',
             );
           }
           return 0;
@@ -227,7 +245,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         if (csv || semicolons) {
           const res = await call('GET', semicolons ? '/moragas.csv?separador=;' : '/moragas.csv');
           // Bytes rather than text for the CSV: decoding as text would drop its byte-order mark.
-          await write(Buffer.from(await res.arrayBuffer()).toString('utf8'));
+          await write(Buffer.from(await res.arrayBuffer()).toString('utf8'), 'CSV');
           return 0;
         }
         // The list comes in pages; the file holds them all.
@@ -239,7 +257,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
             break;
           }
         }
-        await write(JSON.stringify(rows, null, 2));
+        await write(JSON.stringify(rows, null, 2), 'JSON');
         return 0;
       }
       default:

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { csrfMatches, type SessionStore, type StaffMember } from './sessions';
-import { ABSOLUTE_MS } from './sessions';
+import { ABSOLUTE_MS, csrfMatches, type SessionStore, type StaffMember } from './sessions';
 import { roleAtLeast, type Role } from './roles';
 
 /** Where the console and its API live; the session cookie goes nowhere else. */

@@ -70,8 +70,9 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     const keys = [accountKey(usuario), addressKey('sesion', request.ip)];
     const wait = await throttle.retryAfter(keys);
     if (wait > 0) {
+      // No user name as typed in the log: now and then it is a password typed in the wrong field.
       request.log.warn(
-        { security: 'sign_in_throttled', usuario: usuario.slice(0, 64), address: shortAddress(request.ip) },
+        { security: 'sign_in_throttled', address: shortAddress(request.ip) },
         'staff sign-in refused while throttled',
       );
       return reply
@@ -91,7 +92,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       request.log.warn(
         {
           security: 'sign_in_failed',
-          usuario: usuario.slice(0, 64),
+          account: account?.user_name,
           address: shortAddress(request.ip),
           reason: !account ? 'unknown_account' : account.disabled ? 'disabled' : 'wrong_password',
         },

@@ -567,6 +567,8 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(log).toContain('203.0.113.0/24');
     expect(log, 'no whole address').not.toMatch(/203\.0\.113\.4[45]|192\.0\.2\.7|198\.51\.100\.9/);
     expect(log, 'no password').not.toMatch(/mala-clave|una-clave-cualquiera|arena-y-sal/);
+    expect(log, 'a user name of no account is not logged (it may be a password)').not.toMatch(/nadie\d/);
+    expect(log).toContain('"account":"t.lenta"');
   });
 });
 
