@@ -309,3 +309,23 @@ describe('the outbox', () => {
     }
   });
 });
+
+describe('tracking rate limit', () => {
+  it('refuses a client over its limit of tracking calls, and of cancelling calls', async () => {
+    const t = await testApp('sqlite', { config: { trackingRateLimit: 2 } });
+    try {
+      const codes: number[] = [];
+      for (const url of ['seguimiento', 'seguimiento', 'seguimiento', 'cancelar', 'cancelar', 'cancelar']) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/ApiOlmar/api/Moraga/${url}`,
+          payload: url === 'cancelar' ? { token: 'x' } : { tokens: [] },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 429, 404, 404, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
