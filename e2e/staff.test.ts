@@ -331,4 +331,14 @@ test('an admin makes an account on the console; its one-time password must be re
     .getByRole('button', { name: 'Desactivar' })
     .click();
   await expect(page.locator(`staff-accounts li[data-usuario="${usuario}"]`)).toContainText('desactivada');
+
+  // The trail shows each of those changes with who made it.
+  await page.getByRole('link', { name: 'Registro' }).click();
+  const trail = page.locator('staff-audit li');
+  await expect(trail.first()).toContainText(`Cuenta desactivada: ${usuario}`);
+  await expect(trail.first()).toContainText(admin.usuario);
+  await expect(trail.filter({ hasText: `Contraseña nueva: ${usuario}` })).toContainText(usuario);
+  await expect(trail.filter({ hasText: `Cuenta creada: ${usuario}` })).toContainText(admin.usuario);
+  await checkAccessibility(page, 'the change trail');
+  await screenshot(page, 'staff-audit');
 });

@@ -43,6 +43,15 @@ export interface Account {
   ultimaEntrada: string | null;
 }
 
+/** One recorded change. */
+export interface AuditEntry {
+  en: string;
+  quien: string;
+  accion: string;
+  objeto: string;
+  detalle: unknown;
+}
+
 /** A refusal or failure. `status` 0: the service could not be reached. */
 export class ApiError extends Error {
   constructor(
@@ -168,6 +177,11 @@ export class StaffApi {
     change: { rol?: Role; nombre?: string; desactivada?: boolean },
   ): Promise<Account> {
     return this.request('PATCH', `cuentas/${id}`, change);
+  }
+
+  /** The newest 200 changes, newest first (admins). */
+  audit(): Promise<AuditEntry[]> {
+    return this.request('GET', 'registro');
   }
 
   resetPassword(id: number): Promise<{ cuenta: Account; claveTemporal: string }> {

@@ -57,4 +57,11 @@ export const PAGES: StaffPage[] = [
     tag: 'staff-accounts',
     load: () => import('./accounts-page'),
   },
+  {
+    path: 'registro',
+    title: T.nav.audit,
+    least: 'admin',
+    tag: 'staff-audit',
+    load: () => import('./audit-page'),
+  },
 ];

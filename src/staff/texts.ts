@@ -37,6 +37,7 @@ export const T = {
     capacity: 'Capacidad',
     outbox: 'Correo',
     privacy: 'Datos',
+    audit: 'Registro',
   },
 
   signOut: 'Salir',
@@ -223,6 +224,29 @@ export const T = {
     erased: (n: number) =>
       n === 1 ? 'Datos de 1 solicitud borrados.' : `Datos de ${n} solicitudes borrados.`,
     retention: 'Además, el servicio borra los datos de cada solicitud al cumplirse el plazo de conservación.',
+  },
+
+  audit: {
+    title: 'Registro de cambios',
+    intro: 'Los últimos 200 cambios del personal, del más reciente al más antiguo.',
+    empty: 'Todavía no hay cambios.',
+    loadFailed: 'No se ha podido cargar el registro.',
+    flag: (beach: string, from: string, to: string) => `${beach}: ${from} → ${to}`,
+    beach: (id: string) => `Playa ${id}`,
+    role: (user: string, from: string, to: string) => `Cuenta ${user}: rol ${from} → ${to}`,
+    actions: {
+      'cuenta.crear': 'Cuenta creada',
+      'cuenta.desactivar': 'Cuenta desactivada',
+      'cuenta.activar': 'Cuenta activada',
+      'cuenta.clave': 'Contraseña nueva',
+      'cuenta.nombre': 'Nombre cambiado',
+      'solicitud.aprobar': 'Solicitud de moraga aprobada',
+      'solicitud.rechazar': 'Solicitud de moraga rechazada',
+      'playa.capacidad': 'Capacidad de playa cambiada',
+      'solicitudes.exportar': 'Datos de un solicitante descargados',
+      'solicitudes.borrar': 'Datos de un solicitante borrados',
+      'solicitudes.purgar': 'Datos caducados borrados',
+    } as Record<string, string>,
   },
 };
 
