@@ -12,6 +12,7 @@ import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
+import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
@@ -295,6 +296,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register((api) => reviewRoutes(api, { services, timeZone: config.timeZone, now }), {
     prefix: STAFF_API,
   });
+  mapRoutes(app, { publicUrl: config.publicUrl });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };

@@ -4,7 +4,7 @@ import { CapacitorGeolocation } from '../platform/capacitor-geolocation';
 import { CapacitorShare } from '../platform/capacitor-share';
 import { SimpleEventBus } from '../platform/events';
 import { FetchHttp } from '../platform/fetch-http';
-import { GoogleMaps } from '../platform/google-maps';
+import { DeferredMaps } from '../platform/deferred-maps';
 import { IonicNavigation } from '../platform/ionic-navigation';
 import { IonicAlerts, IonicLoadingOverlays, IonicModals, WindowAlert } from '../platform/ionic-overlays';
 import { PreferencesStorage } from '../platform/preferences-storage';
@@ -15,9 +15,18 @@ import { defineLaterComponents } from './ionic';
 import { defineScreen } from './screen-loader';
 import { settings } from './settings';
 
-/** A screen opens once its own code and the components it uses are there. */
+const maps = new DeferredMaps(() =>
+  import('./map-service').then(({ createMapService }) => createMapService(settings)),
+);
+const MAP_SCREENS = new Set(['page-lista', 'page-detalle']);
+
+/** A screen opens once its own code, the components it uses and, for a map, the map service are there. */
 async function prepareScreen(tag: string): Promise<void> {
-  await Promise.all([defineScreen(tag), defineLaterComponents()]);
+  await Promise.all([
+    defineScreen(tag),
+    defineLaterComponents(),
+    MAP_SCREENS.has(tag) ? maps.ready() : undefined,
+  ]);
 }
 
 /** The real platform of the phone (or the browser), with the local store already loaded. */
@@ -38,7 +47,7 @@ export async function createBrowserContext(): Promise<AppContext> {
     external: new SystemOpener(() => settings.serviceBaseUrl || document.baseURI),
     device: new CapacitorDevice(),
     timers: browserTimers,
-    maps: new GoogleMaps({ mapId: settings.mapsMapId }),
+    maps,
     store,
     settings,
   };
