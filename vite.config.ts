@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { cspHashes } from './build/csp-hashes.js';
 import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
@@ -15,6 +16,8 @@ export default defineConfig(({ mode }) => {
       mapsScript(env),
       inlineStart(),
       staffConsole(),
+      // Last: it hashes the pages as they are served.
+      cspHashes(env),
     ],
     build: {
       target: 'es2022',
@@ -31,8 +34,8 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/ApiOlmar': 'http://localhost:8100',
         '/media': 'http://localhost:8100',
-        '/staff/api': 'http://localhost:8100',
         '/maps': 'http://localhost:8100',
+        '/staff/api': 'http://localhost:8100',
       },
     },
   };

@@ -36,6 +36,8 @@ export interface Handouts {
 interface Fixtures {
   /** Errors thrown into the page; the test fails when there are any. */
   pageErrors: Error[];
+  /** What the service's content security policy blocked; the test fails when it blocked anything. */
+  policyViolations: string[];
   /** A fault proxy of this test's own in front of the real service. */
   faults: FaultProxy;
 }
@@ -77,6 +79,28 @@ export const test = base.extend<Fixtures>({
         errors.map((e) => e.stack ?? e.message),
         'errors thrown into the page',
       ).toEqual([]);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      // A binding, not a list in the page: it outlives the page's navigations.
+      await page.exposeBinding('__policyViolation', (_source, text: string) => void violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __policyViolation: (text: string) => void })
+            .__policyViolation;
+          // Parsing markup reports a blocked handler or style element at once, with the document
+          // as target; one reaching the page reports on its element.
+          const where = e.target === document ? 'parsed' : 'element';
+          report(
+            `[${where}] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'what the content security policy blocked').toEqual([]);
     },
     { auto: true },
   ],
@@ -203,7 +227,8 @@ export async function checkAccessibility(
 ): Promise<void> {
   await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: axePath });
+    // Evaluated, not added as a script element: the page's content policy refuses inline scripts.
+    await page.evaluate(readFileSync(axePath, 'utf8'));
   }
   const options =
     rules === 'page'

@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminRoutes, type AdminDeps } from './admin/routes';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
@@ -14,7 +14,11 @@ import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
+import { limitJsonDepth } from './http/depth';
+import { checkLayout, confinedTo } from './layout';
 import { PublishedDocument } from './http/published';
+import { postgresRateStore } from './http/rate-store';
+import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { reviewRoutes } from './requests/review-routes';
@@ -113,6 +117,8 @@ const pathOf = (url: string) => url.split('?', 1)[0];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
+  checkLayout(config);
+  const cspRecord = readCspRecord(resolve(config.appDir));
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -125,10 +131,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    // A hop count as a function: Fastify takes numbers but its types do not say so.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
+    // Fastify's own refusal of an address that is not valid URL encoding quotes it whole, query
+    // string included (where a client may have put a token).
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'refused address');
+      return (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
+    },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
+    // A client that trickles its headers or body would otherwise hold its connection for ever. No
+    // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default of 30 s would let a
+      // short time-out run up to 30 s long.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
+  app.server.maxConnections = config.maxConnections;
 
   const catalogue = new CatalogueRepository(store.db);
   const statuses = new StatusRepository(store.db);
@@ -231,10 +262,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.routeOptions.config?.moragaAnswer) {
       return reply.code(status).send({ rowsAffected: 0, message: moragaMessage(error, status) });
     }
-    const message =
-      status >= 500 ? 'Internal error; see the service log for request ' + request.id : error.message;
+    if (status >= 500) {
+      // A driver's code (SQLITE_..., a SQLSTATE) tells a caller about the store and nothing useful.
+      return reply.code(status).send({
+        error: 'internal_error',
+        message: 'Internal error; see the service log for request ' + request.id,
+      });
+    }
+    const query = request.url.indexOf('?');
+    const message = query < 0 ? error.message : error.message.split(request.url.slice(query)).join('');
     return reply.code(status).send({ error: error.code ?? 'error', message });
   });
+
+  limitJsonDepth(app);
 
   // Fastify's own 404 logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
@@ -243,6 +283,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
 
+  await securityHeaders(app, config, cspRecord);
+
+  // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return reply.code(400).send({
+        error: 'bad_preflight',
+        message: 'A CORS preflight needs the Origin and Access-Control-Request-Method headers.',
+      });
+    }
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
@@ -253,6 +307,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL several instances may share the database, and must share the limit too.
+    ...(store.engine === 'postgres' ? { store: postgresRateStore(store.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`rate limit exceeded, retry in ${context.after}`), {
         statusCode: context.statusCode,
@@ -282,6 +338,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ratePerMinute: config.moragaRateLimit,
     trackingPerMinute: config.trackingRateLimit,
     retentionDays: config.retentionDays,
+    maxDaysAhead: config.moragaMaxDaysAhead,
   });
 
   const sessions = new SessionStore(store.db, now);
@@ -310,11 +367,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/media/',
       decorateReply: false,
       index: false,
+      onFile: confinedTo(mediaDir),
     });
   }
   const appDir = resolve(config.appDir);
   if (existsSync(resolve(appDir, 'index.html'))) {
-    await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      onFile: confinedTo(appDir),
+    });
   }
   const staffPage = resolve(appDir, 'staff.html');
   if (existsSync(staffPage)) {

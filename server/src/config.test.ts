@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+import { CAPACITOR_ORIGINS, ConfigError, loadConfig } from './config';
 
 describe('settings', () => {
   it('needs none to start on SQLite with the sample town', () => {
@@ -8,14 +8,12 @@ describe('settings', () => {
       host: '0.0.0.0',
       databaseUrl: 'sqlite:data/town.db',
       adminToken: undefined,
-      corsOrigins: DEFAULT_CORS_ORIGINS,
+      corsOrigins: CAPACITOR_ORIGINS,
       publicUrl: undefined,
       timeZone: 'Europe/Madrid',
       seedSample: true,
     });
-    expect(DEFAULT_CORS_ORIGINS).toEqual(
-      expect.arrayContaining(['capacitor://localhost', 'https://localhost']),
-    );
+    expect(CAPACITOR_ORIGINS).toEqual(['capacitor://localhost', 'https://localhost']);
   });
 
   it('reads values and trims what needs trimming', () => {
@@ -47,6 +45,7 @@ describe('settings', () => {
         PUBLIC_URL: 'javascript:alert(1)',
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
+        REQUEST_TIMEOUT_MS: '0',
         ADMIN_TOKEN: 'short-token-31-characters-long.',
         LOG_FORMAT: 'yaml',
       });
@@ -57,6 +56,7 @@ describe('settings', () => {
       'PUBLIC_URL',
       'TOWN_TIME_ZONE',
       'SEED_SAMPLE',
+      'REQUEST_TIMEOUT_MS',
       'ADMIN_TOKEN',
       'LOG_FORMAT',
     ]) {
@@ -90,5 +90,38 @@ describe('settings', () => {
       mailFrom: 'Ayto <no-responder@ayto.es>',
       retentionDays: 30,
     });
+  });
+
+  it('keeps the headers time-out within the request time-out (the server refuses otherwise)', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow(
+      /HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS/,
+    );
+  });
+
+  it.each([
+    ['production', {}, ['capacitor://localhost', 'https://localhost']],
+    [
+      'production with a public address',
+      { PUBLIC_URL: 'https://datos.example.es/api/' },
+      ['capacitor://localhost', 'https://localhost', 'https://datos.example.es'],
+    ],
+    [
+      'development',
+      { NODE_ENV: 'development' },
+      [
+        'capacitor://localhost',
+        'https://localhost',
+        'http://localhost',
+        'http://localhost:8100',
+        'http://localhost:5173',
+      ],
+    ],
+    [
+      'a list of its own, even in development',
+      { NODE_ENV: 'development', CORS_ORIGINS: 'https://a.example' },
+      ['https://a.example'],
+    ],
+  ])('allows by default, in %s, the origins of the app', (_why, env, origins) => {
+    expect(loadConfig(env).corsOrigins).toEqual(origins);
   });
 });

@@ -5,6 +5,8 @@ import { openStore } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
 import { readableLog, wantsReadableLog } from './http/log-lines';
+import { readCspRecord } from './http/security';
+import { checkLayout } from './layout';
 import { seedIfEmpty } from './sample/seed';
 import { sampleCatalogue, samplePlayas } from './sample/town';
 
@@ -23,6 +25,9 @@ function describeDatabase(url: string): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Before the database is opened: a refused layout must not leave a new database file behind.
+  checkLayout(config);
+  readCspRecord(resolve(config.appDir));
   const logStream = wantsReadableLog(config.logFormat, process.stdout.isTTY === true)
     ? readableLog(process.stdout, process.stdout.hasColors?.() ?? false)
     : undefined;

@@ -5,23 +5,24 @@ import { testApp, validMoraga } from '../test-support';
 const TOKEN = 'csv-test-token-0123456789';
 const FORMULA = /^[=+\-@\t\r]/;
 
-// Names that would run as formulas in a cell of their own, at the start or after either separator.
+// Texts that would run as formulas in a cell of their own: at the start, after either separator,
+// or after a line break of the remarks (which a reader ignoring quotes takes for a new row).
 const HOSTILE = [
-  ['=1+1', 'Pérez; Soler'],
-  ['Ana;=cmd|"/c calc"!A1', '@SUM(A1)'],
-  ['Luis,+HYPERLINK("http://x.example")', '-2+3'],
-  ['Eva\n=1+2', 'Ruiz "la Roja"\r\n@x'],
+  ['=1+1', 'Pérez; Soler', ''],
+  ['Ana;=cmd|"/c calc"!A1', '@SUM(A1)', ''],
+  ['Luis,+HYPERLINK("http://x.example")', '-2+3', ''],
+  ['Eva', 'Ruiz "la Roja"', 'Traemos sillas\n=1+2\r\n@x, y ;-3+4'],
 ] as const;
 
 describe('CSV export', () => {
   let t: Awaited<ReturnType<typeof testApp>>;
   beforeAll(async () => {
     t = await testApp('sqlite', { config: { adminToken: TOKEN, moragaRateLimit: 1000 } });
-    for (const [i, [Nombre, Apellidos]] of HOSTILE.entries()) {
+    for (const [i, [Nombre, Apellidos, Observaciones]] of HOSTILE.entries()) {
       const res = await t.app.inject({
         method: 'POST',
         url: '/ApiOlmar/api/Moraga/',
-        payload: validMoraga({ Nombre, Apellidos, Dia: `1${i}/07/2027` }),
+        payload: validMoraga({ Nombre, Apellidos, Observaciones, Dia: `1${i}/07/2027` }),
       });
       expect(res.statusCode, res.body).toBe(200);
     }
@@ -46,12 +47,18 @@ describe('CSV export', () => {
     'written with "%s" keeps every name whole and starts no formula, read with either separator',
     async (separator, query) => {
       const text = await download(query);
-      // Read with its own separator: every row whole, the names as stored behind the neutralising mark.
+      // Read with its own separator: every row whole, the texts as stored behind the neutralising marks.
       const own: string[][] = parse(text, { delimiter: separator, relax_column_count: false });
+      const column = (name: string) => own[0].indexOf(name);
       expect(own[0].slice(0, 3)).toEqual(['id', 'recibida', 'Nombre']);
-      expect(own.slice(1).map((r) => r[2].replace(/'(?=[=+\-@])/g, ''))).toEqual(
-        HOSTILE.map(([n]) => n).reverse(),
-      );
+      const unmarked = (cell: string) => cell.replace(/(^|[,;\t\r\n])'(?=[=+\-@])/g, '$1');
+      expect(
+        own
+          .slice(1)
+          .map((r) =>
+            [r[column('Nombre')], r[column('Apellidos')], r[column('Observaciones')]].map(unmarked),
+          ),
+      ).toEqual(HOSTILE.map((row) => [...row]).reverse());
 
       for (const delimiter of [',', ';']) {
         for (const quoting of [true, false]) {

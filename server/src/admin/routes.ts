@@ -4,6 +4,7 @@ import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../cat
 import { townDateTime } from '../clock';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
+import { parseId } from '../http/ids';
 import { recordAudit } from '../staff/audit';
 import { bearerGuard } from './auth';
 import type { Actor } from '../staff/audit';
@@ -57,6 +58,8 @@ export const DEFAULT_PAGE = 100;
 
 /** Changes through the bearer API are recorded under the name its caller gives ("por"). */
 const bearerActor = (name: string): Actor => ({ accountId: null, name: `api:${name}` });
+
+const BAD_ID = 'The beach id is a whole number of decimal digits.';
 
 function fail(reply: FastifyReply, status: number, error: string, message: string, problems?: string[]) {
   return reply.code(status).send({ error, message, ...(problems ? { problems } : {}) });
@@ -148,9 +151,9 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.get('/estados', async () => (await deps.statuses.list()).map(playaView));
 
   app.put<{ Params: { id: string } }>('/estados/:id', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!/^\d{1,15}$/.test(request.params.id) || !Number.isSafeInteger(id)) {
-      return fail(reply, 400, 'bad_id', 'The beach id is a whole number.');
+    const id = parseId(request.params.id);
+    if (id === undefined) {
+      return fail(reply, 400, 'bad_id', BAD_ID);
     }
     const body = request.body;
     const estado = isPlainObject(body) ? body.estado : undefined;
@@ -183,9 +186,12 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   });
 
   app.get<{ Params: { id: string } }>('/estados/:id/historial', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id) || !(await deps.statuses.find(id))) {
-      return fail(reply, 404, 'not_found', `There is no beach ${request.params.id} in the status feed.`);
+    const id = parseId(request.params.id);
+    if (id === undefined) {
+      return fail(reply, 400, 'bad_id', BAD_ID);
+    }
+    if (!(await deps.statuses.find(id))) {
+      return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
     return (await deps.statuses.history(id)).map((row) => ({
       estado: row.estado,

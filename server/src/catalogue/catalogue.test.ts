@@ -105,10 +105,12 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
           'access-control-request-headers': 'content-type',
         },
       });
-    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost:8100']) {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
       expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
     }
-    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    for (const origin of ['https://evil.example', 'http://localhost:8100', 'http://localhost:5173']) {
+      expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
   });
 
   it('keeps every field of an imported catalogue, in order, and publishes it with a new ETag', async () => {
@@ -163,7 +165,7 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
       [
         'event handler',
         broken((d) => (d.items[0].description = '<img src=x onerror=alert(1)>')),
-        /event-handler/,
+        /onerror attribute of <img>/,
       ],
       [
         'javascript: web address',

@@ -25,6 +25,15 @@ export interface Database {
   staff_audit: StaffAuditTable;
   /** Failed sign-ins and wrong bearer tokens, for the throttle. */
   staff_failures: StaffFailureTable;
+  /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
+  rate_limits: RateLimitTable;
+}
+
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 (the database's clock) when the counter's window ends. */
+  expires_at: string | number;
 }
 
 export interface CatalogueRecordTable {

@@ -69,13 +69,28 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
 }
 
+/** Adds `field` to the reply's Vary header, keeping what CORS (Origin) or others put there. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  if (fields.includes('*') || fields.some((name) => name.toLowerCase() === field.toLowerCase())) {
+    return;
+  }
+  reply.header('vary', [...fields, field].join(', '));
+}
+
 /** Sends a prepared version: 304 on a matching If-None-Match, else the best encoding offered. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: Prepared): FastifyReply {
   reply
     .header('etag', prepared.etag)
     .header('cache-control', 'no-cache')
-    .header('vary', 'Accept-Encoding')
     .type('application/json; charset=utf-8');
+  // The answer differs by origin (the CORS header) as well as by encoding: a shared cache must
+  // keep both apart, on the 304 as on the 200.
+  addVary(reply, 'Accept-Encoding');
   if (matches(request.headers['if-none-match'], prepared.etag)) {
     return reply.code(304).send();
   }

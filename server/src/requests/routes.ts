@@ -37,6 +37,8 @@ export interface MoragaRouteDeps {
   /** Tracking and cancelling calls one client may make per minute. */
   trackingPerMinute: number;
   retentionDays: number;
+  /** The furthest ahead a night may be asked for, in calendar days. */
+  maxDaysAhead: number;
 }
 
 /** What the resident's phone may see of a request: no personal data beyond what it sent. */
@@ -62,7 +64,9 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
     },
     async (request, reply) => {
       const now = deps.now();
-      const check = checkMoragaBody(request.body, civilDateIn(deps.timeZone, now));
+      const check = checkMoragaBody(request.body, civilDateIn(deps.timeZone, now), {
+        maxDaysAhead: deps.maxDaysAhead,
+      });
       if (!check.ok) {
         return reply.code(check.status).send({ rowsAffected: 0, message: check.message });
       }
@@ -79,7 +83,8 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
           .send({ rowsAffected: 0, message: `En la playa ${playa.nombre} no se permiten moragas.` });
       }
       const token = newTrackingToken();
-      const stored = await deps.moragas.insert(input, now, {
+      // The beach's name as the council has it: the text sent beside the id is the client's word.
+      const stored = await deps.moragas.insert({ ...input, Playa: playa.nombre }, now, {
         tokenHash: tokenHash(token),
         lang: mailLangOf(request.headers['accept-language']),
       });

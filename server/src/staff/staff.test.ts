@@ -575,7 +575,7 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
 describe('the session cookie behind an HTTPS proxy', () => {
   let t: Awaited<ReturnType<typeof testApp>>;
   beforeAll(async () => {
-    t = await testApp('sqlite', { config: { trustProxy: true } });
+    t = await testApp('sqlite', { config: { trustProxy: 1 } });
     await new AccountRepository(t.store.db, () => new Date()).create(
       { usuario: 'seguro', nombre: 'S', rol: 'socorrista', clave: PASSWORD },
       CLI,

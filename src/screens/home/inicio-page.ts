@@ -32,7 +32,12 @@ export const FALLBACK_MS = 20_000;
 export const OVERLAY_REMOVAL_MS = 500;
 /** From the tap on a category card to the list being pushed behind its overlay. */
 export const LIST_PUSH_DELAY_MS = 100;
-export const BACK_BUTTON_PRIORITY = 100;
+/**
+ * Below the overlays' 100: Ionic adds their one listener when the first overlay appears, so a home
+ * screen pushed later would otherwise come after it and, at equal priority, take the press from an
+ * open picker or alert.
+ */
+export const BACK_BUTTON_PRIORITY = 90;
 /** The longest the other cards' pictures wait for the first one. */
 export const LEAD_PICTURE_WAIT_MS = 3000;
 

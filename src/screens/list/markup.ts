@@ -1,33 +1,10 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
 import { TextMemo } from './text-memo';
 
-/**
- * Catalogue descriptions are formatted markup from outside the app. DOMPurify's defaults already
- * drop scripts, event handlers and `javascript:` addresses; these go as well because in a
- * light-DOM screen they would act on the app itself: frames and plug-ins load other pages,
- * forms and their fields post or take focus, and a `<style>` or `<link>` element restyles every
- * screen.
- */
-const FORBID_TAGS = [
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'textarea',
-  'style',
-  'link',
-  'meta',
-  'base',
-];
-
-const PURIFY_CONFIG = { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] };
+// Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
+// service also checks them against at import.
 
 /**
  * Cleaned texts are kept: the same description comes back each time its entry opens (and first
@@ -71,6 +48,16 @@ function finish(clean: string): string {
       el.style.removeProperty('position');
     }
     el.style.removeProperty('z-index');
+    // A picture address of another scheme (javascript:, data:) in a declaration goes with it.
+    for (const name of Array.from(el.style)) {
+      if (FOREIGN_URL.test(el.style.getPropertyValue(name))) {
+        el.style.removeProperty(name);
+      }
+    }
+    // A shorthand may keep it where no single property shows it: then the whole style goes.
+    if (FOREIGN_URL.test(el.getAttribute('style') ?? '')) {
+      el.removeAttribute('style');
+    }
     if (!el.getAttribute('style')?.trim()) {
       el.removeAttribute('style');
     }
