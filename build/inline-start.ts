@@ -86,7 +86,9 @@ export function inlinedStartPage(
   const standIn = exported.length
     ? `const start = globalThis[${REGISTRY}];\n` +
       `if (!start) throw new Error("The start code did not run in the page");\n` +
-      `export const { ${exported.join(', ')} } = start;\n`
+      // Through local names: an exported name may be a word such as `in` that cannot name a binding.
+      `const { ${exported.map((name, i) => `${name}: start$${i}`).join(', ')} } = start;\n` +
+      `export { ${exported.map((name, i) => `start$${i} as ${name}`).join(', ')} };\n`
     : 'export {};\n';
   const css = styles.map(({ file, css }) => {
     assertInlineSafe(css, 'style', file);

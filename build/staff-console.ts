@@ -1,5 +1,23 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { CSP_FILE, pageSources, type CspRecord } from './csp-hashes.js';
+
+const PAGE = 'staff.html';
+
+/**
+ * Adds the console's page to the content security record that the visitor app's pass wrote: the
+ * service allows a page's inline code only by the hashes recorded for it.
+ */
+export function recordConsoleHashes(outDir: string): void {
+  const recordPath = resolve(outDir, CSP_FILE);
+  if (!existsSync(recordPath)) {
+    return;
+  }
+  const record = JSON.parse(readFileSync(recordPath, 'utf8')) as CspRecord;
+  record.pages[PAGE] = pageSources(readFileSync(resolve(outDir, PAGE), 'utf8'));
+  writeFileSync(recordPath, `${JSON.stringify(record, null, 2)}\n`);
+}
 
 /**
  * Builds the staff console (staff.html) into the same folder, as a second pass after the visitor
@@ -32,7 +50,7 @@ export function staffConsole(): Plugin {
             emptyOutDir: false,
             assetsInlineLimit: 0,
             rolldownOptions: {
-              input: { staff: resolve(root, 'staff.html') },
+              input: { staff: resolve(root, PAGE) },
               output: { entryFileNames: 'assets/[name]-[hash].js' },
             },
           },
@@ -40,6 +58,7 @@ export function staffConsole(): Plugin {
       } finally {
         delete process.env.STAFF_CONSOLE_PASS;
       }
+      recordConsoleHashes(outDir);
     },
   };
 }

@@ -21,8 +21,24 @@ export const translations = JSON.parse(
   readFileSync('public/assets/i18n/translate.json', 'utf8'),
 ) as TranslationTable;
 
+/** The app's own texts beyond the published file, with the corrections of published rows. */
+export const ownTexts = JSON.parse(readFileSync('src/data/texts.json', 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;
+
+/** A published text as the app shows it: corrected where the published row was plainly wrong. */
 export function text(lang: string, key: string): string {
-  return translations[lang]?.[key] ?? key;
+  return ownTexts[`FIX_${key}`]?.[lang] ?? translations[lang]?.[key] ?? key;
+}
+
+/** One of the app's own texts in `lang`, with `{name}` placeholders filled. */
+export function say(lang: string, key: string, params: Record<string, string> = {}): string {
+  const row = ownTexts[key];
+  if (!row) {
+    throw new Error(`No text ${key}`);
+  }
+  return (row[lang] ?? row.es).replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
 }
 
 /** What the app handed to the share sheet (Web Share API) and to `window.open`. */
@@ -195,12 +211,11 @@ export async function storedCopies(page: Page): Promise<{ data: string | null; b
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /**
- * Rules about the start page itself, checked once by the shell test rather than on every screen.
- * `meta-viewport` is not among them: the start page fixes the scale at 1 with zooming off, as the
- * app's web view is meant to be laid out; the shell test checks that page setting on its own.
+ * Rules about the start page itself, checked once by the shell test rather than on every screen;
+ * `meta-viewport` (zoom allowed) runs on every screen as well.
  */
-export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid'];
-const NOT_ON_SCREENS = [...PAGE_LEVEL_RULES, 'meta-viewport'];
+export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid', 'meta-viewport'];
+const NOT_ON_SCREENS = PAGE_LEVEL_RULES.filter((rule) => rule !== 'meta-viewport');
 /**
  * A map's pins stand where their places are, so near places overlap: the target-size criterion
  * exempts such essential positions. Every other rule still holds on a screen with a map.
@@ -301,8 +316,13 @@ export function countRequests(page: Page, path: string): () => number {
 /** Starts the app in `lang` (as if chosen in the settings on an earlier run). */
 export async function startIn(page: Page, lang: string, origin = ''): Promise<void> {
   await page.addInitScript((code) => {
-    if (!localStorage.getItem('CapacitorStorage.lang')) {
-      localStorage.setItem('CapacitorStorage.lang', code);
+    // Frames of other origins (the weather widget's error page) have no storage to reach.
+    try {
+      if (!localStorage.getItem('CapacitorStorage.lang')) {
+        localStorage.setItem('CapacitorStorage.lang', code);
+      }
+    } catch {
+      // Not the app's own page.
     }
   }, lang);
   await page.goto(origin + '/');

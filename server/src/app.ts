@@ -30,6 +30,7 @@ import { referenceOf } from './requests/tracking';
 import { StatusRepository } from './statuses/repository';
 import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
+import { answerLanguage, translateRefusal } from './requests/refusal-texts';
 import type { PlayaRow } from './db/schema';
 import { AccountRepository } from './staff/accounts';
 import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
@@ -249,6 +250,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle,
   };
   app.decorate('services', services);
+
+  // The request form's answers speak the visitor's language (its Accept-Language), as the form does.
+  app.addHook('preSerialization', async (request, reply, payload: unknown) => {
+    if (
+      !request.routeOptions.config?.moragaAnswer ||
+      typeof payload !== 'object' ||
+      payload === null ||
+      typeof (payload as { message?: unknown }).message !== 'string'
+    ) {
+      return payload;
+    }
+    const lang = answerLanguage(request.headers['accept-language']);
+    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    const answer = payload as { message: string };
+    return { ...answer, message: translateRefusal(answer.message, lang) };
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =

@@ -20,7 +20,8 @@ export function defineScreen(tag: string): Promise<void> {
   }
   let pending = loading.get(tag);
   if (!pending) {
-    pending = loader().then(
+    // The app's own texts come first: they carry the corrections the screens' labels rely on.
+    pending = Promise.all([import('../data/texts'), loader()]).then(
       () => undefined,
       (error: unknown) => {
         // A failed chunk (say, a flaky web view) may be fetched again on the next tap.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../test/fakes/http';
 import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
+import { DownloadFailed } from './service-deps';
 import { BASE, fakeDeps, outcome } from './test-support';
 import type { Estado } from './types';
 
@@ -64,14 +65,21 @@ describe('BanderasService', () => {
     ['an object body', { json: { playas: [] } }],
     ['a text body', { json: 'Verde' }],
     ['a null body', { json: null }],
-  ] as [string, FakeAnswer][])('gives no answer and keeps the stored copy on %s', async (_why, answer) => {
+  ] as [string, FakeAnswer][])('fails at once and keeps the stored copy on %s', async (_why, answer) => {
     const deps = await fakeDeps({ banderas: 'PREVIOUS' });
     deps.http.on('GET', URL, answer);
     const service = new BanderasService(deps);
 
-    expect(await outcome(service.getEstados())).toBe('pending');
+    await expect(service.getEstados()).rejects.toBeInstanceOf(DownloadFailed);
     expect(deps.store.get('banderas')).toBe('PREVIOUS');
     expect(deps.storage.writes).toEqual([]);
+  });
+
+  it('gives no answer on a time-out, and keeps the stored copy', async () => {
+    const deps = await fakeDeps({ banderas: 'PREVIOUS' });
+    deps.http.on('GET', URL, { timeout: true });
+    expect(await outcome(new BanderasService(deps).getEstados())).toBe('pending');
+    expect(deps.store.get('banderas')).toBe('PREVIOUS');
   });
 
   it('answers from the store when offline, without a request', async () => {

@@ -1,6 +1,6 @@
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
-import { appDataServiceDeps, isRecord, noAnswer, type DataServiceDeps } from './service-deps';
+import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { BanderasData, Estado, ItemRecord } from './types';
 
 export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
@@ -40,8 +40,9 @@ export class BanderasService {
 
   /**
    * The statuses: downloaded, or the stored copy when "online" is "false" (undefined when there
-   * is none). A failed download (no connection, error status, a body that is not a JSON array)
-   * never settles and stores nothing.
+   * is none). A download that failed for certain (refused connection, error status, a body that
+   * is not a JSON array) rejects with DownloadFailed at once; one that got no answer in time never
+   * settles. Neither stores anything.
    */
   load(): Promise<BanderasData | undefined> {
     const { http, store, baseUrl } = this.deps;
@@ -53,13 +54,17 @@ export class BanderasService {
       (body) => {
         if (!Array.isArray(body)) {
           console.warn('BanderasService: status feed from', url, 'is not an array');
-          return noAnswer<BanderasData>();
+          throw new DownloadFailed('the status feed is not an array');
         }
         return this.processResponse(body);
       },
       (error: unknown) => {
-        console.warn('BanderasService: status download failed', url, error instanceof Error ? error.message : error);
-        return noAnswer<BanderasData>();
+        const reason = error instanceof Error ? error.message : String(error);
+        console.warn('BanderasService: status download failed', url, reason);
+        if (timedOut(error)) {
+          return noAnswer<BanderasData>();
+        }
+        throw new DownloadFailed(`status download failed: ${reason}`);
       },
     );
   }

@@ -4,6 +4,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { ctx } from '../../app/context';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import type { Item, ItemCoordinate, ItemImage, TranslationTable } from '../../data/types';
 import {
@@ -17,6 +18,7 @@ import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
 import { mapUnavailableText } from '../list/map-note';
 import { backButton } from '../back-button';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { markup } from '../list/markup';
 import {
   appleDirections,
@@ -223,9 +225,9 @@ export class DetallePage extends LitElement {
   /** Tells the user why a lookup gave no address; resolves once the alert is closed. */
   private async reportLookup(lookup: Lookup): Promise<void> {
     if (lookup && 'none' in lookup) {
-      await ctx().plainAlert.show('No results found');
+      await ctx().plainAlert.show(say('A11Y_GEOCODER_NONE'));
     } else if (lookup && 'failed' in lookup) {
-      await ctx().plainAlert.show(`Geocoder failed due to: ${lookup.failed}`);
+      await ctx().plainAlert.show(say('A11Y_GEOCODER_FAILED', { status: lookup.failed }));
     }
   }
 
@@ -374,7 +376,7 @@ export class DetallePage extends LitElement {
       }
     } else {
       await ctx().plainAlert.show(
-        `Directions request failed due to ${status === 'OK' ? UNKNOWN_STATUS : status}`,
+        say('A11Y_DIRECTIONS_FAILED', { status: status === 'OK' ? UNKNOWN_STATUS : status }),
       );
     }
   }
@@ -421,9 +423,9 @@ export class DetallePage extends LitElement {
     return id !== null && Number.isInteger(id) ? `idItem${id}` : 'idItem';
   }
 
-  /** "DD/MM/YYYY" of an instant in milliseconds, in the phone's time zone. */
+  /** The short date of an instant in milliseconds in the interface language, in the phone's time zone. */
   parseDate(ms: number): string {
-    return shortDate(ms);
+    return shortDate(ms, this.labelLang);
   }
 
   /** Hands an address to the system; only http, https, mailto and tel leave the app. */
@@ -431,8 +433,24 @@ export class DetallePage extends LitElement {
     ctx().external.open(address, { locationBar: false });
   }
 
-  share(message: string, subject: string, file?: string, link?: string): void {
-    void ctx().share.share(message, subject, file, link);
+  /** Shares the entry; where no share sheet took it, the user is told what was copied instead. */
+  async share(message: string, subject: string, file?: string, link?: string): Promise<void> {
+    const outcome = await ctx().share.share(message, subject, file, link);
+    if (outcome === 'shared') {
+      return;
+    }
+    const alert = await ctx().alerts.create({
+      header: this.compartir,
+      message: say(
+        outcome === 'copied-link'
+          ? 'A11Y_COPIED_LINK'
+          : outcome === 'copied-text'
+            ? 'A11Y_COPIED_TEXT'
+            : 'A11Y_SHARE_FAILED',
+      ),
+      buttons: [{ text: say('A11Y_OK'), role: 'cancel' }],
+    });
+    await alert.present();
   }
 
   openMoraga(item: Item): void {
@@ -445,7 +463,7 @@ export class DetallePage extends LitElement {
 
   private shareItem(item: Item): void {
     const web = text(item.web).trim();
-    this.share(
+    void this.share(
       text(item.description),
       text(item.title),
       shareablePicture(list<ItemImage>(item.images)[0]?.image),
@@ -473,11 +491,11 @@ export class DetallePage extends LitElement {
     const colours = titleColours(item.rightBarColor);
     return html`<ion-card class="detalle-card">
         <div class="detalle-titulo" style=${styleMap(colours ?? {})}>
-          <h1>${title}</h1>
+          <h1 lang=${CATALOGUE_LANG}>${title}</h1>
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
-        <ion-card-content>
+        <ion-card-content lang=${CATALOGUE_LANG}>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
           <br />
           ${this.places.map(
@@ -542,7 +560,7 @@ export class DetallePage extends LitElement {
       <div class="detalle-mapa-info">
         <ion-icon name="map" aria-hidden="true"></ion-icon>
         <div>
-          <h2>${title}</h2>
+          <h2 lang=${CATALOGUE_LANG}>${title}</h2>
           <p class="detalle-direccion" aria-live="polite">${this.endAddress}</p>
         </div>
       </div>

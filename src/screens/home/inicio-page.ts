@@ -14,6 +14,7 @@ import {
 } from '../../data/types';
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import './inicio-page.css';
 import { whenPainted } from './painted';
 
@@ -57,6 +58,8 @@ export interface PageEntry {
   component: string;
   /** Whether the title is shown over the picture. */
   mostrarType: boolean;
+  /** The language of `title`: the interface's, or the catalogue's when the category's `type` stands in. */
+  titleLang: string;
 }
 
 function text(value: unknown): string {
@@ -71,6 +74,7 @@ export function pageEntry(typeItem: TypeItem, idx: number, lang: string): PageEn
     idx,
     idTypeItem: typeItem.idTypeItem,
     title: own !== '' ? own : section,
+    titleLang: own !== '' ? lang : CATALOGUE_LANG,
     section,
     importance: typeItem.importance,
     img: text(typeItem.backgroundImage),
@@ -111,6 +115,11 @@ export class InicioPage extends LitElement {
    */
   @state() private allPictures = false;
   private waitingForLead = false;
+  /** First use without a connection: the screen offers to download again. */
+  @state() private offerRetry = false;
+  @state() private retryLabel = '';
+  /** The stored copies took over (or were found missing) for this round of downloads. */
+  private fellBack = false;
 
   private translator?: TranslatorService;
   private parser?: ParserService;
@@ -143,6 +152,7 @@ export class InicioPage extends LitElement {
       this.parser = new ParserService();
       this.banderas = new BanderasService();
       this.startOverlay = this.presentOverlay();
+      // Start-up stores the phone's language on a first start; without it, Spanish.
       if (!app.store.get('lang')) {
         app.store.set('lang', 'es');
       }
@@ -174,9 +184,10 @@ export class InicioPage extends LitElement {
     }
     this.translator_object = table;
     this.ajustes = t(table, 'TIT_AJUSTES', currentLang());
+    this.fellBack = false;
     app.timers.after(FALLBACK_MS, () => {
       if (this.estados === undefined) {
-        this.getDBLocal();
+        this.fallBack();
       }
     });
 
@@ -184,8 +195,9 @@ export class InicioPage extends LitElement {
     try {
       typeItems = await this.parser!.getTypeItems();
     } catch (error) {
-      // Offline with nothing stored: the fallback decides what the user is told.
+      // A definite failure (or offline with nothing stored): the stored copies, at once.
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
+      this.fallBack();
       return;
     }
     this.typeItems = typeItems;
@@ -196,10 +208,27 @@ export class InicioPage extends LitElement {
       estados = await this.banderas!.getEstados();
     } catch (error) {
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
+      this.fallBack();
       return;
     }
     this.estados = estados;
     this.removeStartOverlayLater();
+  }
+
+  /** Once per round of downloads: a definite failure and the time limit may both ask for it. */
+  private fallBack(): void {
+    if (this.fellBack || this.estados !== undefined) {
+      return;
+    }
+    this.fellBack = true;
+    this.getDBLocal();
+  }
+
+  /** Downloads everything again, behind a new overlay: what the retry button does. */
+  async retry(): Promise<void> {
+    this.offerRetry = false;
+    this.startOverlay = this.presentOverlay();
+    await this.downloadData();
   }
 
   /** The stored copies, when the downloads did not answer in time. */
@@ -220,10 +249,22 @@ export class InicioPage extends LitElement {
       return;
     }
     this.removeStartOverlayLater();
-    void this.showAlert({
-      header: 'Error',
-      message: 'Debe tener acceso a internet para usarlo la primera vez',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
+    void this.firstUseOffline();
+  }
+
+  /** The first-use alert in the interface language, then the offer to try again. */
+  private async firstUseOffline(): Promise<void> {
+    const lang = currentLang();
+    // The app's texts are a later chunk; should it not come, the alert still comes, in Spanish.
+    const texts = await import('../../data/texts').catch(() => undefined);
+    const say = (key: 'A11Y_ERROR' | 'A11Y_FIRST_USE_OFFLINE' | 'A11Y_OK', spanish: string) =>
+      texts ? texts.say(key, {}, lang) : spanish;
+    this.retryLabel = t(this.translator_object ?? {}, 'REINTENTAR', lang);
+    this.offerRetry = true;
+    await this.showAlert({
+      header: say('A11Y_ERROR', 'Error'),
+      message: say('A11Y_FIRST_USE_OFFLINE', 'Debe tener acceso a internet para usarlo la primera vez'),
+      buttons: [{ text: say('A11Y_OK', 'Ok'), role: 'cancel' }],
     });
   }
 
@@ -266,6 +307,8 @@ export class InicioPage extends LitElement {
           : undefined;
       if (address) {
         app.external.open(address, { locationBar: true });
+      } else {
+        await this.offerBothStores(target.title);
       }
       return;
     }
@@ -288,6 +331,22 @@ export class InicioPage extends LitElement {
     }
   }
 
+  /** Away from a phone store (a browser), both stores are offered. */
+  private async offerBothStores(title: string): Promise<void> {
+    const { settings, external } = ctx();
+    const { say } = await import('../../data/texts');
+    const open = (address: string) => () => void external.open(address, { locationBar: true });
+    await this.showAlert({
+      header: title,
+      message: say('A11Y_INCIDENT_STORES'),
+      buttons: [
+        { text: 'App Store', handler: open(settings.incidentAppStoreUrlIos) },
+        { text: 'Google Play', handler: open(settings.incidentAppStoreUrlAndroid) },
+        { text: say('A11Y_CANCEL'), role: 'cancel' },
+      ],
+    });
+  }
+
   /** The exit question; only one is ever open. */
   backButtonAction(): void {
     if (this.alert) {
@@ -299,6 +358,8 @@ export class InicioPage extends LitElement {
       message: '¿Desea salir de la aplicación?',
       // Only the two answers close it: a second back press while it is open changes nothing.
       dismissible: false,
+      // Its words are the app's own Spanish ones in every interface language.
+      lang: 'es',
       buttons: [
         { text: 'NO', role: 'cancel', handler: () => this.clearAlert(asked) },
         {
@@ -344,6 +405,10 @@ export class InicioPage extends LitElement {
     const beachChoice = entry.idTypeItem === TYPE_MORAGA_BEACHES;
     // Read now, not after the delay: the title is in the language current at the tap.
     const first = this.pages[0] ?? entry;
+    if (beachChoice) {
+      // The corrections of the published texts travel with the app's own texts.
+      await import('../../data/texts').catch(() => undefined);
+    }
     const tit = beachChoice
       ? t(this.translator_object ?? {}, 'SELECCIONA_PLAYA', currentLang())
       : entry.title;
@@ -404,6 +469,13 @@ export class InicioPage extends LitElement {
           ${this.importancia3.map((row) => this.renderRow(row, 3, lead))}
         </div>
         ${
+          this.offerRetry
+            ? html`<button type="button" class="retry-card" @click=${() => void this.retry()}>
+                <span>${this.retryLabel}</span>
+              </button>`
+            : nothing
+        }
+        ${
           this.translator_object
             ? html`<button
                 type="button"
@@ -445,7 +517,9 @@ export class InicioPage extends LitElement {
             />`
           : nothing
       }
-      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'}>${entry.title}</span>
+      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'} lang=${entry.titleLang}
+        >${entry.title}</span
+      >
     </button>`;
   }
 

@@ -1,4 +1,5 @@
 import type { Item } from '../../data/types';
+import { linkPhoneNumbers } from '../shared/phone-links';
 import { cleanMarkup } from './markup';
 
 /** A catalogue value shown as text: texts and numbers as they are, anything else as nothing. */
@@ -50,7 +51,9 @@ export function infoBlock(item: Item): string {
   // The device's own date-and-time form, not the list's short date.
   line(block, 'info-fecha', ms === undefined ? '' : new Date(ms).toLocaleString());
   block.append(document.createElement('br'));
-  line(block, 'info-telefono', asText(item.telefono));
+  const phone = asText(item.telefono);
+  const phoneLine = line(block, 'info-telefono', phone);
+  linkPhoneNumbers(phoneLine);
   block.append(document.createElement('br'));
   line(block, 'info-email', asText(item.email));
   block.append(document.createElement('br'));
@@ -61,8 +64,9 @@ export function infoBlock(item: Item): string {
   return block.outerHTML;
 }
 
-function line(block: HTMLElement, className: string, text: string): void {
+function line(block: HTMLElement, className: string, text: string): HTMLElement {
   const span = block.appendChild(document.createElement('span'));
   span.className = className;
   span.textContent = text;
+  return span;
 }

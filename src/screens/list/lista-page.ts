@@ -6,6 +6,7 @@ import { parseDate, useSpanishLocale } from '../../data/date-locale';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import {
   PLAYAS_SECTION,
@@ -29,6 +30,8 @@ import './lista-page.css';
 import { mapUnavailableText } from './map-note';
 import { previewMarkup } from './markup';
 import { myRequestsLink } from '../shared/my-requests-link';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
+import { weatherPageUrl } from '../shared/weather-page';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -249,7 +252,7 @@ export class ListaPage extends LitElement {
   }
 
   parseDate(ms: number): string {
-    return parseDate(ms);
+    return parseDate(ms, this.idioma);
   }
 
   /** A card was tapped: `target` is the card's entry, or its status on a beach card. */
@@ -442,12 +445,12 @@ export class ListaPage extends LitElement {
     const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
     const plainAlert = ctx().plainAlert;
     if (status !== 'OK') {
-      void plainAlert.show('Geocoder failed due to: ' + status);
+      void plainAlert.show(say('A11Y_GEOCODER_FAILED', { status }, this.idioma));
       return;
     }
     const first: unknown = results[0];
     if (!isRecord(first) || typeof first.formattedAddress !== 'string') {
-      void plainAlert.show('No results found');
+      void plainAlert.show(say('A11Y_GEOCODER_NONE', {}, this.idioma));
       return;
     }
     this.startAddress = first.formattedAddress;
@@ -485,11 +488,8 @@ export class ListaPage extends LitElement {
       <ion-content>
         ${
           this.idTypeItem === TYPE_WEATHER
-            ? html`<iframe
-                class="aemet"
-                src=${ctx().settings.weatherWidgetUrl}
-                title=${this.tiempo}
-              ></iframe>`
+            ? html`<iframe class="aemet" src=${ctx().settings.weatherWidgetUrl} title=${this.tiempo}></iframe>
+                ${this.renderWeatherLink()}`
             : nothing
         }
         ${this.hasSwitch ? this.renderSwitch() : nothing}
@@ -507,6 +507,17 @@ export class ListaPage extends LitElement {
         }
       </ion-content>
     `;
+  }
+
+  /**
+   * The agency's own page for the town, under the frame: the frame cannot tell when it fails to
+   * show the forecast (offline, blocked, the widget gone), so the way there is always left.
+   */
+  private renderWeatherLink(): TemplateResult | typeof nothing {
+    const page = weatherPageUrl(ctx().settings.weatherWidgetUrl);
+    return page
+      ? html`<p class="aemet-enlace"><a href=${page}>${say('A11Y_WEATHER_LINK', {}, this.idioma)}</a></p>`
+      : nothing;
   }
 
   private renderSwitch(): TemplateResult {
@@ -577,7 +588,7 @@ export class ListaPage extends LitElement {
     >
       ${photo ? html`<img class="playa-foto" src=${photo} alt="" />` : html`<div class="playa-foto sin-foto"></div>`}
       ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
-      ${name ? html`<div class="playa-nombre" aria-hidden="true">${name}</div>` : nothing}
+      ${name ? html`<div class="playa-nombre" aria-hidden="true" lang=${CATALOGUE_LANG}>${name}</div>` : nothing}
     </ion-card>`;
   }
 
@@ -589,7 +600,7 @@ export class ListaPage extends LitElement {
     return html`<ion-card class="tarjeta ${this.entryClass(item)}">
       <div class="tarjeta-fila">
         ${image ? html`<img class="miniatura" src=${image} alt="" />` : nothing}
-        <div class="tarjeta-texto">
+        <div class="tarjeta-texto" lang=${CATALOGUE_LANG}>
           <h2>
             <button
               type="button"

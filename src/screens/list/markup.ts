@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
+import { linkPhoneNumbers, mayHoldPhoneNumber } from '../shared/phone-links';
 import { TextMemo } from './text-memo';
 
 // Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
@@ -16,7 +17,8 @@ const cleanedPreviews = new TextMemo(preview, MEMO_CHARS);
 
 /**
  * The description's markup with active content removed: tables, `class`, inline styles, pictures
- * and http(s)/mailto/tel links stay. Anything that is not a text gives ''.
+ * and http(s)/mailto/tel links stay, and telephone numbers in the text become links that call
+ * them. Anything that is not a text gives ''.
  */
 export function cleanMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') {
@@ -27,7 +29,9 @@ export function cleanMarkup(html: unknown): string {
 
 function sanitize(html: string): string {
   const clean = DOMPurify.sanitize(html, PURIFY_CONFIG);
-  return clean.includes('<img') || clean.includes('style=') ? finish(clean) : clean;
+  return clean.includes('<img') || clean.includes('style=') || mayHoldPhoneNumber(clean)
+    ? finish(clean)
+    : clean;
 }
 
 /** Inline styles may not take an element out of its description: it could cover the screen. */
@@ -43,6 +47,7 @@ function finish(clean: string): string {
   for (const img of Array.from(template.content.querySelectorAll('img:not([alt])'))) {
     img.setAttribute('alt', '');
   }
+  linkPhoneNumbers(template.content);
   for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[style]'))) {
     if (ESCAPING_POSITIONS.has(el.style.position.trim().toLowerCase())) {
       el.style.removeProperty('position');
