@@ -29,8 +29,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 
 const CONNECTIONS = 50;
 const WARMUP_S = 2;
-const DURATION_S = 6;
-const ROUNDS = 2;
+const DURATION_S = 5;
+const ROUNDS = 3;
 const work = mkdtempSync(join(tmpdir(), 'orillas-requests-bench-'));
 const children: ChildProcess[] = [];
 

@@ -7,10 +7,10 @@ export const SEND_AT_ONCE = 3;
 /** Mails claimed by one pass. */
 const BATCH = 30;
 /**
- * Rest between two full passes: at most BATCH mails per rest, 150 a second, far above a town's
+ * Rest between two full passes: at most BATCH mails per rest, 60 a second (over 200,000 an hour), far above a town's
  * needs, so that a burst of receipts never takes the service's time from the requests themselves.
  */
-const REST_MS = 200;
+const REST_MS = 500;
 
 /** Sends one plain-text mail; rejects on any refusal of the mail server. */
 export type Transport = (mail: { from: string; to: string; subject: string; text: string }) => Promise<void>;
