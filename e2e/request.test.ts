@@ -79,7 +79,10 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
 
   await send(page);
-  const success = await expectAlert(page, 'Mensaje', 'Moraga solicitada correctamente');
+  const success = page.locator('ion-alert');
+  await expect(success.locator('.alert-title')).toHaveText('Mensaje');
+  await expect(success.locator('.alert-sub-title')).toHaveText(/^Referencia: M-\d{4}-\d{6}$/);
+  await expect(success.locator('.alert-message')).toHaveText('Moraga solicitada correctamente');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await checkAccessibility(page, 'the success message');
   await screenshot(page, 'moraga-enviada');

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_MAPS_MAP_ID?: string;
+  readonly VITE_RETENTION_DAYS?: string;
   readonly VITE_MAPS_PROVIDER?: string;
   readonly VITE_MAP_STYLE_URL?: string;
   readonly VITE_GEOCODER_URL?: string;

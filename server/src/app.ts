@@ -27,6 +27,12 @@ import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
 import { MeaningsRepository } from './statuses/meanings';
 import { meaningRoutes } from './statuses/meanings-routes';
+import { reviewRoutes } from './requests/review-routes';
+import { MailOutbox } from './mail/outbox';
+import { MailSender, smtpTransport, type Transport } from './mail/sender';
+import { composeMoragaMail, moragaMail } from './mail/texts';
+import { purgeExpired, scheduleRetention } from './requests/retention';
+import { referenceOf } from './requests/tracking';
 import { StatusRepository } from './statuses/repository';
 import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
@@ -52,6 +58,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Where the log goes; default standard output. */
   logStream?: { write(line: string): void };
+  /** Sends mails instead of SMTP_URL's server (tests of failures). */
+  transport?: Transport;
+  /** Purge at start and daily; default true. */
+  retention?: boolean;
 }
 
 export interface Services {
@@ -64,6 +74,11 @@ export interface Services {
   publishedMeanings: PublishedDocument;
   /** The live feed: every committed change of the statuses reaches its clients by itself. */
   feedStream: FeedStream;
+  outbox: MailOutbox;
+  /** Undefined when no mail is sent (no SMTP_URL). */
+  mailer: MailSender | undefined;
+  /** Erases the personal data past retention now; null when another process was at it. */
+  purge(): Promise<number | null>;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
   /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
@@ -159,7 +174,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const catalogue = new CatalogueRepository(store.db);
   const statuses = new StatusRepository(store.db);
-  const moragas = new MoragaRepository(store.db);
+  const outbox = new MailOutbox(store.db, store.engine);
+  let mailer: MailSender | undefined;
+  const smtp = options.transport ? undefined : config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined;
+  const send = options.transport ?? smtp?.send;
+  if (send) {
+    mailer = new MailSender({
+      outbox,
+      send,
+      from: config.mailFrom ?? 'Ayuntamiento <no-responder@localhost>',
+      now,
+      compose: async (rows) => {
+        const requests = await moragas.byIds(rows.map((row) => row.moraga_id!));
+        return new Map(
+          rows.map((row) => {
+            const request = requests.get(row.moraga_id!);
+            return [
+              row.id,
+              request ? composeMoragaMail(row.kind, request, referenceOf(request)) : undefined,
+            ] as const;
+          }),
+        );
+      },
+      log: { warn: (d, m) => app.log.warn(d, m), error: (d, m) => app.log.error(d, m) },
+    });
+  }
+  const moragas = new MoragaRepository(
+    store.db,
+    store.engine,
+    mailer ? (row) => moragaMail('recibo', row, referenceOf(row)) : () => undefined,
+    () => mailer?.wake(),
+  );
   const onStale = (error: unknown) =>
     app.log.error(
       { err: { message: error instanceof Error ? error.message : String(error) } },
@@ -211,6 +256,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
   statuses.onCommitted(() => changed('estados'));
+  const retention = {
+    store,
+    moragas,
+    timeZone: config.timeZone,
+    days: config.retentionDays,
+    now,
+    log: {
+      info: (d: object, m: string) => app.log.info(d, m),
+      error: (d: object, m: string) => app.log.error(d, m),
+    },
+  };
   const estadoListeners: EstadoListener[] = [];
   const setEstado = estadoSetter({
     statuses,
@@ -229,6 +285,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     meanings,
     publishedMeanings,
     feedStream,
+    outbox,
+    mailer,
+    purge: () => purgeExpired(retention),
     changed,
     setEstado,
     estadoListeners,
@@ -333,6 +392,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => feedStream.close());
+  if (!mailer) {
+    app.log.info('SMTP_URL is not set: no mail is sent to residents');
+  }
+  if (mailer || options.retention !== false) {
+    const stopRetention = options.retention === false ? () => {} : scheduleRetention(retention);
+    mailer?.start();
+    app.addHook('onClose', async () => {
+      stopRetention();
+      await mailer?.stop();
+      smtp?.close();
+    });
+  }
 
   catalogueRoutes(app, publishedCatalogue);
   statusRoutes(app, publishedFeed, publishedMeanings);
@@ -343,9 +414,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: config.timeZone,
     now,
     ratePerMinute: config.moragaRateLimit,
+    trackingPerMinute: config.trackingRateLimit,
+    retentionDays: config.retentionDays,
     maxDaysAhead: config.moragaMaxDaysAhead,
   });
-  mapRoutes(app, { publicUrl: config.publicUrl });
 
   const sessions = new SessionStore(store.db, now);
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
@@ -357,6 +429,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
   await app.register((api) => meaningRoutes(api, { services, now }), { prefix: STAFF_API });
+  await app.register((api) => reviewRoutes(api, { services, timeZone: config.timeZone, now }), {
+    prefix: STAFF_API,
+  });
+  mapRoutes(app, { publicUrl: config.publicUrl });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };

@@ -79,6 +79,30 @@ describe('settings', () => {
     expect(loadConfig({ WORKERS: '8', DATABASE_URL: 'postgresql://db/town' }).workers).toBe(8);
   });
 
+  it.each([
+    [{ SMTP_URL: 'smtp://mail.example.es:587' }, /MAIL_FROM is needed with SMTP_URL/],
+    [{ SMTP_URL: 'http://mail.example.es', MAIL_FROM: 'a@b.es' }, /SMTP_URL must be an smtp/],
+    [{ MAIL_FROM: 'Ayuntamiento\r\nBcc: x@y.es <a@b.es>' }, /MAIL_FROM must be an address/],
+    [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number from 1/],
+  ])('refuses the mail and retention settings %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the mail and retention settings, off and 90 days by default', () => {
+    expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, retentionDays: 90 });
+    expect(
+      loadConfig({
+        SMTP_URL: 'smtps://u:p@mail.example.es',
+        MAIL_FROM: 'Ayto <no-responder@ayto.es>',
+        RETENTION_DAYS: '30',
+      }),
+    ).toMatchObject({
+      smtpUrl: 'smtps://u:p@mail.example.es',
+      mailFrom: 'Ayto <no-responder@ayto.es>',
+      retentionDays: 30,
+    });
+  });
+
   it('keeps the headers time-out within the request time-out (the server refuses otherwise)', () => {
     expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow(
       /HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS/,

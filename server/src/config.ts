@@ -68,6 +68,14 @@ export interface Config {
   eventHeartbeatMs: number;
   /** Event streams open at once, each one connection; default three quarters of `maxConnections`. */
   eventMaxClients: number;
+  /** smtp:// or smtps:// address of the mail server (user and password in it); unset: no mail. */
+  smtpUrl: string | undefined;
+  /** Sender of the residents' mails, e.g. "Ayuntamiento <no-responder@ayto.example.es>". */
+  mailFrom: string | undefined;
+  /** Days after its night that a request keeps its personal data; default 90. */
+  retentionDays: number;
+  /** Tracking and cancelling calls one client may make per minute; default 60. */
+  trackingRateLimit: number;
   /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'text';
   /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
@@ -234,6 +242,17 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`TOWN_TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s/?#]+/.test(smtpUrl)) {
+    problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl !== undefined && mailFrom === undefined) {
+    problems.push("MAIL_FROM is needed with SMTP_URL: the sender address of the residents' mails");
+  }
+  if (mailFrom !== undefined && !/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) {
+    problems.push('MAIL_FROM must be an address such as "Ayuntamiento <no-responder@ayto.example.es>"');
+  }
   const adminToken = text(env, 'ADMIN_TOKEN');
   if (adminToken !== undefined && adminToken.length < ADMIN_TOKEN_MIN) {
     problems.push(
@@ -283,6 +302,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
     eventMaxClients,
+    smtpUrl,
+    mailFrom,
+    retentionDays: integer('RETENTION_DAYS', 90, 1, 3650),
+    trackingRateLimit: integer('TRACKING_RATE_LIMIT', 60, 1, 1_000_000),
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
     workers: integer('WORKERS', 1, 1, 64),
   };

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { loadConfig, type Config } from './config';
 import { openStore, type Engine, type Store } from './db/connect';
 import { migrateToLatest } from './db/migrate';
@@ -60,6 +60,10 @@ export interface TestAppOptions {
   now?: () => Date;
   seed?: boolean;
   logStream?: { write(line: string): void };
+  /** Sends the mails (with `config.smtpUrl` unset, a transport of the test's own). */
+  transport?: AppOptions['transport'];
+  /** Purge at start and daily; default false in tests, which purge when they mean to. */
+  retention?: boolean;
 }
 
 export async function testApp(engine: Engine, options: TestAppOptions = {}) {
@@ -73,7 +77,14 @@ export async function testApp(engine: Engine, options: TestAppOptions = {}) {
     ...options.config,
   };
   const now = options.now ?? (() => FIXED_NOW);
-  const app = await buildApp({ config, store, now, logStream: options.logStream });
+  const app = await buildApp({
+    config,
+    store,
+    now,
+    logStream: options.logStream,
+    transport: options.transport,
+    retention: options.retention ?? false,
+  });
   if (options.seed ?? true) {
     await seedIfEmpty(app.services, { timeZone: config.timeZone, now: now() });
   }

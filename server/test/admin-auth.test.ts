@@ -41,6 +41,13 @@ const KNOWN = [
   'GET /admin/api/moragas.csv',
   'GET /admin/api/significados',
   'PUT /admin/api/significados',
+  'GET /admin/api/moragas/101',
+  'POST /admin/api/moragas/101/decision',
+  'POST /admin/api/moragas/borrar',
+  'POST /admin/api/moragas/exportar',
+  'GET /admin/api/capacidad',
+  'PUT /admin/api/playas/101/capacidad',
+  'GET /admin/api/correo',
 ];
 
 // Each way a client might try: [why, headers, query string].
@@ -86,6 +93,10 @@ describe('the admin API with a token set', () => {
     const meanings = defaultMeanings();
     meanings.estados.Roja.es.significado = 'Intrusa';
     bodies['/admin/api/significados'] = { ...meanings, por: 'intruso' };
+    bodies['/admin/api/moragas/101/decision'] = { estado: 'aprobada', por: 'intruso' };
+    bodies['/admin/api/moragas/borrar'] = { dni: '12345678Z', por: 'intruso' };
+    bodies['/admin/api/moragas/exportar'] = { dni: '12345678Z', por: 'intruso' };
+    bodies['/admin/api/playas/101/capacidad'] = { maximo: 0, por: 'intruso' };
   });
   afterAll(() => t?.close());
 
@@ -106,11 +117,11 @@ describe('the admin API with a token set', () => {
     const remoteAddress = `10.0.${REFUSED.findIndex((r) => r[0] === why)}.1`;
     for (const { method, url } of routes) {
       const res = await t.app.inject({
-        method: method as 'GET' | 'PUT',
+        method: method as 'GET' | 'PUT' | 'POST',
         url: url + query,
         remoteAddress,
         headers,
-        ...(method === 'PUT' ? { payload: bodies[url] as object } : {}),
+        ...(method === 'GET' ? {} : { payload: (bodies[url] ?? {}) as object }),
       });
       const what = `${why}: ${method} ${url}`;
       expect(res.statusCode, what).toBe(401);
@@ -120,18 +131,21 @@ describe('the admin API with a token set', () => {
     expect(await published(), `${why}: the catalogue and the feed`).toEqual(before);
     const history = await t.app.services.statuses.history(101);
     expect(history.map((h) => h.changed_by)).not.toContain('intruso');
+    expect(await t.app.services.moragas.capacities()).toEqual(new Map());
   });
 
   it('lets the right header through on every route', async () => {
     for (const { method, url } of routes) {
       // An empty object for the changes: refused by their checks, so nothing moves.
       const res = await t.app.inject({
-        method: method as 'GET' | 'PUT',
+        method: method as 'GET' | 'PUT' | 'POST',
         url,
         headers: { authorization: `Bearer ${TOKEN}` },
-        ...(method === 'PUT' ? { payload: {} } : {}),
+        ...(method === 'GET' ? {} : { payload: {} }),
       });
-      expect(res.statusCode, `${method} ${url}`).toBe(method === 'PUT' ? 422 : 200);
+      // Request 101 does not exist: found means the guard let it through.
+      const expected = method !== 'GET' ? 422 : url.endsWith('/moragas/101') ? 404 : 200;
+      expect(res.statusCode, `${method} ${url}`).toBe(expected);
     }
   });
 

@@ -3,6 +3,7 @@
 // checks. The service must never fail with a 5xx, must answer every body in the form's shape, must
 // store each valid request once and nothing else. FUZZ_SEED=<n> reruns another sequence.
 import fc from 'fast-check';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MoragaRow } from '../src/db/schema';
 import { ENGINES, testApp } from '../src/test-support';
@@ -27,7 +28,7 @@ const LIMITS = {
   Direccion: 250,
   CodPost: 5,
   Email: 254,
-  TlfMovil: 12,
+  TlfMovil: 30,
   Dia: 10,
   NumAsistentes: 20,
   Observaciones: 2000,
@@ -129,6 +130,35 @@ function hasBadCharacter(text: string): boolean {
   return false;
 }
 
+/** A browser's e-mail field: a local part of its allowed marks, and dot-separated host labels (at least two). */
+function emailPasses(text: string): boolean {
+  const at = text.indexOf('@');
+  if (at < 1 || text.indexOf('@', at + 1) !== -1) {
+    return false;
+  }
+  if (![...text.slice(0, at)].every((c) => /[A-Za-z0-9]/.test(c) || ".!#$%&'*+/=?^_`{|}~-".includes(c))) {
+    return false;
+  }
+  const labels = text.slice(at + 1).split('.');
+  return (
+    labels.length >= 2 &&
+    labels.every((l) => l.length >= 1 && l.length <= 63 && /^[A-Za-z0-9-]+$/.test(l) && !/^-|-$/.test(l))
+  );
+}
+
+/** The mobile number in international form, as the numbering plans' library reads it. */
+function mobileOf(text: string): string | undefined {
+  const bare = text.replace(
+    /[ \t\n\r\f\v\u00a0\u2028\u2029\ufeff\u1680\u2000-\u200a\u202f\u205f\u3000.-]/g,
+    '',
+  );
+  if (!/^\+?[0-9]+$/.test(bare)) {
+    return undefined;
+  }
+  const number = parsePhoneNumberFromString(bare, 'ES');
+  return number?.isValid() ? number.number : undefined;
+}
+
 /**
  * Characters that show nothing themselves but change how a text reads: direction marks, overrides
  * and isolates, zero-width ones, the byte-order mark and the C1 controls.
@@ -179,8 +209,8 @@ function ruleBroken(f: Fields, today: Civil, beaches: Set<number>): string | und
     [f.Apellidos === '', 'Apellidos empty'],
     [!dniPasses(f.DNI), 'DNI'],
     [!/^(?:[0-5][0-9]{4}|AD[0-9]{3})$/.test(f.CodPost), 'CodPost'],
-    [!/^[A-Za-z0-9_.-]+@[A-Za-z_]+\.[A-Za-z]{2,3}$/.test(f.Email), 'Email'],
-    [!/^\+[0-9]{11}$/.test(f.TlfMovil), 'TlfMovil'],
+    [!emailPasses(f.Email), 'Email'],
+    [mobileOf(f.TlfMovil) === undefined, 'TlfMovil'],
     [f.Direccion === '', 'Direccion empty'],
     [f.NumAsistentes === '', 'NumAsistentes empty'],
     [day === undefined, 'Dia not a day'],
@@ -408,13 +438,24 @@ const email: FieldArbs = {
   ),
 };
 const tlf: FieldArbs = {
-  usual: join(fc.constant('+'), digits(11)),
+  usual: fc.oneof(
+    join(fc.constantFrom('+346', '+347', '6', '+34 6', '0034 7'), digits(8)),
+    join(fc.constantFrom('+33 6', '+33 7'), digits(8)),
+    join(
+      fc.constantFrom('+34 6', '6'),
+      digits(2),
+      fc.constantFrom(' ', '.', '-'),
+      digits(3),
+      fc.constant(' '),
+      digits(3),
+    ),
+  ),
   odd: fc.oneof(
-    join(fc.constant('+34 '), digits(8)),
+    join(fc.constant('+34 9'), digits(8)),
     digits(12),
     join(fc.constant('+'), digits(10)),
     join(fc.constant('00'), digits(10)),
-    fc.constantFrom('+3460012345a', '+３４600123456', '', '+'),
+    fc.constantFrom('+3460012345a', '+３４600123456', '', '+', '+34 (600) 123456', '+34600123456 ext 2'),
   ),
 };
 /** Days around the six days of notice, where a mistake of a day or of the zone shows. */
@@ -804,7 +845,11 @@ describe.each(ENGINES)('the request endpoint under 10,000 generated bodies on %s
           expect(res.statusCode, `no 5xx for ${what}`).toBeLessThan(500);
           expect(res.headers['content-type'], what).toMatch(/^application\/json/);
           const answer = res.json() as Record<string, unknown>;
-          expect(Object.keys(answer).sort(), what).toEqual(['message', 'rowsAffected']);
+          expect(Object.keys(answer).sort(), what).toEqual(
+            res.statusCode === 200
+              ? ['message', 'referencia', 'rowsAffected', 'token']
+              : ['message', 'rowsAffected'],
+          );
           expect(answer.rowsAffected, what).toBe(res.statusCode === 200 ? 1 : 0);
           expect(typeof answer.message === 'string' && answer.message.length > 0, what).toBe(true);
           if (!verdict.valid) {
@@ -870,6 +915,8 @@ describe.each(ENGINES)('the request endpoint under 10,000 generated bodies on %s
       expect(sentFields, `row ${row.id} was never recorded`).toBeDefined();
       expect(fields, `row ${row.id} holds what was sent`).toEqual({
         ...Object.fromEntries(KEYS.map((k) => [k, sentFields![k]])),
+        // The mobile number is kept in international form, whatever marks it was sent with.
+        TlfMovil: mobileOf(sentFields!.TlfMovil),
         Playa: beachNames.get(row.playa_id),
       });
     }

@@ -127,7 +127,11 @@ describe(`the service under ${CLIENTS} clients at once`, () => {
             return { ...request, body: JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia)) };
           },
           onResponse: (status, body) => {
-            const key = `${status} ${body}`;
+            // Each answer carries a reference and a token of its own: the rest is the same for all.
+            const { referencia, token, ...rest } = JSON.parse(body) as Record<string, unknown>;
+            const tracked =
+              typeof referencia === 'string' && typeof token === 'string' && token.length === 43;
+            const key = `${status} ${JSON.stringify(rest)}${tracked ? ' +tracking' : ''}`;
             answers.set(key, (answers.get(key) ?? 0) + 1);
           },
         },
@@ -137,7 +141,7 @@ describe(`the service under ${CLIENTS} clients at once`, () => {
     expect(result.errors).toBe(0);
     expect(result.timeouts).toBe(0);
     expect([...answers]).toEqual([
-      [`200 {"rowsAffected":1,"message":"Moraga solicitada correctamente"}`, POSTS],
+      [`200 {"rowsAffected":1,"message":"Moraga solicitada correctamente"} +tracking`, POSTS],
     ]);
 
     const store = await database.open();

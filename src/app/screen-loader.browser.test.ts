@@ -9,6 +9,7 @@ test('every screen and modal tag is defined by the time it is opened', async () 
     'modal-fecha',
     'modal-aviso',
     'page-ajustes',
+    'page-mis-solicitudes',
     'page-leyenda',
     'page-accesibilidad',
   ];

@@ -7,6 +7,7 @@ export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'modal-fecha': () => import('../screens/request/fecha-modal'),
   'modal-aviso': () => import('../screens/request/aviso-modal'),
   'page-ajustes': () => import('../screens/settings/ajustes-page'),
+  'page-mis-solicitudes': () => import('../screens/my-requests/mis-solicitudes-page'),
   'page-leyenda': () => import('../screens/legend/leyenda-page'),
   'page-accesibilidad': () => import('../screens/accessibility/accesibilidad-page'),
 };

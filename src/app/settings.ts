@@ -28,6 +28,11 @@ export interface Settings {
   /** Data controller named in the legal notice; operator content. */
   dataControllerName: string;
   dataControllerAddress: string;
+  /**
+   * Days after its night that the service keeps a request's personal data, for the legal notice
+   * until the service has said so itself; default 90, the service's default.
+   */
+  retentionDays: number;
   /** IANA zone of the town: "today" of a flag. Default "Europe/Madrid". */
   townTimeZone: string;
   /** Where visitors report accessibility problems (e-mail or address), named in the accessibility statement. */
@@ -37,6 +42,11 @@ export interface Settings {
 function parseCenter(text: string | undefined, fallback: LatLng): LatLng {
   const [lat, lng] = (text ?? '').split(',').map((part) => Number(part.trim()));
   return Number.isFinite(lat) && Number.isFinite(lng) && text ? { lat, lng } : fallback;
+}
+
+function wholeDays(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
 const env = import.meta.env;
@@ -61,6 +71,7 @@ export const settings: Settings = {
   dataControllerName: env.VITE_DATA_CONTROLLER_NAME ?? '[Nombre del responsable del tratamiento]',
   dataControllerAddress:
     env.VITE_DATA_CONTROLLER_ADDRESS ?? '[Dirección postal del responsable del tratamiento]',
+  retentionDays: wholeDays(env.VITE_RETENTION_DAYS, 90),
   townTimeZone: env.VITE_TOWN_TIME_ZONE ?? 'Europe/Madrid',
   accessibilityContact: env.VITE_ACCESSIBILITY_CONTACT ?? '[Correo o sede de contacto de accesibilidad]',
 };

@@ -8,6 +8,7 @@ import {
   daysBetween,
   formatDia,
   isDayFarEnough,
+  normalTlfMovil,
   parseDia,
 } from './moraga-checks';
 
@@ -55,24 +56,53 @@ table('checkCodPost', checkCodPost, [
 table('checkEmail', checkEmail, [
   ['ana.perez-ruiz_2@correo.es', true, 'dots, hyphen, underscore and digits before the at sign'],
   ['A@Mail.COM', true, 'capitals'],
-  ['ana@correo1.es', false, 'digit after the at sign'],
-  ['ana@mi-correo.es', false, 'hyphen after the at sign'],
-  ['ana@correo.gob.es', false, 'second full stop after the at sign'],
-  ['ana@correo.e', false, 'one-letter ending'],
-  ['ana@correo.info', false, 'four-letter ending'],
+  ['hans@t-online.de', true, 'hyphen in the domain'],
+  ['ana@correo1.es', true, 'digit in the domain'],
+  ['jo@gmail.co.uk', true, 'second dot in the domain'],
+  ['ana@correo.ayto-ejemplo.es', true, 'sub-domain with a hyphen'],
+  ['ana@correo.info', true, 'four-letter ending'],
+  ["o'neil+playa@example.museum", true, 'apostrophe and plus before the at sign, long ending'],
+  ['ana@localhost', false, 'no dot in the domain'],
+  ['ana@-correo.es', false, 'domain label starting with a hyphen'],
+  ['ana@correo-.es', false, 'domain label ending with a hyphen'],
+  ['ana@correo..es', false, 'empty domain label'],
+  ['ana@correo.es.', false, 'closing dot'],
   ['ana@@correo.es', false, 'two at signs'],
   [' ana@correo.es', false, 'leading space'],
+  ['ana @correo.es', false, 'space before the at sign'],
   ['@correo.es', false, 'nothing before the at sign'],
-  ['añá@correo.es', false, 'non-ASCII letters'],
+  ['ana@', false, 'nothing after the at sign'],
+  ['añá@correo.es', false, 'non-ASCII letters, as a browser field refuses them'],
+  [`ana@${'a'.repeat(64)}.es`, false, 'domain label over 63 characters'],
 ]);
 
-table('checkTlfMovil', checkTlfMovil, [
-  ['+34600123456', true, 'plus and eleven digits'],
-  ['+34 600123456', false, 'space'],
-  ['34600123456', false, 'no plus'],
-  ['+3460012345', false, 'ten digits'],
-  ['+346001234567', false, 'twelve digits'],
-]);
+describe('mobile numbers', () => {
+  it.each([
+    ['+34612345678', '+34612345678', 'Spanish, international form'],
+    ['+34 612 345 678', '+34612345678', 'spaces'],
+    ['612.345.678', '+34612345678', 'dots, no country code: read as Spanish'],
+    ['+34-712-345-678', '+34712345678', 'hyphens, a 7xx mobile'],
+    ['0034612345678', '+34612345678', '00 instead of +'],
+    ['+49 1512 3456789', '+4915123456789', 'German mobile: thirteen digits'],
+    ['+33 6 12 34 56 78', '+33612345678', 'French mobile'],
+    ['+1 415 555 2671', '+14155552671', 'American number'],
+  ])('%j is read as %s (%s)', (input, international, why) => {
+    expect(normalTlfMovil(input), why).toBe(international);
+    expect(checkTlfMovil(input), why).toBe(true);
+  });
+
+  it.each([
+    ['+34 912 345 678', 'Spanish fixed line'],
+    ['+346123', 'too short'],
+    ['+34612345678 ext 2', 'an extension'],
+    ['+34 (612) 345678', 'brackets are not among the ignored marks'],
+    ['teléfono', 'no digits'],
+    ['', 'empty'],
+  ])('%j is refused (%s)', (input, why) => {
+    expect(normalTlfMovil(input), why).toBeNull();
+    expect(checkTlfMovil(input), why).toBe(false);
+  });
+});
 
 describe('day of the gathering', () => {
   it.each([

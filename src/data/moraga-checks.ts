@@ -1,5 +1,6 @@
 // Field rules of the beach-night request, shared by the form on the phone and the council's service,
 // which repeats them because the phone's checks can be bypassed. Pure functions: no Node or DOM API.
+import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
 
 /** The standard's control letters, indexed by the number modulo 23. */
 const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
@@ -28,14 +29,31 @@ export function checkCodPost(text: string): boolean {
   return /^(?:[0-5]\d{4}|AD\d{3})$/.test(text);
 }
 
-/** A deliberately narrow address form: one plain domain label and a two- or three-letter ending. */
+// The form check of browsers' e-mail inputs, with at least one dot in the domain: a local address
+// such as "ana@localhost" cannot reach a resident.
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+/** An e-mail address as a browser's e-mail field accepts it, with a dot in the domain. */
 export function checkEmail(text: string): boolean {
-  return /^[A-Za-z0-9_.-]+@[A-Za-z_]+\.[A-Za-z]{2,3}$/.test(text);
+  return EMAIL.test(text);
 }
 
-/** "+" and eleven digits, no spaces. */
+/**
+ * A mobile number of any country in international form ("+34612345678"), or null when the text is
+ * not one. Spaces, dots and hyphens are ignored; a number without "+" or "00" is read as Spanish.
+ */
+export function normalTlfMovil(text: string): string | null {
+  const bare = text.replace(/[\s.-]/g, '');
+  if (!/^\+?\d{4,17}$/.test(bare)) {
+    return null;
+  }
+  const number = parsePhoneNumberFromString(bare, 'ES');
+  return number?.isValid() ? number.number : null;
+}
+
 export function checkTlfMovil(text: string): boolean {
-  return /^\+\d{11}$/.test(text);
+  return normalTlfMovil(text) !== null;
 }
 
 /** A day of the calendar, without time or zone. `month` is 1 to 12. */

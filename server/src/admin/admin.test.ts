@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, testApp, validMoraga } from '../test-support';
 import type { MoragaInput } from '../requests/validate';
-import { csvField } from './csv';
+import { neutralise } from './csv';
 
 const TOKEN = 'admin-test-token-abcdef1234567890abcdef';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -94,6 +94,7 @@ describe.each(ENGINES)('admin API on %s', (engine) => {
       t.app.services.moragas.insert(
         { ...(body as unknown as MoragaInput), day: { year: 2027, month: 7, day: 10 } },
         new Date(Date.UTC(2027, 6, 1, 9, 0, clock++)),
+        { tokenHash: `hash-${clock}`, lang: 'es' },
       );
     await at(validMoraga({ Nombre: 'Primera', Dia: '10/07/2027' }));
     await at(
@@ -119,7 +120,7 @@ describe.each(ENGINES)('admin API on %s', (engine) => {
     expect(csv.headers['content-type']).toMatch(/^text\/csv/);
     const lines = csv.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
-      'id,recibida,Nombre,Apellidos,DNI,Direccion,CodPost,Email,TlfMovil,Dia,NumAsistentes,Observaciones,PlayaID,Playa,AyuntamientoID',
+      'id,recibida,Nombre,Apellidos,DNI,Direccion,CodPost,Email,TlfMovil,Dia,NumAsistentes,Observaciones,PlayaID,Playa,AyuntamientoID,referencia,estado,motivo,decididaPor,decididaEn',
     );
     expect(lines[1]).toContain(
       `,"'=HYPERLINK(""http://evil.example"",""pulse aquí""), y ""comillas""\nsegunda línea",`,
@@ -132,10 +133,11 @@ describe.each(ENGINES)('admin API on %s', (engine) => {
     ['at sign', '@SUM(A1)', "'@SUM(A1)"],
     ['minus formula', '-2+3', "'-2+3"],
     ['phone number', '+34600123456', '+34600123456'],
-    ['comma', 'a,b', '"a,b"'],
+    ['formula after a semicolon', 'Ana;=cmd|"/c calc"!A1', `Ana;'=cmd|"/c calc"!A1`],
+    ['formula after a comma and a line break', 'a,+1\n@x', "a,'+1\n'@x"],
     ['plain', 'Playa Chica', 'Playa Chica'],
-  ])('CSV field with %s', (_why, value, expected) => {
-    expect(csvField(value)).toBe(expected);
+  ])('CSV cell with %s', (_why, value, expected) => {
+    expect(neutralise(value)).toBe(expected);
   });
 
   it('replaces the beaches of the feed, keeping the history of those that stay', async () => {

@@ -16,7 +16,11 @@ export const USAGE = `Usage: npm run admin -- <command>
   catalogue export [FILE]          the stored catalogue as JSON (standard output without FILE)
   catalogue import FILE            replace the whole catalogue; nothing changes if it is invalid
   playas import FILE               replace the beaches of the feed: [{id, nombre, idItem, estado}]
-  moragas [--csv] [--out FILE]     beach-night requests, newest first
+  moragas [--csv] [--pyc] [--out FILE]
+                                   beach-night requests, newest first (--pyc: ";" separated)
+  moragas exportar DNI [--out FILE]
+                                   every request of a DNI as JSON (a resident's access request)
+  moragas borrar DNI               erase the personal data of every request of a DNI
 
 Settings: ADMIN_TOKEN (required), ADMIN_URL (default http://127.0.0.1:$PORT, PORT default 8100).
 
@@ -204,20 +208,56 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
       }
       case 'moragas': {
         const csv = flag(args, '--csv');
+        const semicolons = flag(args, '--pyc');
         const out = option(args, '--out');
-        const res = await call('GET', csv ? '/moragas.csv' : '/moragas');
-        // Bytes rather than text for the CSV: decoding as text would drop its byte-order mark.
-        const text = csv
-          ? Buffer.from(await res.arrayBuffer()).toString('utf8')
-          : JSON.stringify(await res.json(), null, 2);
-        if (out) {
-          await writeFile(out, text);
-          io.out(
-            `requests written to ${resolve(out)} (${csv ? 'CSV' : 'JSON'}, ${Buffer.byteLength(text)} bytes)`,
-          );
-        } else {
-          io.out(text);
+        const por = option(args, '--por') ?? userInfo().username;
+        const [action, dni] = args;
+        const write = async (text: string, kind: string) => {
+          if (out) {
+            await writeFile(out, text);
+            io.out(`requests written to ${resolve(out)} (${kind}, ${Buffer.byteLength(text)} bytes)`);
+          } else {
+            io.out(text);
+          }
+        };
+        if (action === 'exportar' || action === 'borrar') {
+          if (!dni) {
+            throw new CliError(`usage: moragas ${action} DNI`);
+          }
+          if (action === 'borrar') {
+            const answer = (await (await call('POST', '/moragas/borrar', { dni, por })).json()) as {
+              borradas: number;
+            };
+            io.out(`${answer.borradas} requests erased`);
+          } else {
+            await write(
+              JSON.stringify(await (await call('POST', '/moragas/exportar', { dni, por })).json(), null, 2),
+              'JSON',
+            );
+          }
+          return 0;
         }
+        if (action !== undefined) {
+          throw new CliError(
+            'usage: moragas [--csv] [--pyc] [--out FILE] | moragas exportar DNI | moragas borrar DNI',
+          );
+        }
+        if (csv || semicolons) {
+          const res = await call('GET', semicolons ? '/moragas.csv?separador=;' : '/moragas.csv');
+          // Bytes rather than text for the CSV: decoding as text would drop its byte-order mark.
+          await write(Buffer.from(await res.arrayBuffer()).toString('utf8'), 'CSV');
+          return 0;
+        }
+        // The list comes in pages; the file holds them all.
+        const rows: unknown[] = [];
+        for (let page = 1; ; page += 1) {
+          const res = await call('GET', `/moragas?pagina=${page}&por=500`);
+          rows.push(...((await res.json()) as unknown[]));
+          if (!res.headers.get('link')) {
+            break;
+          }
+        }
+        await write(JSON.stringify(rows, null, 2), 'JSON');
         return 0;
       }
       default:

@@ -3,14 +3,24 @@ import type { Services } from '../app';
 import { judgeAhead } from '../catalogue/active-content';
 import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../catalogue/validate';
 import { townDateTime } from '../clock';
-import type { MoragaRow } from '../db/schema';
 import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
 import { parseId } from '../http/ids';
 import { recordAudit } from '../staff/audit';
 import { bearerGuard } from './auth';
-import { toCsv } from './csv';
+import type { Actor } from '../staff/audit';
+import { csvStream, type CsvSeparator } from './csv';
+import {
+  allPages,
+  decide,
+  readDecision,
+  readDni,
+  readListQuery,
+  staffView,
+  todayIsoOf,
+  type StaffView,
+} from '../requests/review';
 
 export interface AdminDeps extends Services {
   token: string;
@@ -21,23 +31,35 @@ export interface AdminDeps extends Services {
 /** Largest catalogue document accepted in one import. */
 export const CATALOGUE_BODY_LIMIT = 20 * 1024 * 1024;
 
-const MORAGA_COLUMNS: [string, (row: MoragaRow) => unknown][] = [
+const MORAGA_COLUMNS: [string, (row: StaffView) => unknown][] = [
   ['id', (r) => r.id],
-  ['recibida', (r) => r.received_at],
-  ['Nombre', (r) => r.nombre],
-  ['Apellidos', (r) => r.apellidos],
-  ['DNI', (r) => r.dni],
-  ['Direccion', (r) => r.direccion],
-  ['CodPost', (r) => r.cod_post],
-  ['Email', (r) => r.email],
-  ['TlfMovil', (r) => r.tlf_movil],
-  ['Dia', (r) => r.dia],
-  ['NumAsistentes', (r) => r.num_asistentes],
-  ['Observaciones', (r) => r.observaciones],
-  ['PlayaID', (r) => r.playa_id],
-  ['Playa', (r) => r.playa],
-  ['AyuntamientoID', (r) => r.ayuntamiento_id],
+  ['recibida', (r) => r.recibida],
+  ['Nombre', (r) => r.Nombre],
+  ['Apellidos', (r) => r.Apellidos],
+  ['DNI', (r) => r.DNI],
+  ['Direccion', (r) => r.Direccion],
+  ['CodPost', (r) => r.CodPost],
+  ['Email', (r) => r.Email],
+  ['TlfMovil', (r) => r.TlfMovil],
+  ['Dia', (r) => r.Dia],
+  ['NumAsistentes', (r) => r.NumAsistentes],
+  ['Observaciones', (r) => r.Observaciones],
+  ['PlayaID', (r) => r.PlayaID],
+  ['Playa', (r) => r.Playa],
+  ['AyuntamientoID', (r) => r.AyuntamientoID],
+  // Added columns go last: spreadsheets and scripts of the council read the first by position.
+  ['referencia', (r) => r.referencia],
+  ['estado', (r) => r.estado],
+  ['motivo', (r) => r.motivo],
+  ['decididaPor', (r) => r.decididaPor],
+  ['decididaEn', (r) => r.decididaEn],
 ];
+
+/** Rows of one page of the requests list unless asked for fewer or more (at most MAX_PAGE). */
+export const DEFAULT_PAGE = 100;
+
+/** Changes through the bearer API are recorded under the name its caller gives ("por"). */
+const bearerActor = (name: string): Actor => ({ accountId: null, name: `api:${name}` });
 
 const BAD_ID = 'The beach id is a whole number of decimal digits.';
 
@@ -249,20 +271,150 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     };
   });
 
-  app.get('/moragas', async () => {
-    const rows = await deps.moragas.list();
-    return rows.map((row) => Object.fromEntries(MORAGA_COLUMNS.map(([name, get]) => [name, get(row)])));
+  const today = () => todayIsoOf(deps.timeZone, deps.now());
+
+  // Pages: no answer holds every row. The body stays the array it always was; the page's place
+  // and the total travel in headers (X-Total-Count, and Link rel="next" while more remain).
+  app.get<{ Querystring: Record<string, unknown> }>('/moragas', async (request, reply) => {
+    const read = readListQuery(request.query, DEFAULT_PAGE);
+    if (!read.ok) {
+      return fail(reply, 400, 'bad_query', read.message);
+    }
+    const { rows, total } = await deps.moragas.page(read.query);
+    reply.header('x-total-count', String(total));
+    if (read.query.offset + rows.length < total) {
+      const next = new URLSearchParams(
+        Object.entries(request.query).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+      next.set('pagina', String(read.pagina + 1));
+      next.set('por', String(read.por));
+      reply.header('link', `</admin/api/moragas?${next.toString()}>; rel="next"`);
+    }
+    const day = today();
+    return rows.map((row) => staffView(row, day));
   });
 
-  app.get('/moragas.csv', async (_request, reply) => {
-    const rows = await deps.moragas.list();
-    const csv = toCsv(
-      MORAGA_COLUMNS.map(([name]) => name),
-      rows.map((row) => MORAGA_COLUMNS.map(([, get]) => get(row))),
-    );
+  app.get<{ Querystring: Record<string, unknown> }>('/moragas.csv', async (request, reply) => {
+    const read = readListQuery({ ...request.query, pagina: '1', por: '1' }, DEFAULT_PAGE);
+    if (!read.ok) {
+      return fail(reply, 400, 'bad_query', read.message);
+    }
+    const sep = request.query.separador ?? request.query.sep;
+    const separator: CsvSeparator = sep === ';' || sep === 'punto-y-coma' ? ';' : ',';
+    const day = today();
+    const { offset: _o, limit: _l, ...query } = read.query;
+    const pages = (async function* () {
+      for await (const rows of allPages(deps.moragas, query)) {
+        yield rows.map((row) => {
+          const view = staffView(row, day);
+          return MORAGA_COLUMNS.map(([, get]) => get(view));
+        });
+      }
+    })();
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="moragas.csv"')
-      .send(csv);
+      .header('content-disposition', `attachment; filename="moragas${separator === ';' ? '-pyc' : ''}.csv"`)
+      .send(
+        csvStream(
+          MORAGA_COLUMNS.map(([name]) => name),
+          pages,
+          separator,
+        ),
+      );
+  });
+
+  app.get<{ Params: { id: string } }>('/moragas/:id', async (request, reply) => {
+    const id = Number(request.params.id);
+    const row = Number.isSafeInteger(id) ? await deps.moragas.find(id) : undefined;
+    if (!row) {
+      return fail(reply, 404, 'not_found', `There is no request ${request.params.id}.`);
+    }
+    return staffView(row, today());
+  });
+
+  app.post<{ Params: { id: string } }>('/moragas/:id/decision', async (request, reply) => {
+    const id = Number(request.params.id);
+    if (!/^\d{1,15}$/.test(request.params.id) || !Number.isSafeInteger(id)) {
+      return fail(reply, 400, 'bad_id', 'The request id is a whole number.');
+    }
+    const decision = readDecision(request.body);
+    if (!decision.ok) {
+      return fail(reply, 422, 'bad_decision', decision.message);
+    }
+    const by = author(request.body);
+    if (by === undefined) {
+      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
+    }
+    const result = await decide(deps.moragas, deps.mailer !== undefined, id, {
+      estado: decision.estado,
+      motivo: decision.motivo,
+      by: bearerActor(by),
+      at: deps.now(),
+    });
+    if (!result.ok) {
+      return result.reason === 'missing'
+        ? fail(reply, 404, 'not_found', `There is no request ${id}.`)
+        : fail(reply, 409, 'decided', 'The request is no longer pending.');
+    }
+    return staffView(result.row, today());
+  });
+
+  app.get('/capacidad', async () => Object.fromEntries(await deps.moragas.capacities()));
+
+  app.put<{ Params: { id: string } }>('/playas/:id/capacidad', async (request, reply) => {
+    const id = Number(request.params.id);
+    if (!Number.isSafeInteger(id) || !(await deps.statuses.find(id))) {
+      return fail(reply, 404, 'not_found', `There is no beach ${request.params.id} in the status feed.`);
+    }
+    const body = request.body;
+    const max = isPlainObject(body) ? body.maximo : undefined;
+    if (max !== null && (typeof max !== 'number' || !Number.isSafeInteger(max) || max < 0 || max > 100_000)) {
+      return fail(
+        reply,
+        422,
+        'bad_maximo',
+        '"maximo" is a whole number from 0 to 100000, or null for no limit.',
+      );
+    }
+    const by = author(body);
+    if (by === undefined) {
+      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
+    }
+    await deps.moragas.setCapacity(id, max, bearerActor(by), deps.now());
+    return { playa: id, maximo: max };
+  });
+
+  // The DNI goes in the body, not the address, which logs keep.
+  app.post('/moragas/exportar', async (request, reply) => {
+    const dni = readDni(request.body);
+    const by = author(request.body);
+    if (dni === undefined || by === undefined) {
+      return fail(reply, 422, 'bad_body', 'Send {"dni": "...", "por": "..."}.');
+    }
+    const day = today();
+    return {
+      solicitudes: (await deps.moragas.exportDni(dni, bearerActor(by), deps.now())).map((r) =>
+        staffView(r, day),
+      ),
+    };
+  });
+
+  app.post('/moragas/borrar', async (request, reply) => {
+    const dni = readDni(request.body);
+    const by = author(request.body);
+    if (dni === undefined || by === undefined) {
+      return fail(reply, 422, 'bad_body', 'Send {"dni": "...", "por": "..."}.');
+    }
+    return { borradas: await deps.moragas.eraseDni(dni, bearerActor(by), deps.now()) };
+  });
+
+  app.get<{ Querystring: { estado?: string; pagina?: string } }>('/correo', async (request) => {
+    const filter = request.query.estado;
+    const pagina = Math.max(1, Number(request.query.pagina) || 1);
+    return deps.outbox.page(
+      filter === 'pendientes' || filter === 'fallidos' || filter === 'enviados' ? filter : 'todos',
+      (pagina - 1) * DEFAULT_PAGE,
+      DEFAULT_PAGE,
+    );
   });
 }

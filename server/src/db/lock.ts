@@ -20,3 +20,31 @@ export async function exclusively<T>(store: Store, name: string, task: () => Pro
     }
   });
 }
+
+/**
+ * Runs `task` unless another instance on the same PostgreSQL database and schema holds the lock
+ * `name`, in which case it resolves undefined at once; on SQLite, just runs it.
+ */
+export async function tryExclusively<T>(
+  store: Store,
+  name: string,
+  task: () => Promise<T>,
+): Promise<T | undefined> {
+  if (store.engine !== 'postgres') {
+    return task();
+  }
+  return store.db.connection().execute(async (connection) => {
+    const key = sql`hashtext(current_database() || '/' || current_schema() || '/' || ${name})`;
+    const { rows } = await sql<{ held: boolean }>`select pg_try_advisory_lock(${key}) as held`.execute(
+      connection,
+    );
+    if (!rows[0]?.held) {
+      return undefined;
+    }
+    try {
+      return await task();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
+}

@@ -11,6 +11,10 @@ export interface Database {
   /** Every status a beach has had: who set which status when. */
   estado_changes: EstadoChangeTable;
   moragas: MoragaTable;
+  /** Most requests per night a beach takes; a beach without a row takes any number. */
+  playa_capacity: PlayaCapacityTable;
+  /** Mails waiting, sent or given up; one process claims a row before sending it. */
+  mail_outbox: MailOutboxTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
   /** Named staff accounts of the console. */
@@ -96,6 +100,46 @@ export interface MoragaTable {
   playa_id: number;
   playa: string;
   ayuntamiento_id: number;
+  /** SHA-256 (hex) of the resident's tracking token; null before tracking and once erased. */
+  token_hash: string | null;
+  /** "recibida", "aprobada", "rechazada" or "cancelada". */
+  estado: Generated<string>;
+  /** The council's reason for a refusal. */
+  motivo: string | null;
+  decided_by: string | null;
+  /** ISO 8601, UTC. */
+  decided_at: string | null;
+  /** Language of the app that sent it ("es", "ca", "eu", "en", "de" or "fr"). */
+  lang: Generated<string>;
+  /** Set when the personal data was erased (retention or a resident's request). */
+  purged_at: string | null;
+}
+
+export interface PlayaCapacityTable {
+  playa_id: number;
+  max_requests: number;
+  set_by: string;
+  set_at: string;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  moraga_id: number | null;
+  /** "recibo", "aprobada" or "rechazada". */
+  kind: string;
+  /** Blank once sent or given up: the outbox keeps no address longer than it needs it. */
+  to_addr: string;
+  subject: string;
+  body: string;
+  /** ISO 8601, UTC, as every time below. */
+  created_at: string;
+  next_at: string;
+  attempts: Generated<number>;
+  /** A process holds the row for sending until then. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  given_up_at: string | null;
+  last_error: string | null;
 }
 
 export interface FlagMeaningTable {
@@ -162,5 +206,7 @@ export type StaffAccountRow = Selectable<StaffAccountTable>;
 export type StaffAuditRow = Selectable<StaffAuditTable>;
 export type MoragaRow = Selectable<MoragaTable>;
 export type NewMoraga = Insertable<MoragaTable>;
+export type MailRow = Selectable<MailOutboxTable>;
+export type NewMail = Insertable<MailOutboxTable>;
 export type PlayaRow = Selectable<PlayaTable>;
 export type EstadoChangeRow = Selectable<EstadoChangeTable>;

@@ -49,7 +49,7 @@ describe('the language of the answers to the request form', () => {
       ['a wrong DNI', validMoraga({ DNI: '12345678A' })],
       ['a wrong postal code', validMoraga({ CodPost: '60001' })],
       ['a wrong e-mail', validMoraga({ Email: 'x' })],
-      ['a wrong mobile', validMoraga({ TlfMovil: '+34 600123456' })],
+      ['a wrong mobile (a fixed line)', validMoraga({ TlfMovil: '+34 912 345 678' })],
       ['an empty address', validMoraga({ Direccion: '' })],
       ['no number of people', validMoraga({ NumAsistentes: '' })],
       ['no day', validMoraga({ Dia: '' })],

@@ -45,12 +45,13 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
       ['NIE with the wrong letter', validMoraga({ DNI: 'X1234567T' }), 422, /DNI no es correcto/],
       ['postal code starting with 6', validMoraga({ CodPost: '60001' }), 422, /código postal/],
       [
-        'e-mail with a digit in its domain',
-        validMoraga({ Email: 'ana@correo1.es' }),
+        'e-mail without a dot in its domain',
+        validMoraga({ Email: 'ana@correo' }),
         422,
         /email no es correcto/,
       ],
-      ['mobile with a space', validMoraga({ TlfMovil: '+34 600123456' }), 422, /teléfono/],
+      ['mobile that is a fixed line', validMoraga({ TlfMovil: '+34 912 345 678' }), 422, /teléfono/],
+      ['mobile with letters', validMoraga({ TlfMovil: '+34 600 12 34 AB' }), 422, /teléfono/],
       ['empty address', validMoraga({ Direccion: '' }), 422, /dirección/],
       ['empty number of people', validMoraga({ NumAsistentes: '' }), 422, /número de asistentes/],
       ['empty day', validMoraga({ Dia: '' }), 422, /fecha de la moraga/],
@@ -122,7 +123,12 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
       validMoraga({ DNI: '12345678z', Observaciones: 'Llevaremos "mesas", sillas\ny luces' }),
     );
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ rowsAffected: 1, message: expect.any(String) });
+    expect(first.json()).toEqual({
+      rowsAffected: 1,
+      message: expect.any(String),
+      referencia: expect.stringMatching(/^M-2027-\d{6}$/),
+      token: expect.stringMatching(/^[\w-]{43}$/),
+    });
 
     const rows = await stored();
     expect(rows).toHaveLength(1);
@@ -151,6 +157,19 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
     expect((await post(validMoraga({ Dia: '08/07/2027' }))).statusCode).toBe(200);
     expect((await post(validMoraga({ PlayaID: 103, Playa: 'Playa de Levante' }))).statusCode).toBe(200);
     expect(await stored()).toHaveLength(3);
+  });
+
+  it.each([
+    ['hans@t-online.de', '+49 1512 3456789', '+4915123456789', '11/08/2027'],
+    ['jo@gmail.co.uk', '+34 612 345 678', '+34612345678', '12/08/2027'],
+    ['ana@correo.ayto-ejemplo.es', '612.345.678', '+34612345678', '13/08/2027'],
+    ['info@playa.info', '+33 6 12 34 56 78', '+33612345678', '14/08/2027'],
+  ])('accepts %s and %s, keeping the mobile as %s', async (Email, TlfMovil, stored, Dia) => {
+    const DNI = 'X1234567L';
+    const res = await post(validMoraga({ DNI, Email, TlfMovil, Dia }));
+    expect(res.statusCode, res.body).toBe(200);
+    const row = (await t.app.services.moragas.byDni(DNI)).find((r) => r.dia === Dia && r.email === Email);
+    expect(row?.tlf_movil).toBe(stored);
   });
 
   it('follows a catalogue change at once: a beach that no longer allows beach nights is refused', async () => {

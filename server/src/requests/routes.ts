@@ -1,14 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { civilDateIn } from '../../../src/data/moraga-checks';
+import { civilDateIn, type CivilDate } from '../../../src/data/moraga-checks';
+import {
+  CANCEL_PATH,
+  MAX_TRACKED,
+  TRACKING_PATH,
+  type MoragaAccepted,
+  type TrackingAnswer,
+  type TrackingEntry,
+} from '../../../src/data/moraga-tracking';
+import { isPlainObject } from '../catalogue/validate';
+import type { MoragaRow } from '../db/schema';
+import { mailLangOf } from '../mail/texts';
 import type { Cached } from '../cached';
 import type { BeachInfo } from './beaches';
 import type { MoragaRepository } from './repository';
+import { estadoOf, newTrackingToken, referenceOf, TOKEN_FORM, tokenHash } from './tracking';
 import { checkMoragaBody } from './validate';
 
-export interface MoragaAnswer {
-  rowsAffected: 0 | 1;
-  message: string;
-}
+export type MoragaAnswer = { rowsAffected: 0; message: string } | MoragaAccepted;
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+/** "YYYY-MM-DD" of a civil date. */
+export const isoDay = (d: CivilDate) => `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`;
 
 export const MORAGA_PATH = '/ApiOlmar/api/Moraga';
 
@@ -21,9 +34,26 @@ export interface MoragaRouteDeps {
   timeZone: string;
   now: () => Date;
   ratePerMinute: number;
+  /** Tracking and cancelling calls one client may make per minute. */
+  trackingPerMinute: number;
+  retentionDays: number;
   /** The furthest ahead a night may be asked for, in calendar days. */
   maxDaysAhead: number;
 }
+
+/** What the resident's phone may see of a request: no personal data beyond what it sent. */
+function tracked(row: MoragaRow, todayIso: string): TrackingEntry {
+  return {
+    conocida: true,
+    referencia: referenceOf(row),
+    playa: row.playa,
+    dia: row.dia,
+    estado: estadoOf(row, todayIso),
+    motivo: row.estado === 'rechazada' ? (row.motivo ?? '') : null,
+  };
+}
+
+const badBody = (message: string) => ({ error: 'bad_request', message });
 
 export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void {
   app.post<{ Reply: MoragaAnswer }>(
@@ -52,8 +82,15 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
           .code(422)
           .send({ rowsAffected: 0, message: `En la playa ${playa.nombre} no se permiten moragas.` });
       }
+      const token = newTrackingToken();
       // The beach's name as the council has it: the text sent beside the id is the client's word.
-      const stored = await deps.moragas.insert({ ...input, Playa: playa.nombre }, now);
+      const stored = await deps.moragas.insert({ ...input, Playa: playa.nombre }, now, {
+        tokenHash: tokenHash(token),
+        lang: mailLangOf(request.headers['accept-language']),
+      });
+      if (!stored.ok && stored.reason === 'full') {
+        return reply.code(409).send({ rowsAffected: 0, message: 'Playa completa' });
+      }
       if (!stored.ok) {
         return reply.code(409).send({
           rowsAffected: 0,
@@ -61,7 +98,71 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
         });
       }
       request.log.info({ moraga: stored.id, playa: input.PlayaID }, 'beach-night request recorded');
-      return { rowsAffected: 1, message: 'Moraga solicitada correctamente' };
+      return {
+        rowsAffected: 1,
+        message: 'Moraga solicitada correctamente',
+        referencia: stored.referencia,
+        token,
+      };
     },
   );
+
+  // Tokens travel in the body, never in the address: addresses end up in logs.
+  const tracking = {
+    config: { rateLimit: { max: deps.trackingPerMinute, timeWindow: 60_000 } },
+    bodyLimit: 8 * 1024,
+  };
+
+  app.post<{ Reply: TrackingAnswer | ReturnType<typeof badBody> }>(
+    TRACKING_PATH,
+    tracking,
+    async (request, reply) => {
+      const body = request.body;
+      const tokens = isPlainObject(body) ? body.tokens : undefined;
+      if (
+        !Array.isArray(tokens) ||
+        tokens.length > MAX_TRACKED ||
+        !tokens.every((t): t is string => typeof t === 'string' && t.length <= 100)
+      ) {
+        return reply.code(400).send(badBody(`Send {"tokens": [...]}, at most ${MAX_TRACKED} texts.`));
+      }
+      const todayIso = isoDay(civilDateIn(deps.timeZone, deps.now()));
+      const hashes = tokens.map((t) => (TOKEN_FORM.test(t) ? tokenHash(t) : ''));
+      const rows = await deps.moragas.byTokens(hashes.filter(Boolean));
+      return {
+        solicitudes: hashes.map((h) => {
+          const row = h ? rows.get(h) : undefined;
+          return row ? tracked(row, todayIso) : { conocida: false };
+        }),
+        conservacionDias: deps.retentionDays,
+      };
+    },
+  );
+
+  app.post(CANCEL_PATH, tracking, async (request, reply) => {
+    const body = request.body;
+    const token = isPlainObject(body) ? body.token : undefined;
+    if (typeof token !== 'string' || token.length > 100) {
+      return reply.code(400).send(badBody('Send {"token": "..."}.'));
+    }
+    const now = deps.now();
+    const todayIso = isoDay(civilDateIn(deps.timeZone, now));
+    const result = TOKEN_FORM.test(token)
+      ? await deps.moragas.cancel(tokenHash(token), todayIso, now)
+      : undefined;
+    if (!result) {
+      return reply
+        .code(404)
+        .send({ error: 'unknown', message: 'El ayuntamiento ya no conserva esta solicitud.' });
+    }
+    if (!result.changed) {
+      return reply.code(409).send({
+        error: 'not_pending',
+        message: 'La solicitud ya no está pendiente.',
+        solicitud: tracked(result.row, todayIso),
+      });
+    }
+    request.log.info({ moraga: result.row.id }, 'beach-night request cancelled');
+    return { solicitud: tracked(result.row, todayIso) };
+  });
 }

@@ -7,6 +7,7 @@ import {
   checkTlfMovil,
   DEFAULT_MAX_DAYS_AHEAD,
   isDayFarEnough,
+  normalTlfMovil,
   isDayWithinHorizon,
   isPlainLine,
   isPlainText,
@@ -43,7 +44,8 @@ const MAX_LENGTH: Record<TextField, number> = {
   Direccion: 250,
   CodPost: 5,
   Email: 254,
-  TlfMovil: 12,
+  // Room for a foreign number written with spaces; stored in international form.
+  TlfMovil: 30,
   Dia: 10,
   NumAsistentes: 20,
   Observaciones: 2000,
@@ -186,5 +188,5 @@ export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaL
   if (input.AyuntamientoID !== AYUNTAMIENTO_ID) {
     return refuse(422, 'La solicitud no corresponde a este ayuntamiento.');
   }
-  return { ok: true, value: { ...input, day } };
+  return { ok: true, value: { ...input, TlfMovil: normalTlfMovil(input.TlfMovil) ?? input.TlfMovil, day } };
 }

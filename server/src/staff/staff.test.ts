@@ -78,6 +78,8 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     url: string;
     least: Role | null;
     body?: object;
+    /** The answer once through the role check, when it is not a success (a refusal of the body). */
+    through?: number;
   }[] = [
     {
       method: 'POST',
@@ -108,6 +110,22 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
       body: { actual: 'x', nueva: 'y' },
     },
     { method: 'DELETE', url: '/staff/api/sesion', least: 'socorrista' },
+    { method: 'GET', url: '/staff/api/solicitudes', least: 'gestion' },
+    { method: 'GET', url: '/staff/api/solicitudes.csv', least: 'gestion' },
+    { method: 'GET', url: '/staff/api/solicitudes/101', least: 'gestion', through: 404 },
+    // A refusal without its reason: through the role check, stopped by the body's.
+    {
+      method: 'POST',
+      url: '/staff/api/solicitudes/101/decision',
+      least: 'gestion',
+      body: { estado: 'rechazada' },
+      through: 422,
+    },
+    { method: 'GET', url: '/staff/api/capacidad', least: 'gestion' },
+    { method: 'PUT', url: '/staff/api/playas/101/capacidad', least: 'admin', body: { maximo: null } },
+    { method: 'GET', url: '/staff/api/correo', least: 'gestion' },
+    { method: 'POST', url: '/staff/api/datos/exportar', least: 'admin', body: { dni: '12345678Z' } },
+    { method: 'POST', url: '/staff/api/datos/borrar', least: 'admin', body: { dni: '99999999R' } },
   ];
 
   it('lists every route of the staff API in the table', () => {
@@ -160,9 +178,12 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
           expect(res.json().error, what).toBe('forbidden');
         } else {
           // Through the role check: its own answer (the password check refuses "x").
-          const error = res.body ? res.json().error : undefined;
+          const json = String(res.headers['content-type']).startsWith('application/json');
+          const error = res.body && json ? res.json().error : undefined;
           expect(
-            [200, 201, 204, 401].includes(res.statusCode) && error !== 'signed_out',
+            (route.through
+              ? res.statusCode === route.through
+              : [200, 201, 204, 401].includes(res.statusCode)) && error !== 'signed_out',
             `${what}: ${res.statusCode} ${res.body}`,
           ).toBe(true);
         }

@@ -140,6 +140,7 @@ describe('layout by category', () => {
     expect(el.querySelector('iframe.aemet') !== null, 'forecast panel').toBe(row.panel);
     expect(el.querySelector('ion-segment') !== null, 'list/map switch').toBe(row.toggle);
     expect(el.querySelector('ion-select') !== null, 'filter row').toBe(row.filter);
+    expect(el.querySelector('.my-requests-link') !== null, 'the way to my requests').toBe(row.id === 1015);
     expect(el.querySelectorAll(row.card)).toHaveLength(row.count);
     expect(el.querySelectorAll('ion-card')).toHaveLength(row.count);
   });
@@ -156,6 +157,15 @@ describe('layout by category', () => {
     expect(frame.getBoundingClientRect().width).toBe(
       el.querySelector('ion-content')!.getBoundingClientRect().width,
     );
+  });
+
+  test('the beach-night category leads to the resident’s own requests', async () => {
+    const { el, fakes } = await open(listParams(0, { idTypeItem: 1015 }), { lang: 'ca' });
+    const link = el.querySelector<HTMLElement>('.my-requests-link ion-item')!;
+    expect(link.textContent!.trim()).toBe('Les meves sol·licituds');
+    link.click();
+    await flush();
+    expect(fakes.nav.last).toEqual({ op: 'push', tag: 'page-mis-solicitudes', params: {} });
   });
 
   test('labels come from the table in the language current at opening', async () => {

@@ -34,6 +34,7 @@ import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from './map-note';
 import { previewMarkup } from './markup';
+import { myRequestsLink } from '../shared/my-requests-link';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { weatherPageUrl } from '../shared/weather-page';
 
@@ -643,7 +644,7 @@ export class ListaPage extends LitElement {
                     ${say('LEGEND_OPEN', {}, this.idioma)}
                   </ion-button>
                 </div>`
-              : nothing
+              : myRequestsLink(this.idioma)
           }
           <div class="playas">${this.firstOf(this.estados).map((estado) => this.renderPlaya(estado))}</div>
           ${this.renderMore(this.estados.length)}`;

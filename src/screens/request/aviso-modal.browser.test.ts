@@ -13,12 +13,14 @@ async function openNotice(
   ios = false,
   lang = 'es',
   tit = 'Aviso Legal',
+  solicitudes?: string,
 ): Promise<{ notice: AvisoModal; modal: FakeModal }> {
   fakes = await installFakes({
-    store: { lang },
+    store: { lang, ...(solicitudes === undefined ? {} : { solicitudes }) },
     settings: {
       dataControllerName: 'Ayuntamiento de Villamar',
       dataControllerAddress: 'Plaza Mayor 1, 29999 Villamar',
+      retentionDays: 90,
     },
   });
   if (ios) {
@@ -86,6 +88,25 @@ test('in German, the title given and the notice in German with the same data con
   expect(
     close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
   ).toBe('Abbrechen');
+});
+
+test.each([
+  [
+    'the build setting before the service has said',
+    'es',
+    undefined,
+    'a los 90 días de la fecha de la moraga',
+  ],
+  [
+    'the service’s figure once it has',
+    'en',
+    JSON.stringify({ solicitudes: [], comprobado: null, conservacionDias: 45 }),
+    '45 days after the night',
+  ],
+])('states the retention period from %s', async (_why, lang, solicitudes, days) => {
+  const { notice } = await openNotice(false, lang, 'Aviso Legal', solicitudes);
+  const data = notice.querySelectorAll('.aviso-text p')[1].textContent!.replace(/\s+/g, ' ');
+  expect(data).toContain(days);
 });
 
 test('the close control closes it and hands nothing back; "Cancelar" on iOS', async () => {

@@ -1,6 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
+import { loadMyRequests } from '../../data/my-requests';
 import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import { modalBar } from '../shared/modal-bar';
@@ -35,8 +36,10 @@ export class AvisoModal extends LitElement {
   }
 
   protected override render() {
-    const { dataControllerName, dataControllerAddress } = ctx().settings;
+    const { dataControllerName, dataControllerAddress, retentionDays } = ctx().settings;
     const lang = currentLang();
+    // The service's own figure once it has given one; the build's until then.
+    const days = loadMyRequests(ctx().store).conservacionDias ?? retentionDays;
     const title = this.tit || 'Aviso Legal';
     return html`${modalBar(title, say('A11Y_CANCEL', {}, lang), () => void this.dismiss())}
       <ion-content>
@@ -46,6 +49,7 @@ export class AvisoModal extends LitElement {
           <p>
             <strong>${say('A11Y_NOTICE_DATA_HEADING', {}, lang)}</strong>
             ${withController(say('A11Y_NOTICE_DATA', {}, lang), dataControllerName, dataControllerAddress)}
+            <span class="retention">${say('MYREQ_RETENTION', { days }, lang)}</span>
           </p>
         </div>
       </ion-content>`;

@@ -240,9 +240,9 @@ describe('checks', () => {
     expect(control(form, 'Nombre').placeholder).toBe('Nombre');
   });
 
-  test('the phone rule fails before the empty address, with its two-line text', async () => {
+  test('the phone rule (a fixed line is no mobile) fails before the empty address, with its two-line text', async () => {
     const form = await open();
-    await fillValid(form, { TlfMovil: '612 345 678', Direccion: '' });
+    await fillValid(form, { TlfMovil: '912 345 678', Direccion: '' });
     await send(form);
     expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_TELEFONO);
     expect(fakes.alerts.last!.subHeader).toContain('\n');
@@ -493,6 +493,53 @@ describe('sending', () => {
     await send(form);
     const body = JSON.parse(fakes.http.requests[0].body!) as Record<string, unknown>;
     expect([body.PlayaID, body.Playa]).toEqual([playaId, playa]);
+  });
+});
+
+describe('the reference and the stored copy', () => {
+  test('an answer with a reference shows it in the alert and keeps the request on the phone; one without stores nothing', async () => {
+    const token = 'T'.repeat(43);
+    const form = await open({}, { lang: 'en' });
+    fakes.http.on('POST', URL, {
+      json: {
+        rowsAffected: 1,
+        message: 'Moraga solicitada correctamente',
+        referencia: 'M-2025-000042',
+        token,
+      },
+    });
+    await fillValid(form);
+    await send(form);
+    const alert = fakes.alerts.last!;
+    expect([alert.header, alert.subHeader, alert.message]).toEqual([
+      'Message',
+      'Reference: M-2025-000042',
+      'Beach night requested successfully',
+    ]);
+    await fakes.store.flushed();
+    expect(JSON.parse(fakes.storage.values.solicitudes)).toEqual({
+      solicitudes: [
+        {
+          token,
+          referencia: 'M-2025-000042',
+          playa: 'La Caleta',
+          dia: '20/07/2025',
+          estado: 'recibida',
+          motivo: null,
+          conocida: true,
+        },
+      ],
+      comprobado: null,
+      conservacionDias: null,
+    });
+
+    // An older service answers without them: the alert is as it was, and nothing is kept.
+    const older = await open();
+    fakes.http.on('POST', URL, { json: { rowsAffected: 1, message: '' } });
+    await fillValid(older);
+    await send(older);
+    expect(fakes.alerts.last!.subHeader).toBeUndefined();
+    expect(fakes.storage.values.solicitudes).toBeUndefined();
   });
 });
 

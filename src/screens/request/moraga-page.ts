@@ -2,6 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { formatDate } from '../../data/date-locale';
+import { addMyRequest } from '../../data/my-requests';
 import { isRecord } from '../../data/service-deps';
 import { say, type TextKey } from '../../data/texts';
 import { currentLang, t, textsFor } from '../../data/translator-service';
@@ -128,8 +129,19 @@ export class MoragaPage extends LitElement {
       this.sending = false;
     }
     if (outcome.kind === 'recorded') {
+      if (outcome.tracking) {
+        addMyRequest(ctx().store, {
+          token: outcome.tracking.token,
+          referencia: outcome.tracking.referencia,
+          playa: this.newMoraga.Playa,
+          dia: this.newMoraga.Dia,
+        });
+      }
       const alert = await alerts.create({
         header: say('A11Y_REQUEST_DONE_TITLE'),
+        ...(outcome.tracking
+          ? { subHeader: say('MYREQ_REFERENCE', { ref: outcome.tracking.referencia }, currentLang()) }
+          : {}),
         message: say('A11Y_REQUEST_DONE'),
         buttons: [
           { text: say('A11Y_REQUEST_OK'), role: 'cancel', handler: () => void nav.push('page-inicio') },

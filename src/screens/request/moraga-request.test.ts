@@ -37,12 +37,12 @@ describe('checkFields order', () => {
     },
     {
       why: 'e-mail before phone',
-      change: { Email: 'ana@mail2.es', TlfMovil: '' },
+      change: { Email: 'ana@mail', TlfMovil: '' },
       expected: 'VALIDATE_EMAIL',
     },
     {
       why: 'the address is tested after the phone',
-      change: { TlfMovil: '+34 612345678', Direccion: '' },
+      change: { TlfMovil: '+34 912 345 678', Direccion: '' },
       expected: 'VALIDATE_TELEFONO',
     },
     { why: 'then the address', change: { Direccion: '', NumAsistentes: '' }, expected: 'VALIDATE_DIRECCION' },

@@ -1,6 +1,7 @@
 // The beach-night request as the form holds it and the council's service receives it, with the
 // form's field rules and the reading of the service's answer. Pure: no DOM, no platform.
 import { checkCodPost, checkDNI, checkEmail, checkTlfMovil } from '../../data/moraga-checks';
+import { readAccepted } from '../../data/moraga-tracking';
 import { isRecord } from '../../data/service-deps';
 import type { TranslationKey } from '../../data/types';
 import type { HttpResponse } from '../../platform/http';
@@ -123,7 +124,9 @@ export function requestBody(request: MoragaRequest): string {
 
 /** What the user is told: recorded, refused with the service's reason, or no usable answer. */
 export type MoragaOutcome =
-  { kind: 'recorded' } | { kind: 'refused'; message: string } | { kind: 'failed'; reason: string };
+  | { kind: 'recorded'; tracking?: { referencia: string; token: string } }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; reason: string };
 
 /** Plain reasons for a request that got no usable answer; they follow the fixed refusal text. */
 export const FAILURE_REASONS = {
@@ -153,7 +156,8 @@ export function readAnswer(response: HttpResponse): MoragaOutcome {
   }
   const rows = body.rowsAffected;
   if (typeof rows === 'number' && rows > 0) {
-    return { kind: 'recorded' };
+    const tracking = readAccepted(body);
+    return tracking ? { kind: 'recorded', tracking } : { kind: 'recorded' };
   }
   return { kind: 'refused', message: typeof body.message === 'string' ? body.message : '' };
 }

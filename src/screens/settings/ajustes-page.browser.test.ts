@@ -226,3 +226,12 @@ describe('more about the app', () => {
     expect(fakes!.nav.pushes.map((p) => p.tag)).toEqual(['page-leyenda', 'page-accesibilidad']);
   });
 });
+
+test('"Mis solicitudes" opens the resident’s requests, labelled in the chosen language', async () => {
+  const settings = await open({ lang: 'de' });
+  const link = settings.querySelector<HTMLElement>('.my-requests-link ion-item')!;
+  expect(link.textContent!.trim()).toBe('Meine Anträge');
+  link.click();
+  await flush();
+  expect(fakes!.nav.calls).toEqual([{ op: 'push', tag: 'page-mis-solicitudes', params: {} }]);
+});

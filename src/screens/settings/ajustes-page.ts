@@ -6,6 +6,7 @@ import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
+import { myRequestsLink } from '../shared/my-requests-link';
 import './ajustes-page.css';
 
 /** The language rows in display order; each language is named in itself, whatever the interface. */
@@ -155,6 +156,7 @@ export class AjustesPage extends LitElement {
             >
           </ion-item>
         </ion-list>
+        ${myRequestsLink(this.selected)}
         <ion-list class="more-info" inset>
           <ion-item
             button

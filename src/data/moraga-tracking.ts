@@ -1,0 +1,96 @@
+// The tracking of beach-night requests as the phone and the council's service exchange it: the
+// addresses, the answer's shape and its reading. Pure: no Node or DOM API.
+
+/** Appended to the service's base address; POST { tokens: string[] } (at most MAX_TRACKED). */
+export const TRACKING_PATH = '/ApiOlmar/api/Moraga/seguimiento';
+/** POST { token }: cancels a pending request. */
+export const CANCEL_PATH = '/ApiOlmar/api/Moraga/cancelar';
+/** Most tokens asked about at once. */
+export const MAX_TRACKED = 50;
+
+export const ESTADOS_SOLICITUD = ['recibida', 'aprobada', 'rechazada', 'cancelada', 'caducada'] as const;
+export type EstadoSolicitud = (typeof ESTADOS_SOLICITUD)[number];
+
+/** One request as its resident may see it. */
+export interface TrackedRequest {
+  /** "M-2027-000123". */
+  referencia: string;
+  playa: string;
+  /** "DD/MM/YYYY". */
+  dia: string;
+  estado: EstadoSolicitud;
+  /** The council's reason, for a refused request; otherwise null. */
+  motivo: string | null;
+}
+
+/** Per token asked about, in the same order: the request, or unknown (purged, erased, mistyped). */
+export type TrackingEntry = ({ conocida: true } & TrackedRequest) | { conocida: false };
+
+export interface TrackingAnswer {
+  solicitudes: TrackingEntry[];
+  /** Days after its night that a request's personal data is kept. */
+  conservacionDias: number;
+}
+
+/** The accepted request's answer: the form's two keys plus the reference and the secret token. */
+export interface MoragaAccepted {
+  rowsAffected: 1;
+  message: string;
+  referencia: string;
+  token: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isText = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length <= max;
+
+function readEntry(value: unknown): TrackingEntry | undefined {
+  if (!isRecord(value)) {
+    return undefined;
+  }
+  if (value.conocida === false) {
+    return { conocida: false };
+  }
+  const { referencia, playa, dia, estado, motivo } = value;
+  if (
+    value.conocida !== true ||
+    !isText(referencia, 40) ||
+    !isText(playa, 200) ||
+    !isText(dia, 10) ||
+    !ESTADOS_SOLICITUD.includes(estado as EstadoSolicitud) ||
+    !(motivo === null || isText(motivo, 1000))
+  ) {
+    return undefined;
+  }
+  return { conocida: true, referencia, playa, dia, estado: estado as EstadoSolicitud, motivo };
+}
+
+/** The answer to `count` tokens, or undefined when it is not one: a broken answer changes nothing. */
+export function readTrackingAnswer(body: unknown, count: number): TrackingAnswer | undefined {
+  if (!isRecord(body) || !Array.isArray(body.solicitudes) || body.solicitudes.length !== count) {
+    return undefined;
+  }
+  const dias = body.conservacionDias;
+  if (typeof dias !== 'number' || !Number.isSafeInteger(dias) || dias < 1) {
+    return undefined;
+  }
+  const solicitudes: TrackingEntry[] = [];
+  for (const entry of body.solicitudes) {
+    const read = readEntry(entry);
+    if (!read) {
+      return undefined;
+    }
+    solicitudes.push(read);
+  }
+  return { solicitudes, conservacionDias: dias };
+}
+
+/** The reference and token of an accepted request's answer, when it carries them. */
+export function readAccepted(body: unknown): { referencia: string; token: string } | undefined {
+  if (!isRecord(body) || !isText(body.referencia, 40) || !isText(body.token, 100)) {
+    return undefined;
+  }
+  return body.referencia && body.token ? { referencia: body.referencia, token: body.token } : undefined;
+}

@@ -1,0 +1,103 @@
+// The resident's own beach-night requests as the phone keeps them under the store key
+// "solicitudes": what the service said of each, and when it last said so.
+import type { LocalStore } from './local-store';
+import { ESTADOS_SOLICITUD, type EstadoSolicitud, type TrackingAnswer } from './moraga-tracking';
+
+export interface MyRequest {
+  /** The secret the service knows the request by; never shown. */
+  token: string;
+  referencia: string;
+  playa: string;
+  /** "DD/MM/YYYY". */
+  dia: string;
+  estado: EstadoSolicitud;
+  motivo: string | null;
+  /** False once the service no longer knows the token (purged after its time, or erased). */
+  conocida: boolean;
+}
+
+export interface MyRequests {
+  solicitudes: MyRequest[];
+  /** ISO 8601 time of the last answer of the service; null before the first. */
+  comprobado: string | null;
+  /** Days the service keeps a request's personal data after its night, as it last said. */
+  conservacionDias: number | null;
+}
+
+const KEY = 'solicitudes';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readRequest(value: unknown): MyRequest | undefined {
+  if (!isRecord(value)) {
+    return undefined;
+  }
+  const { token, referencia, playa, dia, estado, motivo, conocida } = value;
+  if (
+    typeof token !== 'string' ||
+    typeof referencia !== 'string' ||
+    typeof playa !== 'string' ||
+    typeof dia !== 'string' ||
+    !ESTADOS_SOLICITUD.includes(estado as EstadoSolicitud)
+  ) {
+    return undefined;
+  }
+  return {
+    token,
+    referencia,
+    playa,
+    dia,
+    estado: estado as EstadoSolicitud,
+    motivo: typeof motivo === 'string' ? motivo : null,
+    conocida: conocida !== false,
+  };
+}
+
+/** The stored list; a broken copy, or broken entries in it, count as absent rather than crash. */
+export function loadMyRequests(store: LocalStore): MyRequests {
+  const stored = store.getJson(KEY);
+  if (!isRecord(stored) || !Array.isArray(stored.solicitudes)) {
+    return { solicitudes: [], comprobado: null, conservacionDias: null };
+  }
+  const solicitudes = stored.solicitudes.map(readRequest).filter((r): r is MyRequest => r !== undefined);
+  const comprobado = typeof stored.comprobado === 'string' ? stored.comprobado : null;
+  const dias = stored.conservacionDias;
+  return {
+    solicitudes,
+    comprobado,
+    conservacionDias: typeof dias === 'number' && Number.isSafeInteger(dias) && dias > 0 ? dias : null,
+  };
+}
+
+export function saveMyRequests(store: LocalStore, list: MyRequests): void {
+  store.set(KEY, JSON.stringify(list));
+}
+
+/** Adds a request just accepted, newest first. */
+export function addMyRequest(store: LocalStore, entry: Omit<MyRequest, 'estado' | 'motivo' | 'conocida'>): void {
+  const list = loadMyRequests(store);
+  list.solicitudes = [
+    { ...entry, estado: 'recibida', motivo: null, conocida: true },
+    ...list.solicitudes.filter((r) => r.token !== entry.token),
+  ];
+  saveMyRequests(store, list);
+}
+
+/** The list as the service's answer to its tokens (in the same order) describes it, at `at`. */
+export function applyTracking(list: MyRequests, answer: TrackingAnswer, at: Date): MyRequests {
+  return {
+    solicitudes: list.solicitudes.map((request, i) => {
+      const entry = answer.solicitudes[i];
+      if (!entry) {
+        return request;
+      }
+      if (!entry.conocida) {
+        return { ...request, conocida: false };
+      }
+      return { ...request, estado: entry.estado, motivo: entry.motivo, conocida: true };
+    }),
+    comprobado: at.toISOString(),
+    conservacionDias: answer.conservacionDias,
+  };
+}
