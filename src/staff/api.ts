@@ -1,3 +1,4 @@
+import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../data/flag-wire';
 // The console's client of the staff API under ./api/ (beside the page). The session rides on its
 // HttpOnly cookie; each change also carries the session's CSRF token, kept here in memory only.
 
@@ -111,6 +112,19 @@ export class StaffApi {
       throw error;
     }
     return answer as T;
+  }
+
+  /**
+   * The council's words for each status, as the visitor app gets them; undefined when they cannot
+   * be had or do not hold together (the board then names the flag by its colour alone).
+   */
+  async meanings(): Promise<FlagMeanings | undefined> {
+    try {
+      const res = await this.fetcher(MEANINGS_PATH, { headers: { accept: 'application/json' } });
+      return res.ok ? checkMeanings(await res.json()) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   async signIn(usuario: string, clave: string): Promise<Member> {

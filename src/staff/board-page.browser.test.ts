@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { FlagMeanings } from '../data/flag-wire';
 import { ApiError, type BoardRow, type StaffApi } from './api';
 import { UNDO_MS, type BoardPage } from './board-page';
 import './board-page';
@@ -21,6 +22,7 @@ function fakeApi() {
   const saves: [number, string][] = [];
   const api = {
     fail: undefined as ApiError | undefined,
+    meanings: async () => undefined as FlagMeanings | undefined,
     board: async () => rows.map((r) => ({ ...r })),
     history: async () => [],
     setEstado: async (id: number, estado: string) => {
@@ -58,6 +60,24 @@ afterEach(() => {
 });
 
 describe('the flag board', () => {
+  test("names each flag with the council's meaning once the service has given it", async () => {
+    const { api } = fakeApi();
+    api.meanings = async () =>
+      ({
+        estados: { Amarilla: { es: { significado: 'Baño con precaución', consejo: '' } } },
+      }) as unknown as FlagMeanings;
+    const el = await mountBoard(api);
+    await vi.waitFor(() =>
+      expect(rowOf(el, 102).querySelector('.meaning')?.textContent).toBe(
+        'Bandera amarilla · Baño con precaución',
+      ),
+    );
+    expect(
+      rowOf(el, 101).querySelector('.meaning')?.textContent,
+      'a status without words keeps its name',
+    ).toBe('Bandera verde');
+  });
+
   test('offers the undo for a while only, and an undo saves the status before the change', async () => {
     const { api, saves } = fakeApi();
     const el = await mountBoard(api);

@@ -2,6 +2,8 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { failureText, type BoardRow, type HistoryEntry, type Member, type StaffApi } from './api';
+import { flagLine } from '../data/flags';
+import type { FlagMeanings } from '../data/flag-wire';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T, since } from './texts';
@@ -220,6 +222,8 @@ export class BoardPage extends LitElement {
 
   @state() private rows: BoardRow[] | undefined;
   @state() private loadProblem = '';
+  /** The council's words for the statuses, once the service has given them. */
+  @state() private meanings: FlagMeanings | undefined;
   @state() private pending = new Map<number, Pending>();
   /** Beaches whose last change can still be undone: the status before it. */
   @state() private undoable = new Map<number, string>();
@@ -252,7 +256,9 @@ export class BoardPage extends LitElement {
   /** Asks for every beach; `quiet` keeps the rows shown when it fails. */
   async load(quiet = false): Promise<void> {
     try {
+      const meanings = this.api.meanings();
       this.rows = await this.api.board();
+      this.meanings = (await meanings) ?? this.meanings;
       this.loadProblem = '';
       this.now = new Date();
     } catch (error) {
@@ -368,7 +374,7 @@ export class BoardPage extends LitElement {
 
   private row(row: BoardRow) {
     const pending = this.pending.get(row.id);
-    const words = flagWords(row.estado);
+    const words = this.meanings ? flagLine(row.estado, 'es', this.meanings) : flagWords(row.estado);
     const meta = row.cambio
       ? T.board.setBy(since(row.cambio.en, this.now), row.cambio.por)
       : T.board.neverSet;
