@@ -1,4 +1,7 @@
 import { ESTADOS } from '../server/src/statuses/names';
+import type { APIRequestContext } from 'playwright/test';
+import { checkMeanings, MEANINGS_PATH } from '../src/data/flag-wire';
+import { flagLine } from '../src/data/flags';
 import { flagText } from '../src/screens/list/flag-text';
 import {
   beachCard,
@@ -20,6 +23,11 @@ import { boardRow, fillSignIn, makeAccount, signInToBoard } from './support/staf
 test.use({ viewport: { width: 360, height: 740 } });
 
 const words = (estado: string) => flagText(estado, 'es');
+/** A row names the flag with the council's meaning, as the visitor app does. */
+const rowWords = async (request: APIRequestContext, estado: string) => {
+  const meanings = checkMeanings(await (await request.get(MEANINGS_PATH)).json());
+  return flagLine(estado, 'es', meanings);
+};
 
 test('a lifeguard signs in, changes a flag in two taps, and the visitor app shows it on its next load', async ({
   page,
@@ -39,7 +47,7 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
   const beach = estados[estados.length - 1];
   const next = ESTADOS.find((e) => e !== beach.estado && e.startsWith('Roja'))!;
   const row = boardRow(page, beach.nombre);
-  await expect(row).toContainText(words(beach.estado));
+  await expect(row).toContainText(await rowWords(request, beach.estado));
   await checkAccessibility(page, 'the flag board');
   await screenshot(page, 'staff-board');
 
@@ -52,7 +60,7 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
   await screenshot(page, 'staff-sheet');
   await sheet.getByRole('button', { name: words(next), exact: true }).click();
 
-  await expect(row).toContainText(words(next));
+  await expect(row).toContainText(await rowWords(request, next));
   await expect(row).toContainText(`ahora mismo · ${lifeguard.nombre}`);
   await expect(page.getByRole('button', { name: `Deshacer el cambio de ${beach.nombre}` })).toBeVisible();
   await checkAccessibility(page, 'the board after a change');
@@ -62,11 +70,11 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
 
   // Undo puts the flag back, as a change of its own; then the change again, two taps as before.
   await page.getByRole('button', { name: `Deshacer el cambio de ${beach.nombre}` }).click();
-  await expect(row).toContainText(words(beach.estado));
+  await expect(row).toContainText(await rowWords(request, beach.estado));
   expect(await feedFlag()).toBe(beach.estado);
   await row.click();
   await sheet.getByRole('button', { name: words(next), exact: true }).click();
-  await expect(row).toContainText(words(next));
+  await expect(row).toContainText(await rowWords(request, next));
   expect(await feedFlag()).toBe(next);
 
   // Every target of the board at least 44 px each way.
