@@ -27,9 +27,24 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) {
+      return;
+    }
+    // Before it migrates, the migrator reads the columns of every schema in the database; another
+    // schema dropped meanwhile (another application's, or a parallel test's) fails that read. Nothing
+    // of ours has changed then, so it is read again.
+    if (attempt < 4 && isOtherSchemaGone(error, migrationTableSchema) && !results?.length) {
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** Whether `error` is PostgreSQL's "schema X does not exist" for a schema other than `ours`. */
+export function isOtherSchemaGone(error: unknown, ours: string | undefined): boolean {
+  const match = /^schema "(.+)" does not exist$/.exec(error instanceof Error ? error.message : '');
+  return match !== null && match[1] !== ours;
 }
