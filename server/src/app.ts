@@ -15,6 +15,12 @@ import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
+import { PushDispatcher } from './push/dispatcher';
+import { FcmSender, readServiceAccount } from './push/fcm';
+import { vapidKeys } from './push/keys';
+import { PushRepository } from './push/repository';
+import { pushRoutes } from './push/routes';
+import { WebPushSender, type Sender } from './push/senders';
 import { StatusRepository } from './statuses/repository';
 import { statusRoutes } from './statuses/routes';
 
@@ -32,6 +38,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Where the log goes; default standard output. */
   logStream?: { write(line: string): void };
+  /** The agent of the push senders' requests; tests give one that trusts their local receiver. */
+  pushAgent?: import('node:https').Agent;
+  /** Start sending the push outbox when the app is ready; default true. Tests drain it themselves. */
+  pushLoop?: boolean;
 }
 
 export interface Services {
@@ -40,6 +50,8 @@ export interface Services {
   moragas: MoragaRepository;
   publishedCatalogue: PublishedDocument;
   publishedFeed: PublishedDocument;
+  push: PushRepository;
+  pushDispatcher: PushDispatcher;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
 }
@@ -101,7 +113,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const catalogue = new CatalogueRepository(store.db);
-  const statuses = new StatusRepository(store.db);
+  // Every committed status change queues its notices in its own transaction.
+  const statuses = new StatusRepository(store.db, (tx, beaches, at) =>
+    PushRepository.enqueue(tx, beaches, at),
+  );
+  const push = new PushRepository(store.db, store.engine);
+  const keys = await vapidKeys(store.db, config.vapid, now());
+  const senders: { web: Sender; fcm?: Sender } = {
+    web: new WebPushSender(keys, config.vapidSubject, options.pushAgent),
+  };
+  if (config.fcmServiceAccountFile) {
+    senders.fcm = new FcmSender(
+      readServiceAccount(config.fcmServiceAccountFile),
+      config.fcmApiUrl,
+      options.pushAgent,
+    );
+  }
   const moragas = new MoragaRepository(store.db);
   const onStale = (error: unknown) =>
     app.log.error(
@@ -119,11 +146,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onStale,
   });
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
+  const pushDispatcher = new PushDispatcher({
+    repository: push,
+    senders,
+    concurrency: config.pushConcurrency,
+    now,
+    log: (level, message, fields) => app.log[level](fields ?? {}, message),
+  });
   const changed = (what: Published) => {
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
+    if (what === 'estados') {
+      pushDispatcher.wake();
+    }
   };
-  const services: Services = { catalogue, statuses, moragas, publishedCatalogue, publishedFeed, changed };
+  const services: Services = {
+    catalogue,
+    statuses,
+    moragas,
+    publishedCatalogue,
+    publishedFeed,
+    push,
+    pushDispatcher,
+    changed,
+  };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -152,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
@@ -175,6 +221,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     ratePerMinute: config.moragaRateLimit,
   });
+
+  pushRoutes(app, {
+    repository: push,
+    statuses,
+    publicKey: keys.publicKey,
+    fcm: senders.fcm !== undefined,
+    endpointHosts: config.pushEndpointHosts,
+    ratePerMinute: config.pushRateLimit,
+    now,
+  });
+  if (options.pushLoop ?? true) {
+    app.addHook('onReady', async () => pushDispatcher.start());
+  }
+  app.addHook('onClose', async () => pushDispatcher.stop());
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };

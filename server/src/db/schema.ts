@@ -13,6 +13,12 @@ export interface Database {
   moragas: MoragaTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
+  /** The service's VAPID key pair, when it is not given as settings. */
+  push_keys: PushKeyTable;
+  /** One row per followed beach per device. */
+  push_subscriptions: PushSubscriptionTable;
+  /** Notices still to send: one row per subscription per status change. */
+  push_outbox: PushOutboxTable;
 }
 
 export interface CatalogueRecordTable {
@@ -84,6 +90,45 @@ export interface RevisionTable {
   revision: number;
 }
 
+export interface PushKeyTable {
+  name: string;
+  /** base64url, as browsers take it. */
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  /** "web" (a browser's push endpoint) or "fcm" (a phone's messaging token in `endpoint`). */
+  kind: string;
+  endpoint: string;
+  /** Web only: the subscription's keys, base64url. */
+  p256dh: string | null;
+  auth: string | null;
+  playa_id: number;
+  lang: string;
+  created_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  playa_id: number;
+  estado: string;
+  /** The beach's name when the change was made. */
+  nombre: string;
+  created_at: string;
+  attempts: Generated<number>;
+  /** ISO 8601, UTC: not sent before then (back-off). */
+  next_at: string;
+  /** The sending process's claim and until when it holds; null when free. */
+  claim: string | null;
+  claimed_until: string | null;
+}
+
+export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
+export type PushOutboxRow = Selectable<PushOutboxTable>;
 export type MoragaRow = Selectable<MoragaTable>;
 export type NewMoraga = Insertable<MoragaTable>;
 export type PlayaRow = Selectable<PlayaTable>;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { bumpRevision } from '../db/revisions';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
@@ -19,8 +19,18 @@ export interface StatusChange {
   at: Date;
 }
 
+/** Runs inside the transaction of every committed status change, with the beaches whose status changed. */
+export type OnStatusChange = (
+  tx: Transaction<Database>,
+  changed: { id: number; nombre: string; estado: string }[],
+  at: Date,
+) => Promise<void>;
+
 export class StatusRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly onChange?: OnStatusChange,
+  ) {}
 
   list(): Promise<PlayaRow[]> {
     return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
@@ -39,6 +49,7 @@ export class StatusRepository {
   /** Sets a beach's status and records the change; undefined when there is no such beach. */
   async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
     return this.db.transaction().execute(async (tx) => {
+      const before = await tx.selectFrom('playas').select('estado').where('id', '=', id).executeTakeFirst();
       const updated = await tx
         .updateTable('playas')
         .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
@@ -59,6 +70,10 @@ export class StatusRepository {
           changed_at: change.at.toISOString(),
         })
         .execute();
+      // The same flag set again is recorded, but it is no news to anyone following the beach.
+      if (before?.estado !== change.estado) {
+        await this.onChange?.(tx, [{ id, nombre: updated.nombre, estado: change.estado }], change.at);
+      }
       await bumpRevision(tx, 'estados');
       return updated;
     });
@@ -117,6 +132,7 @@ export class StatusRepository {
             })),
           )
           .execute();
+        await this.onChange?.(tx, changed, change.at);
       }
       await bumpRevision(tx, 'estados');
     });
