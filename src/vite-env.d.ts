@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_INCIDENT_APP_URL_ANDROID?: string;
   readonly VITE_DATA_CONTROLLER_NAME?: string;
   readonly VITE_DATA_CONTROLLER_ADDRESS?: string;
+  readonly VITE_TOWN_TIME_ZONE?: string;
+  readonly VITE_ACCESSIBILITY_CONTACT?: string;
 }

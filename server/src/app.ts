@@ -21,6 +21,10 @@ import { vapidKeys } from './push/keys';
 import { PushRepository } from './push/repository';
 import { pushRoutes } from './push/routes';
 import { WebPushSender, type Sender } from './push/senders';
+import { FeedStream } from './events/feed-stream';
+import { listenForRevisions } from './events/pg-notifications';
+import { eventRoutes } from './events/routes';
+import { MeaningsRepository } from './statuses/meanings';
 import { StatusRepository } from './statuses/repository';
 import { statusRoutes } from './statuses/routes';
 
@@ -52,6 +56,10 @@ export interface Services {
   publishedFeed: PublishedDocument;
   push: PushRepository;
   pushDispatcher: PushDispatcher;
+  meanings: MeaningsRepository;
+  publishedMeanings: PublishedDocument;
+  /** The live feed: every committed change of the statuses reaches its clients by itself. */
+  feedStream: FeedStream;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
 }
@@ -145,21 +153,49 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     revision: () => readRevision(store.db, 'estados'),
     onStale,
   });
+  const meanings = new MeaningsRepository(store.db);
+  const publishedMeanings = new PublishedDocument({
+    load: () => meanings.load(),
+    revision: () => readRevision(store.db, 'significados'),
+    onStale,
+  });
+  const feedStream = new FeedStream({
+    load: async () => {
+      // The revision first: a change landing in between makes the id older than the body, never newer.
+      const revision = await readRevision(store.db, 'estados');
+      return { revision, body: (await publishedFeed.current()).identity };
+    },
+    heartbeatMs: config.eventHeartbeatMs,
+    maxClients: config.eventMaxClients,
+    retryMs: 3000,
+    onError: (error) =>
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'live feed not updated',
+      ),
+  });
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
   const pushDispatcher = new PushDispatcher({
     repository: push,
     senders,
+    meanings: () => meanings.load(),
     concurrency: config.pushConcurrency,
     now,
     log: (level, message, fields) => app.log[level](fields ?? {}, message),
   });
   const changed = (what: Published) => {
+    if (what === 'significados') {
+      publishedMeanings.invalidate();
+      return;
+    }
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
     if (what === 'estados') {
       pushDispatcher.wake();
+      void feedStream.changed();
     }
   };
+  statuses.onCommitted(() => changed('estados'));
   const services: Services = {
     catalogue,
     statuses,
@@ -168,6 +204,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publishedFeed,
     push,
     pushDispatcher,
+    meanings,
+    publishedMeanings,
+    feedStream,
     changed,
   };
   app.decorate('services', services);
@@ -199,7 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Last-Event-ID'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
@@ -212,8 +251,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
 
+  if (store.clientConfig) {
+    // Changes committed by the other instances on the database; this one's own come back too and
+    // are dropped by the stream, which sends a revision once.
+    const listener = await listenForRevisions(store.clientConfig, {
+      onChange: changed,
+      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(changed),
+      onError: (error) =>
+        app.log.warn(
+          { err: { message: error instanceof Error ? error.message : String(error) } },
+          'database notifications',
+        ),
+    });
+    app.addHook('onClose', () => listener.close());
+  }
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => feedStream.close());
+
   catalogueRoutes(app, publishedCatalogue);
-  statusRoutes(app, publishedFeed);
+  statusRoutes(app, publishedFeed, publishedMeanings);
+  eventRoutes(app, feedStream);
   moragaRoutes(app, {
     moragas,
     beaches,

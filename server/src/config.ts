@@ -42,6 +42,10 @@ export interface Config {
   pushConcurrency: number;
   /** Follow and unfollow requests one client may make per minute; default 60. */
   pushRateLimit: number;
+  /** A comment this often on every open event stream, in milliseconds; default 15 000. */
+  eventHeartbeatMs: number;
+  /** Event streams open at once; default 20 000 (each holds one socket). */
+  eventMaxClients: number;
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
@@ -176,6 +180,8 @@ export function loadConfig(env: Env = process.env): Config {
     fcmApiUrl,
     pushConcurrency: integer('PUSH_CONCURRENCY', 50, 1, 1000),
     pushRateLimit: integer('PUSH_RATE_LIMIT', 60, 1, 1_000_000),
+    eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
+    eventMaxClients: integer('EVENT_MAX_CLIENTS', 20_000, 1, 1_000_000),
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);

@@ -37,9 +37,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
 
   // The first phone to ask would otherwise wait for the documents to be read and compressed.
-  await Promise.all([app.services.publishedCatalogue.current(), app.services.publishedFeed.current()]).catch(
-    (error: unknown) =>
-      app.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'warm-up'),
+  await Promise.all([
+    app.services.publishedCatalogue.current(),
+    app.services.publishedFeed.current(),
+    app.services.publishedMeanings.current(),
+    app.services.feedStream.changed(),
+  ]).catch((error: unknown) =>
+    app.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'warm-up'),
   );
   await app.listen({ port: config.port, host: config.host });
 }

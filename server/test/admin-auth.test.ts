@@ -37,6 +37,8 @@ const KNOWN = [
   'PUT /admin/api/catalogue',
   'GET /admin/api/moragas',
   'GET /admin/api/moragas.csv',
+  'GET /admin/api/significados',
+  'PUT /admin/api/significados',
 ];
 
 // Each way a client might try: [why, headers, query string].

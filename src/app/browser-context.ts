@@ -2,6 +2,7 @@ import { LocalStore } from '../data/local-store';
 import { CapacitorDevice } from '../platform/capacitor-device';
 import { CapacitorGeolocation } from '../platform/capacitor-geolocation';
 import { CapacitorShare } from '../platform/capacitor-share';
+import { BrowserEventStreams, DocumentForeground } from '../platform/event-stream';
 import { SimpleEventBus } from '../platform/events';
 import { FetchHttp } from '../platform/fetch-http';
 import { GoogleMaps } from '../platform/google-maps';
@@ -39,6 +40,8 @@ export async function createBrowserContext(): Promise<AppContext> {
     device: new CapacitorDevice(),
     timers: browserTimers,
     maps: new GoogleMaps({ mapId: settings.mapsMapId }),
+    streams: new BrowserEventStreams(),
+    foreground: new DocumentForeground(),
     store,
     settings,
   };

@@ -18,6 +18,10 @@ export interface Settings {
   /** Data controller named in the legal notice; operator content. */
   dataControllerName: string;
   dataControllerAddress: string;
+  /** IANA zone of the town: "today" of a flag. Default "Europe/Madrid". */
+  townTimeZone: string;
+  /** Where visitors report accessibility problems (e-mail or address), named in the accessibility statement. */
+  accessibilityContact: string;
 }
 
 function parseCenter(text: string | undefined, fallback: LatLng): LatLng {
@@ -43,4 +47,6 @@ export const settings: Settings = {
   dataControllerName: env.VITE_DATA_CONTROLLER_NAME ?? '[Nombre del responsable del tratamiento]',
   dataControllerAddress:
     env.VITE_DATA_CONTROLLER_ADDRESS ?? '[Dirección postal del responsable del tratamiento]',
+  townTimeZone: env.VITE_TOWN_TIME_ZONE ?? 'Europe/Madrid',
+  accessibilityContact: env.VITE_ACCESSIBILITY_CONTACT ?? '[Correo o sede de contacto de accesibilidad]',
 };

@@ -2,15 +2,29 @@ import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../test/fakes/http';
 import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
 import { BASE, fakeDeps, outcome } from './test-support';
+import { FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
 import type { Estado } from './types';
 
 const URL = BASE + ESTADOS_PATH;
 
 // prettier-ignore
 const TWELVE = [
-  7, 'La Herradura', 'Verde', '2024-07-01', 'skip-1', 101,
-  8, 'El Cañuelo', 'RojaMedusas_PuntoNaranja', '2024-07-02', 'skip-2', '102',
+  7, 'La Herradura', 'Verde', '2024-07-01', '10:40', 101,
+  8, 'El Cañuelo', 'RojaMedusas_PuntoNaranja', '2024-07-02', '18:05', '102',
 ];
+const MEANINGS_URL = BASE + MEANINGS_PATH;
+
+/** A meanings document whose words name the status and language, so a test can tell them apart. */
+function meanings(tag: string): FlagMeanings {
+  return {
+    estados: Object.fromEntries(
+      FLAG_STATUSES.map((s) => [
+        s,
+        Object.fromEntries(MEANING_LANGS.map((l) => [l, { significado: `${tag} ${s} ${l}`, consejo: `${tag} advice` }])),
+      ]),
+    ) as FlagMeanings['estados'],
+  };
+}
 
 describe('BanderasService', () => {
   it('cuts twelve values into two records and stores them before answering', async () => {
@@ -23,29 +37,70 @@ describe('BanderasService', () => {
       return d;
     });
 
-    expect(deps.http.requests.map((r) => r.url)).toEqual([URL]);
+    expect(deps.http.requests.map((r) => r.url).sort()).toEqual([URL, MEANINGS_URL].sort());
     expect(data).toEqual({
       playas: [
-        { id: 7, nombre: 'La Herradura', estado: 'Verde', fecha: '2024-07-01', idItem: 101, bandera: 'img/Verde.png' },
+        {
+          id: 7,
+          nombre: 'La Herradura',
+          estado: 'Verde',
+          fecha: '2024-07-01',
+          hora: '10:40',
+          idItem: 101,
+          bandera: 'img/Verde.png',
+        },
         {
           id: 8,
           nombre: 'El Cañuelo',
           estado: 'RojaMedusas_PuntoNaranja',
           fecha: '2024-07-02',
+          hora: '18:05',
           idItem: '102',
           bandera: 'img/RojaMedusas_PuntoNaranja.png',
         },
       ],
+      descargado: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
     expect(storedAtAnswer).toBe(JSON.stringify(data));
-    expect(storedAtAnswer).not.toContain('skip');
+  });
+
+  it('keeps the flag meanings inside the stored statuses, whichever download comes first, and the old words on a bad one', async () => {
+    for (const order of ['statuses first', 'meanings first'] as const) {
+      const deps = await fakeDeps();
+      deps.http.on('GET', URL, { hold: true });
+      deps.http.on('GET', MEANINGS_URL, { hold: true });
+      const service = new BanderasService(deps);
+      const loaded = service.load();
+      const [feedRequest] = deps.http.requestsTo('GET', URL);
+      const [meaningsRequest] = deps.http.requestsTo('GET', MEANINGS_URL);
+      const answers = [() => feedRequest.respond!({ json: TWELVE }), () => meaningsRequest.respond!({ json: meanings('A') })];
+      for (const answer of order === 'statuses first' ? answers : answers.reverse()) {
+        answer();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await loaded;
+      const stored = JSON.parse(deps.store.get('banderas')!);
+      expect(stored.playas, order).toHaveLength(2);
+      expect(stored.significados.estados.Verde.de.significado, order).toBe('A Verde de');
+
+      // A malformed document next time: the words of last time stay, the statuses are renewed.
+      deps.http.on('GET', URL, { json: TWELVE.slice(0, 6) });
+      const broken = meanings('B') as unknown as { estados: Record<string, unknown> };
+      delete broken.estados.Blanca;
+      deps.http.on('GET', MEANINGS_URL, { json: broken });
+      await expect(service.loadMeanings()).resolves.toEqual(meanings('A'));
+      await service.load();
+      const after = JSON.parse(deps.store.get('banderas')!);
+      expect(after.playas, order).toHaveLength(1);
+      expect(after.significados, order).toEqual(meanings('A'));
+    }
   });
 
   it('stores and answers an empty list for an empty feed', async () => {
     const deps = await fakeDeps({ banderas: '{"playas":[{"id":1}]}' });
     deps.http.on('GET', URL, { json: [] });
     await expect(new BanderasService(deps).getEstados()).resolves.toEqual([]);
-    expect(deps.store.get('banderas')).toBe('{"playas":[]}');
+    expect(JSON.parse(deps.store.get('banderas')!).playas).toEqual([]);
   });
 
   it('leaves the fields of a short last group absent, with no flag path when the status is missing', async () => {

@@ -1,3 +1,4 @@
+import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
 import { appDataServiceDeps, isRecord, noAnswer, type DataServiceDeps } from './service-deps';
@@ -5,7 +6,7 @@ import type { BanderasData, Estado, ItemRecord } from './types';
 
 export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
 
-/** Values per beach in the status feed; position 4 of each group is not read. */
+/** Values per beach in the status feed. */
 const GROUP = 6;
 
 /** The flag picture shipped for a status; empty when the record has no status at all. */
@@ -49,6 +50,8 @@ export class BanderasService {
       return Promise.resolve(readStoredBanderas(store));
     }
     const url = baseUrl + ESTADOS_PATH;
+    // Beside the statuses, not before them: the flags show at once with the words kept from last time.
+    void this.loadMeanings();
     return http.getJson(url).then(
       (body) => {
         if (!Array.isArray(body)) {
@@ -74,10 +77,36 @@ export class BanderasService {
   }
 
   /**
-   * Cuts the flat feed into one record per six values, in feed order, and stores the result.
-   * A short last group leaves its missing fields absent.
+   * Downloads the council's flag meanings and keeps them inside the stored statuses. A failed or
+   * malformed download keeps the words stored before; resolves with what is kept now.
    */
-  processResponse(values: readonly unknown[]): BanderasData {
+  async loadMeanings(): Promise<FlagMeanings | undefined> {
+    const { http, store, baseUrl } = this.deps;
+    const url = baseUrl + MEANINGS_PATH;
+    let meanings: FlagMeanings | undefined;
+    try {
+      meanings = checkMeanings(await http.getJson(url, { timeoutMs: 15_000 }));
+      if (!meanings) {
+        console.warn('BanderasService: flag meanings from', url, 'are not a meanings document');
+      }
+    } catch (error) {
+      console.warn('BanderasService: flag meanings not downloaded', error instanceof Error ? error.message : error);
+    }
+    const stored = readStoredBanderas(store);
+    if (!meanings) {
+      return stored?.significados;
+    }
+    // Statuses not downloaded yet: the words wait in a document without beaches for them.
+    store.set('banderas', JSON.stringify({ ...(stored ?? { playas: [] }), significados: meanings }));
+    return meanings;
+  }
+
+  /**
+   * Cuts the flat feed into one record per six values, in feed order, and stores the result with
+   * the time of the download and the flag meanings kept so far. A short last group leaves its
+   * missing fields absent.
+   */
+  processResponse(values: readonly unknown[], now: Date = new Date()): BanderasData {
     const playas: Estado[] = [];
     for (let n = 0; n < values.length; n += GROUP) {
       playas.push({
@@ -85,11 +114,13 @@ export class BanderasService {
         nombre: values[n + 1],
         estado: values[n + 2],
         fecha: values[n + 3],
+        hora: values[n + 4],
         idItem: values[n + 5],
         bandera: this.banderaParaEstado(values[n + 2]),
       });
     }
-    const data: BanderasData = { playas };
+    const significados = readStoredBanderas(this.deps.store)?.significados;
+    const data: BanderasData = { playas, descargado: now.toISOString(), ...(significados ? { significados } : {}) };
     this.deps.store.set('banderas', JSON.stringify(data));
     return data;
   }

@@ -1,5 +1,6 @@
 // Records of the catalogue, the beach statuses and the translation table. Records are the plain
 // JSON records as received: the fields the app reads are typed, every other field is kept as it came.
+import type { FlagMeanings } from './flag-wire';
 
 /** Categories whose identifier gives their screen a special behaviour. */
 export const TYPE_BEACHES = 1006;
@@ -133,6 +134,8 @@ export interface Estado {
   /** The status: the name of a flag picture such as "Verde". */
   estado: unknown;
   fecha: unknown;
+  /** "HH:mm" in the town's zone, as received: with `fecha`, when the status was set. */
+  hora?: unknown;
   /** The catalogue entry of the beach, matched by value (see `itemForEstado`). */
   idItem: unknown;
   /** "img/<estado>.png"; empty when the record has no status. */
@@ -145,6 +148,10 @@ export interface Estado {
 export interface BanderasData {
   /** In feed order. */
   playas: Estado[];
+  /** When this copy was downloaded (ISO 8601); absent in copies stored before it was kept. */
+  descargado?: string;
+  /** The council's words for each flag, as last downloaded; absent until they first arrive. */
+  significados?: FlagMeanings;
 }
 
 /** The interface languages, in the order of the translation file. */

@@ -26,6 +26,15 @@ beforeAll(async () => {
         req.on('data', (chunk) => (body += chunk));
         req.on('end', () => res.end(JSON.stringify({ body, type: req.headers['content-type'] })));
       },
+      '/tagged': () => {
+        res.setHeader('etag', 'W/"v2"');
+        if (req.headers['if-none-match'] === 'W/"v2"') {
+          res.statusCode = 304;
+          res.end();
+          return;
+        }
+        res.end('[1,2]');
+      },
       '/hang': () => undefined,
     };
     (routes[req.url ?? ''] ?? (() => res.end()))();
@@ -55,6 +64,16 @@ describe('FetchHttp', () => {
 
   test('GET without an answer fails after the time-out instead of hanging', async () => {
     await expect(http.getJson(`${base}/hang`, { timeoutMs: 200 })).rejects.toThrow(/no answer within 200 ms/);
+  });
+
+  test('a conditional GET gives the body and its tag, then "not changed" for that tag', async () => {
+    await expect(http.getJsonIfChanged(`${base}/tagged`, 'W/"v1"')).resolves.toEqual({
+      changed: true,
+      body: [1, 2],
+      etag: 'W/"v2"',
+    });
+    await expect(http.getJsonIfChanged(`${base}/tagged`, 'W/"v2"')).resolves.toEqual({ changed: false });
+    await expect(http.getJsonIfChanged(`${base}/error`, undefined)).rejects.toBeInstanceOf(HttpError);
   });
 
   test('GET to a closed port is a transport failure', async () => {

@@ -1,13 +1,17 @@
-import { HttpError, jsonOf, type HttpClient, type HttpResponse } from './http';
+import { HttpError, jsonOf, type HttpClient, type HttpResponse, type TaggedAnswer } from './http';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<HttpResponse & { etag?: string | null }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, text: await response.text(), etag: response.headers.get('etag') };
   } catch (error) {
     const reason = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : String(error);
     throw new HttpError(`${url}: ${reason}`);
@@ -27,13 +31,39 @@ export class FetchHttp implements HttpClient {
     return jsonOf(response, url);
   }
 
-  post(
+  async getJsonIfChanged(
+    url: string,
+    etag: string | undefined,
+    options: { timeoutMs?: number } = {},
+  ): Promise<TaggedAnswer> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (etag) {
+      headers['If-None-Match'] = etag;
+    }
+    // no-cache: the web view's own cache must not answer for the service.
+    const response = await send(
+      url,
+      { method: 'GET', headers, cache: 'no-cache' },
+      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    );
+    if (response.status === 304) {
+      return { changed: false };
+    }
+    return { changed: true, body: jsonOf(response, url), etag: response.etag ?? undefined };
+  }
+
+  async post(
     url: string,
     body: string,
     headers: Record<string, string>,
     options: { timeoutMs?: number } = {},
   ): Promise<HttpResponse> {
-    return send(url, { method: 'POST', headers, body }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const { status, text } = await send(
+      url,
+      { method: 'POST', headers, body },
+      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    );
+    return { status, text };
   }
 
   async readAppFile(path: string): Promise<unknown> {

@@ -17,6 +17,8 @@ export class HttpError extends Error {
   }
 }
 
+export type TaggedAnswer = { changed: false } | { changed: true; body: unknown; etag: string | undefined };
+
 export interface HttpClient {
   /**
    * GET with a JSON answer. Rejects with HttpError on no connection, a status outside 200-299,
@@ -33,6 +35,16 @@ export interface HttpClient {
     headers: Record<string, string>,
     options?: { timeoutMs?: number },
   ): Promise<HttpResponse>;
+  /**
+   * GET with a JSON answer unless it is still the version tagged `etag` (If-None-Match): resolves
+   * `{ changed: false }` on 304, else the body and its ETag (undefined when none came). Rejects as
+   * `getJson` does.
+   */
+  getJsonIfChanged(
+    url: string,
+    etag: string | undefined,
+    options?: { timeoutMs?: number },
+  ): Promise<TaggedAnswer>;
   /** Reads and parses a JSON file shipped with the app, by app-relative path. */
   readAppFile(path: string): Promise<unknown>;
 }

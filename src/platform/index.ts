@@ -1,4 +1,5 @@
 import type { Device } from './device';
+import type { EventStreams, Foreground } from './event-stream';
 import type { EventBus } from './events';
 import type { ExternalOpener } from './external';
 import type { Geolocation } from './geolocation';
@@ -26,9 +27,12 @@ export interface Platform {
   device: Device;
   timers: Timers;
   maps: MapService;
+  streams: EventStreams;
+  foreground: Foreground;
 }
 
 export * from './device';
+export * from './event-stream';
 export * from './events';
 export * from './external';
 export * from './geolocation';

@@ -1,4 +1,10 @@
-import { HttpError, jsonOf, type HttpClient, type HttpResponse } from '../../src/platform/http';
+import {
+  HttpError,
+  jsonOf,
+  type HttpClient,
+  type HttpResponse,
+  type TaggedAnswer,
+} from '../../src/platform/http';
 import { deferred, type Deferred } from './deferred';
 
 /**
@@ -6,7 +12,7 @@ import { deferred, type Deferred } from './deferred';
  * an answer the test gives later (`hold`), or none at all (`never`).
  */
 export type FakeAnswer =
-  | { json: unknown; status?: number }
+  | { json: unknown; status?: number; etag?: string }
   | { status: number; text: string }
   | { fail: string }
   | { hold: true }
@@ -68,6 +74,18 @@ export class FakeHttp implements HttpClient {
     this.requests.push(request);
     const response = await this.settle(request, this.next('GET', url));
     return jsonOf(response, url);
+  }
+
+  /** Answers like `getJson`; `{ status: 304, text: '' }` is "not changed". The sent tag is in `headers`. */
+  async getJsonIfChanged(url: string, etag: string | undefined): Promise<TaggedAnswer> {
+    const request: RecordedRequest = { method: 'GET', url, headers: etag ? { 'If-None-Match': etag } : {} };
+    this.requests.push(request);
+    const answer = this.next('GET', url);
+    const response = await this.settle(request, answer);
+    if (response.status === 304) {
+      return { changed: false };
+    }
+    return { changed: true, body: jsonOf(response, url), etag: 'etag' in answer ? answer.etag : undefined };
   }
 
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {

@@ -5,6 +5,7 @@ import { SimpleEventBus } from '../../src/platform/events';
 import { browserTimers } from '../../src/platform/timers';
 import { FakeHttp } from './http';
 import { FakeMaps } from './maps';
+import { FakeEventStreams, FakeForeground } from './streams';
 import { FakeAlerts, FakeLoadingOverlays, FakeModals, FakePlainAlert } from './overlays';
 import { FakeDevice, FakeExternal, FakeGeolocation, FakeNav, FakeShare, FakeStorage } from './platform';
 
@@ -13,6 +14,7 @@ export * from './http';
 export * from './maps';
 export * from './overlays';
 export * from './platform';
+export * from './streams';
 
 /** Records every published event as well as delivering it. */
 export class RecordingEventBus extends SimpleEventBus {
@@ -37,6 +39,8 @@ export interface Fakes extends AppContext {
   external: FakeExternal;
   device: FakeDevice;
   maps: FakeMaps;
+  streams: FakeEventStreams;
+  foreground: FakeForeground;
   /** Removes what the fakes attached to the page. */
   dispose(): void;
 }
@@ -66,6 +70,8 @@ export async function installFakes(
     device: new FakeDevice(),
     timers: browserTimers,
     maps: new FakeMaps(),
+    streams: new FakeEventStreams(),
+    foreground: new FakeForeground(),
     store,
     settings: { ...defaultSettings, ...options.settings },
     dispose: () => modals.dispose(),

@@ -3,6 +3,7 @@ import type { Services } from '../app';
 import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../catalogue/validate';
 import { townDateTime } from '../clock';
 import type { MoragaRow } from '../db/schema';
+import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
 import { bearerGuard } from './auth';
@@ -179,6 +180,30 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
       playas: check.playas.length,
       warnings: orphanBeaches(await deps.catalogue.load(), check.playas),
     };
+  });
+
+  app.get('/significados', async () => deps.meanings.load());
+
+  app.put('/significados', async (request, reply) => {
+    const body = request.body;
+    const doc = checkMeanings(body);
+    if (!doc) {
+      return fail(
+        reply,
+        422,
+        'invalid_meanings',
+        'The flag meanings were not changed.',
+        meaningProblems(body).slice(0, 50),
+      );
+    }
+    const by = author(body);
+    if (by === undefined) {
+      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
+    }
+    await deps.meanings.replace(doc, by, deps.now());
+    deps.changed('significados');
+    request.log.info('flag meanings replaced');
+    return { ok: true };
   });
 
   app.get('/catalogue', async () => deps.catalogue.load());

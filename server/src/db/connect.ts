@@ -11,6 +11,8 @@ export interface Store {
   db: Kysely<Database>;
   engine: Engine;
   close(): Promise<void>;
+  /** PostgreSQL only: how to open a connection of one's own (to LISTEN), on the store's schema. */
+  clientConfig?: pg.ClientConfig;
 }
 
 export interface OpenOptions {
@@ -49,16 +51,16 @@ export async function openStore(url: string, options: OpenOptions = {}): Promise
         await setup.end();
       }
     }
-    const pool = new pg.Pool({
+    const clientConfig: pg.ClientConfig = {
       connectionString: url,
-      max: 10,
       ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
-    });
+    };
+    const pool = new pg.Pool({ ...clientConfig, max: 10 });
     // An idle connection dropped by the server (a restart, a failover) is reported here; without a
     // listener it would end the process. The pool opens a new connection for the next query.
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, engine: 'postgres', close: () => db.destroy(), clientConfig };
   }
 
   throw new Error('DATABASE_URL must be "sqlite:PATH" or a postgres:// URL');

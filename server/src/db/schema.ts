@@ -19,6 +19,8 @@ export interface Database {
   push_subscriptions: PushSubscriptionTable;
   /** Notices still to send: one row per subscription per status change. */
   push_outbox: PushOutboxTable;
+  /** The council's words for the flags; no row means the service's defaults. */
+  flag_meanings: FlagMeaningTable;
 }
 
 export interface CatalogueRecordTable {
@@ -83,6 +85,16 @@ export interface MoragaTable {
   playa_id: number;
   playa: string;
   ayuntamiento_id: number;
+}
+
+export interface FlagMeaningTable {
+  /** "estados": the one document kept. */
+  name: string;
+  /** The meanings document as JSON. */
+  data: string;
+  changed_by: string;
+  /** ISO 8601, UTC. */
+  changed_at: string;
 }
 
 export interface RevisionTable {

@@ -1,3 +1,4 @@
+import { FLAG_STATUSES, type FlagMeanings, type FlagStatus } from '../../../src/data/flag-wire';
 import { beachUrl, type PushMessage } from '../../../src/data/push-wire';
 import { LANG_CODES, type LangCode } from '../../../src/data/types';
 import { flagText } from '../../../src/screens/list/flag-text';
@@ -7,6 +8,8 @@ import type { Outcome, Sender } from './senders';
 export interface DispatcherOptions {
   repository: PushRepository;
   senders: { web?: Sender; fcm?: Sender };
+  /** The council's words for the flags, read once per batch; without them the flag alone is named. */
+  meanings?: () => Promise<FlagMeanings>;
   /** Notices in flight at once; default 50. */
   concurrency?: number;
   /** Looks for notices queued by other processes (and due retries) this often; default 5000 ms. */
@@ -27,17 +30,22 @@ export function backoffMs(attempts: number, random: number = Math.random()): num
   return Math.round(base * (0.8 + 0.2 * random));
 }
 
+/** Title the beach; body the flag in words and what it means ("Bandera roja · Baño prohibido"). */
 export function messageFor(
   notice: Pick<ClaimedNotice, 'playaId' | 'estado' | 'nombre' | 'lang'>,
+  meanings?: FlagMeanings,
 ): PushMessage {
   const lang: LangCode = (LANG_CODES as readonly string[]).includes(notice.lang)
     ? (notice.lang as LangCode)
     : 'es';
+  const known = (FLAG_STATUSES as readonly string[]).includes(notice.estado);
+  const meaning = known ? meanings?.estados[notice.estado as FlagStatus][lang].significado : undefined;
+  const flag = flagText(notice.estado, lang);
   return {
     playa: notice.playaId,
     estado: notice.estado,
     title: notice.nombre,
-    body: flagText(notice.estado, lang),
+    body: meaning ? `${flag} · ${meaning}` : flag,
     url: beachUrl(notice.playaId),
   };
 }
@@ -132,6 +140,7 @@ export class PushDispatcher {
     if (batch.length === 0) {
       return false;
     }
+    const meanings = await this.options.meanings?.().catch(() => undefined);
     const done: number[] = [];
     const gone: number[] = [];
     const retries: { id: number; attempts: number; at: Date }[] = [];
@@ -139,7 +148,7 @@ export class PushDispatcher {
     const worker = async () => {
       while (next < batch.length) {
         const notice = batch[next++];
-        const outcome = await this.attempt(notice);
+        const outcome = await this.attempt(notice, meanings);
         if (outcome.kind === 'sent') {
           done.push(notice.id);
         } else if (outcome.kind === 'gone') {
@@ -172,7 +181,7 @@ export class PushDispatcher {
     return true;
   }
 
-  private async attempt(notice: ClaimedNotice): Promise<Outcome> {
+  private async attempt(notice: ClaimedNotice, meanings: FlagMeanings | undefined): Promise<Outcome> {
     const sender = this.options.senders[notice.kind];
     if (!sender) {
       // Phone tokens kept from when the messaging settings were on: no way to send now, and a flag
@@ -180,7 +189,7 @@ export class PushDispatcher {
       return { kind: 'sent' };
     }
     try {
-      return await sender.send(notice, messageFor(notice));
+      return await sender.send(notice, messageFor(notice, meanings));
     } catch {
       return { kind: 'retry' };
     }

@@ -183,7 +183,7 @@ describe.each(ENGINES)('push on %s', (engine) => {
         playa: 103,
         estado: 'RojaMedusas',
         title: 'Playa de Levante',
-        body: 'Bandera roja, medusas',
+        body: expect.stringMatching(/^Bandera roja, medusas · Baño prohibido/),
         url: './?playa=103',
       },
       ttl: '14400',
@@ -191,7 +191,9 @@ describe.each(ENGINES)('push on %s', (engine) => {
       topic: 'playa-103',
       vapid: { aud: receiver.url, publicKey: key },
     });
-    expect(bySubscription[idOf(de)].payload).toMatchObject({ body: 'Rote Flagge, Quallen' });
+    expect(bySubscription[idOf(de)].payload).toMatchObject({
+      body: expect.stringMatching(/^Rote Flagge, Quallen · Baden verboten/),
+    });
 
     // The same flag again, then a milder one: only the change is news, and it is not urgent.
     await t.setFlag(103, 'RojaMedusas');
@@ -335,7 +337,7 @@ describe('phone notices through FCM', () => {
     expect(fcm.messages).toHaveLength(2);
     expect(fcm.messages[0]).toMatchObject({
       token: 'tok-a:APA91b',
-      notification: { title: 'Cala Escondida', body: 'Drapeau rouge' },
+      notification: { title: 'Cala Escondida', body: 'Drapeau rouge · Baignade interdite' },
       data: { playa: '107', estado: 'Roja', url: './?playa=107' },
       android: { priority: 'HIGH', ttl: '14400s', collapse_key: 'playa-107' },
       apns: { headers: { 'apns-priority': '10', 'apns-collapse-id': 'playa-107' } },

@@ -27,10 +27,26 @@ export type OnStatusChange = (
 ) => Promise<void>;
 
 export class StatusRepository {
+  private readonly committed: (() => void)[] = [];
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly onChange?: OnStatusChange,
   ) {}
+
+  /**
+   * Calls `listener` after every committed change of the feed made through this repository, whoever
+   * made it (bearer API, staff board, seeding): the live feed and the published copy hang off this.
+   */
+  onCommitted(listener: () => void): void {
+    this.committed.push(listener);
+  }
+
+  private announce(): void {
+    for (const listener of this.committed) {
+      listener();
+    }
+  }
 
   list(): Promise<PlayaRow[]> {
     return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
@@ -48,7 +64,7 @@ export class StatusRepository {
 
   /** Sets a beach's status and records the change; undefined when there is no such beach. */
   async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    const updated = await this.db.transaction().execute(async (tx) => {
       const before = await tx.selectFrom('playas').select('estado').where('id', '=', id).executeTakeFirst();
       const updated = await tx
         .updateTable('playas')
@@ -77,6 +93,10 @@ export class StatusRepository {
       await bumpRevision(tx, 'estados');
       return updated;
     });
+    if (updated) {
+      this.announce();
+    }
+    return updated;
   }
 
   /** A beach's statuses, newest first. */
@@ -136,5 +156,6 @@ export class StatusRepository {
       }
       await bumpRevision(tx, 'estados');
     });
+    this.announce();
   }
 }

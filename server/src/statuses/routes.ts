@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { MEANINGS_PATH } from '../../../src/data/flag-wire';
 import { sendPrepared, type PublishedDocument } from '../http/published';
 
-export function statusRoutes(app: FastifyInstance, feed: PublishedDocument): void {
+export function statusRoutes(
+  app: FastifyInstance,
+  feed: PublishedDocument,
+  meanings: PublishedDocument,
+): void {
   app.get('/ApiOlmar/api/Data/estados', { compress: false, logLevel: 'warn' }, async (request, reply) =>
     sendPrepared(request, reply, await feed.current()),
+  );
+  app.get(MEANINGS_PATH, { compress: false, logLevel: 'warn' }, async (request, reply) =>
+    sendPrepared(request, reply, await meanings.current()),
   );
 }

@@ -1,0 +1,181 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { FEED_EVENT } from '../../../src/data/flag-wire';
+
+/** One version of the feed as the stream sends it. */
+export interface FeedVersion {
+  /** The feed's change counter: the event id. */
+  revision: number;
+  /** The feed's JSON, exactly as the GET of the feed sends it (one line: JSON has no raw newline). */
+  body: Buffer;
+}
+
+export interface FeedStreamOptions {
+  /** Reads the current version; the revision must be read before the body. */
+  load: () => Promise<FeedVersion>;
+  /** A comment line this often keeps proxies and phones from dropping a quiet stream. */
+  heartbeatMs: number;
+  /** Streams open at once; one more is answered 503. */
+  maxClients: number;
+  /** Milliseconds an EventSource waits before reconnecting, sent as the stream's "retry". */
+  retryMs: number;
+  onError: (error: unknown) => void;
+}
+
+interface Client {
+  res: ServerResponse;
+  /** The socket's buffer is full: only the newest frame is kept until it drains. */
+  blocked: boolean;
+  pending: Buffer | undefined;
+}
+
+const HEARTBEAT = Buffer.from(': \n\n');
+
+function frameOf(version: FeedVersion): Buffer {
+  return Buffer.concat([
+    Buffer.from(`id: ${version.revision}\nevent: ${FEED_EVENT}\ndata: `),
+    version.body,
+    Buffer.from('\n\n'),
+  ]);
+}
+
+/** The revision a reconnecting client last saw, from its Last-Event-ID header or `?lastEventId=`. */
+function lastSeen(request: FastifyRequest): number | undefined {
+  const header = request.headers['last-event-id'];
+  const query = (request.query as Record<string, unknown> | undefined)?.lastEventId;
+  const raw = typeof header === 'string' ? header : typeof query === 'string' ? query : undefined;
+  return raw !== undefined && /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
+}
+
+/**
+ * The status feed as Server-Sent Events: the whole feed to each new client and to every client on
+ * every change, its revision as the event id. Changes are coalesced: a burst of changes while one
+ * version is being read sends the newest once. A client whose socket is full misses the versions in
+ * between and gets the newest when it drains, so a slow phone cannot make the service hold a queue.
+ */
+export class FeedStream {
+  private readonly clients = new Set<Client>();
+  private last: { revision: number; frame: Buffer } | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private readonly heartbeat: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(private readonly options: FeedStreamOptions) {
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  get size(): number {
+    return this.clients.size;
+  }
+
+  /** The feed may have changed (here or in another instance): read it and send it if it did. */
+  changed(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        try {
+          const version = await this.options.load();
+          if (version.revision !== this.last?.revision) {
+            this.last = { revision: version.revision, frame: frameOf(version) };
+            for (const client of this.clients) {
+              this.send(client, this.last.frame);
+            }
+          }
+        } catch (error) {
+          // The clients keep the last version they had; the next change tries again.
+          this.options.onError(error);
+        }
+      } while (this.again && !this.closed);
+    })();
+    this.running = run;
+    void run.finally(() => {
+      if (this.running === run) {
+        this.running = undefined;
+      }
+    });
+    return run;
+  }
+
+  /** Takes the request over as an event stream. */
+  attach(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.closed || this.clients.size >= this.options.maxClients) {
+      void reply.code(503).header('retry-after', '30').send({
+        error: 'busy',
+        message: 'Too many live connections; ask for the feed instead.',
+      });
+      return;
+    }
+    reply.hijack();
+    const res = reply.raw;
+    // The headers set by the hooks (CORS) would be lost with the hijacked reply.
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) {
+        headers[name] = value;
+      }
+    }
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      // Proxies that buffer responses would hold every event back.
+      'x-accel-buffering': 'no',
+    });
+    request.raw.socket.setNoDelay(true);
+    const client: Client = { res, blocked: false, pending: undefined };
+    this.clients.add(client);
+    const drop = () => this.clients.delete(client);
+    res.once('close', drop);
+    res.once('error', drop);
+    res.write(`retry: ${this.options.retryMs}\n\n`);
+    const seen = lastSeen(request);
+    if (this.last === undefined) {
+      void this.changed();
+    } else if (seen !== this.last.revision) {
+      this.send(client, this.last.frame);
+    }
+  }
+
+  /** Ends every stream; the service is closing. */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    for (const client of this.clients) {
+      client.res.end();
+    }
+    this.clients.clear();
+  }
+
+  private send(client: Client, frame: Buffer): void {
+    if (client.blocked) {
+      client.pending = frame;
+      return;
+    }
+    if (!client.res.write(frame)) {
+      client.blocked = true;
+      client.res.once('drain', () => {
+        client.blocked = false;
+        const pending = client.pending;
+        client.pending = undefined;
+        if (pending && this.clients.has(client)) {
+          this.send(client, pending);
+        }
+      });
+    }
+  }
+
+  private beat(): void {
+    for (const client of this.clients) {
+      if (!client.blocked) {
+        client.res.write(HEARTBEAT);
+      }
+    }
+  }
+}
