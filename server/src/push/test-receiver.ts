@@ -1,4 +1,3 @@
-/// <reference path="./http-ece.d.ts" />
 // A push service run by the tests: it takes Web Push requests as a browser's push service would,
 // checks their VAPID authorisation, and decrypts them with the keys of the subscription it handed out.
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
