@@ -3,6 +3,7 @@ import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
+import { serviceWorker } from './build/service-worker.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
       inlineIcon('public', 'assets/imgs/favicon.png'),
       mapsScript(env.VITE_MAPS_API_KEY),
       inlineStart(),
+      serviceWorker('src/sw/service-worker.ts'),
     ],
     build: {
       target: 'es2022',

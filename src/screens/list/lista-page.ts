@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { itemForEstado } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
+import { FOLLOWS_CHANGED, followedFirst, isFollowed, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
@@ -23,6 +24,8 @@ import {
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
+import { toggleFollow } from '../shared/follow';
+import { followStar } from '../shared/follow-star';
 import { flagText } from './flag-text';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
@@ -105,6 +108,7 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
+  private releaseFollows?: () => void;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -112,6 +116,7 @@ export class ListaPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (this.setUpDone) {
       return;
     }
@@ -130,6 +135,8 @@ export class ListaPage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.releaseFollows?.();
+    this.releaseFollows = undefined;
     this.left = true;
     for (const cancel of this.cancels) {
       cancel();
@@ -523,7 +530,7 @@ export class ListaPage extends LitElement {
       case TYPE_BEACHES:
       case TYPE_MORAGA_BEACHES:
         return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : nothing}
-          <div class="playas">${this.estados.map((estado) => this.renderPlaya(estado))}</div>`;
+          <div class="playas">${this.shownPlayas().map((estado) => this.renderPlaya(estado))}</div>`;
       case TYPE_GALLERY:
         return html`<div class="galeria">${this.items.map((item) => this.renderFoto(item))}</div>`;
       default:
@@ -557,13 +564,20 @@ export class ListaPage extends LitElement {
       : '';
   }
 
+  /** The beach cards in the order shown: on the beach list, the followed ones first. */
+  shownPlayas(): Estado[] {
+    return this.idTypeItem === TYPE_BEACHES
+      ? followedFirst(this.estados, readFavoritas(ctx().store).playas)
+      : this.estados;
+  }
+
   private renderPlaya(estado: Estado): TemplateResult {
     const item = itemForEstado(this.items, estado);
     const name = asText(estado.nombre) || asText(item?.title);
     const flag = flagText(estado.estado, this.idioma);
     const photo = asText(estado.backgroundImage);
     const label = [name, flag].filter(Boolean).join(', ');
-    return html`<ion-card
+    const card = html`<ion-card
       button
       class="playa ${this.entryClass(item)}"
       aria-label=${label}
@@ -573,6 +587,13 @@ export class ListaPage extends LitElement {
       ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
       ${name ? html`<div class="playa-nombre" aria-hidden="true">${name}</div>` : nothing}
     </ion-card>`;
+    if (this.idTypeItem !== TYPE_BEACHES) {
+      return card;
+    }
+    // Beside the card, not inside it: a control within the card's own button would not be reachable.
+    return html`<div class="playa-celda">
+      ${card} ${followStar(name, isFollowed(ctx().store, estado), () => void toggleFollow(estado))}
+    </div>`;
   }
 
   private renderTarjeta(item: Item): TemplateResult {
