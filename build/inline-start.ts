@@ -86,7 +86,10 @@ export function inlinedStartPage(
   const standIn = exported.length
     ? `const start = globalThis[${REGISTRY}];\n` +
       `if (!start) throw new Error("The start code did not run in the page");\n` +
-      `export const { ${exported.join(', ')} } = start;\n`
+      // Through local bindings of our own naming: the minifier's export names may be words such as
+      // "in" or "do", which an export list takes but a destructuring pattern does not.
+      exported.map((name, i) => `const s${i} = start[${JSON.stringify(name)}];\n`).join('') +
+      `export { ${exported.map((name, i) => `s${i} as ${name}`).join(', ')} };\n`
     : 'export {};\n';
   const css = styles.map(({ file, css }) => {
     assertInlineSafe(css, 'style', file);
