@@ -39,7 +39,13 @@ export async function syncSubscriptions(playas: number[], on: boolean): Promise<
     return;
   }
   const key = await pushKey();
-  const target = key && (await push.target(key.publicKey));
+  const target = key
+    ? await push.target(key.publicKey).catch((error: unknown) => {
+        // A browser without a reachable push service (or one that refused) still follows in-app.
+        console.warn('Follow: no push subscription', error instanceof Error ? error.message : error);
+        return undefined;
+      })
+    : undefined;
   if (!key || !target || ('fcm' in target && !key.fcm)) {
     return;
   }
