@@ -169,6 +169,7 @@ test('a flag change on the service shows a notice on the open list for a followe
         timeout: 15_000,
       },
     );
+    await screenshot(page, 'follow-notice');
   } finally {
     await put(beach.estado);
   }
