@@ -8,7 +8,12 @@ set -euo pipefail
 export DEBIAN_FRONTEND=noninteractive
 
 if ! command -v pg_ctlcluster >/dev/null || [ -z "$(ls /usr/lib/postgresql 2>/dev/null)" ]; then
-  apt-get install -y -qq postgresql >/dev/null
+  # .ci/run's apt_get waits for another program's package lock.
+  if declare -F apt_get >/dev/null; then
+    apt_get install -y -qq postgresql >/dev/null
+  else
+    apt-get install -y -qq postgresql >/dev/null
+  fi
 fi
 version="$(ls /usr/lib/postgresql | sort -V | tail -n 1)"
 if ! pg_lsclusters -h | awk '{print $1, $2}' | grep -qx "$version main"; then

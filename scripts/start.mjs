@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing dependencies (first run, about 2 minutes)...');
   const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (install.status !== 0) {
     process.exit(install.status ?? 1);
@@ -28,8 +29,22 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
   stdio: 'inherit',
   env: { ...process.env, PORT: port },
 });
-console.log(`Orillas al sol: http://localhost:${port}/ (Ctrl+C stops it)`);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// The address is given once the service answers, after its own lines about the database.
+const host = process.env.HOST?.trim();
+const probe = `http://${!host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}/ApiOlmar/api/Data/estados`;
+for (let waited = 0; waited < 120_000 && service.exitCode === null; waited += 200) {
+  const answered = await fetch(probe).then(
+    (res) => res.ok,
+    () => false,
+  );
+  if (answered) {
+    console.log(`Orillas al sol is ready: open http://localhost:${port}/ (Ctrl+C stops it)`);
+    break;
+  }
+  await new Promise((done) => setTimeout(done, 200));
+}

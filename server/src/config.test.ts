@@ -26,6 +26,7 @@ describe('settings', () => {
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
+      LOG_FORMAT: 'JSON',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -33,6 +34,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
+      logFormat: 'json',
     });
     expect(loadConfig({ ADMIN_TOKEN: '   ' }).adminToken).toBeUndefined();
   });
@@ -45,9 +47,17 @@ describe('settings', () => {
         PUBLIC_URL: 'javascript:alert(1)',
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
+        LOG_FORMAT: 'yaml',
       });
     expect(bad).toThrow(ConfigError);
-    for (const name of ['PORT', 'DATABASE_URL', 'PUBLIC_URL', 'TOWN_TIME_ZONE', 'SEED_SAMPLE']) {
+    for (const name of [
+      'PORT',
+      'DATABASE_URL',
+      'PUBLIC_URL',
+      'TOWN_TIME_ZONE',
+      'SEED_SAMPLE',
+      'LOG_FORMAT',
+    ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
   });

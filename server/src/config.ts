@@ -46,6 +46,8 @@ export interface Config {
   eventHeartbeatMs: number;
   /** Event streams open at once; default 20 000 (each holds one socket). */
   eventMaxClients: number;
+  /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'text';
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
@@ -158,6 +160,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^https:\/\/[^/?#\s]+$/.test(fcmApiUrl)) {
     problems.push('FCM_API_URL must be an https address without a path');
   }
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'text') {
+    problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
+  }
 
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
@@ -182,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushRateLimit: integer('PUSH_RATE_LIMIT', 60, 1, 1_000_000),
     eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
     eventMaxClients: integer('EVENT_MAX_CLIENTS', 20_000, 1, 1_000_000),
+    logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
   };
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);

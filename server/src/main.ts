@@ -1,15 +1,35 @@
+import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openStore } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
+import { readableLog, wantsReadableLog } from './http/log-lines';
 import { seedIfEmpty } from './sample/seed';
+import { sampleCatalogue, samplePlayas } from './sample/town';
+
+/** Where the data lives, for the start-up log: the SQLite file's full path, or PostgreSQL's host and database without the credentials. */
+function describeDatabase(url: string): string {
+  if (url.startsWith('sqlite:')) {
+    return `SQLite, ${resolve(url.slice('sqlite:'.length))}`;
+  }
+  try {
+    const { hostname, port, pathname } = new URL(url);
+    return `PostgreSQL, ${hostname}${port ? `:${port}` : ''}${pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const logStream = wantsReadableLog(config.logFormat, process.stdout.isTTY === true)
+    ? readableLog(process.stdout, process.stdout.hasColors?.() ?? false)
+    : undefined;
   const store = await openStore(config.databaseUrl);
   await migrateToLatest(store.db);
-  const app = await buildApp({ config, store });
+  const app = await buildApp({ config, store, logStream });
+  app.log.info(`database: ${describeDatabase(config.databaseUrl)}`);
   if (config.seedSample) {
     // Instances started together on an empty database would each find it empty and fill it, and
     // all but the first would then fail on the first's rows: one at a time, the others find it full.
@@ -17,7 +37,11 @@ async function main(): Promise<void> {
       seedIfEmpty(app.services, { publicUrl: config.publicUrl, timeZone: config.timeZone }),
     );
     if (seeded) {
-      app.log.info('empty database: seeded the sample town');
+      app.log.info(
+        `empty database: seeded the sample town (${sampleCatalogue().items.length} catalogue entries, ${samplePlayas().length} beaches)`,
+      );
+    } else {
+      app.log.info('the database already holds a town: nothing seeded');
     }
   }
 

@@ -46,7 +46,10 @@ describe('admin command line', () => {
 
   it('exports the catalogue and imports it back', async () => {
     const file = join(dir, 'catalogue.json');
-    expect((await cli(['catalogue', 'export', file])).code).toBe(0);
+    expect(await cli(['catalogue', 'export', file])).toMatchObject({
+      code: 0,
+      out: `catalogue written to ${file} (32 items)`,
+    });
     const res = await cli(['catalogue', 'import', file]);
     expect(res.out).toMatch(/^catalogue replaced: \d+ typeItems, \d+ items/);
     expect(JSON.parse(readFileSync(file, 'utf8')).items.length).toBeGreaterThan(10);
@@ -54,7 +57,10 @@ describe('admin command line', () => {
 
   it('writes the requests as CSV', async () => {
     const out = join(dir, 'moragas.csv');
-    expect((await cli(['moragas', '--csv', '--out', out])).code).toBe(0);
+    expect(await cli(['moragas', '--csv', '--out', out])).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(new RegExp(`^requests written to ${out} \\(CSV, \\d+ bytes\\)$`)),
+    });
     expect(readFileSync(out, 'utf8')).toMatch(/^\uFEFFid,recibida,Nombre/);
   });
 
@@ -67,5 +73,23 @@ describe('admin command line', () => {
     expect(wrong.code).toBe(1);
     expect(wrong.err).toMatch(/401/);
     expect(wrong.err + wrong.out).not.toContain('not-the-token');
+  });
+
+  it('hints at the missing token of the service only when the admin API is not there', async () => {
+    const unknownBeach = await cli(['historial', '999']);
+    expect(unknownBeach).toMatchObject({ code: 1, err: expect.stringMatching(/404\nThere is no beach 999/) });
+    expect(unknownBeach.err).not.toMatch(/ADMIN_TOKEN/);
+
+    const closed = await testApp('sqlite');
+    try {
+      const closedBase = await closed.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await cli(['estados'], { ADMIN_TOKEN: TOKEN, ADMIN_URL: closedBase });
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(
+        new RegExp(`404\n.*not found\nno admin API at ${closedBase}: is ADMIN_TOKEN set on the service\\?$`),
+      );
+    } finally {
+      await closed.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // at ADMIN_URL (default http://127.0.0.1:$PORT, port 8100) with the token in ADMIN_TOKEN.
 import { readFile, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ESTADOS } from '../statuses/names';
 
@@ -93,16 +94,23 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
       if (!res.ok) {
         const text = await res.text();
         let detail = text;
+        // The service's own 404 for an address it has no route for (or another server's), as
+        // opposed to a missing beach: the admin API is not there.
+        let routeMissing = false;
         try {
-          const answer = JSON.parse(text) as { message?: string; problems?: string[] };
+          const answer = JSON.parse(text) as { message?: string; problems?: string[]; error?: string };
           detail = [answer.message, ...(answer.problems ?? []).map((p) => `  - ${p}`)]
             .filter(Boolean)
             .join('\n');
+          routeMissing = res.status === 404 && answer.error === 'Not Found';
         } catch {
           // not JSON: show the text as it is
+          routeMissing = res.status === 404;
         }
-        if (res.status === 404 && path.startsWith('/')) {
-          detail ||= 'not found (is ADMIN_TOKEN set on the service?)';
+        if (routeMissing) {
+          detail = [detail, `no admin API at ${base}: is ADMIN_TOKEN set on the service?`]
+            .filter(Boolean)
+            .join('\n');
         }
         throw new CliError(`${method} ${path}: ${res.status}\n${detail}`);
       }
@@ -148,6 +156,8 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           const text = JSON.stringify(await (await call('GET', '/catalogue')).json(), null, 2);
           if (file) {
             await writeFile(file, `${text}\n`);
+            const items = (JSON.parse(text) as { items?: unknown[] }).items?.length ?? 0;
+            io.out(`catalogue written to ${resolve(file)} (${items} items)`);
           } else {
             io.out(text);
           }
@@ -191,6 +201,9 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           : JSON.stringify(await res.json(), null, 2);
         if (out) {
           await writeFile(out, text);
+          io.out(
+            `requests written to ${resolve(out)} (${csv ? 'CSV' : 'JSON'}, ${Buffer.byteLength(text)} bytes)`,
+          );
         } else {
           io.out(text);
         }
