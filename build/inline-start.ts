@@ -83,12 +83,12 @@ export function inlinedStartPage(
   }
   assertInlineSafe(code, 'script', entryFile);
   const { body, exported } = withExportsRegistered(code, entryFile);
+  // Through locals of its own: the bundler's short export names run into reserved words ("in",
+  // "do"), which an export list may name but a declaration may not.
   const standIn = exported.length
     ? `const start = globalThis[${REGISTRY}];\n` +
       `if (!start) throw new Error("The start code did not run in the page");\n` +
-      // Through local bindings of our own naming: the minifier's export names may be words such as
-      // "in" or "do", which an export list takes but a destructuring pattern does not.
-      exported.map((name, i) => `const s${i} = start[${JSON.stringify(name)}];\n`).join('') +
+      `const { ${exported.map((name, i) => `${name}: s${i}`).join(', ')} } = start;\n` +
       `export { ${exported.map((name, i) => `s${i} as ${name}`).join(', ')} };\n`
     : 'export {};\n';
   const css = styles.map(({ file, css }) => {
