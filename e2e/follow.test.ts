@@ -129,10 +129,18 @@ test('the web app starts without a connection from its kept files and stored cop
   const estados = await serviceEstados(request);
   await openBeaches(page, request);
   await workerReady(page);
+  // The worker keeps the app's own files, never the service's answers.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      urls.push(...(await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+    }
+    return urls;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((path) => path.startsWith('/ApiOlmar/') || path.startsWith('/media/'))).toEqual([]);
   await context.setOffline(true);
   await page.goto('/');
-  const catalogue = await serviceCatalogue(request).catch(() => undefined);
-  void catalogue;
   // The home screen comes from the kept page, its grid from the stored catalogue.
   await expect(page.locator('page-inicio .grid .card').first()).toBeVisible({ timeout: 30_000 });
   await page.locator('page-inicio .grid .card').first().click();
