@@ -161,19 +161,27 @@ export class PushRepository {
     const until = new Date(at.getTime() + leaseMs).toISOString();
     const token = randomUUID();
     const postgres = this.engine === 'postgres';
-    const free = (qb: Kysely<Database>) =>
+    const free = (qb: Kysely<Database>, count: number) =>
       qb
         .selectFrom('push_outbox')
         .select('id')
         .where('next_at', '<=', now)
         .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
         .orderBy('id')
-        .limit(limit)
-        .$if(postgres, (q) => q.forUpdate().skipLocked());
+        .limit(count);
+    // A read first: an idle outbox, looked at every few seconds by every process, takes no write lock.
+    const due = await free(this.db, 1).executeTakeFirst();
+    if (!due) {
+      return [];
+    }
     const claimed = await this.db
       .updateTable('push_outbox')
       .set({ claim: token, claimed_until: until })
-      .where('id', 'in', free(this.db))
+      .where(
+        'id',
+        'in',
+        free(this.db, limit).$if(postgres, (q) => q.forUpdate().skipLocked()),
+      )
       // Checked again on the row as it is when locked: a row claimed meanwhile is left alone.
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
       .executeTakeFirst();
