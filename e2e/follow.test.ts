@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright/test';
 import {
   adminToken,
   beachCard,
+  checkAccessibility,
   category,
   categoryTitle,
   expect,
@@ -118,6 +119,7 @@ test('following a beach asks once why, and a push for it shows a notice naming t
   await list.getByRole('button', { name: 'Inicio' }).click();
   const row = page.locator('followed-row');
   await expect(row.getByRole('button', { name: new RegExp(beach.nombre) })).toBeVisible();
+  await checkAccessibility(page, 'the home screen with its followed row');
   await screenshot(page, 'follow-home-row');
 });
 
