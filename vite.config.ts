@@ -12,7 +12,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       eagerIonicHelpers(),
       inlineIcon('public', 'assets/imgs/favicon.png'),
-      mapsScript(env.VITE_MAPS_API_KEY),
+      mapsScript(env),
       inlineStart(),
       serviceWorker('src/sw/service-worker.ts'),
     ],
@@ -20,14 +20,19 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      // The components that later screens use form one lazy chunk of about 580 kB (110 kB gzip).
-      chunkSizeWarningLimit: 600,
+      // The components that later screens use form one lazy chunk of about 580 kB (110 kB gzip);
+      // the open maps' library, fetched with the first map, is one of about 950 kB (250 kB gzip).
+      chunkSizeWarningLimit: 1000,
       manifest: true,
     },
     // In development the data service (`npm run server`) answers the API and the sample pictures.
     server: {
       port: 5173,
-      proxy: { '/ApiOlmar': 'http://localhost:8100', '/media': 'http://localhost:8100' },
+      proxy: {
+        '/ApiOlmar': 'http://localhost:8100',
+        '/media': 'http://localhost:8100',
+        '/maps': 'http://localhost:8100',
+      },
     },
   };
 });

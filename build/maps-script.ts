@@ -1,10 +1,13 @@
 import type { Plugin } from 'vite';
+import { chooseMapsProvider } from '../src/app/maps-provider.js';
 
 /**
- * The map service's script goes last in the start page, with the key from the build setting
- * VITE_MAPS_API_KEY; without a key it is left out and the app runs without maps.
+ * Google's map script goes last in the start page, with the key from the build setting
+ * VITE_MAPS_API_KEY, when Google is the map service (VITE_MAPS_PROVIDER); the open map service
+ * loads its library itself, when a map is first drawn, so it adds nothing to the start page.
  */
-export function mapsScript(key: string | undefined): Plugin {
+export function mapsScript(env: { VITE_MAPS_API_KEY?: string; VITE_MAPS_PROVIDER?: string }): Plugin {
+  const key = googleKey(env);
   return {
     name: 'maps-script',
     transformIndexHtml: {
@@ -12,6 +15,16 @@ export function mapsScript(key: string | undefined): Plugin {
       handler: (html) => withMapsScript(html, key),
     },
   };
+}
+
+/** The key to load Google's script with, or undefined when the open map service is chosen. */
+export function googleKey(env: {
+  VITE_MAPS_API_KEY?: string;
+  VITE_MAPS_PROVIDER?: string;
+}): string | undefined {
+  return chooseMapsProvider(env.VITE_MAPS_PROVIDER, env.VITE_MAPS_API_KEY) === 'google'
+    ? env.VITE_MAPS_API_KEY
+    : undefined;
 }
 
 export function withMapsScript(html: string, key: string | undefined): string {

@@ -18,7 +18,7 @@ import {
   text,
 } from './support/app';
 
-test('the beaches: filtered by Q and by each other flag in catalogue order, seen as a map without maps, then back home', async ({
+test('the beaches: filtered by Q and by each other flag in catalogue order, seen as a map, then back home', async ({
   page,
   request,
 }) => {
@@ -84,11 +84,12 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
     named((i) => i.q === true),
   );
 
-  // Without the map service the map area stays empty, and the list comes back as it was filtered.
+  // The map takes the cards' place, and the list comes back as it was filtered.
   await list.locator('ion-segment-button[value="Mapa"]').click();
   await expect(list.locator('.mapa')).toBeVisible();
   await expect(list.locator('ion-card.playa')).toHaveCount(0);
-  await checkAccessibility(page, 'the beach map without the map service');
+  await expect(list.locator('.mapa-lienzo')).toHaveClass(/show-map/, { timeout: 20_000 });
+  await checkAccessibility(page, 'the beach map', 'map');
   await screenshot(page, 'lista-mapa');
   await list.locator('ion-segment-button[value="Lista"]').click();
   await expectBeaches(

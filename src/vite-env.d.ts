@@ -4,6 +4,10 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_MAPS_MAP_ID?: string;
+  readonly VITE_MAPS_PROVIDER?: string;
+  readonly VITE_MAP_STYLE_URL?: string;
+  readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_ROUTING_URL?: string;
   readonly VITE_WEATHER_WIDGET_URL?: string;
   readonly VITE_DEFAULT_MAP_CENTER?: string;
   readonly VITE_INCIDENT_APP_URL_IOS?: string;

@@ -177,6 +177,11 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  */
 export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid'];
 const NOT_ON_SCREENS = [...PAGE_LEVEL_RULES, 'meta-viewport'];
+/**
+ * A map's pins stand where their places are, so near places overlap: the target-size criterion
+ * exempts such essential positions. Every other rule still holds on a screen with a map.
+ */
+const NOT_ON_MAPS = [...NOT_ON_SCREENS, 'target-size'];
 
 interface AxeResult {
   violations: {
@@ -194,7 +199,7 @@ interface AxeResult {
 export async function checkAccessibility(
   page: Page,
   where: string,
-  rules: 'screen' | 'page' = 'screen',
+  rules: 'screen' | 'page' | 'map' = 'screen',
 ): Promise<void> {
   await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
@@ -205,7 +210,9 @@ export async function checkAccessibility(
       ? { runOnly: { type: 'rule', values: PAGE_LEVEL_RULES }, resultTypes: ['violations'] }
       : {
           runOnly: { type: 'tag', values: AXE_TAGS },
-          rules: Object.fromEntries(NOT_ON_SCREENS.map((id) => [id, { enabled: false }])),
+          rules: Object.fromEntries(
+            (rules === 'map' ? NOT_ON_MAPS : NOT_ON_SCREENS).map((id) => [id, { enabled: false }]),
+          ),
           resultTypes: ['violations'],
         };
   const result = await page.evaluate(

@@ -18,8 +18,16 @@ const build = prebuilt
   ? undefined
   : spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
       stdio: ['ignore', 'inherit', 'inherit'],
-      // Journeys run without maps: no key reaches the start page.
-      env: { ...process.env, VITE_MAPS_API_KEY: '', VITE_SERVICE_BASE_URL: '' },
+      // Journeys run on the open maps that the service itself serves: no Google key reaches the build.
+      env: {
+        ...process.env,
+        VITE_MAPS_API_KEY: '',
+        VITE_MAPS_PROVIDER: '',
+        VITE_SERVICE_BASE_URL: '',
+        VITE_MAP_STYLE_URL: '',
+        VITE_GEOCODER_URL: '',
+        VITE_ROUTING_URL: '',
+      },
     });
 if (build && build.status !== 0) {
   rmSync(work, { recursive: true, force: true });

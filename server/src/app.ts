@@ -11,6 +11,7 @@ import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
+import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { PublishedDocument } from './http/published';
 import { MoragaRepository } from './requests/repository';
@@ -278,6 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     ratePerMinute: config.moragaRateLimit,
   });
+  mapRoutes(app, { publicUrl: config.publicUrl });
 
   pushRoutes(app, {
     repository: push,

@@ -6,7 +6,7 @@ import { CapacitorShare } from '../platform/capacitor-share';
 import { BrowserEventStreams, DocumentForeground } from '../platform/event-stream';
 import { SimpleEventBus } from '../platform/events';
 import { FetchHttp } from '../platform/fetch-http';
-import { GoogleMaps } from '../platform/google-maps';
+import { DeferredMaps } from '../platform/deferred-maps';
 import { IonicNavigation } from '../platform/ionic-navigation';
 import { IonicAlerts, IonicLoadingOverlays, IonicModals, WindowAlert } from '../platform/ionic-overlays';
 import { lazyPushNotices } from '../platform/lazy-push';
@@ -18,9 +18,18 @@ import { defineLaterComponents } from './ionic';
 import { defineScreen } from './screen-loader';
 import { settings } from './settings';
 
-/** A screen opens once its own code and the components it uses are there. */
+const maps = new DeferredMaps(() =>
+  import('./map-service').then(({ createMapService }) => createMapService(settings)),
+);
+const MAP_SCREENS = new Set(['page-lista', 'page-detalle']);
+
+/** A screen opens once its own code, the components it uses and, for a map, the map service are there. */
 async function prepareScreen(tag: string): Promise<void> {
-  await Promise.all([defineScreen(tag), defineLaterComponents()]);
+  await Promise.all([
+    defineScreen(tag),
+    defineLaterComponents(),
+    MAP_SCREENS.has(tag) ? maps.ready() : undefined,
+  ]);
 }
 
 /** The real platform of the phone (or the browser), with the local store already loaded. */
@@ -41,7 +50,7 @@ export async function createBrowserContext(): Promise<AppContext> {
     external: new SystemOpener(() => settings.serviceBaseUrl || document.baseURI),
     device: new CapacitorDevice(),
     timers: browserTimers,
-    maps: new GoogleMaps({ mapId: settings.mapsMapId }),
+    maps,
     streams: new BrowserEventStreams(),
     foreground: new DocumentForeground(),
     push: lazyPushNotices(Capacitor.isNativePlatform(), settings.nativePush),

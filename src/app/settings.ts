@@ -1,4 +1,5 @@
 import type { LatLng } from '../platform/geolocation';
+import { chooseMapsProvider, type MapsProvider } from './maps-provider';
 
 /** Addresses and keys of the outside services; fixed at build time. */
 export interface Settings {
@@ -8,6 +9,14 @@ export interface Settings {
   mapsApiKey: string;
   /** Map style id of the Google Cloud project; advanced markers need one. */
   mapsMapId: string;
+  /** The map service: 'google' when a key is set, else 'open', unless named. */
+  mapsProvider: MapsProvider;
+  /** Open maps: address of a MapLibre style; default the data service's sample town map. */
+  mapStyleUrl: string;
+  /** Open maps: base address of a Nominatim-compatible geocoder (`/reverse`, `/search` below it). */
+  geocoderUrl: string;
+  /** Open maps: base address of an OSRM-compatible router (`/route/v1/foot/...` below it). */
+  routingUrl: string;
   /** The weather agency's municipal forecast widget for the town, with its display options. */
   weatherWidgetUrl: string;
   /** Centre of a list map whose first entry names none, in decimal degrees. */
@@ -35,12 +44,18 @@ function parseCenter(text: string | undefined, fallback: LatLng): LatLng {
 }
 
 const env = import.meta.env;
+const serviceBaseUrl = (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '');
+const trimmed = (value: string | undefined) => value?.trim().replace(/\/+$/, '') || undefined;
 
 /** Build-time values (VITE_* variables) with the defaults documented in the README. */
 export const settings: Settings = {
-  serviceBaseUrl: (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, ''),
+  serviceBaseUrl,
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
   mapsMapId: env.VITE_MAPS_MAP_ID ?? 'DEMO_MAP_ID',
+  mapsProvider: chooseMapsProvider(env.VITE_MAPS_PROVIDER, env.VITE_MAPS_API_KEY),
+  mapStyleUrl: trimmed(env.VITE_MAP_STYLE_URL) ?? `${serviceBaseUrl}/maps/style.json`,
+  geocoderUrl: trimmed(env.VITE_GEOCODER_URL) ?? `${serviceBaseUrl}/maps/geocoder`,
+  routingUrl: trimmed(env.VITE_ROUTING_URL) ?? `${serviceBaseUrl}/maps/routing`,
   weatherWidgetUrl:
     env.VITE_WEATHER_WIDGET_URL ??
     'https://www.aemet.es/es/eltiempo/prediccion/municipios/mostrarwidget/municipio-id00000?w=g4p01110001ohmffffffw412z475x4f86d9t95b6e9r1s8n2',

@@ -173,12 +173,12 @@ describe('with the client script', () => {
     expect(area.querySelectorAll('.stub-map')).toHaveLength(1);
   });
 
-  test('markers carry their label, report taps and anchor their windows', async () => {
+  test('markers carry their label and name, report taps and anchor their windows', async () => {
     const made = installStub();
     const maps = new GoogleMaps();
     const map = maps.createMap(area, { center: { lat: 1, lng: 2 }, zoom: 11, disableDefaultUI: true });
     const plain = maps.createMarker(map, maps.point(1, 2));
-    const lettered = maps.createMarker(map, maps.point(3, 4), 'B');
+    const lettered = maps.createMarker(map, maps.point(3, 4), 'B', 'Torre vigía');
     const window = maps.createInfoWindow('<p>Playa</p>');
     const taps = vi.fn();
     plain.onTap(taps);
@@ -192,6 +192,7 @@ describe('with the client script', () => {
     expect(made.markers[0].options.map).toBe(made.maps[0]);
     expect(made.markers[0].options.content).toBeUndefined();
     expect((made.markers[1].options.content as { options: unknown }).options).toEqual({ glyphText: 'B' });
+    expect(made.markers[1].options.title, 'the name screen readers give the marker').toBe('Torre vigía');
     expect(made.windows[0].options).toEqual({ content: '<p>Playa</p>' });
 
     made.markers[0].dispatchEvent(new Event('gmp-click'));

@@ -171,7 +171,7 @@ export class GoogleMaps implements MapService {
     return new GoogleMapView(ready);
   }
 
-  createMarker(map: MapView, position: LatLng, label?: string): Marker {
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
     this.check();
     const view = asOwn(map, GoogleMapView, 'map');
     const ready = Promise.all([view.ready, this.lib('marker')])
@@ -180,7 +180,7 @@ export class GoogleMaps implements MapService {
           return undefined;
         }
         const content = label ? new PinElement({ glyphText: label }) : undefined;
-        return new AdvancedMarkerElement({ map: gmap, position, content, gmpClickable: true });
+        return new AdvancedMarkerElement({ map: gmap, position, content, title, gmpClickable: true });
       })
       .catch((error: unknown) => {
         warn('marker', error);

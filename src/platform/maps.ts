@@ -59,8 +59,11 @@ export interface MapService {
   point(lat: number, lng: number): LatLng;
   /** Draws a new map in `area`, replacing any earlier map there. */
   createMap(area: HTMLElement, options: MapOptions): MapView;
-  /** A marker with the default look; `label` is a one-letter text. */
-  createMarker(map: MapView, position: LatLng, label?: string): Marker;
+  /**
+   * A marker with the default look; `label` is a one-letter text, `title` the place's name for
+   * screen readers and hover (default: the label).
+   */
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker;
   /** `content` is markup that the caller has already cleaned. */
   createInfoWindow(content: string): InfoWindow;
   reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;

@@ -36,6 +36,7 @@ export class FakeMarker implements Marker {
     readonly map: FakeMapView,
     readonly position: LatLng,
     readonly label?: string,
+    readonly title?: string,
   ) {}
   onTap(fn: () => void): void {
     this.tapHandlers.push(fn);
@@ -99,9 +100,9 @@ export class FakeMaps implements MapService {
     this.maps.push(map);
     return map;
   }
-  createMarker(map: MapView, position: LatLng, label?: string): Marker {
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
     this.check();
-    const marker = new FakeMarker(map as FakeMapView, position, label);
+    const marker = new FakeMarker(map as FakeMapView, position, label, title);
     this.markers.push(marker);
     return marker;
   }

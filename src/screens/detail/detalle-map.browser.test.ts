@@ -218,7 +218,10 @@ describe('position, map and route', () => {
     await settle();
     fakes.maps.geocodes[1].answer(geocodeOk(USER_ADDRESS));
     await settle();
-    expect(fakes.maps.markers.map((m) => m.label)).toEqual(['A', 'B']);
+    expect(fakes.maps.markers.map((m) => [m.label, m.title])).toEqual([
+      ['A', 'Puesto Caleta'],
+      ['B', 'Puesto Faro'],
+    ]);
     expect(fakes.maps.directions).toEqual([]);
     expect(fakes.plainAlert.shown).toEqual([]);
 

@@ -330,7 +330,12 @@ export class DetallePage extends LitElement {
           return;
         }
         const letter = text(place.letraMayus);
-        const marker = maps.createMarker(map, maps.point(position.lat, position.lng), letter || undefined);
+        const marker = maps.createMarker(
+          map,
+          maps.point(position.lat, position.lng),
+          letter || undefined,
+          text(place.title) || undefined,
+        );
         const infoWindow = maps.createInfoWindow(placeWindowContent(place, index));
         marker.onTap(() => infoWindow.open(map, marker));
       });

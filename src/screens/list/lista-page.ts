@@ -406,7 +406,12 @@ export class ListaPage extends LitElement {
       const content = infoBlock(item);
       for (const place of places) {
         const window = maps.createInfoWindow(content);
-        const marker = maps.createMarker(map, maps.point(place.lat, place.lng));
+        const marker = maps.createMarker(
+          map,
+          maps.point(place.lat, place.lng),
+          undefined,
+          asText(item.title),
+        );
         marker.onTap(() => window.open(map, marker));
       }
     }

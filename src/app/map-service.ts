@@ -1,0 +1,34 @@
+// The map service the build settings choose, with its texts in the user's language. Loaded with
+// the first screen that draws maps.
+import { say } from '../data/texts';
+import { currentLang } from '../data/translator-service';
+import { GoogleMaps } from '../platform/google-maps';
+import type { MapService } from '../platform/maps';
+import { OpenMaps } from '../platform/open-maps';
+import type { Settings } from './settings';
+
+/** "850 m" or "1,2 km", and whole minutes (at least one), in the language of the interface. */
+export function describeWalk(metres: number, seconds: number, lang: string = currentLang()): string {
+  const format = (value: number, unit: 'meter' | 'kilometer', digits: number) =>
+    new Intl.NumberFormat(lang, { style: 'unit', unit, maximumFractionDigits: digits }).format(value);
+  const distance =
+    metres < 1000 ? format(Math.round(metres / 10) * 10, 'meter', 0) : format(metres / 1000, 'kilometer', 1);
+  return say('MAP_ROUTE_SUMMARY', { distance, minutes: Math.max(1, Math.round(seconds / 60)) }, lang);
+}
+
+export function createMapService(settings: Settings): MapService {
+  if (settings.mapsProvider === 'google') {
+    return new GoogleMaps({ mapId: settings.mapsMapId });
+  }
+  return new OpenMaps({
+    styleUrl: settings.mapStyleUrl,
+    geocoderUrl: settings.geocoderUrl,
+    routingUrl: settings.routingUrl,
+    describeRoute: (metres, seconds) => describeWalk(metres, seconds),
+    locale: {
+      'Popup.Close': say('MAP_CLOSE'),
+      'Map.Title': say('MAP_TITLE'),
+      'AttributionControl.ToggleAttribution': say('MAP_ATTRIBUTION'),
+    },
+  });
+}

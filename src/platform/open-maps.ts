@@ -1,0 +1,540 @@
+import type * as MapLibre from 'maplibre-gl';
+import {
+  MapsUnavailableError,
+  type DirectionsAnswer,
+  type GeocodeAnswer,
+  type InfoWindow,
+  type LatLng,
+  type MapOptions,
+  type MapService,
+  type MapView,
+  type Marker,
+} from './maps';
+import { httpStatus, readReverse, readRoute, readSearch, type Checked, type OpenRoute } from './open-answers';
+
+type Library = typeof MapLibre;
+
+export interface OpenMapsOptions {
+  /** Address of a MapLibre style (its sources, glyphs and sprites are the style's business). */
+  styleUrl: string;
+  /** Base address of a Nominatim-compatible geocoder: `/reverse` and `/search` lie below it. */
+  geocoderUrl: string;
+  /** Base address of an OSRM-compatible router: `/route/v1/foot/...` lies below it. */
+  routingUrl: string;
+  /** The words under a drawn route, from its metres and seconds. */
+  describeRoute(metres: number, seconds: number): string;
+  /** MapLibre's own control texts ('Popup.Close', 'Map.Title', ...), in the user's language. */
+  locale?: Record<string, string>;
+  /** Loads the library; default the same-origin build, fetched on the first map. */
+  load?: () => Promise<Library>;
+  fetch?: typeof fetch;
+}
+
+/** How many looked-up addresses are remembered, so that a route can start from one. */
+const REMEMBERED = 64;
+/** A one-place map closes in this far; MapLibre zooms one step wider than Google's for a scale. */
+const CLOSE_ZOOM = 15;
+const MAX_FRAME_ZOOM = 16.5;
+const PIN_HEIGHT = 40;
+const ROUTE = 'open-maps-route';
+
+function warn(what: string, error: unknown): void {
+  console.warn(`OpenMaps: ${what} failed:`, error instanceof Error ? error.message : error);
+}
+
+class OpenMapView implements MapView {
+  private idled = false;
+  private readonly idleHandlers: (() => void)[] = [];
+  readonly markers: LatLng[] = [];
+  private framing = false;
+
+  constructor(
+    readonly ready: Promise<MapLibre.Map | undefined>,
+    readonly area: HTMLElement,
+  ) {
+    void ready.then((map) =>
+      map?.once('idle', () => {
+        this.idled = true;
+        for (const fn of this.idleHandlers.splice(0)) {
+          fn();
+        }
+      }),
+    );
+  }
+
+  onFirstIdle(fn: () => void): void {
+    if (this.idled) {
+      queueMicrotask(fn);
+    } else {
+      this.idleHandlers.push(fn);
+    }
+  }
+
+  /**
+   * The screens place all their markers in one go; once they are there the view closes in to
+   * frame them, never wider than asked. A town's own map has little to show at a region's zoom.
+   */
+  placed(position: LatLng): void {
+    this.markers.push(position);
+    if (this.framing) {
+      return;
+    }
+    this.framing = true;
+    void this.ready.then((map) => {
+      this.framing = false;
+      if (map && this.markers.length > 0) {
+        frame(map, this.markers, CLOSE_ZOOM);
+      }
+    });
+  }
+}
+
+/** Frames `points`; `closerOnly` keeps a wider view as it is. */
+function frame(map: MapLibre.Map, points: LatLng[], singleZoom: number, closerOnly = true): void {
+  const lngs = points.map((p) => p.lng);
+  const lats = points.map((p) => p.lat);
+  const bounds: [[number, number], [number, number]] = [
+    [Math.min(...lngs), Math.min(...lats)],
+    [Math.max(...lngs), Math.max(...lats)],
+  ];
+  const single = bounds[0][0] === bounds[1][0] && bounds[0][1] === bounds[1][1];
+  const camera = single
+    ? { center: bounds[0], zoom: singleZoom }
+    : map.cameraForBounds(bounds, {
+        padding: { top: PIN_HEIGHT + 24, bottom: 24, left: 24, right: 24 },
+        maxZoom: MAX_FRAME_ZOOM,
+      });
+  if (camera && (!closerOnly || (camera.zoom ?? 0) > map.getZoom())) {
+    map.jumpTo(camera);
+  }
+}
+
+class OpenMarker implements Marker {
+  constructor(
+    readonly ready: Promise<MapLibre.Marker | undefined>,
+    readonly element: HTMLButtonElement,
+    readonly position: LatLng,
+  ) {}
+
+  onTap(fn: () => void): void {
+    // A button: a tap, a click, Enter and Space all arrive as one click.
+    this.element.addEventListener('click', (event) => {
+      event.stopPropagation();
+      fn();
+    });
+  }
+}
+
+class OpenInfoWindow implements InfoWindow {
+  constructor(
+    readonly lib: Promise<Library>,
+    readonly content: string,
+    readonly locale: Record<string, string> | undefined,
+  ) {}
+
+  open(map: MapView, marker: Marker): void {
+    const view = asOwn(map, OpenMapView, 'map');
+    const anchor = asOwn(marker, OpenMarker, 'marker');
+    void Promise.all([this.lib, view.ready])
+      .then(([lib, m]) => {
+        if (!m) {
+          return;
+        }
+        const popup = new lib.Popup({
+          closeOnClick: false,
+          focusAfterOpen: false,
+          maxWidth: 'min(300px, 80vw)',
+          // Above its pin, as map windows open, and the map pans to show it whole.
+          anchor: 'bottom',
+          offset: [0, -PIN_HEIGHT],
+          className: 'open-maps-window',
+        })
+          .setLngLat([anchor.position.lng, anchor.position.lat])
+          .setDOMContent(windowBody(this.content))
+          .addTo(m);
+        keepInView(m, popup.getElement());
+        const close = popup.getElement()?.querySelector('.maplibregl-popup-close-button');
+        if (close && this.locale?.['Popup.Close']) {
+          close.setAttribute('aria-label', this.locale['Popup.Close']);
+        }
+      })
+      .catch((error: unknown) => warn('information window', error));
+  }
+}
+
+/**
+ * The window's markup (cleaned by the screens) in a box of its own that scrolls: a scrolling
+ * popup box itself leaves a hole in the map beneath it in some compositors.
+ */
+function windowBody(content: string): HTMLElement {
+  const body = document.createElement('div');
+  body.className = 'open-maps-window-body';
+  // A long window scrolls; the keyboard can reach it to scroll it too.
+  body.tabIndex = 0;
+  body.innerHTML = content;
+  return body;
+}
+
+/** Pans the map so that an opened window lies wholly inside it, as Google's windows do. */
+function keepInView(map: MapLibre.Map, element: HTMLElement | undefined): void {
+  if (!element) {
+    return;
+  }
+  const box = element.getBoundingClientRect();
+  const area = map.getContainer().getBoundingClientRect();
+  const margin = 8;
+  const dx =
+    box.left < area.left + margin
+      ? box.left - area.left - margin
+      : box.right > area.right - margin
+        ? Math.min(box.right - area.right + margin, box.left - area.left - margin)
+        : 0;
+  const dy = box.top < area.top + margin ? box.top - area.top - margin : 0;
+  if (dx !== 0 || dy !== 0) {
+    // Drawn once more after the pan: some compositors leave where the window was unpainted.
+    map.once('moveend', () => requestAnimationFrame(() => map.triggerRepaint()));
+    map.panBy([dx, dy], { duration: 200 });
+  }
+}
+
+function asOwn<T>(value: unknown, kind: new (...args: never[]) => T, name: string): T {
+  if (!(value instanceof kind)) {
+    throw new TypeError(`OpenMaps: the ${name} was not made by this map service`);
+  }
+  return value;
+}
+
+function pin(label: string | undefined, title: string | undefined): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'open-maps-marker';
+  button.setAttribute('aria-label', title ?? label ?? '');
+  if (title) {
+    button.title = title;
+  }
+  const glyph = document.createElement('span');
+  glyph.className = label ? 'open-maps-marker-label' : 'open-maps-marker-label open-maps-marker-dot';
+  glyph.textContent = label ?? '';
+  glyph.setAttribute('aria-hidden', 'true');
+  button.append(glyph);
+  return button;
+}
+
+let imageryNoted = false;
+
+/**
+ * The map service on MapLibre GL JS and open data: any MapLibre style, a Nominatim-compatible
+ * geocoder and an OSRM-compatible router on foot. The library is fetched with the first map.
+ * Routes go between addresses, as on Google's service: an address this service looked up itself
+ * is routed from the exact point it was looked up for; any other is found with the geocoder's
+ * search first. A bad or missing outside answer resolves with a status other than "OK", the same
+ * path as Google's refusals; a library or style that fails to load leaves a warning and an empty
+ * map area.
+ */
+export class OpenMaps implements MapService {
+  private library: Promise<Library> | undefined;
+  /** Every map drawn and not yet removed: each holds a WebGL context and window listeners. */
+  private readonly live = new Set<MapLibre.Map>();
+  private readonly places = new Map<string, LatLng>();
+  private readonly fetcher: typeof fetch;
+
+  constructor(private readonly options: OpenMapsOptions) {
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  available(): boolean {
+    return this.options.styleUrl !== '';
+  }
+
+  private check(): void {
+    if (!this.available()) {
+      throw new MapsUnavailableError();
+    }
+  }
+
+  private lib(): Promise<Library> {
+    this.library ??= (this.options.load ?? loadMapLibre)().catch((error: unknown) => {
+      // A failed chunk (a flaky connection) may be fetched again by the next map.
+      this.library = undefined;
+      throw error;
+    });
+    return this.library;
+  }
+
+  point(lat: number, lng: number): LatLng {
+    this.check();
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      throw new RangeError(`OpenMaps: not a point: ${String(lat)}, ${String(lng)}`);
+    }
+    return { lat, lng };
+  }
+
+  createMap(area: HTMLElement, options: MapOptions): MapView {
+    this.check();
+    const ready = this.lib()
+      .then((lib) => {
+        this.sweep(area);
+        area.replaceChildren();
+        const map = new lib.Map({
+          container: area,
+          style: new URL(this.options.styleUrl, document.baseURI).href,
+          center: [options.center.lng, options.center.lat],
+          // The same scale as Google's zoom: MapLibre's tiles are twice as wide.
+          zoom: Math.max(0, options.zoom - 1),
+          attributionControl: { compact: true },
+          locale: this.options.locale,
+          dragRotate: false,
+          pitchWithRotate: false,
+        });
+        this.live.add(map);
+        // An element taken out of the page is reported once at size zero: the map goes with it.
+        const gone = new ResizeObserver(() => {
+          if (!area.isConnected) {
+            gone.disconnect();
+            this.sweep(area);
+          }
+        });
+        gone.observe(area);
+        map.touchZoomRotate.disableRotation();
+        if (!options.disableDefaultUI) {
+          map.addControl(new lib.NavigationControl({ showCompass: false }));
+        }
+        map.on('error', (event: { error?: unknown }) => warn('map', event.error));
+        map.once('style.load', () => showImagery(map, options.mapType === 'satellite'));
+        return map;
+      })
+      .catch((error: unknown) => {
+        warn('map', error);
+        return undefined;
+      });
+    return new OpenMapView(ready, area);
+  }
+
+  /**
+   * Removes the map drawn earlier in `area` and every map whose screen has gone: a browser keeps
+   * only some sixteen WebGL contexts, and each map left behind would hold one, with its memory.
+   */
+  private sweep(area: HTMLElement): void {
+    for (const map of this.live) {
+      const container = map.getContainer();
+      if (container === area || !container.isConnected) {
+        this.live.delete(map);
+        map.remove();
+      }
+    }
+  }
+
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
+    this.check();
+    const view = asOwn(map, OpenMapView, 'map');
+    const element = pin(label, title);
+    const ready = Promise.all([view.ready, this.lib()])
+      .then(([m, lib]) =>
+        m
+          ? new lib.Marker({ element, anchor: 'bottom' }).setLngLat([position.lng, position.lat]).addTo(m)
+          : undefined,
+      )
+      .catch((error: unknown) => {
+        warn('marker', error);
+        return undefined;
+      });
+    view.placed(position);
+    return new OpenMarker(ready, element, position);
+  }
+
+  createInfoWindow(content: string): InfoWindow {
+    this.check();
+    return new OpenInfoWindow(this.lib(), content, this.options.locale);
+  }
+
+  private async getJson(url: string): Promise<{ ok: boolean; status: number; body: unknown }> {
+    const response = await this.fetcher(url, { headers: { Accept: 'application/json' } });
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      body = undefined;
+    }
+    return { ok: response.ok, status: response.status, body };
+  }
+
+  private remember(address: string, position: LatLng): void {
+    this.places.delete(address);
+    this.places.set(address, position);
+    if (this.places.size > REMEMBERED) {
+      this.places.delete(this.places.keys().next().value!);
+    }
+  }
+
+  async reverseGeocode(position: LatLng): Promise<GeocodeAnswer> {
+    this.check();
+    const query = new URLSearchParams({
+      format: 'jsonv2',
+      lat: String(position.lat),
+      lon: String(position.lng),
+      zoom: '18',
+      addressdetails: '1',
+    });
+    const { ok, status, body } = await this.getJson(`${this.options.geocoderUrl}/reverse?${query}`);
+    const found = ok ? readReverse(body) : ({ ok: false, status: httpStatus(status) } as const);
+    if (!found.ok) {
+      return { status: found.status, results: [] };
+    }
+    // The route starts where the user is, not at the street the address names.
+    this.remember(found.value.formattedAddress, position);
+    return { status: 'OK', results: [{ formattedAddress: found.value.formattedAddress }] };
+  }
+
+  /** A point for an address: one this service looked up, "lat,lng", or the geocoder's search. */
+  private async locate(address: string): Promise<Checked<LatLng>> {
+    const known = this.places.get(address);
+    if (known) {
+      return { ok: true, value: known };
+    }
+    const pair = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(address);
+    if (pair && Math.abs(Number(pair[1])) <= 90 && Math.abs(Number(pair[2])) <= 180) {
+      return { ok: true, value: { lat: Number(pair[1]), lng: Number(pair[2]) } };
+    }
+    const query = new URLSearchParams({ format: 'jsonv2', q: address, limit: '1' });
+    const { ok, status, body } = await this.getJson(`${this.options.geocoderUrl}/search?${query}`);
+    const found = ok ? readSearch(body) : ({ ok: false, status: httpStatus(status) } as const);
+    return found.ok ? { ok: true, value: found.value.position } : found;
+  }
+
+  async walkingDirections(origin: string, destination: string): Promise<DirectionsAnswer> {
+    this.check();
+    const [from, to] = await Promise.all([this.locate(origin), this.locate(destination)]);
+    if (!from.ok || !to.ok) {
+      return { status: !from.ok ? from.status : (to as { status: string }).status };
+    }
+    const points = [from.value, to.value].map((p) => `${p.lng},${p.lat}`).join(';');
+    const { ok, status, body } = await this.getJson(
+      `${this.options.routingUrl}/route/v1/foot/${points}?overview=full&geometries=geojson&steps=false`,
+    );
+    // OSRM gives its refusals a 400 with a code in the body; other failures have no body to read.
+    const route =
+      ok || (typeof body === 'object' && body !== null && 'code' in body) ? readRoute(body) : null;
+    if (!route) {
+      return { status: httpStatus(status) };
+    }
+    return route.ok ? { status: 'OK', route: route.value } : { status: route.status };
+  }
+
+  renderRoute(map: MapView, route: unknown): void {
+    this.check();
+    const view = asOwn(map, OpenMapView, 'map');
+    const checked = readRoute({ code: 'Ok', routes: [isOpenRoute(route) ? toOsrm(route) : route] });
+    if (!checked.ok) {
+      throw new TypeError('OpenMaps: not a route of this map service');
+    }
+    const { line, distance, duration } = checked.value;
+    void view.ready
+      .then(async (m) => {
+        if (!m) {
+          return;
+        }
+        if (!m.isStyleLoaded()) {
+          await new Promise((resolve) => m.once('load', resolve));
+        }
+        drawRoute(m, line);
+        frame(m, [...line.map(([lng, lat]) => ({ lat, lng })), ...view.markers], CLOSE_ZOOM, false);
+        m.once('idle', () => {
+          view.area.querySelector('.open-maps-route-note')?.remove();
+          const note = document.createElement('p');
+          note.className = 'open-maps-route-note';
+          note.setAttribute('role', 'status');
+          note.textContent = this.options.describeRoute(distance, duration);
+          view.area.append(note);
+        });
+      })
+      .catch((error: unknown) => warn('route', error));
+  }
+}
+
+function isOpenRoute(value: unknown): value is OpenRoute {
+  return typeof value === 'object' && value !== null && 'line' in value && 'distance' in value;
+}
+
+function toOsrm(route: OpenRoute) {
+  return {
+    geometry: { type: 'LineString', coordinates: route.line },
+    distance: route.distance,
+    duration: route.duration,
+  };
+}
+
+function drawRoute(map: MapLibre.Map, line: [number, number][]): void {
+  const data: MapLibre.GeoJSONSourceSpecification['data'] = {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: line },
+  };
+  const start: MapLibre.GeoJSONSourceSpecification['data'] = {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'Point', coordinates: line[0] },
+  };
+  const source = map.getSource(ROUTE) as MapLibre.GeoJSONSource | undefined;
+  if (source) {
+    source.setData(data);
+    (map.getSource(`${ROUTE}-start`) as MapLibre.GeoJSONSource | undefined)?.setData(start);
+    return;
+  }
+  map.addSource(ROUTE, { type: 'geojson', data });
+  map.addSource(`${ROUTE}-start`, { type: 'geojson', data: start });
+  // Under the first label, so that street names stay readable over the route.
+  const firstLabel = map.getStyle().layers.find((layer) => layer.type === 'symbol')?.id;
+  const layout: MapLibre.LineLayerSpecification['layout'] = { 'line-cap': 'round', 'line-join': 'round' };
+  map.addLayer(
+    {
+      id: `${ROUTE}-case`,
+      type: 'line',
+      source: ROUTE,
+      layout,
+      paint: { 'line-color': '#ffffff', 'line-width': 8 },
+    },
+    firstLabel,
+  );
+  map.addLayer(
+    { id: ROUTE, type: 'line', source: ROUTE, layout, paint: { 'line-color': '#1a73e8', 'line-width': 5 } },
+    firstLabel,
+  );
+  // Where the walk starts: the visitor's own position, as a dot.
+  map.addLayer({
+    id: `${ROUTE}-start`,
+    type: 'circle',
+    source: `${ROUTE}-start`,
+    paint: {
+      'circle-radius': 7,
+      'circle-color': '#1a73e8',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 3,
+    },
+  });
+}
+
+/**
+ * Imagery is a style's raster layers whose id names it ("satellite", "imagery", "aerial"): shown
+ * for a satellite map, hidden for a road map. A style without any draws its one look.
+ */
+function showImagery(map: MapLibre.Map, satellite: boolean): void {
+  const imagery = map
+    .getStyle()
+    .layers.filter((layer) => layer.type === 'raster' && /satellite|imagery|aerial|ortho/i.test(layer.id));
+  if (imagery.length === 0) {
+    if (satellite && !imageryNoted) {
+      imageryNoted = true;
+      console.info('OpenMaps: the map style has no imagery; satellite maps show its default look');
+    }
+    return;
+  }
+  for (const layer of imagery) {
+    map.setLayoutProperty(layer.id, 'visibility', satellite ? 'visible' : 'none');
+  }
+}
+
+/** MapLibre's same-origin build, with its worker from a file beside it: no `blob:` worker needed. */
+async function loadMapLibre(): Promise<Library> {
+  const { loadMapLibre: load } = await import('./maplibre');
+  return load();
+}
