@@ -1,9 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
+import { cspHashes } from './build/csp-hashes.js';
 import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
 import { serviceWorker } from './build/service-worker.js';
+import { staffConsole } from './build/staff-console.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -15,6 +17,9 @@ export default defineConfig(({ mode }) => {
       mapsScript(env),
       inlineStart(),
       serviceWorker('src/sw/service-worker.ts'),
+      staffConsole(),
+      // Last: it hashes the pages as they are served.
+      cspHashes(env),
     ],
     build: {
       target: 'es2022',
@@ -32,6 +37,7 @@ export default defineConfig(({ mode }) => {
         '/ApiOlmar': 'http://localhost:8100',
         '/media': 'http://localhost:8100',
         '/maps': 'http://localhost:8100',
+        '/staff/api': 'http://localhost:8100',
       },
     },
   };

@@ -1,9 +1,9 @@
-// JS heap after 50 rounds of opening and leaving a detail screen, against the heap after the
-// first round (both after a forced garbage collection). Goal: at most 1.1 times: no screen, timer
-// or listener left behind. The engine's own warm-up also grows the heap over the rounds: functions
-// that become hot get compiled (and their type feedback kept), and a number-to-text cache grows
-// once. So beside the goal come the ratio against round 10, the detail screens still alive, the
-// detached screens and overlays still held, and the heap growth split by kind from a snapshot.
+// JS heap after 50 rounds of opening and leaving a detail screen, against the heap after round 10
+// (both after a forced garbage collection): the rounds before are the engine warming up (hot
+// functions compiled, their type feedback kept, a number-to-text cache grown once). Goal: at most
+// 1.02 times, and after 50 rounds no screen, overlay, timer or listener held beyond those of round
+// 10. Beside the goal come the ratio against round 1 and the heap growth split by kind from a
+// snapshot.
 import { execSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, startService } from './support/service';
@@ -106,6 +106,60 @@ async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
   return { kinds, detached };
 }
 
+/** Counts the page's pending timers: every setTimeout not yet run or cleared, every live setInterval. */
+function trackTimers(): void {
+  const pending = new Set<number>();
+  const { setTimeout: later, setInterval: every, clearTimeout: cancel, clearInterval: stop } = window;
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = later(
+      (...given: unknown[]) => {
+        pending.delete(id);
+        return typeof handler === 'function'
+          ? (handler as (...a: unknown[]) => unknown)(...given)
+          : undefined;
+      },
+      ms,
+      ...args,
+    );
+    pending.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = every(handler, ms, ...args);
+    pending.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearTimeout = ((id?: number) => (
+    id !== undefined && pending.delete(id),
+    cancel(id)
+  )) as typeof window.clearTimeout;
+  window.clearInterval = ((id?: number) => (
+    id !== undefined && pending.delete(id),
+    stop(id)
+  )) as typeof window.clearInterval;
+  (window as unknown as { pendingTimers: () => number }).pendingTimers = () => pending.size;
+}
+
+interface Held {
+  timers: number;
+  /** Listeners on window and document, which outlive every screen. */
+  listeners: number;
+  detailScreens: number;
+}
+
+async function held(page: Page, cdp: CDPSession): Promise<Held> {
+  const listeners = async (expression: string) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    const found = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return found.listeners.length;
+  };
+  return {
+    timers: await page.evaluate(() => (window as unknown as { pendingTimers: () => number }).pendingTimers()),
+    listeners: (await listeners('window')) + (await listeners('document')),
+    detailScreens: await liveDetailScreens(cdp),
+  };
+}
+
 async function openAndLeaveDetail(page: Page): Promise<void> {
   await page.locator('page-lista .tarjeta-boton').first().click();
   await page.locator('page-detalle').waitFor({ state: 'attached' });
@@ -121,7 +175,9 @@ execSync('npx vite build --logLevel error', { stdio: 'inherit' });
 const service = await startService(8187, 'bench-memory');
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+  // In Spanish whatever the machine's locale: the category is found by its Spanish name.
+  const page = await browser.newPage({ viewport: { width: 412, height: 823 }, locale: 'es-ES' });
+  await page.addInitScript(trackTimers);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${service.url}/`);
   await page.locator('page-inicio button.card').first().waitFor();
@@ -138,23 +194,32 @@ try {
   const first = await heapAfterGc(cdp);
   const firstSplit = await heapSplit(cdp);
   let tenth = first;
+  let tenthHeld: Held | undefined;
+  let tenthDetached = 0;
   for (let i = 1; i < ROUNDS; i++) {
     await openAndLeaveDetail(page);
     if (i === 9) {
       tenth = await heapAfterGc(cdp);
+      tenthHeld = await held(page, cdp);
+      tenthDetached = (await heapSplit(cdp)).detached;
     }
   }
   const last = await heapAfterGc(cdp);
+  const lastHeld = await held(page, cdp);
   const lastSplit = await heapSplit(cdp);
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   console.log(`JS heap after round 1: ${mb(first)}, round 10: ${mb(tenth)}, round ${ROUNDS}: ${mb(last)}`);
   console.log(
-    `ratio to round 1: ${(last / first).toFixed(3)} (goal <= 1.1); to round 10: ${(last / tenth).toFixed(3)}`,
+    `heap ratio to round 10: ${(last / tenth).toFixed(3)} (goal <= 1.02); to round 1: ${(last / first).toFixed(3)}`,
   );
-  console.log(`detail screens still alive after ${ROUNDS} rounds: ${await liveDetailScreens(cdp)}`);
-  console.log(
-    `detached screens and overlays still held: ${firstSplit.detached} after round 1, ${lastSplit.detached} after round ${ROUNDS}`,
-  );
+  const after = (what: string, ten: number, fifty: number) =>
+    console.log(
+      `${what}: ${ten} after round 10, ${fifty} after round ${ROUNDS}${fifty > ten ? ' (held: goal missed)' : ''}`,
+    );
+  after('detail screens alive', tenthHeld!.detailScreens, lastHeld.detailScreens);
+  after('detached screens and overlays held', tenthDetached, lastSplit.detached);
+  after('pending timers', tenthHeld!.timers, lastHeld.timers);
+  after('listeners on window and document', tenthHeld!.listeners, lastHeld.listeners);
   const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} kB`;
   console.log(
     `growth from round 1 to round ${ROUNDS} by kind (V8 heap snapshots; figure: ${kb(last - first)}):`,

@@ -1,13 +1,19 @@
-// The council's data service under load, on 127.0.0.1 only: catalogue GETs next to a plain static
-// server of the same bytes (nginx where installed, else node:http), and accepted beach-night requests.
-// The service, the static server and the load generator each run in their own process.
-// Goals: catalogue at least 0.6 of the static server; POST p99 under 20 ms at 50 connections.
+// The council's data service under load, on 127.0.0.1 only, each server and the load generator in
+// processes of their own, in interleaved rounds so that the machine's other work weighs on both:
+// - the two public GETs against nginx (Debian's, one worker, gzip_static on the same gzip bytes);
+// - accepted beach-night requests, p99 per round;
+// - a status GET's p99 while the catalogue is replaced and fetched again, against a quiet period;
+// - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes.
+// Goals: GETs at least 0.7 of nginx; POST p99 under 20 ms in every round; the status p99 during
+// uploads no higher than without; 4 processes at least 3x one.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
+import pg from 'pg';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
 
 // The load generator ships no types: the little of it used here, typed by hand.
@@ -16,6 +22,7 @@ interface LoadOptions {
   connections: number;
   duration?: number;
   workers?: number;
+  headers?: Record<string, string>;
   requests?: { method: string; headers: Record<string, string>; setupRequest: (r: object) => object }[];
 }
 interface LoadResult {
@@ -29,11 +36,53 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 ) => void;
 
 const CONNECTIONS = 50;
-const WARMUP_S = 2;
-const DURATION_S = 8;
+const ROUNDS = 3;
+const WARMUP_S = 1;
+const DURATION_S = 5;
 const GET_WORKERS = 4;
+const TOKEN = 'bench-admin-token-5c1f0e7a-9d3b2a41f6e8c0';
+const GZIP = { 'accept-encoding': 'gzip' };
+
+// Readable by nginx's workers, which run as another user when the bench runs as root.
 const work = mkdtempSync(join(tmpdir(), 'orillas-bench-'));
+chmodSync(work, 0o755);
 const children: ChildProcess[] = [];
+const schemas: string[] = [];
+const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+
+/** Stops every server started here and removes the work folder and schemas, on success or failure. */
+async function cleanUp(): Promise<void> {
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) {
+            return resolve();
+          }
+          const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+          child.once('exit', () => {
+            clearTimeout(force);
+            resolve();
+          });
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  rmSync(work, { recursive: true, force: true });
+  if (postgresUrl && schemas.length > 0) {
+    await admin(schemas.map((schema) => `drop schema if exists ${schema} cascade`).join(';'));
+  }
+}
+
+async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -47,7 +96,7 @@ function freePort(): Promise<number> {
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`${url}: process exited with ${child.exitCode}`);
@@ -75,84 +124,118 @@ async function measure(options: LoadOptions): Promise<LoadResult> {
   return load({ ...options, duration: DURATION_S });
 }
 
+/** The body exactly as sent, not decoded: the bytes nginx is to serve. */
+function rawBody(url: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fixed = (n: number, digits = 2) => n.toFixed(digits);
+
 /** A valid DNI for the number n: the eight digits and their control letter. */
 function dni(n: number): string {
   const digits = String(n).padStart(8, '0');
   return digits + 'TRWAGMYFPDXBNJZSQVHLCKE'[n % 23];
 }
 
-async function startStatic(body: Buffer): Promise<{ url: string; kind: string }> {
-  const port = await freePort();
-  const file = join(work, 'catalogue.json');
-  writeFileSync(file, body);
-  if (spawnSync('sh', ['-c', 'command -v nginx']).status === 0) {
-    const conf = join(work, 'nginx.conf');
-    writeFileSync(
-      conf,
-      `worker_processes 1; daemon off; pid ${work}/nginx.pid; error_log ${work}/nginx.err;
-events { worker_connections 1024; }
-http { access_log off; types { application/json json; }
-  server { listen 127.0.0.1:${port}; root ${work}; location / { add_header Cache-Control no-cache; } } }`,
-    );
-    const child = spawn('nginx', ['-c', conf, '-p', work], { stdio: 'ignore' });
-    children.push(child);
-    await waitFor(`http://127.0.0.1:${port}/catalogue.json`, child);
-    return { url: `http://127.0.0.1:${port}/catalogue.json`, kind: 'nginx' };
-  }
-  const script = `
-    const { readFileSync } = require('node:fs');
-    const body = readFileSync(${JSON.stringify(file)});
-    require('node:http').createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length,
-        etag: 'W/"static"', 'cache-control': 'no-cache' });
-      res.end(body);
-    }).listen(${port}, '127.0.0.1');`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
-  children.push(child);
-  await waitFor(`http://127.0.0.1:${port}/`, child);
-  return { url: `http://127.0.0.1:${port}/`, kind: 'node:http' };
-}
-
-async function main(): Promise<void> {
+async function startService(name: string, env: Record<string, string>): Promise<string> {
   const port = await freePort();
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      DATABASE_URL: `sqlite:${join(work, 'town.db')}`,
+      DATABASE_URL: `sqlite:${join(work, `${name}.db`)}`,
       PORT: String(port),
       HOST: '127.0.0.1',
       APP_DIR: join(work, 'no-app'),
       MORAGA_RATE_LIMIT: '1000000',
-      ADMIN_TOKEN: '',
+      ADMIN_TOKEN: TOKEN,
+      // As deployed: info level, JSON lines to a file rather than a terminal.
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: 'json',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(service);
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/ApiOlmar/api/Data/estados`, service);
+  return base;
+}
 
-  const catalogue = Buffer.from(await (await fetch(`${base}/ApiOlmar/api/Data/`)).arrayBuffer());
-  const staticServer = await startStatic(catalogue);
+/** Debian's nginx serving `files` (name to gzip bytes) with gzip_static; undefined when not installed. */
+async function startNginx(files: Record<string, Buffer>): Promise<string | undefined> {
+  if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) {
+    return undefined;
+  }
+  const root = join(work, 'www');
+  mkdirSync(root, { mode: 0o755 });
+  for (const [name, gzip] of Object.entries(files)) {
+    writeFileSync(join(root, `${name}.gz`), gzip, { mode: 0o644 });
+  }
+  const port = await freePort();
+  const conf = join(work, 'nginx.conf');
+  // Temporary folders inside the work folder: the package's own are root's.
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `${kind}_temp_path ${work}/${kind};`)
+    .join(' ');
+  writeFileSync(
+    conf,
+    `worker_processes 1; daemon off; pid ${work}/nginx.pid; error_log ${work}/nginx.err;
+events { worker_connections 1024; }
+http { access_log off; ${temp} default_type application/json;
+  server { listen 127.0.0.1:${port}; root ${root};
+    location / { gzip_static always; add_header Cache-Control no-cache; } } }`,
+  );
+  const child = spawn('nginx', ['-c', conf, '-p', work], { stdio: ['ignore', 'ignore', 'inherit'] });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/${Object.keys(files)[0]}`, child);
+  return base;
+}
 
-  // Several load threads, so that the servers rather than the load generator set the figures.
-  const get = await measure({
-    url: `${base}/ApiOlmar/api/Data/`,
-    connections: CONNECTIONS,
-    workers: GET_WORKERS,
-  });
-  const plain = await measure({ url: staticServer.url, connections: CONNECTIONS, workers: GET_WORKERS });
-  const ratio = get.requests.average / plain.requests.average;
+async function publicGets(base: string): Promise<void> {
+  const paths = { catalogue: '/ApiOlmar/api/Data/', estados: '/ApiOlmar/api/Data/estados' };
+  const bodies = {
+    catalogue: await rawBody(base + paths.catalogue, GZIP),
+    estados: await rawBody(base + paths.estados, GZIP),
+  };
+  const nginx = await startNginx(bodies);
+  if (!nginx) {
+    console.log('nginx: not installed, the comparison with it is skipped (apt-get install nginx)');
+  }
   console.log(
-    `catalogue: ${(catalogue.length / 1024).toFixed(1)} kB JSON, ${CONNECTIONS} connections, ${DURATION_S} s`,
+    `public GETs: gzip bytes ${fixed(bodies.catalogue.length / 1024, 1)} kB (catalogue), ` +
+      `${fixed(bodies.estados.length / 1024, 1)} kB (statuses), ${CONNECTIONS} connections, ${DURATION_S} s a round`,
   );
-  console.log(
-    `catalogue GET service:      ${get.requests.average.toFixed(0)} req/s, p99 ${get.latency.p99} ms`,
-  );
-  console.log(
-    `catalogue GET ${staticServer.kind.padEnd(11)} ${plain.requests.average.toFixed(0)} req/s, p99 ${plain.latency.p99} ms`,
-  );
-  console.log(`catalogue GET ratio service/static: ${ratio.toFixed(2)} (goal >= 0.60)`);
+  for (const name of ['catalogue', 'estados'] as const) {
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const options = { connections: CONNECTIONS, workers: GET_WORKERS, headers: GZIP };
+      const ours = await measure({ ...options, url: base + paths[name] });
+      let line = `${name} GET round ${round}: service ${fixed(ours.requests.average, 0)} req/s p99 ${ours.latency.p99} ms`;
+      if (nginx) {
+        const theirs = await measure({ ...options, url: `${nginx}/${name}` });
+        ratios.push(ours.requests.average / theirs.requests.average);
+        line += `, nginx ${fixed(theirs.requests.average, 0)} req/s p99 ${theirs.latency.p99} ms, ratio ${fixed(ratios.at(-1)!)}`;
+      }
+      console.log(line);
+    }
+    if (nginx) {
+      console.log(`${name} GET service/nginx: median ${fixed(median(ratios))} (goal >= 0.70)`);
+    }
+  }
+}
 
+async function posts(base: string): Promise<void> {
   const today = civilDateIn('Europe/Madrid', new Date());
   const ahead = new Date(Date.UTC(today.year, today.month - 1, today.day + 10));
   const dia = formatDia({
@@ -180,26 +263,134 @@ async function main(): Promise<void> {
       AyuntamientoID: 39,
     });
   };
-  const post = await measure({
-    url: `${base}/ApiOlmar/api/Moraga/`,
-    connections: CONNECTIONS,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({ ...request, body: body() }),
-      },
-    ],
-  });
-  console.log(
-    `moraga POST (each accepted and stored): ${post.requests.average.toFixed(0)} req/s, ` +
-      `p50 ${post.latency.p50} ms, p99 ${post.latency.p99} ms (goal < 20 ms), non-2xx ${post.non2xx}`,
-  );
-  if (post.non2xx > 0) {
-    throw new Error(
-      `${post.non2xx} requests were refused: the POST figures do not measure accepted requests`,
+  const p99s: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const post = await measure({
+      url: `${base}/ApiOlmar/api/Moraga/`,
+      connections: CONNECTIONS,
+      requests: [
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          setupRequest: (request) => ({ ...request, body: body() }),
+        },
+      ],
+    });
+    if (post.non2xx > 0) {
+      throw new Error(
+        `${post.non2xx} requests were refused: the POST figures do not measure accepted requests`,
+      );
+    }
+    p99s.push(post.latency.p99);
+    console.log(
+      `request POST round ${round} (each accepted and stored): ${fixed(post.requests.average, 0)} req/s, ` +
+        `p50 ${post.latency.p50} ms, p99 ${post.latency.p99} ms`,
     );
   }
+  console.log(`request POST p99 per round: ${p99s.join(', ')} ms (goal < 20 ms in every round)`);
+}
+
+type Catalogue = Record<string, { idItem?: number; title?: string }[]>;
+
+/** Every entry ten times, under new ids, with its pictures, offers, places and dates: a big town. */
+function tenfold(doc: Catalogue): Catalogue {
+  const grown: Catalogue = { ...doc };
+  for (const name of ['items', 'images', 'offers', 'coordinates', 'dates']) {
+    grown[name] = Array.from({ length: 10 }, (_, copy) =>
+      doc[name].map((row) => ({ ...row, idItem: (row.idItem ?? 0) + copy * 1_000_000 })),
+    ).flat();
+  }
+  return grown;
+}
+
+/** Status GETs while the catalogue is replaced and fetched again in brotli, against a quiet period. */
+async function duringUploads(base: string): Promise<void> {
+  const auth = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
+  const doc = tenfold(
+    (await (await fetch(`${base}/admin/api/catalogue`, { headers: auth })).json()) as Catalogue,
+  );
+  const size = JSON.stringify(doc).length;
+  const status = { url: `${base}/ApiOlmar/api/Data/estados`, connections: CONNECTIONS, headers: GZIP };
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const quiet = await measure(status);
+    let uploading = true;
+    let uploads = 0;
+    const uploader = (async () => {
+      while (uploading) {
+        doc.items[0].title = `Cambio ${uploads}`;
+        const put = await fetch(`${base}/admin/api/catalogue`, {
+          method: 'PUT',
+          headers: auth,
+          body: JSON.stringify(doc),
+        });
+        if (!put.ok) {
+          throw new Error(`catalogue upload: ${put.status} ${await put.text()}`);
+        }
+        // The first phone to ask after the change, as every phone polls it.
+        await rawBody(`${base}/ApiOlmar/api/Data/`, { 'accept-encoding': 'br, gzip' });
+        uploads += 1;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const busy = await measure(status).finally(() => {
+      uploading = false;
+    });
+    await uploader;
+    ratios.push(busy.latency.p99 / Math.max(quiet.latency.p99, 1));
+    console.log(
+      `status GET round ${round}: p99 ${quiet.latency.p99} ms quiet, ${busy.latency.p99} ms during ${uploads} ` +
+        `uploads of a ${fixed(size / 1024, 0)} kB catalogue, ratio ${fixed(ratios.at(-1)!)}`,
+    );
+  }
+  console.log(`status GET p99 during uploads / quiet: median ${fixed(median(ratios))} (goal <= 1)`);
+}
+
+/** One against four processes on PostgreSQL, each in a schema of its own, in alternate rounds. */
+async function scaling(): Promise<void> {
+  if (!postgresUrl) {
+    console.log('processes 1 to 4: skipped, set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL');
+    return;
+  }
+  const services: Record<number, string> = {};
+  for (const workers of [1, 4]) {
+    const schema = `bench_${process.pid}_${workers}`;
+    schemas.push(schema);
+    await admin(`create schema ${schema}`);
+    const options = encodeURIComponent(`-c search_path=${schema}`);
+    services[workers] = await startService(`pg-${workers}`, {
+      DATABASE_URL: `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${options}`,
+      WORKERS: String(workers),
+    });
+  }
+  for (const path of ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados']) {
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const options = { connections: 2 * CONNECTIONS, workers: 2 * GET_WORKERS, headers: GZIP };
+      const one = await measure({ ...options, url: services[1] + path });
+      const four = await measure({ ...options, url: services[4] + path });
+      ratios.push(four.requests.average / one.requests.average);
+      console.log(
+        `GET ${path} round ${round}: 1 process ${fixed(one.requests.average, 0)} req/s, ` +
+          `4 processes ${fixed(four.requests.average, 0)} req/s, ratio ${fixed(ratios.at(-1)!)}`,
+      );
+    }
+    console.log(`GET ${path} 4 processes / 1: median ${fixed(median(ratios))} (goal >= 3)`);
+  }
+}
+
+async function main(): Promise<void> {
+  const base = await startService('town', {});
+  await publicGets(base);
+  await posts(base);
+  await duringUploads(base);
+  await scaling();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
 }
 
 main()
@@ -207,7 +398,4 @@ main()
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   })
-  .finally(() => {
-    children.forEach((child) => child.kill('SIGTERM'));
-    setTimeout(() => rmSync(work, { recursive: true, force: true }), 500).unref();
-  });
+  .finally(() => cleanUp());

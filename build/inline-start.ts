@@ -83,13 +83,12 @@ export function inlinedStartPage(
   }
   assertInlineSafe(code, 'script', entryFile);
   const { body, exported } = withExportsRegistered(code, entryFile);
-  // Through locals of its own: the bundler's short export names run into reserved words ("in",
-  // "do"), which an export list may name but a declaration may not.
   const standIn = exported.length
     ? `const start = globalThis[${REGISTRY}];\n` +
       `if (!start) throw new Error("The start code did not run in the page");\n` +
-      `const { ${exported.map((name, i) => `${name}: s${i}`).join(', ')} } = start;\n` +
-      `export { ${exported.map((name, i) => `s${i} as ${name}`).join(', ')} };\n`
+      // Through local names: an exported name may be a word such as `in` that cannot name a binding.
+      `const { ${exported.map((name, i) => `${name}: start$${i}`).join(', ')} } = start;\n` +
+      `export { ${exported.map((name, i) => `start$${i} as ${name}`).join(', ')} };\n`
     : 'export {};\n';
   const css = styles.map(({ file, css }) => {
     assertInlineSafe(css, 'style', file);

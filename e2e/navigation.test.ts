@@ -21,6 +21,7 @@ import {
   mark,
   pressBack,
   screen,
+  say,
   screenshot,
   serviceCatalogue,
   serviceEstados,
@@ -165,12 +166,12 @@ for (const lang of ['es', 'en']) {
       await expect(form.locator('ion-title')).toHaveText(text(lang, 'MORAGA'));
       await expect(form.locator('.moraga-card-title')).toHaveText(String(beach.title));
 
-      // The date field opens the picker; closing it hands back nothing.
-      await form.locator('ion-input.field-Dia input').focus();
+      // A tap on the date field opens the picker; closing it hands back nothing.
+      await form.locator('ion-input.field-Dia input').click();
       const picker = page.locator('ion-modal modal-fecha');
       await expect(picker).toBeVisible();
-      await expect(picker.locator('ion-title')).toHaveText('Fecha');
-      await picker.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(picker.locator('ion-title')).toHaveText(text(lang, 'TIT_MODAL_FECHA'));
+      await picker.getByRole('button', { name: say(lang, 'A11Y_CANCEL') }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(form.locator('ion-input.field-Dia')).toHaveJSProperty('value', '');
 
@@ -178,7 +179,7 @@ for (const lang of ['es', 'en']) {
       await form.locator('ion-checkbox').click();
       const notice = page.locator('ion-modal modal-aviso');
       await expect(notice).toBeVisible();
-      await expect(notice.locator('ion-title')).toHaveText('Aviso Legal');
+      await expect(notice.locator('ion-title')).toHaveText(text(lang, 'TIT_MODAL_AVISO'));
       await pressBack(page);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expectOnTop(page, 'page-moraga');

@@ -7,13 +7,13 @@ test('the built app starts its navigation stack with the home screen at its root
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#4e8ef7');
 });
 
-test('the start page is laid out at the device width without zoom and names its language and title', async ({
+test('the start page is laid out at the device width, lets people zoom and names its language and title', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
     'content',
-    /width=device-width.*initial-scale=1\.0.*user-scalable=no/,
+    'width=device-width, initial-scale=1.0, minimum-scale=1.0, viewport-fit=cover',
   );
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
   // Linked once the start has settled: on the first key or touch, or a few seconds in.

@@ -98,6 +98,18 @@ function hostileFeed(body: string): string {
 
 test.describe.configure({ timeout: 180_000 });
 
+// The app's cleaning parses every hostile text, and the browser reports each handler attribute and
+// style element of it against the policy as it parses, before the cleaning drops them: expected
+// here, where hostile markup is the point, as are pictures the corpus addresses with javascript: or
+// vbscript: (which no browser runs, and the policy refuses to fetch). Anything else the policy
+// blocked still fails the test.
+test.afterEach(({ policyViolations }) => {
+  const cleaning = /^\[parsed\] (script-src-attr|style-src-elem) blocked inline at http:\/\/[^/]+\/assets\//;
+  const hostilePicture = /^\[\w+\] img-src blocked (javascript|vbscript) /;
+  const rest = policyViolations.filter((report) => !cleaning.test(report) && !hostilePicture.test(report));
+  policyViolations.splice(0, policyViolations.length, ...rest);
+});
+
 test.beforeEach(({ faults }) => {
   faults.set(CATALOGUE, { kind: 'rewrite', rewrite: hostileCatalogue });
   faults.set(ESTADOS, { kind: 'rewrite', rewrite: hostileFeed });
@@ -110,16 +122,49 @@ async function expectInert(page: import('playwright/test').Page, where: string) 
   expect(await activeContent(page), `active content left on ${where}`).toEqual([]);
 }
 
-test('the detector sees a payload that runs and the active content it leaves', async ({ page, faults }) => {
-  await page.goto(faults.url + '/');
-  await expectOnTop(page, 'page-inicio');
+/** Scrolls a list until every card is built: a long list builds its cards as they come into view. */
+async function buildWholeList(list: import('playwright/test').Locator) {
+  for (let i = 0; i < 100 && (await list.locator('.mas-tarjetas').count()) > 0; i += 1) {
+    await list.locator('ion-card.tarjeta').last().scrollIntoViewIfNeeded();
+    await list.page().waitForTimeout(50);
+  }
+}
+
+/** Markup that would run at once if nothing stopped it: an error handler and a frame's script. */
+async function injectControl(page: import('playwright/test').Page) {
   await page.evaluate(() => {
     const host = document.createElement('div');
     host.innerHTML = `<img src=x onerror=__xss("control")><iframe srcdoc="<script>parent.postMessage('__xss:frame','*')</script>"></iframe>`;
     document.querySelector('ion-nav > page-inicio main')!.append(host);
   });
-  await expect.poll(async () => ((await ran(page)) as string[]).sort()).toEqual(['__xss:frame', 'control']);
-  expect(await activeContent(page)).toHaveLength(3);
+}
+
+test.describe('with the content policy switched off', () => {
+  test.use({ bypassCSP: true });
+  test('the detector sees a payload that runs and the active content it leaves', async ({ page, faults }) => {
+    await page.goto(faults.url + '/');
+    await expectOnTop(page, 'page-inicio');
+    await injectControl(page);
+    await expect.poll(async () => ((await ran(page)) as string[]).sort()).toEqual(['__xss:frame', 'control']);
+    expect(await activeContent(page)).toHaveLength(3);
+  });
+});
+
+test('the content policy alone stops the same payloads, and says so', async ({
+  page,
+  faults,
+  policyViolations,
+}) => {
+  await page.goto(faults.url + '/');
+  await expectOnTop(page, 'page-inicio');
+  await injectControl(page);
+  await expect.poll(() => policyViolations.length).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(300);
+  expect(await ran(page)).toEqual([]);
+  expect(policyViolations.join('\n')).toMatch(/script-src-attr/);
+  expect(policyViolations.join('\n')).toMatch(/script-src-elem/);
+  // Expected here: the fixture fails every other journey on any of them.
+  policyViolations.length = 0;
 });
 
 test('the corpus on the grid and in one list, every payload in a card of its own', async ({
@@ -136,6 +181,7 @@ test('the corpus on the grid and in one list, every payload in a card of its own
   await card.click();
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
+  await buildWholeList(list);
   await expect(list.locator('ion-card.tarjeta')).toHaveCount(payloads.length + bundles.length);
   // Titles are text: each payload shows as typed.
   await expect(list.locator('.tarjeta-boton').first()).toHaveText(payloads[0]);
@@ -162,6 +208,7 @@ test('the corpus on the detail screen: descriptions, places, links and the share
   await home.getByRole('button', { name: '<svg onload=__xss("es")>Prueba', exact: true }).click();
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
+  await buildWholeList(list);
 
   for (const bundle of bundles) {
     await list.getByRole('button', { name: bundle.title, exact: true }).click();

@@ -145,5 +145,11 @@ console.log(`  service engines: SQLite, ${database.label}`);
 console.log(
   `  ${interrupted ? 'interrupted' : failed ? `failed at: ${failed.name}` : 'all passed'} in ${seconds(Date.now() - started)}`,
 );
-// No process.exit: the database package's exit hook would warn that it was cut short.
-process.exitCode = interrupted ? 130 : (failed?.code ?? 0);
+// No process.exit: the database package's exit hook would warn that it was cut short. That hook
+// ends the process itself with code 0 on "beforeExit", so the code is set again as it exits, or a
+// failed run would report success.
+const exitCode = interrupted ? 130 : (failed?.code ?? 0);
+process.exitCode = exitCode;
+process.on('exit', () => {
+  process.exitCode = exitCode;
+});

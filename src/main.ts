@@ -2,18 +2,28 @@ import './app/theme.css';
 import { createBrowserContext } from './app/browser-context';
 import { setContext } from './app/context';
 import { defineLaterComponents, defineStartComponents } from './app/ionic';
+import { focusTitleAfterNavigation, followInterfaceLanguage } from './app/a11y';
 import { handOutLinks } from './app/links';
 import { linkManifest } from './app/manifest-link';
 import { browserTimers } from './platform/timers';
 import { defineAppRoot } from './app/app-root';
 import { prefetchScreens } from './app/screen-loader';
+import { pickLanguage } from './data/languages';
+import { currentLang } from './data/translator-service';
 import './screens/home/inicio-page';
 
 async function start(): Promise<void> {
   defineStartComponents();
   // The store's mirror must be loaded before the first screen reads "lang".
-  setContext(await createBrowserContext());
+  const app = await createBrowserContext();
+  setContext(app);
+  // A first start speaks the phone's language, when it is one of the six; later starts the stored one.
+  if (!app.store.get('lang')) {
+    app.store.set('lang', pickLanguage(app.device.preferredLanguages()));
+  }
+  followInterfaceLanguage(app.events, () => currentLang(app.store));
   handOutLinks();
+  focusTitleAfterNavigation();
   defineAppRoot();
   whenFirstScreenSettled(() => {
     void defineLaterComponents();

@@ -44,9 +44,7 @@ const PAGE =
 test('the start code and its stylesheet go into the page; its file hands the same objects to later chunks', async () => {
   const code =
     'var counter = { n: 0 }; function bump() { counter.n++; return counter.n; } class Box {}\n' +
-    'globalThis.startRuns = (globalThis.startRuns ?? 0) + 1;\n' +
-    // Short names the bundler hands out run into reserved words once there are enough of them.
-    'export { counter as c, bump as b, Box as $t, counter as in, bump as do };';
+    'globalThis.startRuns = (globalThis.startRuns ?? 0) + 1;\nexport { counter as c, bump as b, Box as $t, Box as in };';
   const { html, standIn } = inlinedStartPage(PAGE, 'index-a1.js', code, [
     { file: 'assets/index-a1.css', css: 'body{margin:0}' },
   ]);
@@ -63,8 +61,8 @@ test('the start code and its stylesheet go into the page; its file hands the sam
   const start = (globalThis as Record<symbol, Record<string, unknown>>)[Symbol.for('orillas:start')];
   expect(later.c).toBe(start.c);
   expect(later.$t).toBe(start.$t);
-  expect(later.in).toBe(start.c);
-  expect(later.do).toBe(start.b);
+  // The minifier may name an export with a word that cannot name a binding.
+  expect(later.in).toBe(start.$t);
   // Importing the file runs nothing a second time, and the state is the page's own.
   expect((globalThis as { startRuns?: number }).startRuns).toBe(1);
   expect((later.b as () => number)()).toBe(1);

@@ -21,8 +21,24 @@ export const translations = JSON.parse(
   readFileSync('public/assets/i18n/translate.json', 'utf8'),
 ) as TranslationTable;
 
+/** The app's own texts beyond the published file, with the corrections of published rows. */
+export const ownTexts = JSON.parse(readFileSync('src/data/texts.json', 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;
+
+/** A published text as the app shows it: corrected where the published row was plainly wrong. */
 export function text(lang: string, key: string): string {
-  return translations[lang]?.[key] ?? key;
+  return ownTexts[`FIX_${key}`]?.[lang] ?? translations[lang]?.[key] ?? key;
+}
+
+/** One of the app's own texts in `lang`, with `{name}` placeholders filled. */
+export function say(lang: string, key: string, params: Record<string, string> = {}): string {
+  const row = ownTexts[key];
+  if (!row) {
+    throw new Error(`No text ${key}`);
+  }
+  return (row[lang] ?? row.es).replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
 }
 
 /** What the app handed to the share sheet (Web Share API) and to `window.open`. */
@@ -36,6 +52,8 @@ export interface Handouts {
 interface Fixtures {
   /** Errors thrown into the page; the test fails when there are any. */
   pageErrors: Error[];
+  /** What the service's content security policy blocked; the test fails when it blocked anything. */
+  policyViolations: string[];
   /** A fault proxy of this test's own in front of the real service. */
   faults: FaultProxy;
 }
@@ -77,6 +95,28 @@ export const test = base.extend<Fixtures>({
         errors.map((e) => e.stack ?? e.message),
         'errors thrown into the page',
       ).toEqual([]);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      // A binding, not a list in the page: it outlives the page's navigations.
+      await page.exposeBinding('__policyViolation', (_source, text: string) => void violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __policyViolation: (text: string) => void })
+            .__policyViolation;
+          // Parsing markup reports a blocked handler or style element at once, with the document
+          // as target; one reaching the page reports on its element.
+          const where = e.target === document ? 'parsed' : 'element';
+          report(
+            `[${where}] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'what the content security policy blocked').toEqual([]);
     },
     { auto: true },
   ],
@@ -171,12 +211,11 @@ export async function storedCopies(page: Page): Promise<{ data: string | null; b
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /**
- * Rules about the start page itself, checked once by the shell test rather than on every screen.
- * `meta-viewport` is not among them: the start page fixes the scale at 1 with zooming off, as the
- * app's web view is meant to be laid out; the shell test checks that page setting on its own.
+ * Rules about the start page itself, checked once by the shell test rather than on every screen;
+ * `meta-viewport` (zoom allowed) runs on every screen as well.
  */
-export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid'];
-const NOT_ON_SCREENS = [...PAGE_LEVEL_RULES, 'meta-viewport'];
+export const PAGE_LEVEL_RULES = ['document-title', 'html-has-lang', 'html-lang-valid', 'meta-viewport'];
+const NOT_ON_SCREENS = PAGE_LEVEL_RULES.filter((rule) => rule !== 'meta-viewport');
 /**
  * A map's pins stand where their places are, so near places overlap: the target-size criterion
  * exempts such essential positions. Every other rule still holds on a screen with a map.
@@ -203,7 +242,8 @@ export async function checkAccessibility(
 ): Promise<void> {
   await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: axePath });
+    // Evaluated, not added as a script element: the page's content policy refuses inline scripts.
+    await page.evaluate(readFileSync(axePath, 'utf8'));
   }
   const options =
     rules === 'page'
@@ -276,8 +316,13 @@ export function countRequests(page: Page, path: string): () => number {
 /** Starts the app in `lang` (as if chosen in the settings on an earlier run). */
 export async function startIn(page: Page, lang: string, origin = ''): Promise<void> {
   await page.addInitScript((code) => {
-    if (!localStorage.getItem('CapacitorStorage.lang')) {
-      localStorage.setItem('CapacitorStorage.lang', code);
+    // Frames of other origins (the weather widget's error page) have no storage to reach.
+    try {
+      if (!localStorage.getItem('CapacitorStorage.lang')) {
+        localStorage.setItem('CapacitorStorage.lang', code);
+      }
+    } catch {
+      // Not the app's own page.
     }
   }, lang);
   await page.goto(origin + '/');

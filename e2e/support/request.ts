@@ -129,11 +129,11 @@ export async function pickDay(page: Page, form: Locator, target: ReturnType<type
 }
 
 /** Ticks the acceptance box, which opens the notice, and closes the notice. */
-export async function acceptNotice(page: Page, form: Locator): Promise<void> {
+export async function acceptNotice(page: Page, form: Locator, close = 'Cancelar'): Promise<void> {
   await form.locator('ion-checkbox').click();
   const notice = page.locator('ion-modal modal-aviso');
   await expect(notice).toBeVisible();
-  await notice.getByRole('button', { name: 'Cancelar' }).click();
+  await notice.getByRole('button', { name: close }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
 }

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminRoutes, type AdminDeps } from './admin/routes';
 import { CatalogueRepository } from './catalogue/repository';
 import { catalogueRoutes } from './catalogue/routes';
@@ -13,7 +14,12 @@ import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
+import { limitJsonDepth } from './http/depth';
+import { checkLayout, confinedTo } from './layout';
+import { servePublishedAhead } from './http/ahead';
 import { PublishedDocument } from './http/published';
+import { postgresRateStore } from './http/rate-store';
+import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { PushDispatcher } from './push/dispatcher';
@@ -26,8 +32,17 @@ import { FeedStream } from './events/feed-stream';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
 import { MeaningsRepository } from './statuses/meanings';
+import { meaningRoutes } from './statuses/meanings-routes';
 import { StatusRepository } from './statuses/repository';
+import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
 import { statusRoutes } from './statuses/routes';
+import { answerLanguage, translateRefusal } from './requests/refusal-texts';
+import type { PlayaRow } from './db/schema';
+import { AccountRepository } from './staff/accounts';
+import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
+import { staffRoutes } from './staff/routes';
+import { SessionStore } from './staff/sessions';
+import { Throttle } from './staff/throttle';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,6 +78,12 @@ export interface Services {
   feedStream: FeedStream;
   /** Call after every change of the catalogue or the feed made through this process. */
   changed(what: Published): void;
+  /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
+  setEstado(id: number, change: EstadoChange): Promise<PlayaRow | undefined>;
+  /** Told of every status change made through `setEstado`, after it is stored. */
+  estadoListeners: EstadoListener[];
+  /** Failed sign-ins and wrong tokens, counted in the database. */
+  throttle: Throttle;
 }
 
 declare module 'fastify' {
@@ -104,6 +125,8 @@ const pathOf = (url: string) => url.split('?', 1)[0];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
+  checkLayout(config);
+  const cspRecord = readCspRecord(resolve(config.appDir));
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -116,10 +139,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    // A hop count as a function: Fastify takes numbers but its types do not say so.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
+    // Fastify's own refusal of an address that is not valid URL encoding quotes it whole, query
+    // string included (where a client may have put a token).
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'refused address');
+      return (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
+    },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
+    // A client that trickles its headers or body would otherwise hold its connection for ever. No
+    // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default of 30 s would let a
+      // short time-out run up to 30 s long.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
+  app.server.maxConnections = config.maxConnections;
 
   const catalogue = new CatalogueRepository(store.db);
   // Every committed status change queues its notices in its own transaction.
@@ -164,7 +212,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     load: async () => {
       // The revision first: a change landing in between makes the id older than the body, never newer.
       const revision = await readRevision(store.db, 'estados');
-      return { revision, body: (await publishedFeed.current()).identity };
+      // Read afresh rather than through the published copy: that one compresses every version
+      // before it is ready, which the stream does not need and its clients would wait for.
+      return { revision, body: Buffer.from(JSON.stringify(await statuses.feed()), 'utf8') };
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
@@ -197,6 +247,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
   statuses.onCommitted(() => changed('estados'));
+  const estadoListeners: EstadoListener[] = [];
+  const setEstado = estadoSetter({
+    statuses,
+    timeZone: config.timeZone,
+    now,
+    changed,
+    listeners: estadoListeners,
+  });
+  const throttle = new Throttle(store.db, now);
   const services: Services = {
     catalogue,
     statuses,
@@ -209,8 +268,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publishedMeanings,
     feedStream,
     changed,
+    setEstado,
+    estadoListeners,
+    throttle,
   };
   app.decorate('services', services);
+
+  // The request form's answers speak the visitor's language (its Accept-Language), as the form does.
+  app.addHook('preSerialization', async (request, reply, payload: unknown) => {
+    if (
+      !request.routeOptions.config?.moragaAnswer ||
+      typeof payload !== 'object' ||
+      payload === null ||
+      typeof (payload as { message?: unknown }).message !== 'string'
+    ) {
+      return payload;
+    }
+    const lang = answerLanguage(request.headers['accept-language']);
+    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    const answer = payload as { message: string };
+    return { ...answer, message: translateRefusal(answer.message, lang) };
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -224,10 +302,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.routeOptions.config?.moragaAnswer) {
       return reply.code(status).send({ rowsAffected: 0, message: moragaMessage(error, status) });
     }
-    const message =
-      status >= 500 ? 'Internal error; see the service log for request ' + request.id : error.message;
+    if (status >= 500) {
+      // A driver's code (SQLITE_..., a SQLSTATE) tells a caller about the store and nothing useful.
+      return reply.code(status).send({
+        error: 'internal_error',
+        message: 'Internal error; see the service log for request ' + request.id,
+      });
+    }
+    const query = request.url.indexOf('?');
+    const message = query < 0 ? error.message : error.message.split(request.url.slice(query)).join('');
     return reply.code(status).send({ error: error.code ?? 'error', message });
   });
+
+  limitJsonDepth(app);
 
   // Fastify's own 404 logs the whole address, query string included.
   app.setNotFoundHandler((request, reply) => {
@@ -236,6 +323,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
 
+  await securityHeaders(app, config, cspRecord);
+
+  // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return reply.code(400).send({
+        error: 'bad_preflight',
+        message: 'A CORS preflight needs the Origin and Access-Control-Request-Method headers.',
+      });
+    }
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
@@ -246,6 +347,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL several instances may share the database, and must share the limit too.
+    ...(store.engine === 'postgres' ? { store: postgresRateStore(store.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`rate limit exceeded, retry in ${context.after}`), {
         statusCode: context.statusCode,
@@ -278,6 +381,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: config.timeZone,
     now,
     ratePerMinute: config.moragaRateLimit,
+    maxDaysAhead: config.moragaMaxDaysAhead,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
 
@@ -295,6 +399,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', async () => pushDispatcher.stop());
 
+  const sessions = new SessionStore(store.db, now);
+  installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
+  const accounts = new AccountRepository(store.db, now);
+  await app.register(
+    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    {
+      prefix: STAFF_API,
+    },
+  );
+  await app.register((api) => meaningRoutes(api, { services, now }), { prefix: STAFF_API });
+
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
     await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
@@ -307,12 +422,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/media/',
       decorateReply: false,
       index: false,
+      onFile: confinedTo(mediaDir),
     });
   }
   const appDir = resolve(config.appDir);
   if (existsSync(resolve(appDir, 'index.html'))) {
-    await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      onFile: confinedTo(appDir),
+    });
+  }
+  const staffPage = resolve(appDir, 'staff.html');
+  if (existsSync(staffPage)) {
+    // Read at each request: a new build in place is served without a restart.
+    app.get(STAFF_PATH, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(staffPage)),
+    );
+    // The console's page addresses its files relative to itself, so they are found under /staff/ too.
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: `${STAFF_PATH}/`,
+      index: ['staff.html'],
+      decorateReply: false,
+      wildcard: true,
+    });
   }
 
+  servePublishedAhead(app, {
+    documents: { '/ApiOlmar/api/Data': publishedCatalogue, '/ApiOlmar/api/Data/estados': publishedFeed },
+    corsOrigins: config.corsOrigins,
+  });
   return app;
 }

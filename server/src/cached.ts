@@ -32,11 +32,20 @@ export class Cached<T> {
     this.generation += 1;
   }
 
+  private isFresh(now: number): boolean {
+    return (
+      this.loadedGeneration === this.generation && now - this.checkedAt < (this.options.recheckMs ?? 1000)
+    );
+  }
+
+  /** The copy when `current()` would answer it without reading the store; else undefined. */
+  peek(): T | undefined {
+    return this.isFresh((this.options.now ?? Date.now)()) ? this.prepared : undefined;
+  }
+
   current(): Promise<T> {
     const now = (this.options.now ?? Date.now)();
-    const fresh =
-      this.loadedGeneration === this.generation && now - this.checkedAt < (this.options.recheckMs ?? 1000);
-    if (this.prepared !== undefined && fresh) {
+    if (this.prepared !== undefined && this.isFresh(now)) {
       return Promise.resolve(this.prepared);
     }
     if (this.pending && this.pendingGeneration === this.generation) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+import { CAPACITOR_ORIGINS, ConfigError, loadConfig } from './config';
 
 describe('settings', () => {
   it('needs none to start on SQLite with the sample town', () => {
@@ -8,33 +8,34 @@ describe('settings', () => {
       host: '0.0.0.0',
       databaseUrl: 'sqlite:data/town.db',
       adminToken: undefined,
-      corsOrigins: DEFAULT_CORS_ORIGINS,
+      corsOrigins: CAPACITOR_ORIGINS,
       publicUrl: undefined,
       timeZone: 'Europe/Madrid',
       seedSample: true,
+      workers: 1,
     });
-    expect(DEFAULT_CORS_ORIGINS).toEqual(
-      expect.arrayContaining(['capacitor://localhost', 'https://localhost']),
-    );
+    expect(CAPACITOR_ORIGINS).toEqual(['capacitor://localhost', 'https://localhost']);
   });
 
   it('reads values and trims what needs trimming', () => {
     const config = loadConfig({
       PORT: '9000',
       DATABASE_URL: 'postgres://u:p@db/town',
-      ADMIN_TOKEN: '  s3cret-token  ',
+      ADMIN_TOKEN: '  s3cret-token-of-at-least-32-chars  ',
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
       LOG_FORMAT: 'JSON',
+      WORKERS: '4',
     });
     expect(config).toMatchObject({
       port: 9000,
-      adminToken: 's3cret-token',
+      adminToken: 's3cret-token-of-at-least-32-chars',
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
       logFormat: 'json',
+      workers: 4,
     });
     expect(loadConfig({ ADMIN_TOKEN: '   ' }).adminToken).toBeUndefined();
   });
@@ -47,7 +48,10 @@ describe('settings', () => {
         PUBLIC_URL: 'javascript:alert(1)',
         TOWN_TIME_ZONE: 'Mars/Olympus',
         SEED_SAMPLE: 'maybe',
+        REQUEST_TIMEOUT_MS: '0',
+        ADMIN_TOKEN: 'short-token-31-characters-long.',
         LOG_FORMAT: 'yaml',
+        WORKERS: '0',
       });
     expect(bad).toThrow(ConfigError);
     for (const name of [
@@ -56,10 +60,65 @@ describe('settings', () => {
       'PUBLIC_URL',
       'TOWN_TIME_ZONE',
       'SEED_SAMPLE',
+      'REQUEST_TIMEOUT_MS',
+      'ADMIN_TOKEN',
       'LOG_FORMAT',
+      'WORKERS',
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
+    expect(bad, 'says how to make a long enough token').toThrow(/at least 32 characters.*randomBytes\(32\)/);
+    expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, '32 characters are enough').toBe(
+      'x'.repeat(32),
+    );
+  });
+
+  it('runs several processes only on PostgreSQL', () => {
+    expect(() => loadConfig({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs a postgres/);
+    expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
+    expect(loadConfig({ WORKERS: '8', DATABASE_URL: 'postgresql://db/town' }).workers).toBe(8);
+  });
+
+  it('keeps the headers time-out within the request time-out (the server refuses otherwise)', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow(
+      /HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS/,
+    );
+  });
+
+  it('keeps the live streams below the connection limit, three quarters of it unless told', () => {
+    expect(loadConfig({}).eventMaxClients).toBe(1536);
+    expect(loadConfig({ MAX_CONNECTIONS: '16000' }).eventMaxClients).toBe(12000);
+    expect(loadConfig({ MAX_CONNECTIONS: '16000', EVENT_MAX_CLIENTS: '15000' }).eventMaxClients).toBe(15000);
+    expect(() => loadConfig({ MAX_CONNECTIONS: '100', EVENT_MAX_CLIENTS: '100' })).toThrow(
+      /EVENT_MAX_CLIENTS \(100\) must be below MAX_CONNECTIONS \(100\)/,
+    );
+  });
+
+  it.each([
+    ['production', {}, ['capacitor://localhost', 'https://localhost']],
+    [
+      'production with a public address',
+      { PUBLIC_URL: 'https://datos.example.es/api/' },
+      ['capacitor://localhost', 'https://localhost', 'https://datos.example.es'],
+    ],
+    [
+      'development',
+      { NODE_ENV: 'development' },
+      [
+        'capacitor://localhost',
+        'https://localhost',
+        'http://localhost',
+        'http://localhost:8100',
+        'http://localhost:5173',
+      ],
+    ],
+    [
+      'a list of its own, even in development',
+      { NODE_ENV: 'development', CORS_ORIGINS: 'https://a.example' },
+      ['https://a.example'],
+    ],
+  ])('allows by default, in %s, the origins of the app', (_why, env, origins) => {
+    expect(loadConfig(env).corsOrigins).toEqual(origins);
   });
 
   it.each([

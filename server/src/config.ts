@@ -1,4 +1,17 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+/** The directives of the pages' content security policy that settings can add sources to. */
+export const CSP_DIRECTIVES = [
+  'script-src',
+  'style-src',
+  'img-src',
+  'connect-src',
+  'frame-src',
+  'worker-src',
+  'font-src',
+] as const;
+export type CspDirective = (typeof CSP_DIRECTIVES)[number];
 
 /** Every setting of the service. All have defaults, so nothing is needed to start on SQLite. */
 export interface Config {
@@ -8,10 +21,15 @@ export interface Config {
   host: string;
   /** "sqlite:PATH" (default "sqlite:data/town.db", relative to the working folder) or a postgres:// URL. */
   databaseUrl: string;
-  /** Bearer token of the admin API; undefined turns the admin API off (its routes answer 404). */
+  /** Bearer token of the admin API (at least 32 characters); undefined turns the admin API off (404). */
   adminToken: string | undefined;
-  /** Origins allowed by CORS. Default: the Capacitor origins and the local web origins. */
+  /**
+   * Origins allowed by CORS. Default: the Capacitor origins and the origin of `publicUrl`, plus
+   * the local web origins when `development`.
+   */
   corsOrigins: string[];
+  /** NODE_ENV is "development": the service runs on a developer's machine. Default false. */
+  development: boolean;
   /** Absolute address of the service (no closing slash), written into seeded picture addresses. */
   publicUrl: string | undefined;
   /** Folder of the built app served at "/"; skipped when it does not exist. Default "dist". */
@@ -22,8 +40,26 @@ export interface Config {
   timeZone: string;
   /** Beach-night requests one client may post per minute; default 10. */
   moragaRateLimit: number;
-  /** Take the client's address from X-Forwarded-For (only behind a proxy you run); default false. */
-  trustProxy: boolean;
+  /** The furthest ahead, in calendar days, a beach night may be asked for; default 365. */
+  moragaMaxDaysAhead: number;
+  /**
+   * The proxies in front of the service, whose X-Forwarded-For entries are believed: false (none,
+   * the default), a number of hops, or addresses and CIDR ranges. The client's address is the one
+   * the last trusted hop saw, never an entry the client could have written itself.
+   */
+  trustProxy: false | number | string[];
+  /** Longest time one request may take to arrive whole (headers and body), ms; default 60 000. */
+  requestTimeoutMs: number;
+  /** Longest time a request's headers may take to arrive, ms; default 10 000. */
+  headersTimeoutMs: number;
+  /** Most connections open at once; further ones are closed at once. Default 2048. */
+  maxConnections: number;
+  /**
+   * Sources added to a directive of the pages' content security policy (CSP_SCRIPT_SRC,
+   * CSP_CONNECT_SRC, ...). Without a setting, the directive takes the outside origins the build
+   * recorded (the weather widget's in frame-src, the service's own when it is elsewhere).
+   */
+  cspSources: Partial<Record<CspDirective, string[]>>;
   /** Fill an empty database with the sample town at start; default true. */
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
@@ -44,10 +80,12 @@ export interface Config {
   pushRateLimit: number;
   /** A comment this often on every open event stream, in milliseconds; default 15 000. */
   eventHeartbeatMs: number;
-  /** Event streams open at once; default 20 000 (each holds one socket). */
+  /** Event streams open at once, each one connection; default three quarters of `maxConnections`. */
   eventMaxClients: number;
   /** "json" lines, readable "text" lines, or "auto" (default): text on a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'text';
+  /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
+  workers: number;
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
@@ -59,15 +97,52 @@ export const DEFAULT_PUSH_HOSTS = [
   'push.apple.com',
 ];
 
-export const DEFAULT_CORS_ORIGINS = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-  'http://localhost:8100',
-  'http://localhost:5173',
-];
+/** The app's origin inside the iOS and the Android shells. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/** The web origins of a developer's machine (live reload, the dev server, the service itself). */
+export const DEVELOPMENT_ORIGINS = ['http://localhost', 'http://localhost:8100', 'http://localhost:5173'];
 
 export const SAMPLE_MEDIA_DIR = fileURLToPath(new URL('../sample/media', import.meta.url));
+
+/** Names proxy-addr gives to ranges of addresses. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) {
+    return true;
+  }
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) {
+    return false;
+  }
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/** A source a setting may add: an origin or a host pattern, or one of a few safe keywords. */
+function isCspSource(source: string, directive: CspDirective): boolean {
+  if (["'self'", "'none'", 'blob:', 'data:', 'https:', 'wss:'].includes(source)) {
+    // data: code is as good as inline code.
+    return (
+      !(directive === 'script-src' && source === 'data:') &&
+      !(directive === 'worker-src' && source === 'data:')
+    );
+  }
+  return /^((https?|wss?):\/\/)?(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d{1,5}|\*))?(\/[\w./~%-]*)?$/i.test(
+    source,
+  );
+}
+
+function originOf(url: string | undefined): string[] | undefined {
+  try {
+    return url === undefined ? undefined : [new URL(url).origin];
+  } catch {
+    return undefined;
+  }
+}
+/** A shorter bearer token could be guessed. */
+export const ADMIN_TOKEN_MIN = 32;
 
 export class ConfigError extends Error {}
 
@@ -123,10 +198,57 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const development = text(env, 'NODE_ENV') === 'development';
   const corsOrigins = text(env, 'CORS_ORIGINS')
     ?.split(',')
     .map((origin) => origin.trim())
-    .filter(Boolean) ?? [...DEFAULT_CORS_ORIGINS];
+    .filter(Boolean) ?? [
+    ...CAPACITOR_ORIGINS,
+    ...(originOf(publicUrl) ?? []),
+    ...(development ? DEVELOPMENT_ORIGINS : []),
+  ];
+
+  // "true" once trusted every hop, so the left-most entry, which the client writes, became the
+  // address: it now means the one proxy in front, the usual set-up.
+  let trustProxy: Config['trustProxy'] = false;
+  const proxies = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (proxies === undefined || ['0', 'false', 'no', 'off'].includes(proxies)) {
+    trustProxy = false;
+  } else if (['true', 'yes', 'on'].includes(proxies)) {
+    trustProxy = 1;
+  } else if (/^\d{1,2}$/.test(proxies)) {
+    trustProxy = Number(proxies);
+  } else {
+    const entries = proxies
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const bad = entries.filter((entry) => !isProxyAddress(entry));
+    if (bad.length > 0 || entries.length === 0) {
+      problems.push(
+        `TRUST_PROXY must be false, a number of proxy hops, or the proxies' addresses and CIDR ranges separated by commas; "${bad.join(', ')}" is none of these`,
+      );
+    } else {
+      trustProxy = entries;
+    }
+  }
+
+  const cspSources: Config['cspSources'] = {};
+  for (const directive of CSP_DIRECTIVES) {
+    const name = `CSP_${directive.replace('-', '_').toUpperCase()}`;
+    const raw = env[name];
+    if (raw === undefined) {
+      continue;
+    }
+    const sources = raw.split(/[\s,]+/).filter(Boolean);
+    const bad = sources.filter((source) => !isCspSource(source, directive));
+    if (bad.length > 0) {
+      problems.push(
+        `${name} takes origins (https://tiles.example.org, *.example.org), 'self', blob: or data:, separated by commas; refused: ${bad.join(' ')}`,
+      );
+    }
+    cspSources[directive] = sources;
+  }
 
   const timeZone = text(env, 'TOWN_TIME_ZONE') ?? 'Europe/Madrid';
   try {
@@ -160,23 +282,52 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^https:\/\/[^/?#\s]+$/.test(fcmApiUrl)) {
     problems.push('FCM_API_URL must be an https address without a path');
   }
+
+  const adminToken = text(env, 'ADMIN_TOKEN');
+  if (adminToken !== undefined && adminToken.length < ADMIN_TOKEN_MIN) {
+    problems.push(
+      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN} characters (it has ${adminToken.length}); make one with: ` +
+        `node -e "console.log(require('crypto').randomBytes(32).toString('hex'))"`,
+    );
+  }
+
   const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
   if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'text') {
     problems.push(`LOG_FORMAT must be json, text or auto, got "${logFormat}"`);
+  }
+
+  const maxConnections = integer('MAX_CONNECTIONS', 2048, 1, 1_000_000);
+  // Each open app holds a stream; a quarter of the connections stays for everything else.
+  const eventMaxClients = integer(
+    'EVENT_MAX_CLIENTS',
+    Math.max(1, Math.floor(maxConnections * 0.75)),
+    1,
+    1_000_000,
+  );
+  if (eventMaxClients >= maxConnections) {
+    problems.push(
+      `EVENT_MAX_CLIENTS (${eventMaxClients}) must be below MAX_CONNECTIONS (${maxConnections}): the live streams would take every connection`,
+    );
   }
 
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     databaseUrl,
-    adminToken: text(env, 'ADMIN_TOKEN'),
+    adminToken,
     corsOrigins,
+    development,
     publicUrl,
     appDir: text(env, 'APP_DIR') ?? 'dist',
     mediaDir: text(env, 'MEDIA_DIR') ?? SAMPLE_MEDIA_DIR,
     timeZone,
     moragaRateLimit: integer('MORAGA_RATE_LIMIT', 10, 1, 1_000_000),
-    trustProxy: flag('TRUST_PROXY', false),
+    moragaMaxDaysAhead: integer('MORAGA_MAX_DAYS_AHEAD', 365, 6, 3660),
+    trustProxy,
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 500, 3_600_000),
+    maxConnections,
+    cspSources,
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     vapid,
@@ -187,9 +338,17 @@ export function loadConfig(env: Env = process.env): Config {
     pushConcurrency: integer('PUSH_CONCURRENCY', 50, 1, 1000),
     pushRateLimit: integer('PUSH_RATE_LIMIT', 60, 1, 1_000_000),
     eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
-    eventMaxClients: integer('EVENT_MAX_CLIENTS', 20_000, 1, 1_000_000),
+    eventMaxClients,
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
+    workers: integer('WORKERS', 1, 1, 64),
   };
+  if (config.workers > 1 && databaseUrl.startsWith('sqlite:')) {
+    // One SQLite file takes one writer at a time: processes would queue and time out on each other.
+    problems.push('WORKERS above 1 needs a postgres:// DATABASE_URL; SQLite is served by one process');
+  }
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
   if (problems.length > 0) {
     throw new ConfigError(`Bad settings:\n- ${problems.join('\n- ')}`);
   }

@@ -1,11 +1,13 @@
 // The admin API admits only "Authorization: Bearer <token>": every other way of presenting the
 // token, or a near miss of it, is refused on every route before anything is read or changed, and
 // the token never reaches the log, whichever way a client sent it.
+import { MEANINGS_PATH } from '../../src/data/flag-wire';
+import { defaultMeanings } from '../src/statuses/meanings';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../src/test-support';
 
-const TOKEN = 'admin-secret-3f9c1b7e2d4a';
+const TOKEN = 'admin-secret-3f9c1b7e2d4a8b6c0e1f5a7d9c3b';
 
 /** Every route of the app under /admin/, read from the router itself so that none is forgotten. */
 function adminRoutes(app: FastifyInstance): { method: string; url: string }[] {
@@ -81,12 +83,15 @@ describe('the admin API with a token set', () => {
     bodies['/admin/api/catalogue'] = catalogue;
     bodies['/admin/api/estados/101'] = { estado: 'Roja', por: 'intruso' };
     bodies['/admin/api/playas'] = [{ id: 1, nombre: 'Intrusa', idItem: 1, estado: 'Roja' }];
+    const meanings = defaultMeanings();
+    meanings.estados.Roja.es.significado = 'Intrusa';
+    bodies['/admin/api/significados'] = { ...meanings, por: 'intruso' };
   });
   afterAll(() => t?.close());
 
   const published = async () =>
     Promise.all(
-      ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados'].map(
+      ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados', MEANINGS_PATH].map(
         async (url) => (await t.app.inject({ method: 'GET', url })).body,
       ),
     );
@@ -97,10 +102,13 @@ describe('the admin API with a token set', () => {
 
   it.each(REFUSED)('refuses %s on every route, and changes nothing', async (why, headers, query) => {
     const before = await published();
+    // An address of each case's own: wrong tokens from one address are throttled after 20.
+    const remoteAddress = `10.0.${REFUSED.findIndex((r) => r[0] === why)}.1`;
     for (const { method, url } of routes) {
       const res = await t.app.inject({
         method: method as 'GET' | 'PUT',
         url: url + query,
+        remoteAddress,
         headers,
         ...(method === 'PUT' ? { payload: bodies[url] as object } : {}),
       });

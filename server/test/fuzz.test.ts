@@ -129,6 +129,33 @@ function hasBadCharacter(text: string): boolean {
   return false;
 }
 
+/**
+ * Characters that show nothing themselves but change how a text reads: direction marks, overrides
+ * and isolates, zero-width ones, the byte-order mark and the C1 controls.
+ */
+function hasHiddenCharacter(text: string): boolean {
+  return Array.from(text).some((ch) => {
+    const code = ch.codePointAt(0)!;
+    return (
+      (code >= 0x80 && code <= 0x9f) ||
+      code === 0x061c ||
+      (code >= 0x200b && code <= 0x200f) ||
+      (code >= 0x202a && code <= 0x202e) ||
+      (code >= 0x2060 && code <= 0x2064) ||
+      (code >= 0x2066 && code <= 0x2069) ||
+      code === 0xfeff
+    );
+  });
+}
+
+/** The texts a person reads in the council's list; the one-line ones take no tab or line break. */
+const READ_TEXTS: [TextKey, boolean][] = [
+  ['Nombre', true],
+  ['Apellidos', true],
+  ['Direccion', true],
+  ['Observaciones', false],
+];
+
 type Fields = Record<TextKey, string> & { PlayaID: number; AyuntamientoID: number };
 
 /** Why the fields break a rule on `today`, or undefined when they make a valid request. */
@@ -139,6 +166,11 @@ function ruleBroken(f: Fields, today: Civil, beaches: Set<number>): string | und
     }
     if (hasBadCharacter(f[key])) {
       return `${key} bad character`;
+    }
+  }
+  for (const [key, oneLine] of READ_TEXTS) {
+    if (hasHiddenCharacter(f[key]) || (oneLine && /[\t\n\r]/.test(f[key]))) {
+      return `${key} hidden or line character`;
     }
   }
   const day = readDia(f.Dia);
@@ -153,6 +185,7 @@ function ruleBroken(f: Fields, today: Civil, beaches: Set<number>): string | und
     [f.NumAsistentes === '', 'NumAsistentes empty'],
     [day === undefined, 'Dia not a day'],
     [day !== undefined && dayNumber(day) - dayNumber(today) < 6, 'Dia too soon'],
+    [day !== undefined && dayNumber(day) - dayNumber(today) > 365, 'Dia more than a year ahead'],
     [f.AyuntamientoID !== 39, 'AyuntamientoID'],
     [!beaches.has(f.PlayaID), 'PlayaID not a beach taking requests'],
   ];
@@ -809,6 +842,8 @@ describe.each(ENGINES)('the request endpoint under 10,000 generated bodies on %s
     // The table itself, read back: every row a valid request, each recorded answer there once, as sent.
     const rows: MoragaRow[] = await t.store.db.selectFrom('moragas').selectAll().execute();
     const stored = new Map<string, MoragaRow>();
+    // The service keeps the beach's own name, whatever text came beside its id.
+    const beachNames = new Map((await t.app.services.statuses.list()).map((p) => [p.id, p.nombre]));
     for (const row of rows) {
       const fields: Fields = {
         Nombre: row.nombre,
@@ -833,9 +868,10 @@ describe.each(ENGINES)('the request endpoint under 10,000 generated bodies on %s
       stored.set(key, row);
       const sentFields = recorded.get(key);
       expect(sentFields, `row ${row.id} was never recorded`).toBeDefined();
-      expect(fields, `row ${row.id} holds what was sent`).toEqual(
-        Object.fromEntries(KEYS.map((k) => [k, sentFields![k]])),
-      );
+      expect(fields, `row ${row.id} holds what was sent`).toEqual({
+        ...Object.fromEntries(KEYS.map((k) => [k, sentFields![k]])),
+        Playa: beachNames.get(row.playa_id),
+      });
     }
     expect(rows.length).toBe(recorded.size);
     console.log(

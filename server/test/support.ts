@@ -93,7 +93,7 @@ export interface Service {
   output(): string;
 }
 
-export const ADMIN_TOKEN = 'service-tests-token-7f3a9c2e51';
+export const ADMIN_TOKEN = 'service-tests-token-7f3a9c2e51d48b6a0c';
 
 const groups = new Set<number>();
 // Should the test runner itself end first, the services go with it.

@@ -2,7 +2,16 @@ import { expect, test } from 'vitest';
 import { LAZY_SCREENS, defineScreen } from './screen-loader';
 
 test('every screen and modal tag is defined by the time it is opened', async () => {
-  const tags = ['page-lista', 'page-detalle', 'page-moraga', 'modal-fecha', 'modal-aviso', 'page-ajustes'];
+  const tags = [
+    'page-lista',
+    'page-detalle',
+    'page-moraga',
+    'modal-fecha',
+    'modal-aviso',
+    'page-ajustes',
+    'page-leyenda',
+    'page-accesibilidad',
+  ];
   expect(Object.keys(LAZY_SCREENS).sort()).toEqual([...tags].sort());
   for (const tag of tags) {
     await defineScreen(tag);

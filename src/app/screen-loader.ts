@@ -7,6 +7,8 @@ export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'modal-fecha': () => import('../screens/request/fecha-modal'),
   'modal-aviso': () => import('../screens/request/aviso-modal'),
   'page-ajustes': () => import('../screens/settings/ajustes-page'),
+  'page-leyenda': () => import('../screens/legend/leyenda-page'),
+  'page-accesibilidad': () => import('../screens/accessibility/accesibilidad-page'),
 };
 
 const loading = new Map<string, Promise<void>>();
@@ -19,7 +21,8 @@ export function defineScreen(tag: string): Promise<void> {
   }
   let pending = loading.get(tag);
   if (!pending) {
-    pending = loader().then(
+    // The app's own texts come first: they carry the corrections the screens' labels rely on.
+    pending = Promise.all([import('../data/texts'), loader()]).then(
       () => undefined,
       (error: unknown) => {
         // A failed chunk (say, a flaky web view) may be fetched again on the next tap.

@@ -1,5 +1,6 @@
 import type { LatLng } from '../platform/geolocation';
 import { chooseMapsProvider, type MapsProvider } from './maps-provider';
+import { DEFAULT_WEATHER_WIDGET_URL } from './setting-defaults';
 
 /** Addresses and keys of the outside services; fixed at build time. */
 export interface Settings {
@@ -56,9 +57,7 @@ export const settings: Settings = {
   mapStyleUrl: trimmed(env.VITE_MAP_STYLE_URL) ?? `${serviceBaseUrl}/maps/style.json`,
   geocoderUrl: trimmed(env.VITE_GEOCODER_URL) ?? `${serviceBaseUrl}/maps/geocoder`,
   routingUrl: trimmed(env.VITE_ROUTING_URL) ?? `${serviceBaseUrl}/maps/routing`,
-  weatherWidgetUrl:
-    env.VITE_WEATHER_WIDGET_URL ??
-    'https://www.aemet.es/es/eltiempo/prediccion/municipios/mostrarwidget/municipio-id00000?w=g4p01110001ohmffffffw412z475x4f86d9t95b6e9r1s8n2',
+  weatherWidgetUrl: env.VITE_WEATHER_WIDGET_URL ?? DEFAULT_WEATHER_WIDGET_URL,
   defaultMapCenter: parseCenter(env.VITE_DEFAULT_MAP_CENTER, { lat: 36.72, lng: -3.7 }),
   incidentAppStoreUrlIos: env.VITE_INCIDENT_APP_URL_IOS ?? 'https://apps.apple.com/es/app/id000000000',
   incidentAppStoreUrlAndroid:

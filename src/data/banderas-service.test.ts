@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../test/fakes/http';
 import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
+import { DownloadFailed } from './service-deps';
 import { BASE, fakeDeps, outcome } from './test-support';
 import { FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
 import type { Estado } from './types';
@@ -78,6 +79,10 @@ describe('BanderasService', () => {
         answer();
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
+      if (order === 'meanings first') {
+        // Words alone are no stored statuses: a start without the feed must still find none.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
       await loaded;
       const stored = JSON.parse(deps.store.get('banderas')!);
       expect(stored.playas, order).toHaveLength(2);
@@ -94,6 +99,15 @@ describe('BanderasService', () => {
       expect(after.playas, order).toHaveLength(1);
       expect(after.significados, order).toEqual(meanings('A'));
     }
+  });
+
+  it('stores nothing when only the meanings arrive: the fallback must still find no stored statuses', async () => {
+    const deps = await fakeDeps();
+    deps.http.on('GET', URL, { fail: 'no connection' });
+    deps.http.on('GET', MEANINGS_URL, { json: meanings('A') });
+    await new BanderasService(deps).load().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(deps.store.get('banderas')).toBeUndefined();
   });
 
   it('stores and answers an empty list for an empty feed', async () => {
@@ -119,14 +133,21 @@ describe('BanderasService', () => {
     ['an object body', { json: { playas: [] } }],
     ['a text body', { json: 'Verde' }],
     ['a null body', { json: null }],
-  ] as [string, FakeAnswer][])('gives no answer and keeps the stored copy on %s', async (_why, answer) => {
+  ] as [string, FakeAnswer][])('fails at once and keeps the stored copy on %s', async (_why, answer) => {
     const deps = await fakeDeps({ banderas: 'PREVIOUS' });
     deps.http.on('GET', URL, answer);
     const service = new BanderasService(deps);
 
-    expect(await outcome(service.getEstados())).toBe('pending');
+    await expect(service.getEstados()).rejects.toBeInstanceOf(DownloadFailed);
     expect(deps.store.get('banderas')).toBe('PREVIOUS');
     expect(deps.storage.writes).toEqual([]);
+  });
+
+  it('gives no answer on a time-out, and keeps the stored copy', async () => {
+    const deps = await fakeDeps({ banderas: 'PREVIOUS' });
+    deps.http.on('GET', URL, { timeout: true });
+    expect(await outcome(new BanderasService(deps).getEstados())).toBe('pending');
+    expect(deps.store.get('banderas')).toBe('PREVIOUS');
   });
 
   it('answers from the store when offline, without a request', async () => {

@@ -1,7 +1,7 @@
 import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
-import { appDataServiceDeps, isRecord, noAnswer, type DataServiceDeps } from './service-deps';
+import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { BanderasData, Estado, ItemRecord } from './types';
 
 export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
@@ -27,6 +27,19 @@ export function readStoredBanderas(store: LocalStore): BanderasData | undefined 
   return stored as unknown as BanderasData;
 }
 
+let meaningsMemo: { text: string | undefined; meanings: FlagMeanings | undefined } | undefined;
+
+/** The flag meanings kept inside the stored statuses; read again only when the stored text changes. */
+export function storedMeanings(store: LocalStore): FlagMeanings | undefined {
+  const text = store.get('banderas');
+  if (meaningsMemo && meaningsMemo.text === text) {
+    return meaningsMemo.meanings;
+  }
+  const meanings = text === undefined ? undefined : readStoredBanderas(store)?.significados;
+  meaningsMemo = { text, meanings };
+  return meanings;
+}
+
 /**
  * The entry of a beach status: the first of `items` whose `idItem` equals the status's by value,
  * so that a number and its decimal text match.
@@ -37,12 +50,16 @@ export function itemForEstado<T extends ItemRecord>(items: readonly T[], estado:
 
 /** Downloads the flag status of every beach and keeps a copy in the store. */
 export class BanderasService {
+  /** Meanings downloaded before any statuses were stored. */
+  private pendingMeanings: FlagMeanings | undefined;
+
   constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
 
   /**
    * The statuses: downloaded, or the stored copy when "online" is "false" (undefined when there
-   * is none). A failed download (no connection, error status, a body that is not a JSON array)
-   * never settles and stores nothing.
+   * is none). A download that failed for certain (refused connection, error status, a body that
+   * is not a JSON array) rejects with DownloadFailed at once; one that got no answer in time never
+   * settles. Neither stores anything.
    */
   load(): Promise<BanderasData | undefined> {
     const { http, store, baseUrl } = this.deps;
@@ -50,19 +67,24 @@ export class BanderasService {
       return Promise.resolve(readStoredBanderas(store));
     }
     const url = baseUrl + ESTADOS_PATH;
+    const statuses = http.getJson(url);
     // Beside the statuses, not before them: the flags show at once with the words kept from last time.
     void this.loadMeanings();
-    return http.getJson(url).then(
+    return statuses.then(
       (body) => {
         if (!Array.isArray(body)) {
           console.warn('BanderasService: status feed from', url, 'is not an array');
-          return noAnswer<BanderasData>();
+          throw new DownloadFailed('the status feed is not an array');
         }
         return this.processResponse(body);
       },
       (error: unknown) => {
-        console.warn('BanderasService: status download failed', url, error instanceof Error ? error.message : error);
-        return noAnswer<BanderasData>();
+        const reason = error instanceof Error ? error.message : String(error);
+        console.warn('BanderasService: status download failed', url, reason);
+        if (timedOut(error)) {
+          return noAnswer<BanderasData>();
+        }
+        throw new DownloadFailed(`status download failed: ${reason}`);
       },
     );
   }
@@ -94,10 +116,16 @@ export class BanderasService {
     }
     const stored = readStoredBanderas(store);
     if (!meanings) {
-      return stored?.significados;
+      return this.pendingMeanings ?? stored?.significados;
     }
-    // Statuses not downloaded yet: the words wait in a document without beaches for them.
-    store.set('banderas', JSON.stringify({ ...(stored ?? { playas: [] }), significados: meanings }));
+    if (stored) {
+      store.set('banderas', JSON.stringify({ ...stored, significados: meanings }));
+    } else {
+      // No statuses stored yet: the words wait for them here. A stored "banderas" of words alone
+      // would pass for stored statuses, and a first start without the feed would show an empty
+      // list instead of saying that the app needs the internet.
+      this.pendingMeanings = meanings;
+    }
     return meanings;
   }
 
@@ -119,7 +147,8 @@ export class BanderasService {
         bandera: this.banderaParaEstado(values[n + 2]),
       });
     }
-    const significados = readStoredBanderas(this.deps.store)?.significados;
+    const significados = this.pendingMeanings ?? readStoredBanderas(this.deps.store)?.significados;
+    this.pendingMeanings = undefined;
     const data: BanderasData = { playas, descargado: now.toISOString(), ...(significados ? { significados } : {}) };
     this.deps.store.set('banderas', JSON.stringify(data));
     return data;

@@ -54,3 +54,17 @@ describe('Spanish date locale', () => {
     expect(now.add(1, 'day').from(now)).toBe('en un día');
   });
 });
+
+describe('dates in the interface language', () => {
+  it.each([
+    ['es', '14/07/2017'],
+    ['ca', '14/07/2017'],
+    ['en', '14/07/2017'],
+    ['de', '14.07.2017'],
+    ['fr', '14/07/2017'],
+    ['eu', '2017-07-14'],
+    ['xx', '14/07/2017'],
+  ])('%s writes the short date as %s', (lang, text) => {
+    expect(parseDate(1_500_000_000_000, lang)).toBe(text);
+  });
+});

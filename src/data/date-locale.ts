@@ -2,6 +2,11 @@ import dayjs, { type ConfigType, type Dayjs, type PluginFunc } from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import 'dayjs/locale/ca';
+import 'dayjs/locale/de';
+import 'dayjs/locale/en-gb';
+import 'dayjs/locale/eu';
+import 'dayjs/locale/fr';
 
 /** The short date form of the Spanish locale. */
 export const SHORT_DATE = 'DD/MM/YYYY';
@@ -87,22 +92,31 @@ dayjs.extend(nestedFormats);
 // Registered on load without becoming current, so the helpers below are Spanish in any case.
 dayjs.locale(spanishLocale, undefined, true);
 
+/** The date library's locale for each interface language; British English for its day-first dates. */
+const LOCALE_OF: Record<string, string> = { es: 'es', ca: 'ca', eu: 'eu', en: 'en-gb', de: 'de', fr: 'fr' };
+
+/** The locale name for an interface language; Spanish for anything else. */
+export function dateLocale(lang: string): string {
+  return LOCALE_OF[lang] ?? 'es';
+}
+
 /** Registers the Spanish locale under "es" and makes it current; calling it again changes nothing. */
 export function useSpanishLocale(): void {
   dayjs.locale(spanishLocale);
 }
 
 /**
- * The local calendar date of an instant (milliseconds since 1970-01-01 UTC) as "DD/MM/YYYY".
- * Empty for a value that is not a finite number (a catalogue date missing or not numeric).
+ * The local calendar date of an instant (milliseconds since 1970-01-01 UTC) in the short form of
+ * `lang` ("DD/MM/YYYY" in Spanish, "DD.MM.YYYY" in German...). Empty for a value that is not a
+ * finite number (a catalogue date missing or not numeric).
  */
-export function parseDate(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) ? dayjs(ms).locale('es').format('L') : '';
+export function parseDate(ms: unknown, lang = 'es'): string {
+  return typeof ms === 'number' && Number.isFinite(ms) ? dayjs(ms).locale(dateLocale(lang)).format('L') : '';
 }
 
-/** Formats a date with a pattern of the Spanish locale ("MMMM YYYY", "ddd", "L"...). */
-export function formatDate(date: ConfigType, pattern: string): string {
-  return dayjs(date).locale('es').format(pattern);
+/** Formats a date with a pattern ("MMMM YYYY", "ddd", "L"...) in the locale of `lang` (Spanish by default). */
+export function formatDate(date: ConfigType, pattern: string, lang = 'es'): string {
+  return dayjs(date).locale(dateLocale(lang)).format(pattern);
 }
 
 export { dayjs };

@@ -1,47 +1,86 @@
+import 'dayjs/locale/ca';
+import 'dayjs/locale/de';
+import 'dayjs/locale/eu';
+import 'dayjs/locale/fr';
+import { dayjs } from './date-locale';
+import { civilDateIn, daysBetween, type CivilDate } from './moraga-checks';
 import { say } from './texts';
+import type { Estado, LangCode } from './types';
 
-/** The instant of a feed date "DD/MM/YYYY" and time "HH:mm" in `timeZone`; undefined when unreadable. */
-export function townInstant(fecha: unknown, hora: unknown, timeZone: string): number | undefined {
-  const date = typeof fecha === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(fecha) : null;
-  const time = typeof hora === 'string' ? /^(\d{2}):(\d{2})$/.exec(hora) : null;
-  if (!date || !time) {
-    return undefined;
-  }
-  const wall = Date.UTC(Number(date[3]), Number(date[2]) - 1, Number(date[1]), Number(time[1]), Number(time[2]));
-  if (!Number.isFinite(wall)) {
-    return undefined;
-  }
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  // The zone's offset at an instant: its wall clock then, read as if it were UTC, less the instant.
-  const offset = (instant: number) => {
-    const part = Object.fromEntries(format.formatToParts(instant).map((p) => [p.type, p.value]));
-    return Date.UTC(+part.year, +part.month - 1, +part.day, +part.hour, +part.minute) - instant;
-  };
-  // Twice, so that a time just after a change of summer time takes the offset in force then.
-  const first = wall - offset(wall);
-  return wall - offset(first);
+export interface FlagAge {
+  /** "ahora mismo", "hace 20 minutos", "hoy, 10:40", "ayer, 18:05", "21/12, 18:05". */
+  text: string;
+  /** Set on the town's today. */
+  today: boolean;
+  /** "Sin actualizar hoy · última: ayer, 18:05" when not set today, else the same as `text`. */
+  label: string;
 }
 
-/** How long ago, in short words: "hace 5 min", "hace 3 h", "hace 2 d"; '' when unknown or ahead. */
-export function flagAge(since: number | undefined, now: number, lang?: string): string {
-  if (since === undefined || since > now + 60_000) {
-    return '';
+const FECHA = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+const HORA = /^(\d{2}):(\d{2})$/;
+
+/** Milliseconds the zone is ahead of UTC at `instant`. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(instant));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  return wall - Math.floor(instant / 60_000) * 60_000;
+}
+
+/** The instant of a wall-clock time in the town's zone. */
+function townInstant(date: CivilDate, hour: number, minute: number, timeZone: string): number {
+  const wall = Date.UTC(date.year, date.month - 1, date.day, hour, minute);
+  const first = wall - zoneOffset(wall, timeZone);
+  return wall - zoneOffset(first, timeZone);
+}
+
+/**
+ * How old a flag is, from the feed's "DD/MM/YYYY" and "HH:mm" in the town's zone; undefined when
+ * either is missing or malformed. Within the hour it is relative ("hace 20 minutos"), later the
+ * clock time of today, yesterday or the day.
+ */
+export function flagAge(
+  record: Pick<Estado, 'fecha' | 'hora'>,
+  now: Date,
+  lang: LangCode,
+  timeZone: string,
+): FlagAge | undefined {
+  const day = typeof record.fecha === 'string' ? FECHA.exec(record.fecha) : null;
+  const time = typeof record.hora === 'string' ? HORA.exec(record.hora) : null;
+  if (!day || !time) {
+    return undefined;
   }
-  const minutes = Math.floor((now - since) / 60_000);
-  if (minutes < 1) {
-    return say('FOLLOW_AGE_NOW', {}, lang);
+  const date = { day: Number(day[1]), month: Number(day[2]), year: Number(day[3]) };
+  const hour = Number(time[1]);
+  const minute = Number(time[2]);
+  if (date.month < 1 || date.month > 12 || date.day < 1 || date.day > 31 || hour > 23 || minute > 59) {
+    return undefined;
   }
-  if (minutes < 60) {
-    return say('FOLLOW_AGE_MINUTES', { n: minutes }, lang);
+  const hora = `${time[1]}:${time[2]}`;
+  const days = daysBetween(date, civilDateIn(timeZone, now));
+  const ago = now.getTime() - townInstant(date, hour, minute, timeZone);
+  let text: string;
+  if (days === 0 && ago >= 0 && ago < 60_000) {
+    text = say('FLAG_AGE_NOW', {}, lang);
+  } else if (days === 0 && ago >= 0 && ago < 3_600_000) {
+    text = dayjs(now.getTime() - ago)
+      .locale(lang)
+      .from(dayjs(now.getTime()));
+  } else if (days === 0) {
+    text = say('FLAG_AGE_TODAY', { hora }, lang);
+  } else if (days === 1) {
+    text = say('FLAG_AGE_YESTERDAY', { hora }, lang);
+  } else {
+    text = say('FLAG_AGE_DAY', { dia: `${day[1]}/${day[2]}`, hora }, lang);
   }
-  const hours = Math.floor(minutes / 60);
-  return hours < 48 ? say('FOLLOW_AGE_HOURS', { n: hours }, lang) : say('FOLLOW_AGE_DAYS', { n: Math.floor(hours / 24) }, lang);
+  const today = days === 0;
+  return { text, today, label: today ? text : say('FLAG_STALE', { cuando: text }, lang) };
 }

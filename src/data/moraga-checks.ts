@@ -110,3 +110,33 @@ export function daysBetween(from: CivilDate, to: CivilDate): number {
 export function isDayFarEnough(day: CivilDate, today: CivilDate): boolean {
   return daysBetween(today, day) >= MIN_LEAD_DAYS;
 }
+
+/** The furthest ahead a gathering may be asked for, in calendar days, unless the service sets another. */
+export const DEFAULT_MAX_DAYS_AHEAD = 365;
+
+/** True when `day` lies no more than `maxDays` calendar days after `today`. */
+export function isDayWithinHorizon(day: CivilDate, today: CivilDate, maxDays = DEFAULT_MAX_DAYS_AHEAD): boolean {
+  return daysBetween(today, day) <= maxDays;
+}
+
+// Characters that change how a text shows without showing themselves: direction overrides and
+// isolates (a name that reads differently in the council's list than it was typed), zero-width
+// ones and the byte-order mark, and C1 controls.
+const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060-\u2064\uFEFF\u0080-\u009F\u061C]/u;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/u;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const ANY_CONTROL = /[\u0000-\u001F\u007F]/u;
+
+/**
+ * True when a one-line text (a name, an address) holds no control character, line break or tab
+ * included, and no invisible formatting character.
+ */
+export function isPlainLine(text: string): boolean {
+  return !HIDDEN.test(text) && !ANY_CONTROL.test(text);
+}
+
+/** As `isPlainLine`, for a text of several lines: line breaks and tabs are allowed. */
+export function isPlainText(text: string): boolean {
+  return !HIDDEN.test(text) && !CONTROL_BUT_LINES.test(text);
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { filterJoin } from '../../bench/filter-join';
 import type { FakeAnswer } from '../../test/fakes/http';
 import { CATALOGUE_PATH, ParserService } from './parser-service';
-import type { DataServiceDeps } from './service-deps';
+import { DownloadFailed, type DataServiceDeps } from './service-deps';
 import { BASE, fakeDeps, outcome } from './test-support';
 import type { CatalogueDownload } from './types';
 
@@ -133,15 +133,27 @@ describe('ParserService.load', () => {
     ['a body without "dates"', { json: { ...download(), dates: undefined } }],
     ['a body whose "items" is not an array', { json: { ...download(), items: {} } }],
     ['a child record that is not an object', { json: { ...download(), images: [null] } }],
+  ] as [string, FakeAnswer][])('fails at once and keeps the stored copy on %s', async (_why, answer) => {
+    const deps = await fakeDeps({ data: 'PREVIOUS' });
+    deps.http.on('GET', URL, answer);
+    const parser = new ParserService(deps);
+
+    await expect(parser.load()).rejects.toBeInstanceOf(DownloadFailed);
+    await expect(parser.getTypeItems()).rejects.toBeInstanceOf(DownloadFailed);
+    expect(deps.store.get('data')).toBe('PREVIOUS');
+    expect(deps.storage.writes).toEqual([]);
+  });
+
+  it.each([
+    ['a time-out of the client', { timeout: true }],
+    ['a request that never ends', { never: true }],
   ] as [string, FakeAnswer][])('gives no answer and keeps the stored copy on %s', async (_why, answer) => {
     const deps = await fakeDeps({ data: 'PREVIOUS' });
     deps.http.on('GET', URL, answer);
     const parser = new ParserService(deps);
 
-    expect(await outcome(parser.load())).toBe('pending');
     expect(await outcome(parser.getTypeItems())).toBe('pending');
     expect(deps.store.get('data')).toBe('PREVIOUS');
-    expect(deps.storage.writes).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { groupBy, joinKey, sameId, type JoinKey } from './ids';
 import type { LocalStore } from './local-store';
-import { appDataServiceDeps, isRecord, noAnswer, type DataServiceDeps } from './service-deps';
+import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { CatalogueData, CatalogueDownload, Item, ItemRecord, TypeItem, TypeItemRecord } from './types';
 
 export const CATALOGUE_PATH = '/ApiOlmar/api/Data/';
@@ -67,8 +67,9 @@ export class ParserService {
 
   /**
    * The joined catalogue: downloaded, or the stored copy when "online" is "false" (undefined when
-   * there is none). A failed download (no connection, error status, not JSON, not a catalogue)
-   * never settles and stores nothing; callers keep their own time-out.
+   * there is none). A download that failed for certain (refused connection, error status, not
+   * JSON, not a catalogue) rejects with DownloadFailed at once; one that got no answer in time
+   * never settles. Neither stores anything; callers keep their own time-out.
    */
   load(): Promise<CatalogueData | undefined> {
     const { http, store, baseUrl } = this.deps;
@@ -81,15 +82,19 @@ export class ParserService {
         const problem = catalogueProblem(body);
         if (problem) {
           console.warn('ParserService: unusable catalogue from', url, '-', problem);
-          return noAnswer<CatalogueData>();
+          throw new DownloadFailed(`unusable catalogue: ${problem}`);
         }
         const data = this.processData(body as CatalogueDownload);
         store.set('data', JSON.stringify(data));
         return data;
       },
       (error: unknown) => {
-        console.warn('ParserService: catalogue download failed', url, error instanceof Error ? error.message : error);
-        return noAnswer<CatalogueData>();
+        const reason = error instanceof Error ? error.message : String(error);
+        console.warn('ParserService: catalogue download failed', url, reason);
+        if (timedOut(error)) {
+          return noAnswer<CatalogueData>();
+        }
+        throw new DownloadFailed(`catalogue download failed: ${reason}`);
       },
     );
   }

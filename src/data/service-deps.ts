@@ -15,9 +15,25 @@ export function appDataServiceDeps(): DataServiceDeps {
   return { http: app.http, store: app.store, baseUrl: app.settings.serviceBaseUrl };
 }
 
-/** A promise that never settles: what a failed download answers, as the callers expect no failure. */
+/** A promise that never settles: what a download that got no answer in time gives; callers keep their own time-out. */
 export function noAnswer<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
+}
+
+/**
+ * A download that failed for certain: refused or broken connection, an error status, a body that
+ * is not what was asked for. Callers need not wait for it any longer.
+ */
+export class DownloadFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadFailed';
+  }
+}
+
+/** Whether a failed request may still have been answered later: only a time-out leaves it open. */
+export function timedOut(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { timedOut?: unknown }).timedOut === true;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

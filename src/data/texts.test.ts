@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LANG_CODES } from './types';
 import TEXTS from './texts.json';
-import { say } from './texts';
+import { readFileSync } from 'node:fs';
+import { FIX_PREFIX, say } from './texts';
+import { t } from './translator-service';
+import type { TranslationTable } from './types';
 
 describe('the new texts file', () => {
   const entries = Object.entries(TEXTS as Record<string, Record<string, unknown>>);
@@ -29,4 +32,28 @@ describe('the new texts file', () => {
     expect(say('LANGUAGE_OWN_NAME', {}, 'de')).toBe('Deutsch');
     expect(say('LANGUAGE_OWN_NAME', {}, 'xx')).toBe('Español');
   });
+
+  it('corrects published rows only where they are wrong, keeping the Spanish as published', () => {
+    const published = JSON.parse(readFileSync('public/assets/i18n/translate.json', 'utf8')) as TranslationTable;
+    const fixes = entries.filter(([key]) => key.startsWith(FIX_PREFIX));
+    expect(fixes.length).toBeGreaterThan(0);
+    for (const [fixKey, row] of fixes) {
+      const key = fixKey.slice(FIX_PREFIX.length);
+      expect(published.es[key], `${fixKey} corrects a published key`).toBeTypeOf('string');
+      expect(row.es, `${fixKey}: the Spanish stays as published`).toBe(published.es[key]);
+      const changed = LANG_CODES.filter((lang) => row[lang] !== published[lang][key]);
+      expect(changed.length, `${fixKey} changes something`).toBeGreaterThan(0);
+      for (const lang of LANG_CODES) {
+        expect(t(published, key, lang), `${key} in ${lang} as looked up`).toBe(row[lang]);
+      }
+    }
+    // The examples of the review, as a person reads them.
+    expect([t(published, 'COMPARTIR', 'de'), t(published, 'COMENZAR', 'fr'), t(published, 'INICIO', 'de')]).toEqual([
+      'Teilen',
+      'Démarrer',
+      'Startseite',
+    ]);
+    expect(t(published, 'LISTA', 'de')).toBe('Liste');
+  });
 });
+

@@ -1,4 +1,4 @@
-import { currentLang } from './translator-service';
+import { currentLang, installCorrections } from './translator-service';
 import { LANG_CODES, type LangCode } from './types';
 import TEXTS from './texts.json';
 
@@ -9,6 +9,17 @@ import TEXTS from './texts.json';
 export type TextKey = keyof typeof TEXTS;
 
 const table: Record<string, Record<LangCode, string>> = TEXTS;
+
+/** Entries `FIX_<KEY>` correct the published row of `<KEY>`, Spanish included as published. */
+export const FIX_PREFIX = 'FIX_';
+
+installCorrections(
+  Object.fromEntries(
+    Object.entries(table)
+      .filter(([key]) => key.startsWith(FIX_PREFIX))
+      .map(([key, row]) => [key.slice(FIX_PREFIX.length), row]),
+  ),
+);
 
 /**
  * The text of `key` in `lang` (default: the interface language), with `{name}` placeholders filled

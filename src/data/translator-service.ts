@@ -39,11 +39,28 @@ export function currentLang(store: LocalStore = ctx().store): LangCode {
   return isLangCode(code) ? code : 'es';
 }
 
+/** Corrected rows of the published table, by key; see `installCorrections`. */
+let corrections: Readonly<Record<string, Readonly<Record<string, string>>>> = {};
+
+/**
+ * Installs corrections of plainly wrong published translations: `t` answers with them instead of
+ * the table's text. They travel with the app's other texts, which the start chunk does without, so
+ * they apply from the moment the later screens' code has loaded.
+ */
+export function installCorrections(rows: Readonly<Record<string, Readonly<Record<string, string>>>>): void {
+  corrections = rows;
+}
+
 /** The text of `key` in `lang` (default: the current language); the key itself when it has none. */
 export function t(table: TranslationTable, key: TranslationKey | string, lang: string = currentLang()): string {
-  const texts = table[isLangCode(lang) ? lang : 'es'];
+  const code = isLangCode(lang) ? lang : 'es';
+  const texts = table[code];
   const text = texts?.[key];
-  return typeof text === 'string' ? text : key;
+  if (typeof text !== 'string') {
+    return key;
+  }
+  const corrected = corrections[key]?.[code];
+  return typeof corrected === 'string' ? corrected : text;
 }
 
 /**

@@ -35,6 +35,11 @@ export class CapacitorDevice implements Device {
       .catch(() => console.info('Leaving the app is not possible here'));
   }
 
+  preferredLanguages(): readonly string[] {
+    // The web view reports the system's languages.
+    return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+  }
+
   async setStatusBarDefault(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
       const { StatusBar, Style } = await import('@capacitor/status-bar');

@@ -12,6 +12,8 @@ export interface Device {
    */
   onBackButton(priority: number, handler: () => void): () => void;
   exitApp(): void;
+  /** The phone's languages as BCP 47 tags, the user's first choice first; empty when unknown. */
+  preferredLanguages(): readonly string[];
   setStatusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
 }

@@ -13,8 +13,9 @@ async function send(
     const response = await fetch(url, { ...init, signal: controller.signal });
     return { status: response.status, text: await response.text(), etag: response.headers.get('etag') };
   } catch (error) {
-    const reason = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : String(error);
-    throw new HttpError(`${url}: ${reason}`);
+    const timedOut = controller.signal.aborted;
+    const reason = timedOut ? `no answer within ${timeoutMs} ms` : String(error);
+    throw new HttpError(`${url}: ${reason}`, 0, timedOut);
   } finally {
     clearTimeout(timer);
   }

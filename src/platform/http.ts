@@ -11,6 +11,8 @@ export class HttpError extends Error {
     message: string,
     /** The status when an answer came; 0 for a transport failure or time-out. */
     readonly status = 0,
+    /** No answer came within the time allowed (as opposed to a refused or failed request). */
+    readonly timedOut = false,
   ) {
     super(message);
     this.name = 'HttpError';

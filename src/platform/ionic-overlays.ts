@@ -6,6 +6,7 @@ import type {
   LoadingHandle,
   LoadingOverlays,
   ModalHandle,
+  ModalOptions,
   Modals,
   PlainAlert,
 } from './overlays';
@@ -62,6 +63,7 @@ export class IonicAlerts implements Alerts {
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
       // Ionic's own back-button handling of an overlay closes it only when the backdrop may.
       backdropDismiss: options.dismissible ?? true,
+      htmlAttributes: options.lang ? { lang: options.lang } : undefined,
     });
     return {
       present: () => element.present(),
@@ -77,12 +79,28 @@ export class IonicModals implements Modals {
   /** `prepare` runs before a modal screen is created, e.g. to load one defined on first use. */
   constructor(private readonly prepare: (tag: string) => Promise<void> = () => Promise.resolve()) {}
 
-  async create<T = unknown>(tag: string, props: Record<string, unknown> = {}): Promise<ModalHandle<T>> {
+  async create<T = unknown>(
+    tag: string,
+    props: Record<string, unknown> = {},
+    options: ModalOptions = {},
+  ): Promise<ModalHandle<T>> {
+    const opener = focusedElement();
     await this.prepare(tag);
-    const element = await modalController.create({ component: tag, componentProps: props });
+    const element = await modalController.create({
+      component: tag,
+      componentProps: props,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+    });
+    const closed = element.onDidDismiss<T>().then((result) => {
+      // Back to where the user was; a control gone meanwhile leaves the focus where it falls.
+      if (opener?.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
+      return result;
+    });
     return {
       present: () => element.present(),
-      onDidDismiss: async () => ({ data: (await element.onDidDismiss<T>()).data }),
+      onDidDismiss: async () => ({ data: (await closed).data }),
     };
   }
 
@@ -92,6 +110,15 @@ export class IonicModals implements Modals {
       await modal.dismiss(data);
     }
   }
+}
+
+/** The element with the focus, looking into open shadow roots; null when it is the page itself. */
+function focusedElement(): HTMLElement | null {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) {
+    active = active.shadowRoot.activeElement;
+  }
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 export class WindowAlert implements PlainAlert {

@@ -26,6 +26,8 @@ export interface AlertOptions {
    * Default true.
    */
   dismissible?: boolean;
+  /** The language of the alert's texts when it is not the page's (BCP 47); default the page's. */
+  lang?: string;
 }
 
 export interface AlertHandle {
@@ -51,9 +53,21 @@ export interface ModalHandle<T = unknown> {
   onDidDismiss(): Promise<{ data?: T }>;
 }
 
-/** Modal screens that hand a result back to their opener. */
+export interface ModalOptions {
+  /** The dialog's accessible name, usually the title it shows. */
+  label?: string;
+}
+
+/**
+ * Modal screens that hand a result back to their opener. Each is a named dialog; when it closes,
+ * the focus goes back to the control that had it when the modal was created.
+ */
 export interface Modals {
-  create<T = unknown>(tag: string, props?: Record<string, unknown>): Promise<ModalHandle<T>>;
+  create<T = unknown>(
+    tag: string,
+    props?: Record<string, unknown>,
+    options?: ModalOptions,
+  ): Promise<ModalHandle<T>>;
   /** Closes the modal that holds `element`, handing `data` to its opener. */
   dismissFrom(element: Element, data?: unknown): Promise<void>;
 }

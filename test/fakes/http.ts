@@ -15,6 +15,8 @@ export type FakeAnswer =
   | { json: unknown; status?: number; etag?: string }
   | { status: number; text: string }
   | { fail: string }
+  /** The client's own time-out: no answer came in time. */
+  | { timeout: true }
   | { hold: true }
   | { never: true };
 
@@ -62,6 +64,9 @@ export class FakeHttp implements HttpClient {
     }
     if ('fail' in answer) {
       return Promise.reject(new HttpError(answer.fail));
+    }
+    if ('timeout' in answer) {
+      return Promise.reject(new HttpError(`${request.url}: no answer in time`, 0, true));
     }
     if ('json' in answer) {
       return Promise.resolve({ status: answer.status ?? 200, text: JSON.stringify(answer.json) });

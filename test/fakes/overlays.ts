@@ -158,6 +158,8 @@ export class FakeModal<T = unknown> implements ModalHandle<T> {
 
 export class FakeModals implements Modals {
   readonly created: FakeModal[] = [];
+  /** The options of each `create`, in order. */
+  readonly options: { label?: string }[] = [];
   private hostElement?: HTMLElement;
   /** Presented modals are attached here, so their screens really render. */
   get host(): HTMLElement {
@@ -168,7 +170,12 @@ export class FakeModals implements Modals {
     }
     return this.hostElement;
   }
-  async create<T = unknown>(tag: string, props: Record<string, unknown> = {}): Promise<ModalHandle<T>> {
+  async create<T = unknown>(
+    tag: string,
+    props: Record<string, unknown> = {},
+    options: { label?: string } = {},
+  ): Promise<ModalHandle<T>> {
+    this.options.push(options);
     const modal = new FakeModal<T>(tag, props, this.host);
     this.created.push(modal as FakeModal);
     return modal;

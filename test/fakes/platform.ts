@@ -2,7 +2,7 @@ import type { Device, SystemName } from '../../src/platform/device';
 import { checkedAddress, type ExternalOpener } from '../../src/platform/external';
 import type { Geolocation, LatLng, PositionOptions } from '../../src/platform/geolocation';
 import type { NavParams, Navigation } from '../../src/platform/navigation';
-import type { ShareSheet } from '../../src/platform/share';
+import type { ShareOutcome, ShareSheet } from '../../src/platform/share';
 import type { PersistentStore } from '../../src/platform/storage';
 import { deferred, type Deferred } from './deferred';
 
@@ -75,8 +75,11 @@ export class FakeGeolocation implements Geolocation {
 
 export class FakeShare implements ShareSheet {
   readonly calls: { message: string; subject: string; file?: string; link?: string }[] = [];
-  async share(message: string, subject: string, file?: string, link?: string): Promise<void> {
+  /** What every share answers. */
+  outcome: ShareOutcome = 'shared';
+  async share(message: string, subject: string, file?: string, link?: string): Promise<ShareOutcome> {
     this.calls.push({ message, subject, file, link });
+    return this.outcome;
   }
 }
 
@@ -101,6 +104,8 @@ export class FakeDevice implements Device {
   exited = 0;
   statusBarDefault = 0;
   splashHidden = 0;
+  /** What the phone reports as its languages. */
+  languages: string[] = ['es-ES'];
   private readonly readyGate = deferred<void>();
   private handlers: { priority: number; order: number; handler: () => void }[] = [];
   private order = 0;
@@ -114,6 +119,9 @@ export class FakeDevice implements Device {
   }
   is(system: SystemName): boolean {
     return this.systems.has(system);
+  }
+  preferredLanguages(): readonly string[] {
+    return this.languages;
   }
   onBackButton(priority: number, handler: () => void): () => void {
     const entry = { priority, order: this.order++, handler };

@@ -97,7 +97,8 @@ test('the detector sees a payload that runs, in a window and from a frame', asyn
     `<iframe srcdoc="<script>parent.postMessage('__xss:frame','*')</script>"></iframe>`,
   ]);
   await settle();
-  expect(w.__ran.sort()).toEqual(['__xss:frame', 'window']);
+  // Waited for, not timed: on a loaded machine the picture's error can come after the settling.
+  await expect.poll(() => [...w.__ran].sort()).toEqual(['__xss:frame', 'window']);
   expect(findActiveContent('.xss-window *')).toHaveLength(3);
 });
 

@@ -3,7 +3,7 @@ import { ENGINES, testApp, validMoraga } from '../test-support';
 import type { MoragaInput } from '../requests/validate';
 import { csvField } from './csv';
 
-const TOKEN = 'admin-test-token-abcdef123456';
+const TOKEN = 'admin-test-token-abcdef1234567890abcdef';
 const auth = { authorization: `Bearer ${TOKEN}` };
 
 describe('admin API switched off', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../test-support';
 import { run } from './cli';
 
-const TOKEN = 'cli-test-token-0123456789';
+const TOKEN = 'cli-test-token-0123456789abcdef0123456789';
 
 describe('admin command line', () => {
   let t: Awaited<ReturnType<typeof testApp>>;

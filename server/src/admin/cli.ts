@@ -4,6 +4,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Store } from '../db/connect';
+import { CUENTA_USAGE, runCuenta } from '../staff/cli';
 import { ESTADOS } from '../statuses/names';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -16,13 +18,19 @@ export const USAGE = `Usage: npm run admin -- <command>
   playas import FILE               replace the beaches of the feed: [{id, nombre, idItem, estado}]
   moragas [--csv] [--out FILE]     beach-night requests, newest first
 
-Settings: ADMIN_TOKEN (required), ADMIN_URL (default http://127.0.0.1:$PORT, PORT default 8100).`;
+Settings: ADMIN_TOKEN (required), ADMIN_URL (default http://127.0.0.1:$PORT, PORT default 8100).
+
+Staff accounts of the console at /staff/, on the database itself (DATABASE_URL, default
+sqlite:data/town.db; no token or running service needed):
+${CUENTA_USAGE}`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
   out: (text: string) => void;
   err: (text: string) => void;
   fetch?: typeof fetch;
+  /** The database of the `cuenta` commands; default the one DATABASE_URL names. */
+  store?: Store;
 }
 
 class CliError extends Error {}
@@ -64,6 +72,9 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
     if (!command || command === 'help' || command === '--help') {
       io.out(USAGE);
       return command ? 0 : 2;
+    }
+    if (command === 'cuenta') {
+      return await runCuenta(args, io);
     }
     const token = io.env.ADMIN_TOKEN?.trim();
     if (!token) {

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../app';
+import { judgeAhead } from '../catalogue/active-content';
 import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../catalogue/validate';
 import { townDateTime } from '../clock';
 import type { MoragaRow } from '../db/schema';
 import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
+import { parseId } from '../http/ids';
+import { recordAudit } from '../staff/audit';
 import { bearerGuard } from './auth';
 import { toCsv } from './csv';
 
@@ -35,6 +38,8 @@ const MORAGA_COLUMNS: [string, (row: MoragaRow) => unknown][] = [
   ['Playa', (r) => r.playa],
   ['AyuntamientoID', (r) => r.ayuntamiento_id],
 ];
+
+const BAD_ID = 'The beach id is a whole number of decimal digits.';
 
 function fail(reply: FastifyReply, status: number, error: string, message: string, problems?: string[]) {
   return reply.code(status).send({ error, message, ...(problems ? { problems } : {}) });
@@ -101,7 +106,7 @@ function orphanBeaches(doc: CatalogueDocument, playas: { id: number; idItem: num
 }
 
 export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promise<void> {
-  app.addHook('onRequest', bearerGuard(deps.token));
+  app.addHook('onRequest', bearerGuard(deps.token, deps.throttle));
   // Answers carry personal data: no cache on the way may keep them.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -126,9 +131,9 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.get('/estados', async () => (await deps.statuses.list()).map(playaView));
 
   app.put<{ Params: { id: string } }>('/estados/:id', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!/^\d{1,15}$/.test(request.params.id) || !Number.isSafeInteger(id)) {
-      return fail(reply, 400, 'bad_id', 'The beach id is a whole number.');
+    const id = parseId(request.params.id);
+    if (id === undefined) {
+      return fail(reply, 400, 'bad_id', BAD_ID);
     }
     const body = request.body;
     const estado = isPlainObject(body) ? body.estado : undefined;
@@ -139,20 +144,34 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (by === undefined) {
       return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
-    const at = deps.now();
-    const updated = await deps.statuses.setEstado(id, { estado, by, at, ...townDateTime(deps.timeZone, at) });
+    const updated = await deps.setEstado(id, {
+      estado,
+      by,
+      // The token has no account: the trail names it and who the client said it was.
+      alongside: (tx, before) =>
+        recordAudit(
+          tx,
+          { accountId: null, name: 'token' },
+          'estado.cambiar',
+          String(id),
+          { de: before.estado, a: estado, por: by },
+          deps.now().toISOString(),
+        ),
+    });
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
-    deps.changed('estados');
     request.log.info({ playa: id, estado }, 'beach status set');
     return playaView(updated);
   });
 
   app.get<{ Params: { id: string } }>('/estados/:id/historial', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id) || !(await deps.statuses.find(id))) {
-      return fail(reply, 404, 'not_found', `There is no beach ${request.params.id} in the status feed.`);
+    const id = parseId(request.params.id);
+    if (id === undefined) {
+      return fail(reply, 400, 'bad_id', BAD_ID);
+    }
+    if (!(await deps.statuses.find(id))) {
+      return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
     return (await deps.statuses.history(id)).map((row) => ({
       estado: row.estado,
@@ -209,6 +228,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.get('/catalogue', async () => deps.catalogue.load());
 
   app.put('/catalogue', { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request, reply) => {
+    await judgeAhead(request.body);
     const check = validateCatalogue(request.body);
     if (!check.ok) {
       return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);

@@ -1,9 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, testApp } from '../test-support';
-import { validateCatalogue } from './validate';
+import { validateCatalogue, type CatalogueDocument } from './validate';
 
-const TOKEN = 'catalogue-test-token-123456';
+const TOKEN = 'catalogue-test-token-1234567890abcdef';
 const auth = { authorization: `Bearer ${TOKEN}` };
 
 /** A small catalogue with fields of its own at every level, to see that nothing is dropped. */
@@ -56,6 +56,13 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
       const gzip = await get(url, { 'accept-encoding': 'gzip' });
       expect(gzip.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+      // Brotli follows the first gzipped answer of a version; once there, it is what is sent.
+      const published = url.endsWith('estados')
+        ? t.app.services.publishedFeed
+        : t.app.services.publishedCatalogue;
+      await (
+        await published.current()
+      ).brotli;
       const br = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
       expect(br.headers['content-encoding']).toBe('br');
       expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
@@ -105,10 +112,12 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
           'access-control-request-headers': 'content-type',
         },
       });
-    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost:8100']) {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
       expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
     }
-    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    for (const origin of ['https://evil.example', 'http://localhost:8100', 'http://localhost:5173']) {
+      expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
   });
 
   it('keeps every field of an imported catalogue, in order, and publishes it with a new ETag', async () => {
@@ -163,7 +172,7 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
       [
         'event handler',
         broken((d) => (d.items[0].description = '<img src=x onerror=alert(1)>')),
-        /event-handler/,
+        /onerror attribute of <img>/,
       ],
       [
         'javascript: web address',
@@ -208,6 +217,30 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
     const after = await get('/ApiOlmar/api/Data/');
     expect(after.headers.etag).toBe(before.headers.etag);
     expect(after.body).toBe(before.body);
+  });
+
+  it('stores a large catalogue whole while other requests get their turn', async () => {
+    const doc = smallCatalogue() as { items: Record<string, unknown>[] };
+    doc.items = Array.from({ length: 3000 }, (_, n) => ({
+      ...doc.items[0],
+      idItem: n + 1,
+      title: `Entrada ${n}`,
+    }));
+    let turns = 0;
+    let storing = true;
+    const spin = () => {
+      turns += 1;
+      if (storing) {
+        setImmediate(spin);
+      }
+    };
+    setImmediate(spin);
+    const check = validateCatalogue(doc);
+    expect(check.ok).toBe(true);
+    await t.app.services.catalogue.replace((check as { doc: CatalogueDocument }).doc);
+    storing = false;
+    expect(turns, 'the event loop went on between the batches of rows').toBeGreaterThan(3);
+    expect((await t.app.services.catalogue.load()).items).toEqual(doc.items);
   });
 });
 

@@ -68,6 +68,11 @@ export class CatalogueRepository {
       await tx.deleteFrom('catalogue_records').execute();
       await tx.deleteFrom('catalogue_members').execute();
       for (let i = 0; i < rows.length; i += BATCH) {
+        // SQLite's statements run on this thread: between batches the other requests get their
+        // turn, instead of waiting for every row of a large catalogue.
+        if (i > 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         await tx
           .insertInto('catalogue_records')
           .values(rows.slice(i, i + BATCH))

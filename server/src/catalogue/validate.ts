@@ -2,6 +2,8 @@
 // received; only the fields the app acts on are checked, so that an import cannot hand the phone an
 // address with a foreign scheme, markup with active content, or identifiers that silently fail to join.
 
+import { activeContent } from './active-content';
+
 export const CATALOGUE_ARRAYS = ['typeItems', 'items', 'images', 'offers', 'coordinates', 'dates'] as const;
 export type CatalogueArray = (typeof CATALOGUE_ARRAYS)[number];
 
@@ -20,13 +22,6 @@ const LANGUAGES = ['es', 'ca', 'eu', 'en', 'de', 'fr'];
 const FLAGS = ['pdf', 'moraga', 'adaptadas', 'q'];
 const LINKS = ['web', 'facebook', 'twitter', 'youtube'];
 const TEXTS = ['title', 'telefono', 'email'];
-
-const ACTIVE_MARKUP: [RegExp, string][] = [
-  [/<\s*(script|iframe|object|embed|frame|frameset|base|meta|link|form)\b/i, 'a <$1> element'],
-  [/<[^>]*\son[a-z]+\s*=/i, 'an event-handler attribute (on...=)'],
-  [/(javascript|vbscript)\s*:/i, 'a $1: address'],
-  [/data\s*:\s*text\/html/i, 'a data:text/html address'],
-];
 
 export function isPlainObject(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -114,11 +109,9 @@ export function validateCatalogue(input: unknown): CatalogueCheck {
     if (typeof value !== 'string') {
       return;
     }
-    for (const [pattern, label] of ACTIVE_MARKUP) {
-      const match = pattern.exec(value);
-      if (match) {
-        problem(`${where(name, i, field)} holds active content: ${label.replace('$1', match[1] ?? '')}`);
-      }
+    const removed = activeContent(value);
+    if (removed.length > 0) {
+      problem(`${where(name, i, field)} holds active content: ${removed.slice(0, 5).join(', ')}`);
     }
   };
   const integerId = (name: string, i: number, record: JsonRecord, field: string): number | undefined => {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -25,7 +25,10 @@ export async function openStore(url: string, options: OpenOptions = {}): Promise
   if (url.startsWith('sqlite:')) {
     const path = url.slice('sqlite:'.length);
     if (path !== ':memory:') {
-      mkdirSync(dirname(resolve(path)), { recursive: true });
+      mkdirSync(dirname(resolve(path)), { recursive: true, mode: 0o700 });
+      // Created for the owner only: it holds personal data. SQLite gives its -wal and -shm files
+      // the database file's permissions.
+      closeSync(openSync(path, 'a', 0o600));
     }
     const sqlite = new SqliteDatabase(path);
     sqlite.pragma('journal_mode = WAL');

@@ -1,14 +1,18 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/2026-12-22-0001-initial';
-import * as flagMeanings from './migrations/2026-12-23-0001-flag-meanings';
+import * as staff from './migrations/2026-12-23-0100-staff';
+import * as flagMeanings from './migrations/2026-12-23-0200-flag-meanings';
 import * as push from './migrations/2026-12-23-0400-push';
+import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
 const migrations: Record<string, Migration> = {
   '2026-12-22-0001-initial': initial,
-  '2026-12-23-0001-flag-meanings': flagMeanings,
+  '2026-12-23-0100-staff': staff,
+  '2026-12-23-0200-flag-meanings': flagMeanings,
   '2026-12-23-0400-push': push,
+  '2026-12-23-0500-rate-limits': rateLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

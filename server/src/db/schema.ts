@@ -13,6 +13,15 @@ export interface Database {
   moragas: MoragaTable;
   /** A counter per published document, so that every instance notices a change made by another. */
   revisions: RevisionTable;
+  /** Named staff accounts of the console. */
+  staff_accounts: StaffAccountTable;
+  /** Signed-in console sessions, by the hash of their cookie's token. */
+  staff_sessions: StaffSessionTable;
+  /** Every change made by staff: who, when, what. */
+  staff_audit: StaffAuditTable;
+  /** Failed sign-ins and wrong bearer tokens, for the throttle. */
+  staff_failures: StaffFailureTable;
+
   /** The service's VAPID key pair, when it is not given as settings. */
   push_keys: PushKeyTable;
   /** One row per followed beach per device. */
@@ -21,6 +30,15 @@ export interface Database {
   push_outbox: PushOutboxTable;
   /** The council's words for the flags; no row means the service's defaults. */
   flag_meanings: FlagMeaningTable;
+  /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
+  rate_limits: RateLimitTable;
+}
+
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 (the database's clock) when the counter's window ends. */
+  expires_at: string | number;
 }
 
 export interface CatalogueRecordTable {
@@ -101,6 +119,54 @@ export interface RevisionTable {
   name: string;
   revision: number;
 }
+
+export interface StaffAccountTable {
+  id: Generated<number>;
+  user_name: string;
+  display_name: string;
+  /** "socorrista", "gestion" or "admin". */
+  role: string;
+  /** argon2id, PHC string. */
+  password_hash: string;
+  /** 1 after a one-time password was handed out: the console asks for a new one first. */
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  account_id: number;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  /** ISO 8601, UTC. */
+  at: string;
+  account_id: number | null;
+  /** The account's user name, or "cli:<system user>". */
+  actor: string;
+  /** A dotted name such as "estado.cambiar" or "cuenta.rol". */
+  action: string;
+  target: string;
+  /** JSON. */
+  detail: string;
+}
+
+export interface StaffFailureTable {
+  id: Generated<number>;
+  key: string;
+  /** ISO 8601, UTC. */
+  at: string;
+}
+
+export type StaffAccountRow = Selectable<StaffAccountTable>;
+export type StaffAuditRow = Selectable<StaffAuditTable>;
 
 export interface PushKeyTable {
   name: string;

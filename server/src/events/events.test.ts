@@ -53,9 +53,11 @@ describe.each(ENGINES)('live feed on %s', (engine) => {
   });
 
   it('sends the whole feed on connect, then every change with the next revision as its id', async () => {
-    const stream = await open();
+    // From the phone app's own origin: the stream must carry the CORS headers like the feed does.
+    const stream = await open({ origin: 'capacitor://localhost' });
     expect(stream.status).toBe(200);
     expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(stream.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const first = await stream.next(isFeedEvent);
     const published = await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' });
     expect(first.data, 'the same bytes as the feed itself').toBe(published.body);
@@ -67,17 +69,10 @@ describe.each(ENGINES)('live feed on %s', (engine) => {
     expect(statusIn(next.data, 103)).toBe('RojaMedusas');
   });
 
-  it('sends a change made through the repository itself, as the staff board does', async () => {
+  it('sends a change made on the code path of the staff board', async () => {
     const stream = await open();
     const first = await stream.next(isFeedEvent);
-    const at = FIXED_NOW;
-    await t.app.services.statuses.setEstado(101, {
-      estado: 'Blanca',
-      fecha: '01/07/2027',
-      hora: '12:00',
-      by: 'board',
-      at,
-    });
+    await t.app.services.setEstado(101, { estado: 'Blanca', by: 'board' });
     const next = await stream.next((e) => isFeedEvent(e) && e.id !== first.id);
     expect(statusIn(next.data, 101)).toBe('Blanca');
   });

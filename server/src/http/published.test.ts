@@ -1,5 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { PublishedDocument } from './published';
+import { prepare, PublishedDocument, sendPrepared, type Prepared } from './published';
 
 /** A store double: a document and its change counter, and a switch to make reads fail. */
 function fakeStore() {
@@ -81,5 +83,43 @@ describe('PublishedDocument', () => {
     const store = fakeStore();
     store.state.down = true;
     await expect(new PublishedDocument(store).current()).rejects.toThrow('down');
+  });
+});
+
+describe('prepare', () => {
+  it('is ready once gzipped while brotli runs in the thread pool, then serves brotli under the same tag', async () => {
+    // Big and varied enough that brotli at its best quality takes far longer than gzip.
+    const doc = {
+      items: Array.from({ length: 4000 }, (_, n) => ({
+        id: n,
+        title: `Entrada ${n}`,
+        hash: (n * 2654435761) % 2 ** 32,
+      })),
+    };
+    const version: Prepared = await prepare(doc);
+    const app = Fastify();
+    app.get('/', (request, reply) => sendPrepared(request, reply, version));
+    const ask = () => app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+
+    expect(version.br).toBeUndefined();
+    let turns = 0;
+    const spin = () => {
+      turns += 1;
+      if (!version.br) {
+        setImmediate(spin);
+      }
+    };
+    setImmediate(spin);
+    const early = await ask();
+    expect(early.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(early.rawPayload).toString())).toEqual(doc);
+
+    await version.brotli;
+    expect(turns, 'the event loop went on while brotli compressed').toBeGreaterThan(1);
+    const late = await ask();
+    expect(late.headers['content-encoding']).toBe('br');
+    expect(late.headers.etag).toBe(early.headers.etag);
+    expect(JSON.parse(brotliDecompressSync(late.rawPayload).toString())).toEqual(doc);
+    await app.close();
   });
 });

@@ -1,31 +1,50 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Cached, type CachedOptions } from '../cached';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 /** One version of a published JSON document, encoded and compressed once for every request. */
 export interface Prepared {
   etag: string;
   identity: Buffer;
   gzip: Buffer;
-  br: Buffer;
+  /** Brotli at its best quality takes half a second for a large catalogue: until then, gzip. */
+  br: Buffer | undefined;
+  /** Settles once `br` is there (or brotli failed, and gzip stays). */
+  brotli: Promise<void>;
 }
 
-export function prepare(value: unknown): Prepared {
+/**
+ * Encodes and compresses a version in the thread pool, so that the requests of this process go on
+ * meanwhile: the version is ready once gzipped, and brotli follows on its own.
+ */
+export async function prepare(value: unknown): Promise<Prepared> {
   const identity = Buffer.from(JSON.stringify(value), 'utf8');
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  return {
+  const prepared: Prepared = {
     // Weak: the same tag covers the identity, gzip and brotli bodies of one version.
     etag: `W/"${hash}"`,
     identity,
-    gzip: gzipSync(identity, { level: 9 }),
-    br: brotliCompressSync(identity, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: identity.length > 2_000_000 ? 9 : 11,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
+    gzip: await gzipAsync(identity, { level: 9 }),
+    br: undefined,
+    brotli: Promise.resolve(),
   };
+  prepared.brotli = brotliAsync(identity, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: identity.length > 2_000_000 ? 9 : 11,
+      [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+    },
+  }).then(
+    (br) => {
+      prepared.br = br;
+    },
+    () => undefined,
+  );
+  return prepared;
 }
 
 export type PublishedOptions = Omit<CachedOptions<Prepared>, 'load'> & {
@@ -58,7 +77,7 @@ function accepts(header: string | undefined, coding: string): boolean {
   });
 }
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) {
     return false;
   }
@@ -69,22 +88,57 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
 }
 
+/** Adds `field` to the reply's Vary header, keeping what CORS (Origin) or others put there. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  if (fields.includes('*') || fields.some((name) => name.toLowerCase() === field.toLowerCase())) {
+    return;
+  }
+  reply.header('vary', [...fields, field].join(', '));
+}
+
 /** Sends a prepared version: 304 on a matching If-None-Match, else the best encoding offered. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: Prepared): FastifyReply {
   reply
     .header('etag', prepared.etag)
     .header('cache-control', 'no-cache')
-    .header('vary', 'Accept-Encoding')
     .type('application/json; charset=utf-8');
-  if (matches(request.headers['if-none-match'], prepared.etag)) {
+  // The answer differs by origin (the CORS header) as well as by encoding: a shared cache must
+  // keep both apart, on the 304 as on the 200.
+  addVary(reply, 'Accept-Encoding');
+  if (matchesTag(request.headers['if-none-match'], prepared.etag)) {
     return reply.code(304).send();
   }
-  const acceptEncoding = request.headers['accept-encoding'];
-  if (accepts(acceptEncoding, 'br')) {
-    return reply.header('content-encoding', 'br').send(prepared.br);
-  }
-  if (accepts(acceptEncoding, 'gzip')) {
-    return reply.header('content-encoding', 'gzip').send(prepared.gzip);
+  const encoding = chooseEncoding(request.headers['accept-encoding'], prepared);
+  if (encoding !== 'identity') {
+    return reply.header('content-encoding', encoding).send(prepared[encoding]);
   }
   return reply.send(prepared.identity);
+}
+
+/** What an Accept-Encoding header takes, worked out once for each header text seen (clients send few). */
+const offered = new Map<string, { br: boolean; gzip: boolean }>();
+
+/** The best encoding of `prepared` that the client takes. */
+export function chooseEncoding(header: string | undefined, prepared: Prepared): 'br' | 'gzip' | 'identity' {
+  if (!header) {
+    return 'identity';
+  }
+  let takes = offered.get(header);
+  if (!takes) {
+    takes = { br: accepts(header, 'br'), gzip: accepts(header, 'gzip') };
+    // Bounded: a client sending a new text each time must not grow it for ever.
+    if (offered.size >= 256) {
+      offered.clear();
+    }
+    offered.set(header, takes);
+  }
+  if (takes.br && prepared.br) {
+    return 'br';
+  }
+  return takes.gzip ? 'gzip' : 'identity';
 }

@@ -8,7 +8,9 @@ type App = Awaited<ReturnType<typeof testApp>>;
 describe.each(ENGINES)('beach-night requests on %s', (engine) => {
   let t: App;
   beforeAll(async () => {
-    t = await testApp(engine, { config: { moragaRateLimit: 1000, adminToken: 'test-token-0123456789' } });
+    t = await testApp(engine, {
+      config: { moragaRateLimit: 1000, adminToken: 'test-token-0123456789abcdef0123456789' },
+    });
   });
   afterAll(() => t.close());
 
@@ -158,7 +160,7 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
     const put = await t.app.inject({
       method: 'PUT',
       url: '/admin/api/catalogue',
-      headers: { authorization: 'Bearer test-token-0123456789' },
+      headers: { authorization: 'Bearer test-token-0123456789abcdef0123456789' },
       payload: doc,
     });
     expect(put.statusCode).toBe(200);
@@ -171,7 +173,7 @@ describe.each(ENGINES)('beach-night requests on %s', (engine) => {
     await t.app.inject({
       method: 'PUT',
       url: '/admin/api/catalogue',
-      headers: { authorization: 'Bearer test-token-0123456789' },
+      headers: { authorization: 'Bearer test-token-0123456789abcdef0123456789' },
       payload: doc,
     });
     expect((await post(validMoraga({ Dia: '25/07/2027' }))).statusCode).toBe(200);

@@ -21,6 +21,8 @@ export interface MoragaRouteDeps {
   timeZone: string;
   now: () => Date;
   ratePerMinute: number;
+  /** The furthest ahead a night may be asked for, in calendar days. */
+  maxDaysAhead: number;
 }
 
 export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void {
@@ -32,7 +34,9 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
     },
     async (request, reply) => {
       const now = deps.now();
-      const check = checkMoragaBody(request.body, civilDateIn(deps.timeZone, now));
+      const check = checkMoragaBody(request.body, civilDateIn(deps.timeZone, now), {
+        maxDaysAhead: deps.maxDaysAhead,
+      });
       if (!check.ok) {
         return reply.code(check.status).send({ rowsAffected: 0, message: check.message });
       }
@@ -48,7 +52,8 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
           .code(422)
           .send({ rowsAffected: 0, message: `En la playa ${playa.nombre} no se permiten moragas.` });
       }
-      const stored = await deps.moragas.insert(input, now);
+      // The beach's name as the council has it: the text sent beside the id is the client's word.
+      const stored = await deps.moragas.insert({ ...input, Playa: playa.nombre }, now);
       if (!stored.ok) {
         return reply.code(409).send({
           rowsAffected: 0,

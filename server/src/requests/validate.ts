@@ -5,7 +5,11 @@ import {
   checkDNI,
   checkEmail,
   checkTlfMovil,
+  DEFAULT_MAX_DAYS_AHEAD,
   isDayFarEnough,
+  isDayWithinHorizon,
+  isPlainLine,
+  isPlainText,
   MIN_LEAD_DAYS,
   parseDia,
   type CivilDate,
@@ -79,6 +83,19 @@ const RULES: [TextField, (text: string) => boolean, string][] = [
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const BAD_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\uFFFD]|[\uD800-\uDFFF]/u;
 
+/** Free texts that a person reads in the council's list, and the test each must pass. */
+const READ_TEXTS: [TextField, (text: string) => boolean][] = [
+  ['Nombre', isPlainLine],
+  ['Apellidos', isPlainLine],
+  ['Direccion', isPlainLine],
+  ['Observaciones', isPlainText],
+];
+
+export interface MoragaLimits {
+  /** The furthest ahead a night may be asked for, in calendar days; default 365. */
+  maxDaysAhead?: number;
+}
+
 export interface MoragaInput {
   Nombre: string;
   Apellidos: string;
@@ -106,7 +123,7 @@ const refuse = (status: 400 | 422, message: string): Refusal => ({ ok: false, st
  * Checks the shape of a posted body and every field rule; `today` is the town's calendar date.
  * Does not look the beach up: that needs the store.
  */
-export function checkMoragaBody(body: unknown, today: CivilDate): MoragaCheck {
+export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaLimits = {}): MoragaCheck {
   if (!isPlainObject(body)) {
     return refuse(400, 'La solicitud debe ser un objeto JSON con los datos de la moraga.');
   }
@@ -138,6 +155,14 @@ export function checkMoragaBody(body: unknown, today: CivilDate): MoragaCheck {
     }
   }
   const input = body as unknown as Omit<MoragaInput, 'day'>;
+  for (const [key, passes] of READ_TEXTS) {
+    if (!passes(input[key])) {
+      return refuse(
+        422,
+        `El campo ${LABEL[key]} contiene caracteres invisibles o de control (marcas de dirección, espacios de ancho cero, saltos de línea).`,
+      );
+    }
+  }
 
   for (const [field, passes, message] of RULES) {
     if (!passes(input[field])) {
@@ -153,6 +178,10 @@ export function checkMoragaBody(body: unknown, today: CivilDate): MoragaCheck {
       422,
       `La fecha debe ser posterior a cinco días: al menos ${MIN_LEAD_DAYS} días después de hoy.`,
     );
+  }
+  const maxDaysAhead = limits.maxDaysAhead ?? DEFAULT_MAX_DAYS_AHEAD;
+  if (!isDayWithinHorizon(day, today, maxDaysAhead)) {
+    return refuse(422, `La fecha no puede estar más de ${maxDaysAhead} días por delante de hoy.`);
   }
   if (input.AyuntamientoID !== AYUNTAMIENTO_ID) {
     return refuse(422, 'La solicitud no corresponde a este ayuntamiento.');

@@ -46,7 +46,14 @@ describe('sample town', () => {
     // Home grid: importance-2 categories in consecutive pairs, importance-3 in triples.
     const runs = doc.typeItems.map((c) => c.importance).join('');
     expect(runs.replace(/1|22|333/g, '')).toBe('');
-    expect(doc.typeItems.some((c) => !c.eu || !c.de)).toBe(true);
+    for (const category of doc.typeItems) {
+      for (const lang of ['es', 'ca', 'eu', 'en', 'de', 'fr']) {
+        expect(String(category[lang] ?? '').trim(), `${category.type} in ${lang}`).not.toBe('');
+      }
+    }
+    // Some descriptions carry parts in other languages, each marked with its own.
+    const marked = doc.items.filter((i) => /<p lang="(en|de|fr)">/.test(String(i.description)));
+    expect(marked.length).toBeGreaterThanOrEqual(2);
 
     const beaches = doc.items.filter((i) => i.idTypeItem === 1006);
     expect(beaches.length).toBeGreaterThanOrEqual(10);

@@ -478,7 +478,10 @@ const ENTRIES: Entry[] = [
     idTypeItem: 1001,
     title: 'Puestos de socorrismo',
     description:
-      '<p>Del 15 de junio al 15 de septiembre, socorristas en todas las playas con servicio. En caso de emergencia llame al <strong>112</strong>.</p>',
+      '<p>Del 15 de junio al 15 de septiembre, socorristas en todas las playas con servicio. En caso de emergencia llame al <strong>112</strong>.</p>' +
+      '<p lang="en">From 15 June to 15 September, lifeguards on every beach with a service. In an emergency call <strong>112</strong>.</p>' +
+      '<p lang="de">Vom 15. Juni bis 15. September Rettungsschwimmer an allen bewachten Stränden. Im Notfall rufen Sie die <strong>112</strong>.</p>' +
+      '<p lang="fr">Du 15 juin au 15 septembre, sauveteurs sur toutes les plages surveillées. En cas d’urgence, appelez le <strong>112</strong>.</p>',
     colour: '#d32f2f',
     pictures: ['servicio-socorrismo.jpg'],
     fields: { telefono: '+34 950 000 112' },
@@ -529,7 +532,9 @@ const ENTRIES: Entry[] = [
     idTypeItem: 1001,
     title: 'Baño adaptado',
     description:
-      '<p>Sillas anfibias, muletas anfibias y personal de apoyo en la Caleta Dorada y Levante, de 11:00 a 14:00 y de 16:00 a 19:00.</p><p>Reserva por teléfono o por correo.</p>',
+      '<p>Sillas anfibias, muletas anfibias y personal de apoyo en la Caleta Dorada y Levante, de 11:00 a 14:00 y de 16:00 a 19:00.</p><p>Reserva en el 950 000 150 o por correo.</p>' +
+      '<p lang="en">Amphibious chairs and crutches with support staff at Caleta Dorada and Levante, 11:00 to 14:00 and 16:00 to 19:00. Book on 950 000 150 or by e-mail.</p>' +
+      '<p lang="fr">Fauteuils et béquilles amphibies avec personnel d’aide à la Caleta Dorada et à Levante, de 11 h à 14 h et de 16 h à 19 h. Réservation au 950 000 150 ou par courriel.</p>',
     colour: '#388e3c',
     pictures: ['servicio-adaptado.jpg'],
     fields: { telefono: '+34 950 000 150', email: 'banoadaptado@puertolucero.example' },
@@ -730,7 +735,9 @@ const ENTRIES: Entry[] = [
     idTypeItem: 1007,
     title: 'Oficina de turismo',
     description:
-      '<p>Plaza del Ayuntamiento, 1. Abierta todos los días de 9:00 a 14:00 y de 17:00 a 21:00.</p>',
+      '<p>Plaza del Ayuntamiento, 1. Abierta todos los días de 9:00 a 14:00 y de 17:00 a 21:00.</p>' +
+      '<p lang="en">Town hall square, 1. Open every day from 9:00 to 14:00 and from 17:00 to 21:00.</p>' +
+      '<p lang="de">Rathausplatz 1. Täglich geöffnet von 9 bis 14 Uhr und von 17 bis 21 Uhr.</p>',
     colour: '#f9a825',
     pictures: ['info-turismo.jpg'],
     fields: {
@@ -791,6 +798,7 @@ const CATEGORIES: JsonRecord[] = [
     type: 'Moragas',
     es: 'Solicitar una moraga',
     ca: 'Sol·licitar una moraga',
+    eu: 'Hondartzako gaua eskatu',
     en: 'Request a beach night',
     de: 'Strandnacht beantragen',
     fr: 'Demander une soirée à la plage',
@@ -816,7 +824,9 @@ const CATEGORIES: JsonRecord[] = [
     type: 'Servicios',
     es: 'Servicios de playa',
     ca: 'Serveis de platja',
+    eu: 'Hondartzako zerbitzuak',
     en: 'Beach services',
+    de: 'Strandservice',
     fr: 'Services de plage',
     importance: 3,
     picture: 'cat-servicios.jpg',
@@ -840,6 +850,7 @@ const CATEGORIES: JsonRecord[] = [
     type: 'Galería',
     es: 'Galería',
     ca: 'Galeria',
+    eu: 'Galeria',
     en: 'Gallery',
     de: 'Galerie',
     fr: 'Galerie',
@@ -851,8 +862,11 @@ const CATEGORIES: JsonRecord[] = [
     idTypeItem: 1003,
     type: 'Paseo marítimo',
     es: 'Paseo marítimo y rutas',
+    ca: 'Passeig marítim i rutes',
+    eu: 'Pasealekua eta ibilbideak',
     en: 'Promenade and walks',
-    de: '',
+    de: 'Strandpromenade und Wanderwege',
+    fr: 'Promenade et balades',
     importance: 1,
     picture: 'cat-paseo.jpg',
     mostrarType: true,
@@ -875,6 +889,7 @@ const CATEGORIES: JsonRecord[] = [
     type: 'Incidencias',
     es: 'Avisar de una incidencia',
     ca: 'Avisar d’una incidència',
+    eu: 'Gorabehera baten berri eman',
     en: 'Report a problem',
     de: 'Problem melden',
     fr: 'Signaler un problème',

@@ -7,6 +7,7 @@ import {
   type FlagMeanings,
 } from '../../../src/data/flag-wire';
 import { ENGINES, testApp } from '../test-support';
+import { AccountRepository } from '../staff/accounts';
 import { defaultMeanings } from './meanings';
 
 type Loose = { estados: Record<string, Record<string, Record<string, unknown>>> };
@@ -112,5 +113,54 @@ describe.each(ENGINES)('flag meanings on %s', (engine) => {
   it('refuses to replace the meanings without the admin token', async () => {
     const res = await t.app.inject({ method: 'PUT', url: '/admin/api/significados', payload: replaced() });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe.each(ENGINES)('flag meanings from the staff console on %s', (engine) => {
+  const ORIGIN = 'http://localhost:80';
+  const PASSWORD = 'arena-y-sal-2027';
+  let t: Awaited<ReturnType<typeof testApp>>;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    t = await testApp(engine);
+    await new AccountRepository(t.store.db, () => new Date()).create(
+      { usuario: 'm.admin', nombre: 'M. Admin', rol: 'admin', clave: PASSWORD },
+      { accountId: null, name: 'cli:test' },
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/staff/api/sesion',
+      headers: { origin: ORIGIN },
+      payload: { usuario: 'm.admin', clave: PASSWORD },
+    });
+    headers = {
+      origin: ORIGIN,
+      cookie: String(res.headers['set-cookie']).split(';')[0],
+      'x-csrf-token': res.json().csrf,
+    };
+  });
+  afterAll(() => t.close());
+
+  it('an admin replaces the words: the app gets them at once and the audit trail names what changed', async () => {
+    const doc = defaultMeanings();
+    doc.estados.Blanca.en = { significado: 'No lifeguards today', consejo: 'Swim near the shore.' };
+    const put = await t.app.inject({ method: 'PUT', url: '/staff/api/significados', headers, payload: doc });
+    expect(put.statusCode).toBe(200);
+    const served = await t.app.inject({ method: 'GET', url: MEANINGS_PATH });
+    expect(served.json().estados.Blanca.en.significado).toBe('No lifeguards today');
+    const trail = await t.app.inject({ method: 'GET', url: '/staff/api/registro', headers });
+    expect(JSON.stringify(trail.json())).toContain('bandera.texto');
+    expect(JSON.stringify(trail.json())).toContain('Blanca.en');
+  });
+
+  it('refuses a document with a gap, saying so in Spanish, and keeps the words', async () => {
+    const before = (await t.app.inject({ method: 'GET', url: MEANINGS_PATH })).body;
+    const doc = defaultMeanings() as unknown as Loose;
+    delete doc.estados.Roja.fr;
+    const put = await t.app.inject({ method: 'PUT', url: '/staff/api/significados', headers, payload: doc });
+    expect(put.statusCode).toBe(422);
+    expect(put.json().message).toMatch(/^No se han guardado los textos/);
+    expect(put.json().problems).toEqual(['estados.Roja.fr is missing']);
+    expect((await t.app.inject({ method: 'GET', url: MEANINGS_PATH })).body).toBe(before);
   });
 });

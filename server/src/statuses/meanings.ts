@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import {
   checkMeanings,
   FLAG_STATUSES,
@@ -287,9 +287,18 @@ export class MeaningsRepository {
     return stored;
   }
 
-  /** Replaces the document (checked by the caller) and counts the change, in one transaction. */
-  async replace(doc: FlagMeanings, by: string, at: Date): Promise<void> {
+  /**
+   * Replaces the document (checked by the caller) and counts the change, in one transaction;
+   * `alongside` runs in it too (the console's audit record).
+   */
+  async replace(
+    doc: FlagMeanings,
+    by: string,
+    at: Date,
+    alongside?: (tx: Transaction<Database>) => Promise<void>,
+  ): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
+      await alongside?.(tx);
       const values = { data: JSON.stringify(doc), changed_by: by, changed_at: at.toISOString() };
       await tx
         .insertInto('flag_meanings')
@@ -299,4 +308,15 @@ export class MeaningsRepository {
       await bumpRevision(tx, 'significados');
     });
   }
+}
+
+/** "Roja.de", "Verde.es"...: the status and language pairs whose words differ between two documents. */
+export function changedWords(before: FlagMeanings, after: FlagMeanings): string[] {
+  return FLAG_STATUSES.flatMap((status) =>
+    MEANING_LANGS.filter((lang) => {
+      const a = before.estados[status][lang];
+      const b = after.estados[status][lang];
+      return a.significado !== b.significado || a.consejo !== b.consejo;
+    }).map((lang) => `${status}.${lang}`),
+  );
 }

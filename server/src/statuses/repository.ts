@@ -62,10 +62,20 @@ export class StatusRepository {
     return rows.flatMap((row) => [row.id, row.nombre, row.estado, row.fecha, row.hora, row.id_item]);
   }
 
-  /** Sets a beach's status and records the change; undefined when there is no such beach. */
-  async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
+  /**
+   * Sets a beach's status and records the change; undefined when there is no such beach. `alongside`
+   * runs in the same transaction with the row as it was.
+   */
+  async setEstado(
+    id: number,
+    change: StatusChange,
+    alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>,
+  ): Promise<PlayaRow | undefined> {
     const updated = await this.db.transaction().execute(async (tx) => {
-      const before = await tx.selectFrom('playas').select('estado').where('id', '=', id).executeTakeFirst();
+      const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!before) {
+        return undefined;
+      }
       const updated = await tx
         .updateTable('playas')
         .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
@@ -86,8 +96,9 @@ export class StatusRepository {
           changed_at: change.at.toISOString(),
         })
         .execute();
+      await alongside?.(tx, before);
       // The same flag set again is recorded, but it is no news to anyone following the beach.
-      if (before?.estado !== change.estado) {
+      if (before.estado !== change.estado) {
         await this.onChange?.(tx, [{ id, nombre: updated.nombre, estado: change.estado }], change.at);
       }
       await bumpRevision(tx, 'estados');

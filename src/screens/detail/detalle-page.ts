@@ -7,8 +7,20 @@ import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
-import type { Item, ItemCoordinate, ItemImage, TranslationTable } from '../../data/types';
+import { storedMeanings } from '../../data/banderas-service';
+import { flagAge } from '../../data/flag-age';
+import { flagLine, meaningOf } from '../../data/flags';
+import type {
+  BanderasData,
+  Estado,
+  Item,
+  ItemCoordinate,
+  ItemImage,
+  TranslationTable,
+} from '../../data/types';
+import { mergeFlags, watchFlags } from '../shared/live-flags';
 import {
   MapsUnavailableError,
   type GeocodeAnswer,
@@ -20,6 +32,7 @@ import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
 import { mapUnavailableText } from '../list/map-note';
 import { backButton } from '../back-button';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { markup } from '../list/markup';
 import {
   appleDirections,
@@ -85,6 +98,10 @@ export class DetallePage extends LitElement {
   geocoderService?: MapService;
   directionsService?: MapService;
   @state() endAddress = '';
+  /** The beach's status when opened from the beach list; kept current by the live feed. */
+  @state() private playa: Estado | undefined;
+  @state() private now = new Date();
+  private stopLive: (() => void) | undefined;
   startAddress?: string;
   map?: MapView;
 
@@ -118,6 +135,8 @@ export class DetallePage extends LitElement {
     super.disconnectedCallback();
     this.releaseFollows?.();
     this.releaseFollows = undefined;
+    this.stopLive?.();
+    this.stopLive = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -140,6 +159,10 @@ export class DetallePage extends LitElement {
       }
       this.item = params.item as Item;
 
+      if (isRecord(params.playa)) {
+        this.playa = params.playa as unknown as Estado;
+        this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      }
       this.initGeolocation();
       const places = this.places;
       if (places.length > 0) {
@@ -158,6 +181,15 @@ export class DetallePage extends LitElement {
     } catch (error) {
       console.error('DetallePage: set-up failed', error);
       this.dismissLoading();
+    }
+  }
+
+  /** A new feed: the beach's record changes in place, so the list below sees it too. */
+  private flagsArrived(data: BanderasData): void {
+    if (this.playa) {
+      mergeFlags([this.playa], data);
+      this.now = new Date();
+      this.requestUpdate();
     }
   }
 
@@ -230,9 +262,9 @@ export class DetallePage extends LitElement {
   /** Tells the user why a lookup gave no address; resolves once the alert is closed. */
   private async reportLookup(lookup: Lookup): Promise<void> {
     if (lookup && 'none' in lookup) {
-      await ctx().plainAlert.show('No results found');
+      await ctx().plainAlert.show(say('A11Y_GEOCODER_NONE'));
     } else if (lookup && 'failed' in lookup) {
-      await ctx().plainAlert.show(`Geocoder failed due to: ${lookup.failed}`);
+      await ctx().plainAlert.show(say('A11Y_GEOCODER_FAILED', { status: lookup.failed }));
     }
   }
 
@@ -381,7 +413,7 @@ export class DetallePage extends LitElement {
       }
     } else {
       await ctx().plainAlert.show(
-        `Directions request failed due to ${status === 'OK' ? UNKNOWN_STATUS : status}`,
+        say('A11Y_DIRECTIONS_FAILED', { status: status === 'OK' ? UNKNOWN_STATUS : status }),
       );
     }
   }
@@ -428,9 +460,9 @@ export class DetallePage extends LitElement {
     return id !== null && Number.isInteger(id) ? `idItem${id}` : 'idItem';
   }
 
-  /** "DD/MM/YYYY" of an instant in milliseconds, in the phone's time zone. */
+  /** The short date of an instant in milliseconds in the interface language, in the phone's time zone. */
   parseDate(ms: number): string {
-    return shortDate(ms);
+    return shortDate(ms, this.labelLang);
   }
 
   /** Hands an address to the system; only http, https, mailto and tel leave the app. */
@@ -438,8 +470,24 @@ export class DetallePage extends LitElement {
     ctx().external.open(address, { locationBar: false });
   }
 
-  share(message: string, subject: string, file?: string, link?: string): void {
-    void ctx().share.share(message, subject, file, link);
+  /** Shares the entry; where no share sheet took it, the user is told what was copied instead. */
+  async share(message: string, subject: string, file?: string, link?: string): Promise<void> {
+    const outcome = await ctx().share.share(message, subject, file, link);
+    if (outcome === 'shared') {
+      return;
+    }
+    const alert = await ctx().alerts.create({
+      header: this.compartir,
+      message: say(
+        outcome === 'copied-link'
+          ? 'A11Y_COPIED_LINK'
+          : outcome === 'copied-text'
+            ? 'A11Y_COPIED_TEXT'
+            : 'A11Y_SHARE_FAILED',
+      ),
+      buttons: [{ text: say('A11Y_OK'), role: 'cancel' }],
+    });
+    await alert.present();
   }
 
   openMoraga(item: Item): void {
@@ -452,7 +500,7 @@ export class DetallePage extends LitElement {
 
   private shareItem(item: Item): void {
     const web = text(item.web).trim();
-    this.share(
+    void this.share(
       text(item.description),
       text(item.title),
       shareablePicture(list<ItemImage>(item.images)[0]?.image),
@@ -493,11 +541,12 @@ export class DetallePage extends LitElement {
     const colours = titleColours(item.rightBarColor);
     return html`<ion-card class="detalle-card">
         <div class="detalle-titulo" style=${styleMap(colours ?? {})}>
-          <h1>${title}</h1>
+          <h1 lang=${CATALOGUE_LANG}>${title}</h1>
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
+        ${this.playa ? this.renderFlag(this.playa) : nothing}
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
-        <ion-card-content>
+        <ion-card-content lang=${CATALOGUE_LANG}>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
           <br />
           ${this.places.map(
@@ -523,6 +572,32 @@ export class DetallePage extends LitElement {
         </div>
       </ion-card>
       ${this.hasMap ? this.renderMapCard(title) : nothing}`;
+  }
+
+  /** The beach's flag: picture, words, age and what to do. */
+  private renderFlag(playa: Estado): TemplateResult | typeof nothing {
+    if (!playa.estado) {
+      return nothing;
+    }
+    const lang = currentLang();
+    const meanings = storedMeanings(ctx().store);
+    const line = flagLine(playa.estado, lang, meanings);
+    const advice = meaningOf(meanings, playa.estado, lang)?.consejo;
+    const age = flagAge(playa, this.now, lang, ctx().settings.townTimeZone);
+    return html`<section class="detalle-bandera" aria-label=${[line, age?.label].filter(Boolean).join(', ')}>
+      ${playa.bandera ? html`<img src=${playa.bandera} alt="" />` : nothing}
+      <div aria-hidden="true">
+        <p class="detalle-bandera-significado">${line}</p>
+        ${
+          age
+            ? html`<p class=${age.today ? 'detalle-bandera-edad' : 'detalle-bandera-edad sin-actualizar'}>
+                ${age.label}
+              </p>`
+            : nothing
+        }
+        ${advice ? html`<p class="detalle-bandera-consejo"><b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${advice}</p>` : nothing}
+      </div>
+    </section>`;
   }
 
   private renderLinks(item: Item): TemplateResult | typeof nothing {
@@ -562,7 +637,7 @@ export class DetallePage extends LitElement {
       <div class="detalle-mapa-info">
         <ion-icon name="map" aria-hidden="true"></ion-icon>
         <div>
-          <h2>${title}</h2>
+          <h2 lang=${CATALOGUE_LANG}>${title}</h2>
           <p class="detalle-direccion" aria-live="polite">${this.endAddress}</p>
         </div>
       </div>

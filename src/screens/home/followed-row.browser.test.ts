@@ -63,9 +63,9 @@ describe('the followed beaches on the home screen', () => {
     const { el, opened } = await row('{"playas":[102,103,999],"preguntado":true}');
     expect(el.querySelector('h2')?.textContent).toBe('Playas que sigue');
     expect(shown(el)).toEqual([
-      ['Playa del Faro', 'Baño prohibido · hace 20 min', 'Bandera roja'],
+      ['Playa del Faro', 'Baño prohibido · hace 20 minutos', 'Bandera roja'],
       // No meaning stored for this flag: the age alone.
-      ['Playa de Levante', 'hace 2 min', 'Bandera amarilla, medusas'],
+      ['Playa de Levante', 'hace 2 minutos', 'Bandera amarilla, medusas'],
     ]);
     el.querySelectorAll<HTMLButtonElement>('.followed-beach')[1].click();
     expect(opened).toEqual([103]);
@@ -78,6 +78,6 @@ describe('the followed beaches on the home screen', () => {
     fakes.events.publish(FOLLOWS_CHANGED, [102]);
     await flush();
     await el.updateComplete;
-    expect(shown(el)).toEqual([['Playa del Faro', 'No swimming · 20 min ago', 'Red flag']]);
+    expect(shown(el)).toEqual([['Playa del Faro', 'No swimming · 20 minutes ago', 'Red flag']]);
   });
 });

@@ -1,9 +1,9 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
-import { readStoredBanderas } from '../../data/banderas-service';
-import { flagAge, townInstant } from '../../data/flag-age';
-import { FLAG_STATUSES, type FlagStatus } from '../../data/flag-wire';
+import { storedMeanings } from '../../data/banderas-service';
+import { flagAge } from '../../data/flag-age';
+import { meaningOf } from '../../data/flags';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { say } from '../../data/texts';
@@ -11,14 +11,6 @@ import { currentLang } from '../../data/translator-service';
 import type { Estado, LangCode } from '../../data/types';
 import { flagText } from '../list/flag-text';
 import './followed-row.css';
-
-/** What the council says a status means, in `lang`, from the stored statuses; '' when unknown. */
-function meaningOf(estado: unknown, lang: LangCode): string {
-  const words = readStoredBanderas(ctx().store)?.significados?.estados;
-  return typeof estado === 'string' && (FLAG_STATUSES as readonly string[]).includes(estado)
-    ? (words?.[estado as FlagStatus]?.[lang]?.significado ?? '')
-    : '';
-}
 
 /**
  * The followed beaches on the home screen: one compact row above the grid, each with its flag,
@@ -57,15 +49,16 @@ export class FollowedRow extends LitElement {
       return nothing;
     }
     const lang = currentLang() as LangCode;
-    const now = Date.now();
+    const now = new Date();
+    const meanings = storedMeanings(app.store);
     return html`<section class="followed" aria-labelledby="followed-title">
       <h2 id="followed-title" class="followed-title">${say('FOLLOW_ROW_TITLE')}</h2>
       <ul class="followed-list">
         ${shown.map((estado) => {
           const name = typeof estado.nombre === 'string' ? estado.nombre : '';
           const flag = flagText(estado.estado, lang);
-          const meaning = meaningOf(estado.estado, lang);
-          const age = flagAge(townInstant(estado.fecha, estado.hora, app.settings.townTimeZone), now, lang);
+          const meaning = meaningOf(meanings, estado.estado, lang)?.significado ?? '';
+          const age = flagAge(estado, now, lang, app.settings.townTimeZone)?.label ?? '';
           const detail = [meaning, age].filter(Boolean).join(' · ');
           return html`<li>
             <button type="button" class="followed-beach" @click=${() => this.open(estado.id as number)}>

@@ -4,6 +4,7 @@ import { expectNoAxeViolations } from '../../../test/axe';
 import { installFakes, type FakeAnswer, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import { ESTADOS_PATH } from '../../data/banderas-service';
+import { MEANINGS_PATH } from '../../data/flag-wire';
 import type { StoreKey } from '../../data/local-store';
 import { CATALOGUE_PATH } from '../../data/parser-service';
 import { TRANSLATION_FILE } from '../../data/translator-service';
@@ -12,6 +13,8 @@ import { VIEW_DID_LEAVE, VIEW_WILL_ENTER } from '../../platform/navigation';
 import { catalogueDownload, estadosFeed, storedCopies } from './fixtures';
 import { HOME_TITLE, LEAD_PICTURE_WAIT_MS, type InicioPage, type PageEntry } from './inicio-page';
 import './inicio-page';
+// Loaded as in the app by the time anything fails: the first-use alert then comes at once.
+import '../../data/texts';
 
 let table: TranslationTable;
 /** Real time, for what the browser itself does (loading a picture) while the timers are fake. */
@@ -40,6 +43,18 @@ interface StartOptions {
 
 const catalogueUrl = () => fakes!.settings.serviceBaseUrl + CATALOGUE_PATH;
 const estadosUrl = () => fakes!.settings.serviceBaseUrl + ESTADOS_PATH;
+const meaningsUrl = () => fakes!.settings.serviceBaseUrl + MEANINGS_PATH;
+
+/**
+ * Waits, in real time, for the next alert: the app's own texts arrive by a dynamic import, which
+ * the fake clock does not drive.
+ */
+async function alertShown(count = 1): Promise<void> {
+  for (let i = 0; i < 250 && (fakes?.alerts.created.length ?? 0) < count; i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 20));
+    await flush(2);
+  }
+}
 
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
@@ -314,7 +329,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     fakes.http.requests[1].respond!({ json: catalogueDownload() });
     await settle();
-    expect(urls()).toEqual([TRANSLATION_FILE, catalogueUrl(), estadosUrl()]);
+    expect(urls()).toEqual([TRANSLATION_FILE, catalogueUrl(), estadosUrl(), meaningsUrl()]);
     await home.updateComplete;
     expect(cardNames(home)).toHaveLength(6);
     expect(startOverlay().showing).toBe(true);
@@ -360,28 +375,38 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(fakes.alerts.created).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    await alertShown();
     expect(fakes.alerts.created.map((a) => a.header)).toEqual(['Error']);
   });
 
   test('an unreadable translation file still lets the catalogue load', async () => {
     const { fakes, home } = await start({ file: { status: 404, text: 'missing' } });
-    expect(fakes.http.requests.map((r) => r.url)).toEqual([TRANSLATION_FILE, catalogueUrl(), estadosUrl()]);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      TRANSLATION_FILE,
+      catalogueUrl(),
+      estadosUrl(),
+      meaningsUrl(),
+    ]);
     expect(cardNames(home)).toHaveLength(6);
     await vi.advanceTimersByTimeAsync(500);
     expect(startOverlay().showing).toBe(false);
   });
 
+  // A definite failure (refused connection, error status) needs no waiting; an answer that never
+  // comes is waited for 20 s.
   describe.each([
-    { service: 'fails', catalogue: { fail: 'no connection' } as FakeAnswer },
-    { service: 'never answers', catalogue: { never: true } as FakeAnswer },
-  ])('when the catalogue download $service', ({ catalogue }) => {
-    test('the stored copies take over at 20 s, without a message', async () => {
+    { service: 'fails', catalogue: { fail: 'no connection' } as FakeAnswer, wait: 0 },
+    { service: 'answers 503', catalogue: { status: 503, text: 'busy' } as FakeAnswer, wait: 0 },
+    { service: 'never answers', catalogue: { never: true } as FakeAnswer, wait: 20_000 },
+  ])('when the catalogue download $service', ({ catalogue, wait }) => {
+    test(`the stored copies take over after ${wait} ms, without a message`, async () => {
       const { fakes, home } = await start({ store: { lang: 'es', ...storedCopies() }, catalogue });
-      await vi.advanceTimersByTimeAsync(19_999);
-      expect(home.estados).toBeUndefined();
-      expect(cardNames(home)).toEqual([]);
-
-      await vi.advanceTimersByTimeAsync(1);
+      if (wait > 0) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(home.estados).toBeUndefined();
+        expect(cardNames(home)).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+      }
       await home.updateComplete;
       expect(nombres(home.estados)).toEqual(['Playa guardada']);
       expect(cardNames(home)).toEqual(['Catálogo guardado']);
@@ -390,11 +415,15 @@ describe('start-up', () => {
       expect(startOverlay().showing).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(startOverlay().showing).toBe(false);
+      // The time limit that follows finds the copies there and asks for nothing more.
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(fakes.alerts.created).toEqual([]);
     });
 
-    test('with nothing stored the user is told the first use needs the internet', async () => {
+    test('with nothing stored the user is told the first use needs the internet, and may try again', async () => {
       const { fakes, home } = await start({ catalogue });
-      await vi.advanceTimersByTimeAsync(20_000);
+      await vi.advanceTimersByTimeAsync(wait);
+      await alertShown();
       const alert = fakes.alerts.last!;
       expect([alert.header, alert.message, alert.buttonTexts, alert.presented]).toEqual([
         'Error',
@@ -408,14 +437,31 @@ describe('start-up', () => {
       expect(startOverlay().showing).toBe(false);
       expect(home.estados).toBeUndefined();
       expect(cardNames(home)).toEqual([]);
+      // Only one message, however many ways the failure was seen.
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(fakes.alerts.created).toHaveLength(1);
 
       // The settings card still works, drawn now that nothing will arrive above it.
       await home.updateComplete;
-      expect(getComputedStyle(home.querySelector('.settings-card')!).visibility).toBe('visible');
+      const settingsCard = home.querySelector<HTMLButtonElement>('.settings-card')!;
+      expect(getComputedStyle(settingsCard).visibility).toBe('visible');
       alert.press('Ok');
-      home.querySelector<HTMLButtonElement>('.settings-card')!.click();
+      settingsCard.click();
       await settle();
       expect(fakes.nav.last).toMatchObject({ op: 'push', tag: 'page-ajustes' });
+
+      // The retry downloads again behind a new overlay; with an answer this time the grid shows.
+      const retry = home.querySelector<HTMLButtonElement>('.retry-card')!;
+      expect(retry.textContent!.trim()).toBe('Reintentar');
+      fakes.http.on('GET', catalogueUrl(), { json: catalogueDownload() });
+      fakes.http.on('GET', estadosUrl(), { json: estadosFeed });
+      retry.click();
+      await settle();
+      await home.updateComplete;
+      expect(cardNames(home)).toHaveLength(6);
+      expect(home.querySelector('.retry-card')).toBeNull();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(fakes.loading.showing).toEqual([]);
     });
   });
 
@@ -455,11 +501,17 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(20_500);
     expect(nombres(home.estados)).toEqual(['Playa guardada']);
     expect(startOverlay().showing).toBe(false);
+    // A copy stored before its time was kept says only that it is stored.
+    await vi.waitFor(() =>
+      expect(home.querySelector('.sin-conexion')?.textContent).toBe('Sin conexión · banderas guardadas'),
+    );
 
     fakes.http.requestsTo('GET', estadosUrl())[0].respond!({ json: estadosFeed });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(nombres(home.estados)).toEqual(['Playa de la Caleta', 'Playa del Faro']);
+    await home.updateComplete;
+    expect(home.querySelector('.sin-conexion'), 'current statuses: no stored-copy line').toBeNull();
     expect(fakes.alerts.created).toEqual([]);
   });
 
@@ -507,16 +559,35 @@ describe('offline mode ("online" = "false")', () => {
     expect(fakes.alerts.created).toEqual([]);
   });
 
-  test('with nothing stored: no request, and after 20 s the first-use message', async () => {
-    const { fakes, home } = await start({ store: { lang: 'es', online: 'false' } });
+  test('says in one line that stored flags are shown and when they were downloaded, and hands that to the list', async () => {
+    vi.setSystemTime(new Date('2027-07-01T10:00:00Z'));
+    const copies = storedCopies();
+    const banderas = JSON.stringify({ ...JSON.parse(copies.banderas), descargado: '2027-07-01T08:40:00Z' });
+    const { fakes, home } = await start({ store: { lang: 'es', online: 'false', ...copies, banderas } });
+    await vi.waitFor(() =>
+      expect(home.querySelector('.sin-conexion')?.textContent).toBe('Sin conexión · banderas de hoy, 10:40'),
+    );
+    expect(home.querySelector('.sin-conexion')?.getAttribute('role')).toBe('status');
+    await vi.advanceTimersByTimeAsync(500);
+    card(home, 'Catálogo guardado').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.nav.pushes.at(-1)?.params?.copia).toBe('2027-07-01T08:40:00Z');
+  });
+
+  test('with nothing stored: no request, and at once the first-use message in the interface language', async () => {
+    const { fakes, home } = await start({ store: { lang: 'de', online: 'false' } });
     expect(fakes.http.requests.map((r) => r.method)).toEqual(['FILE']);
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(fakes.alerts.created).toEqual([]);
+    await alertShown();
+    expect([fakes.alerts.last!.header, fakes.alerts.last!.message, fakes.alerts.last!.buttonTexts]).toEqual([
+      'Fehler',
+      'Für die erste Nutzung brauchen Sie Internetzugang',
+      ['OK'],
+    ]);
     expect(startOverlay().showing).toBe(true);
-    await vi.advanceTimersByTimeAsync(501);
-    expect(fakes.alerts.last!.message).toBe('Debe tener acceso a internet para usarlo la primera vez');
+    await vi.advanceTimersByTimeAsync(500);
     expect(startOverlay().showing).toBe(false);
     expect(cardNames(home)).toEqual([]);
+    expect(home.querySelector('.retry-card')!.textContent!.trim()).toBe(table.de.REINTENTAR);
   });
 });
 
@@ -638,17 +709,30 @@ describe('opening a card', () => {
       system: 'android' as const,
       opened: (f: Fakes) => [{ address: f.settings.incidentAppStoreUrlAndroid, locationBar: true }],
     },
-    { system: undefined, opened: () => [] },
-  ])('the incident card on $system opens its store page (or nothing)', async ({ system, opened }) => {
+  ])('the incident card on $system opens its store page', async ({ system, opened }) => {
     const { fakes, home } = await start();
-    if (system) {
-      fakes.device.systems.add(system);
-    }
+    fakes.device.systems.add(system);
     card(home, 'Incidencias').click();
     await vi.advanceTimersByTimeAsync(200);
     expect(fakes.external.opened).toEqual(opened(fakes));
+    expect(fakes.alerts.created).toEqual([]);
     expect(fakes.nav.calls).toEqual([]);
     expect(fakes.loading.created).toHaveLength(1);
+  });
+
+  test('the incident card away from a phone offers both stores, in the interface language', async () => {
+    const { fakes, home } = await start({ store: { lang: 'en' } });
+    card(home, 'Incidents').click();
+    await alertShown();
+    const offer = fakes.alerts.last!;
+    expect([offer.header, offer.buttonTexts]).toEqual(['Incidents', ['App Store', 'Google Play', 'Cancel']]);
+    expect(offer.message).toMatch(/council's app/);
+    expect(fakes.external.opened).toEqual([]);
+    offer.press('Google Play');
+    expect(fakes.external.opened).toEqual([
+      { address: fakes.settings.incidentAppStoreUrlAndroid, locationBar: true },
+    ]);
+    expect(fakes.nav.calls).toEqual([]);
   });
 
   test('the beach-night card opens the first category, whatever it is, titled "Select beach"', async () => {

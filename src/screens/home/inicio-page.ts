@@ -15,6 +15,7 @@ import {
 } from '../../data/types';
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { beachAsked } from '../../platform/start-address';
 import './inicio-page.css';
 import { whenPainted } from './painted';
@@ -34,7 +35,12 @@ export const FALLBACK_MS = 20_000;
 export const OVERLAY_REMOVAL_MS = 500;
 /** From the tap on a category card to the list being pushed behind its overlay. */
 export const LIST_PUSH_DELAY_MS = 100;
-export const BACK_BUTTON_PRIORITY = 100;
+/**
+ * Below the overlays' 100: Ionic adds their one listener when the first overlay appears, so a home
+ * screen pushed later would otherwise come after it and, at equal priority, take the press from an
+ * open picker or alert.
+ */
+export const BACK_BUTTON_PRIORITY = 90;
 /** The longest the other cards' pictures wait for the first one. */
 export const LEAD_PICTURE_WAIT_MS = 3000;
 
@@ -54,6 +60,8 @@ export interface PageEntry {
   component: string;
   /** Whether the title is shown over the picture. */
   mostrarType: boolean;
+  /** The language of `title`: the interface's, or the catalogue's when the category's `type` stands in. */
+  titleLang: string;
 }
 
 function text(value: unknown): string {
@@ -68,6 +76,7 @@ export function pageEntry(typeItem: TypeItem, idx: number, lang: string): PageEn
     idx,
     idTypeItem: typeItem.idTypeItem,
     title: own !== '' ? own : section,
+    titleLang: own !== '' ? lang : CATALOGUE_LANG,
     section,
     importance: typeItem.importance,
     img: text(typeItem.backgroundImage),
@@ -108,6 +117,15 @@ export class InicioPage extends LitElement {
    */
   @state() private allPictures = false;
   private waitingForLead = false;
+  /** When the stored copies shown were downloaded (ISO 8601; '' undated); undefined when downloaded now. */
+  copia?: string;
+  /** The line saying so, once its words have loaded. */
+  @state() private copyLine?: string;
+  /** First use without a connection: the screen offers to download again. */
+  @state() private offerRetry = false;
+  @state() private retryLabel = '';
+  /** The stored copies took over (or were found missing) for this round of downloads. */
+  private fellBack = false;
 
   private translator?: TranslatorService;
   private parser?: ParserService;
@@ -145,6 +163,7 @@ export class InicioPage extends LitElement {
       this.parser = new ParserService();
       this.banderas = new BanderasService();
       this.startOverlay = this.presentOverlay();
+      // Start-up stores the phone's language on a first start; without it, Spanish.
       if (!app.store.get('lang')) {
         app.store.set('lang', 'es');
       }
@@ -199,9 +218,10 @@ export class InicioPage extends LitElement {
     }
     this.translator_object = table;
     this.ajustes = t(table, 'TIT_AJUSTES', currentLang());
+    this.fellBack = false;
     app.timers.after(FALLBACK_MS, () => {
       if (this.estados === undefined) {
-        this.getDBLocal();
+        this.fallBack();
       }
     });
 
@@ -209,8 +229,9 @@ export class InicioPage extends LitElement {
     try {
       typeItems = await this.parser!.getTypeItems();
     } catch (error) {
-      // Offline with nothing stored: the fallback decides what the user is told.
+      // A definite failure (or offline with nothing stored): the stored copies, at once.
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
+      this.fallBack();
       return;
     }
     this.typeItems = typeItems;
@@ -219,8 +240,16 @@ export class InicioPage extends LitElement {
     let estados: Estado[];
     try {
       estados = await this.banderas!.getEstados();
+      if (app.store.get('online') === 'false') {
+        this.showingCopies(readStoredBanderas(app.store)?.descargado);
+      } else {
+        // Downloaded after the fallback had shown the stored copies: these are current.
+        this.copia = undefined;
+        this.copyLine = undefined;
+      }
     } catch (error) {
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
+      this.fallBack();
       return;
     }
     this.estados = estados;
@@ -241,6 +270,22 @@ export class InicioPage extends LitElement {
     );
   }
 
+  /** Once per round of downloads: a definite failure and the time limit may both ask for it. */
+  private fallBack(): void {
+    if (this.fellBack || this.estados !== undefined) {
+      return;
+    }
+    this.fellBack = true;
+    this.getDBLocal();
+  }
+
+  /** Downloads everything again, behind a new overlay: what the retry button does. */
+  async retry(): Promise<void> {
+    this.offerRetry = false;
+    this.startOverlay = this.presentOverlay();
+    await this.downloadData();
+  }
+
   /** The stored copies, when the downloads did not answer in time. */
   getDBLocal(): void {
     const { store } = ctx();
@@ -248,6 +293,7 @@ export class InicioPage extends LitElement {
     const banderas = readStoredBanderas(store);
     if (banderas) {
       this.estados = banderas.playas;
+      this.showingCopies(banderas.descargado);
       const data = readStoredCatalogue(store);
       if (data) {
         this.typeItems = data.typeItems;
@@ -260,11 +306,38 @@ export class InicioPage extends LitElement {
       return;
     }
     this.removeStartOverlayLater();
-    void this.showAlert({
-      header: 'Error',
-      message: 'Debe tener acceso a internet para usarlo la primera vez',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
+    void this.firstUseOffline();
+  }
+
+  /** The first-use alert in the interface language, then the offer to try again. */
+  private async firstUseOffline(): Promise<void> {
+    const lang = currentLang();
+    // The app's texts are a later chunk; should it not come, the alert still comes, in Spanish.
+    const texts = await import('../../data/texts').catch(() => undefined);
+    const say = (key: 'A11Y_ERROR' | 'A11Y_FIRST_USE_OFFLINE' | 'A11Y_OK', spanish: string) =>
+      texts ? texts.say(key, {}, lang) : spanish;
+    this.retryLabel = t(this.translator_object ?? {}, 'REINTENTAR', lang);
+    this.offerRetry = true;
+    await this.showAlert({
+      header: say('A11Y_ERROR', 'Error'),
+      message: say('A11Y_FIRST_USE_OFFLINE', 'Debe tener acceso a internet para usarlo la primera vez'),
+      buttons: [{ text: say('A11Y_OK', 'Ok'), role: 'cancel' }],
     });
+  }
+
+  /** Stored statuses are shown: one line says so, here and on the lists opened from here. */
+  private showingCopies(descargado: string | undefined): void {
+    const copia = descargado ?? '';
+    this.copia = copia;
+    // Loaded only on this path, so that the first load does not carry the texts.
+    void import('../shared/offline-line').then(
+      ({ offlineLine }) => {
+        if (this.copia === copia) {
+          this.copyLine = offlineLine(copia, new Date(), currentLang());
+        }
+      },
+      (error: unknown) => console.warn('InicioPage: the stored-copy line did not load', error),
+    );
   }
 
   /**
@@ -306,6 +379,8 @@ export class InicioPage extends LitElement {
           : undefined;
       if (address) {
         app.external.open(address, { locationBar: true });
+      } else {
+        await this.offerBothStores(target.title);
       }
       return;
     }
@@ -328,6 +403,22 @@ export class InicioPage extends LitElement {
     }
   }
 
+  /** Away from a phone store (a browser), both stores are offered. */
+  private async offerBothStores(title: string): Promise<void> {
+    const { settings, external } = ctx();
+    const { say } = await import('../../data/texts');
+    const open = (address: string) => () => void external.open(address, { locationBar: true });
+    await this.showAlert({
+      header: title,
+      message: say('A11Y_INCIDENT_STORES'),
+      buttons: [
+        { text: 'App Store', handler: open(settings.incidentAppStoreUrlIos) },
+        { text: 'Google Play', handler: open(settings.incidentAppStoreUrlAndroid) },
+        { text: say('A11Y_CANCEL'), role: 'cancel' },
+      ],
+    });
+  }
+
   /** The exit question; only one is ever open. */
   backButtonAction(): void {
     if (this.alert) {
@@ -339,6 +430,8 @@ export class InicioPage extends LitElement {
       message: '¿Desea salir de la aplicación?',
       // Only the two answers close it: a second back press while it is open changes nothing.
       dismissible: false,
+      // Its words are the app's own Spanish ones in every interface language.
+      lang: 'es',
       buttons: [
         { text: 'NO', role: 'cancel', handler: () => this.clearAlert(asked) },
         {
@@ -384,6 +477,10 @@ export class InicioPage extends LitElement {
     const beachChoice = entry.idTypeItem === TYPE_MORAGA_BEACHES;
     // Read now, not after the delay: the title is in the language current at the tap.
     const first = this.pages[0] ?? entry;
+    if (beachChoice) {
+      // The corrections of the published texts travel with the app's own texts.
+      await import('../../data/texts').catch(() => undefined);
+    }
     const tit = beachChoice
       ? t(this.translator_object ?? {}, 'SELECCIONA_PLAYA', currentLang())
       : entry.title;
@@ -400,6 +497,9 @@ export class InicioPage extends LitElement {
     };
     if (this.estados !== undefined) {
       params.estados = this.estados;
+    }
+    if (this.copia !== undefined) {
+      params.copia = this.copia;
     }
     try {
       await app.nav.push(entry.component, params);
@@ -438,6 +538,7 @@ export class InicioPage extends LitElement {
         <h1 class="bar-title">${HOME_TITLE}</h1>
       </header>
       <main class="scroller">
+        ${this.copyLine ? html`<p class="sin-conexion" role="status">${this.copyLine}</p>` : nothing}
         ${
           this.followRow && this.estados
             ? html`<followed-row
@@ -454,6 +555,13 @@ export class InicioPage extends LitElement {
           ${this.importancia2.map((row) => this.renderRow(row, 2, lead))}
           ${this.importancia3.map((row) => this.renderRow(row, 3, lead))}
         </div>
+        ${
+          this.offerRetry
+            ? html`<button type="button" class="retry-card" @click=${() => void this.retry()}>
+                <span>${this.retryLabel}</span>
+              </button>`
+            : nothing
+        }
         ${
           this.translator_object
             ? html`<button
@@ -496,7 +604,9 @@ export class InicioPage extends LitElement {
             />`
           : nothing
       }
-      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'}>${entry.title}</span>
+      <span class=${entry.mostrarType ? 'band' : 'visually-hidden'} lang=${entry.titleLang}
+        >${entry.title}</span
+      >
     </button>`;
   }
 

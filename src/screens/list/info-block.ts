@@ -1,4 +1,5 @@
 import type { Item } from '../../data/types';
+import { linkPhoneNumbers } from '../shared/phone-links';
 import { cleanMarkup } from './markup';
 
 /** A catalogue value shown as text: texts and numbers as they are, anything else as nothing. */
@@ -32,10 +33,10 @@ export function firstDateMs(item: Item): number | undefined {
 }
 
 /**
- * The map window's markup for one entry. It is built as elements so that the title, date,
+ * The map window's markup for one entry, with the beach's flag in words and its age when given. It is built as elements so that the title, date,
  * telephone and e-mail can only ever be text; only the description is markup, and cleaned.
  */
-export function infoBlock(item: Item): string {
+export function infoBlock(item: Item, flag?: { line: string; age: string; stale: boolean }): string {
   const block = document.createElement('div');
   block.className = 'info-block';
   const image = firstImage(item);
@@ -46,11 +47,23 @@ export function infoBlock(item: Item): string {
     img.alt = '';
   }
   block.appendChild(document.createElement('h2')).textContent = asText(item.title);
+  if (flag) {
+    const words = block.appendChild(document.createElement('p'));
+    words.className = 'info-bandera';
+    words.textContent = flag.line;
+    if (flag.age) {
+      const age = block.appendChild(document.createElement('p'));
+      age.className = flag.stale ? 'info-bandera-edad sin-actualizar' : 'info-bandera-edad';
+      age.textContent = flag.age;
+    }
+  }
   const ms = firstDateMs(item);
   // The device's own date-and-time form, not the list's short date.
   line(block, 'info-fecha', ms === undefined ? '' : new Date(ms).toLocaleString());
   block.append(document.createElement('br'));
-  line(block, 'info-telefono', asText(item.telefono));
+  const phone = asText(item.telefono);
+  const phoneLine = line(block, 'info-telefono', phone);
+  linkPhoneNumbers(phoneLine);
   block.append(document.createElement('br'));
   line(block, 'info-email', asText(item.email));
   block.append(document.createElement('br'));
@@ -61,8 +74,9 @@ export function infoBlock(item: Item): string {
   return block.outerHTML;
 }
 
-function line(block: HTMLElement, className: string, text: string): void {
+function line(block: HTMLElement, className: string, text: string): HTMLElement {
   const span = block.appendChild(document.createElement('span'));
   span.className = className;
   span.textContent = text;
+  return span;
 }

@@ -5,6 +5,7 @@ import { GoogleMaps } from '../../platform/google-maps';
 import { deferred, geocodeEmpty, geocodeOk, installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import { listParams, translator } from './fixtures';
+import type { Item } from '../../data/types';
 import type { ListaPage } from './lista-page';
 import './lista-page';
 
@@ -428,6 +429,38 @@ describe('cards', () => {
     expect((window as { __listaPwned?: unknown }).__listaPwned).toBeUndefined();
     // Titles are text, whatever they hold.
     expect(el.querySelector('.tarjeta-boton')!.textContent?.trim()).toBe('Chiringuito <b>Sol & "Mar"</b>');
+  });
+});
+
+describe('a long list', () => {
+  const frames = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+  test('builds its first cards only, the next ones as it is scrolled, all of them in order at the end', async () => {
+    const params = listParams(1);
+    const category = params.typeItems[1] as { items: Item[] };
+    const model = category.items[0];
+    category.items = Array.from({ length: 500 }, (_, n) => ({
+      ...model,
+      idItem: 5000 + n,
+      title: `Entrada ${n}`,
+    }));
+    const { el } = await open(params);
+    const titles = () => Array.from(el.querySelectorAll('.tarjeta-boton'), (b) => b.textContent?.trim());
+    const first = titles().length;
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThan(100);
+
+    for (let i = 0; i < 100 && titles().length < 500; i += 1) {
+      el.querySelector('.tarjeta:last-of-type')?.scrollIntoView();
+      await frames();
+      await el.updateComplete;
+    }
+    expect(titles()).toEqual(category.items.map((item) => item.title));
+    expect(el.querySelector('.mas-tarjetas'), 'no mark once every card is built').toBeNull();
+    // A card built late opens its entry like the first.
+    entryButton(el, 'Entrada 499').click();
+    await vi.advanceTimersByTimeAsync(0);
   });
 });
 

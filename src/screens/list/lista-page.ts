@@ -1,12 +1,14 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
 import { ctx } from '../../app/context';
-import { itemForEstado } from '../../data/banderas-service';
+import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
 import { FOLLOWS_CHANGED, followedFirst, isFollowed, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import {
   PLAYAS_SECTION,
@@ -15,6 +17,7 @@ import {
   TYPE_MORAGA_BEACHES,
   TYPE_NO_MAP_SWITCH,
   TYPE_WEATHER,
+  type BanderasData,
   type Estado,
   type Item,
   type LangCode,
@@ -26,11 +29,16 @@ import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
 import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
-import { flagText } from './flag-text';
+import { flagAge } from '../../data/flag-age';
+import { flagLine } from '../../data/flags';
+import { mergeFlags, watchFlags } from '../shared/live-flags';
+import { offlineLine } from '../shared/offline-line';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from './map-note';
 import { previewMarkup } from './markup';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
+import { weatherPageUrl } from '../shared/weather-page';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -51,6 +59,8 @@ const CHOICE_BUTTONS: Record<LangCode, { cancel: string; ok: string }> = {
   fr: { cancel: 'Annuler', ok: 'OK' },
 };
 const LIST_ZOOM = 11;
+/** The flags' ages are written again this often. */
+const AGE_MS = 60_000;
 
 function isLoading(value: unknown): value is LoadingHandle {
   return isRecord(value) && typeof value.dismiss === 'function';
@@ -61,6 +71,10 @@ function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
     ? { lat, lng }
     : undefined;
 }
+
+/** Cards built at first (every card of an ordinary list), and how many more as the last comes near. */
+const FIRST_CARDS = 24;
+const MORE_CARDS = 24;
 
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
@@ -79,6 +93,14 @@ export class ListaPage extends LitElement {
   @state() estados: Estado[] = [];
   @state() tipo: Tipo = 'Lista';
   @state() filter = '';
+  /** Cards built so far: a list of thousands is built as it is scrolled, not all at once. */
+  @state() private shown = FIRST_CARDS;
+  private moreObserver: IntersectionObserver | undefined;
+  private observedMark: Element | undefined;
+  /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
+  @state() copia: string | undefined;
+  /** The clock the flags' ages are counted from; moved on every minute. */
+  @state() private now = new Date();
 
   lista = '';
   mapa = '';
@@ -109,6 +131,7 @@ export class ListaPage extends LitElement {
   private opening = false;
   private readonly cancels = new Set<() => void>();
   private releaseFollows?: () => void;
+  private stopLive: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -142,6 +165,8 @@ export class ListaPage extends LitElement {
       cancel();
     }
     this.cancels.clear();
+    this.stopLive?.();
+    this.stopLive = undefined;
     this.dismissReceived();
     this.dismissTapOverlay();
   }
@@ -189,8 +214,58 @@ export class ListaPage extends LitElement {
     if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
       this.filterList('moragas');
     }
+    this.copia = typeof params.copia === 'string' ? params.copia : undefined;
+    if (this.showsFlags) {
+      this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      this.tick();
+    }
     this.initGeolocation();
     useSpanishLocale();
+  }
+
+  private get showsFlags(): boolean {
+    return this.idTypeItem === TYPE_BEACHES || this.idTypeItem === TYPE_MORAGA_BEACHES;
+  }
+
+  private tick(): void {
+    this.later(AGE_MS, () => {
+      this.now = new Date();
+      this.tick();
+    });
+  }
+
+  /**
+   * A new feed from the live stream: the cards change in place (same records, so no card is rebuilt
+   * and the scroll position stays), the filter chosen still applies, and the stored-copy line goes.
+   */
+  flagsArrived(data: BanderasData): void {
+    if (this.left) {
+      return;
+    }
+    this.all_estados = mergeFlags(this.all_estados, data);
+    if (this.section === PLAYAS_SECTION) {
+      for (const estado of this.all_estados) {
+        const item = itemForEstado(this.items, estado);
+        if (item && estado.rightBarColor === undefined) {
+          estado.rightBarColor = item.rightBarColor;
+          estado.backgroundImage = item.backgroundImage;
+        }
+      }
+    }
+    if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
+      this.filterList('moragas');
+    } else if (this.filter) {
+      this.filterList(this.filter);
+    } else {
+      this.estados = this.all_estados;
+    }
+    this.copia = undefined;
+    this.now = new Date();
+    this.requestUpdate();
+  }
+
+  openLegend(): void {
+    void ctx().nav.push('page-leyenda', { translator: this.translator_object });
   }
 
   /** A one-shot timer that is cancelled when the screen is left; none starts after that. */
@@ -255,7 +330,7 @@ export class ListaPage extends LitElement {
   }
 
   parseDate(ms: number): string {
-    return parseDate(ms);
+    return parseDate(ms, this.idioma);
   }
 
   /** A card was tapped: `target` is the card's entry, or its status on a beach card. */
@@ -403,7 +478,7 @@ export class ListaPage extends LitElement {
       .map((c) => (isRecord(c) ? finitePoint(c.latitude, c.longitude) : undefined))
       .filter((p): p is LatLng => p !== undefined);
     if (places.length > 0) {
-      const content = infoBlock(item);
+      const content = infoBlock(item, this.flagOfItem(item));
       for (const place of places) {
         const window = maps.createInfoWindow(content);
         const marker = maps.createMarker(
@@ -416,6 +491,23 @@ export class ListaPage extends LitElement {
       }
     }
     map.onFirstIdle(() => area.classList.add('show-map'));
+  }
+
+  /** The flag words of a beach entry for its map window; undefined for an entry without a status. */
+  private flagOfItem(item: Item): { line: string; age: string; stale: boolean } | undefined {
+    if (!this.showsFlags) {
+      return undefined;
+    }
+    const estado = this.all_estados.find((e) => sameIdValue(e.idItem, item.idItem));
+    if (!estado || !estado.estado) {
+      return undefined;
+    }
+    const age = flagAge(estado, new Date(), this.idioma, ctx().settings.townTimeZone);
+    return {
+      line: flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)),
+      age: age?.label ?? '',
+      stale: age ? !age.today : false,
+    };
   }
 
   /** One position request; its address, when it arrives, rebuilds a showing map. */
@@ -448,12 +540,12 @@ export class ListaPage extends LitElement {
     const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
     const plainAlert = ctx().plainAlert;
     if (status !== 'OK') {
-      void plainAlert.show('Geocoder failed due to: ' + status);
+      void plainAlert.show(say('A11Y_GEOCODER_FAILED', { status }, this.idioma));
       return;
     }
     const first: unknown = results[0];
     if (!isRecord(first) || typeof first.formattedAddress !== 'string') {
-      void plainAlert.show('No results found');
+      void plainAlert.show(say('A11Y_GEOCODER_NONE', {}, this.idioma));
       return;
     }
     this.startAddress = first.formattedAddress;
@@ -490,12 +582,16 @@ export class ListaPage extends LitElement {
       </ion-header>
       <ion-content>
         ${
+          this.showsFlags && this.copia !== undefined
+            ? html`<p class="sin-conexion" role="status">
+                ${offlineLine(this.copia, this.now, this.idioma)}
+              </p>`
+            : nothing
+        }
+        ${
           this.idTypeItem === TYPE_WEATHER
-            ? html`<iframe
-                class="aemet"
-                src=${ctx().settings.weatherWidgetUrl}
-                title=${this.tiempo}
-              ></iframe>`
+            ? html`<iframe class="aemet" src=${ctx().settings.weatherWidgetUrl} title=${this.tiempo}></iframe>
+                ${this.renderWeatherLink()}`
             : nothing
         }
         ${this.hasSwitch ? this.renderSwitch() : nothing}
@@ -513,6 +609,17 @@ export class ListaPage extends LitElement {
         }
       </ion-content>
     `;
+  }
+
+  /**
+   * The agency's own page for the town, under the frame: the frame cannot tell when it fails to
+   * show the forecast (offline, blocked, the widget gone), so the way there is always left.
+   */
+  private renderWeatherLink(): TemplateResult | typeof nothing {
+    const page = weatherPageUrl(ctx().settings.weatherWidgetUrl);
+    return page
+      ? html`<p class="aemet-enlace"><a href=${page}>${say('A11Y_WEATHER_LINK', {}, this.idioma)}</a></p>`
+      : nothing;
   }
 
   private renderSwitch(): TemplateResult {
@@ -534,13 +641,74 @@ export class ListaPage extends LitElement {
     switch (this.idTypeItem) {
       case TYPE_BEACHES:
       case TYPE_MORAGA_BEACHES:
-        return html`${this.idTypeItem === TYPE_BEACHES ? this.renderFilter() : nothing}
-          <div class="playas">${this.shownPlayas().map((estado) => this.renderPlaya(estado))}</div>`;
+        return html`${
+            this.idTypeItem === TYPE_BEACHES
+              ? html`<div class="filtro-fila">
+                  ${this.renderFilter()}
+                  <ion-button class="boton-leyenda" fill="clear" @click=${() => this.openLegend()}>
+                    <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+                    ${say('LEGEND_OPEN', {}, this.idioma)}
+                  </ion-button>
+                </div>`
+              : nothing
+          }
+          <div class="playas">
+            ${this.firstOf(this.shownPlayas()).map((estado) => this.renderPlaya(estado))}
+          </div>
+          ${this.renderMore(this.estados.length)}`;
       case TYPE_GALLERY:
-        return html`<div class="galeria">${this.items.map((item) => this.renderFoto(item))}</div>`;
+        return html`<div class="galeria">
+            ${this.firstOf(this.items).map((item) => this.renderFoto(item))}
+          </div>
+          ${this.renderMore(this.items.length)}`;
       default:
-        return html`<div class="tarjetas">${this.items.map((item) => this.renderTarjeta(item))}</div>`;
+        return html`<div class="tarjetas">
+            ${this.firstOf(this.items).map((item) => this.renderTarjeta(item))}
+          </div>
+          ${this.renderMore(this.items.length)}`;
     }
+  }
+
+  private firstOf<T>(list: T[]): T[] {
+    return list.length > this.shown ? list.slice(0, this.shown) : list;
+  }
+
+  /**
+   * A mark over the last stretch of the built cards: when it comes into view, the next cards are
+   * built. A new mark each time, so that one still in view is seen again at once.
+   */
+  private renderMore(total: number): unknown {
+    return total > this.shown
+      ? keyed(this.shown, html`<div class="mas-tarjetas" aria-hidden="true"></div>`)
+      : nothing;
+  }
+
+  protected override updated(): void {
+    const mark = this.querySelector('.mas-tarjetas') ?? undefined;
+    if (mark === this.observedMark) {
+      return;
+    }
+    if (this.observedMark) {
+      this.moreObserver?.unobserve(this.observedMark);
+    }
+    this.observedMark = mark;
+    if (!mark || typeof IntersectionObserver === 'undefined') {
+      return;
+    }
+    if (!this.moreObserver) {
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some((entry) => entry.isIntersecting && entry.target === this.observedMark)) {
+          this.shown += MORE_CARDS;
+        }
+      });
+      this.moreObserver = observer;
+      this.cancels.add(() => {
+        observer.disconnect();
+        this.moreObserver = undefined;
+        this.observedMark = undefined;
+      });
+    }
+    this.moreObserver.observe(mark);
   }
 
   private renderFilter(): TemplateResult {
@@ -579,18 +747,37 @@ export class ListaPage extends LitElement {
   private renderPlaya(estado: Estado): TemplateResult {
     const item = itemForEstado(this.items, estado);
     const name = asText(estado.nombre) || asText(item?.title);
-    const flag = flagText(estado.estado, this.idioma);
+    const flag = estado.estado ? flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)) : '';
+    const age = estado.estado
+      ? flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone)
+      : undefined;
     const photo = asText(estado.backgroundImage);
-    const label = [name, flag].filter(Boolean).join(', ');
+    const label = [name, flag, age?.label].filter(Boolean).join(', ');
     const card = html`<ion-card
       button
       class="playa ${this.entryClass(item)}"
       aria-label=${label}
       @click=${(event: Event) => this.itemTapped(event, estado)}
     >
-      ${photo ? html`<img class="playa-foto" src=${photo} alt="" />` : html`<div class="playa-foto sin-foto"></div>`}
-      ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
-      ${name ? html`<div class="playa-nombre" aria-hidden="true">${name}</div>` : nothing}
+      <div class="playa-imagen">
+        ${photo ? html`<img class="playa-foto" src=${photo} alt="" />` : html`<div class="playa-foto sin-foto"></div>`}
+        ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
+        ${name ? html`<div class="playa-nombre" aria-hidden="true" lang=${CATALOGUE_LANG}>${name}</div>` : nothing}
+      </div>
+      ${
+        flag
+          ? html`<div class="playa-bandera" aria-hidden="true">
+              <span class="bandera-significado">${flag}</span>
+              ${
+                age
+                  ? html`<span class=${age.today ? 'bandera-edad' : 'bandera-edad sin-actualizar'}
+                      >${age.label}</span
+                    >`
+                  : nothing
+              }
+            </div>`
+          : nothing
+      }
     </ion-card>`;
     if (this.idTypeItem !== TYPE_BEACHES) {
       return card;
@@ -609,7 +796,7 @@ export class ListaPage extends LitElement {
     return html`<ion-card class="tarjeta ${this.entryClass(item)}">
       <div class="tarjeta-fila">
         ${image ? html`<img class="miniatura" src=${image} alt="" />` : nothing}
-        <div class="tarjeta-texto">
+        <div class="tarjeta-texto" lang=${CATALOGUE_LANG}>
           <h2>
             <button
               type="button"

@@ -53,6 +53,21 @@ describe('cleanMarkup', () => {
     expect(cleanMarkup(html), why).toBe(expected);
   });
 
+  test.each([
+    ['<div style="background:url(javascript:x())">a</div>', '<div>a</div>'],
+    [
+      '<div style="color:red;background-image:url(\'vbscript:x\')">a</div>',
+      '<div style="color: red;">a</div>',
+    ],
+    ['<div style="background-image:url(data:text/html,x)">a</div>', '<div>a</div>'],
+    [
+      '<div style="background-image:url(https://example.org/a.png)">a</div>',
+      '<div style="background-image:url(https://example.org/a.png)">a</div>',
+    ],
+  ])('a picture address of another scheme leaves the style: %s', (html, expected) => {
+    expect(cleanMarkup(html)).toBe(expected);
+  });
+
   test.each([undefined, null, 12, { html: '<b>x</b>' }, ''])('gives nothing for %j', (value) => {
     expect(cleanMarkup(value)).toBe('');
   });

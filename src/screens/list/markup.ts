@@ -1,33 +1,11 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
+import { linkPhoneNumbers, mayHoldPhoneNumber } from '../shared/phone-links';
 import { TextMemo } from './text-memo';
 
-/**
- * Catalogue descriptions are formatted markup from outside the app. DOMPurify's defaults already
- * drop scripts, event handlers and `javascript:` addresses; these go as well because in a
- * light-DOM screen they would act on the app itself: frames and plug-ins load other pages,
- * forms and their fields post or take focus, and a `<style>` or `<link>` element restyles every
- * screen.
- */
-const FORBID_TAGS = [
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'textarea',
-  'style',
-  'link',
-  'meta',
-  'base',
-];
-
-const PURIFY_CONFIG = { FORBID_TAGS, FORBID_ATTR: ['tabindex', 'contenteditable'] };
+// Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
+// service also checks them against at import.
 
 /**
  * Cleaned texts are kept: the same description comes back each time its entry opens (and first
@@ -39,7 +17,8 @@ const cleanedPreviews = new TextMemo(preview, MEMO_CHARS);
 
 /**
  * The description's markup with active content removed: tables, `class`, inline styles, pictures
- * and http(s)/mailto/tel links stay. Anything that is not a text gives ''.
+ * and http(s)/mailto/tel links stay, and telephone numbers in the text become links that call
+ * them. Anything that is not a text gives ''.
  */
 export function cleanMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') {
@@ -50,7 +29,9 @@ export function cleanMarkup(html: unknown): string {
 
 function sanitize(html: string): string {
   const clean = DOMPurify.sanitize(html, PURIFY_CONFIG);
-  return clean.includes('<img') || clean.includes('style=') ? finish(clean) : clean;
+  return clean.includes('<img') || clean.includes('style=') || mayHoldPhoneNumber(clean)
+    ? finish(clean)
+    : clean;
 }
 
 /** Inline styles may not take an element out of its description: it could cover the screen. */
@@ -66,11 +47,22 @@ function finish(clean: string): string {
   for (const img of Array.from(template.content.querySelectorAll('img:not([alt])'))) {
     img.setAttribute('alt', '');
   }
+  linkPhoneNumbers(template.content);
   for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[style]'))) {
     if (ESCAPING_POSITIONS.has(el.style.position.trim().toLowerCase())) {
       el.style.removeProperty('position');
     }
     el.style.removeProperty('z-index');
+    // A picture address of another scheme (javascript:, data:) in a declaration goes with it.
+    for (const name of Array.from(el.style)) {
+      if (FOREIGN_URL.test(el.style.getPropertyValue(name))) {
+        el.style.removeProperty(name);
+      }
+    }
+    // A shorthand may keep it where no single property shows it: then the whole style goes.
+    if (FOREIGN_URL.test(el.getAttribute('style') ?? '')) {
+      el.removeAttribute('style');
+    }
     if (!el.getAttribute('style')?.trim()) {
       el.removeAttribute('style');
     }

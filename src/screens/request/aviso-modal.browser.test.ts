@@ -9,9 +9,13 @@ let fakes: Fakes;
 
 afterEach(() => fakes?.dispose());
 
-async function openNotice(ios = false): Promise<{ notice: AvisoModal; modal: FakeModal }> {
+async function openNotice(
+  ios = false,
+  lang = 'es',
+  tit = 'Aviso Legal',
+): Promise<{ notice: AvisoModal; modal: FakeModal }> {
   fakes = await installFakes({
-    store: { lang: 'en' },
+    store: { lang },
     settings: {
       dataControllerName: 'Ayuntamiento de Villamar',
       dataControllerAddress: 'Plaza Mayor 1, 29999 Villamar',
@@ -21,7 +25,7 @@ async function openNotice(ios = false): Promise<{ notice: AvisoModal; modal: Fak
     fakes.device.systems.add('ios');
   }
   await prepareIonic();
-  const modal = (await fakes.modals.create('modal-aviso')) as FakeModal;
+  const modal = (await fakes.modals.create('modal-aviso', { tit })) as FakeModal;
   await modal.present();
   const notice = modal.element as AvisoModal;
   notice.classList.add('ion-page');
@@ -30,9 +34,11 @@ async function openNotice(ios = false): Promise<{ notice: AvisoModal; modal: Fak
   return { notice, modal };
 }
 
-test('Spanish title in any language; two justified paragraphs; the data notice under the current law', async () => {
+test('Spanish as published in Spanish; two justified paragraphs; the data notice under the current law', async () => {
   const { notice } = await openNotice();
   expect(notice.querySelector('ion-title')!.textContent!.trim()).toBe('Aviso Legal');
+  // No banner of its own: the modal is the named dialog, the page has the one banner.
+  expect(notice.querySelector('ion-header')).toBeNull();
   const paragraphs = [...notice.querySelectorAll('.aviso-text p')];
   expect(paragraphs).toHaveLength(2);
   for (const p of paragraphs) {
@@ -64,6 +70,22 @@ test('Spanish title in any language; two justified paragraphs; the data notice u
     expect(data, part).toContain(part);
   }
   expect(data).not.toContain('15/1999');
+});
+
+test('in German, the title given and the notice in German with the same data controller', async () => {
+  const { notice } = await openNotice(false, 'de', 'Rechtlicher Hinweis');
+  expect(notice.querySelector('ion-title')!.textContent!.trim()).toBe('Rechtlicher Hinweis');
+  const [conditions, data] = [...notice.querySelectorAll('.aviso-text p')].map((p) =>
+    p.textContent!.replace(/\s+/g, ' '),
+  );
+  expect(conditions).toMatch(/Feuer zu machen/);
+  expect(data).toContain('Datenschutz-Grundverordnung');
+  expect(data).toContain('Ayuntamiento de Villamar mit Sitz in Plaza Mayor 1, 29999 Villamar');
+  expect(notice.querySelector('.aviso-text')!.getAttribute('aria-label')).toBe('Rechtlicher Hinweis');
+  const close = notice.querySelector('ion-toolbar ion-button')!;
+  expect(
+    close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+  ).toBe('Abbrechen');
 });
 
 test('the close control closes it and hands nothing back; "Cancelar" on iOS', async () => {

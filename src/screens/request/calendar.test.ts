@@ -284,3 +284,60 @@ describe('neighbouring months', () => {
     expect(allDays(calendar).filter((d) => d.selected)).toEqual([other]);
   });
 });
+
+describe('keyboard moves in the month grid', () => {
+  // Wednesday 31 January 2024, in a leap year.
+  const from = new Date(2024, 0, 31);
+  test.each([
+    ['ArrowLeft', false, '2024-01-30'],
+    ['ArrowRight', false, '2024-02-01'],
+    ['ArrowUp', false, '2024-01-24'],
+    ['ArrowDown', false, '2024-02-07'],
+    ['Home', false, '2024-01-29'],
+    ['End', false, '2024-02-04'],
+    // A shorter month takes its last day.
+    ['PageDown', false, '2024-02-29'],
+    ['PageUp', false, '2023-12-31'],
+    ['PageDown', true, '2025-01-31'],
+    ['PageUp', true, '2023-01-31'],
+  ])('%s (shift %s) goes to %s', async (key, shift, day) => {
+    const { movedDay } = await import('./calendar');
+    expect(iso(movedDay(from, key, shift)!)).toBe(day);
+  });
+
+  test('other keys move nothing, and Page Up from 29 February lands on 28 February a year back', async () => {
+    const { movedDay } = await import('./calendar');
+    expect(movedDay(from, 'Enter')).toBeUndefined();
+    expect(iso(movedDay(new Date(2024, 1, 29), 'PageUp', true)!)).toBe('2023-02-28');
+  });
+
+  test('the month shown follows a move, keeping the marked day, and lead-time days are unavailable', () => {
+    const calendar = calendarAt(new Date(2027, 6, 1, 12));
+    calendar.selectDate(find(calendar, 2027, 6, 20));
+    calendar.showMonthOf(new Date(2027, 7, 3));
+    expect(calendar.current.month).toBe(7);
+    calendar.showMonthOf(new Date(2027, 6, 9));
+    expect(find(calendar, 2027, 6, 20).selected).toBe(true);
+    expect(calendar.isAvailable(find(calendar, 2027, 6, 6))).toBe(false);
+    expect(calendar.isAvailable(find(calendar, 2027, 6, 7))).toBe(true);
+  });
+});
+
+describe('names in the interface language', () => {
+  test.each([
+    ['es', 'Julio', 'Lun.', 'Lunes 7 de Julio de 2025'],
+    ['de', 'Juli', 'Mo.', 'Montag, 7. Juli 2025'],
+    ['fr', 'Juillet', 'lun.', 'lundi, 7 juillet 2025'],
+    ['en', 'July', 'Mon', 'Monday, 7 July 2025'],
+    ['ca', 'Juliol', 'Dl.', 'Dilluns, 7 de Juliol de 2025'],
+    ['eu', 'Uztaila', 'al.', 'astelehena, 2025ko uztailaren 7a'],
+  ])('%s: %s, %s, %s', (lang, month, monday, label) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 6, 1, 12));
+    const calendar = new MonthCalendar(undefined, lang);
+    calendar.init();
+    expect(calendar.current.monthName).toBe(month);
+    expect(calendar.dayNames[0]).toBe(monday);
+    expect(dayLabel(find(calendar, 2025, 6, 7), lang)).toBe(label);
+  });
+});

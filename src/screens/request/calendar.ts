@@ -56,11 +56,19 @@ export class MonthCalendar {
   date = new Date();
   current: ShownMonth = { year: '', monthName: '', month: 0 };
   dayNames: string[] = [];
+  /** The shortest weekday names (Lu ... Do), for a narrow grid. */
+  dayNamesMin: string[] = [];
   weeks: CalendarWeek[] = [];
   latestSelected: CalendarDay | undefined;
 
-  /** `now` is read at each use, so "today" follows the clock while the picker stays open. */
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  /**
+   * `now` is read at each use, so "today" follows the clock while the picker stays open; month and
+   * weekday names are in `lang`.
+   */
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    readonly lang = 'es',
+  ) {}
 
   init(): void {
     this.date = this.now();
@@ -71,14 +79,15 @@ export class MonthCalendar {
   /** Lun. ... Dom., from a known Monday. */
   generateDayNames(): void {
     const monday = new Date(2015, 5, 1);
-    this.dayNames = Array.from({ length: 7 }, (_, i) => formatDate(dayAfter(monday, i), 'ddd'));
+    this.dayNames = Array.from({ length: 7 }, (_, i) => formatDate(dayAfter(monday, i), 'ddd', this.lang));
+    this.dayNamesMin = Array.from({ length: 7 }, (_, i) => formatDate(dayAfter(monday, i), 'dd', this.lang));
   }
 
   /** Builds the weeks of the month of `date`, which is moved in place to that month's first day. */
   generateCalendar(date: Date, selection?: Selection): void {
     this.current = {
-      year: formatDate(date, 'YYYY'),
-      monthName: formatDate(date, 'MMMM'),
+      year: formatDate(date, 'YYYY', this.lang),
+      monthName: capitalised(formatDate(date, 'MMMM', this.lang)),
       month: date.getMonth(),
     };
     date.setDate(1);
@@ -108,7 +117,7 @@ export class MonthCalendar {
       const date = dayAfter(cursor, i);
       const [year, m, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
       const calendarDay: CalendarDay = {
-        name: formatDate(date, 'dd').charAt(0),
+        name: formatDate(date, 'dd', this.lang).charAt(0),
         day,
         month: m,
         year,
@@ -160,6 +169,20 @@ export class MonthCalendar {
     return { kind: 'moved' };
   }
 
+  /** Whether a tap on the day would be taken: the lead time refuses the days before. */
+  isAvailable(day: Pick<CalendarDay, 'day' | 'month' | 'year'>): boolean {
+    return isDayFarEnough({ year: day.year, month: day.month + 1, day: day.day }, civil(this.now()));
+  }
+
+  /** Shows the month of `date`, keeping the marked day marked when it lies in that month. */
+  showMonthOf(date: Date): void {
+    // Remembered across months that do not show it, so coming back shows it marked again.
+    this.mark = this.latestSelected ?? this.mark;
+    this.date = new Date(date.getFullYear(), date.getMonth(), 1);
+    this.generateCalendar(this.date, this.mark);
+  }
+  private mark: Selection | undefined;
+
   /** `date` is the first of a month, so no day overflows into the month after. */
   prevMonth(selection?: Selection): void {
     this.date.setMonth(this.date.getMonth() - 1);
@@ -172,7 +195,53 @@ export class MonthCalendar {
   }
 }
 
-/** The cell's accessible name, e.g. "Lunes 7 de Julio de 2025". */
-export function dayLabel(day: CalendarDay): string {
-  return formatDate(day.date, 'dddd D [de] MMMM [de] YYYY');
+/**
+ * Where the keyboard focus goes in the month grid from `from` on `key`, as date pickers do:
+ * arrows a day or a week, Home and End the week's Monday and Sunday, Page Up and Page Down a
+ * month (a year with Shift), landing on the month's last day when it is shorter. Undefined for
+ * any other key.
+ */
+export function movedDay(from: Date, key: string, shift = false): Date | undefined {
+  const [y, m, d] = [from.getFullYear(), from.getMonth(), from.getDate()];
+  const sinceMonday = (from.getDay() + 6) % 7;
+  const sameDayIn = (year: number, month: number) => {
+    const last = new Date(year, month + 1, 0).getDate();
+    return new Date(year, month, Math.min(d, last));
+  };
+  switch (key) {
+    case 'ArrowLeft':
+      return new Date(y, m, d - 1);
+    case 'ArrowRight':
+      return new Date(y, m, d + 1);
+    case 'ArrowUp':
+      return new Date(y, m, d - 7);
+    case 'ArrowDown':
+      return new Date(y, m, d + 7);
+    case 'Home':
+      return new Date(y, m, d - sinceMonday);
+    case 'End':
+      return new Date(y, m, d + 6 - sinceMonday);
+    case 'PageUp':
+      return shift ? sameDayIn(y - 1, m) : sameDayIn(y, m - 1);
+    case 'PageDown':
+      return shift ? sameDayIn(y + 1, m) : sameDayIn(y, m + 1);
+    default:
+      return undefined;
+  }
+}
+
+/** A month name heads the calendar as a title does, in every language. */
+function capitalised(name: string): string {
+  return name.charAt(0).toLocaleUpperCase() + name.slice(1);
+}
+
+/** The cell's accessible name in `lang`, e.g. "Lunes 7 de Julio de 2025", "Montag, 7. Juli 2025". */
+export function dayLabel(day: CalendarDay, lang = 'es'): string {
+  if (lang === 'ca') {
+    // "de juliol", but "d'agost": the date library's Catalan form has neither.
+    const month = formatDate(day.date, 'MMMM', lang);
+    const of = /^[aeiou]/i.test(month) ? "d'" : 'de ';
+    return `${formatDate(day.date, 'dddd, D', lang)} ${of}${month} de ${day.year}`;
+  }
+  return formatDate(day.date, lang === 'es' ? 'dddd D [de] MMMM [de] YYYY' : 'dddd, LL', lang);
 }

@@ -15,10 +15,14 @@ afterEach(() => {
 const TEXTS = { VALIDATE_DIA: 'The date must occur after five days' };
 
 /** Opens the picker the way the form does, with the clock at `now`. */
-async function openPicker(now: Date, ios = false): Promise<{ picker: FechaModal; modal: FakeModal }> {
+async function openPicker(
+  now: Date,
+  ios = false,
+  lang = 'es',
+): Promise<{ picker: FechaModal; modal: FakeModal }> {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  fakes = await installFakes({ store: { lang: 'en' } });
+  fakes = await installFakes({ store: { lang } });
   if (ios) {
     fakes.device.systems.add('ios');
   }
@@ -49,13 +53,13 @@ const caption = (picker: FechaModal) =>
   [...picker.querySelectorAll('.caption-month, .caption-year')].map((e) => e.textContent!.trim()).join(' ');
 
 describe('the picker', () => {
-  test('Spanish header, weekday row and caption in any language; a named button of 24 px or more per day', async () => {
+  test('Spanish header, weekday row and caption in Spanish; a named button of 24 px or more per day', async () => {
     const { picker } = await openPicker(new Date(2025, 6, 15, 9));
     expect(picker.querySelector('ion-title')!.textContent!.trim()).toBe('Fecha');
     expect(closeName(picker)).toBe('Cancelar');
     expect(picker.querySelector('.close-text')).toBeNull();
     expect(caption(picker)).toBe('Julio 2025');
-    expect([...picker.querySelectorAll('th')].map((th) => th.textContent!.trim())).toEqual([
+    expect([...picker.querySelectorAll('th .dow-long')].map((th) => th.textContent!.trim())).toEqual([
       'Lun.',
       'Mar.',
       'Mié.',
@@ -67,17 +71,21 @@ describe('the picker', () => {
     const buttons = cells(picker);
     expect(buttons).toHaveLength(35);
     expect(buttons[0].getAttribute('aria-label')).toBe('Lunes 30 de Junio de 2025');
-    expect(buttons[0].closest('td')!.className).toBe('');
+    expect(buttons[0].closest('td')!.className.trim()).toBe('unavailable');
     for (const button of buttons) {
       const box = button.getBoundingClientRect();
       expect(Math.min(box.width, box.height), button.getAttribute('aria-label')!).toBeGreaterThanOrEqual(24);
     }
     const today = cell(picker, 'Martes 15 de Julio de 2025');
-    expect(today.closest('td')!.className.trim()).toBe('actual-month current');
+    expect(today.closest('td')!.className.trim()).toBe('actual-month current unavailable');
     expect(today.getAttribute('aria-current')).toBe('date');
     // Looks: dimmed days of other months, white own days, and today's dot.
-    expect(getComputedStyle(buttons[0].closest('td')!).color).toBe('rgb(157, 157, 157)');
-    expect(getComputedStyle(today.closest('td')!).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(buttons[34].closest('td')!).color).toBe('rgb(157, 157, 157)');
+    expect(getComputedStyle(buttons[0].closest('td')!).color).toBe('rgb(140, 140, 140)');
+    // Today is always too soon, so dimmed as well; a day of the month that may be chosen is white.
+    expect(getComputedStyle(cell(picker, 'Lunes 21 de Julio').closest('td')!).color).toBe(
+      'rgb(255, 255, 255)',
+    );
     expect(getComputedStyle(today, '::after').backgroundColor).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(picker.querySelector('.calendar')!).backgroundColor).toBe('rgb(51, 51, 51)');
   });
@@ -144,6 +152,52 @@ describe('the picker', () => {
     await settle(picker);
     expect(caption(picker)).toBe('Agosto 2025');
     expect(picker.querySelector('.day-box.active')).toBeNull();
+  });
+
+  test('in German: German names of the month, the days and the controls', async () => {
+    const { picker } = await openPicker(new Date(2025, 6, 15, 9), false, 'de');
+    expect(closeName(picker)).toBe('Abbrechen');
+    expect(caption(picker)).toBe('Juli 2025');
+    expect(picker.querySelector('th .dow-long')!.textContent).toBe('Mo.');
+    expect(cells(picker)[0].getAttribute('aria-label')).toBe('Montag, 30. Juni 2025');
+    const [prev, next] = picker.querySelectorAll<HTMLButtonElement>('.month-arrow');
+    expect([prev.getAttribute('aria-label'), next.getAttribute('aria-label')]).toEqual([
+      'Vorheriger Monat',
+      'Nächster Monat',
+    ]);
+    cell(picker, 'Sonntag, 20. Juli').click();
+    await settle(picker);
+    expect(fakes.alerts.last!.options).toMatchObject({ header: 'Fehler', buttons: [{ text: 'OK' }] });
+  });
+
+  test('one grid, one tab stop; arrows, Home/End and Page keys move it; the lead time marks days unavailable', async () => {
+    const { picker } = await openPicker(new Date(2025, 6, 15, 9));
+    const grid = picker.querySelector('table')!;
+    expect(grid.getAttribute('role')).toBe('grid');
+    const stops = () => cells(picker).filter((b) => b.tabIndex === 0);
+    expect(stops().map((b) => b.getAttribute('aria-label'))).toEqual(['Martes 15 de Julio de 2025']);
+    // Today and the five days after it are refused by the lead time; the sixth is the first allowed.
+    expect(cell(picker, 'Domingo 20 de Julio').getAttribute('aria-disabled')).toBe('true');
+    expect(cell(picker, 'Lunes 21 de Julio').getAttribute('aria-disabled')).toBe('false');
+    expect(cell(picker, 'Domingo 20 de Julio').closest('td')!.classList.contains('unavailable')).toBe(true);
+
+    const press = async (key: string, shiftKey = false) => {
+      stops()[0].dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+      await settle(picker);
+      return stops().map((b) => b.getAttribute('aria-label'));
+    };
+    stops()[0].focus();
+    expect(await press('ArrowDown')).toEqual(['Martes 22 de Julio de 2025']);
+    expect(document.activeElement).toBe(stops()[0]);
+    expect(await press('End')).toEqual(['Domingo 27 de Julio de 2025']);
+    expect(await press('ArrowRight')).toEqual(['Lunes 28 de Julio de 2025']);
+    expect(await press('ArrowDown')).toEqual(['Lunes 4 de Agosto de 2025']);
+    expect(caption(picker)).toBe('Agosto 2025');
+    expect(await press('PageUp')).toEqual(['Viernes 4 de Julio de 2025']);
+    expect(await press('PageDown', true)).toEqual(['Sábado 4 de Julio de 2026']);
+    expect(await press('Home')).toEqual(['Lunes 29 de Junio de 2026']);
+    expect(caption(picker)).toBe('Junio 2026');
+    expect(document.activeElement).toBe(stops()[0]);
   });
 
   test('no axe violations', async () => {

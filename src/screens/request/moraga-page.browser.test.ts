@@ -74,10 +74,10 @@ async function type(form: MoragaPage, field: string, text: string): Promise<void
   await settle(form);
 }
 
-/** Focuses the date field, as a tap does, and answers the picker that opens. */
+/** Taps the date field and answers the picker that opens. */
 async function pickDay(form: MoragaPage, data: { fecha?: Date } | undefined): Promise<void> {
   const before = fakes.modals.created.length;
-  native(form, 'Dia').focus();
+  native(form, 'Dia').click();
   await expect.poll(() => fakes.modals.created.length).toBe(before + 1);
   await settle(form);
   const picker = fakes.modals.last!;
@@ -145,8 +145,9 @@ describe('opening', () => {
     expect(form.aviso).toBeUndefined();
     expect(form.querySelector('ion-title')!.textContent!.trim()).toBe('Night on the beach');
     const inputs = [...form.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea')];
+    // The published English, with its plainly wrong words corrected.
     const labels = [
-      'Name',
+      'First name',
       'Surname',
       'DNI',
       'Address',
@@ -155,13 +156,26 @@ describe('opening', () => {
       'Mobile phone',
       'Date',
       'Number of people',
-      'Observations',
+      'Remarks',
     ];
+    // A label that stays in view above the field, and the placeholder inside it too.
     expect(inputs.map((i) => i.placeholder)).toEqual(labels);
-    expect(inputs.map((i) => i.querySelector('input, textarea')!.getAttribute('aria-label'))).toEqual(labels);
-    // Plain text keyboards everywhere.
+    expect(inputs.map((i) => [i.label, i.labelPlacement])).toEqual(labels.map((l) => [l, 'stacked']));
+    // Text inputs all, with the purpose of personal data and the keyboard that fits.
     expect(inputs.filter((i) => i.tagName === 'ION-INPUT').map((i) => i.type)).toEqual(Array(9).fill('text'));
-    expect(form.querySelector('ion-checkbox')!.textContent!.trim()).toBe('Legal warning');
+    expect(inputs.map((i) => [i.autocomplete ?? 'off', i.inputmode ?? ''])).toEqual([
+      ['given-name', 'text'],
+      ['family-name', 'text'],
+      ['off', 'text'],
+      ['street-address', 'text'],
+      ['postal-code', 'numeric'],
+      ['email', 'email'],
+      ['tel', 'tel'],
+      ['off', 'numeric'],
+      ['off', 'numeric'],
+      ['off', ''],
+    ]);
+    expect(form.querySelector('ion-checkbox')!.textContent!.trim()).toBe('Legal notice');
     expect(form.querySelector('ion-checkbox')!.checked).toBe(false);
     expect(form.querySelector('.moraga-send ion-button')!.textContent!.trim()).toBe('Send request');
     expect(form.querySelector('.moraga-card-title')!.textContent).toBe('Playa de la Caleta');
@@ -206,7 +220,8 @@ describe('checks', () => {
     await settle(form);
     const notices = fakes.modals.created.filter((m) => m.tag === 'modal-aviso');
     expect(notices).toHaveLength(2);
-    expect(notices.map((m) => m.props)).toEqual([{}, {}]);
+    expect(notices.map((m) => m.props)).toEqual([{ tit: 'Aviso Legal' }, { tit: 'Aviso Legal' }]);
+    expect(fakes.modals.options.filter((o) => o.label === 'Aviso Legal')).toHaveLength(2);
     expect([box.checked, form.aviso]).toEqual([false, false]);
     notices[1].dismiss();
     await send(form);
@@ -219,7 +234,7 @@ describe('checks', () => {
     fakes.store.set('lang', 'de');
     await send(form);
     expect([fakes.alerts.last!.header, fakes.alerts.last!.subHeader]).toEqual([
-      'Aufmerksamkeit',
+      'Achtung',
       'Bitte schreiben Sie Ihren Namen',
     ]);
     expect(control(form, 'Nombre').placeholder).toBe('Nombre');
@@ -253,14 +268,19 @@ describe('the day', () => {
     expect(form.newMoraga.Dia).toBe('07/07/2025');
   });
 
-  test('a focus arriving while the picker is open opens no second one', async () => {
+  test('the focus alone opens nothing; a tap or Enter opens one picker, named by the field', async () => {
     const form = await open();
     native(form, 'Dia').focus();
     await settle(form);
-    native(form, 'Dia').blur();
-    native(form, 'Dia').focus();
+    expect(fakes.modals.created).toHaveLength(0);
+    native(form, 'Dia').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle(form);
+    native(form, 'Dia').click();
     await settle(form);
     expect(fakes.modals.created).toHaveLength(1);
+    expect(fakes.modals.options[0]).toEqual({ label: 'Fecha' });
+    expect(fakes.modals.last!.props.language).toBe('es');
+    expect(native(form, 'Dia').getAttribute('aria-haspopup')).toBe('dialog');
   });
 
   test('without a day a send stops at the day rule; a typed day is taken as typed', async () => {
@@ -279,7 +299,7 @@ describe('the day', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 6, 1, 10, 0));
     const form = await open();
-    native(form, 'Dia').focus();
+    native(form, 'Dia').click();
     await expect.poll(() => fakes.modals.open.length).toBe(1);
     const picker = fakes.modals.last!.element!;
     await (picker as unknown as { updateComplete: Promise<unknown> }).updateComplete;
@@ -317,7 +337,8 @@ describe('sending', () => {
     expect([request.method, request.url, request.headers]).toEqual([
       'POST',
       URL,
-      { 'Content-Type': 'application/json' },
+      // The service words its answer in the interface language.
+      { 'Content-Type': 'application/json', 'Accept-Language': 'es' },
     ]);
     const body = JSON.parse(request.body!) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(REQUEST_KEYS);

@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { formatDate } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
+import { say, type TextKey } from '../../data/texts';
 import { currentLang, t, textsFor } from '../../data/translator-service';
 import type { Estado, Item, TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
@@ -19,7 +20,15 @@ import {
   type MoragaRequest,
 } from './moraga-request';
 import { backButton } from '../back-button';
+import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import './moraga-page.css';
+
+/** The interface's words for the reasons a request got no usable answer. */
+const FAILURE_TEXTS: Record<string, TextKey> = {
+  [FAILURE_REASONS.connection]: 'A11Y_REQUEST_NO_CONNECTION',
+  [FAILURE_REASONS.noAnswer]: 'A11Y_REQUEST_NO_ANSWER',
+  [FAILURE_REASONS.invalid]: 'A11Y_REQUEST_INVALID',
+};
 
 /** How long the form waits for the service before telling the user it did not answer. */
 export const ANSWER_TIMEOUT_MS = 30_000;
@@ -106,12 +115,12 @@ export class MoragaPage extends LitElement {
     const { loading, alerts, nav } = ctx();
     let outcome: MoragaOutcome;
     try {
-      const overlay = await loading.create({ message: 'Please wait...' });
+      const overlay = await loading.create({ message: say('A11Y_PLEASE_WAIT') });
       await overlay.present();
       try {
         assignBeach(this.newMoraga, this.playa, this.item);
         this.requestUpdate();
-        outcome = await this.post(requestBody(this.newMoraga));
+        outcome = await this.post(requestBody(this.newMoraga), currentLang());
       } finally {
         await overlay.dismiss();
       }
@@ -120,17 +129,26 @@ export class MoragaPage extends LitElement {
     }
     if (outcome.kind === 'recorded') {
       const alert = await alerts.create({
-        header: 'Mensaje',
-        message: 'Moraga solicitada correctamente',
-        buttons: [{ text: 'OK', role: 'cancel', handler: () => void nav.push('page-inicio') }],
+        header: say('A11Y_REQUEST_DONE_TITLE'),
+        message: say('A11Y_REQUEST_DONE'),
+        buttons: [
+          { text: say('A11Y_REQUEST_OK'), role: 'cancel', handler: () => void nav.push('page-inicio') },
+        ],
       });
       await alert.present();
       return;
     }
+    // The service words its refusals in the language it was asked in.
+    const reason =
+      outcome.kind === 'refused'
+        ? outcome.message
+        : FAILURE_TEXTS[outcome.reason]
+          ? say(FAILURE_TEXTS[outcome.reason])
+          : outcome.reason;
     await this.showAlert(
-      'ERROR',
-      refusalText(outcome.kind === 'refused' ? outcome.message : outcome.reason),
-      'OK',
+      say('A11Y_REQUEST_ERROR_TITLE'),
+      refusalText(reason, say('A11Y_REQUEST_REFUSED')),
+      say('A11Y_REQUEST_OK'),
     );
   }
 
@@ -138,7 +156,7 @@ export class MoragaPage extends LitElement {
    * The form keeps its own deadline, so a client that never settles cannot leave the overlay over
    * the form; the client's own time-out, a little later, only frees the connection.
    */
-  private post(body: string): Promise<MoragaOutcome> {
+  private post(body: string, lang: string): Promise<MoragaOutcome> {
     const { http, settings, timers } = ctx();
     const url = settings.serviceBaseUrl + MORAGA_PATH;
     return new Promise<MoragaOutcome>((resolve) => {
@@ -150,7 +168,7 @@ export class MoragaPage extends LitElement {
           http.post(
             url,
             body,
-            { 'Content-Type': 'application/json' },
+            { 'Content-Type': 'application/json', 'Accept-Language': lang },
             { timeoutMs: ANSWER_TIMEOUT_MS + 5_000 },
           ),
         )
@@ -190,15 +208,17 @@ export class MoragaPage extends LitElement {
   async openModal(kind: string): Promise<void> {
     const { modals } = ctx();
     if (kind === 'fecha') {
-      // Closing the picker gives the focus back to the date field, which must not reopen it.
       if (this.pickerOpen) {
         return;
       }
       this.pickerOpen = true;
       try {
-        const modal = await modals.create<{ fecha?: unknown }>('modal-fecha', {
-          translator: textsFor(this.translator_object, currentLang()),
-        });
+        const lang = currentLang();
+        const modal = await modals.create<{ fecha?: unknown }>(
+          'modal-fecha',
+          { translator: textsFor(this.translator_object, lang), language: lang },
+          { label: this.fecha },
+        );
         await modal.present();
         const { data } = await modal.onDidDismiss();
         const chosen = data?.fecha;
@@ -206,13 +226,12 @@ export class MoragaPage extends LitElement {
           this.newMoraga = { ...this.newMoraga, Dia: formatDate(chosen, 'L') };
         }
       } finally {
+        // The closed picker hands the focus back to the field, which opens it again only on a tap
+        // or Enter, not on the focus.
         this.pickerOpen = false;
-        // The closed picker hands the focus back to the field; a field that kept it would hear no
-        // focus on the next tap, which must open a new picker.
-        this.querySelector<HTMLInputElement>('.field-Dia input')?.blur();
       }
     } else if (kind === 'aviso') {
-      const modal = await modals.create('modal-aviso');
+      const modal = await modals.create('modal-aviso', { tit: this.avisolegal }, { label: this.avisolegal });
       await modal.present();
     }
   }
@@ -234,14 +253,16 @@ export class MoragaPage extends LitElement {
   protected override render() {
     const title = typeof this.item?.title === 'string' ? this.item.title : '';
     const picture = this.picture;
-    const fields: { field: TextField; label: string; autocomplete: string }[] = [
-      { field: 'Nombre', label: this.nombre, autocomplete: 'given-name' },
-      { field: 'Apellidos', label: this.apellidos, autocomplete: 'family-name' },
-      { field: 'DNI', label: this.dni, autocomplete: 'off' },
-      { field: 'Direccion', label: this.direccion, autocomplete: 'street-address' },
-      { field: 'CodPost', label: this.codpostal, autocomplete: 'postal-code' },
-      { field: 'Email', label: this.email, autocomplete: 'email' },
-      { field: 'TlfMovil', label: this.tlfmovil, autocomplete: 'tel' },
+    // Text inputs all, so nothing is rejected as it is typed; the purpose brings the stored
+    // personal data and the mode the fitting keyboard.
+    const fields: { field: TextField; label: string; autocomplete: string; inputmode: string }[] = [
+      { field: 'Nombre', label: this.nombre, autocomplete: 'given-name', inputmode: 'text' },
+      { field: 'Apellidos', label: this.apellidos, autocomplete: 'family-name', inputmode: 'text' },
+      { field: 'DNI', label: this.dni, autocomplete: 'off', inputmode: 'text' },
+      { field: 'Direccion', label: this.direccion, autocomplete: 'street-address', inputmode: 'text' },
+      { field: 'CodPost', label: this.codpostal, autocomplete: 'postal-code', inputmode: 'numeric' },
+      { field: 'Email', label: this.email, autocomplete: 'email', inputmode: 'email' },
+      { field: 'TlfMovil', label: this.tlfmovil, autocomplete: 'tel', inputmode: 'tel' },
     ];
     return html`<ion-header>
         <ion-toolbar>
@@ -249,26 +270,28 @@ export class MoragaPage extends LitElement {
           <ion-title>${this.tit}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content lang=${this.labelLang}>
+      <ion-content>
         <ion-card class=${picture ? 'moraga-card' : 'moraga-card no-picture'}>
           ${
             picture
               ? html`<img src=${picture} alt="" @error=${() => (this.pictureFailed = true)} />`
               : nothing
           }
-          <h1 class="moraga-card-title">${title}</h1>
+          <h1 class="moraga-card-title" lang=${CATALOGUE_LANG}>${title}</h1>
         </ion-card>
         <input type="hidden" name="PlayaID" .value=${String(this.newMoraga.PlayaID)} />
         <ion-list class="moraga-form" lines="full">
           ${fields.map(
-            ({ field, label, autocomplete }) =>
+            ({ field, label, autocomplete, inputmode }) =>
               html`<ion-item>
                 <ion-input
                   class=${`field-${field}`}
                   type="text"
+                  label=${label}
+                  label-placement="stacked"
                   placeholder=${label}
-                  aria-label=${label}
                   autocomplete=${autocomplete}
+                  inputmode=${inputmode}
                   .value=${this.newMoraga[field]}
                   @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField(field, e.detail.value)}
                 ></ion-input>
@@ -278,12 +301,20 @@ export class MoragaPage extends LitElement {
             <ion-input
               class="field-Dia"
               type="text"
+              label=${this.fecha}
+              label-placement="stacked"
               placeholder=${this.fecha}
-              aria-label=${this.fecha}
               autocomplete="off"
+              inputmode="numeric"
+              aria-haspopup="dialog"
               .value=${this.newMoraga.Dia}
-              @ionFocus=${() => void this.openModal('fecha')}
               @click=${() => void this.openModal('fecha')}
+              @keydown=${(e: KeyboardEvent) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void this.openModal('fecha');
+                }
+              }}
               @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('Dia', e.detail.value)}
             ></ion-input>
           </ion-item>
@@ -291,9 +322,11 @@ export class MoragaPage extends LitElement {
             <ion-input
               class="field-NumAsistentes"
               type="text"
+              label=${this.personas}
+              label-placement="stacked"
               placeholder=${this.personas}
-              aria-label=${this.personas}
               autocomplete="off"
+              inputmode="numeric"
               .value=${this.newMoraga.NumAsistentes}
               @ionInput=${(e: CustomEvent<{ value?: string | null }>) =>
                 this.setField('NumAsistentes', e.detail.value)}
@@ -302,8 +335,9 @@ export class MoragaPage extends LitElement {
           <ion-item>
             <ion-textarea
               class="field-Observaciones"
+              label=${this.observaciones}
+              label-placement="stacked"
               placeholder=${this.observaciones}
-              aria-label=${this.observaciones}
               auto-grow
               rows="3"
               .value=${this.newMoraga.Observaciones}

@@ -160,7 +160,10 @@ export function readAnswer(response: HttpResponse): MoragaOutcome {
 
 export const REFUSAL_TEXT = 'No se ha podido solicitar la moraga. ';
 
-/** The refusal text followed by the reason; with no reason, the fixed text alone. */
-export function refusalText(reason: string): string {
-  return reason.trim() === '' ? REFUSAL_TEXT.trimEnd() : REFUSAL_TEXT + reason;
+/**
+ * The refusal text followed by the reason; with no reason, the fixed text alone. `lead` is the
+ * refusal text in the interface language (the Spanish one by default).
+ */
+export function refusalText(reason: string, lead: string = REFUSAL_TEXT.trimEnd()): string {
+  return reason.trim() === '' ? lead : `${lead} ${reason}`;
 }

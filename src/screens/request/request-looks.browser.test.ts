@@ -66,16 +66,23 @@ test('form, picker and notice', async () => {
   await pause(200);
   await page.screenshot({ path: '__screenshots__/shots/form-bottom.png' });
 
-  form.querySelector<HTMLInputElement>('.field-Dia input')!.focus();
+  await userEvent.click(form.querySelector('.field-Dia input')!);
   const picker = await shown('ion-modal modal-fecha');
+  // A named dialog without a second banner, the focus on today's cell of its grid.
+  const dialog = picker.closest('ion-modal')!;
+  const wrapper = dialog.shadowRoot!.querySelector('[role=dialog]')!;
+  expect(wrapper.getAttribute('aria-label')).toBe('Fecha');
+  expect(dialog.querySelector('ion-header, [role=banner]')).toBeNull();
+  await expect.poll(() => document.activeElement?.getAttribute('aria-current')).toBe('date');
   picker.querySelector<HTMLButtonElement>('button[aria-label^="Domingo 3 de Agosto"]')!.click();
   await pause(300);
   await page.screenshot({ path: '__screenshots__/shots/picker.png' });
   picker.querySelector<HTMLButtonElement>('button[aria-label^="Domingo 3 de Agosto"]')!.click();
   await expect.poll(() => form.newMoraga.Dia).toBe('03/08/2025');
-  // Focus comes back to the date field when the picker closes: it must not open a second one.
+  // Focus comes back to the date field when the picker closes, which opens no second one.
   await pause(700);
   expect(document.querySelector('ion-modal modal-fecha')).toBeNull();
+  expect(document.activeElement).toBe(form.querySelector('.field-Dia input'));
   expect(form.querySelector<HTMLIonInputElement>('.field-Dia')!.value).toBe('03/08/2025');
   // ... but the next tap on the field opens a new one.
   await userEvent.click(form.querySelector('.field-Dia input')!);

@@ -68,14 +68,16 @@ describe('set-up', () => {
     expect(marked(settings)).toEqual([lang]);
     expect(settings.querySelector('ion-radio-group')!.value).toBe(lang);
     expect(shownLabels(settings)).toEqual(labels);
-    // The rows keep their own fixed labels and flags in every language.
-    expect(radios(settings).map((r) => [r.getAttribute('value'), r.textContent!.trim()])).toEqual([
-      ['es', 'Español'],
-      ['ca', 'Catalán'],
-      ['eu', 'Euskera'],
-      ['en', 'English'],
-      ['de', 'German'],
-      ['fr', 'French'],
+    // Each language named in itself, and marked as such, whatever the interface language.
+    expect(
+      radios(settings).map((r) => [r.getAttribute('value'), r.textContent!.trim(), r.getAttribute('lang')]),
+    ).toEqual([
+      ['es', 'Español', 'es'],
+      ['ca', 'Català', 'ca'],
+      ['eu', 'Euskara', 'eu'],
+      ['en', 'English', 'en'],
+      ['de', 'Deutsch', 'de'],
+      ['fr', 'Français', 'fr'],
     ]);
     expect([...settings.querySelectorAll('ion-item img.flag')].map((img) => img.getAttribute('src'))).toEqual(
       [
@@ -106,21 +108,21 @@ describe('selectLang', () => {
       seen.push({ code, stored: fakes!.store.get('lang'), marks: marked(settings), tit: settings.tit });
     });
 
-    radio(settings, 'Euskera').click();
+    radio(settings, 'Euskara').click();
     await settle(settings);
     expect(seen).toEqual([{ code: 'eu', stored: 'eu', marks: ['eu'], tit: 'Ezarpenak' }]);
     expect(shownLabels(settings)).toEqual(['Ezarpenak', 'Aukeratu hizkuntza', 'Datu mugikorrak erabiliz']);
     expect(settings.querySelector('ion-radio-group')!.value).toBe('eu');
     expect(radios(settings).map((r) => r.textContent!.trim())).toEqual([
       'Español',
-      'Catalán',
-      'Euskera',
+      'Català',
+      'Euskara',
       'English',
-      'German',
-      'French',
+      'Deutsch',
+      'Français',
     ]);
 
-    radio(settings, 'Euskera').click();
+    radio(settings, 'Euskara').click();
     await settle(settings);
     expect(seen).toHaveLength(2);
     expect(seen[1]).toEqual(seen[0]);
@@ -209,4 +211,18 @@ test('the house button replaces the whole stack with a new home screen', async (
   settings.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click();
   await flush();
   expect(fakes!.nav.calls).toEqual([{ op: 'setRoot', tag: 'page-inicio', params: {} }]);
+});
+
+describe('more about the app', () => {
+  test('opens the flag legend and the accessibility statement, labelled in the chosen language', async () => {
+    const settings = await open({ lang: 'fr' });
+    const items = Array.from(settings.querySelectorAll<HTMLElement>('.more-info ion-item'));
+    expect(items.map((i) => i.textContent?.trim())).toEqual([
+      'Ce que signifie chaque drapeau',
+      'Déclaration d’accessibilité',
+    ]);
+    items[0].click();
+    items[1].click();
+    expect(fakes!.nav.pushes.map((p) => p.tag)).toEqual(['page-leyenda', 'page-accesibilidad']);
+  });
 });

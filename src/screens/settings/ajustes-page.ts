@@ -2,20 +2,21 @@ import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { isRecord } from '../../data/service-deps';
+import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
 import './ajustes-page.css';
 
-/** The language rows in display order; the labels are fixed, not translated. */
+/** The language rows in display order; each language is named in itself, whatever the interface. */
 export const LANGUAGE_ROWS: readonly { code: LangCode; flag: string; label: string }[] = [
-  { code: 'es', flag: 'img/spain_flag_32.png', label: 'Español' },
-  { code: 'ca', flag: 'img/catalonia_32.png', label: 'Catalán' },
-  { code: 'eu', flag: 'img/basque_country_32.png', label: 'Euskera' },
-  { code: 'en', flag: 'img/united_kingdom_flag_32.png', label: 'English' },
-  { code: 'de', flag: 'img/germany_flag_32.png', label: 'German' },
-  { code: 'fr', flag: 'img/france_flag_32.png', label: 'French' },
-];
+  { code: 'es', flag: 'img/spain_flag_32.png' },
+  { code: 'ca', flag: 'img/catalonia_32.png' },
+  { code: 'eu', flag: 'img/basque_country_32.png' },
+  { code: 'en', flag: 'img/united_kingdom_flag_32.png' },
+  { code: 'de', flag: 'img/germany_flag_32.png' },
+  { code: 'fr', flag: 'img/france_flag_32.png' },
+].map((row) => ({ ...row, code: row.code as LangCode, label: say('LANGUAGE_OWN_NAME', {}, row.code) }));
 
 function isLangCode(code: unknown): code is LangCode {
   return (LANG_CODES as readonly unknown[]).includes(code);
@@ -135,6 +136,7 @@ export class AjustesPage extends LitElement {
                   <img slot="start" class="flag" src=${row.flag} alt="" width="32" height="32" />
                   <ion-radio
                     value=${row.code}
+                    lang=${row.code}
                     justify="space-between"
                     @click=${() => this.onRadioClick(row.code)}
                     >${row.label}</ion-radio
@@ -151,6 +153,21 @@ export class AjustesPage extends LitElement {
               @ionChange=${() => this.toggleClick(this.onlineMode)}
               >${this.datos_moviles}</ion-toggle
             >
+          </ion-item>
+        </ion-list>
+        <ion-list class="more-info" inset>
+          <ion-item
+            button
+            detail
+            lines="full"
+            @click=${() => void ctx().nav.push('page-leyenda', { translator: this.translator_object })}
+          >
+            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${say('LEGEND_OPEN', {}, this.selected)}</ion-label>
+          </ion-item>
+          <ion-item button detail lines="none" @click=${() => void ctx().nav.push('page-accesibilidad', {})}>
+            <ion-icon slot="start" name="accessibility-outline" aria-hidden="true"></ion-icon>
+            <ion-label>${say('A11Y_OPEN', {}, this.selected)}</ion-label>
           </ion-item>
         </ion-list>
       </ion-content>`;

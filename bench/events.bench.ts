@@ -1,0 +1,286 @@
+// The live feed under load, on 127.0.0.1 only: 1,000 and 10,000 event-stream clients on one service
+// process, next to a minimal node:http broadcaster of the same bytes in the same run. For each flag
+// change: the time until every client has it (p50 and p99 over all clients and changes), the
+// delivery rate (clients reached per second) and the memory each open stream costs the server.
+// Goals: p99 at most 1 s at 10,000 clients; at least 0.8 of the minimal broadcaster's delivery rate.
+// The clients run in worker processes of their own; everything stops by itself.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EVENTS_PATH } from '../src/data/flag-wire';
+import { openStream } from '../server/test/sse';
+
+const SIZES = [1_000, 10_000];
+const WORKERS = 4;
+const CHANGES = 12;
+/** Between two changes: long enough for the slowest client to have the last one. */
+const GAP_MS = 1_500;
+const TOKEN = 'bench-events-token-0123456789abcdef01';
+const work = mkdtempSync(join(tmpdir(), 'orillas-events-bench-'));
+const children: ChildProcess[] = [];
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Resident memory of a process, in bytes. */
+function rss(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) * 1024;
+}
+
+function stopAll(): void {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  }
+}
+process.once('exit', () => {
+  stopAll();
+  rmSync(work, { recursive: true, force: true });
+});
+// Bounded: a run that hangs is ended, never left holding thousands of sockets.
+setTimeout(() => {
+  console.log('!! the live-feed bench took too long and was stopped');
+  process.exit(1);
+}, 10 * 60_000).unref();
+
+interface Target {
+  name: string;
+  port: number;
+  path: string;
+  pid: number;
+  /** Makes change `k` and resolves once the change was accepted. */
+  change(k: number): Promise<void>;
+}
+
+/** The id of the event a new client gets first: the current version's. */
+async function currentId(target: Target): Promise<number> {
+  const probe = await openStream(`http://127.0.0.1:${target.port}${target.path}`);
+  const id = Number((await probe.next((e) => e.id !== undefined)).id);
+  probe.close();
+  return id;
+}
+
+async function startService(): Promise<Target> {
+  const port = await freePort();
+  // node itself (not the tsx launcher), so that its pid is the server's for the memory figure.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(work, 'town.db')}`,
+      ADMIN_TOKEN: TOKEN,
+      LOG_LEVEL: 'warn',
+      APP_DIR: join(work, 'no-app'),
+      MAX_CONNECTIONS: '16000',
+      EVENT_MAX_CLIENTS: '12000',
+      EVENT_HEARTBEAT_MS: '60000',
+    },
+  });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i += 1) {
+    try {
+      if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
+        break;
+      }
+    } catch {
+      // not listening yet
+    }
+    if (i > 300 || child.exitCode !== null) {
+      throw new Error('the service did not start');
+    }
+    await sleep(200);
+  }
+  const feed = (await (await fetch(`${base}/ApiOlmar/api/Data/estados`)).json()) as unknown[];
+  const beach = feed[0] as number;
+  return {
+    name: 'service',
+    port,
+    path: EVENTS_PATH,
+    pid: child.pid!,
+    async change(k) {
+      const res = await fetch(`${base}/admin/api/estados/${beach}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ estado: k % 2 ? 'Roja' : 'Amarilla' }),
+      });
+      if (res.status !== 200) {
+        throw new Error(`change ${k}: status ${res.status}`);
+      }
+    },
+  };
+}
+
+async function startMinimal(feed: Buffer): Promise<Target> {
+  const port = await freePort();
+  const child = fork('bench/support/minimal-sse.ts', [], {
+    execArgv: ['--import', 'tsx'],
+    detached: true,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  children.push(child);
+  await new Promise<void>((resolve) => child.once('message', () => resolve()));
+  return {
+    name: 'minimal',
+    port,
+    path: '/events',
+    pid: child.pid!,
+    async change() {
+      // The same bytes as the service's feed; what changes is only the id.
+      await (
+        await fetch(`http://127.0.0.1:${port}/publish`, { method: 'POST', body: new Uint8Array(feed) })
+      ).text();
+    },
+  };
+}
+
+interface Figures {
+  p50: number;
+  p99: number;
+  /** Clients reached per second, the median over the changes. */
+  rate: number;
+  bytesPerClient: number;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+interface Connected {
+  target: Target;
+  workers: ChildProcess[];
+  bytesPerClient: number;
+  sentAt: Map<string, number>;
+}
+
+const ask = <T>(child: ChildProcess, message: object) =>
+  new Promise<T>((resolve) => {
+    child.once('message', (answer) => resolve(answer as T));
+    child.send(message);
+  });
+
+async function connectClients(target: Target, clients: number): Promise<Connected> {
+  const before = rss(target.pid);
+  const workers = Array.from({ length: WORKERS }, () => {
+    const child = fork('bench/support/sse-worker.ts', [], {
+      execArgv: ['--import', 'tsx'],
+      detached: true,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(child);
+    return child;
+  });
+  await Promise.all(
+    workers.map((w, i) =>
+      ask(w, {
+        start: {
+          port: target.port,
+          path: target.path,
+          count: Math.floor(clients / WORKERS) + (i < clients % WORKERS ? 1 : 0),
+        },
+      }),
+    ),
+  );
+  await sleep(1_000);
+  return { target, workers, bytesPerClient: (rss(target.pid) - before) / clients, sentAt: new Map() };
+}
+
+async function figures(run: Connected, clients: number): Promise<Figures> {
+  const reports = await Promise.all(
+    run.workers.map((w) => ask<{ seen: Record<string, number[]> }>(w, { report: true })),
+  );
+  run.workers.forEach((w) => w.send({ stop: true }));
+  const all: number[] = [];
+  const rates: number[] = [];
+  for (const [id, sent] of run.sentAt) {
+    const times = reports.flatMap((r) => r.seen[id] ?? []).map((t) => t - sent);
+    if (times.length < clients) {
+      console.log(`   ${run.target.name}: change ${id} reached ${times.length} of ${clients} clients`);
+    }
+    all.push(...times);
+    rates.push(times.length / (Math.max(...times) / 1000));
+  }
+  all.sort((a, b) => a - b);
+  rates.sort((a, b) => a - b);
+  return {
+    p50: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
+    rate: quantile(rates, 0.5),
+    bytesPerClient: run.bytesPerClient,
+  };
+}
+
+/**
+ * Both servers hold their clients at once and take turns with their changes, so that whatever
+ * else the machine does weighs on both alike.
+ */
+async function measure(targets: Target[], clients: number): Promise<Figures[]> {
+  const runs: Connected[] = [];
+  for (const target of targets) {
+    runs.push(await connectClients(target, clients));
+  }
+  const first = await Promise.all(targets.map(currentId));
+  for (let k = 1; k <= CHANGES; k += 1) {
+    for (const [i, run] of runs.entries()) {
+      run.sentAt.set(String(first[i] + k), now());
+      await run.target.change(k);
+      await sleep(GAP_MS);
+    }
+  }
+  const out = await Promise.all(runs.map((run) => figures(run, clients)));
+  await sleep(1_000);
+  return out;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
+
+async function main(): Promise<void> {
+  const service = await startService();
+  const feed = Buffer.from(
+    await (await fetch(`http://127.0.0.1:${service.port}/ApiOlmar/api/Data/estados`)).arrayBuffer(),
+  );
+  const minimal = await startMinimal(feed);
+  console.log(
+    `feed of ${feed.length} bytes, ${CHANGES} changes ${GAP_MS} ms apart, clients in ${WORKERS} processes`,
+  );
+  for (const clients of SIZES) {
+    const [ours, theirs] = await measure([service, minimal], clients);
+    console.log(
+      `${clients} clients: service p50 ${ms(ours.p50)} p99 ${ms(ours.p99)}, ${Math.round(ours.rate)} clients/s, ` +
+        `${kb(ours.bytesPerClient)} per client | minimal p50 ${ms(theirs.p50)} p99 ${ms(theirs.p99)}, ` +
+        `${Math.round(theirs.rate)} clients/s, ${kb(theirs.bytesPerClient)} per client | ` +
+        `rate ratio ${(ours.rate / theirs.rate).toFixed(2)} (goal >= 0.8)` +
+        (clients === 10_000 ? `, p99 goal <= 1000 ms: ${ours.p99 <= 1000 ? 'met' : 'NOT met'}` : ''),
+    );
+  }
+}
+
+main()
+  .then(() => process.exit(0))
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

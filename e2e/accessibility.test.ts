@@ -1,0 +1,463 @@
+// Journeys as a person with a screen reader, a keyboard, large text or a small phone makes them,
+// and as visitors in other languages: what the screen reader is given (the accessibility tree),
+// where the focus goes, and what is seen.
+import type { Page } from 'playwright/test';
+import type { CatalogueDownload } from '../src/data/types';
+import {
+  category,
+  categoryTitle,
+  checkAccessibility,
+  expect,
+  expectHomeReady,
+  expectNoOverlay,
+  expectOnTop,
+  handouts,
+  itemsOf,
+  pressBack,
+  say,
+  screenshot,
+  serviceCatalogue,
+  serviceEstados,
+  startIn,
+  storedCopies,
+  test,
+  text,
+  type FeedStatus,
+} from './support/app';
+import { acceptNotice, dayAhead, fillRequest, openRequestForm, requestValues, send } from './support/request';
+
+/** The browser's own text size at 200%, as a person sets it; applies to the next page load. */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** The focused element, looking into shadow roots, as a short description. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) {
+      el = el.shadowRoot.activeElement;
+    }
+    if (!el || el === document.body) {
+      return 'body';
+    }
+    const host = (el.getRootNode() as ShadowRoot).host;
+    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    return `${(host ?? el).localName}${host ? '>' + el.localName : ''}: ${name}`;
+  });
+}
+
+/**
+ * Words of `selector`'s texts that the layout cut into pieces (a word on two lines without a
+ * hyphen of the language), texts that spill out of their box, and the page's sideways overflow.
+ */
+function cutText(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth + 1) {
+      problems.push(
+        `the page scrolls sideways: ${document.documentElement.scrollWidth} > ${window.innerWidth}`,
+      );
+    }
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        problems.push(`${el.textContent} spills out of its box`);
+      }
+      const parent = el.parentElement!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      if (box.bottom > parent.bottom + 1 || box.right > parent.right + 1 || box.left < parent.left - 1) {
+        problems.push(`${el.textContent} goes past its card`);
+      }
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const data = node.textContent ?? '';
+        for (const match of data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) {
+            // Allowed only for a word that cannot fit a line at all: the browser then hyphenates
+            // it by the language (where it has the language's rules) or, as a last resort, breaks it.
+            const probe = document.createElement('span');
+            probe.style.whiteSpace = 'nowrap';
+            probe.textContent = match[0];
+            el.appendChild(probe);
+            const wide = probe.getBoundingClientRect().width;
+            probe.remove();
+            const look = getComputedStyle(el);
+            const line = el.clientWidth - parseFloat(look.paddingLeft) - parseFloat(look.paddingRight);
+            if (wide <= line + 1) {
+              problems.push(`"${match[0]}" is broken across ${lines.size} lines though it fits one`);
+            } else if (look.hyphens !== 'auto' || !el.closest('[lang]')) {
+              problems.push(`"${match[0]}" cannot fit and is not left to the language's hyphenation`);
+            }
+          }
+        }
+      }
+    }
+    return problems;
+  }, selector);
+}
+
+/** The outline drawn round the focused element (or its Ionic host) and its contrast with `background`. */
+function focusRing(page: Page): Promise<{ width: number; style: string; color: string }> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) {
+      el = el.shadowRoot.activeElement;
+    }
+    const host = el ? (el.getRootNode() as ShadowRoot).host : null;
+    // Ionic draws the ring on the component's host (or the item that holds it).
+    const candidates = [el, host, host?.closest('ion-item'), el?.closest('ion-item')].filter(
+      Boolean,
+    ) as Element[];
+    const ringed = candidates.find((c) => getComputedStyle(c).outlineStyle !== 'none') ?? el!;
+    const look = getComputedStyle(ringed);
+    return { width: parseFloat(look.outlineWidth), style: look.outlineStyle, color: look.outlineColor };
+  });
+}
+
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+let catalogue: CatalogueDownload;
+let estados: FeedStatus[];
+test.beforeEach(async ({ request }) => {
+  catalogue = await serviceCatalogue(request);
+  estados = await serviceEstados(request);
+});
+
+test.describe('a 320 px phone with text at 200%', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('home titles wrap between whole words and their bands grow; the filter, the form and the picker fit', async ({
+    page,
+  }) => {
+    await largeText(page);
+    await startIn(page, 'de');
+    const home = await expectHomeReady(page, catalogue.typeItems, 'de');
+    // The text really is twice the size.
+    expect(
+      await home
+        .locator('.card .band')
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ).toBe(40);
+    expect(await cutText(page, 'page-inicio .card .band, page-inicio .settings-card span')).toEqual([]);
+    await screenshot(page, 'inicio-320-texto-200');
+    await checkAccessibility(page, 'the home screen at 320 px and 200% text');
+
+    await home
+      .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'de'), exact: true })
+      .click();
+    await expectOnTop(page, 'page-lista');
+    await expectNoOverlay(page);
+    expect(await cutText(page, 'page-lista ion-segment-button ion-label, page-lista ion-select')).toEqual([]);
+    await screenshot(page, 'lista-320-texto-200');
+    await checkAccessibility(page, 'the beach list at 320 px and 200% text');
+    await pressBack(page);
+    await expectOnTop(page, 'page-inicio');
+
+    const status = estados.find((e) =>
+      itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
+    )!;
+    const form = await openRequestForm(page, catalogue, status, 'de');
+    expect(await cutText(page, 'page-moraga .moraga-send ion-button, page-moraga ion-checkbox')).toEqual([]);
+    await form.locator('.field-Dia input').click();
+    await expect(page.getByRole('dialog', { name: text('de', 'TIT_MODAL_FECHA') })).toBeVisible();
+    // The dialog's content is slotted into it: found through the modal element.
+    const picker = page.locator('ion-modal');
+    // September's name is the longest; the month caption must not be cut at this size either.
+    for (let i = 0; i < 12; i++) {
+      expect(await cutText(page, 'modal-fecha .caption-month, modal-fecha .caption-year')).toEqual([]);
+      await picker.getByRole('button', { name: say('de', 'A11Y_MONTH_NEXT') }).click();
+    }
+    await screenshot(page, 'fecha-320-texto-200');
+    await checkAccessibility(page, 'the date picker at 320 px and 200% text');
+  });
+});
+
+test('the page speaks the interface language, catalogue text is marked Spanish, languages are named in themselves', async ({
+  page,
+}) => {
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await home.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
+  const settings = await expectOnTop(page, 'page-ajustes');
+  await expect(settings.getByRole('radiogroup')).toMatchAriaSnapshot(`
+    - radiogroup "${text('es', 'SELECT_IDIOMA')}":
+      - radio "Español" [checked]
+      - radio "Català"
+      - radio "Euskara"
+      - radio "English"
+      - radio "Deutsch"
+      - radio "Français"
+  `);
+  await settings.getByRole('radio', { name: 'Deutsch' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(settings.locator('ion-title')).toHaveText('Einstellungen');
+  await screenshot(page, 'ajustes-de');
+  await checkAccessibility(page, 'the settings in German');
+
+  await pressBack(page);
+  await expectOnTop(page, 'page-inicio');
+  // Every category has its German title in the sample town.
+  for (const typeItem of catalogue.typeItems) {
+    expect(typeItem.de, String(typeItem.type)).toBeTruthy();
+    await expect(home.getByRole('button', { name: String(typeItem.de), exact: true })).toHaveCount(1);
+  }
+  await home.getByRole('button', { name: String(category(catalogue, 1001).de), exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await list.getByRole('button', { name: 'Baño adaptado' }).click();
+  const detail = await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+  // The entry is Spanish, with a part in English and one in French marked as such.
+  await expect(detail.locator('h1')).toHaveAttribute('lang', 'es');
+  await expect(detail.locator('ion-card-content').first()).toHaveAttribute('lang', 'es');
+  await expect(detail.locator('.detalle-descripcion p[lang="en"]')).toContainText('Book on 950 000 150');
+  await expect(detail.locator('.detalle-descripcion p[lang="fr"]')).toHaveCount(1);
+  // Corrected words of the published table: "Teilen", not "Aktie".
+  await expect(detail.getByRole('button', { name: 'Teilen' })).toBeVisible();
+  await checkAccessibility(page, 'an entry in German');
+});
+
+test('a first start follows the phone: German when it is German', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ locale: 'de-DE', baseURL });
+  const page = await context.newPage();
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  await page.goto('/');
+  await expectHomeReady(page, catalogue.typeItems, 'de');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('de');
+  await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
+  await context.close();
+});
+
+test('focus moves to each new screen title, back from the picker and the notice to what opened them; the picker is one keyboard grid', async ({
+  page,
+}) => {
+  const status = estados.find((e) =>
+    itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
+  )!;
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await home.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
+  await expectOnTop(page, 'page-ajustes');
+  await expect.poll(() => focused(page)).toBe(`ion-title: ${text('es', 'TIT_AJUSTES')}`);
+  await pressBack(page);
+  await expectOnTop(page, 'page-inicio');
+  await expect.poll(() => focused(page)).toBe('h1: Orillas al sol');
+
+  const form = await openRequestForm(page, catalogue, status, 'es');
+  await expect.poll(() => focused(page)).toBe(`ion-title: ${text('es', 'MORAGA')}`);
+  await fillRequest(form, requestValues(30_000_000 + (Date.now() % 1_000_000)));
+  // A stacked label stays over each field once it is filled, the placeholder inside.
+  await expect(form.locator('.field-Nombre .label-text')).toBeVisible();
+  await expect(form.getByLabel(text('es', 'FORM_NOMBRE'))).toHaveValue(/./);
+
+  // The keyboard reaches the date field; the focus alone opens nothing, Enter opens the picker.
+  const dia = form.locator('.field-Dia input');
+  await dia.focus();
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Fecha' })).toBeVisible();
+  const picker = page.locator('ion-modal');
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(picker.getByRole('grid')).toBeVisible();
+  // One tab stop in the grid, on today, which the lead time refuses.
+  await expect.poll(() => focused(page)).toMatch(/^button: \S+ \d+ de \S+ de \d{4}$/);
+  const today = await focused(page);
+  await expect(picker.locator('button.day[tabindex="0"]')).toHaveCount(1);
+  await expect(picker.locator('button.day[tabindex="0"]')).toHaveAttribute('aria-disabled', 'true');
+  await checkAccessibility(page, 'the date picker');
+  await screenshot(page, 'fecha-teclado');
+
+  // A week on, the first day that may be chosen or later: Enter takes it and closes the picker.
+  await page.keyboard.press('ArrowDown');
+  expect(await focused(page)).not.toBe(today);
+  await expect(picker.locator('button.day[tabindex="0"]')).toHaveAttribute('aria-disabled', 'false');
+  const chosen = dayAhead(7);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(form.locator('ion-input.field-Dia')).toHaveJSProperty('value', chosen.text);
+  await expect.poll(() => focused(page)).toBe(`input: `);
+  expect(await dia.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // The notice: a named dialog, and back to the box that opened it.
+  await form.locator('ion-checkbox').focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('dialog', { name: 'Aviso Legal' })).toBeVisible();
+  const notice = page.locator('ion-modal');
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await checkAccessibility(page, 'the legal notice');
+  await notice.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect
+    .poll(() => form.locator('ion-checkbox').evaluate((el) => el === document.activeElement))
+    .toBe(true);
+});
+
+test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is around it', async ({ page }) => {
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await page.keyboard.press('Tab');
+  let ring = await focusRing(page);
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+  expect(contrast(ring.color, 'rgb(238, 242, 247)')).toBeGreaterThanOrEqual(3);
+
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
+    .click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  const toolbar = await list
+    .locator('ion-toolbar')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+  expect(toolbar).toBe('#2f6fd6');
+  // The house button on the bar, then the list/map switch, then the filter.
+  const stops: { where: string; against: string }[] = [
+    { where: 'the house button', against: 'rgb(47, 111, 214)' },
+    { where: 'the list/map switch', against: 'rgb(255, 255, 255)' },
+  ];
+  await list.locator('ion-toolbar ion-button').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  for (const stop of stops) {
+    ring = await focusRing(page);
+    expect(ring.style, stop.where).toBe('solid');
+    expect(ring.width, stop.where).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.color, stop.against), stop.where).toBeGreaterThanOrEqual(3);
+    await page.keyboard.press('Tab');
+  }
+  await screenshot(page, 'foco-lista');
+});
+
+test('dead ends: a service that refuses at once, a first use offline, sharing without a share sheet, the incident card, phone numbers and the weather', async ({
+  page,
+  context,
+}) => {
+  await startIn(page, 'es');
+  await expectHomeReady(page, catalogue.typeItems, 'es');
+  const stored = await storedCopies(page);
+
+  // The service refuses every connection: the stored copies show at once, not after 20 s.
+  const toService = (url: URL) => url.pathname.startsWith('/ApiOlmar/');
+  await page.route(toService, (route) => route.abort('connectionrefused'));
+  const started = Date.now();
+  await page.reload();
+  await expectHomeReady(page, catalogue.typeItems, 'es');
+  expect(Date.now() - started).toBeLessThan(8_000);
+  expect(await storedCopies(page)).toEqual(stored);
+
+  // First use with the service out of reach: the message, then a retry that downloads again.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_FIRST_USE_OFFLINE'));
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  const retry = page.getByRole('button', { name: text('es', 'REINTENTAR') });
+  await expect(retry).toBeVisible();
+  await checkAccessibility(page, 'the home screen offering a retry');
+  await screenshot(page, 'reintentar');
+  await page.unroute(toService);
+  await retry.click();
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await expect(retry).toHaveCount(0);
+
+  // Away from a phone, the incident card offers both stores.
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1011), 'es'), exact: true })
+    .click();
+  const stores = page.locator('ion-alert');
+  await expect(stores.getByRole('button', { name: 'App Store' })).toBeVisible();
+  await checkAccessibility(page, 'the store choice');
+  await stores.getByRole('button', { name: 'Google Play' }).click();
+  await expect
+    .poll(async () => (await handouts(page)).opened.at(-1))
+    .toMatch(/^https:\/\/play\.google\.com\//);
+
+  // The weather frame cannot load here: the agency's page for the town is linked under it.
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1010), 'es'), exact: true })
+    .click();
+  const weather = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  const agency = weather.getByRole('link', { name: say('es', 'A11Y_WEATHER_LINK') });
+  await expect(agency).toHaveAttribute(
+    'href',
+    /^https:\/\/www\.aemet\.es\/es\/eltiempo\/prediccion\/municipios\/[^/?]+$/,
+  );
+  await pressBack(page);
+  await expectOnTop(page, 'page-inicio');
+
+  // A telephone number in an entry's text calls it.
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1001), 'es'), exact: true })
+    .click();
+  const services = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await services.getByRole('button', { name: 'Puestos de socorrismo' }).click();
+  const detail = await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+  const call = detail.locator('.detalle-descripcion').getByRole('link', { name: '112' }).first();
+  await expect(call).toHaveAttribute('href', 'tel:112');
+  await call.click();
+  await expect.poll(async () => (await handouts(page)).opened.at(-1)).toBe('tel:112');
+
+  // No share sheet in this browser: the entry is copied and the user is told so.
+  await page.evaluate(() => delete (navigator as { share?: unknown }).share);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await detail.getByRole('button', { name: text('es', 'COMPARTIR') }).click();
+  const told = page.locator('ion-alert');
+  await expect(told.locator('.alert-message')).toHaveText(say('es', 'A11Y_COPIED_TEXT'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Puestos de socorrismo');
+  await checkAccessibility(page, 'the copied message');
+});
+
+test('in German: the request outcome and the service refusal in German', async ({ page }) => {
+  const status = estados.find((e) =>
+    itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
+  )!;
+  const values = requestValues(50_000_000 + (Date.now() % 1_000_000));
+  await startIn(page, 'de');
+  const form = await openRequestForm(page, catalogue, status, 'de');
+  await fillRequest(form, values);
+  await form.locator('.field-Dia input').fill(dayAhead(8).text);
+  await acceptNotice(page, form, say('de', 'A11Y_CANCEL'));
+  await send(page, 'de');
+  const done = page.locator('ion-alert');
+  await expect(done.locator('.alert-title')).toHaveText('Nachricht');
+  await expect(done.locator('.alert-message')).toHaveText('Strandnacht erfolgreich beantragt');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expectOnTop(page, 'page-inicio');
+
+  // The same request again: the service's refusal, in German after the form's own words.
+  const again = await openRequestForm(page, catalogue, status, 'de');
+  await fillRequest(again, values);
+  await again.locator('.field-Dia input').fill(dayAhead(8).text);
+  await acceptNotice(page, again, say('de', 'A11Y_CANCEL'));
+  await send(page, 'de');
+  const refused = page.locator('ion-alert');
+  await expect(refused.locator('.alert-title')).toHaveText('FEHLER');
+  await expect(refused.locator('.alert-sub-title')).toHaveText(
+    'Die Strandnacht konnte nicht beantragt werden. Für diesen Strand und diesen Tag gibt es bereits einen Antrag mit dieser DNI.',
+  );
+  await checkAccessibility(page, 'the refusal in German');
+});

@@ -1,0 +1,349 @@
+import { ESTADOS } from '../server/src/statuses/names';
+import { flagText } from '../src/screens/list/flag-text';
+import {
+  beachCard,
+  category,
+  categoryTitle,
+  checkAccessibility,
+  expect,
+  expectHomeReady,
+  expectNoOverlay,
+  expectOnTop,
+  screenshot,
+  serviceCatalogue,
+  serviceEstados,
+  test,
+} from './support/app';
+import { boardRow, fillSignIn, makeAccount, signInToBoard } from './support/staff';
+
+// The console is a phone page: the journeys look at it as a lifeguard's phone shows it.
+test.use({ viewport: { width: 360, height: 740 } });
+
+const words = (estado: string) => flagText(estado, 'es');
+
+test('a lifeguard signs in, changes a flag in two taps, and the visitor app shows it on its next load', async ({
+  page,
+  request,
+}) => {
+  const lifeguard = await makeAccount('socorrista');
+  await page.goto('/staff/');
+  await checkAccessibility(page, 'the sign-in page');
+  await checkAccessibility(page, 'the sign-in page as a page', 'page');
+  await screenshot(page, 'staff-sign-in');
+  await fillSignIn(page, lifeguard.usuario, lifeguard.clave);
+  await expect(page.getByRole('heading', { name: 'Banderas' })).toBeVisible();
+  // A lifeguard's console has the board only: no way to the accounts.
+  await expect(page.getByRole('link', { name: 'Cuentas' })).toHaveCount(0);
+
+  const estados = await serviceEstados(request);
+  const beach = estados[estados.length - 1];
+  const next = ESTADOS.find((e) => e !== beach.estado && e.startsWith('Roja'))!;
+  const row = boardRow(page, beach.nombre);
+  await expect(row).toContainText(words(beach.estado));
+  await checkAccessibility(page, 'the flag board');
+  await screenshot(page, 'staff-board');
+
+  // Tap one: the beach. Tap two: the status.
+  await row.click();
+  const sheet = page.getByRole('dialog', { name: `Bandera de ${beach.nombre}` });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button')).toHaveCount(14 + 2);
+  await checkAccessibility(page, 'the sheet of statuses');
+  await screenshot(page, 'staff-sheet');
+  await sheet.getByRole('button', { name: words(next), exact: true }).click();
+
+  await expect(row).toContainText(words(next));
+  await expect(row).toContainText(`ahora mismo · ${lifeguard.nombre}`);
+  await expect(page.getByRole('button', { name: `Deshacer el cambio de ${beach.nombre}` })).toBeVisible();
+  await checkAccessibility(page, 'the board after a change');
+  await screenshot(page, 'staff-board-saved');
+  const feedFlag = async () => (await serviceEstados(request)).find((e) => e.id === beach.id)?.estado;
+  expect(await feedFlag()).toBe(next);
+
+  // Undo puts the flag back, as a change of its own; then the change again, two taps as before.
+  await page.getByRole('button', { name: `Deshacer el cambio de ${beach.nombre}` }).click();
+  await expect(row).toContainText(words(beach.estado));
+  expect(await feedFlag()).toBe(beach.estado);
+  await row.click();
+  await sheet.getByRole('button', { name: words(next), exact: true }).click();
+  await expect(row).toContainText(words(next));
+  expect(await feedFlag()).toBe(next);
+
+  // Every target of the board at least 44 px each way.
+  const small = await page
+    .locator('staff-board')
+    .evaluate(
+      (board) =>
+        [...board.shadowRoot!.querySelectorAll('button')]
+          .map((b) => b.getBoundingClientRect())
+          .filter((r) => r.width > 0 && (r.width < 44 || r.height < 44)).length,
+    );
+  expect(small, 'touch targets under 44 px').toBe(0);
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth),
+    'no sideways scrolling',
+  ).toBeLessThanOrEqual(360);
+
+  // The history, newest first, with who and when.
+  await row.click();
+  await sheet.getByRole('button', { name: 'Historial' }).click();
+  const history = page.getByRole('dialog', { name: `Historial de ${beach.nombre}` });
+  await expect(history.locator('li').first()).toContainText(words(next));
+  await expect(history.locator('li').first()).toContainText(lifeguard.nombre);
+  await checkAccessibility(page, 'a beach history');
+  await screenshot(page, 'staff-history');
+  await history.getByRole('button', { name: 'Cerrar' }).click();
+
+  // The visitor app, opened afresh, shows the new flag.
+  const visitor = await page.context().newPage();
+  await visitor.setViewportSize({ width: 412, height: 823 });
+  const catalogue = await serviceCatalogue(request);
+  await visitor.goto('/');
+  const home = await expectHomeReady(visitor, catalogue.typeItems);
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
+    .click();
+  const list = await expectOnTop(visitor, 'page-lista');
+  await expectNoOverlay(visitor);
+  // Named by the beach, the flag with the council's meaning, and how old it is.
+  const card = beachCard(list, beach.nombre);
+  await expect(list.locator(`ion-card.playa .bandera img[src="img/${next}.png"]`)).not.toHaveCount(0);
+  await expect(card).toHaveAccessibleName(
+    new RegExp(`^${beach.nombre}, ${words(next).split(',')[0]} · .+, ahora mismo$`),
+  );
+  await visitor.close();
+});
+
+test('a failed save is said on the row, is not shown as saved, and goes through on retry', async ({
+  page,
+  request,
+}) => {
+  const lifeguard = await makeAccount('socorrista');
+  await signInToBoard(page, lifeguard);
+  const estados = await serviceEstados(request);
+  const beach = estados[0];
+  const next = beach.estado === 'Amarilla' ? 'Verde' : 'Amarilla';
+  const row = boardRow(page, beach.nombre);
+
+  // The phone's connection hangs, then drops, on the first try.
+  let cut = true;
+  let drop = () => {};
+  await page.route('**/staff/api/playas/*/estado', async (route) => {
+    if (!cut) {
+      return route.fallback();
+    }
+    await new Promise<void>((resolve) => (drop = resolve));
+    await route.abort('internetdisconnected');
+  });
+  await row.click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: words(next), exact: true })
+    .click();
+  const item = page.locator('staff-board li', { has: row });
+  await expect(item).toContainText(`Guardando: ${words(next)}…`);
+  await expect(row, 'not shown as set while the service has not answered').toContainText(words(beach.estado));
+  await expect(row).toBeDisabled();
+  drop();
+  const failure = page.locator('staff-board li', { has: row }).getByRole('alert');
+  await expect(failure).toHaveText(
+    `No se ha guardado «${words(next)}». Sin conexión con el servicio. Compruebe la cobertura.`,
+  );
+  await expect(row, 'the row keeps the flag the service has').toContainText(words(beach.estado));
+  await checkAccessibility(page, 'a failed save');
+  await screenshot(page, 'staff-save-failed');
+
+  cut = false;
+  await page.getByRole('button', { name: `Reintentar el cambio de ${beach.nombre}` }).click();
+  await expect(row).toContainText(words(next));
+  await expect(failure).toHaveCount(0);
+  expect((await serviceEstados(request)).find((e) => e.id === beach.id)?.estado).toBe(next);
+});
+
+test('six wrong passwords in a row: the sixth try is refused for 15 minutes', async ({ page }) => {
+  const lifeguard = await makeAccount('socorrista');
+  await page.goto('/staff/');
+  for (let n = 1; n <= 5; n += 1) {
+    await fillSignIn(page, lifeguard.usuario, `no-es-la-clave-${n}`);
+    await expect(page.getByRole('alert')).toHaveText('Usuario o contraseña incorrectos.');
+  }
+  await fillSignIn(page, lifeguard.usuario, 'no-es-la-clave-6');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Demasiados intentos fallidos. Espere 15 minutos antes de volver a intentarlo.',
+  );
+  // Even the right password now.
+  await fillSignIn(page, lifeguard.usuario, lifeguard.clave);
+  await expect(page.getByRole('alert')).toContainText('Demasiados intentos fallidos');
+  await screenshot(page, 'staff-throttled');
+});
+
+test('a lifeguard is refused the account routes, whatever the page shows', async ({ page }) => {
+  const lifeguard = await makeAccount('socorrista');
+  await signInToBoard(page, lifeguard);
+  const origin = new URL(page.url()).origin;
+  const csrf = (await (await page.request.get('/staff/api/sesion')).json()).csrf as string;
+  const headers = { origin, 'x-csrf-token': csrf };
+  const answers = [
+    await page.request.get('/staff/api/cuentas'),
+    await page.request.post('/staff/api/cuentas', {
+      headers,
+      data: { usuario: 'intruso', nombre: 'X', rol: 'admin' },
+    }),
+    await page.request.patch('/staff/api/cuentas/1', { headers, data: { rol: 'socorrista' } }),
+    await page.request.post('/staff/api/cuentas/1/clave', { headers }),
+    await page.request.get('/staff/api/registro'),
+  ];
+  expect(answers.map((a) => a.status())).toEqual([403, 403, 403, 403, 403]);
+  await page.goto('/staff/#/cuentas');
+  await expect(
+    page.getByRole('heading', { name: 'Banderas' }),
+    'the address of a page beyond the role opens the board',
+  ).toBeVisible();
+});
+
+test('signed out, every staff route answers 401 and the page shows the sign-in', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const routes: [string, string][] = [
+    ['GET', '/staff/api/sesion'],
+    ['DELETE', '/staff/api/sesion'],
+    ['POST', '/staff/api/sesion/clave'],
+    ['GET', '/staff/api/playas'],
+    ['PUT', '/staff/api/playas/101/estado'],
+    ['GET', '/staff/api/playas/101/historial'],
+    ['GET', '/staff/api/cuentas'],
+    ['POST', '/staff/api/cuentas'],
+    ['PATCH', '/staff/api/cuentas/1'],
+    ['POST', '/staff/api/cuentas/1/clave'],
+    ['GET', '/staff/api/registro'],
+  ];
+  for (const [method, url] of routes) {
+    const res = await request.fetch(url, {
+      method,
+      headers: { origin: baseURL! },
+      data: method === 'GET' ? undefined : {},
+    });
+    expect(res.status(), `${method} ${url}`).toBe(401);
+  }
+
+  // Signing out on the page ends the session on the service too.
+  const lifeguard = await makeAccount('socorrista');
+  await signInToBoard(page, lifeguard);
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  expect((await page.request.get('/staff/api/playas')).status()).toBe(401);
+  await page.reload();
+  await expect(page.getByLabel('Usuario')).toBeVisible();
+});
+
+test('a session that ends while the board is open asks for the sign-in, and the change waits for a retry', async ({
+  page,
+  request,
+}) => {
+  const lifeguard = await makeAccount('socorrista');
+  await signInToBoard(page, lifeguard);
+  const beach = (await serviceEstados(request))[1];
+  const next = beach.estado === 'Blanca' ? 'Verde' : 'Blanca';
+  // The session ends elsewhere (signed out on another tab).
+  await page.evaluate(async () => {
+    const csrf = (await (await fetch('/staff/api/sesion')).json()).csrf;
+    await fetch('/staff/api/sesion', { method: 'DELETE', headers: { 'x-csrf-token': csrf } });
+  });
+  await boardRow(page, beach.nombre).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: words(next), exact: true })
+    .click();
+  await expect(page.getByText('La sesión ha terminado. Vuelva a entrar para seguir.')).toBeVisible();
+  await checkAccessibility(page, 'signing in again');
+  await screenshot(page, 'staff-sign-in-again');
+  await fillSignIn(page, lifeguard.usuario, lifeguard.clave);
+  const row = boardRow(page, beach.nombre);
+  await expect(page.locator('staff-board li', { has: row }).getByRole('alert')).toContainText(
+    'La sesión ha caducado.',
+  );
+  await page.getByRole('button', { name: `Reintentar el cambio de ${beach.nombre}` }).click();
+  await expect(row).toContainText(words(next));
+});
+
+test('a cross-site form post is refused and changes nothing', async ({ page, baseURL }) => {
+  const admin = await makeAccount('admin');
+  await signInToBoard(page, admin);
+  // A page of another site that posts to the console's API as soon as it opens, with a body
+  // shaped as JSON (text/plain needs no permission from the service).
+  await page.route('http://elsewhere.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="en"><title>x</title><body>
+        <form method="POST" action="${baseURL}/staff/api/cuentas" enctype="text/plain">
+          <input name='{"usuario":"intruso","nombre":"X","rol":"admin","x":"' value='"}'>
+        </form><script>document.forms[0].submit()</script></body></html>`,
+    }),
+  );
+  const answer = page.waitForResponse(`${baseURL}/staff/api/cuentas`);
+  await page.goto('http://elsewhere.example/');
+  expect((await answer).status()).toBe(403);
+  await page.goto('/staff/#/cuentas');
+  await expect(page.getByRole('heading', { name: 'Cuentas' })).toBeVisible();
+  await expect(page.locator('staff-accounts li').first()).toBeVisible();
+  await expect(page.locator('staff-accounts li[data-usuario="intruso"]')).toHaveCount(0);
+  await checkAccessibility(page, 'the accounts page');
+  await screenshot(page, 'staff-accounts');
+});
+
+test('an admin makes an account on the console; its one-time password must be replaced at the first sign-in', async ({
+  page,
+  browser,
+}) => {
+  const admin = await makeAccount('admin');
+  await signInToBoard(page, admin);
+  await page.getByRole('link', { name: 'Cuentas' }).click();
+  await expect(page.getByRole('heading', { name: 'Cuentas' })).toBeVisible();
+  const usuario = `nueva-${Date.now().toString(36)}`;
+  await page.getByLabel('Usuario').fill(usuario);
+  await page.getByLabel('Nombre visible').fill('A. Nueva');
+  await page.getByLabel('Rol', { exact: true }).selectOption('socorrista');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  const notice = page.getByRole('status').filter({ hasText: 'Contraseña de un solo uso' });
+  await expect(notice).toContainText(`Cuenta «${usuario}» creada.`);
+  const oneTime = (await notice.locator('code').textContent()) ?? '';
+  expect(oneTime).toMatch(/^\w{4}-\w{4}-\w{4}-\w{4}$/);
+  await expect(page.locator(`staff-accounts li[data-usuario="${usuario}"]`)).toContainText('A. Nueva');
+  await checkAccessibility(page, 'the accounts page with a new account');
+  await screenshot(page, 'staff-account-created');
+
+  const phone = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await phone.goto('/staff/');
+  await fillSignIn(phone, usuario, oneTime);
+  await expect(phone.getByRole('heading', { name: 'Nueva contraseña' })).toBeVisible();
+  await checkAccessibility(phone, 'the password change');
+  await screenshot(phone, 'staff-password');
+  // Until it is replaced, the session reaches nothing else.
+  expect((await phone.request.get('/staff/api/playas')).status()).toBe(403);
+  await phone.getByLabel('Contraseña de un solo uso').fill(oneTime);
+  await phone.getByLabel('Nueva contraseña (10 caracteres o más)').fill('mi-clave-de-playa');
+  await phone.getByLabel('Repita la nueva contraseña').fill('mi-clave-de-playa');
+  await phone.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(phone.getByRole('heading', { name: 'Banderas' })).toBeVisible();
+  expect((await phone.request.get('/staff/api/playas')).status()).toBe(200);
+  await phone.close();
+
+  // Disabled by the admin, the account is signed out at once.
+  await page
+    .locator(`staff-accounts li[data-usuario="${usuario}"]`)
+    .getByRole('button', { name: 'Desactivar' })
+    .click();
+  await expect(page.locator(`staff-accounts li[data-usuario="${usuario}"]`)).toContainText('desactivada');
+
+  // The trail shows each of those changes with who made it.
+  await page.getByRole('link', { name: 'Registro' }).click();
+  const trail = page.locator('staff-audit li');
+  await expect(trail.first()).toContainText(`Cuenta desactivada: ${usuario}`);
+  await expect(trail.first()).toContainText(admin.usuario);
+  await expect(trail.filter({ hasText: `Contraseña nueva: ${usuario}` })).toContainText(usuario);
+  await expect(trail.filter({ hasText: `Cuenta creada: ${usuario}` })).toContainText(admin.usuario);
+  await checkAccessibility(page, 'the change trail');
+  await screenshot(page, 'staff-audit');
+});

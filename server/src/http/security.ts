@@ -1,0 +1,222 @@
+// Security headers on every answer, and the content security policy of the pages this service
+// serves: each page's inline start code and style allowed by the hashes the build wrote beside it,
+// and the outside origins the app was built to use or the settings name.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { ConfigError, type Config, type CspDirective } from '../config';
+
+/** The build's record beside the pages (written by build/csp-hashes.ts). */
+export const CSP_FILE = 'csp-hashes.json';
+
+export interface CspRecord {
+  pages: Record<string, Partial<Record<'script-src' | 'style-src', string[]>>>;
+  app: Partial<Record<CspDirective, string[]>>;
+  googleMaps: boolean;
+}
+
+const HASH = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
+/** Reads the build's record; throws a ConfigError when the app folder has pages but no sound record. */
+export function readCspRecord(appDir: string): CspRecord | undefined {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    return undefined;
+  }
+  const path = join(appDir, CSP_FILE);
+  const refuse = (why: string) =>
+    new ConfigError(
+      `APP_DIR (${appDir}) ${why}: its pages' inline code would be blocked. Build the app again (npx vite build).`,
+    );
+  if (!existsSync(path)) {
+    throw refuse(`has no ${CSP_FILE}`);
+  }
+  let record: unknown;
+  try {
+    record = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    throw refuse(`has a ${CSP_FILE} that is not JSON`);
+  }
+  const pages = (record as CspRecord | null)?.pages;
+  const sound =
+    typeof pages === 'object' &&
+    pages !== null &&
+    Object.values(pages).every((page) =>
+      Object.values(page ?? {}).every((list) => Array.isArray(list) && list.every((h) => HASH.test(h))),
+    );
+  if (!sound) {
+    throw refuse(`has a ${CSP_FILE} without page hashes`);
+  }
+  const r = record as CspRecord;
+  return {
+    pages,
+    app: typeof r.app === 'object' && r.app !== null ? r.app : {},
+    googleMaps: r.googleMaps === true,
+  };
+}
+
+// What the Google Maps script needs, from its documentation on content security policies.
+const GOOGLE_MAPS: Partial<Record<CspDirective, string[]>> = {
+  'script-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    '*.google.com',
+    'https://*.ggpht.com',
+    '*.googleusercontent.com',
+  ],
+  'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
+  'frame-src': ['*.google.com'],
+  'connect-src': ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'style-src': ['https://fonts.googleapis.com'],
+};
+
+const BASE: [CspDirective | string, string[]][] = [
+  ['default-src', ["'self'"]],
+  ['script-src', ["'self'", "'report-sample'"]],
+  ['style-src', ["'self'", "'report-sample'"]],
+  ['img-src', ["'self'", 'data:', 'blob:']],
+  ['font-src', ["'self'", 'data:']],
+  ['connect-src', ["'self'"]],
+  ['frame-src', []],
+  ['worker-src', ["'self'", 'blob:']],
+  ['manifest-src', ["'self'"]],
+  ['media-src', ["'self'"]],
+  ['object-src', ["'none'"]],
+  ['base-uri', ["'self'"]],
+  ['form-action', ["'self'"]],
+  ['frame-ancestors', ["'none'"]],
+];
+
+/**
+ * The policy of one page: the base, the page's own hashes, then for each directive the sources the
+ * settings name or, without a setting, those the build recorded. The component runtime writes each
+ * component's stylesheet into a style element as it first draws it: those carry `nonce`, which
+ * the page hands the runtime in its "csp-nonce" meta element.
+ */
+export function pagePolicy(
+  record: CspRecord,
+  page: string | undefined,
+  config: Pick<Config, 'cspSources'>,
+  nonce: string,
+): string {
+  const hashes =
+    page !== undefined && record.pages[page] ? [record.pages[page]] : Object.values(record.pages);
+  return (
+    BASE.map(([directive, base]) => {
+      const sources = [
+        ...base,
+        ...hashes.flatMap((p) => p[directive as 'script-src' | 'style-src'] ?? []),
+        ...(config.cspSources[directive as CspDirective] ?? record.app[directive as CspDirective] ?? []),
+        ...(record.googleMaps ? (GOOGLE_MAPS[directive as CspDirective] ?? []) : []),
+      ];
+      if (directive === 'style-src') {
+        sources.push(`'nonce-${nonce}'`);
+      }
+      const unique = [...new Set(sources)];
+      return `${directive} ${unique.length > 0 ? unique.join(' ') : "'none'"}`;
+    })
+      // Style attributes cannot run code; the app's own markup (title colours) uses them.
+      .concat("style-src-attr 'unsafe-inline'")
+      .join('; ')
+  );
+}
+
+/** The page with the nonce where the component runtime looks for it. */
+export function withNonce(html: string, nonce: string): string {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) {
+    return html;
+  }
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}<meta name="csp-nonce" content="${nonce}">${html.slice(at)}`;
+}
+
+async function readAll(payload: unknown): Promise<string | undefined> {
+  if (typeof payload === 'string') {
+    return payload;
+  }
+  if (Buffer.isBuffer(payload)) {
+    return payload.toString('utf8');
+  }
+  if (payload && typeof (payload as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload as AsyncIterable<Buffer | string>) {
+      chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+  return undefined;
+}
+
+/** The policy of an answer that is not a page: it loads nothing and is framed by nobody. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The HTML file of a page address: "/" is index.html, "/staff/" staff/index.html or staff.html. */
+function pageOf(record: CspRecord, url: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?', 1)[0]).replace(/^\/+/, '');
+  } catch {
+    return undefined;
+  }
+  const candidates =
+    path === ''
+      ? ['index.html']
+      : path.endsWith('/')
+        ? [`${path}index.html`, `${path.slice(0, -1)}.html`]
+        : [path, `${path}.html`, `${path}/index.html`];
+  return candidates.find((name) => record.pages[name] !== undefined);
+}
+
+export async function securityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  record: CspRecord | undefined,
+): Promise<void> {
+  const https = config.publicUrl?.startsWith('https://') ?? false;
+  await app.register(helmet, {
+    // Set below, by what each answer is.
+    contentSecurityPolicy: false,
+    // The app in the phone's shell (another origin) shows the pictures of /media/.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The Google Maps key may be restricted to the app's site, which it tells by the origin.
+    referrerPolicy: { policy: record?.googleMaps ? 'strict-origin' : 'no-referrer' },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    xFrameOptions: { action: 'deny' },
+  });
+  // The app asks for the position for the beaches near by; nothing asks for the rest.
+  const permissions = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
+  if (record) {
+    // Each answer of a page carries a nonce of its own: a copy kept by the browser would pair an
+    // old nonce with a new policy, so pages are always sent whole.
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        if (pageOf(record, request.url) !== undefined) {
+          delete request.headers['if-none-match'];
+          delete request.headers['if-modified-since'];
+        }
+      }
+    });
+  }
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('permissions-policy', permissions);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!record || !type.startsWith('text/html')) {
+      reply.header('content-security-policy', DATA_POLICY);
+      return payload;
+    }
+    const nonce = randomBytes(16).toString('base64');
+    reply.header('content-security-policy', pagePolicy(record, pageOf(record, request.url), config, nonce));
+    const html = await readAll(payload);
+    if (html === undefined) {
+      return payload;
+    }
+    reply.removeHeader('content-length');
+    reply.removeHeader('etag');
+    reply.removeHeader('last-modified');
+    reply.header('cache-control', 'no-cache');
+    return withNonce(html, nonce);
+  });
+}

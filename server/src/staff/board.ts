@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** A beach of the board: its status and who set it when. */
+export interface BoardRow {
+  id: number;
+  nombre: string;
+  estado: string;
+  fecha: string;
+  hora: string;
+  /** Who set the current status and when (ISO 8601, UTC); null when it has no history. */
+  cambio: { por: string; en: string } | null;
+}
+
+export interface HistoryEntry {
+  estado: string;
+  por: string;
+  en: string;
+}
+
+export const HISTORY_LENGTH = 50;
+
+export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
+  const latest = db
+    .selectFrom('estado_changes')
+    .select((eb) => ['playa_id', eb.fn.max('id').as('last_id')])
+    .groupBy('playa_id')
+    .as('latest');
+  const rows = await db
+    .selectFrom('playas')
+    .leftJoin(latest, 'latest.playa_id', 'playas.id')
+    .leftJoin('estado_changes', 'estado_changes.id', 'latest.last_id')
+    .select([
+      'playas.id',
+      'playas.nombre',
+      'playas.estado',
+      'playas.fecha',
+      'playas.hora',
+      'estado_changes.changed_by',
+      'estado_changes.changed_at',
+    ])
+    .orderBy('playas.position')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    nombre: row.nombre,
+    estado: row.estado,
+    fecha: row.fecha,
+    hora: row.hora,
+    cambio:
+      row.changed_by !== null && row.changed_at !== null ? { por: row.changed_by, en: row.changed_at } : null,
+  }));
+}
+
+/** The newest changes of one beach, newest first. */
+export async function boardHistory(db: Kysely<Database>, playaId: number): Promise<HistoryEntry[]> {
+  const rows = await db
+    .selectFrom('estado_changes')
+    .select(['estado', 'changed_by', 'changed_at'])
+    .where('playa_id', '=', playaId)
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LENGTH)
+    .execute();
+  return rows.map((row) => ({ estado: row.estado, por: row.changed_by, en: row.changed_at }));
+}

@@ -1,0 +1,159 @@
+// The `cuenta` commands of the admin command line. They work on the database directly (DATABASE_URL,
+// as the service uses it), so that the first admin can be made on a fresh install.
+import { userInfo } from 'node:os';
+import { openStore, type Store } from '../db/connect';
+import { migrateToLatest } from '../db/migrate';
+import { AccountError, AccountRepository, accountView, normalUserName } from './accounts';
+import type { Actor } from './audit';
+import { ROLES } from './roles';
+
+export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--clave CLAVE]
+                                   a staff account; without --clave, prints a one-time password
+                                   (roles: ${ROLES.join(', ')})
+  cuenta lista                     every staff account
+  cuenta desactivar <usuario>      no more sign-ins; ends the account's sessions
+  cuenta activar <usuario>
+  cuenta clave <usuario> [--clave CLAVE]
+                                   new password (one-time when none is given); ends its sessions
+  cuenta rol <usuario> <rol>       change the account's role`;
+
+export interface CuentaIo {
+  env: Record<string, string | undefined>;
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** Defaults to the store of DATABASE_URL; tests pass one of their own. */
+  store?: Store;
+}
+
+class UsageError extends Error {}
+
+function take(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at === -1) {
+    return undefined;
+  }
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) {
+    throw new UsageError(`${name} needs a value`);
+  }
+  args.splice(at, 2);
+  return value;
+}
+
+function noMore(args: string[], usage: string): void {
+  if (args.length > 0) {
+    throw new UsageError(`unexpected "${args.join(' ')}"\nusage: npm run admin -- ${usage}`);
+  }
+}
+
+/** Runs `cuenta ...` (args without the word "cuenta"); resolves to the exit code. */
+export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
+  const args = [...argv];
+  const action = args.shift();
+  let store = io.store;
+  try {
+    if (!action || !['crear', 'lista', 'desactivar', 'activar', 'clave', 'rol'].includes(action)) {
+      throw new UsageError(
+        `${action ? `unknown command "cuenta ${action}"` : 'cuenta needs a command'}\n\n${CUENTA_USAGE}`,
+      );
+    }
+    store ??= await openStore(io.env.DATABASE_URL?.trim() || 'sqlite:data/town.db');
+    await migrateToLatest(store.db);
+    const accounts = new AccountRepository(store.db, () => new Date());
+    const actor: Actor = { accountId: null, name: `cli:${userInfo().username}` };
+    const named = async (usage: string) => {
+      const name = args.shift();
+      if (!name) {
+        throw new UsageError(`usage: npm run admin -- ${usage}`);
+      }
+      const account = await accounts.byUserName(name);
+      if (!account) {
+        throw new AccountError(
+          'not_found',
+          `no account "${normalUserName(name)}" (see: npm run admin -- cuenta lista)`,
+        );
+      }
+      return account;
+    };
+
+    switch (action) {
+      case 'crear': {
+        const usage = 'cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--clave CLAVE]';
+        const nombre = take(args, '--nombre');
+        const rol = take(args, '--rol');
+        const clave = take(args, '--clave');
+        const usuario = args.shift();
+        noMore(args, usage);
+        if (!usuario || nombre === undefined || rol === undefined) {
+          throw new UsageError(`usage: npm run admin -- ${usage}`);
+        }
+        const { account, oneTimePassword } = await accounts.create({ usuario, nombre, rol, clave }, actor);
+        io.out(`created ${account.user_name} (${account.role}): ${account.display_name}`);
+        if (oneTimePassword) {
+          io.out(`one-time password: ${oneTimePassword}`);
+          io.out('It is shown only now; it must be changed at the first sign-in at /staff/.');
+        }
+        return 0;
+      }
+      case 'lista': {
+        noMore(args, 'cuenta lista');
+        const list = (await accounts.list()).map(accountView);
+        if (list.length === 0) {
+          io.out('no staff accounts yet: npm run admin -- cuenta crear ...');
+        }
+        for (const a of list) {
+          const state = a.desactivada ? 'disabled' : a.cambiarClave ? 'one-time password' : 'active';
+          io.out(`${a.usuario}\t${a.rol}\t${state}\t${a.ultimaEntrada ?? 'never signed in'}\t${a.nombre}`);
+        }
+        return 0;
+      }
+      case 'desactivar':
+      case 'activar': {
+        const account = await named(`cuenta ${action} <usuario>`);
+        noMore(args, `cuenta ${action} <usuario>`);
+        await accounts.setDisabled(account.id, action === 'desactivar', actor);
+        io.out(
+          `${account.user_name}: ${action === 'desactivar' ? 'disabled, its sessions ended' : 'enabled'}`,
+        );
+        return 0;
+      }
+      case 'clave': {
+        const clave = take(args, '--clave');
+        const account = await named('cuenta clave <usuario> [--clave CLAVE]');
+        noMore(args, 'cuenta clave <usuario> [--clave CLAVE]');
+        const { oneTimePassword } = await accounts.setPassword(account.id, actor, { password: clave });
+        io.out(`${account.user_name}: new password set, its sessions ended`);
+        if (oneTimePassword) {
+          io.out(`one-time password: ${oneTimePassword}`);
+        }
+        return 0;
+      }
+      case 'rol': {
+        const account = await named('cuenta rol <usuario> <rol>');
+        const rol = args.shift();
+        noMore(args, 'cuenta rol <usuario> <rol>');
+        if (!rol) {
+          throw new UsageError('usage: npm run admin -- cuenta rol <usuario> <rol>');
+        }
+        const after = await accounts.setRole(account.id, rol, actor);
+        io.out(`${after.user_name}: ${account.role} -> ${after.role}`);
+        return 0;
+      }
+    }
+    return 2;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof AccountError) {
+      io.err(error.message);
+      return 1;
+    }
+    if (error instanceof Error && !io.store) {
+      io.err(`cannot use the database: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    if (store && !io.store) {
+      await store.close();
+    }
+  }
+}

@@ -1,0 +1,330 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Services } from '../app';
+import { isPlainObject } from '../catalogue/validate';
+import { ESTADOS, isEstado } from '../statuses/names';
+import { AccountError, accountView, type AccountRepository } from './accounts';
+import { auditTrail, recordAudit, type Actor } from './audit';
+import { boardHistory, boardRows } from './board';
+import { clearedCookie, sessionCookie } from './guard';
+import { checkPassword, PASSWORD_MAX } from './passwords';
+import type { SessionStore, StaffMember } from './sessions';
+import { accountKey, addressKey, minutesText, shortAddress, type Throttle } from './throttle';
+
+export interface StaffDeps {
+  services: Services;
+  db: Kysely<Database>;
+  accounts: AccountRepository;
+  sessions: SessionStore;
+  throttle: Throttle;
+  now: () => Date;
+}
+
+function fail(reply: FastifyReply, status: number, error: string, message: string) {
+  return reply.code(status).send({ error, message });
+}
+
+/** The member as the console sees itself. */
+const memberView = (m: StaffMember) => ({
+  id: m.id,
+  usuario: m.userName,
+  nombre: m.displayName,
+  rol: m.role,
+  cambiarClave: m.mustChangePassword,
+});
+
+/** The actor of a signed-in request (after `requireStaff`). */
+export const actorOf = (request: FastifyRequest): Actor => ({
+  accountId: request.staff!.id,
+  name: request.staff!.userName,
+});
+
+const ACCOUNT_ERROR_STATUS = { invalid: 422, taken: 409, not_found: 404, last_admin: 409 } as const;
+
+function accountFailure(reply: FastifyReply, error: unknown) {
+  if (error instanceof AccountError) {
+    return fail(reply, ACCOUNT_ERROR_STATUS[error.code], error.code, error.message);
+  }
+  throw error;
+}
+
+function idParam(raw: string): number | undefined {
+  const id = Number(raw);
+  return /^\d{1,9}$/.test(raw) && id > 0 ? id : undefined;
+}
+
+/** The staff API's own routes, registered under STAFF_API. */
+export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
+  const { accounts, sessions, throttle } = deps;
+
+  // ---- Sign-in and the session ----
+
+  app.post('/sesion', async (request, reply) => {
+    const body = request.body;
+    const usuario = isPlainObject(body) ? body.usuario : undefined;
+    const clave = isPlainObject(body) ? body.clave : undefined;
+    if (typeof usuario !== 'string' || typeof clave !== 'string' || usuario.trim() === '' || clave === '') {
+      return fail(reply, 400, 'bad_request', 'Escriba el usuario y la contraseña.');
+    }
+    const keys = [accountKey(usuario), addressKey('sesion', request.ip)];
+    const wait = await throttle.retryAfter(keys);
+    if (wait > 0) {
+      // No user name as typed in the log: now and then it is a password typed in the wrong field.
+      request.log.warn(
+        { security: 'sign_in_throttled', address: shortAddress(request.ip) },
+        'staff sign-in refused while throttled',
+      );
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({
+          error: 'throttled',
+          message: `Demasiados intentos fallidos. Espere ${minutesText(wait)} antes de volver a intentarlo.`,
+          retryAfter: wait,
+        });
+    }
+    const account = usuario.length <= 64 ? await accounts.byUserName(usuario) : undefined;
+    const usable = account && account.disabled === 0 ? account : undefined;
+    const right = await checkPassword(usable?.password_hash, clave.slice(0, PASSWORD_MAX + 1));
+    if (!usable || !right) {
+      await throttle.fail(keys);
+      request.log.warn(
+        {
+          security: 'sign_in_failed',
+          account: account?.user_name,
+          address: shortAddress(request.ip),
+          reason: !account ? 'unknown_account' : account.disabled ? 'disabled' : 'wrong_password',
+        },
+        'staff sign-in failed',
+      );
+      return fail(reply, 401, 'bad_credentials', 'Usuario o contraseña incorrectos.');
+    }
+    await throttle.clear(keys[0]);
+    // Sessions past their limits would be refused anyway; a sign-in is a fine moment to drop them.
+    await sessions.sweep();
+    const { token, csrf } = await sessions.create(usable.id);
+    await accounts.recordSignIn(usable.id);
+    request.log.info({ security: 'sign_in', account: usable.user_name }, 'staff signed in');
+    return reply.header('set-cookie', sessionCookie(request, token)).send({
+      cuenta: {
+        id: usable.id,
+        usuario: usable.user_name,
+        nombre: usable.display_name,
+        rol: usable.role,
+        cambiarClave: usable.must_change_password === 1,
+      },
+      csrf,
+    });
+  });
+
+  app.get(
+    '/sesion',
+    { preHandler: app.requireStaff('socorrista', { beforePasswordChange: true }) },
+    async (request) => ({
+      cuenta: memberView(request.staff!),
+      csrf: request.staff!.csrf,
+    }),
+  );
+
+  app.delete(
+    '/sesion',
+    { preHandler: app.requireStaff('socorrista', { beforePasswordChange: true }) },
+    async (request, reply) => {
+      await sessions.end(request.staff!.sessionKey);
+      return reply.code(204).header('set-cookie', clearedCookie(request)).send();
+    },
+  );
+
+  app.post(
+    '/sesion/clave',
+    { preHandler: app.requireStaff('socorrista', { beforePasswordChange: true }) },
+    async (request, reply) => {
+      const body = request.body;
+      const actual = isPlainObject(body) ? body.actual : undefined;
+      const nueva = isPlainObject(body) ? body.nueva : undefined;
+      if (typeof actual !== 'string' || typeof nueva !== 'string') {
+        return fail(reply, 400, 'bad_request', 'Escriba la contraseña actual y la nueva.');
+      }
+      const member = request.staff!;
+      const keys = [accountKey(member.userName), addressKey('sesion', request.ip)];
+      const wait = await throttle.retryAfter(keys);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({
+            error: 'throttled',
+            message: `Demasiados intentos fallidos. Espere ${minutesText(wait)}.`,
+            retryAfter: wait,
+          });
+      }
+      const stored = await accounts.find(member.id);
+      if (!(await checkPassword(stored?.password_hash, actual.slice(0, PASSWORD_MAX + 1)))) {
+        await throttle.fail(keys);
+        request.log.warn(
+          { security: 'password_change_failed', account: member.userName, address: shortAddress(request.ip) },
+          'wrong current password',
+        );
+        return fail(reply, 401, 'bad_credentials', 'La contraseña actual no es correcta.');
+      }
+      if (nueva === actual) {
+        return fail(reply, 422, 'invalid', 'La nueva contraseña debe ser distinta de la actual.');
+      }
+      try {
+        await accounts.setPassword(member.id, actorOf(request), {
+          password: nueva,
+          keepSession: member.sessionKey,
+        });
+      } catch (error) {
+        return accountFailure(reply, error);
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  // ---- The flag board ----
+
+  app.get('/playas', { preHandler: app.requireStaff('socorrista') }, async () => boardRows(deps.db));
+
+  app.put<{ Params: { id: string } }>(
+    '/playas/:id/estado',
+    { preHandler: app.requireStaff('socorrista') },
+    async (request, reply) => {
+      const id = idParam(request.params.id);
+      const estado = isPlainObject(request.body) ? request.body.estado : undefined;
+      if (id === undefined) {
+        return fail(reply, 404, 'not_found', 'No existe esa playa.');
+      }
+      if (!isEstado(estado)) {
+        return fail(reply, 422, 'bad_estado', `El estado debe ser uno de: ${ESTADOS.join(', ')}.`);
+      }
+      const member = request.staff!;
+      const updated = await deps.services.setEstado(id, {
+        estado,
+        by: member.displayName,
+        alongside: (tx, before) =>
+          recordAudit(
+            tx,
+            actorOf(request),
+            'estado.cambiar',
+            String(id),
+            { de: before.estado, a: estado },
+            deps.now().toISOString(),
+          ),
+      });
+      if (!updated) {
+        return fail(reply, 404, 'not_found', 'No existe esa playa.');
+      }
+      request.log.info({ playa: id, estado, account: member.userName }, 'beach status set on the board');
+      const row = (await boardRows(deps.db)).find((r) => r.id === id);
+      return row;
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/playas/:id/historial',
+    { preHandler: app.requireStaff('socorrista') },
+    async (request, reply) => {
+      const id = idParam(request.params.id);
+      if (id === undefined || !(await deps.services.statuses.find(id))) {
+        return fail(reply, 404, 'not_found', 'No existe esa playa.');
+      }
+      return boardHistory(deps.db, id);
+    },
+  );
+
+  // ---- Accounts (admin) ----
+
+  app.get('/cuentas', { preHandler: app.requireStaff('admin') }, async () =>
+    (await accounts.list()).map(accountView),
+  );
+
+  app.post('/cuentas', { preHandler: app.requireStaff('admin') }, async (request, reply) => {
+    const body = isPlainObject(request.body) ? request.body : {};
+    const clave = body.clave;
+    if (clave !== undefined && typeof clave !== 'string') {
+      return fail(reply, 422, 'invalid', 'La contraseña debe ser un texto.');
+    }
+    try {
+      const { account, oneTimePassword } = await accounts.create(
+        {
+          usuario: body.usuario as string,
+          nombre: body.nombre as string,
+          rol: body.rol as string,
+          clave: clave === '' ? undefined : clave,
+        },
+        actorOf(request),
+      );
+      return reply.code(201).send({
+        cuenta: accountView(account),
+        ...(oneTimePassword ? { claveTemporal: oneTimePassword } : {}),
+      });
+    } catch (error) {
+      return accountFailure(reply, error);
+    }
+  });
+
+  app.patch<{ Params: { id: string } }>(
+    '/cuentas/:id',
+    { preHandler: app.requireStaff('admin') },
+    async (request, reply) => {
+      const id = idParam(request.params.id);
+      const body = request.body;
+      if (id === undefined) {
+        return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
+      }
+      if (!isPlainObject(body) || Object.keys(body).length === 0) {
+        return fail(reply, 422, 'invalid', 'Indique "rol", "nombre" o "desactivada".');
+      }
+      const unknown = Object.keys(body).filter((k) => !['rol', 'nombre', 'desactivada'].includes(k));
+      if (unknown.length > 0) {
+        return fail(reply, 422, 'invalid', `Campos desconocidos: ${unknown.join(', ')}.`);
+      }
+      if (body.desactivada !== undefined && typeof body.desactivada !== 'boolean') {
+        return fail(reply, 422, 'invalid', '"desactivada" debe ser true o false.');
+      }
+      if (body.desactivada === true && id === request.staff!.id) {
+        return fail(reply, 409, 'own_account', 'No puede desactivar su propia cuenta.');
+      }
+      const actor = actorOf(request);
+      try {
+        let account = await accounts.find(id);
+        if (!account) {
+          return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
+        }
+        if (body.nombre !== undefined) {
+          account = await accounts.setDisplayName(id, body.nombre as string, actor);
+        }
+        if (body.rol !== undefined) {
+          account = await accounts.setRole(id, body.rol as string, actor);
+        }
+        if (typeof body.desactivada === 'boolean') {
+          account = await accounts.setDisabled(id, body.desactivada, actor);
+        }
+        return accountView(account);
+      } catch (error) {
+        return accountFailure(reply, error);
+      }
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/cuentas/:id/clave',
+    { preHandler: app.requireStaff('admin') },
+    async (request, reply) => {
+      const id = idParam(request.params.id);
+      if (id === undefined) {
+        return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
+      }
+      try {
+        const { account, oneTimePassword } = await accounts.setPassword(id, actorOf(request));
+        return { cuenta: accountView(account), claveTemporal: oneTimePassword };
+      } catch (error) {
+        return accountFailure(reply, error);
+      }
+    },
+  );
+
+  app.get('/registro', { preHandler: app.requireStaff('admin') }, async () => auditTrail(deps.db, 200));
+}

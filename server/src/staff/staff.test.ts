@@ -1,0 +1,626 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ENGINES, testApp } from '../test-support';
+import { defaultMeanings } from '../statuses/meanings';
+import { AccountRepository } from './accounts';
+import type { Role } from './roles';
+
+/** The origin of `app.inject` requests: its host header is "localhost:80". */
+const ORIGIN = 'http://localhost:80';
+const PASSWORD = 'arena-y-sal-2027';
+const CLI: { accountId: null; name: string } = { accountId: null, name: 'cli:test' };
+
+interface Session {
+  cookie: string;
+  csrf: string;
+}
+
+/** A clock the tests move. */
+function movableClock(start = new Date('2027-07-01T10:00:00Z')) {
+  let now = start.getTime();
+  return { now: () => new Date(now), advance: (ms: number) => void (now += ms) };
+}
+
+async function signIn(app: FastifyInstance, usuario: string, clave = PASSWORD, remoteAddress?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/staff/api/sesion',
+    headers: { origin: ORIGIN },
+    payload: { usuario, clave },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+async function session(app: FastifyInstance, usuario: string): Promise<Session> {
+  const res = await signIn(app, usuario);
+  expect(res.statusCode, `sign-in of ${usuario}`).toBe(200);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  return { cookie, csrf: res.json().csrf };
+}
+
+function as(s: Session | undefined, extra: Record<string, string> = {}) {
+  return { origin: ORIGIN, ...(s ? { cookie: s.cookie, 'x-csrf-token': s.csrf } : {}), ...extra };
+}
+
+describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  const clock = movableClock();
+  const lines: string[] = [];
+  const sessions: Partial<Record<Role, Session>> = {};
+  let accounts: AccountRepository;
+
+  /** The account the table's account routes act on, so that no test's own session is touched. */
+  let target = 0;
+  beforeAll(async () => {
+    t = await testApp(engine, { now: clock.now, logStream: { write: (l) => void lines.push(l) } });
+    accounts = new AccountRepository(t.store.db, clock.now);
+    for (const rol of ['socorrista', 'gestion', 'admin'] as const) {
+      await accounts.create({ usuario: `t.${rol}`, nombre: `T. ${rol}`, rol, clave: PASSWORD }, CLI);
+    }
+    target = (
+      await accounts.create(
+        { usuario: 't.objeto', nombre: 'Objeto', rol: 'socorrista', clave: PASSWORD },
+        CLI,
+      )
+    ).account.id;
+  });
+  // Fresh sessions for each test: the clock moves on and some tests end sessions.
+  beforeEach(async () => {
+    for (const rol of ['socorrista', 'gestion', 'admin'] as const) {
+      sessions[rol] = await session(t.app, `t.${rol}`);
+    }
+  });
+  afterAll(() => t?.close());
+
+  // Every staff route, its least role, and a body that passes its checks where it has one.
+  const ROUTES: {
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+    url: string;
+    least: Role | null;
+    body?: object;
+  }[] = [
+    {
+      method: 'POST',
+      url: '/staff/api/sesion',
+      least: null,
+      body: { usuario: 't.objeto', clave: 'no-es-esta-clave' },
+    },
+    { method: 'GET', url: '/staff/api/sesion', least: 'socorrista' },
+    { method: 'GET', url: '/staff/api/playas', least: 'socorrista' },
+    { method: 'PUT', url: '/staff/api/playas/101/estado', least: 'socorrista', body: { estado: 'Amarilla' } },
+    { method: 'GET', url: '/staff/api/playas/101/historial', least: 'socorrista' },
+    { method: 'GET', url: '/staff/api/cuentas', least: 'admin' },
+    {
+      method: 'POST',
+      url: '/staff/api/cuentas',
+      least: 'admin',
+      body: { usuario: 'nueva', nombre: 'N', rol: 'socorrista' },
+    },
+    { method: 'PATCH', url: '/staff/api/cuentas/:target', least: 'admin', body: { nombre: 'Objeto' } },
+    { method: 'POST', url: '/staff/api/cuentas/:target/clave', least: 'admin' },
+    { method: 'GET', url: '/staff/api/registro', least: 'admin' },
+    { method: 'GET', url: '/staff/api/significados', least: 'admin' },
+    { method: 'PUT', url: '/staff/api/significados', least: 'admin', body: defaultMeanings() },
+    {
+      method: 'POST',
+      url: '/staff/api/sesion/clave',
+      least: 'socorrista',
+      body: { actual: 'x', nueva: 'y' },
+    },
+    { method: 'DELETE', url: '/staff/api/sesion', least: 'socorrista' },
+  ];
+
+  it('lists every route of the staff API in the table', () => {
+    const found: string[] = [];
+    const stack: string[] = [];
+    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+      if (!match) {
+        continue;
+      }
+      const depth = match[1].length / 4;
+      stack[depth] = (stack[depth - 1] ?? '') + match[2];
+      stack.length = depth + 1;
+      for (const method of match[3]?.split(', ') ?? []) {
+        if (stack[depth].startsWith('/staff/api/') && !['HEAD', 'OPTIONS'].includes(method)) {
+          found.push(`${method} ${stack[depth]}`);
+        }
+      }
+    }
+    const table = ROUTES.map((r) => `${r.method} ${r.url.replace(/\/(101|:target)(?=\/|$)/, '/:id')}`);
+    expect(found.sort()).toEqual([...new Set(table)].sort());
+  });
+
+  it('answers each route by role: 401 signed out, 403 below its role, through at or above it', async () => {
+    // The account changes and sign-out run last, on throwaway sessions, so the table can run in order.
+    for (const route of ROUTES) {
+      const url = route.url.replace(':target', String(target));
+      for (const who of [undefined, 'socorrista', 'gestion', 'admin'] as const) {
+        const s =
+          who && (route.method === 'DELETE' || route.url.endsWith('/sesion/clave'))
+            ? await session(t.app, `t.${who}`)
+            : who && sessions[who];
+        const res = await t.app.inject({
+          method: route.method,
+          url,
+          headers: as(s || undefined),
+          ...(route.body ? { payload: route.body } : {}),
+        });
+        const what = `${route.method} ${route.url} as ${who ?? 'nobody'}`;
+        if (route.least === null) {
+          expect(res.json().error, what).toBe('bad_credentials');
+        } else if (!who) {
+          expect(res.statusCode, what).toBe(401);
+          expect(res.json().error, what).toBe('signed_out');
+        } else if (
+          ['socorrista', 'gestion', 'admin'].indexOf(who) <
+          ['socorrista', 'gestion', 'admin'].indexOf(route.least)
+        ) {
+          expect(res.statusCode, what).toBe(403);
+          expect(res.json().error, what).toBe('forbidden');
+        } else {
+          // Through the role check: its own answer (the password check refuses "x").
+          const error = res.body ? res.json().error : undefined;
+          expect(
+            [200, 201, 204, 401].includes(res.statusCode) && error !== 'signed_out',
+            `${what}: ${res.statusCode} ${res.body}`,
+          ).toBe(true);
+        }
+      }
+      if (route.url === '/staff/api/cuentas' && route.method === 'POST') {
+        // The admin's run of the table made the account: a second one is refused as taken.
+        expect((await accounts.byUserName('nueva'))?.role).toBe('socorrista');
+      }
+    }
+  });
+
+  it('sets a session cookie for the console only, HttpOnly and SameSite=Strict', async () => {
+    const res = await signIn(t.app, 't.socorrista');
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^staff_sesion=[A-Za-z0-9_-]{43}; /);
+    expect(cookie).toContain('; Path=/staff;');
+    expect(cookie).toContain('; HttpOnly');
+    expect(cookie).toContain('; SameSite=Strict');
+    expect(cookie, 'not Secure over plain HTTP').not.toContain('Secure');
+    expect(res.json().cuenta).toEqual({
+      id: expect.any(Number),
+      usuario: 't.socorrista',
+      nombre: 'T. socorrista',
+      rol: 'socorrista',
+      cambiarClave: false,
+    });
+    expect(JSON.stringify(res.json())).not.toMatch(/argon2|hash/i);
+  });
+
+  it('refuses state changes from another site, without an origin, or without the CSRF token', async () => {
+    const s = sessions.socorrista!;
+    const cases: [string, Record<string, string>][] = [
+      ['another site', { origin: 'https://evil.example', cookie: s.cookie, 'x-csrf-token': s.csrf }],
+      ['no Origin header', { cookie: s.cookie, 'x-csrf-token': s.csrf }],
+      [
+        'the same host on another port',
+        { origin: 'http://localhost:81', cookie: s.cookie, 'x-csrf-token': s.csrf },
+      ],
+      ['no CSRF token', { origin: ORIGIN, cookie: s.cookie }],
+      [
+        'a wrong CSRF token',
+        { origin: ORIGIN, cookie: s.cookie, 'x-csrf-token': s.csrf.slice(0, -2) + 'xx' },
+      ],
+      [
+        'the CSRF token of another session',
+        { origin: ORIGIN, cookie: s.cookie, 'x-csrf-token': sessions.admin!.csrf },
+      ],
+    ];
+    const before = (await t.app.services.statuses.find(102))!.estado;
+    for (const [why, headers] of cases) {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: '/staff/api/playas/102/estado',
+        headers,
+        payload: { estado: 'Roja' },
+      });
+      expect(res.statusCode, why).toBe(403);
+    }
+    const formPost = await t.app.inject({
+      method: 'POST',
+      url: '/staff/api/sesion',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'usuario=t.admin&clave=' + PASSWORD,
+    });
+    expect(formPost.statusCode, 'a cross-site form post of the sign-in').toBe(403);
+    expect((await t.app.services.statuses.find(102))!.estado).toBe(before);
+  });
+
+  it('changes a flag through the board: a new feed revision and ETag, the history and the audit log', async () => {
+    const s = sessions.socorrista!;
+    const feed1 = await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/staff/api/playas/103/estado',
+      headers: as(s),
+      payload: { estado: 'RojaMedusas' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      id: 103,
+      estado: 'RojaMedusas',
+      cambio: { por: 'T. socorrista', en: clock.now().toISOString() },
+    });
+    const feed2 = await t.app.inject({
+      method: 'GET',
+      url: '/ApiOlmar/api/Data/estados',
+      headers: { 'if-none-match': String(feed1.headers.etag) },
+    });
+    expect(feed2.statusCode, 'the feed changed at once').toBe(200);
+    expect(feed2.headers.etag).not.toBe(feed1.headers.etag);
+    const values = feed2.json() as unknown[];
+    expect(values[values.indexOf(103) + 2]).toBe('RojaMedusas');
+
+    const board = (await t.app.inject({ method: 'GET', url: '/staff/api/playas', headers: as(s) })).json();
+    expect(board.find((row: { id: number }) => row.id === 103)).toMatchObject({
+      estado: 'RojaMedusas',
+      cambio: { por: 'T. socorrista' },
+    });
+    const history = (
+      await t.app.inject({ method: 'GET', url: '/staff/api/playas/103/historial', headers: as(s) })
+    ).json();
+    expect(history[0]).toEqual({
+      estado: 'RojaMedusas',
+      por: 'T. socorrista',
+      en: clock.now().toISOString(),
+    });
+    const audit = (
+      await t.app.inject({ method: 'GET', url: '/staff/api/registro', headers: as(sessions.admin) })
+    ).json();
+    expect(audit).toContainEqual({
+      en: clock.now().toISOString(),
+      quien: 't.socorrista',
+      accion: 'estado.cambiar',
+      objeto: '103',
+      detalle: { de: expect.any(String), a: 'RojaMedusas' },
+    });
+  });
+
+  it('refuses a status outside the list or a beach that does not exist, changing nothing', async () => {
+    const s = sessions.socorrista!;
+    const cases: [string, string, unknown, number][] = [
+      ['an unknown status', '/staff/api/playas/103/estado', { estado: 'Morada' }, 422],
+      ['no body', '/staff/api/playas/103/estado', undefined, 422],
+      ['an unknown beach', '/staff/api/playas/999/estado', { estado: 'Roja' }, 404],
+      ['an id that is not a number', '/staff/api/playas/1e3/estado', { estado: 'Roja' }, 404],
+    ];
+    const feed = (await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' })).body;
+    for (const [why, url, payload, status] of cases) {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url,
+        headers: as(s),
+        ...(payload ? { payload: payload as object } : {}),
+      });
+      expect(res.statusCode, why).toBe(status);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' })).body).toBe(feed);
+  });
+
+  it('keeps the last 50 changes of a beach in its history, newest first', async () => {
+    const s = sessions.socorrista!;
+    for (let n = 0; n < 52; n += 1) {
+      clock.advance(1000);
+      await t.app.inject({
+        method: 'PUT',
+        url: '/staff/api/playas/104/estado',
+        headers: as(s),
+        payload: { estado: n % 2 ? 'Verde' : 'Amarilla' },
+      });
+    }
+    const history = (
+      await t.app.inject({ method: 'GET', url: '/staff/api/playas/104/historial', headers: as(s) })
+    ).json();
+    expect(history).toHaveLength(50);
+    expect(history[0]).toMatchObject({ estado: 'Verde', en: clock.now().toISOString() });
+  });
+
+  it('ends sessions on sign-out, after 12 idle hours and after 7 days however busy', async () => {
+    await accounts.create({ usuario: 't.turno', nombre: 'Turno', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const me = (s: Session) => t.app.inject({ method: 'GET', url: '/staff/api/sesion', headers: as(s) });
+
+    const out = await session(t.app, 't.turno');
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: '/staff/api/sesion', headers: as(out) })).statusCode,
+    ).toBe(204);
+    expect((await me(out)).statusCode, 'the cookie of a signed-out session').toBe(401);
+
+    const idle = await session(t.app, 't.turno');
+    clock.advance(12 * 3600_000 - 60_000);
+    expect((await me(idle)).statusCode, 'a minute short of 12 idle hours').toBe(200);
+    clock.advance(12 * 3600_000 - 60_000);
+    expect((await me(idle)).statusCode, 'used again within 12 hours').toBe(200);
+    clock.advance(12 * 3600_000);
+    const expired = await me(idle);
+    expect(expired.statusCode, '12 idle hours').toBe(401);
+    expect(String(expired.headers['set-cookie']), 'the dead cookie is cleared').toMatch(/Max-Age=0/);
+
+    const busy = await session(t.app, 't.turno');
+    for (let hour = 0; hour + 6 < 7 * 24; hour += 6) {
+      clock.advance(6 * 3600_000);
+      expect((await me(busy)).statusCode, `busy, after ${hour + 6} h`).toBe(200);
+    }
+    clock.advance(6 * 3600_000);
+    expect((await me(busy)).statusCode, 'past 7 days').toBe(401);
+
+    // Sessions left to expire unused are dropped at a later sign-in, not kept for ever.
+    const left = await session(t.app, 't.turno');
+    clock.advance(13 * 3600_000);
+    await session(t.app, 't.turno');
+    const stale = await t.store.db
+      .selectFrom('staff_sessions')
+      .select('token_hash')
+      .where('last_seen_at', '<=', new Date(clock.now().getTime() - 12 * 3600_000).toISOString())
+      .execute();
+    expect(stale, 'idle sessions in the table').toEqual([]);
+    expect((await me(left)).statusCode).toBe(401);
+  });
+
+  it('applies a disabled account, a new role and a new password at once, on sessions already open', async () => {
+    const admin = sessions.admin!;
+    const { account } = await accounts.create(
+      { usuario: 't.cambios', nombre: 'Cambios', rol: 'socorrista', clave: PASSWORD },
+      CLI,
+    );
+    const s = await session(t.app, 't.cambios');
+    const patch = (body: object) =>
+      t.app.inject({
+        method: 'PATCH',
+        url: `/staff/api/cuentas/${account.id}`,
+        headers: as(admin),
+        payload: body,
+      });
+    const accountsAs = () => t.app.inject({ method: 'GET', url: '/staff/api/cuentas', headers: as(s) });
+
+    expect((await accountsAs()).statusCode).toBe(403);
+    expect((await patch({ rol: 'admin' })).json().rol).toBe('admin');
+    expect((await accountsAs()).statusCode, 'the wider role applies to the open session').toBe(200);
+    expect((await patch({ rol: 'jefe' })).statusCode).toBe(422);
+
+    expect((await patch({ desactivada: true })).json().desactivada).toBe(true);
+    expect((await accountsAs()).statusCode, 'a disabled account is signed out').toBe(401);
+    expect((await signIn(t.app, 't.cambios')).statusCode, 'and cannot sign in').toBe(401);
+    expect((await patch({ desactivada: false })).statusCode).toBe(200);
+
+    const s2 = await session(t.app, 't.cambios');
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: `/staff/api/cuentas/${account.id}/clave`,
+      headers: as(admin),
+    });
+    const temporary = reset.json().claveTemporal as string;
+    expect(temporary).toMatch(/^[A-Za-z2-9]{4}(-[A-Za-z2-9]{4}){3}$/);
+    expect((await accountsAs()).statusCode, 'a reset ends the sessions').toBe(401);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/staff/api/cuentas', headers: as(s2) })).statusCode,
+    ).toBe(401);
+    expect((await signIn(t.app, 't.cambios')).statusCode, 'the old password no longer works').toBe(401);
+
+    // With the one-time password only the password change is open, and it keeps the session.
+    const first = await signIn(t.app, 't.cambios', temporary);
+    expect(first.json().cuenta.cambiarClave).toBe(true);
+    const fresh = { cookie: String(first.headers['set-cookie']).split(';')[0], csrf: first.json().csrf };
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/staff/api/playas', headers: as(fresh) })).json().error,
+    ).toBe('password_change_required');
+    const change = (actual: string, nueva: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/staff/api/sesion/clave',
+        headers: as(fresh),
+        payload: { actual, nueva },
+      });
+    expect((await change(temporary, 'corta')).statusCode, 'under 10 characters').toBe(422);
+    expect((await change('no-es-la-clave', 'una-clave-nueva-larga')).statusCode).toBe(401);
+    expect((await change(temporary, 'una-clave-nueva-larga')).statusCode).toBe(204);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/staff/api/playas', headers: as(fresh) })).statusCode,
+    ).toBe(200);
+
+    const audit = (
+      await t.app.inject({ method: 'GET', url: '/staff/api/registro', headers: as(admin) })
+    ).json() as { accion: string; objeto: string; quien: string }[];
+    expect(
+      audit
+        .filter((a) => a.objeto === 't.cambios')
+        .map((a) => `${a.quien} ${a.accion}`)
+        .reverse(),
+    ).toEqual([
+      'cli:test cuenta.crear',
+      't.admin cuenta.rol',
+      't.admin cuenta.desactivar',
+      't.admin cuenta.activar',
+      't.admin cuenta.clave',
+      't.cambios cuenta.clave',
+    ]);
+  });
+
+  it('keeps one enabled admin and refuses bad account input with a reason', async () => {
+    const admin = sessions.admin!;
+    const self = (await accounts.byUserName('t.admin'))!;
+    const cases: [string, string, string, object, number, string][] = [
+      [
+        'disabling oneself',
+        'PATCH',
+        `/staff/api/cuentas/${self.id}`,
+        { desactivada: true },
+        409,
+        'own_account',
+      ],
+      ['an unknown field', 'PATCH', `/staff/api/cuentas/${self.id}`, { clave: 'x' }, 422, 'invalid'],
+      ['an unknown account', 'PATCH', '/staff/api/cuentas/99999', { nombre: 'X' }, 404, 'not_found'],
+      [
+        'a taken user name, in other capitals',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'T.Admin', nombre: 'X', rol: 'admin' },
+        409,
+        'taken',
+      ],
+      [
+        'a user name with a space',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'j ruiz', nombre: 'X', rol: 'admin' },
+        422,
+        'invalid',
+      ],
+      [
+        'an unknown role',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'jefe' },
+        422,
+        'invalid',
+      ],
+      [
+        'a short password',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: '123456789' },
+        422,
+        'invalid',
+      ],
+      [
+        'no display name',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: ' ', rol: 'admin' },
+        422,
+        'invalid',
+      ],
+    ];
+    for (const [why, method, url, payload, status, error] of cases) {
+      const res = await t.app.inject({ method: method as 'POST', url, headers: as(admin), payload });
+      expect(res.statusCode, why).toBe(status);
+      expect(res.json().error, why).toBe(error);
+    }
+    // Every other admin is made a socorrista; the last one's role cannot go.
+    for (const other of await accounts.list()) {
+      if (other.role === 'admin' && other.id !== self.id) {
+        await accounts.setRole(other.id, 'socorrista', CLI);
+      }
+    }
+    await expect(accounts.setRole(self.id, 'gestion', CLI)).rejects.toThrow(
+      /última cuenta de administración/,
+    );
+  });
+
+  it('throttles five wrong passwords for one account, and twenty from one address, for 15 minutes', async () => {
+    await accounts.create({ usuario: 't.lenta', nombre: 'Lenta', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const tries: number[] = [];
+    for (let n = 0; n < 6; n += 1) {
+      tries.push((await signIn(t.app, 't.lenta', `mala-clave-${n}`, '192.0.2.7')).statusCode);
+    }
+    expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
+    const locked = await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9');
+    expect(locked.statusCode, 'the right password from elsewhere while locked').toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
+    expect(locked.json().message).toBe(
+      'Demasiados intentos fallidos. Espere 15 minutos antes de volver a intentarlo.',
+    );
+    clock.advance(15 * 60_000 - 1000);
+    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'a second short').toBe(429);
+    clock.advance(1000);
+    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'after 15 minutes').toBe(200);
+
+    // One address trying many user names.
+    const fromOne: number[] = [];
+    for (let n = 0; n < 21; n += 1) {
+      fromOne.push((await signIn(t.app, `nadie${n}`, 'una-clave-cualquiera', '203.0.113.44')).statusCode);
+    }
+    expect(fromOne.slice(0, 20).every((s) => s === 401)).toBe(true);
+    expect(fromOne[20]).toBe(429);
+    expect(
+      (await signIn(t.app, 't.gestion', PASSWORD, '203.0.113.44')).statusCode,
+      'any account from that address',
+    ).toBe(429);
+    expect((await signIn(t.app, 't.gestion', PASSWORD, '203.0.113.45')).statusCode, 'another address').toBe(
+      200,
+    );
+
+    const log = lines.join('');
+    expect(log).toContain('"security":"sign_in_failed"');
+    expect(log).toContain('203.0.113.0/24');
+    expect(log, 'no whole address').not.toMatch(/203\.0\.113\.4[45]|192\.0\.2\.7|198\.51\.100\.9/);
+    expect(log, 'no password').not.toMatch(/mala-clave|una-clave-cualquiera|arena-y-sal/);
+    expect(log, 'a user name of no account is not logged (it may be a password)').not.toMatch(/nadie\d/);
+    expect(log).toContain('"account":"t.lenta"');
+  });
+});
+
+describe('the session cookie behind an HTTPS proxy', () => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  beforeAll(async () => {
+    t = await testApp('sqlite', { config: { trustProxy: 1 } });
+    await new AccountRepository(t.store.db, () => new Date()).create(
+      { usuario: 'seguro', nombre: 'S', rol: 'socorrista', clave: PASSWORD },
+      CLI,
+    );
+  });
+  afterAll(() => t?.close());
+
+  it('is marked Secure when the console is reached over HTTPS', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/staff/api/sesion',
+      headers: { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' },
+      payload: { usuario: 'seguro', clave: PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+});
+
+describe('the bearer API under wrong tokens', () => {
+  const TOKEN = 'bearer-throttle-test-token-0123456789abcdef';
+  let t: Awaited<ReturnType<typeof testApp>>;
+  beforeAll(async () => {
+    t = await testApp('sqlite', { config: { adminToken: TOKEN } });
+  });
+  afterAll(() => t?.close());
+
+  it('locks an address out after twenty wrong tokens, even for the right one, and no other address', async () => {
+    const get = (token: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/admin/api/estados',
+        headers: { authorization: `Bearer ${token}` },
+        remoteAddress,
+      });
+    const codes: number[] = [];
+    for (let n = 0; n < 21; n += 1) {
+      codes.push((await get(`wrong-${n}`, '192.0.2.1')).statusCode);
+    }
+    expect(codes.filter((c) => c === 401)).toHaveLength(20);
+    expect(codes[20]).toBe(429);
+    const right = await get(TOKEN, '192.0.2.1');
+    expect(right.statusCode).toBe(429);
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(800);
+    expect((await get(TOKEN, '192.0.2.2')).statusCode).toBe(200);
+  });
+
+  it('records a flag set through the token in the same trail as the board', async () => {
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/admin/api/estados/105',
+      headers: { authorization: `Bearer ${TOKEN}` },
+      payload: { estado: 'Roja', por: 'policía local' },
+      remoteAddress: '192.0.2.3',
+    });
+    expect(res.statusCode).toBe(200);
+    const trail = await t.store.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .where('action', '=', 'estado.cambiar')
+      .execute();
+    expect(trail.map((r) => [r.actor, r.target, JSON.parse(r.detail)])).toEqual([
+      ['token', '105', { de: expect.any(String), a: 'Roja', por: 'policía local' }],
+    ]);
+  });
+});

@@ -1,0 +1,86 @@
+import type { EventBus } from '../platform/events';
+
+/**
+ * The page's language follows the interface language, so that a screen reader speaks the
+ * interface with the right voice and the browser hyphenates titles by the right rules. Screens
+ * mark text in another language (the catalogue's) with its own `lang`.
+ */
+export function followInterfaceLanguage(events: EventBus, current: () => string): () => void {
+  const apply = (code: unknown) => {
+    document.documentElement.lang = typeof code === 'string' && code !== '' ? code : current();
+  };
+  apply(current());
+  return events.subscribe('lang:changed', apply);
+}
+
+const TITLE = 'ion-header ion-title, .modal-bar ion-title, header h1, h1';
+
+function visibleOverlay(): boolean {
+  return document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+}
+
+/** Resolves once no loading overlay is left over the page: it would take the focus back on leaving. */
+function whenNoOverlay(): Promise<void> {
+  if (!visibleOverlay()) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const check = () => {
+      // The dismissed overlay is marked hidden only after its event.
+      setTimeout(() => {
+        if (!visibleOverlay()) {
+          document.removeEventListener('ionLoadingDidDismiss', check);
+          resolve();
+        }
+      }, 0);
+    };
+    document.addEventListener('ionLoadingDidDismiss', check);
+  });
+}
+
+/** Moves the focus to the title of `page`, which becomes focusable by script only. */
+export function focusTitle(page: Element): boolean {
+  const title = page.querySelector<HTMLElement>(TITLE);
+  if (!title) {
+    return false;
+  }
+  if (!title.hasAttribute('tabindex')) {
+    title.setAttribute('tabindex', '-1');
+  }
+  title.focus({ preventScroll: true });
+  return document.activeElement === title;
+}
+
+/**
+ * After every change of screen (push, pop, new root) the focus moves to the new screen's title,
+ * once the overlay that may cover the change is gone: a screen reader then starts on the new
+ * screen instead of the control of the screen left behind. Every screen in the stack gets this,
+ * new ones included, as long as its title is an `ion-title` in its header (or an `h1`).
+ */
+export function focusTitleAfterNavigation(root: Document | HTMLElement = document): () => void {
+  let changes = 0;
+  const listener = (event: Event) => {
+    const nav = event.target;
+    if (!(nav instanceof HTMLElement) || nav.localName !== 'ion-nav') {
+      return;
+    }
+    changes += 1;
+    const seen = changes;
+    void whenNoOverlay().then(() => {
+      // A newer change has its own turn.
+      if (seen !== changes) {
+        return;
+      }
+      const pages = Array.from(nav.children).filter(
+        (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
+      );
+      const top = pages[pages.length - 1];
+      if (top) {
+        focusTitle(top);
+      }
+    });
+  };
+  // The stack's event does not bubble: it is heard on its way down.
+  root.addEventListener('ionNavDidChange', listener, true);
+  return () => root.removeEventListener('ionNavDidChange', listener, true);
+}

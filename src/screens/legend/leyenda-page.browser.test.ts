@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { installFakes } from '../../../test/fakes';
+import { mount, unmountAll } from '../../../test/screens';
+import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../data/flag-wire';
+import type { LeyendaPage } from './leyenda-page';
+import './leyenda-page';
+
+const meanings: FlagMeanings = {
+  estados: Object.fromEntries(
+    FLAG_STATUSES.map((s) => [
+      s,
+      Object.fromEntries(
+        MEANING_LANGS.map((l) => [l, { significado: `${s} (${l})`, consejo: `Rat ${s} (${l})` }]),
+      ),
+    ]),
+  ) as FlagMeanings['estados'],
+};
+
+afterEach(unmountAll);
+
+describe('the flag legend', () => {
+  test('lists the 14 statuses in the interface language: picture, name, meaning and what to do', async () => {
+    await installFakes({
+      store: { lang: 'de', banderas: JSON.stringify({ playas: [], significados: meanings }) },
+    });
+    const el = await mount<LeyendaPage>('page-leyenda');
+    expect(el.querySelector('ion-title')?.textContent).toBe('Strandflaggen');
+    const rows = Array.from(el.querySelectorAll('.leyenda-bandera'));
+    expect(rows.map((r) => r.getAttribute('data-estado'))).toEqual([...FLAG_STATUSES]);
+    const yellowJelly = el.querySelector('[data-estado="AmarillaMedusas"]')!;
+    expect(yellowJelly.querySelector('img')?.getAttribute('src')).toBe('img/AmarillaMedusas.png');
+    expect(yellowJelly.querySelector('h2')?.textContent).toBe('Gelbe Flagge, Quallen');
+    expect(yellowJelly.querySelector('.leyenda-significado')?.textContent).toBe('AmarillaMedusas (de)');
+    expect(yellowJelly.querySelector('.leyenda-consejo')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Was tun: Rat AmarillaMedusas (de)',
+    );
+    expect(el.querySelector('.leyenda-sin-textos')).toBeNull();
+  });
+
+  test('still names every flag before any meanings were downloaded, and says they will come', async () => {
+    await installFakes({ store: { lang: 'es' } });
+    const el = await mount<LeyendaPage>('page-leyenda');
+    expect(el.querySelectorAll('.leyenda-bandera h2')).toHaveLength(14);
+    expect(el.querySelector('.leyenda-significado')).toBeNull();
+    expect(el.querySelector('.leyenda-sin-textos')?.textContent).toContain('próxima vez que tenga conexión');
+  });
+
+  test('goes back where it came from', async () => {
+    const fakes = await installFakes({ store: { lang: 'es' } });
+    const el = await mount<LeyendaPage>('page-leyenda');
+    el.querySelector<HTMLElement>('ion-buttons[slot="start"] ion-button')!.click();
+    expect(fakes.nav.calls.map((c) => c.op)).toEqual(['pop']);
+  });
+});

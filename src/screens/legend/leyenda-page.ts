@@ -1,0 +1,66 @@
+import { LitElement, html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { ctx } from '../../app/context';
+import { banderaParaEstado, storedMeanings } from '../../data/banderas-service';
+import { FLAG_STATUSES } from '../../data/flag-wire';
+import { flagText, meaningOf } from '../../data/flags';
+import { say } from '../../data/texts';
+import { currentLang } from '../../data/translator-service';
+import type { NavParams } from '../../platform/navigation';
+import { backButton } from '../back-button';
+import { keyboardScrollable } from '../shared/keyboard-scroll';
+import './leyenda-page.css';
+
+/** Every flag a beach can fly: its picture, name, meaning and what to do, in the interface language. */
+@customElement('page-leyenda')
+export class LeyendaPage extends LitElement {
+  navParams: NavParams = {};
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override firstUpdated(): void {
+    keyboardScrollable(this.querySelector('ion-content'), say('LEGEND_TITLE', {}, currentLang()));
+  }
+
+  protected override render() {
+    const lang = currentLang();
+    const meanings = storedMeanings(ctx().store);
+    return html`<ion-header>
+        <ion-toolbar>
+          ${backButton(lang)}
+          <ion-title>${say('LEGEND_TITLE', {}, lang)}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <p class="leyenda-intro">${say('LEGEND_INTRO', {}, lang)}</p>
+        ${meanings ? nothing : html`<p class="leyenda-sin-textos" role="status">${say('LEGEND_NO_WORDS', {}, lang)}</p>`}
+        <ul class="leyenda-lista">
+          ${FLAG_STATUSES.map((status) => {
+            const words = meaningOf(meanings, status, lang);
+            return html`<li class="leyenda-bandera" data-estado=${status}>
+              <img src=${banderaParaEstado(status)} alt="" width="56" height="56" />
+              <div>
+                <h2>${flagText(status, lang)}</h2>
+                ${
+                  words
+                    ? html`<p class="leyenda-significado">${words.significado}</p>
+                        <p class="leyenda-consejo">
+                          <b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${words.consejo}
+                        </p>`
+                    : nothing
+                }
+              </div>
+            </li>`;
+          })}
+        </ul>
+      </ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-leyenda': LeyendaPage;
+  }
+}

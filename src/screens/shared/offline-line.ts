@@ -1,0 +1,35 @@
+import { ctx } from '../../app/context';
+import { civilDateIn, daysBetween } from '../../data/moraga-checks';
+import { say } from '../../data/texts';
+import type { LangCode } from '../../data/types';
+
+/**
+ * The one line saying that stored copies are shown, with the time of the copy in the town's zone:
+ * "Sin conexión · banderas de hoy, 10:40". `copia` is the copy's download time (ISO 8601); a copy
+ * kept before that time was stored, or a time that cannot be read, says only that it is stored.
+ */
+export function offlineLine(copia: string, now: Date, lang: LangCode): string {
+  const at = new Date(copia);
+  if (copia === '' || Number.isNaN(at.getTime())) {
+    return say('FLAG_OFFLINE_UNDATED', {}, lang);
+  }
+  const timeZone = ctx().settings.townTimeZone;
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const hora = `${part('hour')}:${part('minute')}`;
+  const days = daysBetween(civilDateIn(timeZone, at), civilDateIn(timeZone, now));
+  if (days === 0) {
+    return say('FLAG_OFFLINE_TODAY', { hora }, lang);
+  }
+  if (days === 1) {
+    return say('FLAG_OFFLINE_YESTERDAY', { hora }, lang);
+  }
+  return say('FLAG_OFFLINE_DAY', { dia: `${part('day')}/${part('month')}`, hora }, lang);
+}

@@ -1,0 +1,502 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { failureText, type BoardRow, type HistoryEntry, type Member, type StaffApi } from './api';
+import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
+import { shared } from './styles';
+import { T, since } from './texts';
+
+/** How long a saved change can be undone from its row. */
+export const UNDO_MS = 10_000;
+/** The board asks again for every beach this often, to show what colleagues changed. */
+const REFRESH_MS = 60_000;
+
+/** A change not yet confirmed by the service, or refused by it. */
+interface Pending {
+  estado: string;
+  phase: 'saving' | 'failed';
+  problem: string;
+}
+
+/**
+ * The flag board: every beach as a row; a tap opens the sheet of statuses, a tap on one saves it at
+ * once. A row shows a status as set only once the service has confirmed it; a failed save stays on
+ * its row, said plainly, until it is retried or discarded.
+ */
+@customElement('staff-board')
+export class BoardPage extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: block;
+      }
+      .top {
+        padding: 16px 16px 8px;
+      }
+      .top h2 {
+        font-size: 1.5rem;
+      }
+      .top p {
+        margin: 4px 0 0;
+        color: var(--muted);
+      }
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      li {
+        border-bottom: 1px solid var(--line);
+      }
+      button.row {
+        display: flex;
+        align-items: center;
+        gap: 14px;
+        width: 100%;
+        min-height: 84px;
+        padding: 10px 16px;
+        border: 0;
+        border-radius: 0;
+        background: var(--bg);
+        color: var(--ink);
+        text-align: left;
+        font-weight: 400;
+      }
+      button.row:active {
+        background: var(--soft);
+      }
+      button.row img {
+        width: 56px;
+        height: 56px;
+        flex: none;
+      }
+      .text {
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
+        gap: 2px;
+      }
+      .name {
+        font-size: 1.1875rem;
+        font-weight: 700;
+      }
+      .meaning {
+        font-weight: 700;
+        color: var(--blue-dark);
+      }
+      .meta {
+        color: var(--muted);
+        font-size: 0.9375rem;
+      }
+      .state {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px 12px;
+        padding: 0 16px 12px 86px;
+      }
+      .state p {
+        margin: 0;
+        flex: 1 1 12rem;
+      }
+      .saving {
+        color: var(--muted);
+        font-weight: 700;
+      }
+      .saved {
+        color: var(--good);
+        font-weight: 700;
+      }
+      .state.failed {
+        padding-left: 16px;
+      }
+      .state.failed p {
+        flex-basis: 100%;
+      }
+      .centre {
+        padding: 24px 16px;
+      }
+      dialog {
+        border: 0;
+        padding: 0;
+        margin: auto 0 0;
+        width: 100%;
+        max-width: 100%;
+        max-height: 92vh;
+        border-radius: 16px 16px 0 0;
+        color: var(--ink);
+        background: var(--bg);
+      }
+      dialog::backdrop {
+        background: rgba(0, 0, 0, 0.55);
+      }
+      .sheet-head {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        padding: 12px 12px 8px 16px;
+        position: sticky;
+        top: 0;
+        background: var(--bg);
+        border-bottom: 1px solid var(--line);
+        z-index: 1;
+      }
+      .sheet-head h2 {
+        flex: 1;
+        font-size: 1.25rem;
+      }
+      .sheet-body {
+        padding: 8px 16px 24px;
+      }
+      .sheet-body h3 {
+        font-size: 1rem;
+        margin: 16px 0 8px;
+        text-transform: uppercase;
+        letter-spacing: 0.04em;
+        color: var(--muted);
+      }
+      .grid {
+        display: grid;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        gap: 8px;
+      }
+      .grid button {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        min-height: 64px;
+        padding: 6px 10px 6px 6px;
+        border: 2px solid var(--line);
+        color: var(--ink);
+        font-weight: 700;
+        font-size: 0.9375rem;
+        text-align: left;
+        line-height: 1.2;
+      }
+      .grid button img {
+        width: 44px;
+        height: 44px;
+        flex: none;
+      }
+      .grid button[aria-current='true'] {
+        border: 3px solid var(--blue);
+        background: var(--soft);
+      }
+      .current-tag {
+        display: block;
+        font-weight: 400;
+        color: var(--blue-dark);
+      }
+      .history-button {
+        width: 100%;
+        margin-top: 20px;
+      }
+      ol {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      ol li {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 8px 0;
+      }
+      ol img {
+        width: 40px;
+        height: 40px;
+        flex: none;
+      }
+      ol .who {
+        color: var(--muted);
+        font-size: 0.9375rem;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) api!: StaffApi;
+  @property({ attribute: false }) member!: Member;
+
+  @state() private rows: BoardRow[] | undefined;
+  @state() private loadProblem = '';
+  @state() private pending = new Map<number, Pending>();
+  /** Beaches whose last change can still be undone: the status before it. */
+  @state() private undoable = new Map<number, string>();
+  @state() private sheetFor: BoardRow | undefined;
+  @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
+  @state() private now = new Date();
+  @state() private announcement = '';
+  @query('dialog') private dialog!: HTMLDialogElement;
+
+  private timers: ReturnType<typeof setInterval>[] = [];
+  private readonly undoTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The page is kept while another is shown or the member signs in again: what is on its rows stays.
+    if (this.rows === undefined) {
+      void this.load();
+    }
+    this.timers = [
+      setInterval(() => (this.now = new Date()), 20_000),
+      setInterval(() => void this.load(true), REFRESH_MS),
+    ];
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.timers.forEach(clearInterval);
+  }
+
+  /** Asks for every beach; `quiet` keeps the rows shown when it fails. */
+  async load(quiet = false): Promise<void> {
+    try {
+      this.rows = await this.api.board();
+      this.loadProblem = '';
+      this.now = new Date();
+    } catch (error) {
+      if (!quiet || this.rows === undefined) {
+        this.loadProblem = failureText(error, T.errors);
+      }
+    }
+  }
+
+  private openSheet(row: BoardRow): void {
+    this.sheetFor = row;
+    this.history = undefined;
+    void this.updateComplete.then(() => {
+      if (!this.dialog.open) {
+        this.dialog.showModal();
+      }
+    });
+  }
+
+  private closeSheet(): void {
+    this.dialog?.close();
+  }
+
+  /** Saves a status for a beach; the row shows it as set only once the service has said so. */
+  async choose(row: BoardRow, estado: string, previous = row.estado): Promise<void> {
+    this.closeSheet();
+    this.clearUndo(row.id);
+    this.pending = new Map(this.pending).set(row.id, { estado, phase: 'saving', problem: '' });
+    try {
+      const saved = await this.api.setEstado(row.id, estado);
+      this.rows = this.rows?.map((r) => (r.id === saved.id ? saved : r));
+      this.now = new Date();
+      const next = new Map(this.pending);
+      next.delete(row.id);
+      this.pending = next;
+      this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}`;
+      if (previous !== estado) {
+        this.undoable = new Map(this.undoable).set(row.id, previous);
+        this.undoTimers.set(
+          row.id,
+          setTimeout(() => this.clearUndo(row.id), UNDO_MS),
+        );
+      }
+    } catch (error) {
+      this.pending = new Map(this.pending).set(row.id, {
+        estado,
+        phase: 'failed',
+        problem: failureText(error, T.errors),
+      });
+      this.announcement = `${T.board.notSaved(flagWords(estado))} ${row.nombre}`;
+    }
+  }
+
+  private clearUndo(id: number): void {
+    clearTimeout(this.undoTimers.get(id));
+    this.undoTimers.delete(id);
+    if (this.undoable.has(id)) {
+      const next = new Map(this.undoable);
+      next.delete(id);
+      this.undoable = next;
+    }
+  }
+
+  private discard(id: number): void {
+    const next = new Map(this.pending);
+    next.delete(id);
+    this.pending = next;
+  }
+
+  private async showHistory(row: BoardRow): Promise<void> {
+    this.history = 'loading';
+    try {
+      this.history = await this.api.history(row.id);
+    } catch {
+      this.history = 'failed';
+    }
+  }
+
+  override render() {
+    return html`
+      <div class="top">
+        <h2>${T.board.title}</h2>
+        <p>${T.board.intro}</p>
+      </div>
+      ${this.body()}
+      <p class="visually-hidden" role="status" aria-live="polite">${this.announcement}</p>
+      <dialog aria-labelledby="sheet-title" @close=${() => (this.sheetFor = undefined)}>
+        ${this.sheetFor ? this.sheet(this.sheetFor) : nothing}
+      </dialog>
+    `;
+  }
+
+  private body() {
+    if (this.rows === undefined) {
+      return this.loadProblem
+        ? html`<div class="centre">
+            <p class="error" role="alert">${T.board.loadFailed} ${this.loadProblem}</p>
+            <button class="primary" @click=${() => void this.load()}>${T.board.reload}</button>
+          </div>`
+        : html`<p class="centre" role="status">${T.loading}</p>`;
+    }
+    if (this.rows.length === 0) {
+      return html`<p class="centre">${T.board.empty}</p>`;
+    }
+    return html`<ul>
+      ${repeat(
+        this.rows,
+        (row) => row.id,
+        (row) => this.row(row),
+      )}
+    </ul>`;
+  }
+
+  private row(row: BoardRow) {
+    const pending = this.pending.get(row.id);
+    const words = flagWords(row.estado);
+    const meta = row.cambio
+      ? T.board.setBy(since(row.cambio.en, this.now), row.cambio.por)
+      : T.board.neverSet;
+    const undoTo = this.undoable.get(row.id);
+    return html`<li data-playa=${row.id}>
+      <button class="row" ?disabled=${pending?.phase === 'saving'} @click=${() => this.openSheet(row)}>
+        <img src=${flagPicture(row.estado)} alt="" width="56" height="56" />
+        <span class="text">
+          <span class="name">${row.nombre}</span>
+          <span class="meaning">${words}</span>
+          <span class="meta">${meta}</span>
+        </span>
+      </button>
+      ${
+        pending?.phase === 'saving'
+          ? html`<div class="state"><p class="saving">${T.board.saving(flagWords(pending.estado))}</p></div>`
+          : nothing
+      }
+      ${
+        pending?.phase === 'failed'
+          ? html`<div class="state failed">
+              <p class="error" role="alert">
+                ${T.board.notSaved(flagWords(pending.estado))} ${pending.problem}
+              </p>
+              <button
+                class="primary"
+                aria-label=${T.board.retryLabel(row.nombre)}
+                @click=${() => void this.choose(row, pending.estado)}
+              >
+                ${T.board.retry}
+              </button>
+              <button @click=${() => this.discard(row.id)}>${T.board.discard}</button>
+            </div>`
+          : nothing
+      }
+      ${
+        !pending && undoTo !== undefined
+          ? html`<div class="state">
+              <p class="saved">✓ ${T.board.saved}</p>
+              <button
+                aria-label=${T.board.undoLabel(row.nombre)}
+                @click=${() => void this.choose(row, undoTo, row.estado)}
+              >
+                ${T.board.undo}
+              </button>
+            </div>`
+          : nothing
+      }
+    </li>`;
+  }
+
+  private sheet(row: BoardRow) {
+    if (this.history !== undefined) {
+      return this.historyView(row);
+    }
+    return html`
+      <div class="sheet-head">
+        <h2 id="sheet-title">${T.board.sheetTitle(row.nombre)}</h2>
+        <button @click=${() => this.closeSheet()}>${T.board.close}</button>
+      </div>
+      <div class="sheet-body">
+        ${FLAG_GROUPS.map(
+          (group) =>
+            html`<section aria-labelledby="group-${group.colour}">
+              <h3 id="group-${group.colour}">${T.board.groups[group.colour]}</h3>
+              <div class="grid">
+                ${group.estados.map(
+                  (estado) =>
+                    html`<button
+                      data-estado=${estado}
+                      aria-current=${estado === row.estado ? 'true' : nothing}
+                      @click=${() => void this.choose(row, estado)}
+                    >
+                      <img src=${flagPicture(estado)} alt="" width="44" height="44" />
+                      <span
+                        >${flagWords(estado)}${
+                          estado === row.estado
+                            ? html`<span class="current-tag">(${T.board.current})</span>`
+                            : nothing
+                        }</span
+                      >
+                    </button>`,
+                )}
+              </div>
+            </section>`,
+        )}
+        <button class="history-button" @click=${() => void this.showHistory(row)}>${T.board.history}</button>
+      </div>
+    `;
+  }
+
+  private historyView(row: BoardRow) {
+    const history = this.history;
+    return html`
+      <div class="sheet-head">
+        <h2 id="sheet-title">${T.board.historyTitle(row.nombre)}</h2>
+        <button @click=${() => this.closeSheet()}>${T.board.close}</button>
+      </div>
+      <div class="sheet-body">
+        <p>${T.board.historyIntro}</p>
+        ${history === 'loading' ? html`<p role="status">${T.loading}</p>` : nothing}
+        ${history === 'failed' ? html`<p class="error" role="alert">${T.board.historyFailed}</p>` : nothing}
+        ${Array.isArray(history) && history.length === 0 ? html`<p>${T.board.historyEmpty}</p>` : nothing}
+        ${
+          Array.isArray(history) && history.length > 0
+            ? html`<ol>
+                ${history.map(
+                  (entry) =>
+                    html`<li>
+                      <img src=${flagPicture(entry.estado)} alt="" width="40" height="40" />
+                      <span
+                        ><strong>${flagWords(entry.estado)}</strong><br /><span class="who"
+                          >${T.board.setBy(since(entry.en, this.now), entry.por)}</span
+                        ></span
+                      >
+                    </li>`,
+                )}
+              </ol>`
+            : nothing
+        }
+        <button class="history-button" @click=${() => (this.history = undefined)}>${T.board.back}</button>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-board': BoardPage;
+  }
+}

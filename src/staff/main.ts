@@ -1,0 +1,2 @@
+// The staff console's page: its own entry, apart from the visitor app.
+import './staff-app';

@@ -1,0 +1,219 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import {
+  ADVICE_MAX,
+  FLAG_STATUSES,
+  MEANING_LANGS,
+  MEANING_MAX,
+  meaningProblems,
+  type FlagMeanings,
+  type FlagStatus,
+  type MeaningLang,
+} from '../data/flag-wire';
+import { failureText, type Member, type StaffApi } from './api';
+import { flagPicture, flagWords } from './flag-groups';
+import { shared } from './styles';
+import { T } from './texts';
+
+/** The council's words for every flag, for admins: one language at a time, saved as one document. */
+@customElement('staff-meanings')
+export class MeaningsPage extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: block;
+        padding: 16px;
+      }
+      h2 {
+        font-size: 1.5rem;
+      }
+      .intro {
+        margin: 4px 0 8px;
+        color: var(--muted);
+      }
+      ul {
+        list-style: none;
+        margin: 16px 0 0;
+        padding: 0;
+      }
+      li {
+        border: 2px solid var(--line);
+        border-radius: 12px;
+        padding: 12px;
+        margin-bottom: 12px;
+      }
+      .flag {
+        display: flex;
+        gap: 12px;
+        align-items: center;
+        font-weight: 700;
+      }
+      .flag img {
+        width: 48px;
+        height: 48px;
+        object-fit: contain;
+      }
+      li label {
+        margin-top: 10px;
+        font-size: 0.9375rem;
+      }
+      textarea {
+        width: 100%;
+        min-height: 96px;
+        border: 2px solid var(--muted);
+        border-radius: 10px;
+        padding: 8px 12px;
+        font: inherit;
+        color: var(--ink);
+        resize: vertical;
+      }
+      .save {
+        position: sticky;
+        bottom: 0;
+        padding: 12px 0;
+        background: var(--bg);
+      }
+      .save button {
+        width: 100%;
+      }
+      .notice {
+        background: var(--good-bg);
+        color: var(--good);
+        border-left: 6px solid var(--good);
+        padding: 10px 12px;
+        border-radius: 8px;
+        font-weight: 700;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) api!: StaffApi;
+  @property({ attribute: false }) member!: Member;
+  @state() private doc: FlagMeanings | undefined;
+  @state() private language: MeaningLang = 'es';
+  @state() private problem = '';
+  @state() private notice = '';
+  @state() private busy = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Kept while other pages show: words being edited are not thrown away on coming back.
+    if (!this.doc) {
+      void this.load();
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.doc = await this.api.request<FlagMeanings>('GET', 'significados');
+    } catch (error) {
+      this.problem = `${T.meanings.loadFailed} ${failureText(error, T.errors)}`;
+    }
+  }
+
+  private edit(status: FlagStatus, field: 'significado' | 'consejo', value: string): void {
+    const doc = this.doc;
+    if (!doc) {
+      return;
+    }
+    doc.estados[status][this.language] = { ...doc.estados[status][this.language], [field]: value };
+    this.notice = '';
+  }
+
+  private async save(event: Event): Promise<void> {
+    event.preventDefault();
+    const doc = this.doc;
+    if (!doc || this.busy) {
+      return;
+    }
+    // The service checks again; this names the first gap in the words of the console.
+    const gap = FLAG_STATUSES.flatMap((status) =>
+      MEANING_LANGS.flatMap((lang) =>
+        (['significado', 'consejo'] as const)
+          .filter((field) => doc.estados[status][lang][field].trim() === '')
+          .map(
+            (field) =>
+              `${flagWords(status)}, ${T.meanings.languages[lang]}, ${field === 'significado' ? 'significado' : 'qué hacer'}`,
+          ),
+      ),
+    )[0];
+    if (gap || meaningProblems(doc).length > 0) {
+      this.problem = T.meanings.empty(gap ?? meaningProblems(doc)[0]);
+      return;
+    }
+    this.busy = true;
+    this.problem = '';
+    try {
+      this.doc = await this.api.request<FlagMeanings>('PUT', 'significados', doc);
+      this.notice = T.meanings.saved;
+    } catch (error) {
+      this.problem = failureText(error, T.errors);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  override render() {
+    return html`
+      <h2>${T.meanings.title}</h2>
+      <p class="intro">${T.meanings.intro}</p>
+      <label for="idioma">${T.meanings.language}</label>
+      <select
+        id="idioma"
+        @change=${(e: Event) => (this.language = (e.target as HTMLSelectElement).value as MeaningLang)}
+      >
+        ${MEANING_LANGS.map(
+          (lang) =>
+            html`<option value=${lang} ?selected=${lang === this.language}>
+              ${T.meanings.languages[lang]}
+            </option>`,
+        )}
+      </select>
+      ${this.problem ? html`<p class="error" role="alert">${this.problem}</p>` : nothing}
+      ${this.doc === undefined && !this.problem ? html`<p role="status">${T.loading}</p>` : nothing}
+      ${this.doc ? this.renderForm(this.doc) : nothing}
+    `;
+  }
+
+  private renderForm(doc: FlagMeanings) {
+    const lang = this.language;
+    return html`<form @submit=${(e: Event) => void this.save(e)} novalidate lang=${lang}>
+      <ul>
+        ${FLAG_STATUSES.map((status) => {
+          const words = doc.estados[status][lang];
+          const name = flagWords(status);
+          return html`<li data-estado=${status}>
+            <div class="flag"><img src=${flagPicture(status)} alt="" />${name}</div>
+            <label for="s-${status}">${T.meanings.meaning(name)}</label>
+            <input
+              id="s-${status}"
+              .value=${words.significado}
+              maxlength=${MEANING_MAX}
+              @input=${(e: Event) => this.edit(status, 'significado', (e.target as HTMLInputElement).value)}
+            />
+            <label for="c-${status}">${T.meanings.advice(name)}</label>
+            <textarea
+              id="c-${status}"
+              .value=${words.consejo}
+              maxlength=${ADVICE_MAX}
+              @input=${(e: Event) => this.edit(status, 'consejo', (e.target as HTMLTextAreaElement).value)}
+            ></textarea>
+          </li>`;
+        })}
+      </ul>
+      <div class="save" aria-live="polite">
+        ${this.notice ? html`<p class="notice" role="status">${this.notice}</p>` : nothing}
+        <button class="primary" type="submit" ?disabled=${this.busy}>
+          ${this.busy ? T.meanings.saving : T.meanings.save}
+        </button>
+      </div>
+    </form>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-meanings': MeaningsPage;
+  }
+}

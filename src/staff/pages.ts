@@ -1,0 +1,46 @@
+import type { Role } from './api';
+import { T } from './texts';
+
+/** A page of the console: a tab in the navigation, loaded when first opened. */
+export interface StaffPage {
+  /** Its address after "#/". */
+  path: string;
+  title: string;
+  /** The narrowest role that sees it (the service checks its routes again). */
+  least: Role;
+  /** The element's tag; it receives `api` and `member` properties. */
+  tag: string;
+  load: () => Promise<unknown>;
+}
+
+/** The console's pages, in the navigation's order; the first one a member may see is the home. */
+export const PAGES: StaffPage[] = [
+  {
+    path: 'banderas',
+    title: T.nav.board,
+    least: 'socorrista',
+    tag: 'staff-board',
+    load: () => import('./board-page'),
+  },
+  {
+    path: 'cuentas',
+    title: T.nav.accounts,
+    least: 'admin',
+    tag: 'staff-accounts',
+    load: () => import('./accounts-page'),
+  },
+  {
+    path: 'textos',
+    title: T.nav.meanings,
+    least: 'admin',
+    tag: 'staff-meanings',
+    load: () => import('./meanings-page'),
+  },
+  {
+    path: 'registro',
+    title: T.nav.audit,
+    least: 'admin',
+    tag: 'staff-audit',
+    load: () => import('./audit-page'),
+  },
+];

@@ -1,0 +1,247 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { StaffApi, failureText, roleAtLeast, type Member } from './api';
+import { PAGES, type StaffPage } from './pages';
+import { shared } from './styles';
+import { T } from './texts';
+import './sign-in-page';
+import './password-page';
+
+/**
+ * The console's shell: who is signed in, the navigation between pages, and the sign-in whenever
+ * the session is missing. Pages stay alive once opened, so that a change still being saved or
+ * waiting for a retry survives a visit to another page or a fresh sign-in.
+ */
+@customElement('staff-app')
+export class StaffApp extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: block;
+        min-height: 100vh;
+        background: var(--bg);
+      }
+      header {
+        background: var(--blue-dark);
+        color: #ffffff;
+        padding: 8px 12px 8px 16px;
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        position: sticky;
+        top: 0;
+        z-index: 2;
+      }
+      header .who {
+        flex: 1;
+        min-width: 0;
+      }
+      header h1 {
+        font-size: 1.125rem;
+      }
+      header p {
+        margin: 0;
+        font-size: 0.9375rem;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      header button {
+        border-color: #ffffff;
+        background: transparent;
+        color: #ffffff;
+      }
+      nav {
+        display: flex;
+        gap: 4px;
+        padding: 0 8px;
+        border-bottom: 2px solid var(--line);
+        overflow-x: auto;
+      }
+      nav a {
+        display: flex;
+        align-items: center;
+        min-height: 48px;
+        padding: 0 16px;
+        color: var(--ink);
+        font-weight: 700;
+        text-decoration: none;
+        border-bottom: 4px solid transparent;
+      }
+      nav a[aria-current='page'] {
+        color: var(--blue);
+        border-bottom-color: var(--blue);
+      }
+      main {
+        padding: 0 0 32px;
+      }
+      .centre {
+        padding: 32px 16px;
+      }
+    `,
+  ];
+
+  @state() private member: Member | null = null;
+  @state() private phase: 'loading' | 'signed-out' | 'in' | 'failed' = 'loading';
+  /** The session ended while pages were open: sign in again over them. */
+  @state() private reauth = false;
+  @state() private current: StaffPage | undefined;
+  @state() private problem = '';
+
+  readonly api = new StaffApi();
+  private readonly opened = new Map<string, HTMLElement>();
+  private readonly onHash = () => void this.show();
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.api.onSignedOut = () => {
+      if (this.phase === 'in') {
+        this.reauth = true;
+      }
+    };
+    window.addEventListener('hashchange', this.onHash);
+    void this.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('hashchange', this.onHash);
+  }
+
+  private async start(): Promise<void> {
+    try {
+      const member = await this.api.me();
+      if (member) {
+        this.enter(member);
+      } else {
+        this.phase = 'signed-out';
+      }
+    } catch (error) {
+      this.problem = failureText(error, T.errors);
+      this.phase = 'failed';
+    }
+  }
+
+  private enter(member: Member): void {
+    if (this.member && this.member.id !== member.id) {
+      // Someone else signed in over the pages: nothing of the last member's work is theirs.
+      this.opened.clear();
+      this.current = undefined;
+    }
+    this.member = member;
+    this.phase = 'in';
+    this.reauth = false;
+    if (!member.cambiarClave) {
+      void this.show();
+    }
+  }
+
+  private visible(): StaffPage[] {
+    const member = this.member;
+    return member ? PAGES.filter((page) => roleAtLeast(member.rol, page.least)) : [];
+  }
+
+  /** Opens the page of the address, or the first one the member may see. */
+  private async show(): Promise<void> {
+    const pages = this.visible();
+    const wanted = /^#\/([\w-]+)/.exec(location.hash)?.[1];
+    const page = pages.find((p) => p.path === wanted) ?? pages[0];
+    if (!page) {
+      return;
+    }
+    if (!this.opened.has(page.path)) {
+      await page.load();
+      const element = document.createElement(page.tag) as HTMLElement & { api: StaffApi; member: Member };
+      element.api = this.api;
+      element.member = this.member!;
+      this.opened.set(page.path, element);
+    }
+    this.current = page;
+    document.title = `${page.title} · ${T.appTitle}`;
+  }
+
+  private async signOut(): Promise<void> {
+    try {
+      await this.api.signOut();
+    } catch {
+      // Signed out on this side whatever the answer: the cookie is only good with its session.
+    }
+    this.opened.clear();
+    this.member = null;
+    this.current = undefined;
+    this.phase = 'signed-out';
+    document.title = T.appTitle;
+  }
+
+  override render() {
+    switch (this.phase) {
+      case 'loading':
+        return html`<p class="centre" role="status">${T.loading}</p>`;
+      case 'failed':
+        return html`<div class="centre">
+          <p class="error" role="alert">${this.problem}</p>
+          <button class="primary" @click=${() => location.reload()}>${T.board.reload}</button>
+        </div>`;
+      case 'signed-out':
+        return html`<staff-sign-in
+          .api=${this.api}
+          @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+        ></staff-sign-in>`;
+      case 'in':
+        return this.shell();
+    }
+  }
+
+  private shell() {
+    const member = this.member!;
+    if (this.reauth) {
+      return html`<staff-sign-in
+        .api=${this.api}
+        .notice=${T.signIn.again}
+        @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+      ></staff-sign-in>`;
+    }
+    const header = html`<header>
+      <div class="who">
+        <h1>${T.appTitle}</h1>
+        <p>${T.signedInAs(member.nombre, T.roles[member.rol] ?? member.rol)}</p>
+      </div>
+      <button @click=${() => void this.signOut()}>${T.signOut}</button>
+    </header>`;
+    if (member.cambiarClave) {
+      return html`${header}
+        <main>
+          <staff-password
+            .api=${this.api}
+            @password-changed=${() => this.enter({ ...member, cambiarClave: false })}
+          ></staff-password>
+        </main>`;
+    }
+    const pages = this.visible();
+    return html`
+      ${header}
+      ${
+        pages.length > 1
+          ? html`<nav aria-label=${T.nav.label}>
+              ${pages.map(
+                (page) =>
+                  html`<a href="#/${page.path}" aria-current=${this.current === page ? 'page' : nothing}
+                    >${page.title}</a
+                  >`,
+              )}
+            </nav>`
+          : nothing
+      }
+      <main>
+        ${this.current ? this.opened.get(this.current.path) : html`<p class="centre">${T.loading}</p>`}
+      </main>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-app': StaffApp;
+  }
+}

@@ -1,0 +1,175 @@
+// Every text of the staff console, in Spanish. Kept in one module so that another language can be
+// added beside it without touching the pages.
+
+export const T = {
+  appTitle: 'Consola del personal',
+  townName: 'Orillas al sol',
+  loading: 'Cargando…',
+
+  signIn: {
+    title: 'Entrar',
+    intro: 'Acceso para el personal de playas del ayuntamiento.',
+    user: 'Usuario',
+    password: 'Contraseña',
+    submit: 'Entrar',
+    busy: 'Entrando…',
+    missing: 'Escriba el usuario y la contraseña.',
+    wrong: 'Usuario o contraseña incorrectos.',
+    again: 'La sesión ha terminado. Vuelva a entrar para seguir.',
+  },
+
+  password: {
+    title: 'Nueva contraseña',
+    intro: 'Ha entrado con una contraseña de un solo uso. Elija ahora la suya.',
+    current: 'Contraseña de un solo uso',
+    next: 'Nueva contraseña (10 caracteres o más)',
+    repeat: 'Repita la nueva contraseña',
+    submit: 'Guardar contraseña',
+    mismatch: 'Las dos contraseñas nuevas no coinciden.',
+    tooShort: 'La nueva contraseña debe tener al menos 10 caracteres.',
+  },
+
+  nav: {
+    label: 'Secciones de la consola',
+    board: 'Banderas',
+    accounts: 'Cuentas',
+    meanings: 'Textos',
+    audit: 'Registro',
+  },
+
+  signOut: 'Salir',
+  signedInAs: (name: string, role: string) => `${name} · ${role}`,
+  roles: { socorrista: 'Socorrista', gestion: 'Gestión', admin: 'Administración' } as Record<string, string>,
+
+  board: {
+    title: 'Banderas',
+    intro: 'Toque una playa para cambiar su bandera.',
+    empty: 'No hay playas en el servicio.',
+    loadFailed: 'No se han podido cargar las playas.',
+    reload: 'Volver a cargar',
+    setBy: (when: string, who: string) => `${when} · ${who}`,
+    neverSet: 'Sin cambios registrados',
+    saving: (flag: string) => `Guardando: ${flag}…`,
+    saved: 'Guardado',
+    undo: 'Deshacer',
+    undoLabel: (beach: string) => `Deshacer el cambio de ${beach}`,
+    retry: 'Reintentar',
+    retryLabel: (beach: string) => `Reintentar el cambio de ${beach}`,
+    discard: 'Descartar',
+    notSaved: (flag: string) => `No se ha guardado «${flag}».`,
+    sheetTitle: (beach: string) => `Bandera de ${beach}`,
+    current: 'actual',
+    close: 'Cerrar',
+    history: 'Historial',
+    historyTitle: (beach: string) => `Historial de ${beach}`,
+    historyIntro: 'Los últimos 50 cambios, del más reciente al más antiguo.',
+    historyEmpty: 'Todavía no hay cambios.',
+    historyFailed: 'No se ha podido cargar el historial.',
+    back: 'Volver a las banderas',
+    groups: { Verde: 'Verde', Amarilla: 'Amarilla', Roja: 'Roja', Blanca: 'Blanca' } as Record<
+      string,
+      string
+    >,
+  },
+
+  time: {
+    now: 'ahora mismo',
+    minutes: (n: number) => `hace ${n} min`,
+    hours: (n: number) => `hace ${n} h`,
+  },
+
+  errors: {
+    offline: 'Sin conexión con el servicio. Compruebe la cobertura.',
+    signedOut: 'La sesión ha caducado.',
+    forbidden: 'Su cuenta no tiene permiso para esto.',
+    crossSite: 'El servicio ha rechazado la petición. Recargue la página.',
+    server: 'El servicio ha fallado. Inténtelo de nuevo en un momento.',
+    generic: 'No se ha podido completar.',
+  },
+
+  meanings: {
+    title: 'Qué significa cada bandera',
+    intro:
+      'Lo que la aplicación dice junto a cada bandera: su significado (corto, al lado de la bandera) y qué hacer (en la leyenda y en la ficha de la playa). Los cambios llegan a los teléfonos con la próxima descarga.',
+    language: 'Idioma de los textos',
+    languages: {
+      es: 'Español',
+      ca: 'Català',
+      eu: 'Euskara',
+      en: 'English',
+      de: 'Deutsch',
+      fr: 'Français',
+    } as Record<string, string>,
+    meaning: (flag: string) => `Significado: ${flag}`,
+    advice: (flag: string) => `Qué hacer: ${flag}`,
+    save: 'Guardar los textos',
+    saving: 'Guardando…',
+    saved: 'Textos guardados. La aplicación los muestra desde ahora.',
+    loadFailed: 'No se han podido cargar los textos.',
+    empty: (where: string) => `Falta un texto: ${where}.`,
+  },
+
+  accounts: {
+    title: 'Cuentas',
+    intro: 'Cuentas del personal. Cada cambio queda registrado.',
+    user: 'Usuario',
+    name: 'Nombre visible',
+    role: 'Rol',
+    create: 'Crear cuenta',
+    creating: 'Creando…',
+    newTitle: 'Nueva cuenta',
+    created: (user: string) => `Cuenta «${user}» creada.`,
+    oneTime: 'Contraseña de un solo uso:',
+    oneTimeNote: 'Désela en mano a la persona: solo se muestra ahora y deberá cambiarla al entrar.',
+    disable: 'Desactivar',
+    enable: 'Activar',
+    reset: 'Nueva contraseña',
+    disabled: 'desactivada',
+    lastSignIn: (when: string) => `Última entrada: ${when}`,
+    never: 'Nunca ha entrado',
+    roleLabel: (user: string) => `Rol de ${user}`,
+    loadFailed: 'No se han podido cargar las cuentas.',
+  },
+
+  audit: {
+    title: 'Registro de cambios',
+    intro: 'Los últimos 200 cambios del personal, del más reciente al más antiguo.',
+    empty: 'Todavía no hay cambios.',
+    loadFailed: 'No se ha podido cargar el registro.',
+    flag: (beach: string, from: string, to: string) => `${beach}: ${from} → ${to}`,
+    beach: (id: string) => `Playa ${id}`,
+    role: (user: string, from: string, to: string) => `Cuenta ${user}: rol ${from} → ${to}`,
+    actions: {
+      'cuenta.crear': 'Cuenta creada',
+      'cuenta.desactivar': 'Cuenta desactivada',
+      'cuenta.activar': 'Cuenta activada',
+      'cuenta.clave': 'Contraseña nueva',
+      'cuenta.nombre': 'Nombre cambiado',
+    } as Record<string, string>,
+  },
+};
+
+/** "hace 35 min", "ahora mismo", "hace 3 h", or the day and time beyond a day. */
+export function since(iso: string, now: Date): string {
+  const ms = now.getTime() - Date.parse(iso);
+  if (!Number.isFinite(ms)) {
+    return '';
+  }
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) {
+    return T.time.now;
+  }
+  if (minutes < 60) {
+    return T.time.minutes(minutes);
+  }
+  if (minutes < 24 * 60) {
+    return T.time.hours(Math.floor(minutes / 60));
+  }
+  return new Intl.DateTimeFormat('es-ES', {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: 'Europe/Madrid',
+  }).format(new Date(iso));
+}
