@@ -3,8 +3,12 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 
-/** Built files the worker does not keep: itself, the build's own records, source maps. */
-const SKIP = [/^sw\.js$/, /^\.vite\//, /\.map$/];
+/**
+ * Built files the worker does not keep: itself, the build's own records (the content security
+ * record is the service's, the app never asks for it), source maps, and the staff console, whose
+ * page and answers are per session.
+ */
+const SKIP = [/^sw\.js$/, /^\.vite\//, /\.map$/, /^csp-hashes\.json$/, /^staff\.html$/];
 
 function walk(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -21,6 +25,7 @@ function walk(dir: string, root = dir): string[] {
 export function serviceWorker(entry: string): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
+  let files: string[] = [];
   return {
     name: 'service-worker',
     apply: 'build',
@@ -28,8 +33,11 @@ export function serviceWorker(entry: string): Plugin {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
+    // Listed once the app's own files are written, before the staff console's pass adds its own.
+    writeBundle() {
+      files = walk(outDir).filter((file) => !SKIP.some((skip) => skip.test(file)));
+    },
     async closeBundle() {
-      const files = walk(outDir).filter((file) => !SKIP.some((skip) => skip.test(file)));
       const precache = files.sort().map((url) => ({
         url,
         revision: createHash('sha256')
