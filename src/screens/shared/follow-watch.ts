@@ -1,26 +1,35 @@
 import { ctx } from '../../app/context';
-import { readStoredBanderas } from '../../data/banderas-service';
+import { readStoredBanderas, storedMeanings } from '../../data/banderas-service';
+import type { FlagMeanings } from '../../data/flag-wire';
+import { flagLine } from '../../data/flags';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
 import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import type { BanderasData, LangCode } from '../../data/types';
-import { flagText } from '../list/flag-text';
 import { noticeElement } from './follow-notice';
 import { watchFlags } from './live-flags';
 
-/** The texts of the changes of followed beaches between two feeds, one per beach, in follow order. */
+/**
+ * The texts of the changes of followed beaches between two feeds, one per beach, in follow order:
+ * the flag in words with the council's meaning when there is one.
+ */
 export function followedChanges(
   before: ReadonlyMap<unknown, unknown>,
   data: BanderasData,
   followed: readonly number[],
   lang: LangCode,
+  meanings?: FlagMeanings,
 ): string[] {
   const texts: string[] = [];
   for (const id of followed) {
     const fresh = data.playas.find((record) => record.id === id);
     if (fresh && before.has(id) && before.get(id) !== fresh.estado) {
       texts.push(
-        say('FOLLOW_NOTICE', { name: String(fresh.nombre ?? ''), flag: flagText(fresh.estado, lang) }, lang),
+        say(
+          'FOLLOW_NOTICE',
+          { name: String(fresh.nombre ?? ''), flag: flagLine(fresh.estado, lang, meanings) },
+          lang,
+        ),
       );
     }
   }
@@ -38,7 +47,13 @@ export function watchFollowedFlags(): () => void {
   );
   let stop: (() => void) | undefined;
   const onFlags = (data: BanderasData) => {
-    const texts = followedChanges(known, data, readFavoritas(app.store).playas, currentLang() as LangCode);
+    const texts = followedChanges(
+      known,
+      data,
+      readFavoritas(app.store).playas,
+      currentLang() as LangCode,
+      storedMeanings(app.store),
+    );
     for (const record of data.playas) {
       known.set(record.id, record.estado);
     }

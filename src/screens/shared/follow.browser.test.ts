@@ -7,6 +7,7 @@ import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, unmountAll } from '../../../test/screens';
 import { toggleFollow } from './follow';
 import { noticeElement, NOTICE_MS } from './follow-notice';
+import type { FlagMeanings } from '../../data/flag-wire';
 import { followedChanges, watchFollowedFlags } from './follow-watch';
 
 const KEY = 'B'.repeat(87);
@@ -137,6 +138,11 @@ describe('the in-app notice of a followed beach', () => {
     );
     // 104 was not known before: its first status is no change.
     expect(texts).toEqual(['Playa 103: now Red flag, jellyfish', 'Playa 101: now Red flag']);
+    // With the council's words, the notice says what the flag means.
+    const meanings = { estados: { Roja: { en: { significado: 'No swimming', consejo: '-' } } } };
+    expect(
+      followedChanges(before, feed({ 101: 'Roja' }), [101], 'en', meanings as unknown as FlagMeanings),
+    ).toEqual(['Playa 101: now Red flag · No swimming']);
   });
 
   it('shows over the screen from the live feed, read out as a status, and goes by itself', async () => {
