@@ -29,6 +29,8 @@ async function start(): Promise<void> {
     void defineLaterComponents();
     prefetchScreens();
     linkManifest();
+    // The worker is part of the built app only: in development it would keep stale copies.
+    void import('./app/follow-start').then((m) => m.startFollowing({ worker: import.meta.env.PROD }));
   });
 }
 

@@ -17,4 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_DATA_CONTROLLER_ADDRESS?: string;
   readonly VITE_TOWN_TIME_ZONE?: string;
   readonly VITE_ACCESSIBILITY_CONTACT?: string;
+  readonly VITE_NATIVE_PUSH?: string;
 }

@@ -22,6 +22,12 @@ import { postgresRateStore } from './http/rate-store';
 import { readCspRecord, securityHeaders } from './http/security';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
+import { PushDispatcher } from './push/dispatcher';
+import { FcmSender, readServiceAccount } from './push/fcm';
+import { vapidKeys } from './push/keys';
+import { PushRepository } from './push/repository';
+import { pushRoutes } from './push/routes';
+import { WebPushSender, type Sender } from './push/senders';
 import { FeedStream } from './events/feed-stream';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
@@ -62,6 +68,10 @@ export interface AppOptions {
   transport?: Transport;
   /** Purge at start and daily; default true. */
   retention?: boolean;
+  /** The agent of the push senders' requests; tests give one that trusts their local receiver. */
+  pushAgent?: import('node:https').Agent;
+  /** Start sending the push outbox when the app is ready; default true. Tests drain it themselves. */
+  pushLoop?: boolean;
 }
 
 export interface Services {
@@ -70,6 +80,8 @@ export interface Services {
   moragas: MoragaRepository;
   publishedCatalogue: PublishedDocument;
   publishedFeed: PublishedDocument;
+  push: PushRepository;
+  pushDispatcher: PushDispatcher;
   meanings: MeaningsRepository;
   publishedMeanings: PublishedDocument;
   /** The live feed: every committed change of the statuses reaches its clients by itself. */
@@ -173,7 +185,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = config.maxConnections;
 
   const catalogue = new CatalogueRepository(store.db);
-  const statuses = new StatusRepository(store.db);
+  // Every committed status change queues its notices in its own transaction.
+  const statuses = new StatusRepository(store.db, (tx, beaches, at) =>
+    PushRepository.enqueue(tx, beaches, at),
+  );
+  const push = new PushRepository(store.db, store.engine);
+  const keys = await vapidKeys(store.db, config.vapid, now());
+  const senders: { web: Sender; fcm?: Sender } = {
+    web: new WebPushSender(keys, config.vapidSubject, options.pushAgent),
+  };
+  if (config.fcmServiceAccountFile) {
+    senders.fcm = new FcmSender(
+      readServiceAccount(config.fcmServiceAccountFile),
+      config.fcmApiUrl,
+      options.pushAgent,
+    );
+  }
   const outbox = new MailOutbox(store.db, store.engine);
   let mailer: MailSender | undefined;
   const smtp = options.transport ? undefined : config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined;
@@ -244,6 +271,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
+  const pushDispatcher = new PushDispatcher({
+    repository: push,
+    senders,
+    meanings: () => meanings.load(),
+    concurrency: config.pushConcurrency,
+    now,
+    log: (level, message, fields) => app.log[level](fields ?? {}, message),
+  });
   const changed = (what: Published) => {
     if (what === 'significados') {
       publishedMeanings.invalidate();
@@ -252,6 +287,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
     if (what === 'estados') {
+      pushDispatcher.wake();
       void feedStream.changed();
     }
   };
@@ -282,6 +318,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     moragas,
     publishedCatalogue,
     publishedFeed,
+    push,
+    pushDispatcher,
     meanings,
     publishedMeanings,
     feedStream,
@@ -360,7 +398,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Last-Event-ID'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
@@ -418,6 +456,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     retentionDays: config.retentionDays,
     maxDaysAhead: config.moragaMaxDaysAhead,
   });
+
+  pushRoutes(app, {
+    repository: push,
+    statuses,
+    publicKey: keys.publicKey,
+    fcm: senders.fcm !== undefined,
+    endpointHosts: config.pushEndpointHosts,
+    ratePerMinute: config.pushRateLimit,
+    now,
+  });
+  if (options.pushLoop ?? true) {
+    app.addHook('onReady', async () => pushDispatcher.start());
+  }
+  app.addHook('onClose', async () => pushDispatcher.stop());
 
   const sessions = new SessionStore(store.db, now);
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });

@@ -144,4 +144,36 @@ describe('settings', () => {
   ])('allows by default, in %s, the origins of the app', (_why, env, origins) => {
     expect(loadConfig(env).corsOrigins).toEqual(origins);
   });
+
+  it.each([
+    [
+      'a public key without its private key',
+      { VAPID_PUBLIC_KEY: 'B'.repeat(87) },
+      /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/,
+    ],
+    [
+      'keys that are not base64url P-256',
+      { VAPID_PUBLIC_KEY: 'B+'.repeat(43), VAPID_PRIVATE_KEY: 'a'.repeat(43) },
+      /VAPID_/,
+    ],
+    [
+      'a contact that is neither mailto: nor https:',
+      { VAPID_SUBJECT: 'http://council.example' },
+      /VAPID_SUBJECT/,
+    ],
+    ['an FCM address with a path', { FCM_API_URL: 'https://fcm.example/v1' }, /FCM_API_URL/],
+  ])('refuses push settings: %s', (_why, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes the VAPID contact from PUBLIC_URL when it is https, and the push hosts as listed', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://datos.example.es/' }).vapidSubject).toBe(
+      'https://datos.example.es',
+    );
+    expect(loadConfig({ PUBLIC_URL: 'http://localhost:8100' }).vapidSubject).toBe('mailto:push@localhost');
+    expect(loadConfig({ PUSH_ENDPOINT_HOSTS: ' Push.Example , ,other.example' }).pushEndpointHosts).toEqual([
+      'push.example',
+      'other.example',
+    ]);
+  });
 });

@@ -64,6 +64,20 @@ export interface Config {
   seedSample: boolean;
   /** Log level of the service (pino names); default "info". */
   logLevel: string;
+  /** The VAPID key pair (base64url); undefined: one made on first start and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** The VAPID contact, a mailto: or https: address; default PUBLIC_URL, else a mailto: of localhost. */
+  vapidSubject: string;
+  /** Push services (host names, each with its sub-domains) that browser subscriptions may name. */
+  pushEndpointHosts: string[];
+  /** Path of the Google service account key file for phone notices; undefined turns them off. */
+  fcmServiceAccountFile: string | undefined;
+  /** Base address of the FCM HTTP v1 API; default "https://fcm.googleapis.com". */
+  fcmApiUrl: string;
+  /** Notices in flight at once per process; default 50. */
+  pushConcurrency: number;
+  /** Follow and unfollow requests one client may make per minute; default 60. */
+  pushRateLimit: number;
   /** A comment this often on every open event stream, in milliseconds; default 15 000. */
   eventHeartbeatMs: number;
   /** Event streams open at once, each one connection; default three quarters of `maxConnections`. */
@@ -81,6 +95,15 @@ export interface Config {
   /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
   workers: number;
 }
+
+/** The push services of Chrome, Edge, Firefox and Safari. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
 
 /** The app's origin inside the iOS and the Android shells. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -253,6 +276,32 @@ export function loadConfig(env: Env = process.env): Config {
   if (mailFrom !== undefined && !/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) {
     problems.push('MAIL_FROM must be an address such as "Ayuntamiento <no-responder@ayto.example.es>"');
   }
+  const vapidPublic = text(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivate = text(env, 'VAPID_PRIVATE_KEY');
+  let vapid: Config['vapid'];
+  if (vapidPublic !== undefined || vapidPrivate !== undefined) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(vapidPublic ?? '') || !/^[A-Za-z0-9_-]{43}$/.test(vapidPrivate ?? '')) {
+      problems.push(
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: a P-256 key pair in base64url (npx web-push generate-vapid-keys)',
+      );
+    } else {
+      vapid = { publicKey: vapidPublic!, privateKey: vapidPrivate! };
+    }
+  }
+  const vapidSubject =
+    text(env, 'VAPID_SUBJECT') ?? (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:push@localhost');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    problems.push('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  const pushEndpointHosts = text(env, 'PUSH_ENDPOINT_HOSTS')
+    ?.split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean) ?? [...DEFAULT_PUSH_HOSTS];
+  const fcmApiUrl = (text(env, 'FCM_API_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, '');
+  if (!/^https:\/\/[^/?#\s]+$/.test(fcmApiUrl)) {
+    problems.push('FCM_API_URL must be an https address without a path');
+  }
+
   const adminToken = text(env, 'ADMIN_TOKEN');
   if (adminToken !== undefined && adminToken.length < ADMIN_TOKEN_MIN) {
     problems.push(
@@ -300,6 +349,13 @@ export function loadConfig(env: Env = process.env): Config {
     cspSources,
     seedSample: flag('SEED_SAMPLE', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    vapid,
+    vapidSubject,
+    pushEndpointHosts,
+    fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+    fcmApiUrl,
+    pushConcurrency: integer('PUSH_CONCURRENCY', 50, 1, 1000),
+    pushRateLimit: integer('PUSH_RATE_LIMIT', 60, 1, 1_000_000),
     eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
     eventMaxClients,
     smtpUrl,

@@ -27,9 +27,8 @@ function describeDatabase(url: string): string {
 
 type LogStream = ReturnType<typeof readableLog> | undefined;
 
-/** Brings the database up to date and, when asked, fills an empty one with the sample town. */
+/** When asked, fills an empty database (already brought up to date) with the sample town. */
 async function setUp(config: Config, app: FastifyInstance, store: Store): Promise<void> {
-  await migrateToLatest(store.db);
   app.log.info(`database: ${describeDatabase(config.databaseUrl)}`);
   if (config.seedSample) {
     // Instances started together on an empty database would each find it empty and fill it, and
@@ -82,6 +81,8 @@ async function serve(config: Config, app: FastifyInstance, store: Store): Promis
  */
 async function primary(config: Config, logStream: LogStream): Promise<void> {
   const store = await openStore(config.databaseUrl);
+  // Before the app is built: it reads its push keys from the database.
+  await migrateToLatest(store.db);
   const app = await buildApp({ config, store, logStream });
   await setUp(config, app, store);
   app.log.info(`starting ${config.workers} service processes`);
@@ -139,6 +140,10 @@ async function main(): Promise<void> {
     return primary(config, logStream);
   }
   const store = await openStore(config.databaseUrl);
+  if (cluster.isPrimary) {
+    // Before the app is built: it reads its push keys from the database.
+    await migrateToLatest(store.db);
+  }
   const app = await buildApp({ config, store, logStream });
   if (cluster.isPrimary) {
     await setUp(config, app, store);

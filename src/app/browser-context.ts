@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { LocalStore } from '../data/local-store';
 import { CapacitorDevice } from '../platform/capacitor-device';
 import { CapacitorGeolocation } from '../platform/capacitor-geolocation';
@@ -8,6 +9,7 @@ import { FetchHttp } from '../platform/fetch-http';
 import { DeferredMaps } from '../platform/deferred-maps';
 import { IonicNavigation } from '../platform/ionic-navigation';
 import { IonicAlerts, IonicLoadingOverlays, IonicModals, WindowAlert } from '../platform/ionic-overlays';
+import { lazyPushNotices } from '../platform/lazy-push';
 import { PreferencesStorage } from '../platform/preferences-storage';
 import { SystemOpener } from '../platform/system-opener';
 import { browserTimers } from '../platform/timers';
@@ -51,6 +53,7 @@ export async function createBrowserContext(): Promise<AppContext> {
     maps,
     streams: new BrowserEventStreams(),
     foreground: new DocumentForeground(),
+    push: lazyPushNotices(Capacitor.isNativePlatform(), settings.nativePush),
     store,
     settings,
   };

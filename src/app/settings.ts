@@ -37,6 +37,11 @@ export interface Settings {
   townTimeZone: string;
   /** Where visitors report accessibility problems (e-mail or address), named in the accessibility statement. */
   accessibilityContact: string;
+  /**
+   * The phone builds get notices through Firebase Cloud Messaging (the project's google-services
+   * files are in the native projects and the service has FCM_SERVICE_ACCOUNT_FILE). Default off.
+   */
+  nativePush: boolean;
 }
 
 function parseCenter(text: string | undefined, fallback: LatLng): LatLng {
@@ -74,4 +79,5 @@ export const settings: Settings = {
   retentionDays: wholeDays(env.VITE_RETENTION_DAYS, 90),
   townTimeZone: env.VITE_TOWN_TIME_ZONE ?? 'Europe/Madrid',
   accessibilityContact: env.VITE_ACCESSIBILITY_CONTACT ?? '[Correo o sede de contacto de accesibilidad]',
+  nativePush: env.VITE_NATIVE_PUSH === 'true',
 };

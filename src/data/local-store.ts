@@ -1,8 +1,8 @@
 import type { PersistentStore } from '../platform/storage';
 
 /** The keys the app keeps; their names are part of the stored data. */
-export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes';
-export const STORE_KEYS: readonly StoreKey[] = ['lang', 'online', 'data', 'banderas', 'solicitudes'];
+export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas';
+export const STORE_KEYS: readonly StoreKey[] = ['lang', 'online', 'data', 'banderas', 'solicitudes', 'favoritas'];
 
 /**
  * The app's persistent values with synchronous reads: a mirror loaded once at start, written
@@ -44,7 +44,7 @@ export class LocalStore {
    * The parsed JSON under `key`, or undefined when absent or not valid JSON: a broken copy counts
    * as no copy rather than crashing the screen that reads it.
    */
-  getJson(key: 'data' | 'banderas' | 'solicitudes'): unknown {
+  getJson(key: 'data' | 'banderas' | 'solicitudes' | 'favoritas'): unknown {
     const text = this.values.get(key);
     if (text === undefined) {
       return undefined;

@@ -57,11 +57,11 @@ export class FetchHttp implements HttpClient {
     url: string,
     body: string,
     headers: Record<string, string>,
-    options: { timeoutMs?: number } = {},
+    options: { timeoutMs?: number; method?: 'POST' | 'DELETE' } = {},
   ): Promise<HttpResponse> {
     const { status, text } = await send(
       url,
-      { method: 'POST', headers, body },
+      { method: options.method ?? 'POST', headers, body },
       options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     );
     return { status, text };

@@ -28,14 +28,15 @@ export interface HttpClient {
    */
   getJson(url: string, options?: { timeoutMs?: number }): Promise<unknown>;
   /**
-   * POST of a JSON text with the given headers. Resolves with any status; rejects with HttpError
-   * only on a transport failure or no answer within `timeoutMs` (default 30 000).
+   * POST (or, with `method`, DELETE) of a JSON text with the given headers. Resolves with any
+   * status; rejects with HttpError only on a transport failure or no answer within `timeoutMs`
+   * (default 30 000).
    */
   post(
     url: string,
     body: string,
     headers: Record<string, string>,
-    options?: { timeoutMs?: number },
+    options?: { timeoutMs?: number; method?: 'POST' | 'DELETE' },
   ): Promise<HttpResponse>;
   /**
    * GET with a JSON answer unless it is still the version tagged `etag` (If-None-Match): resolves

@@ -8,6 +8,7 @@ import type { MapService } from './maps';
 import type { Navigation } from './navigation';
 import type { Alerts, LoadingOverlays, Modals, PlainAlert } from './overlays';
 import type { ShareSheet } from './share';
+import type { PushNotices } from './push';
 import type { PersistentStore } from './storage';
 import type { Timers } from './timers';
 
@@ -27,6 +28,7 @@ export interface Platform {
   device: Device;
   timers: Timers;
   maps: MapService;
+  push: PushNotices;
   streams: EventStreams;
   foreground: Foreground;
 }
@@ -40,6 +42,7 @@ export * from './http';
 export * from './maps';
 export * from './navigation';
 export * from './overlays';
+export * from './push';
 export * from './share';
 export * from './storage';
 export * from './timers';

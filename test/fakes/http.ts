@@ -21,7 +21,7 @@ export type FakeAnswer =
   | { never: true };
 
 export interface RecordedRequest {
-  method: 'GET' | 'POST' | 'FILE';
+  method: 'GET' | 'POST' | 'DELETE' | 'FILE';
   url: string;
   body?: string;
   headers?: Record<string, string>;
@@ -34,16 +34,16 @@ export class FakeHttp implements HttpClient {
   private readonly answers = new Map<string, FakeAnswer[]>();
 
   /** Answers for `method url`, used one after another; the last one stays for later requests. */
-  on(method: 'GET' | 'POST' | 'FILE', url: string, ...answers: FakeAnswer[]): this {
+  on(method: 'GET' | 'POST' | 'DELETE' | 'FILE', url: string, ...answers: FakeAnswer[]): this {
     this.answers.set(`${method} ${url}`, answers);
     return this;
   }
 
-  requestsTo(method: 'GET' | 'POST' | 'FILE', url?: string): RecordedRequest[] {
+  requestsTo(method: 'GET' | 'POST' | 'DELETE' | 'FILE', url?: string): RecordedRequest[] {
     return this.requests.filter((r) => r.method === method && (url === undefined || r.url === url));
   }
 
-  private next(method: 'GET' | 'POST' | 'FILE', url: string): FakeAnswer {
+  private next(method: 'GET' | 'POST' | 'DELETE' | 'FILE', url: string): FakeAnswer {
     const list = this.answers.get(`${method} ${url}`);
     if (!list || list.length === 0) {
       return { fail: `no fake answer for ${method} ${url}` };
@@ -93,10 +93,16 @@ export class FakeHttp implements HttpClient {
     return { changed: true, body: jsonOf(response, url), etag: 'etag' in answer ? answer.etag : undefined };
   }
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
-    const request: RecordedRequest = { method: 'POST', url, body, headers };
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    options: { method?: 'POST' | 'DELETE' } = {},
+  ): Promise<HttpResponse> {
+    const method = options.method ?? 'POST';
+    const request: RecordedRequest = { method, url, body, headers };
     this.requests.push(request);
-    return this.settle(request, this.next('POST', url));
+    return this.settle(request, this.next(method, url));
   }
 
   async readAppFile(path: string): Promise<unknown> {

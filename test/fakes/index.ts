@@ -5,6 +5,7 @@ import { SimpleEventBus } from '../../src/platform/events';
 import { browserTimers } from '../../src/platform/timers';
 import { FakeHttp } from './http';
 import { FakeMaps } from './maps';
+import { FakePush } from './push';
 import { FakeEventStreams, FakeForeground } from './streams';
 import { FakeAlerts, FakeLoadingOverlays, FakeModals, FakePlainAlert } from './overlays';
 import { FakeDevice, FakeExternal, FakeGeolocation, FakeNav, FakeShare, FakeStorage } from './platform';
@@ -14,6 +15,7 @@ export * from './http';
 export * from './maps';
 export * from './overlays';
 export * from './platform';
+export * from './push';
 export * from './streams';
 
 /** Records every published event as well as delivering it. */
@@ -41,6 +43,7 @@ export interface Fakes extends AppContext {
   maps: FakeMaps;
   streams: FakeEventStreams;
   foreground: FakeForeground;
+  push: FakePush;
   /** Removes what the fakes attached to the page. */
   dispose(): void;
 }
@@ -72,6 +75,7 @@ export async function installFakes(
     maps: new FakeMaps(),
     streams: new FakeEventStreams(),
     foreground: new FakeForeground(),
+    push: new FakePush(),
     store,
     settings: { ...defaultSettings, ...options.settings },
     dispose: () => modals.dispose(),

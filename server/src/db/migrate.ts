@@ -3,6 +3,7 @@ import * as initial from './migrations/2026-12-22-0001-initial';
 import * as staff from './migrations/2026-12-23-0100-staff';
 import * as flagMeanings from './migrations/2026-12-23-0200-flag-meanings';
 import * as requestTracking from './migrations/2026-12-23-0300-request-tracking';
+import * as push from './migrations/2026-12-23-0400-push';
 import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
 import type { Database } from './schema';
 
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0100-staff': staff,
   '2026-12-23-0200-flag-meanings': flagMeanings,
   '2026-12-23-0300-request-tracking': requestTracking,
+  '2026-12-23-0400-push': push,
   '2026-12-23-0500-rate-limits': rateLimits,
 };
 

@@ -25,6 +25,13 @@ export interface Database {
   staff_audit: StaffAuditTable;
   /** Failed sign-ins and wrong bearer tokens, for the throttle. */
   staff_failures: StaffFailureTable;
+
+  /** The service's VAPID key pair, when it is not given as settings. */
+  push_keys: PushKeyTable;
+  /** One row per followed beach per device. */
+  push_subscriptions: PushSubscriptionTable;
+  /** Notices still to send: one row per subscription per status change. */
+  push_outbox: PushOutboxTable;
   /** The council's words for the flags; no row means the service's defaults. */
   flag_meanings: FlagMeaningTable;
   /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
@@ -204,6 +211,46 @@ export interface StaffFailureTable {
 
 export type StaffAccountRow = Selectable<StaffAccountTable>;
 export type StaffAuditRow = Selectable<StaffAuditTable>;
+
+export interface PushKeyTable {
+  name: string;
+  /** base64url, as browsers take it. */
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  /** "web" (a browser's push endpoint) or "fcm" (a phone's messaging token in `endpoint`). */
+  kind: string;
+  endpoint: string;
+  /** Web only: the subscription's keys, base64url. */
+  p256dh: string | null;
+  auth: string | null;
+  playa_id: number;
+  lang: string;
+  created_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  playa_id: number;
+  estado: string;
+  /** The beach's name when the change was made. */
+  nombre: string;
+  created_at: string;
+  attempts: Generated<number>;
+  /** ISO 8601, UTC: not sent before then (back-off). */
+  next_at: string;
+  /** The sending process's claim and until when it holds; null when free. */
+  claim: string | null;
+  claimed_until: string | null;
+}
+
+export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
+export type PushOutboxRow = Selectable<PushOutboxTable>;
 export type MoragaRow = Selectable<MoragaTable>;
 export type NewMoraga = Insertable<MoragaTable>;
 export type MailRow = Selectable<MailOutboxTable>;

@@ -20,6 +20,7 @@ function builtApp(env: Record<string, string | undefined> = {}, record = true): 
   dirs.push(dir);
   writeFileSync(join(dir, 'index.html'), PAGE);
   writeFileSync(join(dir, 'later.js'), 'export {};');
+  writeFileSync(join(dir, 'sw.js'), 'self;');
   if (record) {
     writeFileSync(
       join(dir, 'csp-hashes.json'),
@@ -124,6 +125,11 @@ describe('security headers', () => {
         );
         expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       }
+      // The service worker takes its script's policy: it may fetch the files it keeps, and only those.
+      const worker = directives((await t.app.inject({ url: '/sw.js' })).headers['content-security-policy']);
+      expect(worker.get('connect-src')).toEqual(["'self'"]);
+      expect(worker.get('default-src')).toEqual(["'none'"]);
+      expect(worker.get('script-src')).toBeUndefined();
     });
   });
 

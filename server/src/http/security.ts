@@ -153,6 +153,13 @@ async function readAll(payload: unknown): Promise<string | undefined> {
 /** The policy of an answer that is not a page: it loads nothing and is framed by nobody. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * The policy of the app's service worker, which a worker takes from its own script's answer: it
+ * fetches the built files it keeps and the pictures of its notices from the app's origin, nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; img-src 'self'; frame-ancestors 'none'";
+const WORKER_SCRIPT = '/sw.js';
+
 /** The HTML file of a page address: "/" is index.html, "/staff/" staff/index.html or staff.html. */
 function pageOf(record: CspRecord, url: string): string | undefined {
   let path: string;
@@ -204,7 +211,8 @@ export async function securityHeaders(
     reply.header('permissions-policy', permissions);
     const type = String(reply.getHeader('content-type') ?? '');
     if (!record || !type.startsWith('text/html')) {
-      reply.header('content-security-policy', DATA_POLICY);
+      const worker = record && request.url.split('?', 1)[0] === WORKER_SCRIPT && reply.statusCode === 200;
+      reply.header('content-security-policy', worker ? WORKER_POLICY : DATA_POLICY);
       return payload;
     }
     const nonce = randomBytes(16).toString('base64');

@@ -19,10 +19,20 @@ export interface StatusChange {
   at: Date;
 }
 
+/** Runs inside the transaction of every committed status change, with the beaches whose status changed. */
+export type OnStatusChange = (
+  tx: Transaction<Database>,
+  changed: { id: number; nombre: string; estado: string }[],
+  at: Date,
+) => Promise<void>;
+
 export class StatusRepository {
   private readonly committed: (() => void)[] = [];
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly onChange?: OnStatusChange,
+  ) {}
 
   /**
    * Calls `listener` after every committed change of the feed made through this repository, whoever
@@ -87,6 +97,10 @@ export class StatusRepository {
         })
         .execute();
       await alongside?.(tx, before);
+      // The same flag set again is recorded, but it is no news to anyone following the beach.
+      if (before.estado !== change.estado) {
+        await this.onChange?.(tx, [{ id, nombre: updated.nombre, estado: change.estado }], change.at);
+      }
       await bumpRevision(tx, 'estados');
       return updated;
     });
@@ -149,6 +163,7 @@ export class StatusRepository {
             })),
           )
           .execute();
+        await this.onChange?.(tx, changed, change.at);
       }
       await bumpRevision(tx, 'estados');
     });

@@ -2,6 +2,9 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ctx } from '../../app/context';
+import { FOLLOWS_CHANGED, isFollowed } from '../../data/follows';
+import { toggleFollow } from '../shared/follow';
+import { followStar } from '../shared/follow-star';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
 import { say } from '../../data/texts';
@@ -103,6 +106,7 @@ export class DetallePage extends LitElement {
   map?: MapView;
 
   private loading?: LoadingHandle;
+  private releaseFollows?: () => void;
   private cancelDismiss?: () => void;
   private started = false;
   private mapRequested = false;
@@ -120,6 +124,7 @@ export class DetallePage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (!this.started) {
       this.started = true;
       this.setUp();
@@ -128,6 +133,8 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.releaseFollows?.();
+    this.releaseFollows = undefined;
     this.stopLive?.();
     this.stopLive = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
@@ -508,9 +515,22 @@ export class DetallePage extends LitElement {
         <ion-toolbar>
           ${backButton(this.labelLang)}
           <ion-title>${this.tit}</ion-title>
+          ${this.renderFollow()}
         </ion-toolbar>
       </ion-header>
       <ion-content>${this.item ? this.renderItem(this.item) : nothing}</ion-content>`;
+  }
+
+  /** A beach opened from the beach list carries its status record: it can be followed from here. */
+  private renderFollow(): TemplateResult | typeof nothing {
+    const playa = this.navParams.playa;
+    if (!isRecord(playa) || !this.item) {
+      return nothing;
+    }
+    const name = text(playa.nombre) || text(this.item.title);
+    return html`<ion-buttons slot="end" class="detalle-seguir">
+      ${followStar(name, isFollowed(ctx().store, playa as { id: unknown }), () => void toggleFollow(playa as { id: unknown }))}
+    </ion-buttons>`;
   }
 
   private renderItem(item: Item): TemplateResult {

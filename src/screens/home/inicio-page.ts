@@ -2,6 +2,7 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { BanderasService, readStoredBanderas } from '../../data/banderas-service';
+import { FOLLOWS_CHANGED, OPEN_BEACH, readFavoritas } from '../../data/follows';
 import { ParserService, readStoredCatalogue } from '../../data/parser-service';
 import { TranslatorService, currentLang, t } from '../../data/translator-service';
 import {
@@ -15,6 +16,7 @@ import {
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
+import { beachAsked } from '../../platform/start-address';
 import './inicio-page.css';
 import { whenPainted } from './painted';
 
@@ -135,6 +137,11 @@ export class InicioPage extends LitElement {
   private opening = false;
   private releaseBackButton?: () => void;
   private releaseLangChanged?: () => void;
+  private releaseFollows?: () => void;
+  /** The followed beaches' row has its code: it is drawn above the grid. */
+  @state() private followRow = false;
+  /** A beach to open once the catalogue and statuses are there (a tapped notice). */
+  private beachToOpen?: number;
 
   constructor() {
     super();
@@ -160,9 +167,31 @@ export class InicioPage extends LitElement {
       if (!app.store.get('lang')) {
         app.store.set('lang', 'es');
       }
+      this.beachToOpen = beachAsked();
       void this.downloadData();
     }
     this.releaseLangChanged = app.events.subscribe('lang:changed', (code) => this.onLangChanged(code));
+    // The row's code loads only for someone who follows a beach: the first download stays as it was.
+    const showRow = () => {
+      if (!this.followRow && readFavoritas(app.store).playas.length > 0) {
+        import('./followed-row').then(
+          () => (this.followRow = true),
+          (error: unknown) => console.warn('InicioPage: the followed row did not load', error),
+        );
+      }
+    };
+    showRow();
+    const releaseShow = app.events.subscribe(FOLLOWS_CHANGED, showRow);
+    const releaseOpen = app.events.subscribe(OPEN_BEACH, (playa) => {
+      if (typeof playa === 'number') {
+        this.beachToOpen = playa;
+        this.openAskedBeach();
+      }
+    });
+    this.releaseFollows = () => {
+      releaseShow();
+      releaseOpen();
+    };
   }
 
   override disconnectedCallback(): void {
@@ -170,7 +199,8 @@ export class InicioPage extends LitElement {
     // A home screen replaced by a newer one must not answer the back button or relabel itself.
     this.releaseBackButton?.();
     this.releaseLangChanged?.();
-    this.releaseBackButton = this.releaseLangChanged = undefined;
+    this.releaseFollows?.();
+    this.releaseBackButton = this.releaseLangChanged = this.releaseFollows = undefined;
     this.viewInScreen = false;
   }
 
@@ -224,6 +254,20 @@ export class InicioPage extends LitElement {
     }
     this.estados = estados;
     this.removeStartOverlayLater();
+    this.openAskedBeach();
+  }
+
+  /** Opens the beach a notice asked for, once there is something to open it with. */
+  private openAskedBeach(): void {
+    const playa = this.beachToOpen;
+    const { typeItems, estados } = this;
+    if (playa === undefined || !typeItems || !estados) {
+      return;
+    }
+    this.beachToOpen = undefined;
+    void import('../shared/open-beach').then((m) =>
+      m.openBeach(playa, { typeItems, estados, translator: this.translator_object }),
+    );
   }
 
   /** Once per round of downloads: a definite failure and the time limit may both ask for it. */
@@ -258,6 +302,7 @@ export class InicioPage extends LitElement {
         console.warn('InicioPage: statuses stored without a usable catalogue; the grid keeps what it has');
       }
       this.removeStartOverlayLater();
+      this.openAskedBeach();
       return;
     }
     this.removeStartOverlayLater();
@@ -494,6 +539,17 @@ export class InicioPage extends LitElement {
       </header>
       <main class="scroller">
         ${this.copyLine ? html`<p class="sin-conexion" role="status">${this.copyLine}</p>` : nothing}
+        ${
+          this.followRow && this.estados
+            ? html`<followed-row
+                .estados=${this.estados}
+                .open=${(playa: number) => {
+                  this.beachToOpen = playa;
+                  this.openAskedBeach();
+                }}
+              ></followed-row>`
+            : nothing
+        }
         <div class="grid">
           ${this.importancia1.map((row) => this.renderRow(row, 1, lead))}
           ${this.importancia2.map((row) => this.renderRow(row, 2, lead))}

@@ -679,3 +679,45 @@ describe('map', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 });
+
+describe('following beaches from the list', () => {
+  const stars = (el: ListaPage) =>
+    Array.from(el.querySelectorAll<HTMLButtonElement>('.follow-star')).map((b) => [
+      b.getAttribute('aria-label'),
+      b.getAttribute('aria-pressed'),
+    ]);
+
+  test('each beach card has a named star; followed beaches come first in follow order; a star tap opens nothing', async () => {
+    const { el, fakes } = await open(listParams(0));
+    fakes.push.isAvailable = false;
+    const before = beachNames(el).map((n) => n?.split(',')[0]);
+    expect(stars(el).map(([name]) => name)).toEqual(before.map((n) => `Seguir ${n}`));
+    expect(stars(el).every(([, pressed]) => pressed === 'false')).toBe(true);
+
+    const starOf = (name: string) =>
+      Array.from(el.querySelectorAll<HTMLButtonElement>('.follow-star')).find(
+        (b) => b.getAttribute('aria-label') === `Seguir ${name}`,
+      )!;
+    starOf('Playa Chica').click();
+    await flush();
+    starOf(before[0]!).click();
+    await flush();
+    await el.updateComplete;
+    const after = beachNames(el).map((n) => n?.split(',')[0]);
+    expect(after.slice(0, 2)).toEqual(['Playa Chica', before[0]]);
+    expect(after.slice(2)).toEqual(before.filter((n) => n !== 'Playa Chica' && n !== before[0]));
+    expect(
+      stars(el)
+        .slice(0, 2)
+        .map(([, pressed]) => pressed),
+    ).toEqual(['true', 'true']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.loading.created).toEqual([]);
+    expect(fakes.nav.pushes).toEqual([]);
+  });
+
+  test('the beach choice of a request keeps its own order and has no stars', async () => {
+    const { el } = await open(listParams(0, { idTypeItem: 1015 }), {});
+    expect(el.querySelectorAll('.follow-star')).toHaveLength(0);
+  });
+});

@@ -4,6 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import { ctx } from '../../app/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
+import { FOLLOWS_CHANGED, followedFirst, isFollowed, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
@@ -26,6 +27,8 @@ import {
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
+import { toggleFollow } from '../shared/follow';
+import { followStar } from '../shared/follow-star';
 import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../data/flags';
 import { mergeFlags, watchFlags } from '../shared/live-flags';
@@ -128,6 +131,7 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
+  private releaseFollows?: () => void;
   private stopLive: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -136,6 +140,7 @@ export class ListaPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (this.setUpDone) {
       return;
     }
@@ -154,6 +159,8 @@ export class ListaPage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.releaseFollows?.();
+    this.releaseFollows = undefined;
     this.left = true;
     for (const cancel of this.cancels) {
       cancel();
@@ -646,7 +653,9 @@ export class ListaPage extends LitElement {
                 </div>`
               : myRequestsLink(this.idioma)
           }
-          <div class="playas">${this.firstOf(this.estados).map((estado) => this.renderPlaya(estado))}</div>
+          <div class="playas">
+            ${this.firstOf(this.shownPlayas()).map((estado) => this.renderPlaya(estado))}
+          </div>
           ${this.renderMore(this.estados.length)}`;
       case TYPE_GALLERY:
         return html`<div class="galeria">
@@ -729,6 +738,13 @@ export class ListaPage extends LitElement {
       : '';
   }
 
+  /** The beach cards in the order shown: on the beach list, the followed ones first. */
+  shownPlayas(): Estado[] {
+    return this.idTypeItem === TYPE_BEACHES
+      ? followedFirst(this.estados, readFavoritas(ctx().store).playas)
+      : this.estados;
+  }
+
   private renderPlaya(estado: Estado): TemplateResult {
     const item = itemForEstado(this.items, estado);
     const name = asText(estado.nombre) || asText(item?.title);
@@ -738,7 +754,7 @@ export class ListaPage extends LitElement {
       : undefined;
     const photo = asText(estado.backgroundImage);
     const label = [name, flag, age?.label].filter(Boolean).join(', ');
-    return html`<ion-card
+    const card = html`<ion-card
       button
       class="playa ${this.entryClass(item)}"
       aria-label=${label}
@@ -764,6 +780,13 @@ export class ListaPage extends LitElement {
           : nothing
       }
     </ion-card>`;
+    if (this.idTypeItem !== TYPE_BEACHES) {
+      return card;
+    }
+    // Beside the card, not inside it: a control within the card's own button would not be reachable.
+    return html`<div class="playa-celda">
+      ${card} ${followStar(name, isFollowed(ctx().store, estado), () => void toggleFollow(estado))}
+    </div>`;
   }
 
   private renderTarjeta(item: Item): TemplateResult {

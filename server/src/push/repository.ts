@@ -1,0 +1,253 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from '../db/connect';
+import type { Database } from '../db/schema';
+
+export type PushKind = 'web' | 'fcm';
+
+export interface NewSubscription {
+  kind: PushKind;
+  /** The push endpoint (web) or the device token (fcm). */
+  endpoint: string;
+  p256dh?: string;
+  auth?: string;
+  playaId: number;
+  lang: string;
+}
+
+/** One notice claimed for sending, with where it goes. */
+export interface ClaimedNotice {
+  id: number;
+  subscriptionId: number;
+  playaId: number;
+  estado: string;
+  nombre: string;
+  attempts: number;
+  kind: PushKind;
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  lang: string;
+}
+
+/** A beach whose status has just changed, as the outbox needs it. */
+export interface ChangedBeach {
+  id: number;
+  nombre: string;
+  estado: string;
+}
+
+export class PushRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
+
+  /** Adds or refreshes (new keys, new language) one device's follow of one beach. */
+  async subscribe(sub: NewSubscription, at: Date): Promise<void> {
+    await this.db
+      .insertInto('push_subscriptions')
+      .values({
+        kind: sub.kind,
+        endpoint: sub.endpoint,
+        p256dh: sub.p256dh ?? null,
+        auth: sub.auth ?? null,
+        playa_id: sub.playaId,
+        lang: sub.lang,
+        created_at: at.toISOString(),
+      })
+      .onConflict((oc) =>
+        oc.columns(['endpoint', 'playa_id']).doUpdateSet((eb) => ({
+          kind: eb.ref('excluded.kind'),
+          p256dh: eb.ref('excluded.p256dh'),
+          auth: eb.ref('excluded.auth'),
+          lang: eb.ref('excluded.lang'),
+        })),
+      )
+      .execute();
+  }
+
+  /** Removes one follow; false when there was none. */
+  async unsubscribe(endpoint: string, playaId: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const ids = tx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('endpoint', '=', endpoint)
+        .where('playa_id', '=', playaId);
+      await tx.deleteFrom('push_outbox').where('subscription_id', 'in', ids).execute();
+      const result = await tx
+        .deleteFrom('push_subscriptions')
+        .where('endpoint', '=', endpoint)
+        .where('playa_id', '=', playaId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
+  }
+
+  /** Every follow of the endpoints with these subscriptions: the push service says they are gone. */
+  async removeEndpointsOf(subscriptionIds: number[]): Promise<void> {
+    if (subscriptionIds.length === 0) {
+      return;
+    }
+    await this.db.transaction().execute(async (tx) => {
+      const endpoints = tx
+        .selectFrom('push_subscriptions')
+        .select('endpoint')
+        .where('id', 'in', subscriptionIds);
+      const ids = tx.selectFrom('push_subscriptions').select('id').where('endpoint', 'in', endpoints);
+      await tx.deleteFrom('push_outbox').where('subscription_id', 'in', ids).execute();
+      await tx.deleteFrom('push_subscriptions').where('endpoint', 'in', endpoints).execute();
+    });
+  }
+
+  count(): Promise<number> {
+    return this.db
+      .selectFrom('push_subscriptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  }
+
+  pending(): Promise<number> {
+    return this.db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  }
+
+  /**
+   * Queues one notice per follower of each changed beach, inside the transaction that commits the
+   * change: a change is never committed without its notices, nor notices without the change. A
+   * notice of the same beach still waiting is dropped, since the new flag replaces it.
+   */
+  static async enqueue(tx: Transaction<Database>, beaches: ChangedBeach[], at: Date): Promise<void> {
+    const now = at.toISOString();
+    for (const beach of beaches) {
+      await tx
+        .deleteFrom('push_outbox')
+        .where('playa_id', '=', beach.id)
+        .where('claim', 'is', null)
+        .execute();
+      await tx
+        .insertInto('push_outbox')
+        .columns(['subscription_id', 'playa_id', 'estado', 'nombre', 'created_at', 'attempts', 'next_at'])
+        .expression(
+          tx
+            .selectFrom('push_subscriptions')
+            .select([
+              'id',
+              'playa_id',
+              sql<string>`cast(${beach.estado} as text)`.as('estado'),
+              sql<string>`cast(${beach.nombre} as text)`.as('nombre'),
+              sql<string>`cast(${now} as text)`.as('created_at'),
+              sql<number>`0`.as('attempts'),
+              sql<string>`cast(${now} as text)`.as('next_at'),
+            ])
+            .where('playa_id', '=', beach.id),
+        )
+        .execute();
+    }
+  }
+
+  /**
+   * Takes up to `limit` due notices for this process until `leaseMs` from now. On PostgreSQL rows
+   * another process is claiming are skipped, not waited for, and never taken twice; a claim whose
+   * process died runs out and the notice is taken again.
+   */
+  async claim(limit: number, at: Date, leaseMs: number): Promise<ClaimedNotice[]> {
+    const now = at.toISOString();
+    const until = new Date(at.getTime() + leaseMs).toISOString();
+    const token = randomUUID();
+    const postgres = this.engine === 'postgres';
+    const free = (qb: Kysely<Database>, count: number) =>
+      qb
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('next_at', '<=', now)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+        .orderBy('id')
+        .limit(count);
+    // A read first: an idle outbox, looked at every few seconds by every process, takes no write lock.
+    const due = await free(this.db, 1).executeTakeFirst();
+    if (!due) {
+      return [];
+    }
+    const claimed = await this.db
+      .updateTable('push_outbox')
+      .set({ claim: token, claimed_until: until })
+      .where(
+        'id',
+        'in',
+        free(this.db, limit).$if(postgres, (q) => q.forUpdate().skipLocked()),
+      )
+      // Checked again on the row as it is when locked: a row claimed meanwhile is left alone.
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) {
+      return [];
+    }
+    const rows = await this.db
+      .selectFrom('push_outbox as o')
+      .innerJoin('push_subscriptions as s', 's.id', 'o.subscription_id')
+      .select([
+        'o.id',
+        'o.subscription_id',
+        'o.playa_id',
+        'o.estado',
+        'o.nombre',
+        'o.attempts',
+        's.kind',
+        's.endpoint',
+        's.p256dh',
+        's.auth',
+        's.lang',
+      ])
+      .where('o.claim', '=', token)
+      .orderBy('o.id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      subscriptionId: row.subscription_id,
+      playaId: row.playa_id,
+      estado: row.estado,
+      nombre: row.nombre,
+      attempts: row.attempts,
+      kind: row.kind === 'fcm' ? 'fcm' : 'web',
+      endpoint: row.endpoint,
+      p256dh: row.p256dh,
+      auth: row.auth,
+      lang: row.lang,
+    }));
+  }
+
+  /** Notices done with (sent, or given up on). */
+  async finish(ids: number[]): Promise<void> {
+    for (let i = 0; i < ids.length; i += 500) {
+      await this.db
+        .deleteFrom('push_outbox')
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
+  }
+
+  /** A notice to try again at `nextAt`, free for any process then. */
+  async retryLater(id: number, attempts: number, nextAt: Date): Promise<void> {
+    await this.db
+      .updateTable('push_outbox')
+      .set({ attempts, next_at: nextAt.toISOString(), claim: null, claimed_until: null })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** The soonest moment a waiting notice is due; undefined when none waits. */
+  async nextDue(): Promise<Date | undefined> {
+    const row = await this.db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.min('next_at').as('next'))
+      .where('claim', 'is', null)
+      .executeTakeFirst();
+    return typeof row?.next === 'string' ? new Date(row.next) : undefined;
+  }
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  PUSH_KEY_PATH,
+  PUSH_SUBSCRIPTIONS_PATH,
+  checkSubscription,
+  checkUnsubscription,
+  type PushKeyAnswer,
+} from '../../../src/data/push-wire';
+import type { StatusRepository } from '../statuses/repository';
+import type { PushRepository } from './repository';
+
+export interface PushRouteDeps {
+  repository: PushRepository;
+  statuses: StatusRepository;
+  publicKey: string;
+  /** Phone tokens are taken only when the messaging settings are there. */
+  fcm: boolean;
+  /** Host names (or their parent domains) of the push services the service will post to. */
+  endpointHosts: string[];
+  ratePerMinute: number;
+  now: () => Date;
+}
+
+/** Whether `host` is one of `allowed` or below one of them. */
+export function hostAllowed(host: string, allowed: string[]): boolean {
+  const name = host.toLowerCase().replace(/\.$/, '');
+  return allowed.some((entry) => name === entry || name.endsWith(`.${entry}`));
+}
+
+export function pushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
+  const key: PushKeyAnswer = { publicKey: deps.publicKey, fcm: deps.fcm };
+  app.get(PUSH_KEY_PATH, async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=3600');
+    return key;
+  });
+
+  const limited = { rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 } };
+  const refuse = (problems: string[]) => ({
+    error: 'invalid_subscription',
+    message: problems.join('; '),
+    problems,
+  });
+
+  app.post(PUSH_SUBSCRIPTIONS_PATH, { config: limited }, async (request, reply) => {
+    const check = checkSubscription(request.body);
+    if (!check.ok) {
+      return reply.code(422).send(refuse(check.problems));
+    }
+    const { playa, lang, web, fcm } = check.value;
+    if (fcm !== undefined && !deps.fcm) {
+      return reply.code(422).send(refuse(['this service sends no notices to phone builds']));
+    }
+    if (web && !hostAllowed(new URL(web.endpoint).hostname, deps.endpointHosts)) {
+      // The service posts to this address: only known push services, never an address of the
+      // council's own network.
+      return reply.code(422).send(refuse(['"web.endpoint" is not the address of a known push service']));
+    }
+    if (!(await deps.statuses.find(playa))) {
+      return reply
+        .code(404)
+        .send({ error: 'not_found', message: `There is no beach ${playa} in the status feed.` });
+    }
+    await deps.repository.subscribe(
+      web
+        ? {
+            kind: 'web',
+            endpoint: web.endpoint,
+            p256dh: web.keys.p256dh,
+            auth: web.keys.auth,
+            playaId: playa,
+            lang,
+          }
+        : { kind: 'fcm', endpoint: fcm!, playaId: playa, lang },
+      deps.now(),
+    );
+    return reply.code(201).send({ ok: true });
+  });
+
+  app.delete(PUSH_SUBSCRIPTIONS_PATH, { config: limited }, async (request, reply) => {
+    const check = checkUnsubscription(request.body);
+    if (!check.ok) {
+      return reply.code(422).send(refuse(check.problems));
+    }
+    // Gone already is as good as gone: the device's wish is met either way.
+    await deps.repository.unsubscribe(check.value.endpoint, check.value.playa);
+    return reply.code(204).send();
+  });
+}

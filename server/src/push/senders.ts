@@ -1,0 +1,111 @@
+import type https from 'node:https';
+import webpush from 'web-push';
+import type { PushMessage } from '../../../src/data/push-wire';
+import { httpsRequest, retryAfterMs } from './http';
+import type { VapidKeys } from './keys';
+import type { ClaimedNotice } from './repository';
+
+/** What became of one attempt. */
+export type Outcome =
+  | { kind: 'sent' }
+  /** The push service no longer knows the subscription: remove it. */
+  | { kind: 'gone' }
+  /** Busy or failing: try again later (no sooner than `afterMs` when the service said so). */
+  | { kind: 'retry'; afterMs?: number }
+  /** Refused for good (a malformed message, say): drop this notice. */
+  | { kind: 'failed'; status: number };
+
+export interface Sender {
+  send(notice: ClaimedNotice, message: PushMessage): Promise<Outcome>;
+}
+
+/** A flag notice older than this is no longer news: push services drop it rather than deliver it late. */
+export const NOTICE_TTL_S = 4 * 60 * 60;
+const TIMEOUT_MS = 15_000;
+
+/** Red flags go out at once even to phones saving battery; the others may wait a little. */
+export function urgencyOf(estado: string): 'high' | 'normal' {
+  return estado.startsWith('Roja') ? 'high' : 'normal';
+}
+
+/** One notice per beach waits at the push service: a newer one replaces an undelivered older one. */
+export const topicOf = (playa: number) => `playa-${playa}`;
+
+export function outcomeOf(status: number, headers: Record<string, string | string[] | undefined>): Outcome {
+  if (status >= 200 && status < 300) {
+    return { kind: 'sent' };
+  }
+  if (status === 404 || status === 410) {
+    return { kind: 'gone' };
+  }
+  if (status === 429 || status >= 500) {
+    return { kind: 'retry', afterMs: retryAfterMs(headers['retry-after'], Date.now()) };
+  }
+  return { kind: 'failed', status };
+}
+
+/** A VAPID token is signed once per push service and kept this long (it is valid for 12 hours). */
+const VAPID_REUSE_MS = 60 * 60_000;
+
+export class WebPushSender implements Sender {
+  private readonly vapid = new Map<string, { authorization: string; until: number }>();
+
+  constructor(
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+    private readonly agent?: https.Agent,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** The Authorization header for one push service's origin; signing one per notice costs more than the encryption. */
+  private authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = this.clock();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) {
+      return kept.authorization;
+    }
+    const expiration = Math.floor(now / 1000) + 12 * 3600;
+    const headers = webpush.getVapidHeaders(
+      audience,
+      this.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      expiration,
+    );
+    this.vapid.set(audience, { authorization: headers.Authorization, until: now + VAPID_REUSE_MS });
+    return headers.Authorization;
+  }
+
+  async send(notice: ClaimedNotice, message: PushMessage): Promise<Outcome> {
+    if (!notice.p256dh || !notice.auth) {
+      return { kind: 'gone' };
+    }
+    const details = webpush.generateRequestDetails(
+      { endpoint: notice.endpoint, keys: { p256dh: notice.p256dh, auth: notice.auth } },
+      JSON.stringify(message),
+      {
+        // The signed header is passed in ready-made rather than signed again for every notice.
+        vapidDetails: null as unknown as undefined,
+        headers: { Authorization: this.authorization(notice.endpoint) },
+        TTL: NOTICE_TTL_S,
+        urgency: urgencyOf(message.estado),
+        topic: topicOf(message.playa),
+        contentEncoding: 'aes128gcm',
+      },
+    );
+    try {
+      const answer = await httpsRequest(details.endpoint, {
+        method: details.method,
+        headers: details.headers as Record<string, string | number>,
+        body: details.body ?? undefined,
+        agent: this.agent,
+        timeoutMs: TIMEOUT_MS,
+      });
+      return outcomeOf(answer.status, answer.headers);
+    } catch {
+      return { kind: 'retry' };
+    }
+  }
+}
