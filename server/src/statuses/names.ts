@@ -1,22 +1,9 @@
-/** The statuses a beach can have: one flag picture of the app each. */
-export const ESTADOS = [
-  'Verde',
-  'Verde_PuntoNaranja',
-  'VerdeMedusas',
-  'VerdeMedusas_PuntoNaranja',
-  'Amarilla',
-  'Amarilla_PuntoNaranja',
-  'AmarillaMedusas',
-  'AmarillaMedusas_PuntoNaranja',
-  'Roja',
-  'Roja_PuntoNaranja',
-  'RojaMedusas',
-  'RojaMedusas_PuntoNaranja',
-  'Blanca',
-  'VerdeMinus',
-] as const;
+import { FLAG_STATUSES, type FlagStatus } from '../../../src/data/flag-wire';
 
-export type EstadoName = (typeof ESTADOS)[number];
+/** The statuses a beach can have: one flag picture of the app each (the list the app shares). */
+export const ESTADOS = FLAG_STATUSES;
+
+export type EstadoName = FlagStatus;
 
 export function isEstado(value: unknown): value is EstadoName {
   return typeof value === 'string' && (ESTADOS as readonly string[]).includes(value);
