@@ -29,6 +29,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
+  // Long enough to outlast a burst of schemas dropped by others, short enough to fail a start plainly.
+  const until = Date.now() + 15_000;
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) {
@@ -37,7 +39,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     // Before it migrates, the migrator reads the columns of every schema in the database; another
     // schema dropped meanwhile (another application's, or a parallel test's) fails that read. Nothing
     // of ours has changed then, so it is read again.
-    if (attempt < 4 && isOtherSchemaGone(error, migrationTableSchema) && !results?.length) {
+    if (Date.now() < until && isOtherSchemaGone(error, migrationTableSchema) && !results?.length) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(25 * attempt, 250)));
       continue;
     }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
