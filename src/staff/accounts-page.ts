@@ -1,7 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { failureText, type Account, type Member, type Role, type StaffApi } from './api';
-import { shared } from './styles';
+import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
 
 const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
@@ -11,23 +11,8 @@ const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
 export class AccountsPage extends LitElement {
   static override styles = [
     shared,
+    pageFrame,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
-      .intro {
-        margin: 4px 0 16px;
-        color: var(--muted);
-      }
-      ul {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-      }
       li {
         border: 2px solid var(--line);
         border-radius: 12px;

@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type AuditEntry, type StaffApi } from './api';
 import { flagWords } from './flag-groups';
-import { shared } from './styles';
+import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
 
 /** The newest changes made by staff, for admins: who did what, when. */
@@ -10,18 +10,8 @@ import { T, since } from './texts';
 export class AuditPage extends LitElement {
   static override styles = [
     shared,
+    pageFrame,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
-      .intro {
-        margin: 4px 0 16px;
-        color: var(--muted);
-      }
       ol {
         list-style: none;
         margin: 0;

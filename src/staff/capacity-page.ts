@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type Member, type StaffApi } from './api';
 import { requestsApi, type BeachCapacity } from './requests-api';
-import { shared } from './styles';
+import { pageFrame, shared } from './styles';
 import { T } from './texts';
 
 const C = T.capacity;
@@ -12,23 +12,8 @@ const C = T.capacity;
 export class CapacityPage extends LitElement {
   static override styles = [
     shared,
+    pageFrame,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
-      .intro {
-        margin: 4px 0 16px;
-        color: var(--muted);
-      }
-      ul {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-      }
       li {
         border: 2px solid var(--line);
         border-radius: 12px;

@@ -93,3 +93,23 @@ export const shared = css`
     white-space: nowrap;
   }
 `;
+
+/** The frame of a console page: its padding, heading, introduction and bare lists. */
+export const pageFrame = css`
+  :host {
+    display: block;
+    padding: 16px;
+  }
+  h2 {
+    font-size: 1.5rem;
+  }
+  .intro {
+    margin: 4px 0 16px;
+    color: var(--muted);
+  }
+  ul {
+    list-style: none;
+    margin: 0;
+    padding: 0;
+  }
+`;
