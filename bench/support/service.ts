@@ -9,9 +9,15 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(port: number, name: string): Promise<RunningService> {
+/** `appDir` serves another built app (say, a build of another branch) instead of ./dist. */
+export async function startService(
+  port: number,
+  name: string,
+  options: { appDir?: string } = {},
+): Promise<RunningService> {
   const root = process.cwd();
-  if (!existsSync(join(root, 'dist/index.html'))) {
+  const appDir = options.appDir ?? join(root, 'dist');
+  if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('Build the app first (npx vite build)');
   }
   const dir = join(root, '.tmp');
@@ -29,6 +35,7 @@ export async function startService(port: number, name: string): Promise<RunningS
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${db}`,
+      APP_DIR: appDir,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
