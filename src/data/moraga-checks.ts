@@ -1,6 +1,9 @@
 // Field rules of the beach-night request, shared by the form on the phone and the council's service,
 // which repeats them because the phone's checks can be bypassed. Pure functions: no Node or DOM API.
 import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+import { daysBetween, type CivilDate } from './civil-date';
+
+export { civilDateIn, daysBetween, type CivilDate } from './civil-date';
 
 /** The standard's control letters, indexed by the number modulo 23. */
 const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
@@ -56,13 +59,6 @@ export function checkTlfMovil(text: string): boolean {
   return normalTlfMovil(text) !== null;
 }
 
-/** A day of the calendar, without time or zone. `month` is 1 to 12. */
-export interface CivilDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
 /** The fewest whole calendar days between today and the day of a gathering. */
 export const MIN_LEAD_DAYS = 6;
 
@@ -85,43 +81,6 @@ export function parseDia(text: string): CivilDate | null {
 export function formatDia(date: CivilDate): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.day, 2)}/${pad(date.month, 2)}/${pad(date.year, 4)}`;
-}
-
-// Building a formatter costs far more than using one, and using one is not free either: the
-// service asks for every request, so the answer is kept for the rest of the minute (zone offsets
-// change on whole minutes).
-const formatters = new Map<string, Intl.DateTimeFormat>();
-let lastAnswer: { timeZone: string; minute: number; date: CivilDate } | undefined;
-
-/** The calendar date of an instant in a time zone (an IANA name such as "Europe/Madrid"). */
-export function civilDateIn(timeZone: string, instant: Date): CivilDate {
-  const minute = Math.floor(instant.getTime() / 60_000);
-  if (lastAnswer && lastAnswer.timeZone === timeZone && lastAnswer.minute === minute) {
-    return { ...lastAnswer.date };
-  }
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
-    formatters.set(timeZone, formatter);
-  }
-  const parts = formatter.formatToParts(instant);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const date = { year: part('year'), month: part('month'), day: part('day') };
-  lastAnswer = { timeZone, minute, date };
-  return { ...date };
-}
-
-/**
- * Whole calendar days from `from` to `to`, negative when `to` is earlier. Counted on the calendar,
- * not in hours, so a change of daylight-saving time in between cannot shift it.
- */
-export function daysBetween(from: CivilDate, to: CivilDate): number {
-  const utc = (d: CivilDate) => {
-    const date = new Date(Date.UTC(2000, d.month - 1, d.day));
-    date.setUTCFullYear(d.year);
-    return date.getTime();
-  };
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
 }
 
 /** True when `day` lies at least six calendar days after `today` (today + 5 is refused). */

@@ -1,5 +1,5 @@
 import { ctx } from '../../app/context';
-import { civilDateIn, daysBetween } from '../../data/moraga-checks';
+import { civilDateIn, daysBetween } from '../../data/civil-date';
 import { say } from '../../data/texts';
 import type { LangCode } from '../../data/types';
 
