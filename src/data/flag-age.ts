@@ -3,7 +3,7 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/eu';
 import 'dayjs/locale/fr';
 import { dayjs } from './date-locale';
-import { civilDateIn, daysBetween, type CivilDate } from './moraga-checks';
+import { civilDateIn, daysBetween, type CivilDate } from './civil-date';
 import { say } from './texts';
 import type { Estado, LangCode } from './types';
 
@@ -19,17 +19,26 @@ export interface FlagAge {
 const FECHA = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 const HORA = /^(\d{2}):(\d{2})$/;
 
+// A list asks for the age of every beach's flag on each drawing, and building a formatter costs
+// far more than using one: on a slow phone, new ones made opening the list visibly late.
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
 /** Milliseconds the zone is ahead of UTC at `instant`. */
 function zoneOffset(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(instant));
+  let wallClock = wallClocks.get(timeZone);
+  if (!wallClock) {
+    wallClock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, wallClock);
+  }
+  const parts = wallClock.formatToParts(new Date(instant));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
   return wall - Math.floor(instant / 60_000) * 60_000;
