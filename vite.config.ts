@@ -4,6 +4,7 @@ import { eagerIonicHelpers } from './build/eager-ionic-helpers.js';
 import { inlineIcon } from './build/inline-icon.js';
 import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
+import { parsedJson } from './build/parsed-json.js';
 import { serviceWorker } from './build/service-worker.js';
 import { staffConsole } from './build/staff-console.js';
 
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
       eagerIonicHelpers(),
       inlineIcon('public', 'assets/imgs/favicon.png'),
       mapsScript(env),
+      parsedJson(),
       inlineStart(),
       serviceWorker('src/sw/service-worker.ts'),
       staffConsole(),
