@@ -1,16 +1,16 @@
 import './app/theme.css';
 import { createBrowserContext } from './app/browser-context';
 import { setContext } from './app/context';
-import { defineLaterComponents, defineStartComponents } from './app/ionic';
+import { defineStartComponents } from './app/ionic';
 import { focusTitleAfterNavigation, followInterfaceLanguage } from './app/a11y';
 import { handOutLinks } from './app/links';
 import { linkManifest } from './app/manifest-link';
 import { browserTimers } from './platform/timers';
 import { defineAppRoot } from './app/app-root';
-import { prefetchScreens } from './app/screen-loader';
 import { pickLanguage } from './data/languages';
 import { currentLang } from './data/translator-service';
-import './screens/home/inicio-page';
+import { HOME_SETTLED } from './screens/home/inicio-page';
+import type { EventBus } from './platform/events';
 
 async function start(): Promise<void> {
   defineStartComponents();
@@ -25,21 +25,19 @@ async function start(): Promise<void> {
   handOutLinks();
   focusTitleAfterNavigation();
   defineAppRoot();
-  whenFirstScreenSettled(() => {
-    void defineLaterComponents();
-    prefetchScreens();
+  whenFirstScreenSettled(app.events, () => {
     linkManifest();
     // The worker is part of the built app only: in development it would keep stale copies.
-    void import('./app/follow-start').then((m) => m.startFollowing({ worker: import.meta.env.PROD }));
+    void import('./app/warm-up').then((m) => m.warmUp({ worker: import.meta.env.PROD }));
   });
 }
 
 /**
- * The rest of the app (and the manifest) loads on the user's first touch or a few seconds after
- * start, whichever comes first, so that it never competes with the home screen's downloads and
- * pictures.
+ * The rest of the app (and the manifest) loads once the home screen has settled, on the user's
+ * first touch, or a few seconds after start, whichever comes first, so that it never competes with
+ * the home screen's downloads and pictures.
  */
-function whenFirstScreenSettled(load: () => void): void {
+function whenFirstScreenSettled(events: EventBus, load: () => void): void {
   let done = false;
   const once = () => {
     if (!done) {
@@ -50,6 +48,7 @@ function whenFirstScreenSettled(load: () => void): void {
   for (const type of ['pointerdown', 'keydown', 'touchstart']) {
     window.addEventListener(type, once, { once: true, passive: true, capture: true });
   }
+  events.subscribe(HOME_SETTLED, once);
   browserTimers.after(4000, once);
 }
 

@@ -14,7 +14,7 @@ import { PreferencesStorage } from '../platform/preferences-storage';
 import { SystemOpener } from '../platform/system-opener';
 import { browserTimers } from '../platform/timers';
 import type { AppContext } from './context';
-import { defineLaterComponents } from './ionic';
+import { defineComponents, defineScreenComponents } from './ionic';
 import { defineScreen } from './screen-loader';
 import { settings } from './settings';
 
@@ -23,11 +23,14 @@ const maps = new DeferredMaps(() =>
 );
 const MAP_SCREENS = new Set(['page-lista', 'page-detalle']);
 
-/** A screen opens once its own code, the components it uses and, for a map, the map service are there. */
-async function prepareScreen(tag: string): Promise<void> {
+/**
+ * A screen opens once its own code, the components it uses and, for a map, the map service are
+ * there; the components of other screens may still be loading ahead.
+ */
+export async function prepareScreen(tag: string): Promise<void> {
   await Promise.all([
     defineScreen(tag),
-    defineLaterComponents(),
+    defineScreenComponents(tag),
     MAP_SCREENS.has(tag) ? maps.ready() : undefined,
   ]);
 }
@@ -40,7 +43,7 @@ export async function createBrowserContext(): Promise<AppContext> {
     nav: new IonicNavigation(undefined, prepareScreen),
     modals: new IonicModals(prepareScreen),
     loading: new IonicLoadingOverlays(),
-    alerts: new IonicAlerts(defineLaterComponents),
+    alerts: new IonicAlerts(() => defineComponents(['ion-alert'])),
     plainAlert: new WindowAlert(),
     events: new SimpleEventBus(),
     http: new FetchHttp(),

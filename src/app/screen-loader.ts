@@ -1,5 +1,5 @@
 // Screens other than the home screen load on first use, so the first load carries only the home
-// screen. After the first paint they are fetched in the background, so a tap rarely waits.
+// screen. Once it has settled they are loaded ahead in idle moments, so a tap rarely waits.
 export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'page-lista': () => import('../screens/list/lista-page'),
   'page-detalle': () => import('../screens/detail/detalle-page'),
@@ -34,10 +34,4 @@ export function defineScreen(tag: string): Promise<void> {
     loading.set(tag, pending);
   }
   return pending;
-}
-
-export function prefetchScreens(): void {
-  for (const tag of Object.keys(LAZY_SCREENS)) {
-    defineScreen(tag).catch((error: unknown) => console.warn('Could not load screen', tag, error));
-  }
 }

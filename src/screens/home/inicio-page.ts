@@ -33,6 +33,8 @@ export const HOME_TITLE = 'Orillas al sol';
 export const FALLBACK_MS = 20_000;
 /** The start-up overlay stays this long after the statuses, so the grid is drawn beneath it. */
 export const OVERLAY_REMOVAL_MS = 500;
+/** Published once the start-up overlay goes: the home screen is there, the rest may load. */
+export const HOME_SETTLED = 'home:settled';
 /** From the tap on a category card to the list being pushed behind its overlay. */
 export const LIST_PUSH_DELAY_MS = 100;
 /**
@@ -519,9 +521,11 @@ export class InicioPage extends LitElement {
 
   private removeStartOverlayLater(): void {
     const overlay = this.startOverlay;
-    ctx().timers.after(OVERLAY_REMOVAL_MS, () => {
+    const app = ctx();
+    app.timers.after(OVERLAY_REMOVAL_MS, () => {
       this.settled = true;
       void overlay?.then((o) => o.dismiss());
+      app.events.publish(HOME_SETTLED);
     });
   }
 
