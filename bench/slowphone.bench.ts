@@ -16,6 +16,8 @@ import { chromiumArgs, chromiumPath, median, startService, type RunningService }
 const RUNS = Number(process.env.SLOWPHONE_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const GRID_MARK = 'orillas:grid-shown';
+/** Long enough after the overlay for everything the app loads ahead to be there. */
+const SETTLED_MS = 8000;
 
 /** Set in the page before any of its scripts: a user-timing mark (it reaches the trace) at the first card. */
 const MARK_GRID = `
@@ -128,8 +130,11 @@ interface TapSample {
   screen: string;
 }
 
-/** A fresh phone at 4x CPU: the grid's first card is tapped the moment the grid is there. */
-async function tapRun(browser: Browser, url: string): Promise<TapSample> {
+/**
+ * A fresh phone at 4x CPU: the grid's first card is tapped the moment a person can, or (`settledMs`)
+ * that long after, once everything has loaded, for a reference.
+ */
+async function tapRun(browser: Browser, url: string, settledMs = 0): Promise<TapSample> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     isMobile: true,
@@ -150,6 +155,9 @@ async function tapRun(browser: Browser, url: string): Promise<TapSample> {
       undefined,
       { polling: 10 },
     );
+    if (settledMs) {
+      await page.waitForTimeout(settledMs);
+    }
     const box = await page.locator('page-inicio .grid button.card').first().boundingBox();
     if (!box) {
       throw new Error('The first card has no box');
@@ -187,11 +195,13 @@ const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFla
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 const loads = new Map<string, LoadSample[]>(variants.map((v) => [v.name, []]));
 const taps = new Map<string, TapSample[]>(variants.map((v) => [v.name, []]));
+const lateTaps = new Map<string, TapSample[]>(variants.map((v) => [v.name, []]));
 try {
   for (let i = 0; i < RUNS; i++) {
     for (const { name, service } of variants) {
       loads.get(name)!.push(await lighthouseRun(chrome.port, `${service.url}/`));
       taps.get(name)!.push(await tapRun(browser, `${service.url}/`));
+      lateTaps.get(name)!.push(await tapRun(browser, `${service.url}/`, SETTLED_MS));
     }
   }
 } finally {
@@ -221,6 +231,11 @@ for (const { name } of variants) {
     `    first tap on a card as the overlay leaves (${ms(t.map((s) => s.tapAt))}) to the title of ` +
       `${[...new Set(t.map((s) => s.screen))].join(', ')}: ${ms(t.map((s) => s.tapToTitle))} ` +
       `(runs: ${t.map((s) => s.tapToTitle.toFixed(0)).join(' ')})`,
+  );
+  const late = lateTaps.get(name)!;
+  console.log(
+    `    the same tap ${SETTLED_MS / 1000} s later, all loaded: ${ms(late.map((s) => s.tapToTitle))} ` +
+      `(runs: ${late.map((s) => s.tapToTitle.toFixed(0)).join(' ')})`,
   );
 }
 console.log(`end: ${uptime()}`);

@@ -1,6 +1,7 @@
 // Starts the data service (built app + API, sample town on a fresh SQLite file) for a benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromiumArgs as sharedArgs, chromiumPath } from '../../build/chromium';
 
@@ -20,6 +21,12 @@ export async function startService(
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('Build the app first (npx vite build)');
   }
+  // Another service left on the port would answer in this one's place, with another build.
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer()
+      .once('error', () => reject(new Error(`Port ${port} is taken: is an earlier run still going?`)))
+      .listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
   const dir = join(root, '.tmp');
   mkdirSync(dir, { recursive: true });
   const db = join(dir, `${name}.db`);
