@@ -31,6 +31,9 @@ export default defineConfig(({ mode }) => {
       // the open maps' library, fetched with the first map, is one of about 950 kB (250 kB gzip).
       chunkSizeWarningLimit: 1000,
       manifest: true,
+      // A lazy chunk fetches what it imports itself: the links that would announce those files
+      // ahead cost a slow phone more, one by one, than the round trip they save from local files.
+      modulePreload: false,
     },
     // In development the data service (`npm run server`) answers the API and the sample pictures.
     server: {

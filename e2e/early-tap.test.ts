@@ -20,7 +20,7 @@ import {
   type FeedStatus,
 } from './support/app';
 
-/** The first file the loading ahead asks for. */
+/** A file the loading ahead asks for before any screen's. */
 const FIRST_AHEAD = /\/assets\/follow-start-[\w-]+\.js$/;
 const INCIDENTS = 1011;
 
@@ -50,7 +50,7 @@ test('every card, the settings, a detail, the form and its two windows open comp
   await page.route(FIRST_AHEAD, (route) => void held.push(route));
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await expect.poll(() => held.length, 'the loading ahead started and waits on its first file').toBe(1);
+  await expect.poll(() => held.length, 'the loading ahead started and waits on that file').toBe(1);
 
   for (const typeItem of catalogue.typeItems) {
     await home.getByRole('button', { name: categoryTitle(typeItem, 'es'), exact: true }).click();

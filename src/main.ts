@@ -1,5 +1,5 @@
 import './app/theme.css';
-import { createBrowserContext } from './app/browser-context';
+import { createBrowserContext, prepareScreen } from './app/browser-context';
 import { setContext } from './app/context';
 import { defineStartComponents } from './app/ionic';
 import { focusTitleAfterNavigation, followInterfaceLanguage } from './app/a11y';
@@ -25,6 +25,7 @@ async function start(): Promise<void> {
   handOutLinks();
   focusTitleAfterNavigation();
   defineAppRoot();
+  prepareListOnCardTouch();
   whenFirstScreenSettled(app.events, () => {
     linkManifest();
     // The worker is part of the built app only: in development it would keep stale copies.
@@ -50,6 +51,21 @@ function whenFirstScreenSettled(events: EventBus, load: () => void): void {
   }
   events.subscribe(HOME_SETTLED, once);
   browserTimers.after(4000, once);
+}
+
+/**
+ * Every card of the home grid opens the list: a finger on one starts loading what the list needs at
+ * once, while the card's overlay and short pause run, instead of after them.
+ */
+function prepareListOnCardTouch(): void {
+  const onDown = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest('page-inicio button.card')) {
+      window.removeEventListener('pointerdown', onDown, true);
+      // A failure here is met again, and handled, by the push itself.
+      prepareScreen('page-lista').catch(() => undefined);
+    }
+  };
+  window.addEventListener('pointerdown', onDown, { capture: true, passive: true });
 }
 
 void start();

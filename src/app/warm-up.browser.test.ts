@@ -8,9 +8,10 @@ test('loading ahead goes screen by screen, one component per step, each componen
   const log: string[] = [];
   const record = (what: string) => () => Promise.resolve(void log.push(what));
   const steps = warmUpSteps({
-    startFollowing: record('follows'),
+    first: [record('texts'), record('follows')],
     defineComponent: (tag) => record(tag)(),
-    prepareScreen: (tag) => record(tag)(),
+    defineScreen: (tag) => record(tag)(),
+    prepareScreen: (tag) => record(`${tag}'s map`)(),
     screens: {
       'page-a': ['ion-header', 'ion-title'],
       'page-b': ['ion-title', 'ion-toggle'],
@@ -22,13 +23,16 @@ test('loading ahead goes screen by screen, one component per step, each componen
     await step();
   }
   expect(log).toEqual([
+    'texts',
     'follows',
     'ion-header',
     'ion-title',
     'page-a',
+    "page-a's map",
     'ion-toggle',
     'slow shared module',
     'page-b',
+    "page-b's map",
     'ion-img',
   ]);
 });

@@ -1,6 +1,7 @@
 import { whenIdle } from '../platform/timers';
 import { prepareScreen } from './browser-context';
 import { ALL_LATER, SCREEN_COMPONENTS, defineComponents, type LaterComponent } from './ionic-later';
+import { defineScreen } from './screen-loader';
 
 /** One piece of loading ahead: a chunk fetched and run, and what it holds defined. */
 export type Step = () => Promise<unknown>;
@@ -10,11 +11,7 @@ export type Step = () => Promise<unknown>;
  * the first screen that needs them, so that the screen's own step stays short.
  */
 const AHEAD_OF: Record<string, readonly Step[]> = {
-  'page-lista': [
-    () => import('../data/texts'),
-    () => import('../data/date-locale'),
-    () => import('../screens/list/markup'),
-  ],
+  'page-lista': [() => import('../data/date-locale'), () => import('../screens/list/markup')],
   // The phone-number rules: their metadata, then their code.
   'page-moraga': [
     () => import('libphonenumber-js/metadata.mobile.json'),
@@ -23,8 +20,12 @@ const AHEAD_OF: Record<string, readonly Step[]> = {
 };
 
 export interface WarmUpPlan {
-  startFollowing: Step;
+  /** What comes before the screens. */
+  first: readonly Step[];
   defineComponent: (tag: LaterComponent) => Promise<unknown>;
+  /** The screen's own code. */
+  defineScreen: (tag: string) => Promise<unknown>;
+  /** The rest of what the screen opens with (its map service), once its code is there. */
   prepareScreen: (tag: string) => Promise<unknown>;
   /** The screens in the order a visitor most likely reaches them, with their components. */
   screens: Readonly<Record<string, readonly LaterComponent[]>>;
@@ -34,13 +35,13 @@ export interface WarmUpPlan {
 }
 
 /**
- * What the app loads once the home screen has settled: the follows' start, then screen by screen
- * each component not loaded yet, the slow shared modules and the screen itself (with its map
- * service), then the components no screen names. One component per step: run all at once, they
+ * What the app loads once the home screen has settled: the texts and the follows' start, then screen
+ * by screen each component not loaded yet, the slow shared modules, the screen's code and its map
+ * service, then the components no screen names. One component per step: run all at once, they
  * held the phone up for a sixth of a second, long enough to swallow a tap.
  */
 export function warmUpSteps(plan: WarmUpPlan): Step[] {
-  const steps: Step[] = [plan.startFollowing];
+  const steps: Step[] = [...plan.first];
   const queued = new Set<LaterComponent>();
   const component = (tag: LaterComponent) => {
     if (!queued.has(tag)) {
@@ -50,7 +51,11 @@ export function warmUpSteps(plan: WarmUpPlan): Step[] {
   };
   for (const [screen, components] of Object.entries(plan.screens)) {
     components.forEach(component);
-    steps.push(...(plan.aheadOf[screen] ?? []), () => plan.prepareScreen(screen));
+    steps.push(
+      ...(plan.aheadOf[screen] ?? []),
+      () => plan.defineScreen(screen),
+      () => plan.prepareScreen(screen),
+    );
   }
   plan.components.forEach(component);
   return steps;
@@ -77,9 +82,16 @@ export async function runWhenIdle(
 export function warmUp(options: { worker: boolean }): Promise<void> {
   return runWhenIdle(
     warmUpSteps({
-      // Not waited for: it talks to the service and the worker, which may take a while.
-      startFollowing: () => import('./follow-start').then((m) => void m.startFollowing(options)),
+      first: [
+        // The app's own texts, which nearly everything after this uses.
+        () => import('../data/texts'),
+        // Its code, then its start, which is not waited for: it talks to the service and the
+        // worker, which may take a while.
+        () => import('./follow-start'),
+        () => import('./follow-start').then((m) => void m.startFollowing(options)),
+      ],
       defineComponent: (tag) => defineComponents([tag]),
+      defineScreen,
       prepareScreen,
       screens: SCREEN_COMPONENTS,
       components: ALL_LATER,
