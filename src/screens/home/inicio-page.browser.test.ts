@@ -541,7 +541,8 @@ describe('start-up', () => {
       catalogue: { never: true },
     });
     await vi.advanceTimersByTimeAsync(20_500);
-    expect(fakes.alerts.last!.header).toBe('Error');
+    // The alert's words are a chunk of their own, fetched in real time.
+    await vi.waitFor(() => expect(fakes.alerts.last?.header).toBe('Error'));
     expect(home.estados).toBeUndefined();
     expect(startOverlay().showing).toBe(false);
   });
