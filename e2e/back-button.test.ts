@@ -37,7 +37,8 @@ async function backClosesOverlays(page: Page, form: Locator): Promise<void> {
 
   // An empty form: the first missing field's alert.
   await send(page);
-  await expect(page.locator('ion-alert')).toHaveCount(1);
+  // Open means on the screen: until the alert has come in, back belongs to the form.
+  await expect(page.locator('ion-alert')).toBeVisible();
   await pressBack(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectOnTop(page, 'page-moraga');
