@@ -5,5 +5,5 @@ const lit = globalThis as { litIssuedWarnings?: Set<string> };
 
 // Screen tests run on a fake clock: the catalogue is joined on their own thread, within its steps.
 // The worker itself is tested where it is turned back on.
-import { allowCatalogueWorker } from '../src/data/catalogue-thread';
-allowCatalogueWorker(false);
+import { useCatalogueWorker } from '../src/data/catalogue-thread';
+useCatalogueWorker(undefined);

@@ -21,68 +21,61 @@ export interface JoinedCatalogue {
 /** Called once with the categories, before their entries have all arrived. */
 export type OnCategories = (typeItems: TypeItem[]) => void;
 
-let workerAllowed = true;
+/**
+ * Bodies and stored copies from this size (bytes or characters) are joined in the worker. Below
+ * it the main thread is quicker: a worker's start and the messages cost more than the join saves.
+ */
+export const WORKER_FROM = 1_000_000;
+
+let workerFrom: number | undefined = WORKER_FROM;
 
 /**
- * With false, jobs run on this thread, as where no worker can run: for screen tests on a fake
- * clock, whose answers must come within the clock's own steps. True by default.
+ * Where jobs run from now on: in the worker from `from` bytes, or (undefined) always on this
+ * thread, as where no worker can run. Screen tests on a fake clock use the latter, since their
+ * answers must come within the clock's own steps; the worker's tests use 0.
  */
-export function allowCatalogueWorker(allowed: boolean): void {
-  workerAllowed = allowed;
+export function useCatalogueWorker(from: number | undefined): void {
+  workerFrom = from;
 }
 
 /**
- * One catalogue job in the catalogue worker, or on this thread where no worker can run (a
- * browser without workers, a worker that failed to load). Made before the download so the worker
- * starts while the body is on its way.
+ * The model of one catalogue job, from the catalogue worker for a large body, or from this thread
+ * (a small body, a browser without workers, a worker that failed to load). Rejects with
+ * CatalogueRefused.
  */
-export class CatalogueThread {
-  private worker: Worker | undefined;
-
-  constructor() {
+export function runJob(job: CatalogueJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
+  const size = job.kind === 'download' ? job.bytes.byteLength : job.text.length;
+  let worker: Worker | undefined;
+  if (workerFrom !== undefined && size >= workerFrom && typeof Worker !== 'undefined') {
     try {
-      this.worker =
-        typeof Worker === 'undefined' || !workerAllowed
-          ? undefined
-          : new Worker(new URL('./catalogue-worker.ts', import.meta.url), { type: 'module' });
+      worker = new Worker(new URL('./catalogue-worker.ts', import.meta.url), { type: 'module' });
     } catch (error) {
       console.warn('CatalogueThread: no worker, the catalogue is joined here', error);
     }
   }
-
-  /** The model of `job`; rejects with CatalogueRefused. The thread is used once. */
-  run(job: CatalogueJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (!worker) {
-      return runHere(job, onCategories);
-    }
-    return new Promise<JoinedCatalogue>((resolve, reject) => {
-      const take = assemble(onCategories, resolve, reject);
-      worker.onmessage = (event: MessageEvent<CatalogueMessage>) => {
-        if (take(event.data)) {
-          worker.terminate();
-        }
-      };
-      const failed = (event: Event) => {
-        // The worker's code did not load or broke: the same job here, from the start.
-        console.warn('CatalogueThread: the worker failed, the catalogue is joined here', event);
-        event.preventDefault();
-        worker.terminate();
-        runHere(job, onCategories).then(resolve, reject);
-      };
-      worker.onerror = failed;
-      worker.onmessageerror = failed;
-      // Copied, not handed over: should the worker fail, the job is still here to run.
-      worker.postMessage(job);
-    });
+  if (!worker) {
+    return runHere(job, onCategories);
   }
-
-  /** Stops a worker that was never given its job. */
-  close(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-  }
+  const running = worker;
+  return new Promise<JoinedCatalogue>((resolve, reject) => {
+    const take = assemble(onCategories, resolve, reject);
+    running.onmessage = (event: MessageEvent<CatalogueMessage>) => {
+      if (take(event.data)) {
+        running.terminate();
+      }
+    };
+    const failed = (event: Event) => {
+      // The worker's code did not load or broke: the same job here, from the start.
+      console.warn('CatalogueThread: the worker failed, the catalogue is joined here', event);
+      event.preventDefault();
+      running.terminate();
+      runHere(job, onCategories).then(resolve, reject);
+    };
+    running.onerror = failed;
+    running.onmessageerror = failed;
+    // Copied, not handed over: should the worker fail, the job is still here to run.
+    running.postMessage(job);
+  });
 }
 
 function runHere(job: CatalogueJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {

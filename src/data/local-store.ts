@@ -33,6 +33,11 @@ export class LocalStore {
   }
 
   set(key: StoreKey, value: string): void {
+    // The same text again (a catalogue that has not changed) is not written: writing a large
+    // value holds the screen's thread however little it changed.
+    if (this.values.get(key) === value) {
+      return;
+    }
     this.values.set(key, value);
     // Writes reach the phone's store in the order they were made.
     this.pending = this.pending

@@ -1,5 +1,5 @@
 import { isJoinedCatalogue, joinCatalogue } from './catalogue-join';
-import { CatalogueRefused, CatalogueThread, type JoinedCatalogue, type OnCategories } from './catalogue-thread';
+import { CatalogueRefused, runJob, type JoinedCatalogue, type OnCategories } from './catalogue-thread';
 import { sameId } from './ids';
 import type { LocalStore } from './local-store';
 import { appDataServiceDeps, DownloadFailed, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
@@ -31,7 +31,7 @@ export class ParserService {
    * there is none). A download that failed for certain (refused connection, error status, not
    * JSON, not a catalogue) rejects with DownloadFailed at once; one that got no answer in time
    * never settles. Neither stores anything; callers keep their own time-out.
-   * The body is parsed and joined in the catalogue worker; `onCategories` is given the categories
+   * A large body is parsed and joined in the catalogue worker; `onCategories` is given the categories
    * as soon as they are known, their entries still arriving (the same arrays are filled in).
    */
   load(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
@@ -40,12 +40,11 @@ export class ParserService {
       return this.stored(onCategories);
     }
     const url = baseUrl + CATALOGUE_PATH;
-    const thread = new CatalogueThread();
     return http.getBytes(url).then(
       async (bytes) => {
         let joined: JoinedCatalogue;
         try {
-          joined = await thread.run({ kind: 'download', bytes }, onCategories);
+          joined = await runJob({ kind: 'download', bytes }, onCategories);
         } catch (error) {
           if (!(error instanceof CatalogueRefused) || error.reason === 'absent') {
             throw error;
@@ -61,7 +60,6 @@ export class ParserService {
         return joined.data;
       },
       (error: unknown) => {
-        thread.close();
         const reason = error instanceof Error ? error.message : String(error);
         console.warn('ParserService: catalogue download failed', url, reason);
         if (timedOut(error)) {
@@ -73,7 +71,7 @@ export class ParserService {
   }
 
   /**
-   * The stored copy, parsed and checked in the catalogue worker; undefined when it is absent,
+   * The stored copy, parsed and checked (in the catalogue worker when large); undefined when it is absent,
    * not JSON or not a joined catalogue. `onCategories` as for `load`.
    */
   stored(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
@@ -81,7 +79,7 @@ export class ParserService {
     if (text === undefined) {
       return Promise.resolve(undefined);
     }
-    return new CatalogueThread().run({ kind: 'stored', text }, onCategories).then(
+    return runJob({ kind: 'stored', text }, onCategories).then(
       (joined) => joined.data,
       (error: unknown) => {
         if (!(error instanceof CatalogueRefused)) {
