@@ -76,10 +76,11 @@ function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
 
 /**
  * Cards built at first (every card of an ordinary list), and how many more as the last comes near:
- * the entry cards are built and kept in slices of this many.
+ * few enough that building them on a slow phone stays a short task. The entry cards are kept in
+ * slices of MORE_CARDS.
  */
 const FIRST_CARDS = 24;
-const MORE_CARDS = FIRST_CARDS;
+const MORE_CARDS = 8;
 
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
