@@ -90,8 +90,8 @@ export type CatalogueJob = { kind: 'download'; bytes: ArrayBuffer } | { kind: 's
 
 /**
  * What the worker answers, in this order: the catalogue without its entries (enough for the home
- * grid), the entries in slices of at most ENTRIES_PER_MESSAGE, then `done` with, for a download,
- * the text to store. Or one `refused` in place of all of them.
+ * grid), the entries in slices of at most ENTRIES_PER_MESSAGE once the caller says `more`, then
+ * `done` with, for a download, the text to store. Or one `refused` in place of all of them.
  */
 export type CatalogueMessage =
   | { type: 'head'; data: CatalogueData }
@@ -102,8 +102,16 @@ export type CatalogueMessage =
 /** Small enough that taking one message in never holds the main thread for long. */
 export const ENTRIES_PER_MESSAGE = 200;
 
-/** Runs one job to its end, handing each message to `post` as it is ready. */
-export function runCatalogueJob(job: CatalogueJob, post: (message: CatalogueMessage) => void): void {
+/**
+ * Runs one job to its end, handing each message to `post` as it is ready. After the head it waits
+ * for `more` (called at once when not given), so that the categories can be drawn before the
+ * entries take the receiving thread's time.
+ */
+export function runCatalogueJob(
+  job: CatalogueJob,
+  post: (message: CatalogueMessage) => void,
+  more: Promise<void> = Promise.resolve(),
+): Promise<void> {
   const text = job.kind === 'download' ? new TextDecoder().decode(job.bytes) : job.text;
   let body: unknown;
   try {
@@ -114,32 +122,35 @@ export function runCatalogueJob(job: CatalogueJob, post: (message: CatalogueMess
         ? { type: 'refused', reason: 'not-json', problem: 'body is not JSON' }
         : { type: 'refused', reason: 'absent', problem: 'not JSON' },
     );
-    return;
+    return Promise.resolve();
   }
   if (job.kind === 'stored') {
     if (!isJoinedCatalogue(body)) {
       post({ type: 'refused', reason: 'absent', problem: 'not a joined catalogue' });
-      return;
+      return Promise.resolve();
     }
-    sendModel(body, post);
-    post({ type: 'done' });
-    return;
+    return sendModel(body, post, more).then(() => post({ type: 'done' }));
   }
   const problem = catalogueProblem(body);
   if (problem) {
     post({ type: 'refused', reason: 'unusable', problem });
-    return;
+    return Promise.resolve();
   }
   const data = joinCatalogue(body as CatalogueDownload);
-  sendModel(data, post);
-  // After the model: the grid does not wait for the text, which only the store needs.
-  post({ type: 'done', stored: JSON.stringify(data) });
+  // The text only the store needs: made while the categories are drawn.
+  const stored = JSON.stringify(data);
+  return sendModel(data, post, more).then(() => post({ type: 'done', stored }));
 }
 
-function sendModel(data: CatalogueData, post: (message: CatalogueMessage) => void): void {
+async function sendModel(
+  data: CatalogueData,
+  post: (message: CatalogueMessage) => void,
+  more: Promise<void>,
+): Promise<void> {
   // Spreads keep every key where it was, so the model reassembled has the same key order.
   const head = { ...data, typeItems: data.typeItems.map((typeItem) => ({ ...typeItem, items: [] })) };
   post({ type: 'head', data: head });
+  await more;
   data.typeItems.forEach((typeItem, index) => {
     for (let start = 0; start < typeItem.items.length; start += ENTRIES_PER_MESSAGE) {
       post({ type: 'items', index, items: typeItem.items.slice(start, start + ENTRIES_PER_MESSAGE) });

@@ -62,6 +62,9 @@ export function runJob(job: CatalogueJob, onCategories?: OnCategories): Promise<
     running.onmessage = (event: MessageEvent<CatalogueMessage>) => {
       if (take(event.data)) {
         running.terminate();
+      } else if (event.data.type === 'head') {
+        // The entries once the categories are on the screen: they would hold the frame back.
+        requestAnimationFrame(() => setTimeout(() => running.postMessage('more')));
       }
     };
     const failed = (event: Event) => {
@@ -81,7 +84,7 @@ export function runJob(job: CatalogueJob, onCategories?: OnCategories): Promise<
 function runHere(job: CatalogueJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
   return new Promise<JoinedCatalogue>((resolve, reject) => {
     const take = assemble(onCategories, resolve, reject);
-    runCatalogueJob(job, take);
+    runCatalogueJob(job, take).catch(reject);
   });
 }
 
