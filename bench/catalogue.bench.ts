@@ -14,6 +14,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { scaledCatalogue, type CatalogueDocument } from './support/catalogue-scale';
+import { createServer } from 'node:net';
 import { chromiumArgs, chromiumPath, median, startService } from './support/service';
 
 const SCALES = [1, 10, 100];
@@ -203,7 +204,7 @@ const appDir = process.env.BENCH_APP_DIR;
 if (!appDir) {
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
 }
-const service = await startService(8191, 'bench-catalogue', {
+const service = await startService(await freePort(), 'bench-catalogue', {
   ADMIN_TOKEN: TOKEN,
   ...(appDir ? { APP_DIR: appDir } : {}),
 });
@@ -280,4 +281,16 @@ console.log('\ncatalogue bench, side by side (goals at 100x: lighthouse >= 95, T
 console.log('grid <= 150 ms after the catalogue at 4x CPU, no long task while scrolling):');
 for (const row of rows) {
   console.log(row);
+}
+
+/** A port nothing listens on now: other benches run on this machine at the same time. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }
