@@ -8,7 +8,8 @@
 // - at 4x CPU: the long tasks while the longest list is scrolled to its end, and the cards then in
 //   the document.
 // Goals at 100x: score >= 95, TBT <= 200 ms, grid <= 150 ms after the catalogue, no long task
-// while scrolling. BENCH_APP_DIR benches another build (say, an older one) with the same service.
+// while scrolling. BENCH_APP_DIR benches another build (say, an older one) with the same service;
+// BENCH_SCALES=100 (say) only some sizes, LH_RUNS the Lighthouse runs per size.
 import { execSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -17,7 +18,7 @@ import { scaledCatalogue, type CatalogueDocument } from './support/catalogue-sca
 import { createServer } from 'node:net';
 import { chromiumArgs, chromiumPath, median, startService } from './support/service';
 
-const SCALES = [1, 10, 100];
+const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
 const PAGE_RUNS = 3;
 const CPU = 4;

@@ -78,17 +78,28 @@ export class CardWindow {
   }
 
   /**
-   * Follows the view, `top` pixels below the first row's top and `screen` high: when the rows
-   * from one screen above it to two below are not all in the document, the window becomes two
-   * screens above it to three below (so that it moves seldom). True when it moved.
+   * Follows the view, `top` pixels below the first row's top and `screen` high: aims at the rows
+   * from one screen above it to two below, drops at once what lies outside and adds at most
+   * `step` rows a side per call, those in view first, so that no call builds many cards. True
+   * when it moved; `settled` tells whether another call has more to add.
    */
-  follow(top: number, screen: number): boolean {
-    const need = [this.rowAt(top - screen), this.rowAt(top + 2 * screen) + 1];
-    if (need[0] >= this.first && Math.min(need[1], this.rows) <= this.last) {
-      return false;
+  follow(top: number, screen: number, step: number): boolean {
+    const aim = [this.rowAt(top - screen), Math.min(this.rows, this.rowAt(top + 2 * screen) + 1)];
+    this.settled = true;
+    if (aim[0] >= this.last || aim[1] <= this.first) {
+      // A jump: start over from the rows in view.
+      const view = this.rowAt(top);
+      this.settled = false;
+      return this.place(view, view + step);
     }
-    return this.place(this.rowAt(top - 2 * screen), this.rowAt(top + 3 * screen) + 1);
+    const first = Math.max(aim[0], this.first - step);
+    const last = Math.min(aim[1], this.last + step);
+    this.settled = first === aim[0] && last === aim[1];
+    return this.place(first, last);
   }
+
+  /** Whether the last `follow` reached what it aimed at. */
+  settled = true;
 
   /** Keeps `row` and two rows either side of it in the document (a card given the focus). */
   include(row: number): boolean {

@@ -84,6 +84,8 @@ const FIRST_ENTRY_CARDS = 24;
 /** The height of an entry card and of a gallery row with the space after it, until measured (px). */
 const CARD_PITCH = 150;
 const PHOTO_ROW_PITCH = 200;
+/** Rows of entry cards built at most in one frame: building a card is what costs. */
+const ROWS_PER_FRAME = 3;
 /** The gallery grid's gap between rows (px), as its style sheet has it. */
 const PHOTO_GAP = 10;
 
@@ -738,8 +740,11 @@ export class ListaPage extends LitElement {
       const first = list.querySelector(':scope > ion-card, :scope > .hueco');
       const start = first ? first.getBoundingClientRect().top : list.getBoundingClientRect().top;
       const top = scroller.getBoundingClientRect().top - start;
-      if (this.cardWindow.follow(top, scroller.clientHeight)) {
+      if (this.cardWindow.follow(top, scroller.clientHeight, ROWS_PER_FRAME)) {
         this.requestUpdate();
+      }
+      if (!this.cardWindow.settled) {
+        this.onScroll();
       }
     });
   };
@@ -801,7 +806,6 @@ export class ListaPage extends LitElement {
   }
 
   protected override updated(): void {
-    this.measureWindow();
     const mark = this.querySelector('.mas-tarjetas') ?? undefined;
     if (mark === this.observedMark) {
       return;
