@@ -33,9 +33,9 @@ export class LocalStore {
   }
 
   set(key: StoreKey, value: string): void {
-    // The same text again (a catalogue that has not changed) is not written: writing a large
-    // value holds the screen's thread however little it changed.
-    if (this.values.get(key) === value) {
+    // The same catalogue again is not written: writing it holds the screen's thread for a while
+    // (the small values are written each time, as their callers expect).
+    if (key === 'data' && this.values.get(key) === value) {
       return;
     }
     this.values.set(key, value);
