@@ -446,7 +446,7 @@ describe('a long list', () => {
   const frames = () =>
     new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-  test('keeps only the cards near the view, scrolls as tall as all of them, in order to the last', async () => {
+  test('builds its first cards only, the next ones as it is scrolled, all of them in order at the end', async () => {
     const params = listParams(1);
     const category = params.typeItems[1] as { items: Item[] };
     const model = category.items[0];
@@ -456,47 +456,21 @@ describe('a long list', () => {
       title: `Entrada ${n}`,
     }));
     const { el } = await open(params);
-    const scroller = await el.querySelector('ion-content')!.getScrollElement();
     const titles = () => Array.from(el.querySelectorAll('.tarjeta-boton'), (b) => b.textContent?.trim());
-    const inOrder = () => {
-      const shown = titles().map((title) => Number(title?.replace('Entrada ', '')));
-      return shown.every((n, i) => i === 0 || n === shown[i - 1] + 1);
-    };
-    const settle = async () => {
+    const first = titles().length;
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThan(100);
+
+    for (let i = 0; i < 100 && titles().length < 500; i += 1) {
+      el.querySelector('.tarjeta:last-of-type')?.scrollIntoView();
       await frames();
       await el.updateComplete;
-      await frames();
-    };
-    await settle();
-    expect(titles()[0]).toBe('Entrada 0');
-    expect(titles().length).toBeLessThan(100);
-    const card = el.querySelector('ion-card.tarjeta')!.getBoundingClientRect().height;
-    expect(scroller.scrollHeight, 'as tall as every card').toBeGreaterThan(500 * card);
-
-    for (let i = 0; i < 100 && !titles().includes('Entrada 499'); i += 1) {
-      scroller.scrollTop = scroller.scrollHeight;
-      await settle();
     }
-    expect(titles()).toContain('Entrada 499');
-    expect(titles().length, 'the cards near the end only').toBeLessThan(100);
-    expect(inOrder(), 'a run of consecutive entries').toBe(true);
-    // A card drawn late opens its entry like the first.
+    expect(titles()).toEqual(category.items.map((item) => item.title));
+    expect(el.querySelector('.mas-tarjetas'), 'no mark once every card is built').toBeNull();
+    // A card built late opens its entry like the first.
     entryButton(el, 'Entrada 499').click();
     await vi.advanceTimersByTimeAsync(0);
-
-    scroller.scrollTop = 0;
-    for (let i = 0; i < 20 && !titles().includes('Entrada 0'); i += 1) {
-      await settle();
-    }
-    expect(titles()[0]).toBe('Entrada 0');
-
-    // The keyboard at the last card drawn: the next one is there to go to.
-    const last = titles().at(-1)!;
-    entryButton(el, last).focus();
-    await settle();
-    const next = `Entrada ${Number(last.replace('Entrada ', '')) + 1}`;
-    expect(titles(), 'the card after the focused one').toContain(next);
-    expect(inOrder()).toBe(true);
   });
 });
 

@@ -1,8 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { repeat } from 'lit/directives/repeat.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { ctx } from '../../app/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
@@ -35,7 +34,6 @@ import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../data/flags';
 import { mergeFlags, watchFlags } from '../shared/live-flags';
 import { offlineLine } from '../shared/offline-line';
-import { CardWindow } from './card-window';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from './map-note';
@@ -76,18 +74,13 @@ function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
     : undefined;
 }
 
-/** Beach cards built at first (every card of an ordinary list), and how many more as the last comes near. */
+/**
+ * Cards built at first (every card of an ordinary list), and how many more as the last comes near:
+ * few enough that building them on a slow phone stays a short task. The entry cards are kept in
+ * slices of MORE_CARDS.
+ */
 const FIRST_CARDS = 24;
-const MORE_CARDS = 24;
-/** Entry cards drawn at first; then those within a few screens of the view. */
-const FIRST_ENTRY_CARDS = 24;
-/** The height of an entry card and of a gallery row with the space after it, until measured (px). */
-const CARD_PITCH = 150;
-const PHOTO_ROW_PITCH = 200;
-/** Rows of entry cards built at most in one frame: building a card is what costs. */
-const ROWS_PER_FRAME = 3;
-/** The gallery grid's gap between rows (px), as its style sheet has it. */
-const PHOTO_GAP = 10;
+const MORE_CARDS = 8;
 
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
@@ -109,13 +102,8 @@ export class ListaPage extends LitElement {
   /** Cards built so far: a list of thousands is built as it is scrolled, not all at once. */
   @state() private shown = FIRST_CARDS;
   private moreObserver: IntersectionObserver | undefined;
-  /**
-   * The entry cards in the document (rows of two in the gallery): a list of thousands costs what
-   * its cards near the view cost, drawing and scrolling alike.
-   */
-  private cardWindow: CardWindow | undefined;
-  private scroller: HTMLElement | undefined;
-  private scrollFrame = false;
+  /** `items` cut into slices of MORE_CARDS, each the same array from one render to the next. */
+  private slices: { of: Item[]; slices: Item[][] } | undefined;
   private observedMark: Element | undefined;
   /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
   @state() copia: string | undefined;
@@ -221,12 +209,6 @@ export class ListaPage extends LitElement {
     const items = new ParserService().getItems(typeItems, this.index);
     // The same list as the home screen's, unless it holds something that is not an entry.
     this.items = !Array.isArray(items) ? [] : items.every(isRecord) ? items : items.filter(isRecord);
-    const perRow = this.cardsPerRow;
-    this.cardWindow = new CardWindow(
-      Math.ceil(this.items.length / perRow),
-      perRow === 2 ? PHOTO_ROW_PITCH : CARD_PITCH,
-      Math.ceil(FIRST_ENTRY_CARDS / perRow),
-    );
 
     if (this.section === PLAYAS_SECTION) {
       for (const estado of this.estados) {
@@ -247,11 +229,6 @@ export class ListaPage extends LitElement {
     }
     this.initGeolocation();
     useSpanishLocale();
-  }
-
-  /** Entry cards side by side: two in the gallery. */
-  private get cardsPerRow(): 1 | 2 {
-    return this.idTypeItem === TYPE_GALLERY ? 2 : 1;
   }
 
   private get showsFlags(): boolean {
@@ -688,92 +665,29 @@ export class ListaPage extends LitElement {
           </div>
           ${this.renderMore(this.estados.length)}`;
       case TYPE_GALLERY:
-        return html`<div class="galeria" @focusin=${this.onCardFocus}>
-          ${this.renderWindow((item) => this.renderFoto(item))}
-        </div>`;
+        return html`<div class="galeria">${this.renderSlices((item) => this.renderFoto(item))}</div>
+          ${this.renderMore(this.items.length)}`;
       default:
-        return html`<div class="tarjetas" @focusin=${this.onCardFocus}>
-          ${this.renderWindow((item) => this.renderTarjeta(item))}
-        </div>`;
+        return html`<div class="tarjetas">${this.renderSlices((item) => this.renderTarjeta(item))}</div>
+          ${this.renderMore(this.items.length)}`;
     }
   }
 
   /**
-   * The entry cards near the view, between two blocks as high as the cards above and below them,
-   * so that the list scrolls as if every card were there.
+   * The entry cards built so far, a slice at a time: a slice once built is not rendered again, so
+   * building the next cards of a long list costs the same at its end as at its start.
    */
-  private renderWindow(card: (item: Item) => TemplateResult): unknown {
-    const w = this.cardWindow;
-    if (!w) {
-      return nothing;
-    }
-    const perRow = this.cardsPerRow;
-    const from = w.first * perRow;
-    // The grid's own gap stands between a block and the row beside it.
-    const gap = perRow === 2 ? PHOTO_GAP : 0;
-    const above = w.offset(w.first) - gap;
-    const below = w.total() - w.offset(w.last) - gap;
-    return html`${above > 0 ? html`<div class="hueco" style=${styleMap({ height: `${above}px` })}></div>` : nothing}
-    ${repeat(
-      this.items.slice(from, w.last * perRow),
-      (_item, k) => from + k,
-      (item) => card(item),
-    )}
-    ${below > 0 ? html`<div class="hueco" style=${styleMap({ height: `${below}px` })}></div>` : nothing}`;
-  }
-
-  /** The window follows the view, once a frame at most. */
-  private readonly onScroll = (): void => {
-    if (this.scrollFrame) {
-      return;
-    }
-    this.scrollFrame = true;
-    requestAnimationFrame(() => {
-      this.scrollFrame = false;
-      const list = this.querySelector('.tarjetas, .galeria');
-      const scroller = this.scroller;
-      if (!list || !scroller || !this.cardWindow || this.left) {
-        return;
+  private renderSlices(card: (item: Item) => TemplateResult): unknown[] {
+    if (this.slices?.of !== this.items) {
+      const slices: Item[][] = [];
+      for (let start = 0; start < this.items.length; start += MORE_CARDS) {
+        slices.push(this.items.slice(start, start + MORE_CARDS));
       }
-      // Cards drawn before their components were ready may have grown since.
-      this.measureWindow();
-      const first = list.querySelector(':scope > ion-card, :scope > .hueco');
-      const start = first ? first.getBoundingClientRect().top : list.getBoundingClientRect().top;
-      const top = scroller.getBoundingClientRect().top - start;
-      if (this.cardWindow.follow(top, scroller.clientHeight, ROWS_PER_FRAME)) {
-        this.requestUpdate();
-      }
-      if (!this.cardWindow.settled) {
-        this.onScroll();
-      }
-    });
-  };
-
-  /** A card reached by the keyboard or a screen reader keeps its neighbours in the document. */
-  private readonly onCardFocus = (event: FocusEvent): void => {
-    const list = event.currentTarget as HTMLElement;
-    const cards = [...list.querySelectorAll(':scope > ion-card')];
-    const index = cards.findIndex((card) => card.contains(event.target as Node));
-    if (
-      index >= 0 &&
-      this.cardWindow?.include(this.cardWindow.first + Math.floor(index / this.cardsPerRow))
-    ) {
-      this.requestUpdate();
+      this.slices = { of: this.items, slices };
     }
-  };
-
-  /** The heights of the rows drawn, for the blocks that stand for the others. */
-  private measureWindow(): void {
-    const list = this.querySelector('.tarjetas, .galeria');
-    if (!list || !this.cardWindow) {
-      return;
-    }
-    const perRow = this.cardsPerRow;
-    const cards = [...list.querySelectorAll(':scope > ion-card')];
-    const tops = cards.filter((_card, i) => i % perRow === 0).map((card) => card.getBoundingClientRect().top);
-    if (this.cardWindow.measure(tops)) {
-      this.requestUpdate();
-    }
+    return this.slices.slices
+      .slice(0, Math.ceil(this.shown / MORE_CARDS))
+      .map((slice) => guard([slice], () => slice.map(card)));
   }
 
   private firstOf<T>(list: T[]): T[] {
@@ -788,21 +702,6 @@ export class ListaPage extends LitElement {
     return total > this.shown
       ? keyed(this.shown, html`<div class="mas-tarjetas" aria-hidden="true"></div>`)
       : nothing;
-  }
-
-  protected override firstUpdated(): void {
-    void this.querySelector('ion-content')
-      ?.getScrollElement()
-      .then((scroller) => {
-        if (this.left) {
-          return;
-        }
-        this.scroller = scroller;
-        scroller.addEventListener('scroll', this.onScroll, { passive: true });
-        this.cancels.add(() => scroller.removeEventListener('scroll', this.onScroll));
-        this.onScroll();
-      })
-      .catch((error: unknown) => console.warn('ListaPage: no scroll element', error));
   }
 
   protected override updated(): void {
