@@ -6,12 +6,15 @@
 // - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes.
 // Goals: GETs at least 0.7 of nginx; POST p99 under 20 ms in every round; the status p99 during
 // uploads no higher than without; 4 processes at least 3x one.
+// On a shared machine the scheduler may put the load generator's threads, or another program, on
+// the server's core: with taskset (util-linux) each server gets cores of its own, the service and
+// nginx the same one in turn, and the load generator the rest. BENCH_PIN=0 measures unpinned.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
@@ -49,6 +52,28 @@ chmodSync(work, 0o755);
 const children: ChildProcess[] = [];
 const schemas: string[] = [];
 const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+
+/** Core 0 is left to the system; the servers take 1 (or 1-4 for four processes); the load the rest. */
+const SERVER_CORE = 1;
+const FOUR_CORES = '1-4';
+/** Read before pinning: it counts the cores this process may use. */
+const CORES = availableParallelism();
+const LOAD_CORES = `5-${CORES - 1}`;
+const pinned =
+  process.env.BENCH_PIN !== '0' &&
+  CORES >= 8 &&
+  spawnSync('sh', ['-c', 'command -v taskset']).status === 0 &&
+  // Every thread of this process, the load generator's workers started later inheriting it.
+  spawnSync('taskset', ['-a', '-p', '-c', LOAD_CORES, String(process.pid)], {
+    stdio: 'ignore',
+  }).status === 0;
+
+/** The process of each service started, by its address. */
+const processes = new Map<string, ChildProcess>();
+
+/** `command` on `cores` when pinning, else as it is. */
+const onCores = (cores: string, command: string, args: string[]): [string, string[]] =>
+  pinned ? ['taskset', ['-c', cores, command, ...args]] : [command, args];
 
 /** Stops every server started here and removes the work folder and schemas, on success or failure. */
 async function cleanUp(): Promise<void> {
@@ -147,9 +172,13 @@ function dni(n: number): string {
   return digits + 'TRWAGMYFPDXBNJZSQVHLCKE'[n % 23];
 }
 
-async function startService(name: string, env: Record<string, string>): Promise<string> {
+async function startService(
+  name: string,
+  env: Record<string, string>,
+  cores = String(SERVER_CORE),
+): Promise<string> {
   const port = await freePort();
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = spawn(...onCores(cores, process.execPath, ['--import', 'tsx', 'server/src/main.ts']), {
     env: {
       ...process.env,
       DATABASE_URL: `sqlite:${join(work, `${name}.db`)}`,
@@ -167,6 +196,7 @@ async function startService(name: string, env: Record<string, string>): Promise<
   });
   children.push(service);
   const base = `http://127.0.0.1:${port}`;
+  processes.set(base, service);
   await waitFor(`${base}/ApiOlmar/api/Data/estados`, service);
   return base;
 }
@@ -195,7 +225,9 @@ http { access_log off; ${temp} default_type application/json;
   server { listen 127.0.0.1:${port}; root ${root};
     location / { gzip_static always; add_header Cache-Control no-cache; } } }`,
   );
-  const child = spawn('nginx', ['-c', conf, '-p', work], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(...onCores(String(SERVER_CORE), 'nginx', ['-c', conf, '-p', work]), {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   children.push(child);
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/${Object.keys(files)[0]}`, child);
@@ -212,6 +244,11 @@ async function publicGets(base: string): Promise<void> {
   if (!nginx) {
     console.log('nginx: not installed, the comparison with it is skipped (apt-get install nginx)');
   }
+  console.log(
+    pinned
+      ? `pinned: service and nginx on core ${SERVER_CORE} in turn, the load generator on cores ${LOAD_CORES}`
+      : 'not pinned (BENCH_PIN=0, no taskset or under 8 cores): the scheduler places every process',
+  );
   console.log(
     `public GETs: gzip bytes ${fixed(bodies.catalogue.length / 1024, 1)} kB (catalogue), ` +
       `${fixed(bodies.estados.length / 1024, 1)} kB (statuses), ${CONNECTIONS} connections, ${DURATION_S} s a round`,
@@ -358,10 +395,15 @@ async function scaling(): Promise<void> {
     schemas.push(schema);
     await admin(`create schema ${schema}`);
     const options = encodeURIComponent(`-c search_path=${schema}`);
-    services[workers] = await startService(`pg-${workers}`, {
-      DATABASE_URL: `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${options}`,
-      WORKERS: String(workers),
-    });
+    services[workers] = await startService(
+      `pg-${workers}`,
+      {
+        DATABASE_URL: `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${options}`,
+        WORKERS: String(workers),
+      },
+      // The same cores for both: what is measured is the processes, not the cores given.
+      FOUR_CORES,
+    );
   }
   for (const path of ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados']) {
     const ratios: number[] = [];
@@ -379,9 +421,23 @@ async function scaling(): Promise<void> {
   }
 }
 
+/**
+ * Gives a running service's threads more cores. Its main thread still runs on one core at a time,
+ * but V8's collector and compiler and the compression in the thread pool, which run beside it,
+ * no longer take that core's time as they would if the process had one core.
+ */
+function widen(base: string, cores: string): void {
+  const pid = processes.get(base)?.pid;
+  if (pinned && pid !== undefined) {
+    spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
+    console.log(`the service now on cores ${cores}, the load generator on ${LOAD_CORES}`);
+  }
+}
+
 async function main(): Promise<void> {
   const base = await startService('town', {});
   await publicGets(base);
+  widen(base, FOUR_CORES);
   await posts(base);
   await duringUploads(base);
   await scaling();

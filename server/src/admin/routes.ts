@@ -28,6 +28,8 @@ export interface AdminDeps extends Services {
   now: () => Date;
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Largest catalogue document accepted in one import. */
 export const CATALOGUE_BODY_LIMIT = 20 * 1024 * 1024;
 
@@ -250,11 +252,16 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.get('/catalogue', async () => deps.catalogue.load());
 
   app.put('/catalogue', { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request, reply) => {
+    // A large catalogue takes milliseconds at each step (parsing, markup, checks, storing): the
+    // other requests get their turn between the steps rather than after all of them.
+    await nextTurn();
     await judgeAhead(request.body);
+    await nextTurn();
     const check = validateCatalogue(request.body);
     if (!check.ok) {
       return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);
     }
+    await nextTurn();
     await deps.catalogue.replace(check.doc);
     deps.changed('catalogue');
     const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));

@@ -61,11 +61,12 @@ export function activeContent(html: string): string[] {
 }
 
 /**
- * Judges the markup of every record of `doc` ahead of its checks, a few milliseconds at a time with
+ * Judges the markup of every record of `doc` ahead of its checks, two milliseconds at a time with
  * the other requests served in between: a large catalogue holds thousands of texts, and the DOM
- * work for them would otherwise keep the service from answering for most of a second.
+ * work for them would otherwise keep the service from answering for most of a second. A slice
+ * stays below what a request waits on a quiet service, so an upload does not lengthen the wait.
  */
-export async function judgeAhead(doc: unknown, sliceMs = 8): Promise<void> {
+export async function judgeAhead(doc: unknown, sliceMs = 2): Promise<void> {
   if (typeof doc !== 'object' || doc === null) {
     return;
   }

@@ -242,6 +242,39 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
     expect(turns, 'the event loop went on between the batches of rows').toBeGreaterThan(3);
     expect((await t.app.services.catalogue.load()).items).toEqual(doc.items);
   });
+
+  it('reads a large catalogue a slice at a time, and a read during a replace sees one version whole', async () => {
+    const { catalogue } = t.app.services;
+    const versionOf = (title: string) => {
+      const doc = smallCatalogue() as { items: Record<string, unknown>[] };
+      doc.items = Array.from({ length: 2000 }, (_, n) => ({ ...doc.items[0], idItem: n + 1, title }));
+      return (validateCatalogue(doc) as { doc: CatalogueDocument }).doc;
+    };
+    await catalogue.replace(versionOf('Antes'));
+    let turns = 0;
+    let reading = true;
+    const spin = () => {
+      turns += 1;
+      if (reading) {
+        setImmediate(spin);
+      }
+    };
+    setImmediate(spin);
+    const before = await catalogue.load();
+    reading = false;
+    expect(turns, 'the event loop went on while the records were parsed').toBeGreaterThan(3);
+    expect(before.items).toHaveLength(2000);
+
+    const replacing = catalogue.replace(versionOf('Después'));
+    const during = await Promise.all([catalogue.load(), catalogue.load()]);
+    await replacing;
+    for (const seen of during) {
+      const titles = new Set(seen.items.map((item) => item.title));
+      expect(seen.items).toHaveLength(2000);
+      expect(titles.size, 'all of one version, none of the other').toBe(1);
+    }
+    expect(new Set((await catalogue.load()).items.map((item) => item.title))).toEqual(new Set(['Después']));
+  });
 });
 
 describe('the sample catalogue', () => {

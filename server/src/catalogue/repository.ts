@@ -3,8 +3,14 @@ import { bumpRevision } from '../db/revisions';
 import type { Database } from '../db/schema';
 import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';
 
-// Keeps the statement under SQLite's limit of bound values whatever the catalogue's size.
-const BATCH = 400;
+// Keeps the statement under SQLite's limit of bound values whatever the catalogue's size, and each
+// statement short: SQLite's statements run on this thread, and the other requests wait for each.
+const BATCH = 100;
+
+/** Records read or written between two turns of the other requests. */
+const SLICE = 200;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 export class CatalogueRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -28,7 +34,11 @@ export class CatalogueRepository {
     const doc = Object.fromEntries(
       CATALOGUE_ARRAYS.map((name) => [name, [] as JsonRecord[]]),
     ) as CatalogueDocument;
-    for (const record of records) {
+    for (const [i, record] of records.entries()) {
+      // A large catalogue's thousands of records are parsed a slice at a time.
+      if (i > 0 && i % SLICE === 0) {
+        await nextTurn();
+      }
       (doc[record.kind as keyof CatalogueDocument] as JsonRecord[] | undefined)?.push(
         JSON.parse(record.data),
       );
@@ -52,14 +62,17 @@ export class CatalogueRepository {
 
   /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
   async replace(doc: CatalogueDocument): Promise<void> {
-    const rows = CATALOGUE_ARRAYS.flatMap((kind) =>
-      doc[kind].map((record, position) => ({
+    // Each record is written out as its batch is stored, not all of them at once.
+    const records = CATALOGUE_ARRAYS.flatMap((kind) =>
+      doc[kind].map((record, position) => ({ kind, position, record })),
+    );
+    const rowsOf = (batch: typeof records) =>
+      batch.map(({ kind, position, record }) => ({
         kind,
         position,
         id_item: kind === 'typeItems' ? null : (record.idItem as number),
         data: JSON.stringify(record),
-      })),
-    );
+      }));
     const members = Object.keys(doc)
       .filter((name) => !(CATALOGUE_ARRAYS as readonly string[]).includes(name))
       .map((name, position) => ({ name, position, data: JSON.stringify(doc[name]) }))
@@ -67,15 +80,15 @@ export class CatalogueRepository {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('catalogue_records').execute();
       await tx.deleteFrom('catalogue_members').execute();
-      for (let i = 0; i < rows.length; i += BATCH) {
-        // SQLite's statements run on this thread: between batches the other requests get their
-        // turn, instead of waiting for every row of a large catalogue.
+      for (let i = 0; i < records.length; i += BATCH) {
+        // Between batches the other requests get their turn, instead of waiting for every row of
+        // a large catalogue.
         if (i > 0) {
-          await new Promise((resolve) => setImmediate(resolve));
+          await nextTurn();
         }
         await tx
           .insertInto('catalogue_records')
-          .values(rows.slice(i, i + BATCH))
+          .values(rowsOf(records.slice(i, i + BATCH)))
           .execute();
       }
       if (members.length > 0) {

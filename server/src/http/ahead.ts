@@ -110,6 +110,62 @@ async function learnTemplates(
   };
 }
 
+/** Header lists as `writeHead` takes them: name, value, name, value... */
+type HeaderList = string[];
+
+const flat = (headers: OutgoingHttpHeaders): HeaderList =>
+  Object.entries(headers).flatMap(([name, value]) =>
+    value === undefined ? [] : Array.isArray(value) ? value.flatMap((v) => [name, v]) : [name, String(value)],
+  );
+
+/**
+ * Every answer of a version, headers included, is built once: a status, an encoding and an
+ * allowed origin (or none) each give one list. The origins are the configured ones, so the lists
+ * of a version stay few, and they go with the version when it is replaced.
+ */
+const answersOf = new WeakMap<Prepared, Map<string, HeaderList>>();
+
+function headerList(
+  prepared: Prepared,
+  templates: Templates,
+  notModified: boolean,
+  encoding: 'br' | 'gzip' | 'identity',
+  origin: string | undefined,
+): HeaderList {
+  let lists = answersOf.get(prepared);
+  if (!lists) {
+    lists = new Map();
+    answersOf.set(prepared, lists);
+  }
+  const key = `${notModified ? 304 : 200} ${encoding} ${origin ?? ''}`;
+  let list = lists.get(key);
+  if (!list) {
+    const template = notModified
+      ? origin === undefined
+        ? templates.notModified
+        : templates.notModifiedCors
+      : origin === undefined
+        ? templates.ok
+        : templates.okCors;
+    const headers: OutgoingHttpHeaders = { ...template, etag: prepared.etag };
+    if (origin !== undefined) {
+      headers['access-control-allow-origin'] = origin;
+    }
+    if (!notModified) {
+      if (encoding !== 'identity') {
+        headers['content-encoding'] = encoding;
+      }
+      headers['content-length'] = bodyOf(prepared, encoding).length;
+    }
+    list = flat(headers);
+    lists.set(key, list);
+  }
+  return list;
+}
+
+const bodyOf = (prepared: Prepared, encoding: 'br' | 'gzip' | 'identity') =>
+  encoding === 'identity' ? prepared.identity : prepared[encoding]!;
+
 function send(
   request: IncomingMessage,
   response: ServerResponse,
@@ -117,29 +173,12 @@ function send(
   templates: Templates,
   origin: string | undefined,
 ): void {
-  const notModified = matchesTag(request.headers['if-none-match'], prepared.etag);
-  const template = notModified
-    ? origin === undefined
-      ? templates.notModified
-      : templates.notModifiedCors
-    : origin === undefined
-      ? templates.ok
-      : templates.okCors;
-  const headers: OutgoingHttpHeaders = { ...template, etag: prepared.etag };
-  if (origin !== undefined) {
-    headers['access-control-allow-origin'] = origin;
-  }
-  if (notModified) {
-    response.writeHead(304, headers);
+  if (matchesTag(request.headers['if-none-match'], prepared.etag)) {
+    response.writeHead(304, headerList(prepared, templates, true, 'identity', origin));
     response.end();
     return;
   }
   const encoding = chooseEncoding(request.headers['accept-encoding'], prepared);
-  const body = encoding === 'identity' ? prepared.identity : prepared[encoding]!;
-  if (encoding !== 'identity') {
-    headers['content-encoding'] = encoding;
-  }
-  headers['content-length'] = body.length;
-  response.writeHead(200, headers);
-  response.end(body);
+  response.writeHead(200, headerList(prepared, templates, false, encoding, origin));
+  response.end(bodyOf(prepared, encoding));
 }

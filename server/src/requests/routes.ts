@@ -60,6 +60,8 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
     MORAGA_PATH,
     {
       bodyLimit: MORAGA_BODY_LIMIT,
+      // The answer is a few hundred bytes, below what is worth compressing.
+      compress: false,
       config: { moragaAnswer: true, rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {

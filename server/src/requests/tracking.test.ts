@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtp, type TestSmtp } from '../../test/smtp';
 import { ENGINES, FIXED_NOW, testApp, validMoraga } from '../test-support';
+import { newTrackingToken, TOKEN_FORM } from './tracking';
 
 const PATH = '/ApiOlmar/api/Moraga/';
 const TOKEN = 'review-test-token-0123456789';
@@ -9,6 +10,18 @@ const DAY_MS = 86_400_000;
 const dniOf = (n: number) => `${n}${'TRWAGMYFPDXBNJZSQVHLCKE'[n % 23]}`;
 
 type App = Awaited<ReturnType<typeof testApp>>;
+
+describe('tracking tokens', () => {
+  it('are 32 bytes each of their own, across many refills of the random pool', () => {
+    const tokens = Array.from({ length: 1000 }, () => newTrackingToken());
+    expect(tokens.every((token) => TOKEN_FORM.test(token))).toBe(true);
+    expect(tokens.every((token) => Buffer.from(token, 'base64url').length === 32)).toBe(true);
+    expect(new Set(tokens).size).toBe(tokens.length);
+    // No token repeats part of another: the pool hands out each byte once.
+    const halves = tokens.flatMap((token) => [token.slice(0, 21), token.slice(22)]);
+    expect(new Set(halves).size).toBe(halves.length);
+  });
+});
 
 describe.each(ENGINES)('tracking, review, capacity and mail on %s', (engine) => {
   let t: App;

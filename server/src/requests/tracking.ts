@@ -2,9 +2,21 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { EstadoSolicitud } from '../../../src/data/moraga-tracking';
 import type { MoragaRow } from '../db/schema';
 
+const TOKEN_BYTES = 32;
+/** Random bytes drawn for many tokens at once: one call to the system's generator each 128 tokens. */
+let pool = Buffer.alloc(0);
+let taken = 0;
+
 /** A new tracking token: 256 random bits, URL-safe. Only its hash is stored. */
 export function newTrackingToken(): string {
-  return randomBytes(32).toString('base64url');
+  if (taken + TOKEN_BYTES > pool.length) {
+    pool = randomBytes(TOKEN_BYTES * 128);
+    taken = 0;
+  }
+  // Every byte serves one token only.
+  const token = pool.toString('base64url', taken, taken + TOKEN_BYTES);
+  taken += TOKEN_BYTES;
+  return token;
 }
 
 export function tokenHash(token: string): string {

@@ -166,8 +166,12 @@ export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaL
     }
   }
 
+  // The number is parsed once, by its rule, and stored in its normal form.
+  let tlfMovil: string | null = null;
   for (const [field, passes, message] of RULES) {
-    if (!passes(input[field])) {
+    const ok =
+      field === 'TlfMovil' ? (tlfMovil = normalTlfMovil(input.TlfMovil)) !== null : passes(input[field]);
+    if (!ok) {
       return refuse(422, message);
     }
   }
@@ -188,5 +192,5 @@ export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaL
   if (input.AyuntamientoID !== AYUNTAMIENTO_ID) {
     return refuse(422, 'La solicitud no corresponde a este ayuntamiento.');
   }
-  return { ok: true, value: { ...input, TlfMovil: normalTlfMovil(input.TlfMovil) ?? input.TlfMovil, day } };
+  return { ok: true, value: { ...input, TlfMovil: tlfMovil ?? input.TlfMovil, day } };
 }
