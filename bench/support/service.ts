@@ -1,7 +1,7 @@
 // Starts the data service (built app + API, sample town on a fresh SQLite file) for a benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromiumArgs as sharedArgs, chromiumPath } from '../../build/chromium';
 
 export interface RunningService {
@@ -9,9 +9,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(port: number, name: string): Promise<RunningService> {
+/** `env` adds to or overrides the service's settings (an admin token, another built app). */
+export async function startService(
+  port: number,
+  name: string,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
   const root = process.cwd();
-  if (!existsSync(join(root, 'dist/index.html'))) {
+  if (!existsSync(resolve(root, env.APP_DIR ?? 'dist', 'index.html'))) {
     throw new Error('Build the app first (npx vite build)');
   }
   const dir = join(root, '.tmp');
@@ -30,6 +35,7 @@ export async function startService(port: number, name: string): Promise<RunningS
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${db}`,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
