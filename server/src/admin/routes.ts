@@ -1,3 +1,4 @@
+import { noteRequest } from '../http/request-log';
 import { errorCodes, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Services } from '../app';
 import { CatalogueChecker, CheckFailedError, type CatalogueVerdict } from '../catalogue/checker';
@@ -182,7 +183,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
-    request.log.info({ playa: id, estado }, 'beach status set');
+    noteRequest(request, 'beach status set', { playa: id, estado });
     return playaView(updated);
   });
 
@@ -245,7 +246,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     }
     await deps.meanings.replace(doc, by, deps.now());
     deps.changed('significados');
-    request.log.info('flag meanings replaced');
+    noteRequest(request, 'flag meanings replaced');
     return { ok: true };
   });
 
@@ -287,7 +288,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
       await deps.catalogue.replaceRows(check.rows);
       deps.changed('catalogue');
       const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));
-      request.log.info('catalogue replaced');
+      noteRequest(request, 'catalogue replaced');
       return { ok: true, counts: check.counts, warnings: orphanBeaches(new Set(check.itemIds), beaches) };
     });
   });
