@@ -258,11 +258,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const feedStream = new FeedStream({
     load: async () => {
-      // The revision first: a change landing in between makes the id older than the body, never newer.
-      const revision = await readRevision(store.db, 'estados');
       // Read afresh rather than through the published copy: that one compresses every version
       // before it is ready, which the stream does not need and its clients would wait for.
-      return { revision, body: Buffer.from(JSON.stringify(await statuses.feed()), 'utf8') };
+      const { revision, feed } = await statuses.feedVersion();
+      return { revision, body: Buffer.from(JSON.stringify(feed), 'utf8') };
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
@@ -287,12 +286,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publishedMeanings.invalidate();
       return;
     }
+    if (what === 'estados') {
+      // The stream first: on SQLite its read would otherwise queue behind the push outbox's.
+      void feedStream.changed();
+      setImmediate(() => pushDispatcher.wake());
+    }
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
-    if (what === 'estados') {
-      pushDispatcher.wake();
-      void feedStream.changed();
-    }
   };
   statuses.onCommitted(() => changed('estados'));
   const retention = {
@@ -311,7 +311,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     statuses,
     timeZone: config.timeZone,
     now,
-    changed,
     listeners: estadoListeners,
   });
   const throttle = new Throttle(store.db, now);
