@@ -15,6 +15,7 @@ import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
+import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
 import { PublishedDocument } from './http/published';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
     },
     routerOptions: { ignoreTrailingSlash: true },
+    logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     // A client that trickles its headers or body would otherwise hold its connection for ever. No
     // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
@@ -183,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = config.maxConnections;
+  app.decorateRequest('logNote', null);
 
   const catalogue = new CatalogueRepository(store.db);
   // Every committed status change queues its notices in its own transaction.
@@ -374,10 +377,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   limitJsonDepth(app);
 
-  // Fastify's own 404 logs the whole address, query string included.
+  // Fastify's own 404 logs the whole address, query string included. The request's line says
+  // what this one would (its method, address and 404).
   app.setNotFoundHandler((request, reply) => {
     const message = `Route ${request.method}:${pathOf(request.url)} not found`;
-    request.log.info(message);
     return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
 
