@@ -56,9 +56,24 @@ describe('the catalogue checking thread', () => {
 
   it('fails a check cut short by the thread ending with a clear error, and starts a new thread after', async () => {
     const cut = checker.check(body(doc));
+    const failed = expect(cut).rejects.toThrow(CheckFailedError);
     await checker.close();
-    await expect(cut).rejects.toThrow(CheckFailedError);
+    await failed;
     await expect(cut).rejects.toThrow(/checking thread ended/);
+    expect((await checker.check(body(doc))).ok).toBe(true);
+  });
+
+  it('fails the checks of a thread that dies under them, and starts a new thread for the next', async () => {
+    const big = {
+      ...doc,
+      items: Array.from({ length: 20_000 }, (_, i) => ({ ...doc.items[0], idItem: i + 1 })),
+    };
+    const cut = [checker.check(body(big)), checker.check(body(doc))];
+    // As a crash would: the thread stops without the checker closing it.
+    await checker['worker']!.terminate();
+    for (const check of cut) {
+      await expect(check).rejects.toThrow(/checking thread ended \(it stopped, exit code 1\)/);
+    }
     expect((await checker.check(body(doc))).ok).toBe(true);
   });
 });

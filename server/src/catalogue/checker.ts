@@ -55,10 +55,23 @@ export class CatalogueChecker {
     });
   }
 
+  /** Ends the thread; a check still waiting fails at once, even if its answer is on the way. */
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
+    if (worker) {
+      this.fail(worker, new CheckFailedError('the checking thread ended (it was closed)'));
+    }
     await worker?.terminate();
+  }
+
+  private fail(worker: Worker, failure: Error): void {
+    for (const [id, waiting] of this.pending) {
+      if (waiting.worker === worker) {
+        this.pending.delete(id);
+        waiting.reject(failure);
+      }
+    }
   }
 
   /** An idle checker does not keep the service from exiting. */
@@ -88,13 +101,7 @@ export class CatalogueChecker {
       if (this.worker === worker) {
         this.worker = undefined;
       }
-      const failure = new CheckFailedError(`the checking thread ended (${cause}, exit code ${code})`);
-      for (const [id, waiting] of this.pending) {
-        if (waiting.worker === worker) {
-          this.pending.delete(id);
-          waiting.reject(failure);
-        }
-      }
+      this.fail(worker, new CheckFailedError(`the checking thread ended (${cause}, exit code ${code})`));
     });
     this.worker = worker;
     return worker;
