@@ -3,11 +3,15 @@
 // change: the time until every client has it (p50 and p99 over all clients and changes), the
 // delivery rate (clients reached per second) and the memory each open stream costs the server.
 // Goals: p99 at most 1 s at 10,000 clients; at least 0.8 of the minimal broadcaster's delivery rate.
+// Every server is timed alike: from the moment the bench sends its change request (the service's
+// PUT, the minimal one's POST) to each client's arrival. The service also checks the token and
+// commits the change, synced to disk, before it sends; a second minimal broadcaster syncs each change
+// to a file first, so that the figures show what the commit costs beside what the sending costs.
 // The clients run in worker processes of their own; everything stops by itself.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EVENTS_PATH } from '../src/data/flag-wire';
 import { openStream } from '../server/test/sse';
@@ -132,18 +136,22 @@ async function startService(): Promise<Target> {
   };
 }
 
-async function startMinimal(feed: Buffer): Promise<Target> {
+async function startMinimal(feed: Buffer, synced: boolean): Promise<Target> {
   const port = await freePort();
   const child = fork('bench/support/minimal-sse.ts', [], {
     execArgv: ['--import', 'tsx'],
     detached: true,
-    env: { ...process.env, PORT: String(port) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ...(synced ? { SYNC_FILE: join(work, `changes-${port}.log`) } : {}),
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   children.push(child);
   await new Promise<void>((resolve) => child.once('message', () => resolve()));
   return {
-    name: 'minimal',
+    name: synced ? 'minimal, synced' : 'minimal',
     port,
     path: '/events',
     pid: child.pid!,
@@ -262,18 +270,33 @@ async function main(): Promise<void> {
   const feed = Buffer.from(
     await (await fetch(`http://127.0.0.1:${service.port}/ApiOlmar/api/Data/estados`)).arrayBuffer(),
   );
-  const minimal = await startMinimal(feed);
+  const minimal = await startMinimal(feed, false);
+  const synced = await startMinimal(feed, true);
   console.log(
     `feed of ${feed.length} bytes, ${CHANGES} changes ${GAP_MS} ms apart, clients in ${WORKERS} processes`,
   );
+  const load = () =>
+    loadavg()
+      .map((v) => v.toFixed(2))
+      .join(', ');
   for (const clients of SIZES) {
-    const [ours, theirs] = await measure([service, minimal], clients);
+    const before = load();
+    const [ours, plain, syncing] = await measure([service, minimal, synced], clients);
+    console.log(`${clients} clients (load average ${before} before, ${load()} after):`);
+    for (const [name, f] of [
+      ['service', ours],
+      ['minimal', plain],
+      ['minimal, synced first', syncing],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(22)} p50 ${ms(f.p50)} p99 ${ms(f.p99)}, ${Math.round(f.rate)} clients/s, ` +
+          `${kb(f.bytesPerClient)} per client`,
+      );
+    }
     console.log(
-      `${clients} clients: service p50 ${ms(ours.p50)} p99 ${ms(ours.p99)}, ${Math.round(ours.rate)} clients/s, ` +
-        `${kb(ours.bytesPerClient)} per client | minimal p50 ${ms(theirs.p50)} p99 ${ms(theirs.p99)}, ` +
-        `${Math.round(theirs.rate)} clients/s, ${kb(theirs.bytesPerClient)} per client | ` +
-        `rate ratio ${(ours.rate / theirs.rate).toFixed(2)} (goal >= 0.8)` +
-        (clients === 10_000 ? `, p99 goal <= 1000 ms: ${ours.p99 <= 1000 ? 'met' : 'NOT met'}` : ''),
+      `  rate ratio ${(ours.rate / plain.rate).toFixed(2)} to the minimal broadcaster (goal >= 0.8); ` +
+        `${(ours.rate / syncing.rate).toFixed(2)} to the one that syncs each change first` +
+        (clients === 10_000 ? `; p99 goal <= 1000 ms: ${ours.p99 <= 1000 ? 'met' : 'NOT met'}` : ''),
     );
   }
 }

@@ -188,7 +188,7 @@ const variants: { name: string; service: RunningService }[] = [
 if (baseline) {
   variants.push({
     name: 'baseline',
-    service: await startService(8192, 'bench-slowphone-baseline', { appDir: baseline }),
+    service: await startService(8192, 'bench-slowphone-baseline', { APP_DIR: baseline }),
   });
 }
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumArgs });

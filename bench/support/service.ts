@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromiumArgs as sharedArgs, chromiumPath } from '../../build/chromium';
 
 export interface RunningService {
@@ -10,15 +10,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** `appDir` serves another built app (say, a build of another branch) instead of ./dist. */
+/** `env` adds to or overrides the service's settings (an admin token, another built app). */
 export async function startService(
   port: number,
   name: string,
-  options: { appDir?: string } = {},
+  env: Record<string, string> = {},
 ): Promise<RunningService> {
   const root = process.cwd();
-  const appDir = options.appDir ?? join(root, 'dist');
-  if (!existsSync(join(appDir, 'index.html'))) {
+  if (!existsSync(resolve(root, env.APP_DIR ?? 'dist', 'index.html'))) {
     throw new Error('Build the app first (npx vite build)');
   }
   // Another service left on the port would answer in this one's place, with another build.
@@ -42,8 +41,8 @@ export async function startService(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${db}`,
-      APP_DIR: appDir,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

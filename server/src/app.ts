@@ -15,6 +15,7 @@ import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
+import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
 import { PublishedDocument } from './http/published';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
     },
     routerOptions: { ignoreTrailingSlash: true },
+    logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     // A client that trickles its headers or body would otherwise hold its connection for ever. No
     // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
@@ -183,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = config.maxConnections;
+  app.decorateRequest('logNote', null);
 
   const catalogue = new CatalogueRepository(store.db);
   // Every committed status change queues its notices in its own transaction.
@@ -255,11 +258,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const feedStream = new FeedStream({
     load: async () => {
-      // The revision first: a change landing in between makes the id older than the body, never newer.
-      const revision = await readRevision(store.db, 'estados');
       // Read afresh rather than through the published copy: that one compresses every version
       // before it is ready, which the stream does not need and its clients would wait for.
-      return { revision, body: Buffer.from(JSON.stringify(await statuses.feed()), 'utf8') };
+      const { revision, feed } = await statuses.feedVersion();
+      return { revision, body: Buffer.from(JSON.stringify(feed), 'utf8') };
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
@@ -284,12 +286,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publishedMeanings.invalidate();
       return;
     }
+    if (what === 'estados') {
+      // The stream first: on SQLite its read would otherwise queue behind the push outbox's.
+      void feedStream.changed();
+      setImmediate(() => pushDispatcher.wake());
+    }
     (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
     beaches.invalidate();
-    if (what === 'estados') {
-      pushDispatcher.wake();
-      void feedStream.changed();
-    }
   };
   statuses.onCommitted(() => changed('estados'));
   const retention = {
@@ -308,7 +311,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     statuses,
     timeZone: config.timeZone,
     now,
-    changed,
     listeners: estadoListeners,
   });
   const throttle = new Throttle(store.db, now);
@@ -375,10 +377,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   limitJsonDepth(app);
 
-  // Fastify's own 404 logs the whole address, query string included.
+  // Fastify's own 404 logs the whole address, query string included. The request's line says
+  // what this one would (its method, address and 404).
   app.setNotFoundHandler((request, reply) => {
     const message = `Route ${request.method}:${pathOf(request.url)} not found`;
-    request.log.info(message);
     return reply.code(404).send({ message, error: 'Not Found', statusCode: 404 });
   });
 

@@ -33,6 +33,11 @@ export class LocalStore {
   }
 
   set(key: StoreKey, value: string): void {
+    // The same catalogue again is not written: writing it holds the screen's thread for a while
+    // (the small values are written each time, as their callers expect).
+    if (key === 'data' && this.values.get(key) === value) {
+      return;
+    }
     this.values.set(key, value);
     // Writes reach the phone's store in the order they were made.
     this.pending = this.pending

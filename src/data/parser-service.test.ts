@@ -113,6 +113,23 @@ describe('ParserService.load', () => {
     expect(offline.http.requests).toEqual([]);
   });
 
+  it('writes the stored copy again only when the catalogue changed', async () => {
+    const first = await fakeDeps();
+    first.http.on('GET', URL, { json: download() });
+    await new ParserService(first).load();
+    await first.store.flushed();
+    const again = await fakeDeps(first.storage.values);
+    again.http.on('GET', URL, { json: download() }, { json: { ...download(), typeItems: [] } });
+
+    await new ParserService(again).load();
+    await again.store.flushed();
+    expect(again.storage.writes, 'the same catalogue: nothing written').toEqual([]);
+    await new ParserService(again).load();
+    await again.store.flushed();
+    expect(again.storage.writes.map(([key]) => key)).toEqual(['data']);
+    expect(JSON.parse(again.storage.values.data)).toMatchObject({ typeItems: [] });
+  });
+
   it.each([
     ['absent', undefined, true],
     ['"true"', 'true', true],

@@ -1,36 +1,13 @@
-import { groupBy, joinKey, sameId, type JoinKey } from './ids';
+import { isJoinedCatalogue, joinCatalogue } from './catalogue-join';
+import { CatalogueRefused, runJob, type JoinedCatalogue, type OnCategories } from './catalogue-thread';
+import { sameId } from './ids';
 import type { LocalStore } from './local-store';
-import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
-import type { CatalogueData, CatalogueDownload, Item, ItemRecord, TypeItem, TypeItemRecord } from './types';
+import { appDataServiceDeps, DownloadFailed, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
+import type { CatalogueData, CatalogueDownload, Item, ItemRecord, TypeItem } from './types';
+
+export { catalogueProblem } from './catalogue-join';
 
 export const CATALOGUE_PATH = '/ApiOlmar/api/Data/';
-
-const CHILD_ARRAYS = ['images', 'offers', 'coordinates', 'dates'] as const;
-const JOINED_ARRAYS = ['items', ...CHILD_ARRAYS] as const;
-const DOWNLOAD_ARRAYS = ['typeItems', ...JOINED_ARRAYS] as const;
-
-type ChildIndex = Record<(typeof CHILD_ARRAYS)[number], Map<JoinKey, Record<string, unknown>[]>>;
-
-/**
- * Checks a downloaded body: an object holding the six arrays, each of records (objects).
- * Returns the reason it is unusable, or undefined when it can be joined.
- */
-export function catalogueProblem(body: unknown): string | undefined {
-  if (!isRecord(body)) {
-    return 'the body is not an object';
-  }
-  for (const name of DOWNLOAD_ARRAYS) {
-    const list = body[name];
-    if (!Array.isArray(list)) {
-      return `"${name}" is missing or not an array`;
-    }
-    const bad = list.findIndex((record) => !isRecord(record));
-    if (bad >= 0) {
-      return `"${name}"[${bad}] is not a record`;
-    }
-  }
-  return undefined;
-}
 
 /** The stored catalogue, or undefined when it is absent, not JSON or not a joined catalogue. */
 export function readStoredCatalogue(store: LocalStore): CatalogueData | undefined {
@@ -45,22 +22,6 @@ export function readStoredCatalogue(store: LocalStore): CatalogueData | undefine
   return stored;
 }
 
-const isRecordList = (value: unknown): value is Record<string, unknown>[] =>
-  Array.isArray(value) && value.every(isRecord);
-
-/** The shape the screens rely on: categories holding entries holding their four child lists. */
-function isJoinedCatalogue(value: unknown): value is CatalogueData {
-  return (
-    isRecord(value) &&
-    isRecordList(value.typeItems) &&
-    value.typeItems.every(
-      (typeItem) =>
-        isRecordList(typeItem.items) &&
-        typeItem.items.every((item) => CHILD_ARRAYS.every((name) => isRecordList(item[name]))),
-    )
-  );
-}
-
 /** Downloads the catalogue, joins its flat arrays into a tree and keeps a copy in the store. */
 export class ParserService {
   constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
@@ -70,23 +31,33 @@ export class ParserService {
    * there is none). A download that failed for certain (refused connection, error status, not
    * JSON, not a catalogue) rejects with DownloadFailed at once; one that got no answer in time
    * never settles. Neither stores anything; callers keep their own time-out.
+   * A large body is parsed and joined in the catalogue worker; `onCategories` is given the categories
+   * as soon as they are known, their entries still arriving (the same arrays are filled in).
    */
-  load(): Promise<CatalogueData | undefined> {
+  load(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
     const { http, store, baseUrl } = this.deps;
     if (store.get('online') === 'false') {
-      return Promise.resolve(readStoredCatalogue(store));
+      return this.stored(onCategories);
     }
     const url = baseUrl + CATALOGUE_PATH;
-    return http.getJson(url).then(
-      (body) => {
-        const problem = catalogueProblem(body);
-        if (problem) {
-          console.warn('ParserService: unusable catalogue from', url, '-', problem);
-          throw new DownloadFailed(`unusable catalogue: ${problem}`);
+    return http.getBytes(url).then(
+      async (bytes) => {
+        let joined: JoinedCatalogue;
+        try {
+          joined = await runJob({ kind: 'download', bytes }, onCategories);
+        } catch (error) {
+          if (!(error instanceof CatalogueRefused) || error.reason === 'absent') {
+            throw error;
+          }
+          if (error.reason === 'not-json') {
+            console.warn('ParserService: catalogue download failed', url, error.problem);
+            throw new DownloadFailed(`catalogue download failed: ${url}: ${error.problem}`);
+          }
+          console.warn('ParserService: unusable catalogue from', url, '-', error.problem);
+          throw new DownloadFailed(`unusable catalogue: ${error.problem}`);
         }
-        const data = this.processData(body as CatalogueDownload);
-        store.set('data', JSON.stringify(data));
-        return data;
+        store.set('data', joined.stored!);
+        return joined.data;
       },
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
@@ -99,9 +70,30 @@ export class ParserService {
     );
   }
 
+  /**
+   * The stored copy, parsed and checked (in the catalogue worker when large); undefined when it is absent,
+   * not JSON or not a joined catalogue. `onCategories` as for `load`.
+   */
+  stored(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
+    const text = this.deps.store.get('data');
+    if (text === undefined) {
+      return Promise.resolve(undefined);
+    }
+    return runJob({ kind: 'stored', text }, onCategories).then(
+      (joined) => joined.data,
+      (error: unknown) => {
+        if (!(error instanceof CatalogueRefused)) {
+          throw error;
+        }
+        console.warn(`ParserService: stored "data" is ${error.problem}, treated as absent`);
+        return undefined;
+      },
+    );
+  }
+
   /** The categories of `load()`'s catalogue; rejects when there is none (offline, nothing stored). */
-  async getTypeItems(): Promise<TypeItem[]> {
-    const data = await this.load();
+  async getTypeItems(onCategories?: OnCategories): Promise<TypeItem[]> {
+    const data = await this.load(onCategories);
     if (!data) {
       throw new Error('No catalogue: offline and none stored');
     }
@@ -119,22 +111,7 @@ export class ParserService {
    * Each array is grouped by identifier once, so the join is linear in the catalogue's size.
    */
   processData(document: CatalogueDownload): CatalogueData {
-    const itemsByType = groupBy(document.items, 'idTypeItem');
-    const children: ChildIndex = {
-      images: groupBy(document.images, 'idItem'),
-      offers: groupBy(document.offers, 'idItem'),
-      coordinates: groupBy(document.coordinates, 'idItem'),
-      dates: groupBy(document.dates, 'idItem'),
-    };
-    for (const typeItem of document.typeItems as (TypeItemRecord & Partial<TypeItem>)[]) {
-      const key = joinKey(typeItem.idTypeItem);
-      const items = ((key !== undefined && itemsByType.get(key)) || []).slice() as Item[];
-      typeItem.items = items;
-      for (const item of items) {
-        attachChildren(item, children);
-      }
-    }
-    return removeFlatArrays(document);
+    return joinCatalogue(document);
   }
 
   /** Gives one entry its four child lists from the document's flat arrays, in download order. */
@@ -157,22 +134,4 @@ export class ParserService {
   childForItem(id: unknown): (record: { idItem?: unknown }) => boolean {
     return (record) => sameId(record.idItem, id);
   }
-}
-
-function attachChildren(item: ItemRecord, children: ChildIndex): void {
-  const key = joinKey(item.idItem);
-  const joined = item as ItemRecord & Partial<Item>;
-  for (const name of CHILD_ARRAYS) {
-    // A copy per entry: two entries sharing an identifier must not share one list.
-    const group = key === undefined ? undefined : children[name].get(key);
-    (joined as Record<string, unknown>)[name] = group ? group.slice() : [];
-  }
-}
-
-function removeFlatArrays(document: CatalogueDownload): CatalogueData {
-  const doc = document as Partial<CatalogueDownload>;
-  for (const name of JOINED_ARRAYS) {
-    delete doc[name];
-  }
-  return doc as CatalogueData;
 }

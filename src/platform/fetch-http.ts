@@ -7,12 +7,28 @@ async function send(
   init: RequestInit,
   timeoutMs: number,
 ): Promise<HttpResponse & { etag?: string | null }> {
+  return request(url, init, timeoutMs, async (response) => ({
+    status: response.status,
+    text: await response.text(),
+    etag: response.headers.get('etag'),
+  }));
+}
+
+/** `fetch` with a time-out that also covers reading the body with `read`. */
+async function request<T>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await response.text(), etag: response.headers.get('etag') };
+    return await read(await fetch(url, { ...init, signal: controller.signal }));
   } catch (error) {
+    if (error instanceof HttpError) {
+      throw error;
+    }
     const timedOut = controller.signal.aborted;
     const reason = timedOut ? `no answer within ${timeoutMs} ms` : String(error);
     throw new HttpError(`${url}: ${reason}`, 0, timedOut);
@@ -30,6 +46,20 @@ export class FetchHttp implements HttpClient {
       options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     );
     return jsonOf(response, url);
+  }
+
+  async getBytes(url: string, options: { timeoutMs?: number } = {}): Promise<ArrayBuffer> {
+    return request(
+      url,
+      { method: 'GET', headers: { Accept: 'application/json' } },
+      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      async (response) => {
+        if (response.status < 200 || response.status > 299) {
+          throw new HttpError(`${url}: status ${response.status}`, response.status);
+        }
+        return response.arrayBuffer();
+      },
+    );
   }
 
   async getJsonIfChanged(

@@ -28,6 +28,11 @@ export interface HttpClient {
    */
   getJson(url: string, options?: { timeoutMs?: number }): Promise<unknown>;
   /**
+   * GET of a body left unparsed, as bytes (for a body too large to parse on the screen's thread).
+   * Rejects as `getJson` does, except that any body is taken.
+   */
+  getBytes(url: string, options?: { timeoutMs?: number }): Promise<ArrayBuffer>;
+  /**
    * POST (or, with `method`, DELETE) of a JSON text with the given headers. Resolves with any
    * status; rejects with HttpError only on a transport failure or no answer within `timeoutMs`
    * (default 30 000).

@@ -299,7 +299,12 @@ export class OpenMaps implements MapService {
         if (!options.disableDefaultUI) {
           map.addControl(new lib.NavigationControl({ showCompass: false }));
         }
-        map.on('error', (event: { error?: unknown }) => warn('map', event.error));
+        // Taking a map away cancels what it was still fetching: that is no failure to report.
+        map.on('error', (event: { error?: unknown }) => {
+          if (this.live.has(map)) {
+            warn('map', event.error);
+          }
+        });
         map.once('style.load', () => showImagery(map, options.mapType === 'satellite'));
         return map;
       })

@@ -4,6 +4,8 @@ import type { PersistentStore } from './storage';
 
 /** Where Capacitor Preferences keeps a key in a plain browser. */
 const WEB_PREFIX = 'CapacitorStorage.';
+/** Characters from which a browser write waits for the next frame to be drawn. */
+const LARGE_VALUE = 100_000;
 
 /**
  * Capacitor Preferences: the phone's private store. In a plain browser the start reads
@@ -31,6 +33,10 @@ export class PreferencesStorage implements PersistentStore {
     if (this.native) {
       await Preferences.set({ key, value });
     } else {
+      if (value.length > LARGE_VALUE) {
+        // Such a write holds the thread for a while: not before the screen just built is drawn.
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      }
       localStorage.setItem(WEB_PREFIX + key, value);
     }
   }

@@ -81,6 +81,16 @@ export class FakeHttp implements HttpClient {
     return jsonOf(response, url);
   }
 
+  async getBytes(url: string): Promise<ArrayBuffer> {
+    const request: RecordedRequest = { method: 'GET', url };
+    this.requests.push(request);
+    const response = await this.settle(request, this.next('GET', url));
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(`${url}: status ${response.status}`, response.status);
+    }
+    return new TextEncoder().encode(response.text).buffer as ArrayBuffer;
+  }
+
   /** Answers like `getJson`; `{ status: 304, text: '' }` is "not changed". The sent tag is in `headers`. */
   async getJsonIfChanged(url: string, etag: string | undefined): Promise<TaggedAnswer> {
     const request: RecordedRequest = { method: 'GET', url, headers: etag ? { 'If-None-Match': etag } : {} };

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { noteRequest } from '../http/request-log';
+import { errorCodes, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Services } from '../app';
-import { judgeAhead } from '../catalogue/active-content';
-import { isPlainObject, validateCatalogue, type CatalogueDocument } from '../catalogue/validate';
+import { CatalogueChecker, CheckFailedError, type CatalogueVerdict } from '../catalogue/checker';
+import { isPlainObject } from '../catalogue/validate';
 import { townDateTime } from '../clock';
 import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
 import { ESTADOS, isEstado } from '../statuses/names';
@@ -27,8 +28,6 @@ export interface AdminDeps extends Services {
   timeZone: string;
   now: () => Date;
 }
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Largest catalogue document accepted in one import. */
 export const CATALOGUE_BODY_LIMIT = 20 * 1024 * 1024;
@@ -119,8 +118,7 @@ function checkPlayas(
 }
 
 /** Beaches whose catalogue entry is missing: their cards would show without picture or details. */
-function orphanBeaches(doc: CatalogueDocument, playas: { id: number; idItem: number }[]): string[] {
-  const ids = new Set(doc.items.map((item) => item.idItem));
+function orphanBeaches(ids: Set<unknown>, playas: { id: number; idItem: number }[]): string[] {
   return playas
     .filter((playa) => !ids.has(playa.idItem))
     .map(
@@ -185,7 +183,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     if (!updated) {
       return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
     }
-    request.log.info({ playa: id, estado }, 'beach status set');
+    noteRequest(request, 'beach status set', { playa: id, estado });
     return playaView(updated);
   });
 
@@ -221,7 +219,10 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     return {
       ok: true,
       playas: check.playas.length,
-      warnings: orphanBeaches(await deps.catalogue.load(), check.playas),
+      warnings: orphanBeaches(
+        new Set((await deps.catalogue.load()).items.map((item) => item.idItem)),
+        check.playas,
+      ),
     };
   });
 
@@ -245,37 +246,51 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     }
     await deps.meanings.replace(doc, by, deps.now());
     deps.changed('significados');
-    request.log.info('flag meanings replaced');
+    noteRequest(request, 'flag meanings replaced');
     return { ok: true };
   });
 
   app.get('/catalogue', async () => deps.catalogue.load());
 
-  app.put('/catalogue', { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request, reply) => {
-    // A large catalogue takes milliseconds at each step (parsing, markup, checks, storing): the
-    // other requests get their turn between the steps rather than after all of them.
-    await nextTurn();
-    await judgeAhead(request.body);
-    await nextTurn();
-    const check = validateCatalogue(request.body);
-    if (!check.ok) {
-      return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);
-    }
-    await nextTurn();
-    await deps.catalogue.replace(check.doc);
-    deps.changed('catalogue');
-    const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));
-    request.log.info('catalogue replaced');
-    return {
-      ok: true,
-      counts: Object.fromEntries(
-        (['typeItems', 'items', 'images', 'offers', 'coordinates', 'dates'] as const).map((k) => [
-          k,
-          check.doc[k].length,
-        ]),
-      ),
-      warnings: orphanBeaches(check.doc, beaches),
-    };
+  const checker = new CatalogueChecker();
+  app.addHook('onClose', () => checker.close());
+  // The upload reaches its handler as raw bytes: the checking thread parses and judges it.
+  await app.register(async (upload) => {
+    upload.removeContentTypeParser('application/json');
+    upload.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: CATALOGUE_BODY_LIMIT },
+      (_request, body: Buffer, done) =>
+        body.length === 0 ? done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY()) : done(null, body),
+    );
+    upload.put('/catalogue', { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request, reply) => {
+      let check: CatalogueVerdict;
+      try {
+        check = await checker.check(request.body as Buffer);
+      } catch (error) {
+        if (!(error instanceof CheckFailedError)) {
+          throw error;
+        }
+        request.log.error({ err: { message: error.message } }, 'catalogue not checked');
+        return fail(
+          reply,
+          503,
+          'check_failed',
+          'The catalogue could not be checked and was not changed; send it again.',
+        );
+      }
+      if (check.ok === 'unparsed') {
+        throw new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+      }
+      if (!check.ok) {
+        return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);
+      }
+      await deps.catalogue.replaceRows(check.rows);
+      deps.changed('catalogue');
+      const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));
+      noteRequest(request, 'catalogue replaced');
+      return { ok: true, counts: check.counts, warnings: orphanBeaches(new Set(check.itemIds), beaches) };
+    });
   });
 
   const today = () => todayIsoOf(deps.timeZone, deps.now());

@@ -219,6 +219,23 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
     expect(after.body).toBe(before.body);
   });
 
+  it.each([
+    ['not JSON', '{"typeItems": [', 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['a prototype key', '{"__proto__": {"x": 1}, "typeItems": []}', 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['empty', '', 'FST_ERR_CTP_EMPTY_JSON_BODY'],
+  ])('refuses an upload that is %s with 400 and keeps the catalogue', async (_why, payload, error) => {
+    const before = await get('/ApiOlmar/api/Data/');
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/admin/api/catalogue',
+      headers: { ...auth, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(error);
+    expect((await get('/ApiOlmar/api/Data/')).headers.etag).toBe(before.headers.etag);
+  });
+
   it('stores a large catalogue whole while other requests get their turn', async () => {
     const doc = smallCatalogue() as { items: Record<string, unknown>[] };
     doc.items = Array.from({ length: 3000 }, (_, n) => ({

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { bumpRevision } from '../db/revisions';
 import type { Database } from '../db/schema';
+import { catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';
 
 // Keeps the statement under SQLite's limit of bound values whatever the catalogue's size, and each
@@ -62,21 +63,11 @@ export class CatalogueRepository {
 
   /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
   async replace(doc: CatalogueDocument): Promise<void> {
-    // Each record is written out as its batch is stored, not all of them at once.
-    const records = CATALOGUE_ARRAYS.flatMap((kind) =>
-      doc[kind].map((record, position) => ({ kind, position, record })),
-    );
-    const rowsOf = (batch: typeof records) =>
-      batch.map(({ kind, position, record }) => ({
-        kind,
-        position,
-        id_item: kind === 'typeItems' ? null : (record.idItem as number),
-        data: JSON.stringify(record),
-      }));
-    const members = Object.keys(doc)
-      .filter((name) => !(CATALOGUE_ARRAYS as readonly string[]).includes(name))
-      .map((name, position) => ({ name, position, data: JSON.stringify(doc[name]) }))
-      .filter((member) => member.data !== undefined);
+    await this.replaceRows(catalogueRows(doc));
+  }
+
+  /** The same with the rows written out already (by the upload's checking thread). */
+  async replaceRows({ records, members }: CatalogueRows): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('catalogue_records').execute();
       await tx.deleteFrom('catalogue_members').execute();
@@ -88,7 +79,7 @@ export class CatalogueRepository {
         }
         await tx
           .insertInto('catalogue_records')
-          .values(rowsOf(records.slice(i, i + BATCH)))
+          .values(records.slice(i, i + BATCH))
           .execute();
       }
       if (members.length > 0) {

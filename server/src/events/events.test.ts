@@ -91,6 +91,26 @@ describe.each(ENGINES)('live feed on %s', (engine) => {
     [probe, upToDate, behind, byQuery].forEach((s) => s.close());
   });
 
+  it('counts on with a feed of no beaches, whose revision cannot come with its rows', async () => {
+    const { statuses } = t.app.services;
+    const beaches = (await statuses.list()).map((row) => ({
+      id: row.id,
+      nombre: row.nombre,
+      idItem: row.id_item,
+      estado: row.estado,
+    }));
+    const change = { by: 'test', at: FIXED_NOW, fecha: '01/07/2027', hora: '12:00' };
+    const stream = await open();
+    const first = Number((await stream.next(isFeedEvent)).id);
+    await statuses.replaceAll([], change);
+    const empty = await stream.next((e) => isFeedEvent(e) && Number(e.id) === first + 1);
+    expect(empty.data).toBe('[]');
+    await statuses.replaceAll(beaches, change);
+    const back = await stream.next((e) => isFeedEvent(e) && Number(e.id) === first + 2);
+    expect(JSON.parse(back.data!)).toHaveLength(beaches.length * 6);
+    stream.close();
+  });
+
   it('answers 503 beyond the limit of open streams, and takes clients again once some leave', async () => {
     streams.splice(0).forEach((s) => s.close());
     await expect.poll(() => t.app.services.feedStream.size).toBe(0);

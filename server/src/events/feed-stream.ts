@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_EVENT } from '../../../src/data/flag-wire';
 
@@ -24,19 +25,39 @@ export interface FeedStreamOptions {
 
 interface Client {
   res: ServerResponse;
+  socket: Socket;
+  /** The response is sent in chunks (HTTP/1.1), rather than up to the connection's close (HTTP/1.0). */
+  chunked: boolean;
   /** The socket's buffer is full: only the newest frame is kept until it drains. */
   blocked: boolean;
-  pending: Buffer | undefined;
+  pending: Wire | undefined;
 }
 
-const HEARTBEAT = Buffer.from(': \n\n');
+/** One event as it goes on the wire, framed once for every client instead of once per client. */
+interface Wire {
+  /** The event as the client reads it, for a response that ends with its connection. */
+  raw: Buffer;
+  /** The same event as one HTTP/1.1 chunk: its size line, the event, the chunk's closing line. */
+  chunk: Buffer;
+}
 
-function frameOf(version: FeedVersion): Buffer {
-  return Buffer.concat([
-    Buffer.from(`id: ${version.revision}\nevent: ${FEED_EVENT}\ndata: `),
-    version.body,
-    Buffer.from('\n\n'),
-  ]);
+function wire(raw: Buffer): Wire {
+  return {
+    raw,
+    chunk: Buffer.concat([Buffer.from(`${raw.length.toString(16)}\r\n`), raw, Buffer.from('\r\n')]),
+  };
+}
+
+const HEARTBEAT = wire(Buffer.from(': \n\n'));
+
+function frameOf(version: FeedVersion): Wire {
+  return wire(
+    Buffer.concat([
+      Buffer.from(`id: ${version.revision}\nevent: ${FEED_EVENT}\ndata: `),
+      version.body,
+      Buffer.from('\n\n'),
+    ]),
+  );
 }
 
 /** The revision a reconnecting client last saw, from its Last-Event-ID header or `?lastEventId=`. */
@@ -55,7 +76,7 @@ function lastSeen(request: FastifyRequest): number | undefined {
  */
 export class FeedStream {
   private readonly clients = new Set<Client>();
-  private last: { revision: number; frame: Buffer } | undefined;
+  private last: { revision: number; frame: Wire } | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private readonly heartbeat: NodeJS.Timeout;
@@ -128,13 +149,24 @@ export class FeedStream {
       // Proxies that buffer responses would hold every event back.
       'x-accel-buffering': 'no',
     });
-    request.raw.socket.setNoDelay(true);
-    const client: Client = { res, blocked: false, pending: undefined };
+    const socket = request.raw.socket;
+    socket.setNoDelay(true);
+    // The head goes out through the response, with the first bytes; every event after it is written
+    // to the socket itself, framed as the response would frame it. A change reaches thousands of
+    // clients, and the response's own path (a chunk in three writes, the socket corked until the
+    // next tick) costs more than the write itself.
+    res.write(`retry: ${this.options.retryMs}\n\n`);
+    const client: Client = {
+      res,
+      socket,
+      chunked: res.chunkedEncoding,
+      blocked: false,
+      pending: undefined,
+    };
     this.clients.add(client);
     const drop = () => this.clients.delete(client);
     res.once('close', drop);
     res.once('error', drop);
-    res.write(`retry: ${this.options.retryMs}\n\n`);
     const seen = lastSeen(request);
     if (this.last === undefined) {
       void this.changed();
@@ -153,14 +185,17 @@ export class FeedStream {
     this.clients.clear();
   }
 
-  private send(client: Client, frame: Buffer): void {
+  private send(client: Client, frame: Wire): void {
     if (client.blocked) {
       client.pending = frame;
       return;
     }
-    if (!client.res.write(frame)) {
+    if (!client.socket.writable) {
+      return;
+    }
+    if (!client.socket.write(client.chunked ? frame.chunk : frame.raw)) {
       client.blocked = true;
-      client.res.once('drain', () => {
+      client.socket.once('drain', () => {
         client.blocked = false;
         const pending = client.pending;
         client.pending = undefined;
@@ -174,7 +209,7 @@ export class FeedStream {
   private beat(): void {
     for (const client of this.clients) {
       if (!client.blocked) {
-        client.res.write(HEARTBEAT);
+        this.send(client, HEARTBEAT);
       }
     }
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp } from '../test-support';
+import { testApp, validMoraga } from '../test-support';
 import { readableLog } from './log-lines';
 
 function capture(colour = false) {
@@ -38,6 +38,39 @@ describe('readable log lines', () => {
     expect(lines.join('\n')).not.toMatch(/s3cret|incoming request|^\{/m);
   });
 
+  it('writes one JSON line per request: id, method, address, status, time and what the handler did', async () => {
+    const lines: string[] = [];
+    const test = await testApp('sqlite', { logStream: { write: (line) => void lines.push(line) } });
+    close = test.close;
+    await test.app.inject({ method: 'POST', url: '/ApiOlmar/api/Moraga/?x=1', payload: validMoraga() });
+    await test.app.inject({ method: 'GET', url: '/nothing/here' });
+    const records = lines
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.reqId !== undefined);
+    expect(records).toEqual([
+      expect.objectContaining({
+        level: 30,
+        reqId: 'req-1',
+        req: { method: 'POST', url: '/ApiOlmar/api/Moraga/', id: 'req-1' },
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+        msg: 'request completed',
+        event: 'beach-night request recorded',
+        moraga: expect.any(Number),
+        playa: validMoraga().PlayaID,
+      }),
+      expect.objectContaining({
+        reqId: 'req-2',
+        req: { method: 'GET', url: '/nothing/here', id: 'req-2' },
+        res: { statusCode: 404 },
+        msg: 'request completed',
+      }),
+    ]);
+  });
+
   it.each([
     [
       'a plain message with fields',
@@ -56,6 +89,19 @@ describe('readable log lines', () => {
     ],
     ['a line that is not JSON', 'node: some runtime notice', 'node: some runtime notice'],
     ['JSON that is not a record', '[1,2]', '[1,2]'],
+    [
+      'a request line with what its handler did',
+      record({
+        reqId: 'req-3',
+        msg: 'request completed',
+        req: { method: 'POST', url: '/ApiOlmar/api/Moraga/', id: 'req-3' },
+        res: { statusCode: 200 },
+        responseTime: 5.2,
+        event: 'beach-night request recorded',
+        moraga: 12,
+      }),
+      '10:42:07 INFO  POST /ApiOlmar/api/Moraga/ 200 5 ms: beach-night request recorded moraga=12',
+    ],
     [
       'a request whose first line never came',
       record({ reqId: 'req-9', msg: 'request completed', res: { statusCode: 200 }, responseTime: 2.4 }),

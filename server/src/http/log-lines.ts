@@ -1,5 +1,5 @@
 // The service's log for a person at a terminal: one short line per event instead of pino's JSON,
-// and one line per request (Fastify logs two, the second without the address).
+// and one line per request (from the service's own one, or from a first and a last line).
 
 interface Sink {
   write(text: string): void;
@@ -28,6 +28,7 @@ const KNOWN = new Set([
   'res',
   'responseTime',
   'err',
+  'event',
 ]);
 /** Requests whose first line came but not yet their last; bounded, as aborted ones never end. */
 const MAX_OPEN = 1000;
@@ -89,12 +90,14 @@ export function readableLog(out: Sink, colour = false): Sink {
       return undefined;
     }
     if (msg === 'request completed' && res) {
-      const what = (reqId && open.get(reqId)) ?? 'request';
+      const what =
+        (reqId && open.get(reqId)) ?? (req ? `${String(req.method)} ${String(req.url)}` : 'request');
       if (reqId) {
         open.delete(reqId);
       }
       const ms = typeof record.responseTime === 'number' ? ` ${Math.round(record.responseTime)} ms` : '';
-      msg = `${what} ${String(res.statusCode)}${ms}`;
+      const event = typeof record.event === 'string' ? `: ${record.event}` : '';
+      msg = `${what} ${String(res.statusCode)}${ms}${event}`;
     } else if (reqId && open.has(reqId)) {
       // Something said in the middle of a request: say which one.
       msg = `${open.get(reqId)}: ${msg}`;

@@ -118,7 +118,7 @@ describe('security headers', () => {
 
   it("data answers and the app's other files load nothing and are framed by nobody", async () => {
     await withApp({ appDir: builtApp() }, async (t) => {
-      for (const url of ['/ApiOlmar/api/Data/estados', '/later.js', '/nowhere']) {
+      for (const url of ['/ApiOlmar/api/Data/estados', '/nowhere', '/missing.js']) {
         const res = await t.app.inject({ url });
         expect(res.headers['content-security-policy'], url).toBe(
           "default-src 'none'; frame-ancestors 'none'",
@@ -130,6 +130,16 @@ describe('security headers', () => {
       expect(worker.get('connect-src')).toEqual(["'self'"]);
       expect(worker.get('default-src')).toEqual(["'none'"]);
       expect(worker.get('script-src')).toBeUndefined();
+      // The map's worker runs under its script's policy: it fetches what the page may, runs nothing.
+      const script = directives(
+        (await t.app.inject({ url: '/later.js' })).headers['content-security-policy'],
+      );
+      expect(script.get('default-src')).toEqual(["'none'"]);
+      expect(script.get('connect-src')).toEqual(
+        directives((await t.app.inject({ url: '/' })).headers['content-security-policy']).get('connect-src'),
+      );
+      expect(script.get('script-src')).toBeUndefined();
+      expect(script.get('frame-ancestors')).toEqual(["'none'"]);
     });
   });
 
@@ -153,6 +163,12 @@ describe('security headers', () => {
       ]);
       expect(policy.get('frame-src')).toEqual(['https://tiempo.example.es']);
       expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+      const script = directives(
+        (await t.app.inject({ url: '/later.js' })).headers['content-security-policy'],
+      );
+      expect(script.get('connect-src'), "a worker's fetches follow the settings").toEqual(
+        policy.get('connect-src'),
+      );
       expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     });
   });

@@ -160,6 +160,28 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; img-src 'self'; frame-ancestors 'none'";
 const WORKER_SCRIPT = '/sw.js';
 
+/**
+ * The policy of the app's other scripts. A page ignores a script's own policy, but a worker (the
+ * map's, which fetches the town's shapes, labels and tiles) runs under it: it may fetch and draw what
+ * the page may, and nothing else.
+ */
+export function scriptPolicy(record: CspRecord, config: Pick<Config, 'cspSources'>): string {
+  const sources = (directive: CspDirective) => [
+    ...new Set([
+      ...(BASE.find(([name]) => name === directive)?.[1] ?? []),
+      ...(config.cspSources[directive] ?? record.app[directive] ?? []),
+    ]),
+  ];
+  return [
+    "default-src 'none'",
+    `connect-src ${sources('connect-src').join(' ')}`,
+    `img-src ${sources('img-src').join(' ')}`,
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const SCRIPT_TYPE = /^(application|text)\/javascript\b/;
+
 /** The HTML file of a page address: "/" is index.html, "/staff/" staff/index.html or staff.html. */
 function pageOf(record: CspRecord, url: string): string | undefined {
   let path: string;
@@ -211,8 +233,13 @@ export async function securityHeaders(
     reply.header('permissions-policy', permissions);
     const type = String(reply.getHeader('content-type') ?? '');
     if (!record || !type.startsWith('text/html')) {
-      const worker = record && request.url.split('?', 1)[0] === WORKER_SCRIPT && reply.statusCode === 200;
-      reply.header('content-security-policy', worker ? WORKER_POLICY : DATA_POLICY);
+      const shown = record !== undefined && reply.statusCode === 200;
+      const worker = shown && request.url.split('?', 1)[0] === WORKER_SCRIPT;
+      const script = shown && SCRIPT_TYPE.test(type);
+      reply.header(
+        'content-security-policy',
+        worker ? WORKER_POLICY : script ? scriptPolicy(record, config) : DATA_POLICY,
+      );
       return payload;
     }
     const nonce = randomBytes(16).toString('base64');

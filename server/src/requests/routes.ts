@@ -1,3 +1,4 @@
+import { noteRequest } from '../http/request-log';
 import type { FastifyInstance } from 'fastify';
 import { civilDateIn, type CivilDate } from '../../../src/data/moraga-checks';
 import {
@@ -99,7 +100,7 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
           message: 'Ya existe una solicitud con este DNI para esta playa y este día.',
         });
       }
-      request.log.info({ moraga: stored.id, playa: input.PlayaID }, 'beach-night request recorded');
+      noteRequest(request, 'beach-night request recorded', { moraga: stored.id, playa: input.PlayaID });
       return {
         rowsAffected: 1,
         message: 'Moraga solicitada correctamente',
@@ -164,7 +165,7 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
         solicitud: tracked(result.row, todayIso),
       });
     }
-    request.log.info({ moraga: result.row.id }, 'beach-night request cancelled');
+    noteRequest(request, 'beach-night request cancelled', { moraga: result.row.id });
     return { solicitud: tracked(result.row, todayIso) };
   });
 }

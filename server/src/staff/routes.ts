@@ -1,3 +1,4 @@
+import { noteRequest } from '../http/request-log';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -216,7 +217,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       if (!updated) {
         return fail(reply, 404, 'not_found', 'No existe esa playa.');
       }
-      request.log.info({ playa: id, estado, account: member.userName }, 'beach status set on the board');
+      noteRequest(request, 'beach status set on the board', { playa: id, estado, account: member.userName });
       const row = (await boardRows(deps.db)).find((r) => r.id === id);
       return row;
     },

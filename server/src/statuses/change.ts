@@ -16,13 +16,13 @@ export type EstadoListener = (change: { playa: PlayaRow; previous: string; by: s
 
 /**
  * The one way a beach's status is changed, whoever changes it (the bearer API, the staff board):
- * stores it with its history, lets the published feed know, then tells the listeners.
+ * stores it with its history, then tells the listeners. The published feed and the live stream
+ * hear of it from the repository itself (`StatusRepository.onCommitted`).
  */
 export function estadoSetter(deps: {
   statuses: StatusRepository;
   timeZone: string;
   now: () => Date;
-  changed: (what: 'estados') => void;
   listeners: EstadoListener[];
 }) {
   return async (id: number, change: EstadoChange): Promise<PlayaRow | undefined> => {
@@ -39,7 +39,6 @@ export function estadoSetter(deps: {
     if (!updated) {
       return undefined;
     }
-    deps.changed('estados');
     for (const listener of deps.listeners) {
       listener({ playa: updated, previous, by: change.by, at });
     }

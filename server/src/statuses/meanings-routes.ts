@@ -1,3 +1,4 @@
+import { noteRequest } from '../http/request-log';
 import type { FastifyInstance } from 'fastify';
 import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
 import type { Services } from '../app';
@@ -41,7 +42,7 @@ export async function meaningRoutes(
       ),
     );
     services.changed('significados');
-    request.log.info({ cambiados: changed.length }, 'flag meanings replaced from the console');
+    noteRequest(request, 'flag meanings replaced from the console', { cambiados: changed.length });
     return doc;
   });
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { bumpRevision } from '../db/revisions';
+import { bumpRevision, readRevision } from '../db/revisions';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
 /** A beach of the feed as staff define it. */
@@ -58,8 +58,24 @@ export class StatusRepository {
 
   /** The flat feed: id, name, status, date, time, catalogue idItem, beach after beach. */
   async feed(): Promise<unknown[]> {
-    const rows = await this.list();
-    return rows.flatMap((row) => [row.id, row.nombre, row.estado, row.fecha, row.hora, row.id_item]);
+    return flat(await this.list());
+  }
+
+  /**
+   * The feed with its revision, read in one statement: the revision is exactly the feed's, on both
+   * engines, and the live stream waits for one read instead of two after every change.
+   */
+  async feedVersion(): Promise<{ revision: number; feed: unknown[] }> {
+    const rows = await this.db
+      .selectFrom('playas')
+      .selectAll()
+      .select((eb) =>
+        eb.selectFrom('revisions').select('revision').where('name', '=', 'estados').as('feed_revision'),
+      )
+      .orderBy('position')
+      .execute();
+    const revision = rows.length > 0 ? rows[0].feed_revision : await readRevision(this.db, 'estados');
+    return { revision: Number(revision ?? 0), feed: flat(rows) };
   }
 
   /**
@@ -169,4 +185,8 @@ export class StatusRepository {
     });
     this.announce();
   }
+}
+
+function flat(rows: PlayaRow[]): unknown[] {
+  return rows.flatMap((row) => [row.id, row.nombre, row.estado, row.fecha, row.hora, row.id_item]);
 }

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { BanderasService, readStoredBanderas } from '../../data/banderas-service';
 import { FOLLOWS_CHANGED, OPEN_BEACH, readFavoritas } from '../../data/follows';
-import { ParserService, readStoredCatalogue } from '../../data/parser-service';
+import { ParserService } from '../../data/parser-service';
 import { TranslatorService, currentLang, t } from '../../data/translator-service';
 import {
   LANG_CODES,
@@ -144,6 +144,10 @@ export class InicioPage extends LitElement {
   @state() private followRow = false;
   /** A beach to open once the catalogue and statuses are there (a tapped notice). */
   private beachToOpen?: number;
+  /** The catalogue on its way: the grid shows before its entries have all arrived. */
+  private catalogue?: Promise<TypeItem[]>;
+  /** Catalogues shown from a download so far: a stored copy read meanwhile must not replace one. */
+  private downloadsShown = 0;
 
   constructor() {
     super();
@@ -229,13 +233,15 @@ export class InicioPage extends LitElement {
 
     let typeItems: TypeItem[];
     try {
-      typeItems = await this.parser!.getTypeItems();
+      this.catalogue = this.parser!.getTypeItems((categories) => this.insertTypeItems(categories));
+      typeItems = await this.catalogue;
     } catch (error) {
       // A definite failure (or offline with nothing stored): the stored copies, at once.
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
       this.fallBack();
       return;
     }
+    this.downloadsShown += 1;
     this.typeItems = typeItems;
     this.insertTypeItems(typeItems);
 
@@ -296,15 +302,31 @@ export class InicioPage extends LitElement {
     if (banderas) {
       this.estados = banderas.playas;
       this.showingCopies(banderas.descargado);
-      const data = readStoredCatalogue(store);
-      if (data) {
-        this.typeItems = data.typeItems;
-        this.insertTypeItems(data.typeItems);
-      } else {
-        console.warn('InicioPage: statuses stored without a usable catalogue; the grid keeps what it has');
-      }
+      const shown = this.downloadsShown;
+      const current = () => this.downloadsShown === shown;
+      const early = (categories: TypeItem[]) => {
+        if (current()) {
+          this.insertTypeItems(categories);
+        }
+      };
+      this.catalogue = this.parser!.stored(early)
+        .catch((error: unknown) => {
+          console.error('InicioPage: the stored catalogue could not be read', error);
+          return undefined;
+        })
+        .then((data) => {
+          if (data && current()) {
+            this.typeItems = data.typeItems;
+            this.insertTypeItems(data.typeItems);
+          } else if (!data) {
+            console.warn(
+              'InicioPage: statuses stored without a usable catalogue; the grid keeps what it has',
+            );
+          }
+          this.openAskedBeach();
+          return this.typeItems ?? [];
+        });
       this.removeStartOverlayLater();
-      this.openAskedBeach();
       return;
     }
     this.removeStartOverlayLater();
@@ -488,6 +510,10 @@ export class InicioPage extends LitElement {
       : entry.title;
     const loading = await this.presentOverlay();
     await new Promise<void>((resolve) => app.timers.after(LIST_PUSH_DELAY_MS, resolve));
+    // A card tapped while the entries are still arriving: the list opens once they are all there.
+    if (!this.typeItems) {
+      await this.catalogue?.catch(() => undefined);
+    }
     const params: NavParams = {
       tit,
       section: beachChoice ? first.section : entry.section,

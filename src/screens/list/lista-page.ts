@@ -1,5 +1,6 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { ctx } from '../../app/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
@@ -73,9 +74,13 @@ function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
     : undefined;
 }
 
-/** Cards built at first (every card of an ordinary list), and how many more as the last comes near. */
+/**
+ * Cards built at first (every card of an ordinary list), and how many more as the last comes near:
+ * few enough that building them on a slow phone stays a short task. The entry cards are kept in
+ * slices of MORE_CARDS.
+ */
 const FIRST_CARDS = 24;
-const MORE_CARDS = 24;
+const MORE_CARDS = 8;
 
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
@@ -97,6 +102,8 @@ export class ListaPage extends LitElement {
   /** Cards built so far: a list of thousands is built as it is scrolled, not all at once. */
   @state() private shown = FIRST_CARDS;
   private moreObserver: IntersectionObserver | undefined;
+  /** `items` cut into slices of MORE_CARDS, each the same array from one render to the next. */
+  private slices: { of: Item[]; slices: Item[][] } | undefined;
   private observedMark: Element | undefined;
   /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
   @state() copia: string | undefined;
@@ -658,16 +665,29 @@ export class ListaPage extends LitElement {
           </div>
           ${this.renderMore(this.estados.length)}`;
       case TYPE_GALLERY:
-        return html`<div class="galeria">
-            ${this.firstOf(this.items).map((item) => this.renderFoto(item))}
-          </div>
+        return html`<div class="galeria">${this.renderSlices((item) => this.renderFoto(item))}</div>
           ${this.renderMore(this.items.length)}`;
       default:
-        return html`<div class="tarjetas">
-            ${this.firstOf(this.items).map((item) => this.renderTarjeta(item))}
-          </div>
+        return html`<div class="tarjetas">${this.renderSlices((item) => this.renderTarjeta(item))}</div>
           ${this.renderMore(this.items.length)}`;
     }
+  }
+
+  /**
+   * The entry cards built so far, a slice at a time: a slice once built is not rendered again, so
+   * building the next cards of a long list costs the same at its end as at its start.
+   */
+  private renderSlices(card: (item: Item) => TemplateResult): unknown[] {
+    if (this.slices?.of !== this.items) {
+      const slices: Item[][] = [];
+      for (let start = 0; start < this.items.length; start += MORE_CARDS) {
+        slices.push(this.items.slice(start, start + MORE_CARDS));
+      }
+      this.slices = { of: this.items, slices };
+    }
+    return this.slices.slices
+      .slice(0, Math.ceil(this.shown / MORE_CARDS))
+      .map((slice) => guard([slice], () => slice.map(card)));
   }
 
   private firstOf<T>(list: T[]): T[] {

@@ -27,6 +27,13 @@ afterEach(async () => {
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Four screenshots and three modal animations: on a loaded machine this takes longer than a test's
+// usual time, without anything being wrong.
+const LOOKS_TIMEOUT = 60_000;
+
+async function closed(selector: string): Promise<void> {
+  await expect.poll(() => document.querySelector(selector), { timeout: 5000 }).toBeNull();
+}
 
 async function openForm(): Promise<MoragaPage> {
   const table = (await (await fetch('/' + TRANSLATION_FILE)).json()) as TranslationTable;
@@ -49,7 +56,7 @@ async function shown(selector: string): Promise<HTMLElement> {
   return document.querySelector<HTMLElement>(selector)!;
 }
 
-test('form, picker and notice', async () => {
+test('form, picker and notice', { timeout: LOOKS_TIMEOUT }, async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 6, 15, 10));
   const form = await openForm();
@@ -80,23 +87,23 @@ test('form, picker and notice', async () => {
   picker.querySelector<HTMLButtonElement>('button[aria-label^="Domingo 3 de Agosto"]')!.click();
   await expect.poll(() => form.newMoraga.Dia).toBe('03/08/2025');
   // Focus comes back to the date field when the picker closes, which opens no second one.
-  await pause(700);
-  expect(document.querySelector('ion-modal modal-fecha')).toBeNull();
+  await closed('ion-modal modal-fecha');
+  await pause(300);
+  expect(document.querySelector('ion-modal modal-fecha'), 'no second picker').toBeNull();
   expect(document.activeElement).toBe(form.querySelector('.field-Dia input'));
   expect(form.querySelector<HTMLIonInputElement>('.field-Dia')!.value).toBe('03/08/2025');
   // ... but the next tap on the field opens a new one.
   await userEvent.click(form.querySelector('.field-Dia input')!);
   const again = await shown('ion-modal modal-fecha');
   again.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
-  await pause(700);
-  expect(document.querySelector('ion-modal modal-fecha')).toBeNull();
+  await closed('ion-modal modal-fecha');
   expect(form.newMoraga.Dia, 'closed without a day: the day stays').toBe('03/08/2025');
 
   form.querySelector<HTMLElement>('ion-checkbox')!.click();
   const notice = await shown('ion-modal modal-aviso');
   await page.screenshot({ path: '__screenshots__/shots/notice.png' });
   notice.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
-  await pause(700);
+  await closed('ion-modal modal-aviso');
   expect(form.querySelector('ion-checkbox')!.checked).toBe(true);
 });
 

@@ -1,0 +1,133 @@
+import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseEvents, type StreamEvent } from '../../test/sse';
+import { FeedStream, type FeedVersion } from './feed-stream';
+
+// The stream writes its events to the socket itself, framed as the response would frame them: these
+// cases read the bytes with real clients, over HTTP/1.1 chunks and HTTP/1.0, through a full socket.
+
+/** A version whose body names its own revision, so that a reader can tell a torn or mixed frame. */
+function version(revision: number, size = 64): FeedVersion {
+  return { revision, body: Buffer.from(JSON.stringify([revision, 'x'.repeat(size)])) };
+}
+
+let stream: FeedStream;
+let app: FastifyInstance;
+let port: number;
+let current: FeedVersion;
+
+beforeEach(async () => {
+  current = version(1);
+  stream = new FeedStream({
+    load: async () => current,
+    heartbeatMs: 20,
+    maxClients: 10,
+    retryMs: 3000,
+    onError: (error) => {
+      throw error;
+    },
+  });
+  app = Fastify();
+  app.get('/events', (req, reply) => stream.attach(req, reply));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+  await stream.changed();
+});
+
+afterEach(async () => {
+  stream.close();
+  await app.close();
+});
+
+const publish = async (next: FeedVersion) => {
+  current = next;
+  await stream.changed();
+};
+
+/** Every event is whole and its body is its own version's. */
+function expectIntact(events: StreamEvent[]): number[] {
+  const feeds = events.filter((e) => e.event === 'estados');
+  for (const event of feeds) {
+    expect(JSON.parse(event.data!)[0], `event ${event.id}`).toBe(Number(event.id));
+  }
+  return feeds.map((e) => Number(e.id));
+}
+
+describe('feed stream on the wire', () => {
+  it('frames every event as one chunk, heartbeats included, for an HTTP/1.1 client', async () => {
+    const events: StreamEvent[] = [];
+    const res = await new Promise<IncomingMessage>((resolve) =>
+      request(`http://127.0.0.1:${port}/events`, resolve).end(),
+    );
+    expect(res.headers['transfer-encoding']).toBe('chunked');
+    let buffer = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      const parsed = parseEvents(buffer + chunk);
+      buffer = parsed.rest;
+      events.push(...parsed.events);
+    });
+    // Sizes around the chunk size line's digits: a wrong size would tear the next event.
+    for (const [i, size] of [15, 16, 255, 4096, 70_000].entries()) {
+      await publish(version(2 + i, size));
+    }
+    await expect.poll(() => expectIntact(events).at(-1)).toBe(6);
+    expect(expectIntact(events)).toEqual([1, 2, 3, 4, 5, 6]);
+    await expect.poll(() => events.some((e) => e.comment !== undefined)).toBe(true);
+    res.destroy();
+  });
+
+  it('sends the bare events to an HTTP/1.0 client, whose response ends with the connection', async () => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.write('GET /events HTTP/1.0\r\nAccept: text/event-stream\r\n\r\n');
+    await expect.poll(() => text.includes('\r\n\r\n')).toBe(true);
+    await publish(version(2));
+    await expect.poll(() => text).toContain('id: 2\n');
+    const [head, body] = text.split('\r\n\r\n', 2);
+    expect(head).not.toMatch(/transfer-encoding/i);
+    expect(body.startsWith('retry: 3000\n\nid: 1\nevent: estados\ndata: [1,')).toBe(true);
+    expect(expectIntact(parseEvents(body).events)).toEqual([1, 2]);
+    socket.destroy();
+  });
+
+  it('keeps only the newest version for a client that stops reading, and sends every one to the others', async () => {
+    const open = () =>
+      new Promise<IncomingMessage>((resolve) => request(`http://127.0.0.1:${port}/events`, resolve).end());
+    const [slow, fast] = await Promise.all([open(), open()]);
+    const read = (res: IncomingMessage) => {
+      const events: StreamEvent[] = [];
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        const parsed = parseEvents(buffer + chunk);
+        buffer = parsed.rest;
+        events.push(...parsed.events);
+      });
+      return events;
+    };
+    const fastEvents = read(fast);
+    const slowEvents = read(slow);
+    slow.pause();
+    // Forty versions of 1 MB: far more than the socket buffers of a client that reads nothing.
+    const last = 41;
+    for (let revision = 2; revision <= last; revision += 1) {
+      await publish(version(revision, 1 << 20));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect.poll(() => expectIntact(fastEvents).at(-1), { timeout: 10_000 }).toBe(last);
+    expect(expectIntact(fastEvents)).toEqual(Array.from({ length: last }, (_, i) => i + 1));
+
+    slow.resume();
+    await expect.poll(() => expectIntact(slowEvents).at(-1), { timeout: 10_000 }).toBe(last);
+    const seen = expectIntact(slowEvents);
+    expect(seen, 'in order, none twice').toEqual([...new Set(seen)].sort((a, b) => a - b));
+    expect(seen.length, 'the versions in between were dropped, not queued').toBeLessThan(last);
+    [slow, fast].forEach((res) => res.destroy());
+  });
+});
