@@ -14,6 +14,7 @@ const scores: number[] = [];
 const lcp: number[] = [];
 const tbt: number[] = [];
 const bytes: number[] = [];
+const firstBytes: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     const result = await lighthouse(`${service.url}/`, {
@@ -30,14 +31,16 @@ try {
     const items =
       (
         lhr.audits['network-requests'].details as {
-          items?: { resourceType?: string; transferSize?: number }[];
+          items?: { resourceType?: string; transferSize?: number; rendererStartTime?: number }[];
         }
       ).items ?? [];
-    bytes.push(
-      items
-        .filter((r) => ['Document', 'Script', 'Stylesheet'].includes(r.resourceType ?? ''))
-        .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
-    );
+    const code = items.filter((r) => ['Document', 'Script', 'Stylesheet'].includes(r.resourceType ?? ''));
+    const sum = (list: typeof code) => list.reduce((total, r) => total + (r.transferSize ?? 0), 0);
+    bytes.push(sum(code));
+    // The later screens' code is fetched ahead once the home screen has settled, after its largest
+    // paint: what came before it is what the home screen waited for.
+    const painted = lcp[lcp.length - 1];
+    firstBytes.push(sum(code.filter((r) => (r.rendererStartTime ?? Infinity) <= painted)));
   }
 } finally {
   await chrome.kill();
@@ -47,5 +50,6 @@ console.log(`lighthouse mobile, median of ${RUNS}: performance ${median(scores)}
 console.log(`  LCP ${(median(lcp) / 1000).toFixed(2)} s (goal <= 1.5 s), TBT ${median(tbt).toFixed(0)} ms`);
 // The start page carries the start code and its stylesheet, so it counts with them.
 console.log(
-  `  start page + JS + CSS transferred at load: ${(median(bytes) / 1024).toFixed(1)} kB (gzip over the wire)`,
+  `  start page + JS + CSS transferred before the largest paint: ${(median(firstBytes) / 1024).toFixed(1)} kB, ` +
+    `with the later screens' code fetched ahead: ${(median(bytes) / 1024).toFixed(1)} kB (gzip over the wire)`,
 );
