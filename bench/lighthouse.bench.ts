@@ -38,8 +38,12 @@ try {
     const sum = (list: typeof code) => list.reduce((total, r) => total + (r.transferSize ?? 0), 0);
     bytes.push(sum(code));
     // The later screens' code is fetched ahead once the home screen has settled, after its largest
-    // paint: what came before it is what the home screen waited for.
-    const painted = lcp[lcp.length - 1];
+    // paint: what came before it is what the home screen waited for. The requests' times are those
+    // observed, so the paint's is too (the LCP above is simulated on a slower network).
+    const observed = (
+      lhr.audits.metrics.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined
+    )?.items?.[0]?.observedLargestContentfulPaint;
+    const painted = observed ?? Infinity;
     firstBytes.push(sum(code.filter((r) => (r.rendererStartTime ?? Infinity) <= painted)));
   }
 } finally {
