@@ -36,8 +36,8 @@ function tagsDrawn(file: string, seen = new Set<string>()): Set<string> {
   seen.add(file);
   const code = text.get(file)!;
   const tags = new Set([...code.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]));
-  for (const [, spec] of code.matchAll(/from '(\.[^']+)'/g)) {
-    const imported = resolve(dirname(file), `${spec}.ts`);
+  for (const [, path] of code.matchAll(/from '(\.[^']+)'/g)) {
+    const imported = resolve(dirname(file), `${path}.ts`);
     if (text.has(imported) && !seen.has(imported)) {
       tagsDrawn(imported, seen).forEach((tag) => tags.add(tag));
     }
