@@ -15,8 +15,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { scaledCatalogue, type CatalogueDocument } from './support/catalogue-scale';
-import { createServer } from 'node:net';
 import { chromiumArgs, chromiumPath, median, startService } from './support/service';
+import { freePort } from './support/load';
 
 const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
@@ -285,13 +285,3 @@ for (const row of rows) {
 }
 
 /** A port nothing listens on now: other benches run on this machine at the same time. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}

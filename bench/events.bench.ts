@@ -10,11 +10,11 @@
 // The clients run in worker processes of their own; everything stops by itself.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EVENTS_PATH } from '../src/data/flag-wire';
 import { openStream } from '../server/test/sse';
+import { freePort } from './support/load';
 
 const SIZES = [1_000, 10_000];
 const WORKERS = 4;
@@ -26,17 +26,6 @@ const work = mkdtempSync(join(tmpdir(), 'orillas-events-bench-'));
 const children: ChildProcess[] = [];
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Resident memory of a process, in bytes. */
 function rss(pid: number): number {

@@ -3,29 +3,18 @@
 // and the time from the flag change to the last notice handed over, with the service's memory.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/db/connect';
 import { startPushReceiver } from '../server/src/push/test-receiver';
 import { localCertificate } from '../server/src/push/test-tls';
+import { freePort } from './support/load';
 
 const SUBSCRIPTIONS = 10_000;
 const BEACH = 106;
 const TOKEN = 'bench-admin-token-0123456789abcdef';
 const work = mkdtempSync(join(tmpdir(), 'orillas-push-bench-'));
 let service: ChildProcess | undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Resident memory of a process in MB, from /proc. */
 function rssMb(pid: number): number {

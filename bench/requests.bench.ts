@@ -4,28 +4,11 @@
 // Goal: with mail, at least 0.9 of the throughput without it, and a p99 no worse than 1/0.9 of it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
-
-interface LoadOptions {
-  url: string;
-  connections: number;
-  duration?: number;
-  requests?: { method: string; headers: Record<string, string>; setupRequest: (r: object) => object }[];
-}
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: LoadOptions,
-  done: (error: Error | null, result: LoadResult) => void,
-) => void;
+import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 2;
@@ -33,17 +16,6 @@ const DURATION_S = 5;
 const ROUNDS = 3;
 const work = mkdtempSync(join(tmpdir(), 'orillas-requests-bench-'));
 const children: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function waitFor(check: () => Promise<boolean>, child: ChildProcess, what: string): Promise<void> {
   const deadline = Date.now() + 30_000;

@@ -12,31 +12,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
-
-// The load generator ships no types: the little of it used here, typed by hand.
-interface LoadOptions {
-  url: string;
-  connections: number;
-  duration?: number;
-  workers?: number;
-  headers?: Record<string, string>;
-  requests?: { method: string; headers: Record<string, string>; setupRequest: (r: object) => object }[];
-}
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: LoadOptions,
-  done: (error: Error | null, result: LoadResult) => void,
-) => void;
+import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
 const ROUNDS = 3;
@@ -107,17 +87,6 @@ async function admin(statement: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {

@@ -1,0 +1,34 @@
+// What the load benches share: a free port on 127.0.0.1 and the load generator, typed.
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+
+/** A port nothing listens on now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// The load generator ships no types: the little of it used here, typed by hand.
+export interface LoadOptions {
+  url: string;
+  connections: number;
+  duration?: number;
+  workers?: number;
+  headers?: Record<string, string>;
+  requests?: { method: string; headers: Record<string, string>; setupRequest: (r: object) => object }[];
+}
+export interface LoadResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+}
+export const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: LoadOptions,
+  done: (error: Error | null, result: LoadResult) => void,
+) => void;
