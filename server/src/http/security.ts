@@ -89,6 +89,15 @@ const BASE: [CspDirective | string, string[]][] = [
   ['frame-ancestors', ["'none'"]],
 ];
 
+/** The sources the settings name for a directive or, without a setting, those the build recorded. */
+function configured(
+  record: CspRecord,
+  config: Pick<Config, 'cspSources'>,
+  directive: CspDirective,
+): string[] {
+  return config.cspSources[directive] ?? record.app[directive] ?? [];
+}
+
 /**
  * The policy of one page: the base, the page's own hashes, then for each directive the sources the
  * settings name or, without a setting, those the build recorded. The component runtime writes each
@@ -108,7 +117,7 @@ export function pagePolicy(
       const sources = [
         ...base,
         ...hashes.flatMap((p) => p[directive as 'script-src' | 'style-src'] ?? []),
-        ...(config.cspSources[directive as CspDirective] ?? record.app[directive as CspDirective] ?? []),
+        ...configured(record, config, directive as CspDirective),
         ...(record.googleMaps ? (GOOGLE_MAPS[directive as CspDirective] ?? []) : []),
       ];
       if (directive === 'style-src') {
@@ -169,7 +178,7 @@ export function scriptPolicy(record: CspRecord, config: Pick<Config, 'cspSources
   const sources = (directive: CspDirective) => [
     ...new Set([
       ...(BASE.find(([name]) => name === directive)?.[1] ?? []),
-      ...(config.cspSources[directive] ?? record.app[directive] ?? []),
+      ...configured(record, config, directive),
     ]),
   ];
   return [
@@ -229,6 +238,8 @@ export async function securityHeaders(
       }
     });
   }
+  // The settings and the build's record are fixed for the process: the scripts' policy is too.
+  const scripts = record ? scriptPolicy(record, config) : DATA_POLICY;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('permissions-policy', permissions);
     const type = String(reply.getHeader('content-type') ?? '');
@@ -236,10 +247,7 @@ export async function securityHeaders(
       const shown = record !== undefined && reply.statusCode === 200;
       const worker = shown && request.url.split('?', 1)[0] === WORKER_SCRIPT;
       const script = shown && SCRIPT_TYPE.test(type);
-      reply.header(
-        'content-security-policy',
-        worker ? WORKER_POLICY : script ? scriptPolicy(record, config) : DATA_POLICY,
-      );
+      reply.header('content-security-policy', worker ? WORKER_POLICY : script ? scripts : DATA_POLICY);
       return payload;
     }
     const nonce = randomBytes(16).toString('base64');
