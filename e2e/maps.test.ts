@@ -176,6 +176,7 @@ test('leaving a detail screen while its map still loads reports no map failure',
   const estados = await serviceEstados(request);
   const beaches = category(catalogue, 1006);
   const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
+  const faroName = estados.find((e) => e.idItem === faro.idItem)!.nombre;
   const warnings: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'warning' && message.text().startsWith('OpenMaps:')) {
@@ -189,13 +190,13 @@ test('leaving a detail screen while its map still loads reports no map failure',
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
   for (let round = 0; round < 3; round++) {
-    await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
+    await beachCard(list, faroName).click();
     await page.locator('page-detalle #mapDetail').waitFor({ state: 'attached' });
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.locator('page-detalle').waitFor({ state: 'detached' });
   }
   // A map's own failure still shows: the one drawn now is left to load in full.
-  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
+  await beachCard(list, faroName).click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expect(detail.locator('#mapDetail .open-maps-route-note')).toBeVisible({ timeout: 20_000 });
   expect(warnings, 'maps taken away before they loaded are not failures').toEqual([]);
