@@ -241,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       'serving last copy',
     );
   const publishedCatalogue = new PublishedDocument({
-    load: () => catalogue.load(),
+    loadJson: () => catalogue.loadJson(),
     revision: () => readRevision(store.db, 'catalogue'),
     onStale,
   });
