@@ -3,9 +3,10 @@
 // other request of the service while an upload is checked. It also writes out the document to
 // publish and, on a SQLite file, stores the rows itself, so that the service has nothing left to
 // do for an upload but answer it.
-import { promisify } from 'node:util';
-import { parentPort } from 'node:worker_threads';
-import { brotliCompress, gzipSync } from 'node:zlib';
+import { readlinkSync } from 'node:fs';
+import { setPriority } from 'node:os';
+import { parentPort, Worker } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
 import secureJson from 'secure-json-parse';
 import { openStore, type Store } from '../db/connect';
 import { brotliParams, etagOf } from '../http/published';
@@ -14,7 +15,64 @@ import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, validateCatalogue } from './validate';
 import type { CheckJob, CheckReply, WorkerVerdict } from './checker';
 
-const brotliAsync = promisify(brotliCompress);
+/**
+ * Lowers this thread's priority below the service's own thread, so that an upload's work takes
+ * only the cores the requests leave. Best effort: Linux gives each thread an id of its own.
+ */
+function yieldToService(niceness: number): void {
+  try {
+    setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), niceness);
+  } catch {
+    // Elsewhere the thread keeps the service's priority.
+  }
+}
+yieldToService(10);
+
+// Brotli at its best quality runs for about half a second on a large catalogue: in a thread of
+// its own, lower still, so that it neither holds up the next upload's check nor the requests.
+const BROTLI_THREAD = `
+const { readlinkSync } = require('node:fs');
+const { setPriority } = require('node:os');
+const { parentPort } = require('node:worker_threads');
+const { brotliCompressSync } = require('node:zlib');
+try {
+  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 19);
+} catch {}
+parentPort.on('message', ({ identity, params }) => {
+  const br = brotliCompressSync(identity, { params });
+  const own = new Uint8Array(br.byteLength);
+  own.set(br);
+  parentPort.postMessage(own, [own.buffer]);
+});`;
+let brotliThread: Worker | undefined;
+
+/** The brotli bytes of `identity`, from the brotli thread (one job at a time). */
+function brotli(identity: Uint8Array): Promise<Uint8Array> {
+  if (!brotliThread) {
+    brotliThread = new Worker(BROTLI_THREAD, { eval: true, execArgv: [] });
+    // Its end is told by 'exit', which follows.
+    brotliThread.on('error', () => undefined);
+  }
+  const thread = brotliThread;
+  return new Promise((resolve, reject) => {
+    const onMessage = (br: Uint8Array) => {
+      thread.off('exit', onExit);
+      resolve(br);
+    };
+    const onExit = () => {
+      thread.off('message', onMessage);
+      if (brotliThread === thread) {
+        brotliThread = undefined;
+      }
+      reject(new Error('the brotli thread ended'));
+    };
+    thread.once('message', onMessage);
+    thread.once('exit', onExit);
+    thread.postMessage({ identity, params: brotliParams(identity.byteLength) }, [
+      identity.buffer as ArrayBuffer,
+    ]);
+  });
+}
 
 /** Rows of accepted uploads waiting to be stored, by check; the oldest go past a few. */
 const held = new Map<number, CatalogueRows>();
@@ -90,16 +148,14 @@ function onCheck(id: number, body: Uint8Array, keep: boolean): void {
     post({ id, verdict });
     return;
   }
-  // Brotli at its best takes far longer than the rest: it runs in the thread pool and follows on
-  // its own, so that this thread takes the next upload meanwhile. It reads a copy of the bytes,
-  // since these move to the service.
-  compressLatest(id, Buffer.from(verdict.published.identity));
+  // Brotli follows on its own, from a copy of the bytes, since these move to the service.
+  compressLatest(id, new Uint8Array(verdict.published.identity));
   const { identity, gzip } = verdict.published;
   post({ id, verdict }, [identity.buffer as ArrayBuffer, gzip.buffer as ArrayBuffer]);
 }
 
 /** The newest accepted upload not yet given to brotli, and whether brotli is at work. */
-let next: { id: number; identity: Buffer } | undefined;
+let next: { id: number; identity: Uint8Array } | undefined;
 let compressing = false;
 
 /**
@@ -107,7 +163,7 @@ let compressing = false;
  * gzip. Quick uploads one after another would otherwise fill every core with brotli for versions
  * no one is served any more, and slow the service's own thread.
  */
-function compressLatest(id: number, identity: Buffer): void {
+function compressLatest(id: number, identity: Uint8Array): void {
   if (next) {
     post({ id: next.id, brotli: null });
   }
@@ -123,7 +179,7 @@ async function compress(): Promise<void> {
     const { id, identity } = next;
     next = undefined;
     try {
-      const bytes = own(await brotliAsync(identity, { params: brotliParams(identity.byteLength) }));
+      const bytes = await brotli(identity);
       post({ id, brotli: bytes }, [bytes.buffer as ArrayBuffer]);
     } catch {
       post({ id, brotli: null });
