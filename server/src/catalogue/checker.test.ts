@@ -117,13 +117,18 @@ describe('the catalogue checking thread', () => {
   });
 
   it('compresses one upload at a time in brotli, the newest: one replaced before its turn stays on gzip', async () => {
-    const versions = ['Primera', 'Segunda', 'Tercera'].map(largeCatalogue);
-    const verdicts = (await Promise.all(versions.map((v) => checker.check(body(v))))).map(accepted);
+    // Once what earlier checks left to compress is done.
+    await accepted(await checker.check(body(doc))).published.brotli;
+    const slow = accepted(await checker.check(body(largeCatalogue('Primera'))));
+    // Both arrive while the first is being compressed; the second takes the first one's turn.
+    const quick = (
+      await Promise.all(['Segunda', 'Tercera'].map((title) => checker.check(body({ ...doc, title }))))
+    ).map(accepted);
+    const verdicts = [slow, ...quick];
     await Promise.all(verdicts.map((v) => v.published.brotli));
-    const brotli = verdicts.map((v) => v.published.br);
-    expect(brotli.map((br) => br !== undefined)).toEqual([true, false, true]);
-    for (const [i, n] of [0, 2].entries()) {
-      expect(JSON.parse(brotliDecompressSync(brotli[n]!).toString()), `version ${i}`).toEqual(versions[n]);
+    expect(verdicts.map((v) => v.published.br !== undefined)).toEqual([true, false, true]);
+    for (const v of [slow, quick[1]]) {
+      expect(brotliDecompressSync(v.published.br!).equals(v.published.identity)).toBe(true);
     }
   });
 
