@@ -4,7 +4,8 @@
 // - Lighthouse (mobile preset): performance score, LCP and TBT, median of LH_RUNS;
 // - at 4x CPU (CDP throttling): from the catalogue response's end to the home grid drawn, the long
 //   tasks from that end until the stored copy is written, and the main thread's time spent turning
-//   the catalogue into the stored copy (JSON.stringify of the large text and the store's write);
+//   the catalogue into the stored copy (JSON.stringify of the large text and the store's write, or
+//   where a worker keeps it in IndexedDB, the removal of the older copy from localStorage);
 // - at 4x CPU: the long tasks while the longest list is scrolled to its end, and the cards then in
 //   the document.
 // Goals at 100x: score >= 95, TBT <= 200 ms, grid <= 150 ms after the catalogue, no long task
@@ -29,7 +30,8 @@ const NOT_ENTRY_LISTS = new Set([1006, 1010, 1011, 1015]);
 /**
  * Set in the page before its scripts. Times are performance.now() milliseconds. The stored copy's
  * work on the main thread: every JSON.stringify that makes a text of over 10 000 characters (the
- * statuses' are smaller), and every write of the "data" key.
+ * statuses' are smaller), every write or removal of the "data" key in localStorage and every
+ * IndexedDB put made on the page's thread. The copy counts as stored at the last such write or removal.
  */
 const WATCH = `
   window.__bench = { longTasks: [], stringifyMs: 0, setItemMs: 0, stored: false };
@@ -57,6 +59,25 @@ const WATCH = `
     if (key === 'CapacitorStorage.data') {
       window.__bench.setItemMs += performance.now() - start;
       window.__bench.stored = performance.now();
+    }
+  };
+  // Where the copy lives in IndexedDB, the page removes the older copy once the new one is kept.
+  const removeItem = Storage.prototype.removeItem;
+  Storage.prototype.removeItem = function (key) {
+    const start = performance.now();
+    removeItem.call(this, key);
+    if (key === 'CapacitorStorage.data') {
+      window.__bench.setItemMs += performance.now() - start;
+      window.__bench.stored = performance.now();
+    }
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    const start = performance.now();
+    try {
+      return put.apply(this, args);
+    } finally {
+      window.__bench.setItemMs += performance.now() - start;
     }
   };
 `;
