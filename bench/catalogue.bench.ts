@@ -122,17 +122,28 @@ const blockingOf = (tasks: [number, number][]) => tasks.reduce((sum, [, d]) => s
 async function firstStart(browser: Browser, url: string): Promise<LoadSample> {
   const page = await throttled(browser);
   try {
+    // From the browser's network events, which see the catalogue whether the page or its worker
+    // fetched it (a worker's resource timing is not the page's): epoch milliseconds.
+    let catalogueEnd: number | undefined;
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/ApiOlmar/api/Data/')) {
+        const timing = request.timing();
+        catalogueEnd = timing.startTime + timing.responseEnd;
+      }
+    });
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as Watched).__bench.gridDrawn && (window as unknown as Watched).__bench.stored,
       undefined,
       { timeout: 120_000 },
     );
+    if (catalogueEnd === undefined) {
+      throw new Error('The catalogue was not seen downloaded');
+    }
     // What else the start does after the copy is stored (the statuses) is not the catalogue's.
     return (await page.evaluate(`(() => {
       const b = window.__bench;
-      const catalogue = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/ApiOlmar/api/Data/'));
-      const end = catalogue.responseEnd;
+      const end = ${catalogueEnd} - performance.timeOrigin;
       const tasks = b.longTasks.filter(([start, d]) => start + d > end && start < b.stored);
       return {
         gridAfter: b.gridDrawn - end,
