@@ -42,14 +42,16 @@ export type WorkerJob = CatalogueJob | Omit<FetchJob, 'bytes'>;
 /**
  * Bodies and stored copies from this size (bytes or characters) are joined in the worker. Below
  * it the main thread is quicker: a worker's start and the messages cost more than the join saves.
+ * A download the worker makes itself goes there at any size: this thread is spared reading the
+ * body, and the worker's start costs it next to nothing.
  */
 export const WORKER_FROM = 1_000_000;
 
 let workerFrom: number | undefined = WORKER_FROM;
 
 /**
- * Where jobs run from now on: in the worker from `from` bytes, or (undefined) always on this
- * thread, as where no worker can run. Screen tests on a fake clock use the latter, since their
+ * Where jobs run from now on: in the worker from `from` bytes (and every download it makes), or
+ * (undefined) always on this thread, as where no worker can run. Screen tests on a fake clock use the latter, since their
  * answers must come within the clock's own steps; the worker's tests use 0.
  */
 export function useCatalogueWorker(from: number | undefined): void {

@@ -17,8 +17,10 @@ export class ParserService {
    * there is none). A download that failed for certain (refused connection, error status, not
    * JSON, not a catalogue) rejects with DownloadFailed at once; one that got no answer in time
    * never settles. Neither stores anything; callers keep their own time-out.
-   * A large body is parsed and joined in the catalogue worker; `onCategories` is given the categories
-   * as soon as they are known, their entries still arriving (the same arrays are filled in).
+   * Where the client's fetch is the web view's own, the catalogue worker downloads, parses and
+   * joins the catalogue itself (and in a browser keeps its copy); otherwise a large body is joined
+   * there. `onCategories` is given the categories as soon as they are known, their entries still
+   * arriving (the same arrays are filled in).
    */
   async load(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
     const { http, store, baseUrl } = this.deps;
