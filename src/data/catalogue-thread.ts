@@ -1,4 +1,3 @@
-import { keepCopy } from '../platform/catalogue-storage';
 import { HttpError } from '../platform/http';
 import { runCatalogueJob, type CatalogueJob, type CatalogueMessage } from './catalogue-join';
 import type { CatalogueData, TypeItem } from './types';
@@ -108,7 +107,9 @@ async function runHere(job: CatalogueJob | FetchJob, onCategories?: OnCategories
   }
   return new Promise<JoinedCatalogue>((resolve, reject) => {
     const take = assemble(onCategories, resolve, reject);
-    runCatalogueJob(job, take, undefined, keepCopy).catch(reject);
+    // Here only where no worker runs: the copy's code is not part of the first download.
+    const keep = (text: string) => import('../platform/catalogue-storage').then(({ keepCopy }) => keepCopy(text));
+    runCatalogueJob(job, take, undefined, keep).catch(reject);
   });
 }
 

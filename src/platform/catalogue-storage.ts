@@ -94,3 +94,43 @@ export function dropKeptCopy(): Promise<void> {
     done();
   });
 }
+
+/**
+ * A plain browser's copy: the one kept in IndexedDB, else the one in localStorage under
+ * `legacyKey` (left by an older version, or kept there when IndexedDB refused it).
+ */
+export async function readBrowserCopy(legacyKey: string): Promise<string | undefined> {
+  try {
+    const kept = await readKeptCopy();
+    if (kept !== undefined) {
+      return kept;
+    }
+  } catch (error) {
+    console.warn('CatalogueStorage: the stored catalogue could not be read from IndexedDB', error);
+  }
+  return localStorage.getItem(legacyKey) ?? undefined;
+}
+
+/**
+ * Keeps a plain browser's copy in IndexedDB and removes the one under `legacyKey`; where
+ * IndexedDB refuses it, writes it under `legacyKey` as older versions did.
+ */
+export async function writeBrowserCopy(text: string, legacyKey: string): Promise<void> {
+  try {
+    await keepCopy(text);
+    localStorage.removeItem(legacyKey);
+    return;
+  } catch (error) {
+    // Refused (quota, private mode, blocked): the copy is still kept, where it was before.
+    console.warn('CatalogueStorage: IndexedDB refused the catalogue copy; kept in localStorage', error);
+  }
+  if (localStorage.getItem(legacyKey) !== text) {
+    // A long write: not before the screen just built is drawn.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    localStorage.setItem(legacyKey, text);
+  }
+  // An older copy left in IndexedDB would be read before this one.
+  await dropKeptCopy().catch((error: unknown) =>
+    console.warn('CatalogueStorage: an older catalogue copy stays in IndexedDB', error),
+  );
+}

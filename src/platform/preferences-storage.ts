@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { dropKeptCopy, keepCopy, readKeptCopy } from './catalogue-storage';
 import type { PersistentStore } from './storage';
+
+// Wanted only offline, after a failed download, or where no worker runs: not in the first download.
+const copies = () => import('./catalogue-storage');
 
 /** Where Capacitor Preferences keeps a key in a plain browser. */
 const WEB_PREFIX = 'CapacitorStorage.';
-/** The catalogue copy's key: in Preferences on a phone; in a browser, where older versions kept it. */
+/** The catalogue copy's key in Preferences on a phone; in a browser, where older versions kept it. */
 const COPY = 'data';
 const WEB_COPY = WEB_PREFIX + COPY;
 
@@ -49,15 +51,7 @@ export class PreferencesStorage implements PersistentStore {
     if (this.native) {
       return (await Preferences.get({ key: COPY })).value ?? undefined;
     }
-    try {
-      const kept = await readKeptCopy();
-      if (kept !== undefined) {
-        return kept;
-      }
-    } catch (error) {
-      console.warn('PreferencesStorage: the stored catalogue could not be read from IndexedDB', error);
-    }
-    return localStorage.getItem(WEB_COPY) ?? undefined;
+    return (await copies()).readBrowserCopy(WEB_COPY);
   }
 
   async writeCopy(text: string): Promise<void> {
@@ -67,23 +61,7 @@ export class PreferencesStorage implements PersistentStore {
       }
       return;
     }
-    try {
-      await keepCopy(text);
-      localStorage.removeItem(WEB_COPY);
-      return;
-    } catch (error) {
-      // Refused (quota, private mode, blocked): the copy is still kept, where it was before.
-      console.warn('PreferencesStorage: IndexedDB refused the catalogue copy; kept in localStorage', error);
-    }
-    if (localStorage.getItem(WEB_COPY) !== text) {
-      // A long write: not before the screen just built is drawn.
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      localStorage.setItem(WEB_COPY, text);
-    }
-    // An older copy left in IndexedDB would be read before this one.
-    await dropKeptCopy().catch((error: unknown) =>
-      console.warn('PreferencesStorage: an older catalogue copy stays in IndexedDB', error),
-    );
+    await (await copies()).writeBrowserCopy(text, WEB_COPY);
   }
 
   async copyKept(): Promise<void> {
