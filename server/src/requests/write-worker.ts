@@ -1,0 +1,31 @@
+// The SQLite request writer's thread: its own connection to the service's file, whatever batches
+// are waiting stored in one transaction, each answered after the commit.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openSqlite, sqliteKysely } from '../db/connect';
+import { Coalescer, storeBatch } from './store-batch';
+import type { WriterReply, WriterRequest, WriterSetup } from './writer-thread';
+
+const setup = workerData as WriterSetup;
+const port = parentPort!;
+const db = sqliteKysely(openSqlite(setup.path, setup.busyMs));
+const batches = new Coalescer((rows) =>
+  db.transaction().execute((tx) => storeBatch(tx, 'sqlite', rows, setup.receipts)),
+);
+const reply = (message: WriterReply) => port.postMessage(message);
+
+port.on('message', (message: WriterRequest) => {
+  if ('close' in message) {
+    void batches
+      .idle()
+      .then(() => db.destroy())
+      .finally(() => process.exit(0));
+    return;
+  }
+  batches.add(message.rows).then(
+    (results) => reply({ id: message.id, results }),
+    (error: unknown) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      reply({ id: message.id, failed: typeof code === 'string' ? code : null });
+    },
+  );
+});
