@@ -62,7 +62,9 @@ async function serve(config: Config, app: FastifyInstance, store: Store): Promis
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
 
-  // The first phone to ask would otherwise wait for the documents to be read and compressed.
+  // The first phone to ask would otherwise wait for the documents to be read and compressed, or
+  // for the request writer to start.
+  app.services.moragas.warm();
   await Promise.all([
     app.services.publishedCatalogue.current(),
     app.services.publishedFeed.current(),

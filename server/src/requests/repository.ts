@@ -24,6 +24,8 @@ export interface BatchWriter {
   write(rows: NewMoraga[]): Promise<InsertResult[]>;
   /** Resolves once every batch handed over has its answer. */
   close(): Promise<void>;
+  /** Gets ready for the first batch. */
+  warm?(): void;
 }
 
 /** Batches on the event loop (PostgreSQL is asynchronous already; an in-memory SQLite has one connection). */
@@ -112,9 +114,16 @@ export class MoragaRepository {
       this.queue.push({ row: toRow(input, receivedAt, extras), resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        // Handed over as soon as the current callback is done, not at the end of the event
+        // loop's turn: the writer's thread commits while the loop parses the next requests.
+        queueMicrotask(() => this.flush());
       }
     });
+  }
+
+  /** Readies the writer ahead of the first request. */
+  warm(): void {
+    this.writer.warm?.();
   }
 
   /** Waits for every request handed over to be answered, then stops the writer. */

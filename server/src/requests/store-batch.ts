@@ -1,6 +1,6 @@
 // Storing a batch of accepted requests in one transaction: the same code runs on the event loop
 // (PostgreSQL, an in-memory SQLite) and in the SQLite writer's thread.
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
 import type { Database, MoragaRow, NewMoraga } from '../db/schema';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
@@ -45,15 +45,9 @@ export async function storeBatch(
   if (candidates.length === 0) {
     return results as InsertResult[];
   }
-  // One statement for the batch. The duplicate rule is the unique constraint, so that two
-  // simultaneous requests cannot both pass it; a row it turns away is simply not returned.
-  const stored = await tx
-    .insertInto('moragas')
-    .values(candidates)
-    .onConflict((oc) => oc.columns(['dni_key', 'playa_id', 'dia_iso']).doNothing())
-    // Only what the answers need: returning every column costs about twice the row's insert.
-    .returning(['id', 'received_at', 'dni_key', 'playa_id', 'dia_iso'])
-    .execute();
+  // The duplicate rule is the unique constraint, so that two simultaneous requests cannot both
+  // pass it; a row it turns away is simply not returned.
+  const stored = engine === 'sqlite' ? await insertEach(tx, candidates) : await insertAll(tx, candidates);
   const byKey = new Map(stored.map((row) => [rowKey(row), row]));
   const mails: QueuedMail[] = [];
   rows.forEach((pending, i) => {
@@ -75,6 +69,54 @@ export async function storeBatch(
   });
   await MailOutbox.enqueue(tx, mails, new Date(stored[0]?.received_at ?? Date.now()));
   return results as InsertResult[];
+}
+
+type StoredRow = Pick<MoragaRow, (typeof RETURNED)[number]>;
+/** Only what the answers need: returning every column costs about twice the row's insert. */
+const RETURNED = ['id', 'received_at', 'dni_key', 'playa_id', 'dia_iso'] as const;
+
+/** One statement for the batch. */
+function insertAll(tx: Transaction<Database>, rows: NewMoraga[]): Promise<StoredRow[]> {
+  return tx
+    .insertInto('moragas')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['dni_key', 'playa_id', 'dia_iso']).doNothing())
+    .returning(RETURNED)
+    .execute();
+}
+
+const insertTexts = new Map<string, string>();
+
+/**
+ * One statement per row, of a text built once: on SQLite a kept statement runs in a fraction of
+ * what building and preparing one for the whole batch takes, and there is no round trip to save.
+ */
+async function insertEach(tx: Transaction<Database>, rows: NewMoraga[]): Promise<StoredRow[]> {
+  const stored: StoredRow[] = [];
+  for (const row of rows) {
+    const columns = Object.keys(row) as (keyof NewMoraga)[];
+    const key = columns.join(',');
+    let text = insertTexts.get(key);
+    if (text === undefined) {
+      if (!columns.every((column) => /^[a-z_]+$/.test(column))) {
+        throw new Error('unexpected column name');
+      }
+      text =
+        `insert into "moragas" (${columns.map((column) => `"${column}"`).join(', ')}) ` +
+        `values (${columns.map(() => '?').join(', ')}) ` +
+        `on conflict ("dni_key", "playa_id", "dia_iso") do nothing ` +
+        `returning ${RETURNED.map((column) => `"${column}"`).join(', ')}`;
+      insertTexts.set(key, text);
+    }
+    const result = await tx.executeQuery<StoredRow>(
+      CompiledQuery.raw(
+        text,
+        columns.map((column) => row[column]),
+      ),
+    );
+    stored.push(...result.rows);
+  }
+  return stored;
 }
 
 /**

@@ -66,6 +66,13 @@ export class ThreadWriter implements BatchWriter {
     });
   }
 
+  /** Starts the thread ahead of the first request, which would otherwise wait for it to load. */
+  warm(): void {
+    if (!this.worker && !this.closed) {
+      this.start().unref();
+    }
+  }
+
   /** The running thread, if any (tests stop it to see what its waiting requests get). */
   thread(): Worker | undefined {
     return this.worker;
