@@ -3,25 +3,27 @@ import type { Store } from '../db/connect';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
 import { recordAudit, type Actor } from '../staff/audit';
 import { idOfReference } from './tracking';
-import type { Database, MoragaRow, NewMoraga } from '../db/schema';
+import type { Database, MoragaRow } from '../db/schema';
 import type { MoragaInput } from './validate';
+import {
+  admitAndStore,
+  toRow,
+  type Admissible,
+  type InsertExtras,
+  type Outcome,
+  type Submission,
+} from './admission';
 import { Coalescer, MAX_BATCH, storeBatch, StoreError, type InsertResult } from './store-batch';
 import { ThreadWriter } from './writer-thread';
 
 export { StoreError, type InsertResult } from './store-batch';
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
+export type { InsertExtras, Outcome, Submission } from './admission';
 
-/** What a request carries beside the form's fields. */
-export interface InsertExtras {
-  tokenHash: string;
-  lang: string;
-}
-
-/** Stores batches of requests, each in one transaction, resolving each after its commit. */
+/** Checks and stores batches of requests, each in one transaction, resolving each after its commit. */
 export interface BatchWriter {
-  /** One result per row, in order; rejects when the batch as a whole was not stored. */
-  write(rows: NewMoraga[]): Promise<InsertResult[]>;
+  /** One outcome per item, in order; rejects when the batch as a whole was not stored. */
+  write(items: Admissible[]): Promise<Outcome[]>;
   /** Resolves once every batch handed over has its answer. */
   close(): Promise<void>;
   /** Gets ready for the first batch. */
@@ -42,8 +44,8 @@ class InlineWriter implements BatchWriter {
     });
   }
 
-  write(rows: NewMoraga[]): Promise<InsertResult[]> {
-    return this.batches.add(rows);
+  write(items: Admissible[]): Promise<Outcome[]> {
+    return admitAndStore(this.batches, items);
   }
 
   close(): Promise<void> {
@@ -52,32 +54,9 @@ class InlineWriter implements BatchWriter {
 }
 
 interface Pending {
-  row: NewMoraga;
-  resolve: (result: InsertResult) => void;
+  item: Admissible;
+  resolve: (outcome: Outcome) => void;
   reject: (error: Error) => void;
-}
-
-function toRow(input: MoragaInput, receivedAt: Date, extras: InsertExtras): NewMoraga {
-  return {
-    token_hash: extras.tokenHash,
-    lang: extras.lang,
-    received_at: receivedAt.toISOString(),
-    nombre: input.Nombre,
-    apellidos: input.Apellidos,
-    dni: input.DNI,
-    dni_key: input.DNI.toUpperCase(),
-    direccion: input.Direccion,
-    cod_post: input.CodPost,
-    email: input.Email,
-    tlf_movil: input.TlfMovil,
-    dia: input.Dia,
-    dia_iso: `${pad(input.day.year, 4)}-${pad(input.day.month, 2)}-${pad(input.day.day, 2)}`,
-    num_asistentes: input.NumAsistentes,
-    observaciones: input.Observaciones,
-    playa_id: input.PlayaID,
-    playa: input.Playa,
-    ayuntamiento_id: input.AyuntamientoID,
-  };
 }
 
 export class MoragaRepository {
@@ -110,8 +89,20 @@ export class MoragaRepository {
    * so that one flush to disk covers them all.
    */
   insert(input: MoragaInput, receivedAt: Date, extras: InsertExtras): Promise<InsertResult> {
+    return this.enqueue({ row: toRow(input, receivedAt, extras) }) as Promise<InsertResult>;
+  }
+
+  /**
+   * Checks a posted request against the form's rules and the beach, and stores it if it passes,
+   * as `insert` does; on a SQLite file both happen on the writer's thread.
+   */
+  submit(submission: Submission): Promise<Outcome> {
+    return this.enqueue({ submission });
+  }
+
+  private enqueue(item: Admissible): Promise<Outcome> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ row: toRow(input, receivedAt, extras), resolve, reject });
+      this.queue.push({ item, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         // Handed over as soon as the current callback is done, not at the end of the event
@@ -137,10 +128,10 @@ export class MoragaRepository {
     this.scheduled = false;
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH);
-      this.writer.write(batch.map((pending) => pending.row)).then(
-        (results) => {
-          batch.forEach((pending, i) => pending.resolve(results[i]));
-          if (results.some((r) => r.ok)) {
+      this.writer.write(batch.map((pending) => pending.item)).then(
+        (outcomes) => {
+          batch.forEach((pending, i) => pending.resolve(outcomes[i]));
+          if (outcomes.some((r) => r.ok)) {
             this.queued();
           }
         },

@@ -1,7 +1,9 @@
-// The SQLite request writer's thread: its own connection to the service's file, whatever batches
-// are waiting stored in one transaction, each answered after the commit.
+// The SQLite request writer's thread: requests checked, and those that pass stored through its own
+// connection to the service's file, whatever is waiting in one transaction, each answered after
+// the commit.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openSqlite, sqliteKysely } from '../db/connect';
+import { admitAndStore } from './admission';
 import { Coalescer, storeBatch } from './store-batch';
 import type { WriterReply, WriterRequest, WriterSetup } from './writer-thread';
 
@@ -21,8 +23,8 @@ port.on('message', (message: WriterRequest) => {
       .finally(() => process.exit(0));
     return;
   }
-  batches.add(message.rows).then(
-    (results) => reply({ id: message.id, results }),
+  admitAndStore(batches, message.items).then(
+    (outcomes) => reply({ id: message.id, outcomes }),
     (error: unknown) => {
       const code = (error as { code?: unknown } | null)?.code;
       reply({ id: message.id, failed: typeof code === 'string' ? code : null });

@@ -2,9 +2,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { NewMoraga } from '../db/schema';
+import type { Admissible, Outcome } from './admission';
 import type { BatchWriter } from './repository';
-import { StoreError, type InsertResult } from './store-batch';
+import { StoreError } from './store-batch';
 
 export interface WriterSetup {
   /** The SQLite file. */
@@ -14,8 +14,8 @@ export interface WriterSetup {
   busyMs: number;
 }
 
-export type WriterRequest = { id: number; rows: NewMoraga[] } | { close: true };
-export type WriterReply = { id: number; results: InsertResult[] } | { id: number; failed: string | null };
+export type WriterRequest = { id: number; items: Admissible[] } | { close: true };
+export type WriterReply = { id: number; outcomes: Outcome[] } | { id: number; failed: string | null };
 
 /**
  * The writer's thread ended before it answered: whether the request was stored is unknown to the
@@ -35,13 +35,14 @@ const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JS
 
 interface Waiting {
   worker: Worker;
-  resolve: (results: InsertResult[]) => void;
+  resolve: (outcomes: Outcome[]) => void;
   reject: (error: Error) => void;
 }
 
 /**
- * Writes batches of requests on a thread of its own, with its own connection to the SQLite file,
- * so that the event loop goes on parsing and answering while a transaction syncs to disk. The
+ * Checks and writes batches of requests on a thread of its own, with its own connection to the
+ * SQLite file, so that the event loop goes on parsing and answering while a transaction syncs to
+ * disk. The
  * thread starts with the first batch, and again with the next one if it dies.
  */
 export class ThreadWriter implements BatchWriter {
@@ -53,7 +54,7 @@ export class ThreadWriter implements BatchWriter {
 
   constructor(private readonly setup: Omit<WriterSetup, 'busyMs'> & { busyMs?: number }) {}
 
-  write(rows: NewMoraga[]): Promise<InsertResult[]> {
+  write(items: Admissible[]): Promise<Outcome[]> {
     if (this.closed) {
       return Promise.reject(new WriterStoppedError('the request writer is closed'));
     }
@@ -62,7 +63,7 @@ export class ThreadWriter implements BatchWriter {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { worker, resolve, reject });
       worker.ref();
-      worker.postMessage({ id, rows } satisfies WriterRequest);
+      worker.postMessage({ id, items } satisfies WriterRequest);
     });
   }
 
@@ -119,7 +120,7 @@ export class ThreadWriter implements BatchWriter {
       if ('failed' in reply) {
         waiting?.reject(new StoreError('storing a request', { code: reply.failed }));
       } else {
-        waiting?.resolve(reply.results);
+        waiting?.resolve(reply.outcomes);
       }
       this.settled(worker);
     });
