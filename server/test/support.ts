@@ -89,6 +89,8 @@ export interface Service {
   base: string;
   /** Ends the service at once (SIGKILL to its process group) and resolves once it is gone. */
   kill(): Promise<void>;
+  /** Asks the service to stop (SIGTERM, as a process manager does); resolves to its exit code. */
+  stop(): Promise<number | null>;
   /** What the service wrote to its output, for failure messages. */
   output(): string;
 }
@@ -135,6 +137,12 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    signalGroup(pid, 'SIGTERM');
+    await exited;
+    groups.delete(pid);
+    return child.exitCode;
+  };
 
   const kill = async () => {
     if (signalGroup(pid, 'SIGKILL')) {
@@ -146,7 +154,7 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
     }
     groups.delete(pid);
   };
-  return { child, kill, output: () => output };
+  return { child, kill, stop, output: () => output };
 }
 
 /**
@@ -156,13 +164,13 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
 export async function startService(databaseUrl: string, env: Record<string, string> = {}): Promise<Service> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
-    const { child, kill, output } = await launch(databaseUrl, port, env);
+    const { child, kill, stop, output } = await launch(databaseUrl, port, env);
     const base = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 45_000;
     while (Date.now() < deadline && child.exitCode === null) {
       try {
         if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
-          return { base, kill, output };
+          return { base, kill, stop, output };
         }
       } catch {
         // not listening yet
