@@ -55,7 +55,11 @@ async function serve(config: Config, app: FastifyInstance, store: Store): Promis
     }
     closing = true;
     app.log.info({ signal }, 'closing');
+    // A connection that finishes its request after the close began would otherwise stay open
+    // until its keep-alive time-out (72 s), and the process with it.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     await app.close();
+    clearInterval(idle);
     await store.close();
     process.exit(0);
   };

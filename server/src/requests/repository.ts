@@ -20,6 +20,30 @@ export { StoreError, type InsertResult } from './store-batch';
 
 export type { InsertExtras, Outcome, Submission } from './admission';
 
+/**
+ * On a SQLite file: the writer's thread once it is loaded, and the event loop's own connection
+ * meanwhile (at start, and while a thread that died is replaced), so that no request waits for a
+ * thread to load. Both take the write lock for their transactions, so they take turns.
+ */
+class SqliteWriter implements BatchWriter {
+  constructor(
+    readonly thread: ThreadWriter,
+    private readonly inline: InlineWriter,
+  ) {}
+
+  write(items: Admissible[]): Promise<Outcome[]> {
+    return this.thread.ready() ? this.thread.write(items) : this.inline.write(items);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.thread.close(), this.inline.close()]);
+  }
+
+  warm(): void {
+    this.thread.warm();
+  }
+}
+
 /** Checks and stores batches of requests, each in one transaction, resolving each after its commit. */
 export interface BatchWriter {
   /** One outcome per item, in order; rejects when the batch as a whole was not stored. */
@@ -77,10 +101,11 @@ export class MoragaRepository {
     private readonly queued: () => void = () => {},
   ) {
     this.db = store.db;
+    const inline = new InlineWriter(store, receipts);
     this.writer =
       store.engine === 'sqlite' && store.sqlitePath !== undefined
-        ? new ThreadWriter({ path: store.sqlitePath, receipts })
-        : new InlineWriter(store, receipts);
+        ? new SqliteWriter(new ThreadWriter({ path: store.sqlitePath, receipts }), inline)
+        : inline;
   }
 
   /**

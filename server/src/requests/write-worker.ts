@@ -14,6 +14,7 @@ const batches = new Coalescer((rows) =>
   db.transaction().execute((tx) => storeBatch(tx, 'sqlite', rows, setup.receipts)),
 );
 const reply = (message: WriterReply) => port.postMessage(message);
+reply({ ready: true });
 
 port.on('message', (message: WriterRequest) => {
   if ('close' in message) {

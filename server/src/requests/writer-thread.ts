@@ -15,7 +15,11 @@ export interface WriterSetup {
 }
 
 export type WriterRequest = { id: number; items: Admissible[] } | { close: true };
-export type WriterReply = { id: number; outcomes: Outcome[] } | { id: number; failed: string | null };
+export type WriterReply =
+  | { id: number; outcomes: Outcome[] }
+  | { id: number; failed: string | null }
+  /** The thread has loaded and opened the database. */
+  | { ready: true };
 
 /**
  * The writer's thread ended before it answered: whether the request was stored is unknown to the
@@ -51,6 +55,8 @@ export class ThreadWriter implements BatchWriter {
   private nextId = 0;
   private closed = false;
   private drained: (() => void)[] = [];
+  private readyThread: Worker | undefined;
+  private whenReady: (() => void)[] = [];
 
   constructor(private readonly setup: Omit<WriterSetup, 'busyMs'> & { busyMs?: number }) {}
 
@@ -72,6 +78,17 @@ export class ThreadWriter implements BatchWriter {
     if (!this.worker && !this.closed) {
       this.start().unref();
     }
+  }
+
+  /** Whether a thread is loaded and takes batches now; starts one when none is. */
+  ready(): boolean {
+    this.warm();
+    return this.readyThread !== undefined && this.readyThread === this.worker;
+  }
+
+  /** Resolves once a thread is ready (tests). */
+  untilReady(): Promise<void> {
+    return this.ready() ? Promise.resolve() : new Promise((resolve) => this.whenReady.push(resolve));
   }
 
   /** The running thread, if any (tests stop it to see what its waiting requests get). */
@@ -115,6 +132,11 @@ export class ThreadWriter implements BatchWriter {
     });
     let cause = 'it stopped';
     worker.on('message', (reply: WriterReply) => {
+      if ('ready' in reply) {
+        this.readyThread = worker;
+        this.whenReady.splice(0).forEach((resolve) => resolve());
+        return;
+      }
       const waiting = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if ('failed' in reply) {
@@ -130,6 +152,9 @@ export class ThreadWriter implements BatchWriter {
     worker.on('exit', (code) => {
       if (this.worker === worker) {
         this.worker = undefined;
+      }
+      if (this.readyThread === worker) {
+        this.readyThread = undefined;
       }
       const failure = new WriterStoppedError(
         `the request writer's thread ended (${cause}, exit code ${code})`,

@@ -34,10 +34,11 @@ const post = (app: App, n: number, overrides: Record<string, unknown> = {}) =>
     payload: validMoraga({ DNI: dniOf(n), ...overrides }),
   });
 
-/** The thread the SQLite file's requests are written by. */
-const writerOf = (app: App) => {
-  const writer = app.app.services.moragas.writer;
+/** The thread the SQLite file's requests are written by, once it is ready. */
+const writerOf = async (app: App) => {
+  const writer = (app.app.services.moragas.writer as { thread?: unknown }).thread;
   expect(writer, 'a SQLite file is written by a thread').toBeInstanceOf(ThreadWriter);
+  await (writer as ThreadWriter).untilReady();
   return writer as ThreadWriter;
 };
 
@@ -101,6 +102,9 @@ describe.each(ENGINES)('requests written together on %s', (engine) => {
     t = await testApp(engine, { config: { moragaRateLimit: 10_000 } });
     const app = t;
     const moragas = app.app.services.moragas;
+    if (engine === 'sqlite') {
+      await writerOf(app);
+    }
     let sent = 0;
     const stream = async () => {
       while (sent < 240) {
@@ -168,7 +172,7 @@ describe('the SQLite writer’s thread', () => {
     t = await testApp('sqlite', { config: { moragaRateLimit: 10_000 } });
     const app = t;
     expect((await post(app, 60_000_000)).statusCode).toBe(200);
-    const writer = writerOf(app);
+    const writer = await writerOf(app);
     const thread = writer.thread()!;
 
     // Another connection holds the write lock: the thread's next transaction waits for it.
@@ -200,28 +204,29 @@ describe('the SQLite writer’s thread', () => {
   it('keeps every acknowledged request, once, while its thread is killed again and again', async () => {
     t = await testApp('sqlite', { config: { moragaRateLimit: 10_000 } });
     const app = t;
-    const writer = writerOf(app);
+    const writer = await writerOf(app);
     const outcomes = new Map<number, number>();
     let next = 0;
+    let kills = 0;
+    const KILLS = 4;
+    // Bounded by the kills, and by a number of requests should the threads not come up.
+    const going = () => kills < KILLS && next < 5000;
     const client = async () => {
-      while (next < 400) {
+      while (going()) {
         const n = next++;
         const res = await post(app, 70_000_000 + n);
         expect([200, 503], res.body).toContain(res.statusCode);
         outcomes.set(n, res.statusCode);
       }
     };
-    let kills = 0;
-    // Each thread is killed at some point after it stored something, often inside a transaction.
+    // Each thread is killed a moment after it is ready, often inside a transaction; while the
+    // next one loads, the event loop's connection stores the requests.
     const killer = async () => {
-      while (next < 400) {
-        const acknowledged = [...outcomes.values()].filter((s) => s === 200).length;
-        while (next < 400 && [...outcomes.values()].filter((s) => s === 200).length === acknowledged) {
-          await pause(1);
-        }
-        await pause(Math.random() * 8);
+      while (going()) {
+        await writer.untilReady();
+        await pause(2 + Math.random() * 10);
         const thread = writer.thread();
-        if (thread && next < 400) {
+        if (thread && going()) {
           kills += 1;
           await thread.terminate();
         }
@@ -231,7 +236,7 @@ describe('the SQLite writer’s thread', () => {
 
     const stored = new Map((await app.app.services.moragas.list()).map((row) => [row.dni, row]));
     const of = (status: number) => [...outcomes].filter(([, s]) => s === status).map(([n]) => n);
-    expect(kills, 'the thread was killed during the stream').toBeGreaterThan(2);
+    expect(kills, 'the thread was killed during the stream').toBe(KILLS);
     expect(of(503).length, 'some requests were waiting on a killed thread').toBeGreaterThan(0);
     for (const n of of(200)) {
       expect(stored.has(dniOf(70_000_000 + n)), `acknowledged request ${n}`).toBe(true);
@@ -243,5 +248,5 @@ describe('the SQLite writer’s thread', () => {
       expect(res.statusCode, `retry of ${n}`).toBe(stored.has(dniOf(70_000_000 + n)) ? 409 : 200);
     }
     expect(await app.app.services.moragas.list()).toHaveLength(outcomes.size);
-  });
+  }, 60_000);
 });
