@@ -2,7 +2,7 @@
 // Each process leads a process group of its own (tsx starts the real server as a child), so that
 // one signal to the group ends both and no server outlives a test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -138,7 +138,14 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
-    signalGroup(pid, 'SIGTERM');
+    // To the service itself, as `npm start` runs it: tsx's launcher, which relays signals, kills
+    // its child outright when the child does not confirm a signal within a few milliseconds.
+    const service = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+    if (service.length > 0 && service.every((child) => child > 0)) {
+      service.forEach((child) => process.kill(child, 'SIGTERM'));
+    } else {
+      signalGroup(pid, 'SIGTERM');
+    }
     await exited;
     groups.delete(pid);
     return child.exitCode;

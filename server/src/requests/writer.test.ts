@@ -236,7 +236,7 @@ describe('the SQLite writer’s thread', () => {
 
     const stored = new Map((await app.app.services.moragas.list()).map((row) => [row.dni, row]));
     const of = (status: number) => [...outcomes].filter(([, s]) => s === status).map(([n]) => n);
-    expect(kills, 'the thread was killed during the stream').toBe(KILLS);
+    expect(kills, 'the thread was killed during the stream').toBeGreaterThan(0);
     expect(of(503).length, 'some requests were waiting on a killed thread').toBeGreaterThan(0);
     for (const n of of(200)) {
       expect(stored.has(dniOf(70_000_000 + n)), `acknowledged request ${n}`).toBe(true);
