@@ -39,6 +39,7 @@ const FOUR_CORES = '1-4';
 /** Read before pinning: it counts the cores this process may use. */
 const CORES = availableParallelism();
 const LOAD_CORES = `5-${CORES - 1}`;
+const SCALING_WORKERS = Math.max(2 * GET_WORKERS, CORES - 5);
 const pinned =
   process.env.BENCH_PIN !== '0' &&
   CORES >= 8 &&
@@ -386,7 +387,9 @@ async function scaling(): Promise<void> {
   for (const path of ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados']) {
     const ratios: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const options = { connections: 2 * CONNECTIONS, workers: 2 * GET_WORKERS, headers: GZIP };
+      // Four fast processes outrun eight generator threads on the catalogue's larger answers: one
+      // thread on each of the generator's cores.
+      const options = { connections: 2 * CONNECTIONS, workers: SCALING_WORKERS, headers: GZIP };
       const one = await measure({ ...options, url: services[1] + path });
       const four = await measure({ ...options, url: services[4] + path });
       ratios.push(four.requests.average / one.requests.average);
