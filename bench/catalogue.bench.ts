@@ -4,7 +4,8 @@
 // - Lighthouse (mobile preset): performance score, LCP and TBT, median of LH_RUNS;
 // - at 4x CPU (CDP throttling): from the catalogue response's end to the home grid drawn, the long
 //   tasks from that end until the stored copy is written, and the main thread's time spent turning
-//   the catalogue into the stored copy (JSON.stringify of the large text and the store's write);
+//   the catalogue into the stored copy (JSON.stringify of the large text and the store's write, or
+//   where a worker keeps it in IndexedDB, the removal of the older copy from localStorage);
 // - at 4x CPU: the long tasks while the longest list is scrolled to its end, and the cards then in
 //   the document.
 // Goals at 100x: score >= 95, TBT <= 200 ms, grid <= 150 ms after the catalogue, no long task
@@ -29,7 +30,8 @@ const NOT_ENTRY_LISTS = new Set([1006, 1010, 1011, 1015]);
 /**
  * Set in the page before its scripts. Times are performance.now() milliseconds. The stored copy's
  * work on the main thread: every JSON.stringify that makes a text of over 10 000 characters (the
- * statuses' are smaller), and every write of the "data" key.
+ * statuses' are smaller), every write or removal of the "data" key in localStorage and every
+ * IndexedDB put made on the page's thread. The copy counts as stored at the last such write or removal.
  */
 const WATCH = `
   window.__bench = { longTasks: [], stringifyMs: 0, setItemMs: 0, stored: false };
@@ -57,6 +59,25 @@ const WATCH = `
     if (key === 'CapacitorStorage.data') {
       window.__bench.setItemMs += performance.now() - start;
       window.__bench.stored = performance.now();
+    }
+  };
+  // Where the copy lives in IndexedDB, the page removes the older copy once the new one is kept.
+  const removeItem = Storage.prototype.removeItem;
+  Storage.prototype.removeItem = function (key) {
+    const start = performance.now();
+    removeItem.call(this, key);
+    if (key === 'CapacitorStorage.data') {
+      window.__bench.setItemMs += performance.now() - start;
+      window.__bench.stored = performance.now();
+    }
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    const start = performance.now();
+    try {
+      return put.apply(this, args);
+    } finally {
+      window.__bench.setItemMs += performance.now() - start;
     }
   };
 `;
@@ -101,17 +122,28 @@ const blockingOf = (tasks: [number, number][]) => tasks.reduce((sum, [, d]) => s
 async function firstStart(browser: Browser, url: string): Promise<LoadSample> {
   const page = await throttled(browser);
   try {
+    // From the browser's network events, which see the catalogue whether the page or its worker
+    // fetched it (a worker's resource timing is not the page's): epoch milliseconds.
+    let catalogueEnd: number | undefined;
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/ApiOlmar/api/Data/')) {
+        const timing = request.timing();
+        catalogueEnd = timing.startTime + timing.responseEnd;
+      }
+    });
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as Watched).__bench.gridDrawn && (window as unknown as Watched).__bench.stored,
       undefined,
       { timeout: 120_000 },
     );
+    if (catalogueEnd === undefined) {
+      throw new Error('The catalogue was not seen downloaded');
+    }
     // What else the start does after the copy is stored (the statuses) is not the catalogue's.
     return (await page.evaluate(`(() => {
       const b = window.__bench;
-      const catalogue = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/ApiOlmar/api/Data/'));
-      const end = catalogue.responseEnd;
+      const end = ${catalogueEnd} - performance.timeOrigin;
       const tasks = b.longTasks.filter(([start, d]) => start + d > end && start < b.stored);
       return {
         gridAfter: b.gridDrawn - end,

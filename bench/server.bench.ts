@@ -12,7 +12,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
@@ -227,13 +227,19 @@ async function publicGets(base: string): Promise<void> {
     for (let round = 1; round <= ROUNDS; round += 1) {
       const options = { connections: CONNECTIONS, workers: GET_WORKERS, headers: GZIP };
       const ours = await measure({ ...options, url: base + paths[name] });
+      if (ours.non2xx > 0) {
+        throw new Error(
+          `${ours.non2xx} GETs of the ${name} were not answered 200: the figures would not measure it`,
+        );
+      }
       let line = `${name} GET round ${round}: service ${fixed(ours.requests.average, 0)} req/s p99 ${ours.latency.p99} ms`;
       if (nginx) {
         const theirs = await measure({ ...options, url: `${nginx}/${name}` });
         ratios.push(ours.requests.average / theirs.requests.average);
         line += `, nginx ${fixed(theirs.requests.average, 0)} req/s p99 ${theirs.latency.p99} ms, ratio ${fixed(ratios.at(-1)!)}`;
       }
-      console.log(line);
+      // The machine may be shared: a figure is read beside how busy it was.
+      console.log(`${line} (load average ${fixed(loadavg()[0], 1)})`);
     }
     if (nginx) {
       console.log(`${name} GET service/nginx: median ${fixed(median(ratios))} (goal >= 0.70)`);

@@ -367,7 +367,10 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
   expect(await storedCopies(page)).toEqual(stored);
 
   // First use with the service out of reach: the message, then a retry that downloads again.
-  await page.evaluate(() => localStorage.clear());
+  await page.evaluate(() => {
+    localStorage.clear();
+    indexedDB.deleteDatabase('orillas');
+  });
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_FIRST_USE_OFFLINE'));

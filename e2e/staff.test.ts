@@ -116,8 +116,9 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
   // Named by the beach, the flag with the council's meaning, and how old it is.
   const card = beachCard(list, beach.nombre);
   await expect(list.locator(`ion-card.playa .bandera img[src="img/${next}.png"]`)).not.toHaveCount(0);
+  // The feed names the minute of a change; the steps since it can take half a minute on a busy machine.
   await expect(card).toHaveAccessibleName(
-    new RegExp(`^${beach.nombre}, ${words(next).split(',')[0]} · .+, ahora mismo$`),
+    new RegExp(`^${beach.nombre}, ${words(next).split(',')[0]} · .+, (ahora mismo|hace un minuto)$`),
   );
   await visitor.close();
 });

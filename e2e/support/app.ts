@@ -200,12 +200,31 @@ export function itemsOf(catalogue: CatalogueDownload, typeItem: TypeItemRecord):
   return catalogue.items.filter((item) => item.idTypeItem === typeItem.idTypeItem);
 }
 
-/** The stored copies the app keeps (Capacitor Preferences over localStorage in a browser). */
+/**
+ * The stored copies the app keeps (Capacitor Preferences over localStorage in a browser; the
+ * catalogue's copy in IndexedDB, or in localStorage where an older version or a refused IndexedDB
+ * left it).
+ */
 export async function storedCopies(page: Page): Promise<{ data: string | null; banderas: string | null }> {
-  return page.evaluate(() => ({
-    data: localStorage.getItem('CapacitorStorage.data'),
-    banderas: localStorage.getItem('CapacitorStorage.banderas'),
-  }));
+  return page.evaluate(async () => {
+    const kept = await new Promise<unknown>((resolve) => {
+      const open = indexedDB.open('orillas', 1);
+      // Looking must not create the app's database for it.
+      open.onupgradeneeded = () => open.transaction!.abort();
+      open.onerror = () => resolve(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        const get = db.transaction('copies').objectStore('copies').get('data');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => resolve(undefined);
+        db.close();
+      };
+    });
+    return {
+      data: typeof kept === 'string' ? kept : localStorage.getItem('CapacitorStorage.data'),
+      banderas: localStorage.getItem('CapacitorStorage.banderas'),
+    };
+  });
 }
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

@@ -85,19 +85,28 @@ function attachChildren(item: ItemRecord, children: ChildIndex): void {
   }
 }
 
-/** What the worker is given: a downloaded body, or the text of the stored copy. */
-export type CatalogueJob = { kind: 'download'; bytes: ArrayBuffer } | { kind: 'stored'; text: string };
+/**
+ * What the worker is given: a downloaded body, or the text of the stored copy. `keep`: the job
+ * keeps the download's copy itself (in IndexedDB), rather than hand its text back.
+ */
+export type CatalogueJob = { kind: 'download'; bytes: ArrayBuffer; keep?: boolean } | { kind: 'stored'; text: string };
+
+/** Keeps the copy's text where the stored copy lives; rejects when it could not. */
+export type KeepCopy = (text: string) => Promise<'written' | 'same'>;
 
 /**
  * What the worker answers, in this order: the catalogue without its entries (enough for the home
  * grid), the entries in slices of at most ENTRIES_PER_MESSAGE once the caller says `more`, then
- * `done` with, for a download, the text to store. Or one `refused` in place of all of them.
+ * `done` with, for a download, either what became of the copy it kept (`kept`) or the text to
+ * store (`stored`: not asked to keep it, or keeping it failed). Or one `refused` in place of all.
  */
 export type CatalogueMessage =
   | { type: 'head'; data: CatalogueData }
   | { type: 'items'; index: number; items: Item[] }
-  | { type: 'done'; stored?: string }
-  | { type: 'refused'; reason: 'not-json' | 'unusable' | 'absent'; problem: string };
+  | { type: 'done'; stored?: string; kept?: 'written' | 'same' }
+  | { type: 'refused'; reason: 'not-json' | 'unusable' | 'absent'; problem: string }
+  /** A download the worker made itself got no usable answer: HttpError's fields. */
+  | { type: 'unanswered'; message: string; status: number; timedOut: boolean };
 
 /** Small enough that taking one message in never holds the main thread for long. */
 export const ENTRIES_PER_MESSAGE = 200;
@@ -105,12 +114,14 @@ export const ENTRIES_PER_MESSAGE = 200;
 /**
  * Runs one job to its end, handing each message to `post` as it is ready. After the head it waits
  * for `more` (called at once when not given), so that the categories can be drawn before the
- * entries take the receiving thread's time.
+ * entries take the receiving thread's time. A download's copy is kept with `keep` when the job
+ * asks for it.
  */
 export function runCatalogueJob(
   job: CatalogueJob,
   post: (message: CatalogueMessage) => void,
   more: Promise<void> = Promise.resolve(),
+  keep?: KeepCopy,
 ): Promise<void> {
   const text = job.kind === 'download' ? new TextDecoder().decode(job.bytes) : job.text;
   let body: unknown;
@@ -129,27 +140,46 @@ export function runCatalogueJob(
       post({ type: 'refused', reason: 'absent', problem: 'not a joined catalogue' });
       return Promise.resolve();
     }
-    return sendModel(body, post, more).then(() => post({ type: 'done' }));
+    post({ type: 'head', data: headOf(body) });
+    return sendItems(body, post, more).then(() => post({ type: 'done' }));
   }
   const problem = catalogueProblem(body);
   if (problem) {
     post({ type: 'refused', reason: 'unusable', problem });
     return Promise.resolve();
   }
-  const data = joinCatalogue(body as CatalogueDownload);
-  // The text only the store needs: made while the categories are drawn.
+  // The categories first, before the join: they are all the home grid needs.
+  const download = body as CatalogueDownload;
+  const head = headOf(download as unknown as CatalogueData);
+  for (const name of JOINED_ARRAYS) {
+    delete (head as Partial<CatalogueDownload>)[name];
+  }
+  post({ type: 'head', data: head });
+  const data = joinCatalogue(download);
+  // The text only the store needs: made, and kept, while the categories are drawn.
   const stored = JSON.stringify(data);
-  return sendModel(data, post, more).then(() => post({ type: 'done', stored }));
+  const kept =
+    job.keep && keep
+      ? keep(stored).catch((error: unknown) => {
+          console.warn('CatalogueJob: the copy was not kept here; handed back to be stored', error);
+          return undefined;
+        })
+      : Promise.resolve(undefined);
+  return sendItems(data, post, more)
+    .then(() => kept)
+    .then((outcome) => post(outcome ? { type: 'done', kept: outcome } : { type: 'done', stored }));
 }
 
-async function sendModel(
+/** The catalogue without its entries. Spreads keep every key where it was, as the join leaves it. */
+function headOf(data: CatalogueData): CatalogueData {
+  return { ...data, typeItems: data.typeItems.map((typeItem) => ({ ...typeItem, items: [] })) };
+}
+
+async function sendItems(
   data: CatalogueData,
   post: (message: CatalogueMessage) => void,
   more: Promise<void>,
 ): Promise<void> {
-  // Spreads keep every key where it was, so the model reassembled has the same key order.
-  const head = { ...data, typeItems: data.typeItems.map((typeItem) => ({ ...typeItem, items: [] })) };
-  post({ type: 'head', data: head });
   await more;
   data.typeItems.forEach((typeItem, index) => {
     for (let start = 0; start < typeItem.items.length; start += ENTRIES_PER_MESSAGE) {

@@ -95,7 +95,7 @@ describe('the catalogue worker', () => {
     const failure = await new ParserService(deps).load().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DownloadFailed);
     expect((failure as Error).message).toBe(message);
-    expect(deps.store.get('data')).toBe('PREVIOUS');
+    expect(await deps.store.readCopy()).toBe('PREVIOUS');
     expect(deps.storage.writes).toEqual([]);
   });
 
@@ -105,7 +105,7 @@ describe('the catalogue worker', () => {
     const data = await new ParserService(deps).load();
     await deps.store.flushed();
     const text = JSON.stringify(joinCatalogue(long(ENTRIES_PER_MESSAGE + 1)));
-    expect(deps.store.get('data')).toBe(text);
+    expect(await deps.store.readCopy()).toBe(text);
     expect(deps.storage.values.data).toBe(text);
 
     const offline = await fakeDeps({ ...deps.storage.values, online: 'false' });

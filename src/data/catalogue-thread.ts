@@ -1,3 +1,4 @@
+import { HttpError } from '../platform/http';
 import { runCatalogueJob, type CatalogueJob, type CatalogueMessage } from './catalogue-join';
 import type { CatalogueData, TypeItem } from './types';
 
@@ -14,24 +15,42 @@ export class CatalogueRefused extends Error {
 
 export interface JoinedCatalogue {
   data: CatalogueData;
-  /** For a download: the text to store under "data". */
+  /** For a download whose copy was not kept (see CatalogueJob's `keep`): the text to store under "data". */
   stored?: string;
+  /** For a download whose copy was kept: whether it was written, or was the copy kept already. */
+  kept?: 'written' | 'same';
 }
 
 /** Called once with the categories, before their entries have all arrived. */
 export type OnCategories = (typeItems: TypeItem[]) => void;
 
 /**
+ * A download that the worker makes itself, whatever its size, so that this thread never reads
+ * the body; `bytes` downloads it here where no worker runs.
+ */
+export interface FetchJob {
+  kind: 'fetch';
+  url: string;
+  keep?: boolean;
+  bytes: () => Promise<ArrayBuffer>;
+}
+
+/** What the worker is sent. */
+export type WorkerJob = CatalogueJob | Omit<FetchJob, 'bytes'>;
+
+/**
  * Bodies and stored copies from this size (bytes or characters) are joined in the worker. Below
  * it the main thread is quicker: a worker's start and the messages cost more than the join saves.
+ * A download the worker makes itself goes there at any size: this thread is spared reading the
+ * body, and the worker's start costs it next to nothing.
  */
 export const WORKER_FROM = 1_000_000;
 
 let workerFrom: number | undefined = WORKER_FROM;
 
 /**
- * Where jobs run from now on: in the worker from `from` bytes, or (undefined) always on this
- * thread, as where no worker can run. Screen tests on a fake clock use the latter, since their
+ * Where jobs run from now on: in the worker from `from` bytes (and every download it makes), or
+ * (undefined) always on this thread, as where no worker can run. Screen tests on a fake clock use the latter, since their
  * answers must come within the clock's own steps; the worker's tests use 0.
  */
 export function useCatalogueWorker(from: number | undefined): void {
@@ -39,12 +58,12 @@ export function useCatalogueWorker(from: number | undefined): void {
 }
 
 /**
- * The model of one catalogue job, from the catalogue worker for a large body, or from this thread
- * (a small body, a browser without workers, a worker that failed to load). Rejects with
- * CatalogueRefused.
+ * The model of one catalogue job, from the catalogue worker for a large body or a download it
+ * makes, or from this thread (a small body, a browser without workers, a worker that failed to
+ * load). Rejects with CatalogueRefused, or for a download that got no usable answer, HttpError.
  */
-export function runJob(job: CatalogueJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
-  const size = job.kind === 'download' ? job.bytes.byteLength : job.text.length;
+export function runJob(job: CatalogueJob | FetchJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
+  const size = job.kind === 'fetch' ? Infinity : job.kind === 'download' ? job.bytes.byteLength : job.text.length;
   let worker: Worker | undefined;
   if (workerFrom !== undefined && size >= workerFrom && typeof Worker !== 'undefined') {
     try {
@@ -77,14 +96,20 @@ export function runJob(job: CatalogueJob, onCategories?: OnCategories): Promise<
     running.onerror = failed;
     running.onmessageerror = failed;
     // Copied, not handed over: should the worker fail, the job is still here to run.
-    running.postMessage(job);
+    const sent: WorkerJob = job.kind === 'fetch' ? { kind: 'fetch', url: job.url, keep: job.keep } : job;
+    running.postMessage(sent);
   });
 }
 
-function runHere(job: CatalogueJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
+async function runHere(job: CatalogueJob | FetchJob, onCategories?: OnCategories): Promise<JoinedCatalogue> {
+  if (job.kind === 'fetch') {
+    return runHere({ kind: 'download', bytes: await job.bytes(), keep: job.keep }, onCategories);
+  }
   return new Promise<JoinedCatalogue>((resolve, reject) => {
     const take = assemble(onCategories, resolve, reject);
-    runCatalogueJob(job, take).catch(reject);
+    // Here only where no worker runs: the copy's code is not part of the first download.
+    const keep = (text: string) => import('../platform/catalogue-storage').then(({ keepCopy }) => keepCopy(text));
+    runCatalogueJob(job, take, undefined, keep).catch(reject);
   });
 }
 
@@ -92,7 +117,7 @@ function runHere(job: CatalogueJob, onCategories?: OnCategories): Promise<Joined
 function assemble(
   onCategories: OnCategories | undefined,
   resolve: (joined: JoinedCatalogue) => void,
-  reject: (error: CatalogueRefused) => void,
+  reject: (error: CatalogueRefused | HttpError) => void,
 ): (message: CatalogueMessage) => boolean {
   let data: CatalogueData | undefined;
   return (message) => {
@@ -110,10 +135,13 @@ function assemble(
         data!.typeItems[message.index].items.push(...message.items);
         return false;
       case 'done':
-        resolve({ data: data!, stored: message.stored });
+        resolve({ data: data!, stored: message.stored, kept: message.kept });
         return true;
       case 'refused':
         reject(new CatalogueRefused(message.reason, message.problem));
+        return true;
+      case 'unanswered':
+        reject(new HttpError(message.message, message.status, message.timedOut));
         return true;
     }
   };

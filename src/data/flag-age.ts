@@ -76,11 +76,14 @@ export function flagAge(
   const hora = `${time[1]}:${time[2]}`;
   const days = daysBetween(date, civilDateIn(timeZone, now));
   const ago = now.getTime() - townInstant(date, hour, minute, timeZone);
+  // The feed names the minute, not the second: counted from the minute's start, a flag set at
+  // 10:41:50 read "a minute ago" at 10:42:05. Its middle is never more than half a minute out.
+  const age = ago - 30_000;
   let text: string;
-  if (days === 0 && ago >= 0 && ago < 60_000) {
+  if (days === 0 && ago >= 0 && age < 60_000) {
     text = say('FLAG_AGE_NOW', {}, lang);
-  } else if (days === 0 && ago >= 0 && ago < 3_600_000) {
-    text = dayjs(now.getTime() - ago)
+  } else if (days === 0 && ago >= 0 && age < 3_600_000) {
+    text = dayjs(now.getTime() - age)
       .locale(lang)
       .from(dayjs(now.getTime()));
   } else if (days === 0) {

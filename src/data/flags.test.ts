@@ -24,6 +24,17 @@ describe('the age of a flag', () => {
     expect(age?.today).toBe(today);
   });
 
+  // The feed's "HH:mm" is somewhere in that minute: the age is counted from its middle.
+  it.each([
+    ['set in the last seconds of the minute before', '11:59', '10:00:05Z', 'ahora mismo'],
+    ['set over a minute ago, at the latest', '11:59', '10:00:31Z', 'hace un minuto'],
+    ['set two minutes before', '11:58', '10:00:10Z', 'hace 2 minutos'],
+    ['set just under an hour ago', '11:00', '10:00:29Z', 'hace una hora'],
+    ['set an hour ago, at the latest', '11:00', '10:00:31Z', 'hoy, 11:00'],
+  ] as const)('%s', (_why, hora, at, label) => {
+    expect(flagAge({ fecha: '01/07/2027', hora }, new Date(`2027-07-01T${at}`), 'es', ZONE)?.label).toBe(label);
+  });
+
   it('counts "today" in the town, not in UTC: 00:30 in the town is already the next day there', () => {
     const lateUtc = new Date('2027-07-01T22:30:00Z');
     expect(flagAge({ fecha: '02/07/2027', hora: '00:10' }, lateUtc, 'es', ZONE)?.label).toBe('hace 20 minutos');

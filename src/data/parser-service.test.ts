@@ -92,8 +92,8 @@ describe('ParserService.load', () => {
     deps.http.on('GET', URL, { json: download() });
     let storedAtAnswer: string | undefined;
 
-    const data = await new ParserService(deps).load().then((d) => {
-      storedAtAnswer = deps.store.get('data');
+    const data = await new ParserService(deps).load().then(async (d) => {
+      storedAtAnswer = await deps.store.readCopy();
       return d;
     });
 
@@ -157,7 +157,7 @@ describe('ParserService.load', () => {
 
     await expect(parser.load()).rejects.toBeInstanceOf(DownloadFailed);
     await expect(parser.getTypeItems()).rejects.toBeInstanceOf(DownloadFailed);
-    expect(deps.store.get('data')).toBe('PREVIOUS');
+    expect(await deps.store.readCopy()).toBe('PREVIOUS');
     expect(deps.storage.writes).toEqual([]);
   });
 
@@ -170,7 +170,7 @@ describe('ParserService.load', () => {
     const parser = new ParserService(deps);
 
     expect(await outcome(parser.getTypeItems())).toBe('pending');
-    expect(deps.store.get('data')).toBe('PREVIOUS');
+    expect(await deps.store.readCopy()).toBe('PREVIOUS');
   });
 
   it.each([

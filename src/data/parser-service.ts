@@ -1,26 +1,12 @@
-import { isJoinedCatalogue, joinCatalogue } from './catalogue-join';
+import { joinCatalogue } from './catalogue-join';
 import { CatalogueRefused, runJob, type JoinedCatalogue, type OnCategories } from './catalogue-thread';
 import { sameId } from './ids';
-import type { LocalStore } from './local-store';
 import { appDataServiceDeps, DownloadFailed, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { CatalogueData, CatalogueDownload, Item, ItemRecord, TypeItem } from './types';
 
 export { catalogueProblem } from './catalogue-join';
 
 export const CATALOGUE_PATH = '/ApiOlmar/api/Data/';
-
-/** The stored catalogue, or undefined when it is absent, not JSON or not a joined catalogue. */
-export function readStoredCatalogue(store: LocalStore): CatalogueData | undefined {
-  const stored = store.getJson('data');
-  if (stored === undefined) {
-    return undefined;
-  }
-  if (!isJoinedCatalogue(stored)) {
-    console.warn('ParserService: stored "data" is not a joined catalogue, treated as absent');
-    return undefined;
-  }
-  return stored;
-}
 
 /** Downloads the catalogue, joins its flat arrays into a tree and keeps a copy in the store. */
 export class ParserService {
@@ -31,53 +17,64 @@ export class ParserService {
    * there is none). A download that failed for certain (refused connection, error status, not
    * JSON, not a catalogue) rejects with DownloadFailed at once; one that got no answer in time
    * never settles. Neither stores anything; callers keep their own time-out.
-   * A large body is parsed and joined in the catalogue worker; `onCategories` is given the categories
-   * as soon as they are known, their entries still arriving (the same arrays are filled in).
+   * Where the client's fetch is the web view's own, the catalogue worker downloads, parses and
+   * joins the catalogue itself (and in a browser keeps its copy); otherwise a large body is joined
+   * there. `onCategories` is given the categories as soon as they are known, their entries still
+   * arriving (the same arrays are filled in).
    */
-  load(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
+  async load(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
     const { http, store, baseUrl } = this.deps;
     if (store.get('online') === 'false') {
       return this.stored(onCategories);
     }
     const url = baseUrl + CATALOGUE_PATH;
-    return http.getBytes(url).then(
-      async (bytes) => {
-        let joined: JoinedCatalogue;
-        try {
-          joined = await runJob({ kind: 'download', bytes }, onCategories);
-        } catch (error) {
-          if (!(error instanceof CatalogueRefused) || error.reason === 'absent') {
-            throw error;
-          }
-          if (error.reason === 'not-json') {
-            console.warn('ParserService: catalogue download failed', url, error.problem);
-            throw new DownloadFailed(`catalogue download failed: ${url}: ${error.problem}`);
-          }
+    const keep = store.copyInWorker;
+    let joined: JoinedCatalogue;
+    try {
+      joined = http.fetchesInWorker
+        ? await runJob({ kind: 'fetch', url, keep, bytes: () => http.getBytes(url) }, onCategories)
+        : await runJob({ kind: 'download', bytes: await http.getBytes(url), keep }, onCategories);
+    } catch (error) {
+      if (error instanceof CatalogueRefused) {
+        if (error.reason === 'not-json') {
+          console.warn('ParserService: catalogue download failed', url, error.problem);
+          throw new DownloadFailed(`catalogue download failed: ${url}: ${error.problem}`);
+        }
+        if (error.reason === 'unusable') {
           console.warn('ParserService: unusable catalogue from', url, '-', error.problem);
           throw new DownloadFailed(`unusable catalogue: ${error.problem}`);
         }
-        store.set('data', joined.stored!);
-        return joined.data;
-      },
-      (error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
-        console.warn('ParserService: catalogue download failed', url, reason);
-        if (timedOut(error)) {
-          return noAnswer<CatalogueData>();
-        }
-        throw new DownloadFailed(`catalogue download failed: ${reason}`);
-      },
-    );
+        throw error;
+      }
+      const reason = error instanceof Error ? error.message : String(error);
+      console.warn('ParserService: catalogue download failed', url, reason);
+      if (timedOut(error)) {
+        return noAnswer<CatalogueData>();
+      }
+      throw new DownloadFailed(`catalogue download failed: ${reason}`);
+    }
+    if (joined.kept) {
+      store.copyKept();
+    } else {
+      store.setCopy(joined.stored!);
+    }
+    return joined.data;
   }
 
   /**
    * The stored copy, parsed and checked (in the catalogue worker when large); undefined when it is absent,
    * not JSON or not a joined catalogue. `onCategories` as for `load`.
    */
-  stored(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
-    const text = this.deps.store.get('data');
+  async stored(onCategories?: OnCategories): Promise<CatalogueData | undefined> {
+    let text: string | undefined;
+    try {
+      text = await this.deps.store.readCopy();
+    } catch (error) {
+      console.warn('ParserService: the stored "data" could not be read, treated as absent', error);
+      return undefined;
+    }
     if (text === undefined) {
-      return Promise.resolve(undefined);
+      return undefined;
     }
     return runJob({ kind: 'stored', text }, onCategories).then(
       (joined) => joined.data,

@@ -39,6 +39,8 @@ async function request<T>(
 
 /** The HTTP client over the web view's fetch. */
 export class FetchHttp implements HttpClient {
+  readonly fetchesInWorker = true;
+
   async getJson(url: string, options: { timeoutMs?: number } = {}): Promise<unknown> {
     const response = await send(
       url,

@@ -33,6 +33,11 @@ export interface HttpClient {
    */
   getBytes(url: string, options?: { timeoutMs?: number }): Promise<ArrayBuffer>;
   /**
+   * Set when `getBytes` is the web view's own fetch, which a worker has as well: a worker may then
+   * download a large body itself (FetchHttp's `getBytes` there), so this thread never reads it.
+   */
+  readonly fetchesInWorker?: boolean;
+  /**
    * POST (or, with `method`, DELETE) of a JSON text with the given headers. Resolves with any
    * status; rejects with HttpError only on a transport failure or no answer within `timeoutMs`
    * (default 30 000).

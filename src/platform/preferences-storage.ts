@@ -2,18 +2,28 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { PersistentStore } from './storage';
 
+// Wanted only offline, after a failed download, or where no worker runs: not in the first download.
+const copies = () => import('./catalogue-storage');
+
 /** Where Capacitor Preferences keeps a key in a plain browser. */
 const WEB_PREFIX = 'CapacitorStorage.';
-/** Characters from which a browser write waits for the next frame to be drawn. */
-const LARGE_VALUE = 100_000;
+/** The catalogue copy's key in Preferences on a phone; in a browser, where older versions kept it. */
+const COPY = 'data';
+const WEB_COPY = WEB_PREFIX + COPY;
 
 /**
  * Capacitor Preferences: the phone's private store. In a plain browser the start reads
  * localStorage at once under Preferences' own names, rather than wait for the plugin's web part to
- * load; both then see the same values.
+ * load; both then see the same values. There the catalogue's copy lives in IndexedDB, which takes
+ * millions of characters without holding the screen's thread; a copy that older versions left in
+ * localStorage is read while IndexedDB has none, and removed once a new one is kept.
  */
 export class PreferencesStorage implements PersistentStore {
-  constructor(private readonly native: boolean = Capacitor.isNativePlatform()) {}
+  readonly copyInWorker: boolean;
+
+  constructor(private readonly native: boolean = Capacitor.isNativePlatform()) {
+    this.copyInWorker = !native;
+  }
 
   async readAll(keys: readonly string[]): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
@@ -33,11 +43,30 @@ export class PreferencesStorage implements PersistentStore {
     if (this.native) {
       await Preferences.set({ key, value });
     } else {
-      if (value.length > LARGE_VALUE) {
-        // Such a write holds the thread for a while: not before the screen just built is drawn.
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      }
       localStorage.setItem(WEB_PREFIX + key, value);
+    }
+  }
+
+  async readCopy(): Promise<string | undefined> {
+    if (this.native) {
+      return (await Preferences.get({ key: COPY })).value ?? undefined;
+    }
+    return (await copies()).readBrowserCopy(WEB_COPY);
+  }
+
+  async writeCopy(text: string): Promise<void> {
+    if (this.native) {
+      if ((await Preferences.get({ key: COPY })).value !== text) {
+        await Preferences.set({ key: COPY, value: text });
+      }
+      return;
+    }
+    await (await copies()).writeBrowserCopy(text, WEB_COPY);
+  }
+
+  async copyKept(): Promise<void> {
+    if (!this.native) {
+      localStorage.removeItem(WEB_COPY);
     }
   }
 }

@@ -51,6 +51,19 @@ export class FakeStorage implements PersistentStore {
     this.values[key] = value;
     this.writes.push([key, value]);
   }
+  /** The catalogue's copy sits among the other values, under "data", as on a phone. */
+  readonly copyInWorker = false;
+  async readCopy(): Promise<string | undefined> {
+    return this.values.data;
+  }
+  async writeCopy(text: string): Promise<void> {
+    if (this.values.data !== text) {
+      await this.write('data', text);
+    }
+  }
+  async copyKept(): Promise<void> {
+    throw new Error('FakeStorage keeps the copy itself: no worker keeps it');
+  }
 }
 
 export interface PositionRequest {

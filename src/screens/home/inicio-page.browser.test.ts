@@ -476,7 +476,7 @@ describe('start-up', () => {
     expect(nombres(home.estados)).toEqual(['Playa guardada']);
     // The download replaced the stored catalogue, so the rebuilt grid is the downloaded one.
     expect(cardNames(home)).toHaveLength(6);
-    expect(fakes.store.get('data')).not.toBe(stored.data);
+    expect(await fakes.store.readCopy()).not.toBe(stored.data);
     await vi.advanceTimersByTimeAsync(500);
     expect(startOverlay().showing).toBe(false);
   });
