@@ -7,12 +7,13 @@ const FIRST_GUESS_PX = 170;
 /** Cards drawn before the scroller is known: a phone's first view and a little more. */
 const FIRST_CARDS = 10;
 /**
- * Cards bound to new entries between two frames. A fast scroll needs more: the rest follow after
- * the next frames, nearest the view first, so that neither the binding nor the drawing of the
- * new cards grows into a long task on a slow phone; cards scrolled past meanwhile are never bound.
- * The binding runs in tasks of its own, so that it and a frame's drawing are two tasks.
+ * Time for binding cards to new entries between two frames, in ms; one card is always bound. A
+ * fast scroll needs more: the rest follow after the next frames, nearest the view first, so that
+ * neither the binding nor the drawing of the new cards grows into a long task on a slow phone (one
+ * card a frame there, a few on a fast one); cards scrolled past meanwhile are never bound. The
+ * binding runs in tasks of its own, so that it and a frame's drawing are two tasks.
  */
-const BINDS_PER_FRAME = 2;
+const BIND_MS = 3;
 
 interface Slot<T> {
   el: HTMLElement;
@@ -65,7 +66,7 @@ export class CardWindow<T extends object> {
     const slot = this.slotOf(event.target);
     this.focusedIndex = slot ? slot.index : -1;
     if (slot) {
-      this.update(BINDS_PER_FRAME);
+      this.update(BIND_MS);
     }
   };
   private readonly onBlur = (event: FocusEvent) => {
@@ -128,7 +129,7 @@ export class CardWindow<T extends object> {
       this.scroller?.removeEventListener('scroll', this.onScroll);
       this.scroller = scroller;
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
-      this.update(BINDS_PER_FRAME);
+      this.update(BIND_MS);
     }
   }
 
@@ -169,7 +170,7 @@ export class CardWindow<T extends object> {
   private schedule(): void {
     this.cancelSoon ??= this.soon(() => {
       this.cancelSoon = undefined;
-      this.update(BINDS_PER_FRAME);
+      this.update(BIND_MS);
     });
   }
 
@@ -257,8 +258,12 @@ export class CardWindow<T extends object> {
     return from < to ? [from, to] : [0, Math.min(this.list.length, FIRST_CARDS)];
   }
 
-  /** Works the window out again and binds up to `budget` cards; the rest follow in later tasks. */
-  private update(budget: number): void {
+  /**
+   * Works the window out again and binds cards for up to `ms` (at least one, unless 0); the rest
+   * follow in later tasks. The focused card's neighbours are bound at once.
+   */
+  private update(ms: number): void {
+    const start = performance.now();
     if (!this.container) {
       return;
     }
@@ -298,14 +303,19 @@ export class CardWindow<T extends object> {
     }
     missing.sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
     const bound = new Set<Node>();
-    for (const index of missing.slice(0, budget)) {
+    let left = 0;
+    for (const index of missing) {
+      if (!pinned(index) && (ms === 0 || (bound.size > 0 && performance.now() - start >= ms))) {
+        left += 1;
+        continue;
+      }
       const slot = this.spare.pop() ?? this.newSlot();
       this.bind(slot, index);
       this.live.set(index, slot);
       bound.add(slot.el);
     }
     this.place(bound);
-    if (missing.length > budget) {
+    if (left > 0) {
       this.scheduleAfterFrame();
     }
   }
