@@ -352,7 +352,10 @@ async function duringUploads(base: string): Promise<void> {
     ratios.push(busy.latency.p99 / Math.max(quiet.latency.p99, 1));
     console.log(
       `status GET round ${round}: p99 ${quiet.latency.p99} ms quiet, ${busy.latency.p99} ms during ${uploads} ` +
-        `uploads of a ${fixed(size / 1024, 0)} kB catalogue, ratio ${fixed(ratios.at(-1)!)}`,
+        `uploads of a ${fixed(size / 1024, 0)} kB catalogue, ratio ${fixed(ratios.at(-1)!)}, ` +
+        `load average ${loadavg()
+          .map((n) => fixed(n, 1))
+          .join(' ')}`,
     );
   }
   console.log(`status GET p99 during uploads / quiet: median ${fixed(median(ratios))} (goal <= 1)`);

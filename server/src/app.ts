@@ -37,7 +37,7 @@ import { meaningRoutes } from './statuses/meanings-routes';
 import { reviewRoutes } from './requests/review-routes';
 import { MailOutbox } from './mail/outbox';
 import { MailSender, smtpTransport, type Transport } from './mail/sender';
-import { composeMoragaMail, moragaMail } from './mail/texts';
+import { composeMoragaMail } from './mail/texts';
 import { purgeExpired, scheduleRetention } from './requests/retention';
 import { referenceOf } from './requests/tracking';
 import { StatusRepository } from './statuses/repository';
@@ -229,19 +229,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       log: { warn: (d, m) => app.log.warn(d, m), error: (d, m) => app.log.error(d, m) },
     });
   }
-  const moragas = new MoragaRepository(
-    store.db,
-    store.engine,
-    mailer ? (row) => moragaMail('recibo', row, referenceOf(row)) : () => undefined,
-    () => mailer?.wake(),
-  );
+  const moragas = new MoragaRepository(store, mailer !== undefined, () => mailer?.wake());
+  // After the requests in flight: each gets its answer before the writer stops.
+  app.addHook('onClose', () => moragas.close());
   const onStale = (error: unknown) =>
     app.log.error(
       { err: { message: error instanceof Error ? error.message : String(error) } },
       'serving last copy',
     );
   const publishedCatalogue = new PublishedDocument({
-    load: () => catalogue.load(),
+    loadJson: () => catalogue.loadJson(),
     revision: () => readRevision(store.db, 'catalogue'),
     onStale,
   });

@@ -38,6 +38,17 @@ export class Cached<T> {
     );
   }
 
+  /**
+   * Takes a value built elsewhere from a change committed here, as of the store's `revision` after
+   * it; call after `invalidate`. A refresh begun before does not replace it.
+   */
+  install(value: T, revision: number | string): void {
+    this.prepared = value;
+    this.revision = revision;
+    this.loadedGeneration = this.generation;
+    this.checkedAt = (this.options.now ?? Date.now)();
+  }
+
   /** The copy when `current()` would answer it without reading the store; else undefined. */
   peek(): T | undefined {
     return this.isFresh((this.options.now ?? Date.now)()) ? this.prepared : undefined;
@@ -77,6 +88,10 @@ export class Cached<T> {
       let prepared = last;
       if (prepared === undefined || this.loadedGeneration !== generation || revision !== this.revision) {
         prepared = await this.options.load();
+        if (this.loadedGeneration > generation) {
+          // A newer copy was installed meanwhile: this one answers only those who asked before.
+          return prepared;
+        }
         this.prepared = prepared;
         this.revision = revision;
         this.loadedGeneration = generation;
@@ -86,6 +101,9 @@ export class Cached<T> {
     } catch (error) {
       if (last === undefined) {
         throw error;
+      }
+      if (this.loadedGeneration > generation) {
+        return this.prepared!;
       }
       this.loadedGeneration = -1;
       this.options.onStale?.(error);

@@ -55,14 +55,20 @@ async function serve(config: Config, app: FastifyInstance, store: Store): Promis
     }
     closing = true;
     app.log.info({ signal }, 'closing');
+    // A connection that finishes its request after the close began would otherwise stay open
+    // until its keep-alive time-out (72 s), and the process with it.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     await app.close();
+    clearInterval(idle);
     await store.close();
     process.exit(0);
   };
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
 
-  // The first phone to ask would otherwise wait for the documents to be read and compressed.
+  // The first phone to ask would otherwise wait for the documents to be read and compressed, or
+  // for the request writer to start.
+  app.services.moragas.warm();
   await Promise.all([
     app.services.publishedCatalogue.current(),
     app.services.publishedFeed.current(),

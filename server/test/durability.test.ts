@@ -117,3 +117,63 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     },
   );
 }
+
+for (const engine of ['sqlite', 'postgres'] as const) {
+  const skip = engine === 'postgres' && !postgresAvailable('SIGTERM during a burst');
+  describe.skipIf(skip)(
+    `SIGTERM during a burst on ${engine}${engine === 'postgres' ? POSTGRES_SKIP_REASON : ''}`,
+    () => {
+      let database: FreshDatabase | undefined;
+      const services: Service[] = [];
+      afterAll(async () => {
+        await Promise.all(services.map((s) => s.kill()));
+        await database?.drop();
+      });
+
+      it('answers what it took before stopping, stores exactly what it acknowledged, and exits cleanly', async () => {
+        database = await freshDatabase(engine);
+        const service = await startService(database.url);
+        services.push(service);
+        const beaches = await moragaBeaches(service.base);
+        const dia = diaAhead(10);
+
+        const answers = new Map<number, number | undefined>();
+        let next = 0;
+        let stopped: Promise<number | null> | undefined;
+        const client = async () => {
+          while (next < MAX_REQUESTS) {
+            const n = next++;
+            const answer = await postMoraga(service.base, moragaBody(n, beaches[n % beaches.length], dia));
+            answers.set(n, answer?.status);
+            // Refused as closing, or the connection gone: this client is done.
+            if (answer?.status !== 200) {
+              return;
+            }
+            if ([...answers.values()].filter((s) => s === 200).length >= KILL_AFTER && !stopped) {
+              stopped = service.stop();
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: CLIENTS }, client));
+        expect(await stopped, service.output()).toBe(0);
+
+        const statuses = new Set(answers.values());
+        statuses.delete(undefined);
+        expect(
+          [...statuses].filter((s) => s !== 200 && s !== 503),
+          'only stored or "closing" answers',
+        ).toEqual([]);
+        const store = await database.open();
+        try {
+          const rows = await store.db.selectFrom('moragas').select('dni').execute();
+          const acknowledged = [...answers].filter(([, s]) => s === 200).map(([n]) => dniOf(n));
+          expect(rows.map((row) => row.dni).sort(), 'the rows are the acknowledged requests').toEqual(
+            acknowledged.sort(),
+          );
+        } finally {
+          await store.close();
+        }
+      }, 120_000);
+    },
+  );
+}

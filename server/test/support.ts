@@ -2,7 +2,7 @@
 // Each process leads a process group of its own (tsx starts the real server as a child), so that
 // one signal to the group ends both and no server outlives a test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +89,8 @@ export interface Service {
   base: string;
   /** Ends the service at once (SIGKILL to its process group) and resolves once it is gone. */
   kill(): Promise<void>;
+  /** Asks the service to stop (SIGTERM, as a process manager does); resolves to its exit code. */
+  stop(): Promise<number | null>;
   /** What the service wrote to its output, for failure messages. */
   output(): string;
 }
@@ -135,6 +137,19 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    // To the service itself, as `npm start` runs it: tsx's launcher, which relays signals, kills
+    // its child outright when the child does not confirm a signal within a few milliseconds.
+    const service = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+    if (service.length > 0 && service.every((child) => child > 0)) {
+      service.forEach((child) => process.kill(child, 'SIGTERM'));
+    } else {
+      signalGroup(pid, 'SIGTERM');
+    }
+    await exited;
+    groups.delete(pid);
+    return child.exitCode;
+  };
 
   const kill = async () => {
     if (signalGroup(pid, 'SIGKILL')) {
@@ -146,7 +161,7 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
     }
     groups.delete(pid);
   };
-  return { child, kill, output: () => output };
+  return { child, kill, stop, output: () => output };
 }
 
 /**
@@ -156,13 +171,13 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
 export async function startService(databaseUrl: string, env: Record<string, string> = {}): Promise<Service> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
-    const { child, kill, output } = await launch(databaseUrl, port, env);
+    const { child, kill, stop, output } = await launch(databaseUrl, port, env);
     const base = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 45_000;
     while (Date.now() < deadline && child.exitCode === null) {
       try {
         if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
-          return { base, kill, output };
+          return { base, kill, stop, output };
         }
       } catch {
         // not listening yet

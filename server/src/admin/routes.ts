@@ -252,7 +252,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
 
   app.get('/catalogue', async () => deps.catalogue.load());
 
-  const checker = new CatalogueChecker();
+  const checker = new CatalogueChecker(deps.catalogue);
   app.addHook('onClose', () => checker.close());
   // The upload reaches its handler as raw bytes: the checking thread parses and judges it.
   await app.register(async (upload) => {
@@ -285,8 +285,10 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
       if (!check.ok) {
         return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);
       }
-      await deps.catalogue.replaceRows(check.rows);
+      const revision = await check.store();
       deps.changed('catalogue');
+      // Built by the checking thread from the rows just stored: nothing to read back or encode here.
+      deps.publishedCatalogue.install(check.published, revision);
       const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));
       noteRequest(request, 'catalogue replaced');
       return { ok: true, counts: check.counts, warnings: orphanBeaches(new Set(check.itemIds), beaches) };

@@ -236,6 +236,61 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
     expect((await get('/ApiOlmar/api/Data/')).headers.etag).toBe(before.headers.etag);
   });
 
+  const arrays = () => ({ typeItems: [], items: [], images: [], offers: [], coordinates: [], dates: [] });
+  it.each([
+    ['every array empty', arrays()],
+    [
+      'unicode, escapes and control characters',
+      {
+        ...arrays(),
+        items: [
+          { idItem: 1, title: 'Cala de l’Àliga, ñandú, 海滩 🏖️', note: 'tab\there "quoted" \\ back' },
+          { idItem: 2, title: 'line\u2028sep\u2029para\u0000nul\u001f', half: 'lone \ud83c surrogate' },
+        ],
+      },
+    ],
+    [
+      'markup',
+      {
+        ...arrays(),
+        items: [
+          {
+            idItem: 3,
+            description:
+              '<table class="tbl"><tr class="rh18"><td class="c32 c-olive"></td><td><p class=\'pl ft11\'>Sí &amp; no<br/></p></td></tr></table>',
+          },
+        ],
+      },
+    ],
+    [
+      'numbers and keys that look like numbers',
+      {
+        ...arrays(),
+        offers: [
+          { idItem: 4, '10': 'ten', '2': 'two', b: 0.1 + 0.2, big: 1e21, small: 5e-7, neg: -0, n: 2 ** 53 },
+        ],
+      },
+    ],
+    [
+      'members of every kind around the arrays',
+      JSON.parse(
+        '{"zz": {"built": "2027-06-01"}, "typeItems": [{"idTypeItem": 1}], "2027": [1, "dos"], "items": [], ' +
+          '"images": [], "offers": [], "coordinates": [], "dates": [], "aa": null, "n": 3.5, "__proto__": {"x": 1}}',
+      ),
+    ],
+  ])(
+    'publishes %s byte for byte as reading every record back and writing the whole out again would',
+    async (_name, doc) => {
+      const { catalogue } = t.app.services;
+      await catalogue.replace(doc as CatalogueDocument);
+      const joined = await catalogue.loadJson();
+      expect(joined).toBe(JSON.stringify(await catalogue.load()));
+      t.app.services.changed('catalogue');
+      const served = await get('/ApiOlmar/api/Data/');
+      expect(served.rawPayload.equals(Buffer.from(joined, 'utf8'))).toBe(true);
+    },
+  );
+
   it('stores a large catalogue whole while other requests get their turn', async () => {
     const doc = smallCatalogue() as { items: Record<string, unknown>[] };
     doc.items = Array.from({ length: 3000 }, (_, n) => ({

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
-import { bumpRevision } from '../db/revisions';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { bumpRevision, readRevision } from '../db/revisions';
 import type { Database } from '../db/schema';
-import { catalogueRows, type CatalogueRows } from './rows';
+import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';
 
 // Keeps the statement under SQLite's limit of bound values whatever the catalogue's size, and each
@@ -14,7 +14,29 @@ const SLICE = 200;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 export class CatalogueRepository {
+  private file: Promise<string | undefined> | undefined;
+
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** The store's SQLite file, which another thread may open too; undefined on PostgreSQL or in memory. */
+  sharedFile(): Promise<string | undefined> {
+    this.file ??= (async () => {
+      if (!(this.db.getExecutor().adapter instanceof SqliteAdapter)) {
+        return undefined;
+      }
+      const { rows } = await sql<{
+        file: string;
+      }>`select file from pragma_database_list where name = 'main'`.execute(this.db);
+      // An empty name: a database in memory or a temporary one, which no other connection sees.
+      return rows[0]?.file || undefined;
+    })();
+    return this.file;
+  }
+
+  /** Runs `work` while no other statement of this store's connection runs (SQLite has one). */
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.connection().execute(() => work());
+  }
 
   async isEmpty(): Promise<boolean> {
     const row = await this.db.selectFrom('catalogue_records').select('kind').limit(1).executeTakeFirst();
@@ -50,6 +72,20 @@ export class CatalogueRepository {
     return doc;
   }
 
+  /** The stored document as it is published, its JSON text joined from the stored texts. */
+  async loadJson(): Promise<string> {
+    const [records, members] = await Promise.all([
+      this.db
+        .selectFrom('catalogue_records')
+        .select(['kind', 'data'])
+        .orderBy('kind')
+        .orderBy('position')
+        .execute(),
+      this.db.selectFrom('catalogue_members').select(['name', 'data']).orderBy('position').execute(),
+    ]);
+    return catalogueJson(records, members);
+  }
+
   /** The idItem of every entry whose `moraga` is exactly true. */
   async itemsAllowingMoraga(): Promise<Set<number>> {
     const rows = await this.db
@@ -61,14 +97,17 @@ export class CatalogueRepository {
     return new Set(ids.map((item) => item.idItem as number));
   }
 
-  /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
-  async replace(doc: CatalogueDocument): Promise<void> {
-    await this.replaceRows(catalogueRows(doc));
+  /**
+   * Replaces the whole catalogue in one transaction: readers see the old one or the new one.
+   * Gives the catalogue's revision as of the change.
+   */
+  async replace(doc: CatalogueDocument): Promise<number> {
+    return this.replaceRows(catalogueRows(doc));
   }
 
   /** The same with the rows written out already (by the upload's checking thread). */
-  async replaceRows({ records, members }: CatalogueRows): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+  async replaceRows({ records, members }: CatalogueRows): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('catalogue_records').execute();
       await tx.deleteFrom('catalogue_members').execute();
       for (let i = 0; i < records.length; i += BATCH) {
@@ -86,6 +125,7 @@ export class CatalogueRepository {
         await tx.insertInto('catalogue_members').values(members).execute();
       }
       await bumpRevision(tx, 'catalogue');
+      return readRevision(tx, 'catalogue');
     });
   }
 }

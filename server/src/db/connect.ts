@@ -1,7 +1,17 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -13,12 +23,79 @@ export interface Store {
   close(): Promise<void>;
   /** PostgreSQL only: how to open a connection of one's own (to LISTEN), on the store's schema. */
   clientConfig?: pg.ClientConfig;
+  /** SQLite in a file only: its path, for a connection of one's own (the request writer's thread). */
+  sqlitePath?: string;
 }
 
 export interface OpenOptions {
   /** PostgreSQL only: a schema to create if needed and to work in (tests use one per file). */
   schema?: string;
 }
+
+/**
+ * A connection to the SQLite file at `path` as every connection of the service uses it.
+ * `busyMs`: how long a write waits for another connection's transaction before it fails.
+ */
+export function openSqlite(path: string, busyMs: number): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(path);
+  sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: an acknowledged request survives a power cut, not only a
+  // crash of the process.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`busy_timeout = ${busyMs}`);
+  return sqlite;
+}
+
+/**
+ * Transactions take the write lock when they begin. With a second connection on the file (the
+ * request writer's), a transaction that read first and wrote later would otherwise fail at once
+ * (SQLITE_BUSY) whenever the other connection committed in between, instead of waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Statements kept, by their text: the service's queries are few and small, and preparing one costs more than running it. */
+const STATEMENTS_KEPT = 300;
+
+function keepingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) {
+        // Most recently used last, so that the first is the one to let go.
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) {
+          kept.delete(kept.keys().next().value!);
+        }
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+export const sqliteKysely = (sqlite: SqliteDatabase.Database) =>
+  new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 
 /** Opens "sqlite:PATH" (creating its folder) or a postgres:// URL. Does not migrate. */
 export async function openStore(url: string, options: OpenOptions = {}): Promise<Store> {
@@ -30,14 +107,13 @@ export async function openStore(url: string, options: OpenOptions = {}): Promise
       // the database file's permissions.
       closeSync(openSync(path, 'a', 0o600));
     }
-    const sqlite = new SqliteDatabase(path);
-    sqlite.pragma('journal_mode = WAL');
-    // FULL syncs the log at every commit: an acknowledged request survives a power cut, not only a
-    // crash of the process.
-    sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return { db, engine: 'sqlite', close: () => db.destroy() };
+    const db = sqliteKysely(openSqlite(path, 5000));
+    return {
+      db,
+      engine: 'sqlite',
+      close: () => db.destroy(),
+      ...(path === ':memory:' ? {} : { sqlitePath: path }),
+    };
   }
 
   if (/^postgres(ql)?:\/\//.test(url)) {

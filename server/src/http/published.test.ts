@@ -62,6 +62,31 @@ describe('PublishedDocument', () => {
     expect(JSON.parse(late.identity.toString())).toEqual({ n: 3 });
   });
 
+  it('serves a version built elsewhere at once, and a refresh begun before does not replace it', async () => {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    let state = { doc: { n: 1 } as unknown, revision: 1 };
+    let loads = 0;
+    const published = new PublishedDocument({
+      revision: async () => state.revision,
+      load: () => {
+        loads += 1;
+        const rows = structuredClone(state.doc);
+        return sleep(10).then(() => rows);
+      },
+    });
+    const early = published.current();
+    await sleep(3);
+    // The change committed here, with its version encoded by the thread that checked it.
+    state = { doc: { n: 2 }, revision: 2 };
+    published.invalidate();
+    const built = await prepare({ n: 2 });
+    published.install(built, 2);
+    expect(published.peek()).toBe(built);
+    expect(JSON.parse((await early).identity.toString()), 'the reader who asked before').toEqual({ n: 1 });
+    expect(await published.current()).toBe(built);
+    expect(loads, 'the installed version is not read back').toBe(1);
+  });
+
   it('serves the last good copy while the store cannot be read, and says so', async () => {
     let now = 0;
     const store = fakeStore();

@@ -18,27 +18,29 @@ export interface Prepared {
   brotli: Promise<void>;
 }
 
-/**
- * Encodes and compresses a version in the thread pool, so that the requests of this process go on
- * meanwhile: the version is ready once gzipped, and brotli follows on its own.
- */
-export async function prepare(value: unknown): Promise<Prepared> {
-  const identity = Buffer.from(JSON.stringify(value), 'utf8');
-  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  const prepared: Prepared = {
-    // Weak: the same tag covers the identity, gzip and brotli bodies of one version.
-    etag: `W/"${hash}"`,
-    identity,
-    gzip: await gzipAsync(identity, { level: 9 }),
-    br: undefined,
-    brotli: Promise.resolve(),
+/** The tag of a version, from its identity bytes. */
+export function etagOf(identity: Uint8Array): string {
+  // Weak: the same tag covers the identity, gzip and brotli bodies of one version.
+  return `W/"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Brotli's settings for a document of `length` bytes: its best quality, but for the largest. */
+export function brotliParams(length: number): Record<number, number> {
+  return {
+    [constants.BROTLI_PARAM_QUALITY]: length > 2_000_000 ? 9 : 11,
+    [constants.BROTLI_PARAM_SIZE_HINT]: length,
   };
-  prepared.brotli = brotliAsync(identity, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: identity.length > 2_000_000 ? 9 : 11,
-      [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-    },
-  }).then(
+}
+
+/** A version whose bytes were encoded elsewhere (another thread); `br` follows when `brotli` settles. */
+export function preparedFrom(
+  etag: string,
+  identity: Buffer,
+  gzipped: Buffer,
+  brotli: Promise<Buffer | undefined>,
+): Prepared {
+  const prepared: Prepared = { etag, identity, gzip: gzipped, br: undefined, brotli: Promise.resolve() };
+  prepared.brotli = brotli.then(
     (br) => {
       prepared.br = br;
     },
@@ -47,10 +49,37 @@ export async function prepare(value: unknown): Promise<Prepared> {
   return prepared;
 }
 
-export type PublishedOptions = Omit<CachedOptions<Prepared>, 'load'> & {
-  /** Builds the document from the store. */
-  load: () => Promise<unknown>;
-};
+/**
+ * Encodes and compresses a version in the thread pool, so that the requests of this process go on
+ * meanwhile: the version is ready once gzipped, and brotli follows on its own.
+ */
+export async function prepare(value: unknown): Promise<Prepared> {
+  return prepareJson(JSON.stringify(value));
+}
+
+/** The same for a document given as its JSON text. */
+export async function prepareJson(json: string): Promise<Prepared> {
+  const identity = Buffer.from(json, 'utf8');
+  const gzipped = await gzipAsync(identity, { level: 9 });
+  return preparedFrom(
+    etagOf(identity),
+    identity,
+    gzipped,
+    brotliAsync(identity, { params: brotliParams(identity.length) }),
+  );
+}
+
+export type PublishedOptions = Omit<CachedOptions<Prepared>, 'load'> &
+  (
+    | {
+        /** Builds the document from the store. */
+        load: () => Promise<unknown>;
+      }
+    | {
+        /** Builds the document's JSON text from the store. */
+        loadJson: () => Promise<string>;
+      }
+  );
 
 /**
  * The current version of a published document, encoded and compressed once per version. A change
@@ -59,7 +88,13 @@ export type PublishedOptions = Omit<CachedOptions<Prepared>, 'load'> & {
  */
 export class PublishedDocument extends Cached<Prepared> {
   constructor(options: PublishedOptions) {
-    super({ ...options, load: async () => prepare(await options.load()) });
+    super({
+      ...options,
+      load:
+        'loadJson' in options
+          ? async () => prepareJson(await options.loadJson())
+          : async () => prepare(await options.load()),
+    });
   }
 }
 

@@ -1,210 +1,169 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Engine } from '../db/connect';
+import type { Store } from '../db/connect';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
 import { recordAudit, type Actor } from '../staff/audit';
-import { idOfReference, referenceOf } from './tracking';
-import type { Database, MoragaRow, NewMoraga } from '../db/schema';
+import { idOfReference } from './tracking';
+import type { Database, MoragaRow } from '../db/schema';
 import type { MoragaInput } from './validate';
+import {
+  admitAndStore,
+  toRow,
+  type Admissible,
+  type InsertExtras,
+  type Outcome,
+  type Submission,
+} from './admission';
+import { Coalescer, MAX_BATCH, storeBatch, StoreError, type InsertResult } from './store-batch';
+import { ThreadWriter } from './writer-thread';
 
-export type InsertResult =
-  { ok: true; id: number; referencia: string } | { ok: false; reason: 'duplicate' | 'full' };
+export { StoreError, type InsertResult } from './store-batch';
 
-/** An error that names what failed without carrying the row's values (database messages can). */
-export class StoreError extends Error {
-  constructor(operation: string, cause: unknown) {
-    const code = (cause as { code?: unknown } | null)?.code;
-    super(`${operation} failed${typeof code === 'string' ? ` (${code})` : ''}`);
+export type { InsertExtras, Outcome, Submission } from './admission';
+
+/**
+ * On a SQLite file: the writer's thread once it is loaded, and the event loop's own connection
+ * meanwhile (at start, and while a thread that died is replaced), so that no request waits for a
+ * thread to load. Both take the write lock for their transactions, so they take turns.
+ */
+class SqliteWriter implements BatchWriter {
+  constructor(
+    readonly thread: ThreadWriter,
+    private readonly inline: InlineWriter,
+  ) {}
+
+  write(items: Admissible[]): Promise<Outcome[]> {
+    return this.thread.ready() ? this.thread.write(items) : this.inline.write(items);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.thread.close(), this.inline.close()]);
+  }
+
+  warm(): void {
+    this.thread.warm();
   }
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/** Most requests written by one transaction. */
-const MAX_BATCH = 200;
-
-/** What a request carries beside the form's fields. */
-export interface InsertExtras {
-  tokenHash: string;
-  lang: string;
+/** Checks and stores batches of requests, each in one transaction, resolving each after its commit. */
+export interface BatchWriter {
+  /** One outcome per item, in order; rejects when the batch as a whole was not stored. */
+  write(items: Admissible[]): Promise<Outcome[]>;
+  /** Resolves once every batch handed over has its answer. */
+  close(): Promise<void>;
+  /** Gets ready for the first batch. */
+  warm?(): void;
 }
 
-/** The receipt mail of a stored request; undefined when no mail is sent. */
-export type ReceiptMail = (row: MoragaRow) => QueuedMail | undefined;
+/** Batches on the event loop (PostgreSQL is asynchronous already; an in-memory SQLite has one connection). */
+class InlineWriter implements BatchWriter {
+  private readonly batches: Coalescer;
+
+  constructor(store: Store, receipts: boolean) {
+    this.batches = new Coalescer(async (rows) => {
+      try {
+        return await store.db.transaction().execute((tx) => storeBatch(tx, store.engine, rows, receipts));
+      } catch (error) {
+        throw new StoreError('storing a request', error);
+      }
+    });
+  }
+
+  write(items: Admissible[]): Promise<Outcome[]> {
+    return admitAndStore(this.batches, items);
+  }
+
+  close(): Promise<void> {
+    return this.batches.idle();
+  }
+}
 
 interface Pending {
-  row: NewMoraga;
-  resolve: (result: InsertResult) => void;
+  item: Admissible;
+  resolve: (outcome: Outcome) => void;
   reject: (error: Error) => void;
-}
-
-const rowKey = (row: { dni_key: string; playa_id: number; dia_iso: string }) =>
-  `${row.dni_key}\u0000${row.playa_id}\u0000${row.dia_iso}`;
-
-function toRow(input: MoragaInput, receivedAt: Date, extras: InsertExtras): NewMoraga {
-  return {
-    token_hash: extras.tokenHash,
-    lang: extras.lang,
-    received_at: receivedAt.toISOString(),
-    nombre: input.Nombre,
-    apellidos: input.Apellidos,
-    dni: input.DNI,
-    dni_key: input.DNI.toUpperCase(),
-    direccion: input.Direccion,
-    cod_post: input.CodPost,
-    email: input.Email,
-    tlf_movil: input.TlfMovil,
-    dia: input.Dia,
-    dia_iso: `${pad(input.day.year, 4)}-${pad(input.day.month, 2)}-${pad(input.day.day, 2)}`,
-    num_asistentes: input.NumAsistentes,
-    observaciones: input.Observaciones,
-    playa_id: input.PlayaID,
-    playa: input.Playa,
-    ayuntamiento_id: input.AyuntamientoID,
-  };
 }
 
 export class MoragaRepository {
   private queue: Pending[] = [];
-  private flushing = false;
+  private scheduled = false;
+  private readonly db: Kysely<Database>;
+  /**
+   * Where accepted requests are written: on a SQLite file, a thread of its own with its own
+   * connection, so that the commit and its sync to disk do not hold the event loop.
+   */
+  readonly writer: BatchWriter;
 
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly engine: Engine = 'sqlite',
-    private readonly receipt: ReceiptMail = () => undefined,
+    store: Store,
+    /** Whether each stored request queues its receipt mail. */
+    receipts: boolean,
     /** Called after mails were queued. */
     private readonly queued: () => void = () => {},
-  ) {}
+  ) {
+    this.db = store.db;
+    const inline = new InlineWriter(store, receipts);
+    this.writer =
+      store.engine === 'sqlite' && store.sqlitePath !== undefined
+        ? new SqliteWriter(new ThreadWriter({ path: store.sqlitePath, receipts }), inline)
+        : inline;
+  }
 
   /**
    * Stores an accepted request; a second one with the same DNI, beach and day is a duplicate.
-   * Resolves only once the row is committed. Requests arriving together share one statement, so
-   * that one flush to disk covers them all.
+   * Resolves only once the row is committed. Requests arriving together share one transaction,
+   * so that one flush to disk covers them all.
    */
   insert(input: MoragaInput, receivedAt: Date, extras: InsertExtras): Promise<InsertResult> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ row: toRow(input, receivedAt, extras), resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => void this.flush());
-      }
-    });
-  }
-
-  private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, MAX_BATCH);
-      try {
-        const results = await this.db.transaction().execute((tx) => this.store(tx, batch));
-        batch.forEach((pending, i) => pending.resolve(results[i]));
-        if (results.some((r) => r.ok)) {
-          this.queued();
-        }
-      } catch (error) {
-        // The transaction failed as a whole: none of the batch is stored, and each request says so.
-        const failure = new StoreError('storing a request', error);
-        batch.forEach((pending) => pending.reject(failure));
-      }
-    }
-    this.flushing = false;
-  }
-
-  /** One transaction for the batch: capacity, the rows, and their receipts. */
-  private async store(tx: Transaction<Database>, batch: Pending[]): Promise<InsertResult[]> {
-    const results: (InsertResult | undefined)[] = batch.map(() => undefined);
-    const full = await this.overCapacity(tx, batch);
-    const candidates = batch.filter((_p, i) => !full.has(i));
-    full.forEach((i) => (results[i] = { ok: false, reason: 'full' }));
-    if (candidates.length === 0) {
-      return results as InsertResult[];
-    }
-    // One statement for the batch. The duplicate rule is the unique constraint, so that two
-    // simultaneous requests cannot both pass it; a row it turns away is simply not returned.
-    const stored = await tx
-      .insertInto('moragas')
-      .values(candidates.map((pending) => pending.row))
-      .onConflict((oc) => oc.columns(['dni_key', 'playa_id', 'dia_iso']).doNothing())
-      .returningAll()
-      .execute();
-    const byKey = new Map(stored.map((row) => [rowKey(row), row]));
-    const mails: QueuedMail[] = [];
-    batch.forEach((pending, i) => {
-      if (results[i]) {
-        return;
-      }
-      const key = rowKey(pending.row);
-      const row = byKey.get(key);
-      // Within one batch the first of two identical requests is the one stored.
-      byKey.delete(key);
-      if (!row) {
-        results[i] = { ok: false, reason: 'duplicate' };
-        return;
-      }
-      results[i] = { ok: true, id: row.id, referencia: referenceOf(row) };
-      const mail = this.receipt(row);
-      if (mail) {
-        mails.push(mail);
-      }
-    });
-    await MailOutbox.enqueue(tx, mails, new Date(stored[0]?.received_at ?? Date.now()));
-    return results as InsertResult[];
+    return this.enqueue({ row: toRow(input, receivedAt, extras) }) as Promise<InsertResult>;
   }
 
   /**
-   * The positions in `batch` that a beach's capacity turns away, in order of arrival. Pending and
-   * approved requests count; a request the database already holds (a duplicate) takes no place.
+   * Checks a posted request against the form's rules and the beach, and stores it if it passes,
+   * as `insert` does; on a SQLite file both happen on the writer's thread.
    */
-  private async overCapacity(tx: Transaction<Database>, batch: Pending[]): Promise<Set<number>> {
-    const beaches = [...new Set(batch.map((p) => p.row.playa_id))];
-    const caps = await tx
-      .selectFrom('playa_capacity')
-      .select(['playa_id', 'max_requests'])
-      .where('playa_id', 'in', beaches)
-      .execute();
-    const full = new Set<number>();
-    if (caps.length === 0) {
-      return full;
-    }
-    if (this.engine === 'postgres') {
-      // Two processes counting at once would both see the last place free.
-      await sql`select pg_advisory_xact_lock(hashtext(current_database() || '/' || current_schema() || '/moraga-capacity'))`.execute(
-        tx,
-      );
-    }
-    const capOf = new Map(caps.map((c) => [c.playa_id, c.max_requests]));
-    const capped = batch.filter((p) => capOf.has(p.row.playa_id));
-    const days = [...new Set(capped.map((p) => p.row.dia_iso))];
-    const counts = await tx
-      .selectFrom('moragas')
-      .select(['playa_id', 'dia_iso', sql<number>`count(*)`.as('n')])
-      .where('playa_id', 'in', [...capOf.keys()])
-      .where('dia_iso', 'in', days)
-      .where('estado', 'in', ['recibida', 'aprobada'])
-      .groupBy(['playa_id', 'dia_iso'])
-      .execute();
-    const taken = new Map(counts.map((c) => [`${c.playa_id}\u0000${c.dia_iso}`, Number(c.n)]));
-    const existing = await tx
-      .selectFrom('moragas')
-      .select(['dni_key', 'playa_id', 'dia_iso'])
-      .where('dni_key', 'in', [...new Set(capped.map((p) => p.row.dni_key))])
-      .where('dia_iso', 'in', days)
-      .execute();
-    const seen = new Set(existing.map(rowKey));
-    batch.forEach((pending, i) => {
-      const cap = capOf.get(pending.row.playa_id);
-      const key = rowKey(pending.row);
-      if (cap === undefined || seen.has(key)) {
-        return;
-      }
-      const night = `${pending.row.playa_id}\u0000${pending.row.dia_iso}`;
-      const n = taken.get(night) ?? 0;
-      if (n >= cap) {
-        full.add(i);
-      } else {
-        taken.set(night, n + 1);
-        seen.add(key);
+  submit(submission: Submission): Promise<Outcome> {
+    return this.enqueue({ submission });
+  }
+
+  private enqueue(item: Admissible): Promise<Outcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ item, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // Handed over as soon as the current callback is done, not at the end of the event
+        // loop's turn: the writer's thread commits while the loop parses the next requests.
+        queueMicrotask(() => this.flush());
       }
     });
-    return full;
+  }
+
+  /** Readies the writer ahead of the first request. */
+  warm(): void {
+    this.writer.warm?.();
+  }
+
+  /** Waits for every request handed over to be answered, then stops the writer. */
+  close(): Promise<void> {
+    // What is still waiting for its turn of the event loop goes to the writer first.
+    this.flush();
+    return this.writer.close();
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.writer.write(batch.map((pending) => pending.item)).then(
+        (outcomes) => {
+          batch.forEach((pending, i) => pending.resolve(outcomes[i]));
+          if (outcomes.some((r) => r.ok)) {
+            this.queued();
+          }
+        },
+        // The batch failed as a whole: none of it is stored, and each request says so.
+        (error: Error) => batch.forEach((pending) => pending.reject(error)),
+      );
+    }
   }
 
   /** Every request, newest first (tests and small tables only: the routes page). */

@@ -16,7 +16,6 @@ import type { Cached } from '../cached';
 import type { BeachInfo } from './beaches';
 import type { MoragaRepository } from './repository';
 import { estadoOf, newTrackingToken, referenceOf, TOKEN_FORM, tokenHash } from './tracking';
-import { checkMoragaBody } from './validate';
 
 export type MoragaAnswer = { rowsAffected: 0; message: string } | MoragaAccepted;
 
@@ -67,30 +66,22 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
     },
     async (request, reply) => {
       const now = deps.now();
-      const check = checkMoragaBody(request.body, civilDateIn(deps.timeZone, now), {
-        maxDaysAhead: deps.maxDaysAhead,
-      });
-      if (!check.ok) {
-        return reply.code(check.status).send({ rowsAffected: 0, message: check.message });
-      }
-      const input = check.value;
-      const playa = (await deps.beaches.current()).get(input.PlayaID);
-      if (!playa) {
-        return reply
-          .code(422)
-          .send({ rowsAffected: 0, message: 'La playa indicada no existe en el servicio del ayuntamiento.' });
-      }
-      if (!playa.allowsMoraga) {
-        return reply
-          .code(422)
-          .send({ rowsAffected: 0, message: `En la playa ${playa.nombre} no se permiten moragas.` });
-      }
+      const body = request.body;
+      const playaId = isPlainObject(body) ? body.PlayaID : undefined;
+      const beaches = await deps.beaches.current();
       const token = newTrackingToken();
-      // The beach's name as the council has it: the text sent beside the id is the client's word.
-      const stored = await deps.moragas.insert({ ...input, Playa: playa.nombre }, now, {
-        tokenHash: tokenHash(token),
+      const stored = await deps.moragas.submit({
+        body,
+        today: civilDateIn(deps.timeZone, now),
+        receivedAt: now,
+        maxDaysAhead: deps.maxDaysAhead,
+        beach: typeof playaId === 'number' ? beaches.get(playaId) : undefined,
+        token,
         lang: mailLangOf(request.headers['accept-language']),
       });
+      if (!stored.ok && stored.reason === 'refused') {
+        return reply.code(stored.status).send({ rowsAffected: 0, message: stored.message });
+      }
       if (!stored.ok && stored.reason === 'full') {
         return reply.code(409).send({ rowsAffected: 0, message: 'Playa completa' });
       }
@@ -100,7 +91,7 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
           message: 'Ya existe una solicitud con este DNI para esta playa y este día.',
         });
       }
-      noteRequest(request, 'beach-night request recorded', { moraga: stored.id, playa: input.PlayaID });
+      noteRequest(request, 'beach-night request recorded', { moraga: stored.id, playa: playaId });
       return {
         rowsAffected: 1,
         message: 'Moraga solicitada correctamente',

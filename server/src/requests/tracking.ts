@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { EstadoSolicitud } from '../../../src/data/moraga-tracking';
 import type { MoragaRow } from '../db/schema';
 
@@ -20,7 +20,8 @@ export function newTrackingToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no Hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 /** What a token looks like; anything else is unknown without asking the database. */

@@ -46,14 +46,19 @@ const estadosUrl = () => fakes!.settings.serviceBaseUrl + ESTADOS_PATH;
 const meaningsUrl = () => fakes!.settings.serviceBaseUrl + MEANINGS_PATH;
 
 /**
- * Waits, in real time, for the next alert: the app's own texts arrive by a dynamic import, which
- * the fake clock does not drive.
+ * Waits, in real time, without moving the fake clock: the app's own texts arrive by a dynamic
+ * import, which the fake clock does not drive.
  */
-async function alertShown(count = 1): Promise<void> {
-  for (let i = 0; i < 250 && (fakes?.alerts.created.length ?? 0) < count; i++) {
+async function untilReal(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !done(); i++) {
     await new Promise((resolve) => realSetTimeout(resolve, 20));
     await flush(2);
   }
+}
+
+/** Waits, in real time, for the next alert. */
+async function alertShown(count = 1): Promise<void> {
+  await untilReal(() => (fakes?.alerts.created.length ?? 0) >= count);
 }
 
 async function settle(): Promise<void> {
@@ -484,6 +489,7 @@ describe('start-up', () => {
   test('catalogue answered, statuses not, nothing stored: the message, and lists open without statuses', async () => {
     const { fakes, home } = await start({ estados: { never: true } });
     await vi.advanceTimersByTimeAsync(20_000);
+    await alertShown();
     expect(fakes.alerts.last!.header).toBe('Error');
     expect(cardNames(home)).toHaveLength(6);
 
@@ -743,6 +749,8 @@ describe('opening a card', () => {
     await vi.advanceTimersByTimeAsync(500);
 
     card(home, 'Beach nights').click();
+    // The corrected title comes from a chunk of its own, in real time; the delay starts after it.
+    await untilReal(() => fakes.loading.created.length > 1);
     await settle();
     const overlay = fakes.loading.created[1];
     expect([overlay.message, overlay.showing]).toEqual(['', true]);
