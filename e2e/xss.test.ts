@@ -122,12 +122,74 @@ async function expectInert(page: import('playwright/test').Page, where: string) 
   expect(await activeContent(page), `active content left on ${where}`).toEqual([]);
 }
 
-/** Scrolls a list until every card is built: a long list builds its cards as they come into view. */
-async function buildWholeList(list: import('playwright/test').Locator) {
-  for (let i = 0; i < 100 && (await list.locator('.mas-tarjetas').count()) > 0; i += 1) {
-    await list.locator('ion-card.tarjeta').last().scrollIntoViewIfNeeded();
-    await list.page().waitForTimeout(50);
+/** Scrolls the list by `step` of its view (from the top, or from where it is). */
+async function scrollList(
+  list: import('playwright/test').Locator,
+  step: number,
+  from?: number,
+): Promise<boolean> {
+  return list.locator('ion-content').evaluate(
+    async (content, [by, start]) => {
+      const el = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const before = start ?? el.scrollTop;
+      el.scrollTop = before + by * el.clientHeight;
+      return el.scrollTop !== before;
+    },
+    [step, from] as const,
+  );
+}
+
+/**
+ * Scrolls a long list from its top to its end, so that every card is drawn on the way (a long
+ * list draws only the cards near the view), and returns the places of the cards seen and the
+ * active content met in them.
+ */
+async function throughWholeList(list: import('playwright/test').Locator) {
+  const page = list.page();
+  const seen = new Set<number>();
+  const active: unknown[] = [];
+  await scrollList(list, 0, 0);
+  for (let i = 0; i < 1000; i += 1) {
+    await page.waitForTimeout(120);
+    for (const place of await list
+      .locator('[role="listitem"]')
+      .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('aria-posinset'))))) {
+      seen.add(place);
+    }
+    active.push(...(await activeContent(page)));
+    if (!(await scrollList(list, 0.5))) {
+      break;
+    }
   }
+  return { seen, active };
+}
+
+/** Waits until a long list holds still: its cards near the view drawn and measured. */
+async function settled(list: import('playwright/test').Locator) {
+  const places = () =>
+    list
+      .locator('[role="listitem"]')
+      .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-posinset')).join());
+  let before = '';
+  for (let i = 0; i < 20 && before !== (before = await places()); i += 1) {
+    await list.page().waitForTimeout(200);
+  }
+}
+
+/** Scrolls a long list until the card `title` is drawn, from its end up. */
+async function findCard(list: import('playwright/test').Locator, title: string) {
+  const button = list.getByRole('button', { name: title, exact: true });
+  await scrollList(list, 0, 1e9);
+  await settled(list);
+  for (let i = 0; i < 1000 && (await button.count()) === 0; i += 1) {
+    await scrollList(list, -0.5);
+    await settled(list);
+  }
+  await button.scrollIntoViewIfNeeded();
+  await settled(list);
+  return button;
 }
 
 /** Markup that would run at once if nothing stopped it: an error handler and a frame's script. */
@@ -181,10 +243,11 @@ test('the corpus on the grid and in one list, every payload in a card of its own
   await card.click();
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
-  await buildWholeList(list);
-  await expect(list.locator('ion-card.tarjeta')).toHaveCount(payloads.length + bundles.length);
   // Titles are text: each payload shows as typed.
   await expect(list.locator('.tarjeta-boton').first()).toHaveText(payloads[0]);
+  const { seen, active } = await throughWholeList(list);
+  expect(seen.size, 'every card drawn on the way down').toBe(payloads.length + bundles.length);
+  expect(active, 'active content left in the hostile list').toEqual([]);
   await expectInert(page, 'the hostile list');
 
   await list.locator('ion-segment-button[value="Mapa"]').click();
@@ -208,10 +271,9 @@ test('the corpus on the detail screen: descriptions, places, links and the share
   await home.getByRole('button', { name: '<svg onload=__xss("es")>Prueba', exact: true }).click();
   const list = await expectOnTop(page, 'page-lista');
   await expectNoOverlay(page);
-  await buildWholeList(list);
 
   for (const bundle of bundles) {
-    await list.getByRole('button', { name: bundle.title, exact: true }).click();
+    await (await findCard(list, bundle.title)).click();
     const detail = await expectOnTop(page, 'page-detalle');
     await expectNoOverlay(page);
     await expect(detail.locator('.detalle-titulo h1')).toHaveText(bundle.title);

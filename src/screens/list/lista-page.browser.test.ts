@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { Settings } from '../../app/settings';
 import { setContext } from '../../app/context';
 import { GoogleMaps } from '../../platform/google-maps';
@@ -446,31 +447,172 @@ describe('a long list', () => {
   const frames = () =>
     new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-  test('builds its first cards only, the next ones as it is scrolled, all of them in order at the end', async () => {
+  /** Frames drawn and binding tasks run until the window holds still. */
+  async function settle(el: ListaPage): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      await frames();
+      await vi.advanceTimersByTimeAsync(1);
+      await el.updateComplete;
+    }
+  }
+
+  async function openLong(length: number) {
     const params = listParams(1);
     const category = params.typeItems[1] as { items: Item[] };
     const model = category.items[0];
-    category.items = Array.from({ length: 500 }, (_, n) => ({
+    // Every third title is long enough to wrap: the cards are not all of one height.
+    category.items = Array.from({ length }, (_, n) => ({
       ...model,
       idItem: 5000 + n,
-      title: `Entrada ${n}`,
+      title:
+        n % 3 === 0 ? `Entrada ${n}, con un nombre largo que ocupa dos líneas en el móvil` : `Entrada ${n}`,
     }));
-    const { el } = await open(params);
-    const titles = () => Array.from(el.querySelectorAll('.tarjeta-boton'), (b) => b.textContent?.trim());
-    const first = titles().length;
-    expect(first).toBeGreaterThan(5);
-    expect(first).toBeLessThan(100);
+    const opened = await open(params);
+    const scroller = await opened.el.querySelector('ion-content')!.getScrollElement();
+    await settle(opened.el);
+    return { ...opened, items: category.items, scroller };
+  }
 
-    for (let i = 0; i < 100 && titles().length < 500; i += 1) {
-      el.querySelector('.tarjeta:last-of-type')?.scrollIntoView();
-      await frames();
-      await el.updateComplete;
+  /** The built cards in document order: their place in the list and the title they show. */
+  const built = (el: ListaPage) =>
+    Array.from(el.querySelectorAll<HTMLElement>('.ventana-celda'), (cell) => ({
+      place: Number(cell.getAttribute('aria-posinset')),
+      size: Number(cell.getAttribute('aria-setsize')),
+      title: cell.querySelector('.tarjeta-boton')?.textContent?.trim(),
+      top: cell.getBoundingClientRect().top,
+      bottom: cell.getBoundingClientRect().bottom,
+    }));
+
+  /** Each built card shows the entry of its place, in list order, and the view is covered. */
+  function expectBoundAndCovering(el: ListaPage, items: Item[], scroller: HTMLElement, why: string): void {
+    const cards = built(el);
+    expect(cards.length, why).toBeGreaterThan(2);
+    expect(cards.length, `${why}: only cards near the view are built`).toBeLessThan(40);
+    expect(
+      cards.map((c) => c.title),
+      `${why}: every card shows its own entry`,
+    ).toEqual(cards.map((c) => items[c.place - 1].title));
+    expect(cards.map((c) => c.size)).toEqual(cards.map(() => items.length));
+    const places = cards.map((c) => c.place);
+    expect(places, `${why}: one run of places in order`).toEqual(places.map((_, i) => places[0] + i));
+    // No gap between two cards, and the view is full of cards from top to bottom.
+    for (let i = 1; i < cards.length; i++) {
+      expect(Math.abs(cards[i].top - cards[i - 1].bottom), why).toBeLessThan(1);
     }
-    expect(titles()).toEqual(category.items.map((item) => item.title));
-    expect(el.querySelector('.mas-tarjetas'), 'no mark once every card is built').toBeNull();
-    // A card built late opens its entry like the first.
-    entryButton(el, 'Entrada 499').click();
-    await vi.advanceTimersByTimeAsync(0);
+    const view = scroller.getBoundingClientRect();
+    const atEnd = places.at(-1) === items.length;
+    expect(cards[0].top, `${why}: the top of the view has a card`).toBeLessThanOrEqual(
+      places[0] === 1 ? view.bottom : view.top,
+    );
+    if (!atEnd) {
+      expect(cards.at(-1)!.bottom, `${why}: the bottom of the view has a card`).toBeGreaterThanOrEqual(
+        view.bottom,
+      );
+    }
+  }
+
+  test('builds only the cards near the view, each bound to its own entry after fast scrolls both ways', async () => {
+    const { el, items, scroller } = await openLong(500);
+    expect(el.querySelector('.tarjetas')!.getAttribute('role')).toBe('list');
+    expectBoundAndCovering(el, items, scroller, 'at the top');
+    expect(built(el)[0].title).toBe(items[0].title);
+
+    // Flicks down without waiting for the cards, then up, then to both ends.
+    for (const step of [2500, 2500, 2500, -4000, 9000, -9000]) {
+      scroller.scrollTop += step;
+      await frames();
+    }
+    await settle(el);
+    expectBoundAndCovering(el, items, scroller, 'after flicks down and up');
+    for (const [where, to] of [
+      ['the end', scroller.scrollHeight],
+      ['the middle', scroller.scrollHeight / 2],
+      ['the top', 0],
+      ['near the end again', scroller.scrollHeight - 3000],
+    ] as const) {
+      scroller.scrollTop = to;
+      await settle(el);
+      expectBoundAndCovering(el, items, scroller, where);
+    }
+    scroller.scrollTop = scroller.scrollHeight;
+    await settle(el);
+    expect(built(el).at(-1)!.title, 'the last entry ends the list').toBe(items[499].title);
+    const end = scroller.scrollTop;
+    // Measured heights stand in exactly: going up and down again lands on the same cards.
+    scroller.scrollTop = 0;
+    await settle(el);
+    scroller.scrollTop = end;
+    await settle(el);
+    expect(built(el).at(-1)!.title).toBe(items[499].title);
+    expect(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop).toBeLessThan(1);
+  });
+
+  test('a reused card opens its own entry', async () => {
+    const { el, items, scroller, fakes } = await openLong(300);
+    const firstCell = el.querySelector('.ventana-celda');
+    scroller.scrollTop = scroller.scrollHeight / 2;
+    await settle(el);
+    const cells = Array.from(el.querySelectorAll('.ventana-celda'));
+    expect(cells, 'the first element is reused further down').toContain(firstCell);
+    const shown = built(el);
+    const middle = shown[Math.floor(shown.length / 2)];
+    entryButton(el, middle.title!).click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fakes.nav.pushes).toHaveLength(1);
+    expect(fakes.nav.pushes[0].params!.item).toBe(items[middle.place - 1]);
+    expect(fakes.nav.pushes[0].params!.items).toBe(items);
+  });
+
+  test('Tab goes from card to card past the built ones, and Shift+Tab back', async () => {
+    const { el, items } = await openLong(200);
+    // Anything but a card's button is named by its tag, so a lost focus shows.
+    const focusedTitle = () => {
+      const active = document.activeElement;
+      return active?.classList.contains('tarjeta-boton') ? active.textContent?.trim() : active?.tagName;
+    };
+    entryButton(el, items[0].title as string).focus();
+    const reached: unknown[] = [focusedTitle()];
+    for (let i = 0; i < 45; i++) {
+      await userEvent.tab();
+      reached.push(focusedTitle());
+    }
+    expect(reached).toEqual(items.slice(0, 46).map((item) => item.title));
+    for (let i = 0; i < 45; i++) {
+      await userEvent.tab({ shift: true });
+    }
+    expect(focusedTitle()).toBe(items[0].title);
+  });
+
+  test('the focused card stays while the list is scrolled away, so the next Tab goes on from it', async () => {
+    const { el, items, scroller } = await openLong(200);
+    entryButton(el, items[1].title as string).focus();
+    scroller.scrollTop = scroller.scrollHeight / 2;
+    await settle(el);
+    expect(document.activeElement?.textContent?.trim()).toBe(items[1].title);
+    await userEvent.tab();
+    expect(document.activeElement?.textContent?.trim()).toBe(items[2].title);
+  });
+
+  test('hidden under another screen and shown again, it is at the same place with the same cards', async () => {
+    const { el, items, scroller } = await openLong(300);
+    scroller.scrollTop = 20_000;
+    await settle(el);
+    const before = built(el).map((c) => c.title);
+    el.classList.add('ion-page-hidden');
+    await settle(el);
+    el.classList.remove('ion-page-hidden');
+    await settle(el);
+    expect(scroller.scrollTop).toBe(20_000);
+    expect(built(el).map((c) => c.title)).toEqual(before);
+    expectBoundAndCovering(el, items, scroller, 'back from another screen');
+  });
+
+  test('a list of the usual length is built as before, whole', async () => {
+    const { el, items } = await openLong(40);
+    expect(el.querySelector('.ventana-celda')).toBeNull();
+    expect(Array.from(el.querySelectorAll('.tarjeta-boton'), (b) => b.textContent?.trim())).toEqual(
+      items.slice(0, 24).map((item) => item.title),
+    );
   });
 });
 

@@ -34,6 +34,7 @@ import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../data/flags';
 import { mergeFlags, watchFlags } from '../shared/live-flags';
 import { offlineLine } from '../shared/offline-line';
+import { CardWindow } from './card-window';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from './map-note';
@@ -81,6 +82,12 @@ function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
  */
 const FIRST_CARDS = 24;
 const MORE_CARDS = 8;
+/**
+ * Lists of entry cards longer than this are drawn as a window of reused cards: every card built
+ * at once would make each frame's paint and hit test slow, and building each card as it comes
+ * into view costs more than rebinding one already built.
+ */
+const WINDOW_FROM = 60;
 
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
@@ -105,6 +112,10 @@ export class ListaPage extends LitElement {
   /** `items` cut into slices of MORE_CARDS, each the same array from one render to the next. */
   private slices: { of: Item[]; slices: Item[][] } | undefined;
   private observedMark: Element | undefined;
+  /** The window of reused cards of a long list of entries; undefined until one is drawn. */
+  private cards: CardWindow<Item> | undefined;
+  private scroller: HTMLElement | undefined;
+  private scrollerAsked = false;
   /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
   @state() copia: string | undefined;
   /** The clock the flags' ages are counted from; moved on every minute. */
@@ -175,6 +186,7 @@ export class ListaPage extends LitElement {
     this.cancels.clear();
     this.stopLive?.();
     this.stopLive = undefined;
+    this.cards?.detach();
     this.dismissReceived();
     this.dismissTapOverlay();
   }
@@ -668,8 +680,11 @@ export class ListaPage extends LitElement {
         return html`<div class="galeria">${this.renderSlices((item) => this.renderFoto(item))}</div>
           ${this.renderMore(this.items.length)}`;
       default:
-        return html`<div class="tarjetas">${this.renderSlices((item) => this.renderTarjeta(item))}</div>
-          ${this.renderMore(this.items.length)}`;
+        // The window fills its element itself; Lit leaves an element without bindings alone.
+        return this.items.length > WINDOW_FROM
+          ? html`<div class="tarjetas ventana"></div>`
+          : html`<div class="tarjetas">${this.renderSlices((item) => this.renderTarjeta(item))}</div>
+              ${this.renderMore(this.items.length)}`;
     }
   }
 
@@ -705,6 +720,7 @@ export class ListaPage extends LitElement {
   }
 
   protected override updated(): void {
+    this.drawWindow();
     const mark = this.querySelector('.mas-tarjetas') ?? undefined;
     if (mark === this.observedMark) {
       return;
@@ -730,6 +746,38 @@ export class ListaPage extends LitElement {
       });
     }
     this.moreObserver.observe(mark);
+  }
+
+  private drawWindow(): void {
+    const container = this.querySelector<HTMLElement>('.tarjetas.ventana');
+    if (!container || this.left) {
+      // The map shows instead, or the screen has gone.
+      this.cards?.detach();
+      return;
+    }
+    this.cards ??= new CardWindow<Item>(
+      (item) => this.renderTarjeta(item),
+      this,
+      (fn) => ctx().timers.after(0, fn),
+    );
+    this.cards.attach(container, this.items);
+    if (this.scroller) {
+      this.cards.scrollsIn(this.scroller);
+    } else if (!this.scrollerAsked) {
+      this.scrollerAsked = true;
+      const content = this.querySelector('ion-content') as
+        (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+      void customElements
+        .whenDefined('ion-content')
+        .then(() => content?.getScrollElement())
+        .then((scroller) => {
+          if (scroller && !this.left) {
+            this.scroller = scroller;
+            this.cards?.scrollsIn(scroller);
+          }
+        })
+        .catch((error: unknown) => console.warn('ListaPage: the list scroller was not found', error));
+    }
   }
 
   private renderFilter(): TemplateResult {
