@@ -43,9 +43,9 @@ export class CatalogueRepository {
     return row === undefined;
   }
 
-  /** The stored document, arrays in import order, other members after them; empty arrays if none. */
-  async load(): Promise<CatalogueDocument> {
-    const [records, members] = await Promise.all([
+  /** Every stored record and member as its JSON text, in the order they are published. */
+  private storedTexts() {
+    return Promise.all([
       this.db
         .selectFrom('catalogue_records')
         .select(['kind', 'data'])
@@ -54,6 +54,11 @@ export class CatalogueRepository {
         .execute(),
       this.db.selectFrom('catalogue_members').select(['name', 'data']).orderBy('position').execute(),
     ]);
+  }
+
+  /** The stored document, arrays in import order, other members after them; empty arrays if none. */
+  async load(): Promise<CatalogueDocument> {
+    const [records, members] = await this.storedTexts();
     const doc = Object.fromEntries(
       CATALOGUE_ARRAYS.map((name) => [name, [] as JsonRecord[]]),
     ) as CatalogueDocument;
@@ -74,15 +79,7 @@ export class CatalogueRepository {
 
   /** The stored document as it is published, its JSON text joined from the stored texts. */
   async loadJson(): Promise<string> {
-    const [records, members] = await Promise.all([
-      this.db
-        .selectFrom('catalogue_records')
-        .select(['kind', 'data'])
-        .orderBy('kind')
-        .orderBy('position')
-        .execute(),
-      this.db.selectFrom('catalogue_members').select(['name', 'data']).orderBy('position').execute(),
-    ]);
+    const [records, members] = await this.storedTexts();
     return catalogueJson(records, members);
   }
 
