@@ -415,13 +415,30 @@ function widen(base: string, cores: string): void {
   }
 }
 
+/** BENCH_PARTS picks some of the parts, e.g. `posts,uploads`; all of them by default. */
+const PARTS = ['gets', 'posts', 'uploads', 'scaling'] as const;
+const parts = new Set(process.env.BENCH_PARTS?.split(',').map((part) => part.trim()) ?? PARTS);
+
 async function main(): Promise<void> {
+  for (const part of parts) {
+    if (!(PARTS as readonly string[]).includes(part)) {
+      throw new Error(`BENCH_PARTS: no part "${part}" (${PARTS.join(', ')})`);
+    }
+  }
   const base = await startService('town', {});
-  await publicGets(base);
+  if (parts.has('gets')) {
+    await publicGets(base);
+  }
   widen(base, FOUR_CORES);
-  await posts(base);
-  await duringUploads(base);
-  await scaling();
+  if (parts.has('posts')) {
+    await posts(base);
+  }
+  if (parts.has('uploads')) {
+    await duringUploads(base);
+  }
+  if (parts.has('scaling')) {
+    await scaling();
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
