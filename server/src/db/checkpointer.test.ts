@@ -47,7 +47,7 @@ describe('the checkpointing thread', () => {
   it('copies what is committed into the database file, again as more is committed, and stops when asked', async () => {
     const { folder, path, writer, insert } = written(500);
     expect(rowsInFile(path, folder), 'before: every row is in the log only').toBe(0);
-    const checkpoints = new Checkpointer(path, 20);
+    const checkpoints = new Checkpointer(path, { everyMs: 20 });
     try {
       const copied = async (rows: number) => {
         for (let i = 0; i < 250 && rowsInFile(path, folder) !== rows; i += 1) {
@@ -74,7 +74,7 @@ describe('the checkpointing thread', () => {
 
   it('goes on while a writer holds the write lock, and the writer commits meanwhile', async () => {
     const { folder, path, writer, insert } = written(200);
-    const checkpoints = new Checkpointer(path, 10);
+    const checkpoints = new Checkpointer(path, { everyMs: 10 });
     try {
       writer.exec('begin immediate');
       for (let i = 0; i < 100; i += 1) {
@@ -90,5 +90,16 @@ describe('the checkpointing thread', () => {
       await checkpoints.stop();
       writer.close();
     }
+  });
+
+  it('says when its thread ends without being asked to, and not when it is stopped', async () => {
+    const { path, writer } = written(10);
+    const stopped: string[] = [];
+    const failing = new Checkpointer(path, { everyMs: 10, onStopped: () => stopped.push('failed') });
+    await failing.kill();
+    const asked = new Checkpointer(path, { everyMs: 10, onStopped: () => stopped.push('asked') });
+    await asked.stop();
+    expect(stopped).toEqual(['failed']);
+    writer.close();
   });
 });
