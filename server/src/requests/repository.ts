@@ -130,9 +130,10 @@ export class MoragaRepository {
       this.queue.push({ item, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        // Handed over as soon as the current callback is done, not at the end of the event
-        // loop's turn: the writer's thread commits while the loop parses the next requests.
-        queueMicrotask(() => this.flush());
+        // Handed over once per turn of the event loop, every request read in that turn in one
+        // message: one message per request cost the loop more than the writer's thread gains
+        // by starting a few requests sooner.
+        setImmediate(() => this.flush());
       }
     });
   }
