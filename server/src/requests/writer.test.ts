@@ -1,7 +1,9 @@
 // Accepted requests under concurrency: the capacity split and the receipts, the SQLite writer's
 // thread dying in the middle of batches, and the event loop's own writes while requests stream in.
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LOG_PAGES_BOUND } from '../db/sqlite-file';
 import { ENGINES, FIXED_NOW, testApp, validMoraga } from '../test-support';
 import type { InsertResult } from './store-batch';
 import { checkMoragaBody } from './validate';
@@ -225,6 +227,15 @@ describe('the SQLite writer’s thread', () => {
     const retried = await Promise.all(Array.from({ length: 10 }, (_, i) => post(app, 60_000_001 + i)));
     expect(retried.map((res) => res.statusCode)).toEqual(Array(10).fill(200));
     expect(writer.thread()).not.toBe(thread);
+  });
+
+  it("leaves copying the log to the checkpointing thread, not to the event loop's own commits", async () => {
+    t = await testApp('sqlite');
+    await writerOf(t);
+    const setting = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(t!.store.db)).rows[0]
+        .wal_autocheckpoint;
+    expect(await setting()).toBe(LOG_PAGES_BOUND);
   });
 
   it('keeps every acknowledged request, once, while its thread is killed again and again', async () => {
