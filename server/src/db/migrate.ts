@@ -37,9 +37,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
       return;
     }
     // Before it migrates, the migrator reads the columns of every schema in the database; another
-    // schema dropped meanwhile (another application's, or a parallel test's) fails that read. Nothing
-    // of ours has changed then, so it is read again.
-    if (Date.now() < until && isOtherSchemaGone(error, migrationTableSchema) && !results?.length) {
+    // schema changed or dropped meanwhile (another application's, or a parallel test's) fails that
+    // read. Nothing of ours has changed then, so it is read again.
+    if (Date.now() < until && isOtherSchemaChange(error, migrationTableSchema) && !results?.length) {
       await new Promise((resolve) => setTimeout(resolve, Math.min(25 * attempt, 250)));
       continue;
     }
@@ -48,8 +48,15 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   }
 }
 
-/** Whether `error` is PostgreSQL's "schema X does not exist" for a schema other than `ours`. */
-export function isOtherSchemaGone(error: unknown, ours: string | undefined): boolean {
-  const match = /^schema "(.+)" does not exist$/.exec(error instanceof Error ? error.message : '');
-  return match !== null && match[1] !== ours;
+/**
+ * Whether `error` is PostgreSQL's answer to a read of the catalogue while another schema changed:
+ * a schema other than `ours` gone, or a table or column gone between listing and describing it.
+ */
+export function isOtherSchemaChange(error: unknown, ours: string | undefined): boolean {
+  const message = error instanceof Error ? error.message : '';
+  const schema = /^schema "(.+)" does not exist$/.exec(message);
+  if (schema) {
+    return schema[1] !== ours;
+  }
+  return /^(relation "[^"]+"|column "[^"]+" of relation "[^"]+") does not exist$/.test(message);
 }
