@@ -28,18 +28,29 @@ function written(rows: number) {
 type Log = { busy: number; log: number; checkpointed: number };
 const logOf = (writer: ReturnType<typeof openSqlite>) => (writer.pragma('wal_checkpoint(NOOP)') as Log[])[0];
 
-/** The rows of the database file alone, as a copy without its log reads them. */
+/**
+ * The rows of the database file alone, as a copy without its log reads them. A copy taken while
+ * the thread is writing pages into the file can be torn; the copy is then taken again.
+ */
 function rowsInFile(path: string, folder: string): number {
   const copy = join(folder, 'alone.db');
-  copyFileSync(path, copy);
-  const alone = openSqlite(copy, 0);
-  try {
-    const table = alone.prepare("select count(*) as n from sqlite_master where name = 't'").get() as {
-      n: number;
-    };
-    return table.n === 0 ? 0 : (alone.prepare('select count(*) as n from t').get() as { n: number }).n;
-  } finally {
-    alone.close();
+  for (let attempt = 1; ; attempt += 1) {
+    rmSync(copy, { force: true });
+    copyFileSync(path, copy);
+    const alone = openSqlite(copy, 0);
+    try {
+      const table = alone.prepare("select count(*) as n from sqlite_master where name = 't'").get() as {
+        n: number;
+      };
+      return table.n === 0 ? 0 : (alone.prepare('select count(*) as n from t').get() as { n: number }).n;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if ((code !== 'SQLITE_CORRUPT' && code !== 'SQLITE_NOTADB') || attempt === 20) {
+        throw error;
+      }
+    } finally {
+      alone.close();
+    }
   }
 }
 
