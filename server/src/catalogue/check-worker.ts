@@ -3,8 +3,6 @@
 // other request of the service while an upload is checked. It also writes out the document to
 // publish and, on a SQLite file, stores the rows itself, so that the service has nothing left to
 // do for an upload but answer it.
-import { readlinkSync } from 'node:fs';
-import { setPriority } from 'node:os';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import secureJson from 'secure-json-parse';
@@ -15,19 +13,6 @@ import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, validateCatalogue } from './validate';
 import { BrotliQueue } from './brotli-queue';
 import type { CheckerSettings, CheckJob, CheckReply, WorkerVerdict } from './checker';
-
-/**
- * Lowers this thread's priority below the service's own thread, so that an upload's work takes
- * only the cores the requests leave. Best effort: Linux gives each thread an id of its own.
- */
-function yieldToService(niceness: number): void {
-  try {
-    setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), niceness);
-  } catch {
-    // Elsewhere the thread keeps the service's priority.
-  }
-}
-yieldToService(10);
 
 // Brotli at its best quality runs for about half a second on a large catalogue: in a thread of
 // its own, so that it never holds up the next upload's check, and at the idle policy where Linux

@@ -76,7 +76,14 @@ const WORKER = new URL('./check-worker.ts', import.meta.url).href;
 const TSX_API = pathToFileURL(
   join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
 ).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
+// The thread first lowers its priority below the service's own thread, so that an upload's work
+// takes only the cores the requests leave, and so does its start: loading a DOM and compiling its
+// modules takes a core for a second or two. Best effort: Linux gives each thread an id of its own.
+const LOWER = `try {
+  require('node:os').setPriority(Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop()), 10);
+} catch {}`;
+const BOOT = `${LOWER}
+import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
 
 /** A reply; an accepted verdict's with its brotli bytes to come. */
 interface Answer {
