@@ -14,6 +14,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
@@ -316,6 +317,39 @@ function tenfold(doc: Catalogue): Catalogue {
   return grown;
 }
 
+/**
+ * Replaces the catalogue, then fetches it in `br, gzip` as the first phone would, every 250 ms
+ * until told to stop; posts the number of uploads (or the error). A thread of its own: on the
+ * load generator's event loop, each upload's encoding and sending of the body held up the reading
+ * of the status answers, and counted as the service's latency.
+ */
+const UPLOADER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { request } = require('node:http');
+const { base, auth, doc } = workerData;
+let uploading = true;
+parentPort.once('message', () => { uploading = false; });
+const drain = (url, headers) => new Promise((resolve, reject) => {
+  request(url, { headers }, (res) => { res.resume(); res.on('end', resolve); res.on('error', reject); })
+    .on('error', reject).end();
+});
+(async () => {
+  let uploads = 0;
+  while (uploading) {
+    doc.items[0].title = 'Cambio ' + uploads;
+    const put = await fetch(base + '/admin/api/catalogue', { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
+    if (!put.ok) {
+      throw new Error('catalogue upload: ' + put.status + ' ' + (await put.text()));
+    }
+    await put.arrayBuffer();
+    await drain(base + '/ApiOlmar/api/Data/', { 'accept-encoding': 'br, gzip' });
+    uploads += 1;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  parentPort.postMessage({ uploads });
+})().catch((error) => parentPort.postMessage({ error: error.message }));
+`;
+
 /** Status GETs while the catalogue is replaced and fetched again in brotli, against a quiet period. */
 async function duringUploads(base: string): Promise<void> {
   const auth = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' };
@@ -327,29 +361,17 @@ async function duringUploads(base: string): Promise<void> {
   const ratios: number[] = [];
   for (let round = 1; round <= ROUNDS; round += 1) {
     const quiet = await measure(status);
-    let uploading = true;
-    let uploads = 0;
-    const uploader = (async () => {
-      while (uploading) {
-        doc.items[0].title = `Cambio ${uploads}`;
-        const put = await fetch(`${base}/admin/api/catalogue`, {
-          method: 'PUT',
-          headers: auth,
-          body: JSON.stringify(doc),
-        });
-        if (!put.ok) {
-          throw new Error(`catalogue upload: ${put.status} ${await put.text()}`);
-        }
-        // The first phone to ask after the change, as every phone polls it.
-        await rawBody(`${base}/ApiOlmar/api/Data/`, { 'accept-encoding': 'br, gzip' });
-        uploads += 1;
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-    })();
-    const busy = await measure(status).finally(() => {
-      uploading = false;
+    const uploader = new Worker(UPLOADER, { eval: true, workerData: { base, auth, doc } });
+    const done = new Promise<{ uploads?: number; error?: string }>((resolve, reject) => {
+      uploader.once('message', resolve);
+      uploader.once('error', reject);
     });
-    await uploader;
+    const busy = await measure(status).finally(() => uploader.postMessage('stop'));
+    const { uploads, error } = await done;
+    await uploader.terminate();
+    if (error !== undefined) {
+      throw new Error(error);
+    }
     ratios.push(busy.latency.p99 / Math.max(quiet.latency.p99, 1));
     console.log(
       `status GET round ${round}: p99 ${quiet.latency.p99} ms quiet, ${busy.latency.p99} ms during ${uploads} ` +

@@ -3,9 +3,7 @@
 // other request of the service while an upload is checked. It also writes out the document to
 // publish and, on a SQLite file, stores the rows itself, so that the service has nothing left to
 // do for an upload but answer it.
-import { readlinkSync } from 'node:fs';
-import { setPriority } from 'node:os';
-import { parentPort, Worker } from 'node:worker_threads';
+import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import secureJson from 'secure-json-parse';
 import { openStore, type Store } from '../db/connect';
@@ -13,30 +11,23 @@ import { brotliParams, etagOf } from '../http/published';
 import { CatalogueRepository } from './repository';
 import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, validateCatalogue } from './validate';
-import type { CheckJob, CheckReply, WorkerVerdict } from './checker';
-
-/**
- * Lowers this thread's priority below the service's own thread, so that an upload's work takes
- * only the cores the requests leave. Best effort: Linux gives each thread an id of its own.
- */
-function yieldToService(niceness: number): void {
-  try {
-    setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), niceness);
-  } catch {
-    // Elsewhere the thread keeps the service's priority.
-  }
-}
-yieldToService(10);
+import { BrotliQueue } from './brotli-queue';
+import type { CheckerSettings, CheckJob, CheckReply, WorkerVerdict } from './checker';
 
 // Brotli at its best quality runs for about half a second on a large catalogue: in a thread of
-// its own, lower still, so that it neither holds up the next upload's check nor the requests.
+// its own, so that it never holds up the next upload's check, and at the idle policy where Linux
+// has it (chrt, util-linux): a woken request thread then takes the core at once, where a nice
+// thread may keep it for its slice first. Else nice 19.
 const BROTLI_THREAD = `
+const { spawnSync } = require('node:child_process');
 const { readlinkSync } = require('node:fs');
 const { setPriority } = require('node:os');
 const { parentPort } = require('node:worker_threads');
 const { brotliCompressSync } = require('node:zlib');
 try {
-  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 19);
+  const thread = readlinkSync('/proc/thread-self').split('/').pop();
+  setPriority(Number(thread), 19);
+  spawnSync('chrt', ['--idle', '--pid', '0', thread], { stdio: 'ignore', timeout: 5000 });
 } catch {}
 parentPort.on('message', ({ identity, params }) => {
   const br = brotliCompressSync(identity, { params });
@@ -149,44 +140,19 @@ function onCheck(id: number, body: Uint8Array, keep: boolean): void {
     return;
   }
   // Brotli follows on its own, from a copy of the bytes, since these move to the service.
-  compressLatest(id, new Uint8Array(verdict.published.identity));
+  brotliQueue.add(id, new Uint8Array(verdict.published.identity));
   const { identity, gzip } = verdict.published;
   post({ id, verdict }, [identity.buffer as ArrayBuffer, gzip.buffer as ArrayBuffer]);
 }
 
-/** The newest accepted upload not yet given to brotli, and whether brotli is at work. */
-let next: { id: number; identity: Uint8Array } | undefined;
-let compressing = false;
+const { brotliSettleMs } = workerData as CheckerSettings;
 
-/**
- * One upload at a time is compressed, the newest: a version replaced before its turn stays on
- * gzip. Quick uploads one after another would otherwise fill every core with brotli for versions
- * no one is served any more, and slow the service's own thread.
- */
-function compressLatest(id: number, identity: Uint8Array): void {
-  if (next) {
-    post({ id: next.id, brotli: null });
-  }
-  next = { id, identity };
-  if (!compressing) {
-    void compress();
-  }
-}
-
-async function compress(): Promise<void> {
-  compressing = true;
-  while (next) {
-    const { id, identity } = next;
-    next = undefined;
-    try {
-      const bytes = await brotli(identity);
-      post({ id, brotli: bytes }, [bytes.buffer as ArrayBuffer]);
-    } catch {
-      post({ id, brotli: null });
-    }
-  }
-  compressing = false;
-}
+/** Versions are compressed one at a time, only the newest, once it has stayed so for a moment. */
+const brotliQueue = new BrotliQueue({
+  settleMs: brotliSettleMs,
+  compress: brotli,
+  done: (id, bytes) => post({ id, brotli: bytes }, bytes ? [bytes.buffer as ArrayBuffer] : []),
+});
 
 parentPort!.on('message', (job: CheckJob) => {
   if ('body' in job) {

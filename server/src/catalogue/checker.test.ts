@@ -67,7 +67,8 @@ describe('the catalogue checking thread', () => {
   let checker: CatalogueChecker;
   beforeAll(async () => {
     t = await openTestStore('sqlite');
-    checker = new CatalogueChecker(t.repository);
+    // Brotli at once: what is compressed, not when, is what most of these look at.
+    checker = new CatalogueChecker(t.repository, { brotliSettleMs: 0 });
   });
   afterAll(async () => {
     await checker.close();
@@ -129,6 +130,23 @@ describe('the catalogue checking thread', () => {
     expect(verdicts.map((v) => v.published.br !== undefined)).toEqual([true, false, true]);
     for (const v of [slow, quick[1]]) {
       expect(brotliDecompressSync(v.published.br!).equals(v.published.identity)).toBe(true);
+    }
+  });
+
+  it('compresses only the last of a burst of uploads, once it has stayed the newest for a moment', async () => {
+    const settling = new CatalogueChecker(t.repository, { brotliSettleMs: 1000 });
+    try {
+      const burst: Accepted[] = [];
+      for (const title of ['Primera', 'Segunda', 'Tercera']) {
+        burst.push(accepted(await settling.check(body({ ...doc, title }))));
+      }
+      await Promise.all(burst.map((v) => v.published.brotli));
+      expect(burst.map((v) => v.published.br !== undefined)).toEqual([false, false, true]);
+      const last = burst[2].published;
+      expect(brotliDecompressSync(last.br!).equals(last.identity)).toBe(true);
+      expect(JSON.parse(last.identity.toString())).toMatchObject({ title: 'Tercera' });
+    } finally {
+      await settling.close();
     }
   });
 

@@ -51,6 +51,18 @@ export type CheckReply =
   /** The accepted upload's brotli bytes, which follow its verdict; null if brotli failed. */
   | { id: number; brotli: Uint8Array | null };
 
+/** What the checking thread is started with. */
+export interface CheckerSettings {
+  /** How long an accepted version must stay the newest before brotli compresses it. */
+  brotliSettleMs: number;
+}
+
+/**
+ * Staff edits come in bursts of uploads a few hundred milliseconds apart: the last of a burst is
+ * the one phones keep, and it gets brotli a moment after it.
+ */
+export const BROTLI_SETTLE_MS = 2000;
+
 /** Bytes that came from the other thread, as a Buffer over the same memory. */
 const bytes = (view: Uint8Array) => Buffer.from(view.buffer, view.byteOffset, view.byteLength);
 
@@ -64,7 +76,14 @@ const WORKER = new URL('./check-worker.ts', import.meta.url).href;
 const TSX_API = pathToFileURL(
   join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
 ).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
+// The thread first lowers its priority below the service's own thread, so that an upload's work
+// takes only the cores the requests leave, and so does its start: loading a DOM and compiling its
+// modules takes a core for a second or two. Best effort: Linux gives each thread an id of its own.
+const LOWER = `try {
+  require('node:os').setPriority(Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop()), 10);
+} catch {}`;
+const BOOT = `${LOWER}
+import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
 
 /** A reply; an accepted verdict's with its brotli bytes to come. */
 interface Answer {
@@ -94,7 +113,10 @@ export class CatalogueChecker {
   /** The SQLite file the thread stores in itself; null until the store has said. */
   private database: string | undefined | null = null;
 
-  constructor(private readonly repository: CatalogueRepository) {}
+  constructor(
+    private readonly repository: CatalogueRepository,
+    private readonly settings: CheckerSettings = { brotliSettleMs: BROTLI_SETTLE_MS },
+  ) {}
 
   /** The verdict on a raw upload; the body's memory is handed to the worker. */
   async check(body: Buffer): Promise<CatalogueVerdict> {
@@ -196,7 +218,7 @@ export class CatalogueChecker {
   }
 
   private start(): Worker {
-    const worker = new Worker(BOOT, { eval: true, execArgv: [] });
+    const worker = new Worker(BOOT, { eval: true, execArgv: [], workerData: this.settings });
     let cause = 'it stopped';
     worker.on('message', (reply: CheckReply) => {
       if ('brotli' in reply) {
