@@ -403,6 +403,8 @@ try {
     .click();
   const firstCard = page.locator('page-lista .tarjeta-boton').first();
   await firstCard.waitFor();
+  // Measured once the list has slid in: a box taken during the transition would miss the card.
+  await until(cdp, STILL, 'the list to settle');
   const box = (await firstCard.boundingBox())!;
   const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
