@@ -14,6 +14,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { openSqlite } from './sqlite-file';
+
+export { openSqlite } from './sqlite-file';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -30,20 +33,6 @@ export interface Store {
 export interface OpenOptions {
   /** PostgreSQL only: a schema to create if needed and to work in (tests use one per file). */
   schema?: string;
-}
-
-/**
- * A connection to the SQLite file at `path` as every connection of the service uses it.
- * `busyMs`: how long a write waits for another connection's transaction before it fails.
- */
-export function openSqlite(path: string, busyMs: number): SqliteDatabase.Database {
-  const sqlite = new SqliteDatabase(path);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL syncs the log at every commit: an acknowledged request survives a power cut, not only a
-  // crash of the process.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma(`busy_timeout = ${busyMs}`);
-  return sqlite;
 }
 
 /**

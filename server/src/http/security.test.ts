@@ -185,6 +185,54 @@ describe('security headers', () => {
     }
   });
 
+  // The whole fixed set, on answers of every kind: a page, data, a refusal, an error of the router.
+  const FIXED = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  it.each([
+    ['plain http, no map', {}, {}, { 'referrer-policy': 'no-referrer' }],
+    [
+      'an https address and a map',
+      { PUBLIC_URL: 'https://datos.example.es' },
+      { VITE_MAPS_API_KEY: 'key' },
+      {
+        'referrer-policy': 'strict-origin',
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      },
+    ],
+  ])('every answer carries the same fixed headers (%s)', async (_why, env, build, own) => {
+    await withApp({ ...loadConfig(env), appDir: builtApp(build) }, async (t) => {
+      const answers = [
+        await t.app.inject({ url: '/' }),
+        await t.app.inject({ url: '/ApiOlmar/api/Data/estados' }),
+        await t.app.inject({ url: '/nowhere' }),
+        await t.app.inject({ method: 'POST', url: '/ApiOlmar/api/Moraga/', payload: { DNI: 1 } }),
+        await t.app.inject({
+          method: 'POST',
+          url: '/ApiOlmar/api/Moraga/',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"DNI":',
+        }),
+      ];
+      for (const res of answers) {
+        expect(res.headers, `${res.statusCode} ${res.body.slice(0, 60)}`).toMatchObject({ ...FIXED, ...own });
+        if (!('strict-transport-security' in own)) {
+          expect(res.headers['strict-transport-security']).toBeUndefined();
+        }
+        expect(res.headers['x-powered-by']).toBeUndefined();
+      }
+      expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 404, 400, 400]);
+    });
+  });
+
   it('refuses to start with pages but no record of their hashes', () => {
     expect(() => readCspRecord(builtApp({}, false))).toThrow(ConfigError);
     expect(() => readCspRecord(builtApp({}, false))).toThrow(/csp-hashes\.json/);

@@ -4,8 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { ConfigError, type Config, type CspDirective } from '../config';
 
 /** The build's record beside the pages (written by build/csp-hashes.ts). */
@@ -208,13 +209,34 @@ function pageOf(record: CspRecord, url: string): string | undefined {
   return candidates.find((name) => record.pages[name] !== undefined);
 }
 
+/**
+ * The headers helmet sets with `options`, worked out once: without a content security policy
+ * (set per answer below) none of them depends on the request. Its one removal (X-Powered-By) is
+ * of a header nothing here sets.
+ */
+export function fixedHeaders(options: Readonly<HelmetOptions>): [string, string][] {
+  const headers: [string, string][] = [];
+  const collector = {
+    setHeader: (name: string, value: string | number) => headers.push([name, String(value)]),
+    removeHeader: () => {},
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure !== undefined) {
+    throw failure;
+  }
+  return headers;
+}
+
 export async function securityHeaders(
   app: FastifyInstance,
   config: Config,
   record: CspRecord | undefined,
 ): Promise<void> {
   const https = config.publicUrl?.startsWith('https://') ?? false;
-  await app.register(helmet, {
+  const fixed = fixedHeaders({
     // Set below, by what each answer is.
     contentSecurityPolicy: false,
     // The app in the phone's shell (another origin) shows the pictures of /media/.
@@ -223,6 +245,13 @@ export async function securityHeaders(
     referrerPolicy: { policy: record?.googleMaps ? 'strict-origin' : 'no-referrer' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
+  });
+  // On the response itself, where helmet's own hook put them, before anything the routes set.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of fixed) {
+      reply.raw.setHeader(name, value);
+    }
+    done();
   });
   // The app asks for the position for the beaches near by; nothing asks for the rest.
   const permissions = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';

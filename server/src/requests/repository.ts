@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from '../db/connect';
+import { LOG_PAGES_BOUND } from '../db/sqlite-file';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
 import { recordAudit, type Actor } from '../staff/audit';
 import { idOfReference } from './tracking';
@@ -29,7 +30,16 @@ class SqliteWriter implements BatchWriter {
   constructor(
     readonly thread: ThreadWriter,
     private readonly inline: InlineWriter,
-  ) {}
+    store: Store,
+  ) {
+    // The writer's thread has the log copied by a thread of its own, so the log is often past
+    // SQLite's 1,000 pages: the event loop's own commits (a status change, a decision) would
+    // otherwise each copy it, on the event loop, first.
+    void store.db
+      .executeQuery(CompiledQuery.raw(`pragma wal_autocheckpoint = ${LOG_PAGES_BOUND}`))
+      // Cannot fail on an open connection; were it to, SQLite's default stays.
+      .catch(() => {});
+  }
 
   write(items: Admissible[]): Promise<Outcome[]> {
     return this.thread.ready() ? this.thread.write(items) : this.inline.write(items);
@@ -104,7 +114,7 @@ export class MoragaRepository {
     const inline = new InlineWriter(store, receipts);
     this.writer =
       store.engine === 'sqlite' && store.sqlitePath !== undefined
-        ? new SqliteWriter(new ThreadWriter({ path: store.sqlitePath, receipts }), inline)
+        ? new SqliteWriter(new ThreadWriter({ path: store.sqlitePath, receipts }), inline, store)
         : inline;
   }
 
@@ -130,9 +140,10 @@ export class MoragaRepository {
       this.queue.push({ item, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        // Handed over as soon as the current callback is done, not at the end of the event
-        // loop's turn: the writer's thread commits while the loop parses the next requests.
-        queueMicrotask(() => this.flush());
+        // Handed over once per turn of the event loop, every request read in that turn in one
+        // message: one message per request cost the loop more than the writer's thread gains
+        // by starting a few requests sooner.
+        setImmediate(() => this.flush());
       }
     });
   }

@@ -2,14 +2,22 @@
 // connection to the service's file, whatever is waiting in one transaction, each answered after
 // the commit.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openSqlite, sqliteKysely } from '../db/connect';
+import { sqliteKysely } from '../db/connect';
+import { Checkpointer, LOG_PAGES_BOUND, LOG_PAGES_DEFAULT, openSqlite } from '../db/sqlite-file';
 import { admitAndStore } from './admission';
 import { Coalescer, storeBatch } from './store-batch';
 import type { WriterReply, WriterRequest, WriterSetup } from './writer-thread';
 
 const setup = workerData as WriterSetup;
 const port = parentPort!;
-const db = sqliteKysely(openSqlite(setup.path, setup.busyMs));
+const sqlite = openSqlite(setup.path, setup.busyMs);
+// The log is copied into the database file by a thread of its own, not inside a batch's commit;
+// should that thread end, this connection copies it again as SQLite does by default.
+sqlite.pragma(`wal_autocheckpoint = ${LOG_PAGES_BOUND}`);
+const checkpoints = new Checkpointer(setup.path, {
+  onStopped: () => sqlite.pragma(`wal_autocheckpoint = ${LOG_PAGES_DEFAULT}`),
+});
+const db = sqliteKysely(sqlite);
 const batches = new Coalescer((rows) =>
   db.transaction().execute((tx) => storeBatch(tx, 'sqlite', rows, setup.receipts)),
 );
@@ -20,6 +28,7 @@ port.on('message', (message: WriterRequest) => {
   if ('close' in message) {
     void batches
       .idle()
+      .then(() => checkpoints.stop())
       .then(() => db.destroy())
       .finally(() => process.exit(0));
     return;

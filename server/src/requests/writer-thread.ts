@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { tsThread } from '../db/ts-thread';
 import type { Admissible, Outcome } from './admission';
 import type { BatchWriter } from './repository';
 import { StoreError } from './store-batch';
@@ -30,12 +28,6 @@ export class WriterStoppedError extends Error {
 }
 
 const WORKER = new URL('./write-worker.ts', import.meta.url).href;
-// A worker's first module does not go through the loader the service was started with (tsx), so
-// the worker imports it by tsx's own API.
-const TSX_API = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
 
 interface Waiting {
   worker: Worker;
@@ -125,9 +117,7 @@ export class ThreadWriter implements BatchWriter {
   }
 
   private start(): Worker {
-    const worker = new Worker(BOOT, {
-      eval: true,
-      execArgv: [],
+    const worker = tsThread(WORKER, {
       workerData: { busyMs: 10_000, ...this.setup } satisfies WriterSetup,
     });
     let cause = 'it stopped';

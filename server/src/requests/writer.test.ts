@@ -1,8 +1,11 @@
 // Accepted requests under concurrency: the capacity split and the receipts, the SQLite writer's
 // thread dying in the middle of batches, and the event loop's own writes while requests stream in.
 import SqliteDatabase from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LOG_PAGES_BOUND } from '../db/sqlite-file';
 import { ENGINES, FIXED_NOW, testApp, validMoraga } from '../test-support';
+import type { InsertResult } from './store-batch';
 import { checkMoragaBody } from './validate';
 import { ThreadWriter } from './writer-thread';
 
@@ -155,6 +158,31 @@ describe.each(ENGINES)('requests written together on %s', (engine) => {
     expect(await moragas.list()).toHaveLength(240 + 30);
   });
 
+  it('hands the requests of one turn of the event loop to the writer together, those of the next apart', async () => {
+    t = await testApp(engine);
+    const moragas = t.app.services.moragas;
+    if (engine === 'sqlite') {
+      await writerOf(t);
+    }
+    const writes = vi.spyOn(moragas.writer, 'write');
+    const insert = (n: number) =>
+      moragas.insert(input(60_000_000 + n), FIXED_NOW, { tokenHash: `hash-${n}`, lang: 'es' });
+    // Callbacks of one turn, as the bodies of several requests read in one turn are: each ends
+    // (and its promises settle) before the next starts.
+    const turn = (from: number) =>
+      Promise.all(
+        Array.from(
+          { length: 6 },
+          (_, i) => new Promise<InsertResult>((resolve) => setImmediate(() => resolve(insert(from + i)))),
+        ),
+      );
+    const first = await turn(0);
+    const second = await turn(10);
+    expect([...first, ...second].every((result) => result.ok)).toBe(true);
+    expect(writes.mock.calls.map(([items]) => items.length)).toEqual([6, 6]);
+    expect(await moragas.list()).toHaveLength(12);
+  });
+
   it('answers every request handed over before it closes', async () => {
     t = await testApp(engine);
     const moragas = t.app.services.moragas;
@@ -199,6 +227,15 @@ describe('the SQLite writer’s thread', () => {
     const retried = await Promise.all(Array.from({ length: 10 }, (_, i) => post(app, 60_000_001 + i)));
     expect(retried.map((res) => res.statusCode)).toEqual(Array(10).fill(200));
     expect(writer.thread()).not.toBe(thread);
+  });
+
+  it("leaves copying the log to the checkpointing thread, not to the event loop's own commits", async () => {
+    t = await testApp('sqlite');
+    await writerOf(t);
+    const setting = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(t!.store.db)).rows[0]
+        .wal_autocheckpoint;
+    expect(await setting()).toBe(LOG_PAGES_BOUND);
   });
 
   it('keeps every acknowledged request, once, while its thread is killed again and again', async () => {
