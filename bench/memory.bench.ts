@@ -6,6 +6,10 @@
 // so that the engine's compiling is told from the app's own objects. Every point is taken alike: on
 // the list, a second after the detail screen left and once the page is idle, after three forced
 // collections.
+// The rounds are driven as a user's taps arrive, by input events at the card, and waited on with one
+// fixed expression: the test driver's own selector engine, run in the page, would otherwise be
+// compiled into the very heap measured (some 60 kB of its code between round 10 and 50). The code's
+// growth is also split by the script it belongs to, so that the app's chunks are told apart.
 import { execSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, startService } from './support/service';
@@ -13,11 +17,41 @@ import { chromiumArgs, chromiumPath, startService } from './support/service';
 const ROUNDS = 50;
 
 /** The page idle on the list, the same time after the detail screen left, at every point. */
-async function settle(page: Page): Promise<void> {
+async function settle(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(1_000);
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 })),
+  await evaluate(
+    cdp,
+    'new Promise((resolve) => requestIdleCallback(() => resolve(true), { timeout: 2000 }))',
   );
+}
+
+/** Evaluates `expression` in the page as it stands, awaiting a promise, without the driver's scripts. */
+async function evaluate(cdp: CDPSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) {
+    throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  }
+  return result.value;
+}
+
+/**
+ * Waits until `condition` (an expression) holds in the page, checked each frame. The same text each
+ * time: the engine compiles it once.
+ */
+async function until(cdp: CDPSession, condition: string, what: string): Promise<void> {
+  const met = await evaluate(
+    cdp,
+    `new Promise((resolve) => { const end = performance.now() + 15000;
+      const check = () => (${condition}) ? resolve(true) : performance.now() > end ? resolve(false) : requestAnimationFrame(check);
+      check(); })`,
+  );
+  if (met !== true) {
+    throw new Error(`Waited 15 s for ${what}`);
+  }
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -49,6 +83,8 @@ interface HeapSplit {
   console: number;
   /** Screens and overlays out of the document that something still holds. */
   detached: number;
+  /** Bytes of compiled code and type feedback by the script of the function they belong to. */
+  scripts: Map<string, number>;
 }
 
 const KINDS: Record<string, string> = {
@@ -151,7 +187,124 @@ async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
       keptByConsole += snap.nodes[i + sizeAt];
     }
   }
-  return { kinds, console: keptByConsole, detached };
+  return { kinds, console: keptByConsole, detached, scripts: codeByScript(snap, nf, ef, fields, edgeFields) };
+}
+
+/**
+ * A script's name as the figures show it: the chunk's name without its hash; "the start page" for
+ * the code inlined in the page; scripts without an address (the driver's, evaluated ones) together.
+ */
+function scriptLabel(name: string): string {
+  const url = name.replace(/^system \/ Script( \/ )?/, '');
+  if (url === '') {
+    return '(scripts without an address)';
+  }
+  const path = url.replace(/^[a-z]+:\/\/[^/]+/, '');
+  return path === '/' ? 'the start page' : path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '');
+}
+
+/**
+ * Compiled code and type feedback by script: each code object goes to the function it was made
+ * for, found through what holds it (the function's shared info, its closure or its feedback).
+ */
+function codeByScript(
+  snap: {
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+    snapshot: { meta: { node_types: [string[]]; edge_types?: [string[]] } };
+  },
+  nf: number,
+  ef: number,
+  fields: string[],
+  edgeFields: string[],
+): Map<string, number> {
+  const { nodes, edges, strings } = snap;
+  const types = snap.snapshot.meta.node_types[0];
+  const edgeTypes = (snap.snapshot.meta as unknown as { edge_types: [string[]] }).edge_types[0];
+  const [typeAt, nameAt, sizeAt, countAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) =>
+    fields.indexOf(f),
+  );
+  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    edgeFields.indexOf(f),
+  );
+  const count = nodes.length / nf;
+  const type = (n: number) => types[nodes[n * nf + typeAt]];
+  const name = (n: number) => String(strings[nodes[n * nf + nameAt]]);
+  const firstEdge = new Int32Array(count + 1);
+  for (let n = 0; n < count; n++) {
+    firstEdge[n + 1] = firstEdge[n] + nodes[n * nf + countAt] * ef;
+  }
+  const edgeName = (e: number) => String(strings[edges[e + edgeNameAt]]);
+  const target = (e: number) => edges[e + edgeToAt] / nf;
+  // What holds each node strongly, among code objects and closures: the only ways to a function.
+  const holders: number[][] = [];
+  for (let n = 0; n < count; n++) {
+    if (type(n) !== 'code' && type(n) !== 'closure') {
+      continue;
+    }
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += ef) {
+      if (edgeTypes[edges[e + edgeTypeAt]] !== 'weak') {
+        (holders[target(e)] ??= []).push(n);
+      }
+    }
+  }
+  const isShared = (n: number) => name(n).startsWith('system / SharedFunctionInfo');
+  const edgeTo = (n: number, test: (e: number) => boolean) => {
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += ef) {
+      if (test(e)) {
+        return target(e);
+      }
+    }
+    return -1;
+  };
+  const owner = (start: number): number => {
+    const seen = new Set([start]);
+    let ring = [start];
+    for (let depth = 0; depth < 10 && ring.length > 0; depth++) {
+      const next: number[] = [];
+      for (const n of ring) {
+        for (const from of holders[n] ?? []) {
+          if (seen.has(from)) {
+            continue;
+          }
+          seen.add(from);
+          if (isShared(from)) {
+            return from;
+          }
+          if (type(from) === 'closure') {
+            return edgeTo(from, (e) => edgeName(e) === 'shared');
+          }
+          if (name(from) === 'system / FeedbackVector') {
+            return edgeTo(from, (e) => isShared(target(e)));
+          }
+          if (!name(from).startsWith('system / Script')) {
+            next.push(from);
+          }
+        }
+      }
+      ring = next;
+    }
+    return -1;
+  };
+  const scriptOf = new Map<number, string>();
+  const scripts = new Map<string, number>();
+  for (let n = 0; n < count; n++) {
+    if (type(n) !== 'code') {
+      continue;
+    }
+    const shared = isShared(n) ? n : owner(n);
+    let label = '(held by no function)';
+    if (shared >= 0) {
+      if (!scriptOf.has(shared)) {
+        const script = edgeTo(shared, (e) => edgeName(e) === 'script');
+        scriptOf.set(shared, script >= 0 ? scriptLabel(name(script)) : '(no script)');
+      }
+      label = scriptOf.get(shared)!;
+    }
+    scripts.set(label, (scripts.get(label) ?? 0) + nodes[n * nf + sizeAt]);
+  }
+  return scripts;
 }
 
 /** Counts the page's pending timers: every setTimeout not yet run or cleared, every live setInterval. */
@@ -195,28 +348,40 @@ interface Held {
   detailScreens: number;
 }
 
-async function held(page: Page, cdp: CDPSession): Promise<Held> {
+async function held(cdp: CDPSession): Promise<Held> {
   const listeners = async (expression: string) => {
     const { result } = await cdp.send('Runtime.evaluate', { expression });
     const found = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
     return found.listeners.length;
   };
   return {
-    timers: await page.evaluate(() => (window as unknown as { pendingTimers: () => number }).pendingTimers()),
+    timers: Number(await evaluate(cdp, 'window.pendingTimers()')),
     listeners: (await listeners('window')) + (await listeners('document')),
     detailScreens: await liveDetailScreens(cdp),
   };
 }
 
-async function openAndLeaveDetail(page: Page): Promise<void> {
-  await page.locator('page-lista .tarjeta-boton').first().click();
-  await page.locator('page-detalle').waitFor({ state: 'attached' });
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.locator('page-detalle').waitFor({ state: 'detached' });
+/** Where the first card is: the list stays as it was under each detail screen, so it stays put. */
+interface Spot {
+  x: number;
+  y: number;
+}
+
+// Each round ends with the screens still: no overlay, no transition running.
+const STILL = 'document.getAnimations().length === 0';
+
+async function openAndLeaveDetail(cdp: CDPSession, card: Spot): Promise<void> {
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...card });
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await cdp.send('Input.dispatchMouseEvent', { type, ...card, button: 'left', clickCount: 1 });
+  }
+  await until(
+    cdp,
+    `document.querySelector('page-detalle') && !document.querySelector('ion-loading') && ${STILL}`,
+    'the detail screen to open',
+  );
+  await evaluate(cdp, "document.dispatchEvent(new Event('backbutton'))");
+  await until(cdp, `!document.querySelector('page-detalle') && ${STILL}`, 'the detail screen to leave');
 }
 
 execSync('npx vite build --logLevel error', { stdio: 'inherit' });
@@ -236,7 +401,12 @@ try {
     .locator('page-inicio button.card')
     .nth(index >= 0 ? index : 0)
     .click();
-  await page.locator('page-lista .tarjeta-boton').first().waitFor();
+  const firstCard = page.locator('page-lista .tarjeta-boton').first();
+  await firstCard.waitFor();
+  // Measured once the list has slid in: a box taken during the transition would miss the card.
+  await until(cdp, STILL, 'the list to settle');
+  const box = (await firstCard.boundingBox())!;
+  const card = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
   interface Point {
     heap: number;
@@ -244,13 +414,13 @@ try {
     split: HeapSplit;
   }
   const point = async (): Promise<Point> => {
-    await settle(page);
+    await settle(page, cdp);
     const heap = await heapAfterGc(cdp);
-    return { heap, held: await held(page, cdp), split: await heapSplit(cdp) };
+    return { heap, held: await held(cdp), split: await heapSplit(cdp) };
   };
   const points: Point[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    await openAndLeaveDetail(page);
+    await openAndLeaveDetail(cdp, card);
     if (round === 1 || round === 10 || round === ROUNDS) {
       points.push(await point());
     }
@@ -303,6 +473,18 @@ try {
     `snapshot ratio round ${ROUNDS} to round 10: code ${ratio(CODE_KINDS, tenth, last)}, ` +
       `all but code ${ratio(rest, tenth, last)}; to round 1: code ${ratio(CODE_KINDS, first, last)}, ` +
       `all but code ${ratio(rest, first, last)}`,
+  );
+  const growth = [...new Set([...tenth.split.scripts.keys(), ...last.split.scripts.keys()])]
+    .map((script) => ({
+      script,
+      grown: (last.split.scripts.get(script) ?? 0) - (tenth.split.scripts.get(script) ?? 0),
+    }))
+    .sort((a, b) => b.grown - a.grown);
+  const shown = growth.slice(0, 6);
+  const others = growth.slice(6).reduce((sum, g) => sum + g.grown, 0);
+  console.log(
+    `compiled code and type feedback grown from round 10 to ${ROUNDS}, by script: ` +
+      [...shown.map((g) => `${g.script} ${signed(g.grown)}`), `the rest ${signed(others)}`].join(', '),
   );
 } finally {
   await browser.close();
