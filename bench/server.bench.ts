@@ -2,7 +2,8 @@
 // processes of their own, in interleaved rounds so that the machine's other work weighs on both:
 // - the two public GETs against nginx (Debian's, one worker, gzip_static on the same gzip bytes);
 // - accepted beach-night requests, p99 per round;
-// - a status GET's p99 while the catalogue is replaced and fetched again, against a quiet period;
+// - a status GET's p99 (to the microsecond) while the catalogue is replaced and fetched again,
+//   against quiet periods before and after, which also show the machine's own spread;
 // - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes.
 // Goals: GETs at least 0.7 of nginx; POST p99 under 20 ms in every round; the status p99 during
 // uploads no higher than without; 4 processes at least 3x one.
@@ -22,6 +23,8 @@ import { autocannon, freePort, type LoadOptions, type LoadResult } from './suppo
 const CONNECTIONS = 50;
 const ROUNDS = 3;
 const WARMUP_S = 1;
+/** More rounds for the uploads: their figure is compared with the machine's own spread. */
+const UPLOAD_ROUNDS = 5;
 const DURATION_S = 5;
 const GET_WORKERS = 4;
 const TOKEN = 'bench-admin-token-5c1f0e7a-9d3b2a41f6e8c0';
@@ -118,6 +121,27 @@ function load(options: LoadOptions): Promise<LoadResult> {
 async function measure(options: LoadOptions): Promise<LoadResult> {
   await load({ ...options, duration: WARMUP_S });
   return load({ ...options, duration: DURATION_S });
+}
+
+/**
+ * The p99 of the answered requests' latencies to the microsecond: the load generator's own
+ * figure is in whole milliseconds, a third of a status GET's p99.
+ */
+async function fineP99(options: LoadOptions): Promise<number> {
+  await load({ ...options, duration: WARMUP_S });
+  const times: number[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const run = autocannon({ ...options, duration: DURATION_S }, (error) =>
+      error ? reject(error) : resolve(),
+    );
+    run.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+      if (status >= 200 && status < 300) {
+        times.push(ms);
+      }
+    });
+  });
+  times.sort((a, b) => a - b);
+  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
 }
 
 /** The body exactly as sent, not decoded: the bytes nginx is to serve. */
@@ -359,29 +383,40 @@ async function duringUploads(base: string): Promise<void> {
   const size = JSON.stringify(doc).length;
   const status = { url: `${base}/ApiOlmar/api/Data/estados`, connections: CONNECTIONS, headers: GZIP };
   const ratios: number[] = [];
-  for (let round = 1; round <= ROUNDS; round += 1) {
-    const quiet = await measure(status);
+  const controls: number[] = [];
+  for (let round = 1; round <= UPLOAD_ROUNDS; round += 1) {
+    const before = await fineP99(status);
     const uploader = new Worker(UPLOADER, { eval: true, workerData: { base, auth, doc } });
     const done = new Promise<{ uploads?: number; error?: string }>((resolve, reject) => {
       uploader.once('message', resolve);
       uploader.once('error', reject);
     });
-    const busy = await measure(status).finally(() => uploader.postMessage('stop'));
+    const busy = await fineP99(status).finally(() => uploader.postMessage('stop'));
     const { uploads, error } = await done;
     await uploader.terminate();
     if (error !== undefined) {
       throw new Error(error);
     }
-    ratios.push(busy.latency.p99 / Math.max(quiet.latency.p99, 1));
+    // Brotli of the last version, 2 s after the burst, falls in the next quiet period: the
+    // service is as it is a moment after staff stop uploading.
+    const after = await fineP99(status);
+    ratios.push(busy / ((before + after) / 2));
+    // Two quiet periods against each other: how far this machine's p99 moves with no upload at all.
+    controls.push(Math.max(before, after) / Math.min(before, after));
     console.log(
-      `status GET round ${round}: p99 ${quiet.latency.p99} ms quiet, ${busy.latency.p99} ms during ${uploads} ` +
-        `uploads of a ${fixed(size / 1024, 0)} kB catalogue, ratio ${fixed(ratios.at(-1)!)}, ` +
+      `status GET round ${round}: p99 ${fixed(before)} ms quiet, ${fixed(busy)} ms during ${uploads} ` +
+        `uploads of a ${fixed(size / 1024, 0)} kB catalogue, ${fixed(after)} ms quiet again; ` +
+        `during / quiet ${fixed(ratios.at(-1)!)}, quiet against quiet ${fixed(controls.at(-1)!)}, ` +
         `load average ${loadavg()
           .map((n) => fixed(n, 1))
           .join(' ')}`,
     );
   }
-  console.log(`status GET p99 during uploads / quiet: median ${fixed(median(ratios))} (goal <= 1)`);
+  console.log(
+    `status GET p99 during uploads / quiet: ${ratios.map((r) => fixed(r)).join(', ')}, median ` +
+      `${fixed(median(ratios))} (goal <= 1); quiet against quiet, the machine's own spread: ` +
+      `${controls.map((r) => fixed(r)).join(', ')}`,
+  );
 }
 
 /** One against four processes on PostgreSQL, each in a schema of its own, in alternate rounds. */

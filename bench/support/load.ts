@@ -28,7 +28,11 @@ export interface LoadResult {
   latency: { p50: number; p99: number };
   non2xx: number;
 }
+/** A run under way: 'response' gives each answer's status, bytes and latency in milliseconds. */
+export interface LoadRun {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+}
 export const autocannon = createRequire(import.meta.url)('autocannon') as (
   options: LoadOptions,
   done: (error: Error | null, result: LoadResult) => void,
-) => void;
+) => LoadRun;
