@@ -127,6 +127,41 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   await screenshot(page, 'detalle-mapa-ruta');
 });
 
+test('a detail map further down the screen is drawn when scrolled to, with its markers', async ({
+  page,
+  request,
+}) => {
+  const catalogue = await serviceCatalogue(request);
+  const services = category(catalogue, 1001);
+  const entry = itemsOf(catalogue, services)[0];
+  const places = catalogue.coordinates.filter((c) => c.idItem === entry.idItem);
+  const styles = countRequests(page, '/maps/style.json');
+
+  await page.goto('/');
+  const home = await expectHomeReady(page, catalogue.typeItems);
+  await home.getByRole('button', { name: categoryTitle(services, 'es'), exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await list.locator('.tarjeta-boton').first().click();
+  const detail = await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+
+  const area = detail.locator('#mapDetail');
+  expect((await area.boundingBox())!.y, 'the map lies below the first screenful').toBeGreaterThan(
+    page.viewportSize()!.height,
+  );
+  // Time enough for a map that was going to be drawn anyway to ask for its style.
+  await page.waitForTimeout(1_000);
+  expect(styles(), 'no style fetched for a map out of sight').toBe(0);
+  await expect(area.locator('canvas')).toHaveCount(0);
+
+  await area.scrollIntoViewIfNeeded();
+  await expect(area.locator('canvas.maplibregl-canvas')).toHaveCount(1);
+  await expect(area.locator('button.open-maps-marker')).toHaveCount(places.length);
+  expect(styles()).toBe(1);
+  await expect.poll(() => colours(area), { timeout: 20_000 }).toBeGreaterThan(12);
+});
+
 test('the open maps under a strict content security policy: no blob worker, only the own origin', async ({
   page,
   request,
@@ -191,13 +226,15 @@ test('leaving a detail screen while its map still loads reports no map failure',
   await expectNoOverlay(page);
   for (let round = 0; round < 3; round++) {
     await beachCard(list, faroName).click();
-    await page.locator('page-detalle #mapDetail').waitFor({ state: 'attached' });
+    // Scrolled to, so that its map starts drawing, and left at once.
+    await page.locator('page-detalle #mapDetail').scrollIntoViewIfNeeded();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.locator('page-detalle').waitFor({ state: 'detached' });
   }
   // A map's own failure still shows: the one drawn now is left to load in full.
   await beachCard(list, faroName).click();
   const detail = await expectOnTop(page, 'page-detalle');
+  await detail.locator('#mapDetail').scrollIntoViewIfNeeded();
   await expect(detail.locator('#mapDetail .open-maps-route-note')).toBeVisible({ timeout: 20_000 });
   expect(warnings, 'maps taken away before they loaded are not failures').toEqual([]);
 });

@@ -224,7 +224,8 @@ let imageryNoted = false;
 
 /**
  * The map service on MapLibre GL JS and open data: any MapLibre style, a Nominatim-compatible
- * geocoder and an OSRM-compatible router on foot. The library is fetched with the first map.
+ * geocoder and an OSRM-compatible router on foot. The library is fetched with the first map, and
+ * each map is drawn once its area comes into view.
  * Routes go between addresses, as on Google's service: an address this service looked up itself
  * is routed from the exact point it was looked up for; any other is found with the geocoder's
  * search first. A bad or missing outside answer resolves with a status other than "OK", the same
@@ -271,8 +272,11 @@ export class OpenMaps implements MapService {
 
   createMap(area: HTMLElement, options: MapOptions): MapView {
     this.check();
-    const ready = this.lib()
-      .then((lib) => {
+    const ready = Promise.all([this.lib(), shown(area)])
+      .then(([lib, onScreen]) => {
+        if (!onScreen) {
+          return undefined;
+        }
         this.sweep(area);
         area.replaceChildren();
         const map = new lib.Map({
@@ -536,6 +540,34 @@ function showImagery(map: MapLibre.Map, satellite: boolean): void {
   for (const layer of imagery) {
     map.setLayoutProperty(layer.id, 'visibility', satellite ? 'visible' : 'none');
   }
+}
+
+/**
+ * Settles true once some of `area` is on screen, false if it leaves the page first. A map costs a
+ * WebGL context, its style, tiles and a good deal of work on a phone: a map further down a screen
+ * is drawn when the visitor scrolls to it, not for every screen opened.
+ */
+function shown(area: HTMLElement): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (onScreen: boolean) => {
+      seen.disconnect();
+      gone.disconnect();
+      resolve(onScreen);
+    };
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) {
+        done(true);
+      }
+    });
+    // An element taken out of the page is reported once at size zero.
+    const gone = new ResizeObserver(() => {
+      if (!area.isConnected) {
+        done(false);
+      }
+    });
+    seen.observe(area);
+    gone.observe(area);
+  });
 }
 
 /** MapLibre's same-origin build, with its worker from a file beside it: no `blob:` worker needed. */
