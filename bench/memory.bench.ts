@@ -10,9 +10,11 @@
 // fixed expression: the test driver's own selector engine, run in the page, would otherwise be
 // compiled into the very heap measured (some 60 kB of its code between round 10 and 50). The code's
 // growth is also split by the script it belongs to, so that the app's chunks are told apart.
+// Two series, each in a page of its own: one leaves each detail screen as it opened, its map out of
+// sight further down and so never drawn; one scrolls to the map and leaves once it is drawn.
 import { execSync } from 'node:child_process';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, startService } from './support/service';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, startService, type RunningService } from './support/service';
 
 const ROUNDS = 50;
 
@@ -370,7 +372,7 @@ interface Spot {
 // Each round ends with the screens still: no overlay, no transition running.
 const STILL = 'document.getAnimations().length === 0';
 
-async function openAndLeaveDetail(cdp: CDPSession, card: Spot): Promise<void> {
+async function openAndLeaveDetail(cdp: CDPSession, card: Spot, toMap: boolean): Promise<void> {
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...card });
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await cdp.send('Input.dispatchMouseEvent', { type, ...card, button: 'left', clickCount: 1 });
@@ -380,16 +382,26 @@ async function openAndLeaveDetail(cdp: CDPSession, card: Spot): Promise<void> {
     `document.querySelector('page-detalle') && !document.querySelector('ion-loading') && ${STILL}`,
     'the detail screen to open',
   );
+  if (toMap) {
+    await evaluate(
+      cdp,
+      "document.querySelector('page-detalle #mapDetail').scrollIntoView({ block: 'center' })",
+    );
+    await until(
+      cdp,
+      `document.querySelectorAll('page-detalle #mapDetail .open-maps-marker').length > 0 && ${STILL}`,
+      'the detail map to be drawn',
+    );
+  }
   await evaluate(cdp, "document.dispatchEvent(new Event('backbutton'))");
   await until(cdp, `!document.querySelector('page-detalle') && ${STILL}`, 'the detail screen to leave');
 }
 
-execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-const service = await startService(8187, 'bench-memory');
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-try {
+/** One series of rounds in a page of its own; `toMap` scrolls each detail screen to its map. */
+async function series(browser: Browser, service: RunningService, toMap: boolean): Promise<void> {
   // In Spanish whatever the machine's locale: the category is found by its Spanish name.
-  const page = await browser.newPage({ viewport: { width: 412, height: 823 }, locale: 'es-ES' });
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'es-ES' });
+  const page = await context.newPage();
   await page.addInitScript(trackTimers);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${service.url}/`);
@@ -420,12 +432,18 @@ try {
   };
   const points: Point[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    await openAndLeaveDetail(cdp, card);
+    await openAndLeaveDetail(cdp, card, toMap);
     if (round === 1 || round === 10 || round === ROUNDS) {
       points.push(await point());
     }
   }
+  await context.close();
   const [first, tenth, last] = points;
+  console.log(
+    toMap
+      ? 'Each round scrolled to the map further down the detail screen, and left once it was drawn:'
+      : 'Each round left the detail screen as it opened, its map further down out of sight:',
+  );
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   console.log(
     `JS heap after round 1: ${mb(first.heap)}, round 10: ${mb(tenth.heap)}, round ${ROUNDS}: ${mb(last.heap)}`,
@@ -486,6 +504,14 @@ try {
     `compiled code and type feedback grown from round 10 to ${ROUNDS}, by script: ` +
       [...shown.map((g) => `${g.script} ${signed(g.grown)}`), `the rest ${signed(others)}`].join(', '),
   );
+}
+
+execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+const service = await startService(8187, 'bench-memory');
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+try {
+  await series(browser, service, false);
+  await series(browser, service, true);
 } finally {
   await browser.close();
   await service.stop();
