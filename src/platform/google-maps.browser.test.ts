@@ -94,7 +94,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Two frames: a map is drawn once its area has been seen on screen, which is told after a frame.
+const settle = () =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 describe('without the client script', () => {
   test('every operation is a clear unavailable error', async () => {

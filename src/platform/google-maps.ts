@@ -1,3 +1,4 @@
+import { whenInView } from './in-view';
 import {
   MapsUnavailableError,
   type DirectionsAnswer,
@@ -157,17 +158,21 @@ export class GoogleMaps implements MapService {
 
   createMap(area: HTMLElement, options: MapOptions): MapView {
     this.check();
-    const ready = this.when('maps', 'map', ({ Map }) => {
-      // A new map replaces the earlier one in the same area instead of stacking on it.
-      area.replaceChildren();
-      return new Map(area, {
-        center: options.center,
-        zoom: options.zoom,
-        mapTypeId: options.mapType === 'satellite' ? 'satellite' : undefined,
-        disableDefaultUI: options.disableDefaultUI,
-        mapId: this.options.mapId ?? 'DEMO_MAP_ID',
-      });
-    });
+    const ready = whenInView(area).then((onScreen) =>
+      onScreen
+        ? this.when('maps', 'map', ({ Map }) => {
+            // A new map replaces the earlier one in the same area instead of stacking on it.
+            area.replaceChildren();
+            return new Map(area, {
+              center: options.center,
+              zoom: options.zoom,
+              mapTypeId: options.mapType === 'satellite' ? 'satellite' : undefined,
+              disableDefaultUI: options.disableDefaultUI,
+              mapId: this.options.mapId ?? 'DEMO_MAP_ID',
+            });
+          })
+        : undefined,
+    );
     return new GoogleMapView(ready);
   }
 

@@ -10,6 +10,7 @@ import {
   type MapView,
   type Marker,
 } from './maps';
+import { whenInView } from './in-view';
 import { httpStatus, readReverse, readRoute, readSearch, type Checked, type OpenRoute } from './open-answers';
 
 type Library = typeof MapLibre;
@@ -272,7 +273,7 @@ export class OpenMaps implements MapService {
 
   createMap(area: HTMLElement, options: MapOptions): MapView {
     this.check();
-    const ready = Promise.all([this.lib(), shown(area)])
+    const ready = Promise.all([this.lib(), whenInView(area)])
       .then(([lib, onScreen]) => {
         if (!onScreen) {
           return undefined;
@@ -540,34 +541,6 @@ function showImagery(map: MapLibre.Map, satellite: boolean): void {
   for (const layer of imagery) {
     map.setLayoutProperty(layer.id, 'visibility', satellite ? 'visible' : 'none');
   }
-}
-
-/**
- * Settles true once some of `area` is on screen, false if it leaves the page first. A map costs a
- * WebGL context, its style, tiles and a good deal of work on a phone: a map further down a screen
- * is drawn when the visitor scrolls to it, not for every screen opened.
- */
-function shown(area: HTMLElement): Promise<boolean> {
-  return new Promise((resolve) => {
-    const done = (onScreen: boolean) => {
-      seen.disconnect();
-      gone.disconnect();
-      resolve(onScreen);
-    };
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) {
-        done(true);
-      }
-    });
-    // An element taken out of the page is reported once at size zero.
-    const gone = new ResizeObserver(() => {
-      if (!area.isConnected) {
-        done(false);
-      }
-    });
-    seen.observe(area);
-    gone.observe(area);
-  });
 }
 
 /** MapLibre's same-origin build, with its worker from a file beside it: no `blob:` worker needed. */
