@@ -169,13 +169,13 @@ async function scrollList(
   try {
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as Watched).__bench.stored && !document.querySelector('ion-loading'),
+      () => (window as unknown as Watched).__bench.stored && !document.querySelector('app-loading'),
       undefined,
       { timeout: 120_000 },
     );
     await page.locator('page-inicio .grid button.card', { hasText: title }).first().click();
     await page.waitForSelector('page-lista .tarjeta', { timeout: 60_000 });
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await page.waitForFunction(() => !document.querySelector('app-loading'));
     const started = Date.now();
     const from = (await page.evaluate('performance.now()')) as number;
     // One screen and a half every 50 ms until the end stays the end for a second.

@@ -106,7 +106,7 @@ const CODE_LISTS = new Set(['retained_maps', 'dependent_code']);
 const DETACHED = 2;
 // A node holds its whole tree, so a kept screen or gallery shows as its screen's root. Inner tags
 // would also match Lit's parsed templates, which are out of the document by design.
-const APP_TAGS = /^<(page-|modal-|ion-loading|ion-alert|ion-modal)[\s>]/;
+const APP_TAGS = /^<(page-|modal-|app-loading|ion-alert|ion-modal)[\s>]/;
 
 /** A heap snapshot reduced to the growth split: what kind of object holds the bytes. */
 async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
@@ -379,7 +379,7 @@ async function openAndLeaveDetail(cdp: CDPSession, card: Spot, toMap: boolean): 
   }
   await until(
     cdp,
-    `document.querySelector('page-detalle') && !document.querySelector('ion-loading') && ${STILL}`,
+    `document.querySelector('page-detalle') && !document.querySelector('app-loading') && ${STILL}`,
     'the detail screen to open',
   );
   if (toMap) {

@@ -151,7 +151,7 @@ async function tapRun(browser: Browser, url: string, settledMs = 0): Promise<Tap
     // The first moment a person can tap: the grid is there and the start-up overlay is gone.
     // Functions, not strings: the page's policy forbids evaluating strings.
     await page.waitForFunction(
-      () => document.querySelector('page-inicio .grid button.card') && !document.querySelector('ion-loading'),
+      () => document.querySelector('page-inicio .grid button.card') && !document.querySelector('app-loading'),
       undefined,
       { polling: 10 },
     );

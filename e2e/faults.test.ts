@@ -172,7 +172,7 @@ test('a catalogue 10 s late: the overlay waits for it, then the grid, and no fal
   const asked = Date.now();
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === CATALOGUE, { timeout: 15_000 });
   await start(page, proxy, 'goto');
-  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await expect(page.locator('app-loading')).toHaveCount(1);
   await answered;
   expect(Date.now() - asked).toBeGreaterThanOrEqual(10_000);
   await expectHomeReady(page, catalogue.typeItems);
@@ -252,7 +252,7 @@ for (const fault of requestFaults) {
     // Chromium itself tries a dropped connection again, so "down" may count more than one.
     await expect.poll(() => proxy.count(MORAGA, 'POST')).toBeGreaterThanOrEqual(1);
     if (fault.mode.kind === 'hang') {
-      await expect(page.locator('ion-loading')).toHaveCount(1);
+      await expect(page.locator('app-loading')).toHaveCount(1);
       // The form's own deadline: 30 s.
       await page.clock.runFor(30_500);
     }

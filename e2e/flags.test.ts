@@ -98,7 +98,7 @@ test('a flag changed through the API appears on the open beach list within 3 s, 
       .toContainEqual(expect.stringMatching(new RegExp(`^${beach.nombre}, ${words}.*, ahora mismo$`)));
     await expect(list, 'the same screen: no reload').toHaveAttribute('data-e2e', 'same');
     expect(await scroller(), 'the scroll position stays').toBe(scrolled);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-loading')).toHaveCount(0);
     await screenshot(page, 'flags-list-live');
 
     // The beach's own page says the same, with what to do.

@@ -45,7 +45,7 @@ test('a new user picks English in the settings, and a restart without mobile dat
   }
   await expect(home.locator('header h1')).toHaveText('Orillas al sol');
   await expect(home.getByRole('button', { name: text('en', 'TIT_AJUSTES') })).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-loading')).toHaveCount(0);
   const stored = await storedCopies(page);
   expect(stored.data).not.toBeNull();
   expect(stored.banderas).not.toBeNull();

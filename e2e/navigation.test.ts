@@ -224,7 +224,7 @@ for (const lang of ['es', 'en']) {
           .map((i) => allowed.find((e) => e.idItem === i.idItem)!.nombre),
       );
       await beachCard(list, allowed[0].nombre).click();
-      expect(await page.locator('ion-loading').count(), 'no overlay on the way to the form').toBe(0);
+      expect(await page.locator('app-loading').count(), 'no overlay on the way to the form').toBe(0);
       const form = await expectOnTop(page, 'page-moraga');
       await expect(form.locator('.moraga-card-title')).toHaveText(
         String(beachItems.find((i) => i.idItem === allowed[0].idItem)!.title),
@@ -288,7 +288,7 @@ for (const lang of ['es', 'en']) {
         .click();
       await page.waitForTimeout(300);
       expect((await handouts(page)).opened).toHaveLength(opened);
-      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(await page.locator('app-loading').count()).toBe(0);
       expect(await stack(page)).toEqual(['page-inicio']);
     });
   });

@@ -83,7 +83,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   await expect(success.locator('.alert-title')).toHaveText('Mensaje');
   await expect(success.locator('.alert-sub-title')).toHaveText(/^Referencia: M-\d{4}-\d{6}$/);
   await expect(success.locator('.alert-message')).toHaveText('Moraga solicitada correctamente');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-loading')).toHaveCount(0);
   await checkAccessibility(page, 'the success message');
   await screenshot(page, 'moraga-enviada');
   expect(posted).toEqual([
@@ -129,7 +129,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   expect(duplicate.status()).toBeGreaterThanOrEqual(400);
   const { message } = (await duplicate.json()) as { message: string };
   const refusal = await expectAlert(page, 'ERROR', `No se ha podido solicitar la moraga. ${message}`);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-loading')).toHaveCount(0);
   await checkAccessibility(page, 'the refusal message');
   await screenshot(page, 'moraga-rechazada');
   await refusal.getByRole('button', { name: 'OK' }).click();

@@ -161,7 +161,7 @@ export async function expectOnTop(page: Page, tag: string): Promise<Locator> {
 
 /** No loading overlay left on the page. */
 export async function expectNoOverlay(page: Page, timeout = 5_000): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
+  await expect(page.locator('app-loading')).toHaveCount(0, { timeout });
 }
 
 /** The home screen in view with its grid drawn and its overlay gone. */

@@ -1,9 +1,9 @@
 import { LitElement, html } from 'lit';
-import { loadingController } from '@ionic/core/components';
 import { afterEach, expect, test } from 'vitest';
 import { prepareIonic } from '../../test/screens';
 import { SimpleEventBus } from '../platform/events';
 import { IonicNavigation } from '../platform/ionic-navigation';
+import { AppLoadingOverlays } from '../platform/loading-overlay';
 import type { NavParams } from '../platform/navigation';
 import { focusTitleAfterNavigation, followInterfaceLanguage } from './a11y';
 
@@ -54,7 +54,7 @@ test('after a push and a pop the focus is on the title of the screen shown', asy
 test('behind a loading overlay the focus waits until the overlay is gone', async () => {
   const nav = await stack();
   await nav.setRoot('titled-screen', { name: 'Inicio' });
-  const overlay = await loadingController.create({});
+  const overlay = await new AppLoadingOverlays().create({ message: '' });
   await overlay.present();
   await nav.push('titled-screen', { name: 'Lista' });
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,4 +1,5 @@
 import type { EventBus } from '../platform/events';
+import { LOADING_GONE, LOADING_TAG } from '../platform/loading-overlay';
 
 /**
  * The page's language follows the interface language, so that a screen reader speaks the
@@ -16,7 +17,7 @@ export function followInterfaceLanguage(events: EventBus, current: () => string)
 const TITLE = 'ion-header ion-title, .modal-bar ion-title, header h1, h1';
 
 function visibleOverlay(): boolean {
-  return document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+  return document.querySelector(LOADING_TAG) !== null;
 }
 
 /** Resolves once no loading overlay is left over the page: it would take the focus back on leaving. */
@@ -26,15 +27,12 @@ function whenNoOverlay(): Promise<void> {
   }
   return new Promise((resolve) => {
     const check = () => {
-      // The dismissed overlay is marked hidden only after its event.
-      setTimeout(() => {
-        if (!visibleOverlay()) {
-          document.removeEventListener('ionLoadingDidDismiss', check);
-          resolve();
-        }
-      }, 0);
+      if (!visibleOverlay()) {
+        document.removeEventListener(LOADING_GONE, check);
+        resolve();
+      }
     };
-    document.addEventListener('ionLoadingDidDismiss', check);
+    document.addEventListener(LOADING_GONE, check);
   });
 }
 

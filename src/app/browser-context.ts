@@ -8,7 +8,8 @@ import { SimpleEventBus } from '../platform/events';
 import { FetchHttp } from '../platform/fetch-http';
 import { DeferredMaps } from '../platform/deferred-maps';
 import { IonicNavigation } from '../platform/ionic-navigation';
-import { IonicAlerts, IonicLoadingOverlays, IonicModals, WindowAlert } from '../platform/ionic-overlays';
+import { IonicAlerts, IonicModals, WindowAlert } from '../platform/ionic-overlays';
+import { AppLoadingOverlays } from '../platform/loading-overlay';
 import { lazyPushNotices } from '../platform/lazy-push';
 import { PreferencesStorage } from '../platform/preferences-storage';
 import { SystemOpener } from '../platform/system-opener';
@@ -42,7 +43,7 @@ export async function createBrowserContext(): Promise<AppContext> {
   return {
     nav: new IonicNavigation(undefined, prepareScreen),
     modals: new IonicModals(prepareScreen),
-    loading: new IonicLoadingOverlays(),
+    loading: new AppLoadingOverlays(),
     alerts: new IonicAlerts(() => defineComponents(['ion-alert'])),
     plainAlert: new WindowAlert(),
     events: new SimpleEventBus(),

@@ -1,6 +1,5 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { LaterComponent } from './ionic-later';
 
@@ -13,7 +12,7 @@ export function defineStartComponents(): void {
   }
   started = true;
   initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
-  for (const define of [defineApp, defineNav, defineLoading]) {
+  for (const define of [defineApp, defineNav]) {
     define();
   }
 }

@@ -7,7 +7,7 @@ import { LAZY_SCREENS } from './screen-loader';
 // What the screens' templates draw, read from their source: a screen opened before the rest has
 // loaded ahead gets only the components its list names, so a tag missing from it shows bare.
 const SCREENS = resolve('src/screens');
-const START = new Set(['ion-app', 'ion-nav', 'ion-loading']);
+const START = new Set(['ion-app', 'ion-nav']);
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,54 +1,13 @@
-import { alertController, loadingController, modalController } from '@ionic/core/components';
+import { alertController, modalController } from '@ionic/core/components';
 import type {
   AlertHandle,
   AlertOptions,
   Alerts,
-  LoadingHandle,
-  LoadingOverlays,
   ModalHandle,
   ModalOptions,
   Modals,
   PlainAlert,
 } from './overlays';
-
-export class IonicLoadingOverlays implements LoadingOverlays {
-  async create(options: { message: string }): Promise<LoadingHandle> {
-    // Dropped once dismissed: screens keep the handle for their lifetime, and the element with
-    // its shadow tree must not stay reachable through it after leaving the page.
-    let element: HTMLIonLoadingElement | undefined = await loadingController.create({
-      message: options.message || undefined,
-    });
-    let presenting: Promise<void> | undefined;
-    return {
-      present: () => {
-        // Too late: nobody would take a loading overlay presented after its dismissal away again.
-        if (!element) {
-          return Promise.resolve();
-        }
-        presenting = element.present();
-        return presenting;
-      },
-      dismiss: async () => {
-        const el = element;
-        element = undefined;
-        if (!el) {
-          return;
-        }
-        if (!presenting) {
-          // The controller has already put it in the page; Ionic's own dismissal ignores an
-          // overlay that was never presented and would leave it there.
-          el.remove();
-          return;
-        }
-        // A dismissal asked for while the overlay is still animating in must still take effect.
-        await presenting.catch(() => undefined);
-        if (!(await el.dismiss())) {
-          el.remove();
-        }
-      },
-    };
-  }
-}
 
 export class IonicAlerts implements Alerts {
   /** `prepare` runs before an alert is created, e.g. to load the alert component on first use. */
