@@ -1,13 +1,11 @@
 import '../src/app/theme.css';
 import type { LitElement } from 'lit';
-import { registerIcons } from '../src/app/icons';
 import { defineLaterComponents, defineStartComponents } from '../src/app/ionic';
 import type { NavParams } from '../src/platform/navigation';
 
-/** Ionic's components and the icons, as the app defines them at start. */
+/** Ionic's components, as the app defines them at start and after. */
 export async function prepareIonic(): Promise<void> {
   defineStartComponents();
-  registerIcons();
   await defineLaterComponents();
 }
 

@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import {
   arrowBackSharp,
   chevronBack,
@@ -20,26 +19,24 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 
-/** Every icon the screens show, registered once by name (`<ion-icon name="home-outline">`). */
-export function registerIcons(): void {
-  addIcons({
-    'arrow-back-sharp': arrowBackSharp,
-    'chevron-back': chevronBack,
-    'chevron-forward': chevronForward,
-    close,
-    'flag-outline': flagOutline,
-    'document-text-outline': documentTextOutline,
-    'home-outline': homeOutline,
-    'information-circle': informationCircle,
-    'accessibility-outline': accessibilityOutline,
-    link,
-    'logo-facebook': logoFacebook,
-    'logo-twitter': logoTwitter,
-    'logo-youtube': logoYoutube,
-    mail,
-    map,
-    navigate,
-    'settings-outline': settingsOutline,
-    'share-social': shareSocial,
-  });
-}
+/** Every icon the screens show, by the name they give it (`<app-icon name="home-outline">`). */
+export const ICONS: Readonly<Record<string, string>> = {
+  'arrow-back-sharp': arrowBackSharp,
+  'chevron-back': chevronBack,
+  'chevron-forward': chevronForward,
+  close,
+  'flag-outline': flagOutline,
+  'document-text-outline': documentTextOutline,
+  'home-outline': homeOutline,
+  'information-circle': informationCircle,
+  'accessibility-outline': accessibilityOutline,
+  link,
+  'logo-facebook': logoFacebook,
+  'logo-twitter': logoTwitter,
+  'logo-youtube': logoYoutube,
+  mail,
+  map,
+  navigate,
+  'settings-outline': settingsOutline,
+  'share-social': shareSocial,
+};

@@ -20,12 +20,6 @@ export const LATER_COMPONENTS = {
   'ion-content': () => import('@ionic/core/components/ion-content.js'),
   'ion-grid': () => import('@ionic/core/components/ion-grid.js'),
   'ion-header': () => import('@ionic/core/components/ion-header.js'),
-  // The icons are named in the screens' markup, so the set is registered with the element.
-  'ion-icon': () =>
-    Promise.all([import('ionicons/components/ion-icon.js'), import('./icons')]).then(([m, icons]) => {
-      icons.registerIcons();
-      return m;
-    }),
   'ion-img': () => import('@ionic/core/components/ion-img.js'),
   'ion-input': () => import('@ionic/core/components/ion-input.js'),
   'ion-item': () => import('@ionic/core/components/ion-item.js'),
@@ -61,7 +55,6 @@ const BAR = [
   'ion-title',
   'ion-buttons',
   'ion-button',
-  'ion-icon',
   'ion-content',
 ] as const satisfies readonly LaterComponent[];
 

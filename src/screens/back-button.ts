@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { ctx } from '../app/context';
+import './shared/app-icon';
 
 /** The back control's accessible name; the translation table has no key for it. */
 const BACK_NAMES: Record<string, string> = {
@@ -18,7 +19,7 @@ const BACK_NAMES: Record<string, string> = {
 export function backButton(lang: string): TemplateResult {
   return html`<ion-buttons slot="start">
     <ion-button aria-label=${BACK_NAMES[lang] ?? BACK_NAMES.es} @click=${() => void ctx().nav.pop()}>
-      <ion-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></ion-icon>
+      <app-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></app-icon>
     </ion-button>
   </ion-buttons>`;
 }

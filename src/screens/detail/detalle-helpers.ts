@@ -1,6 +1,7 @@
 import type { LatLng } from '../../platform/geolocation';
 import { cleanMarkup } from '../list/markup';
 import { TextMemo } from '../list/text-memo';
+import '../shared/app-icon';
 
 /** Catalogue numbers arrive as JSON numbers, or as decimal text from some databases. */
 export function readNumber(value: unknown): number | null {
@@ -105,12 +106,12 @@ export function placeWindowContent(place: { title?: unknown; description?: unkno
   const cut = description === '' ? '' : cleanMarkup(description.slice(0, 50)) + '...';
   return `<div class="detalle-info">
   <div class="detalle-info-fila">
-    <ion-icon class="detalle-info-icono" name="information-circle" aria-hidden="true"></ion-icon>
+    <app-icon class="detalle-info-icono" name="information-circle" aria-hidden="true"></app-icon>
     <div class="detalle-info-texto"><h3>${cleanMarkup(place.title)}</h3><p>${cut}</p></div>
   </div>
   <div class="detalle-info-acciones">
     <ion-button fill="clear" size="small" data-ir-al-lugar="${index}">
-      <ion-icon slot="start" name="navigate" aria-hidden="true"></ion-icon>Ir al lugar
+      <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>Ir al lugar
     </ion-button>
   </div>
 </div>`;

@@ -98,7 +98,7 @@ describe('layout', () => {
     const block = el.querySelector('#detalleButtons');
     expect(
       block
-        ? Array.from(block.querySelectorAll('.detalleButtonsCol ion-icon')).map((i) => i.getAttribute('name'))
+        ? Array.from(block.querySelectorAll('.detalleButtonsCol app-icon')).map((i) => i.getAttribute('name'))
         : null,
     ).toEqual(links);
 

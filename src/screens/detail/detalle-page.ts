@@ -49,6 +49,7 @@ import {
 } from './detalle-helpers';
 import './detalle-page.css';
 import './gallery';
+import '../shared/app-icon';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -560,7 +561,7 @@ export class DetallePage extends LitElement {
         ${this.renderLinks(item)}
         <div class="detalle-acciones">
           <ion-button fill="clear" @click=${() => this.shareItem(item)}>
-            <ion-icon slot="start" name="share-social" aria-hidden="true"></ion-icon>${this.compartir}
+            <app-icon slot="start" name="share-social" aria-hidden="true"></app-icon>${this.compartir}
           </ion-button>
           ${
             isMoragaSet(item.moraga)
@@ -617,7 +618,7 @@ export class DetallePage extends LitElement {
                 aria-label=${link.name || (EMAIL_NAMES[this.labelLang] ?? EMAIL_NAMES.es)}
                 @click=${() => this.openWeb(link.field === 'email' ? `mailto:${link.value}` : link.value)}
               >
-                <ion-icon slot="icon-only" name=${link.icon} aria-hidden="true"></ion-icon>
+                <app-icon slot="icon-only" name=${link.icon} aria-hidden="true"></app-icon>
               </ion-button>
             </ion-col>`,
         )}
@@ -635,7 +636,7 @@ export class DetallePage extends LitElement {
         }
       </div>
       <div class="detalle-mapa-info">
-        <ion-icon name="map" aria-hidden="true"></ion-icon>
+        <app-icon name="map" aria-hidden="true"></app-icon>
         <div>
           <h2 lang=${CATALOGUE_LANG}>${title}</h2>
           <p class="detalle-direccion" aria-live="polite">${this.endAddress}</p>
@@ -643,7 +644,7 @@ export class DetallePage extends LitElement {
       </div>
       <div class="detalle-acciones">
         <ion-button fill="clear" @click=${() => this.openMap()}>
-          <ion-icon slot="start" name="navigate" aria-hidden="true"></ion-icon>${this.comenzar}
+          <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${this.comenzar}
         </ion-button>
       </div>
     </ion-card>`;

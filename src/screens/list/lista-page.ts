@@ -42,6 +42,7 @@ import { previewMarkup } from './markup';
 import { myRequestsLink } from '../shared/my-requests-link';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { weatherPageUrl } from '../shared/weather-page';
+import '../shared/app-icon';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -595,7 +596,7 @@ export class ListaPage extends LitElement {
           <ion-title>${this.tit}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="boton-inicio" aria-label=${this.inicio} @click=${() => this.openHome()}>
-              <ion-icon slot="icon-only" name="home-outline" aria-hidden="true"></ion-icon>
+              <app-icon slot="icon-only" name="home-outline" aria-hidden="true"></app-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -666,7 +667,7 @@ export class ListaPage extends LitElement {
               ? html`<div class="filtro-fila">
                   ${this.renderFilter()}
                   <ion-button class="boton-leyenda" fill="clear" @click=${() => this.openLegend()}>
-                    <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+                    <app-icon slot="start" name="flag-outline" aria-hidden="true"></app-icon>
                     ${say('LEGEND_OPEN', {}, this.idioma)}
                   </ion-button>
                 </div>`

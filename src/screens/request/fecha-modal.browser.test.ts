@@ -93,7 +93,7 @@ describe('the picker', () => {
   test('"Cancelar" on iOS; the close control hands back no day', async () => {
     const { picker, modal } = await openPicker(new Date(2025, 6, 15), true);
     expect(picker.querySelector('.close-text')!.textContent).toBe('Cancelar');
-    expect(picker.querySelector('ion-toolbar ion-icon[name=close]')).not.toBeNull();
+    expect(picker.querySelector('ion-toolbar app-icon[name=close]')).not.toBeNull();
     picker.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
     const { data } = await modal.onDidDismiss();
     expect(data).toEqual({});

@@ -9,6 +9,7 @@ import type { Texts } from '../../data/types';
 import { modalBar } from '../shared/modal-bar';
 import { dayLabel, MonthCalendar, movedDay, type CalendarDay, type Selection } from './calendar';
 import './fecha-modal.css';
+import '../shared/app-icon';
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -147,7 +148,7 @@ export class FechaModal extends LitElement {
               aria-label=${say('A11Y_MONTH_PREVIOUS', {}, lang)}
               @click=${() => this.prevMonth()}
             >
-              <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
+              <app-icon name="chevron-back" aria-hidden="true"></app-icon>
             </button>
             <div class="caption-text" aria-live="polite">
               <span class="caption-month" id="calendar-month">${calendar.current.monthName}</span>
@@ -159,7 +160,7 @@ export class FechaModal extends LitElement {
               aria-label=${say('A11Y_MONTH_NEXT', {}, lang)}
               @click=${() => this.nextMonth()}
             >
-              <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+              <app-icon name="chevron-forward" aria-hidden="true"></app-icon>
             </button>
           </div>
           <table

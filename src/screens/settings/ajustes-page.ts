@@ -8,6 +8,7 @@ import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/typ
 import type { NavParams } from '../../platform/navigation';
 import { myRequestsLink } from '../shared/my-requests-link';
 import './ajustes-page.css';
+import '../shared/app-icon';
 
 /** The language rows in display order; each language is named in itself, whatever the interface. */
 export const LANGUAGE_ROWS: readonly { code: LangCode; flag: string; label: string }[] = [
@@ -112,7 +113,7 @@ export class AjustesPage extends LitElement {
           <ion-title>${this.tit}</ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label=${t(this.translator_object, 'INICIO')} @click=${() => this.openHome()}>
-              <ion-icon slot="icon-only" name="home-outline" aria-hidden="true"></ion-icon>
+              <app-icon slot="icon-only" name="home-outline" aria-hidden="true"></app-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -164,11 +165,11 @@ export class AjustesPage extends LitElement {
             lines="full"
             @click=${() => void ctx().nav.push('page-leyenda', { translator: this.translator_object })}
           >
-            <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+            <app-icon slot="start" name="flag-outline" aria-hidden="true"></app-icon>
             <ion-label>${say('LEGEND_OPEN', {}, this.selected)}</ion-label>
           </ion-item>
           <ion-item button detail lines="none" @click=${() => void ctx().nav.push('page-accesibilidad', {})}>
-            <ion-icon slot="start" name="accessibility-outline" aria-hidden="true"></ion-icon>
+            <app-icon slot="start" name="accessibility-outline" aria-hidden="true"></app-icon>
             <ion-label>${say('A11Y_OPEN', {}, this.selected)}</ion-label>
           </ion-item>
         </ion-list>

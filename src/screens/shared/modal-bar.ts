@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { ctx } from '../../app/context';
 import './modal-bar.css';
+import './app-icon';
 
 /**
  * The title bar of a modal screen, with its close button. It is not an `ion-header`: that is a
@@ -13,7 +14,7 @@ export function modalBar(title: string, closeLabel: string, close: () => void): 
       <ion-buttons slot="start">
         <ion-button aria-label=${closeLabel} @click=${close}>
           ${ios ? html`<span class="close-text" aria-hidden="true">${closeLabel}</span>` : ''}
-          <ion-icon slot=${ios ? 'end' : 'icon-only'} name="close" aria-hidden="true"></ion-icon>
+          <app-icon slot=${ios ? 'end' : 'icon-only'} name="close" aria-hidden="true"></app-icon>
         </ion-button>
       </ion-buttons>
       <ion-title>${title}</ion-title>
