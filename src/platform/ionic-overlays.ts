@@ -8,6 +8,7 @@ import type {
   Modals,
   PlainAlert,
 } from './overlays';
+import { focusedElement } from './focus';
 
 export class IonicAlerts implements Alerts {
   /** `prepare` runs before an alert is created, e.g. to load the alert component on first use. */
@@ -69,15 +70,6 @@ export class IonicModals implements Modals {
       await modal.dismiss(data);
     }
   }
-}
-
-/** The element with the focus, looking into open shadow roots; null when it is the page itself. */
-function focusedElement(): HTMLElement | null {
-  let active: Element | null = document.activeElement;
-  while (active?.shadowRoot?.activeElement) {
-    active = active.shadowRoot.activeElement;
-  }
-  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 export class WindowAlert implements PlainAlert {

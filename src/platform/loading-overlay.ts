@@ -1,3 +1,4 @@
+import { focusedElement } from './focus';
 import type { LoadingHandle, LoadingOverlays } from './overlays';
 import './loading-overlay.css';
 
@@ -9,15 +10,6 @@ export const LOADING_GONE = 'apploadinggone';
 const SVG = 'http://www.w3.org/2000/svg';
 const ENTER_MS = 200;
 const LEAVE_MS = 200;
-
-/** The element with the focus, looking into open shadow roots; null when it is the page itself. */
-function focusedElement(): HTMLElement | null {
-  let active: Element | null = document.activeElement;
-  while (active?.shadowRoot?.activeElement) {
-    active = active.shadowRoot.activeElement;
-  }
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
 
 function motion(ms: number): number {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : ms;
