@@ -15,6 +15,20 @@ function motion(ms: number): number {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : ms;
 }
 
+/** Moves the backdrop and the box through their frames together; settles when both are done. */
+function play(
+  el: HTMLElement,
+  backdrop: Keyframe[],
+  box: Keyframe[],
+  timing: { duration: number; fill?: FillMode },
+): Promise<void> {
+  const moves = [
+    el.querySelector('.app-loading-backdrop')!.animate(backdrop, timing),
+    el.querySelector('.app-loading-box')!.animate(box, { ...timing, easing: 'ease-in-out' }),
+  ];
+  return Promise.all(moves.map((a) => a.finished.catch(() => undefined))).then(() => undefined);
+}
+
 /** A dimmed screen with a spinner (and the message, when there is one) over everything. */
 function build(message: string): HTMLElement {
   const el = document.createElement(LOADING_TAG);
@@ -80,18 +94,15 @@ export class AppLoadingOverlays implements LoadingOverlays {
         presenting =
           ms === 0
             ? Promise.resolve()
-            : Promise.all(
+            : play(
+                el,
+                [{ opacity: 0.01 }, { opacity: 1 }],
                 [
-                  el.querySelector('.app-loading-backdrop')!.animate([{ opacity: 0.01 }, { opacity: 1 }], ms),
-                  el.querySelector('.app-loading-box')!.animate(
-                    [
-                      { opacity: 0.01, transform: 'scale(1.1)' },
-                      { opacity: 1, transform: 'scale(1)' },
-                    ],
-                    { duration: ms, easing: 'ease-in-out' },
-                  ),
-                ].map((a) => a.finished.catch(() => undefined)),
-              ).then(() => undefined);
+                  { opacity: 0.01, transform: 'scale(1.1)' },
+                  { opacity: 1, transform: 'scale(1)' },
+                ],
+                { duration: ms },
+              );
         return presenting;
       },
       dismiss: async () => {
@@ -109,20 +120,15 @@ export class AppLoadingOverlays implements LoadingOverlays {
         await presenting;
         const ms = motion(LEAVE_MS);
         if (ms > 0 && el.isConnected) {
-          const leaving = [
-            el.querySelector('.app-loading-backdrop')!.animate([{ opacity: 1 }, { opacity: 0 }], {
-              duration: ms,
-              fill: 'forwards',
-            }),
-            el.querySelector('.app-loading-box')!.animate(
-              [
-                { opacity: 0.99, transform: 'scale(1)' },
-                { opacity: 0, transform: 'scale(0.9)' },
-              ],
-              { duration: ms, easing: 'ease-in-out', fill: 'forwards' },
-            ),
-          ];
-          await Promise.all(leaving.map((a) => a.finished.catch(() => undefined)));
+          await play(
+            el,
+            [{ opacity: 1 }, { opacity: 0 }],
+            [
+              { opacity: 0.99, transform: 'scale(1)' },
+              { opacity: 0, transform: 'scale(0.9)' },
+            ],
+            { duration: ms, fill: 'forwards' },
+          );
         }
         const focusInside = el.contains(document.activeElement);
         el.remove();
