@@ -12,6 +12,7 @@ import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
+import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
@@ -484,6 +485,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
