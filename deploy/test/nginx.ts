@@ -31,6 +31,8 @@ export interface ProxyOptions {
   /** Runs nginx through this command prefix (`ip netns exec NAME`). */
   prefix?: string[];
   workers?: number;
+  /** A file for one line per request and subrequest, with the host that answered (the bench's count). */
+  log?: string;
   /** Whether nginx answers yet; default a GET of `listen` from here. */
   ready?: () => Promise<boolean>;
 }
@@ -96,15 +98,18 @@ export function writeProxyConfig(options: ProxyOptions): string {
   writeFileSync(
     main,
     `worker_processes ${options.workers ?? 2};
-worker_rlimit_nofile 200000;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 daemon off;
-events { worker_connections 65000; }
+events { worker_connections 16000; }
 http {
     include /etc/nginx/mime.types;
     default_type application/octet-stream;
-    access_log off;
+    ${
+      options.log
+        ? `log_format orl '$msec $request_method $uri $upstream_addr $upstream_status $upstream_cache_status $status';\n    access_log ${options.log} orl buffer=256k flush=1s;\n    log_subrequest on;`
+        : 'access_log off;'
+    }
     sendfile on;
     tcp_nodelay on;
     keepalive_timeout 65s;

@@ -187,7 +187,9 @@ describe.skipIf(unavailable !== undefined)(
       const post = relay.seen.filter((s) => s.method === 'POST').at(-1)!;
       expect(post.headers['x-forwarded-for'], "a client's own header is not passed on").toBe('127.0.0.1');
       for (const path of ['/staff/api/sesion', '/admin/api/estados', '/health/ready']) {
-        const headers = path.startsWith('/admin') ? { authorization: `Bearer ${ADMIN_TOKEN}` } : {};
+        const headers: Record<string, string> = path.startsWith('/admin')
+          ? { authorization: `Bearer ${ADMIN_TOKEN}` }
+          : {};
         const before = upstream(path).length;
         const answers = [await get(proxy.base + path, headers), await get(proxy.base + path, headers)];
         expect(upstream(path).length - before, `${path} reaches the host every time`).toBe(2);
