@@ -351,7 +351,18 @@ class ServiceHost {
       cwd,
       env: { ...this.env, HOST: this.host.address, PORT: String(this.port) },
     });
-    await waitFor(`service ${this.host.name}`, () => ok(`${this.base}/health/ready`), 120_000, this.running);
+    // As systemd's ExecStartPost does: the shipped probe, on the host, with the host's settings.
+    const probe = start([...inNs(this.id, this.host), join(ROOT, 'deploy/probe'), 'ready', '120'], {
+      env: { PATH: process.env.PATH, HOST: this.host.address, PORT: String(this.port) },
+    });
+    const ready = await new Promise<number | null>((resolve) =>
+      probe.child.once('exit', (code) => resolve(code)),
+    );
+    if (ready !== 0 || !this.alive()) {
+      throw new Error(
+        `service ${this.host.name} did not come up:\n${probe.output()}\n${this.running.output()}`,
+      );
+    }
   }
   alive(): boolean {
     return this.running?.child.exitCode === null && this.running.child.signalCode === null;
@@ -666,9 +677,10 @@ async function inside(settings: Inner): Promise<void> {
     const victim = hosts[2];
     await victim.kill();
     say(`killed ${victim.host.name} (${victim.host.address}) with kill -9`);
-    await sleep(4000);
-    await change(`after ${victim.host.name} was killed`);
-    await sleep(2000);
+    // While its clients wait out the stream's retry: they must catch up with Last-Event-ID.
+    await sleep(1000);
+    await change(`1 s after ${victim.host.name} was killed, its clients reconnecting`);
+    await sleep(3000);
     await victim.start();
     say(`${victim.host.name} started again`);
 
@@ -693,7 +705,9 @@ async function inside(settings: Inner): Promise<void> {
     say('PostgreSQL started again');
     const during: Record<string, number> = {};
     for (const [status, count] of Object.entries(requests.statuses)) {
-      during[status] = count - (before[status] ?? 0);
+      if (count > (before[status] ?? 0)) {
+        during[status] = count - (before[status] ?? 0);
+      }
     }
     // Recovery: the first acknowledged request after PostgreSQL is back.
     let recoveredMs = Infinity;
