@@ -2,9 +2,12 @@
 // routing clients use — several waypoints, encoded polylines of precision 5 and 6 or GeoJSON, the
 // overview, turn-by-turn steps with their maneuvers and street names, annotations — and its error
 // codes, so that a standard client library works against this service as against a hosted router.
-import { decode, encode } from '@googlemaps/polyline-codec';
+import polylineCodec from '@googlemaps/polyline-codec';
 import { haversine, type Position } from './geometry';
 import { WALKING_SPEED_MS, walkingRoute, type Route } from './network';
+
+// The package is a UMD file to Node: its functions come on the default export.
+const { decode, encode } = polylineCodec;
 
 /** More waypoints than a walk in town needs; the router's own default limit is far higher. */
 export const MAX_WAYPOINTS = 25;
