@@ -500,6 +500,68 @@ function ask<T>(child: ChildProcess, message: object, key: string): Promise<T> {
   });
 }
 
+/** GETs of the public documents at the run's rate for `seconds`, from the phones' addresses. */
+function publicGets(
+  host: string,
+  port: number,
+  seconds: number,
+  cleanups: (() => Promise<void>)[],
+  size: (typeof SCALES)[Scale],
+) {
+  const workers = Array.from({ length: size.getWorkers }, () => worker('cluster-gets.ts'));
+  cleanups.push(async () => workers.forEach((w) => w.kill('SIGKILL')));
+  return Promise.all(
+    workers.map((w, i) =>
+      ask<GetReport>(
+        w,
+        {
+          start: {
+            host,
+            port,
+            paths: DOCUMENTS,
+            from: PHONES.filter((_, k) => k % size.getWorkers === i),
+            perSecond: Math.ceil(size.getsPerSecond / size.getWorkers),
+            seconds,
+          },
+        },
+        'sent',
+      ),
+    ),
+  ).then(totalOf);
+}
+
+function totalOf(reports: GetReport[]) {
+  const total = {
+    sent: 0,
+    statuses: {} as Record<string, number>,
+    failures: 0,
+    samples: [] as string[],
+    p99: 0,
+    seconds: 0,
+    failed: 0,
+  };
+  for (const g of reports) {
+    total.sent += g.sent;
+    total.failures += g.failures;
+    total.samples.push(...g.failureSamples);
+    total.p99 = Math.max(total.p99, g.p99);
+    total.seconds = Math.max(total.seconds, g.seconds);
+    for (const [status, n] of Object.entries(g.statuses)) {
+      total.statuses[status] = (total.statuses[status] ?? 0) + n;
+    }
+  }
+  total.failed =
+    total.failures +
+    Object.entries(total.statuses)
+      .filter(([status]) => status !== '200' && status !== '304')
+      .reduce((a, [, n]) => a + n, 0);
+  return total;
+}
+
+const describeGets = (t: ReturnType<typeof totalOf>) =>
+  `${t.sent} in ${t.seconds.toFixed(1)} s (${(t.sent / t.seconds).toFixed(0)}/s), answers ${JSON.stringify(t.statuses)}, ` +
+  `${t.failed} failed${t.samples.length ? ` (${[...new Set(t.samples)].join('; ')})` : ''}, p99 ${t.p99.toFixed(1)} ms`;
+
 async function inside(settings: Inner): Promise<void> {
   const { id, dir, scale } = settings;
   const size = SCALES[scale];
@@ -616,26 +678,7 @@ async function inside(settings: Inner): Promise<void> {
     const requests = new Requests(base, beaches);
     requests.begin(size.postsPerSecond);
     const loadBegan = clock();
-    const getWorkers = Array.from({ length: size.getWorkers }, () => worker('cluster-gets.ts'));
-    cleanups.push(async () => getWorkers.forEach((w) => w.kill('SIGKILL')));
-    const gets = Promise.all(
-      getWorkers.map((w, i) =>
-        ask<GetReport>(
-          w,
-          {
-            start: {
-              host: PROXY.address,
-              port: 80,
-              paths: DOCUMENTS,
-              from: PHONES.filter((_, k) => k % size.getWorkers === i),
-              perSecond: Math.ceil(size.getsPerSecond / size.getWorkers),
-              seconds: size.seconds,
-            },
-          },
-          'sent',
-        ),
-      ),
-    );
+    const gets = publicGets(PROXY.address, 80, size.seconds, cleanups, size);
     const S = size.seconds * 1000;
     const at = (fraction: number) => sleep(Math.max(0, loadBegan + fraction * S - clock()));
 
@@ -769,33 +812,8 @@ async function inside(settings: Inner): Promise<void> {
       `streams per host at the end: ${JSON.stringify(hostsOfStreams)}; ${reconnects} reconnections; ${atLast} of ${streams} at the last change`,
     );
 
-    const getTotals = {
-      sent: 0,
-      statuses: {} as Record<string, number>,
-      failures: 0,
-      samples: [] as string[],
-      p99: 0,
-      seconds: 0,
-    };
-    for (const g of getReports) {
-      getTotals.sent += g.sent;
-      getTotals.failures += g.failures;
-      getTotals.samples.push(...g.failureSamples);
-      getTotals.p99 = Math.max(getTotals.p99, g.p99);
-      getTotals.seconds = Math.max(getTotals.seconds, g.seconds);
-      for (const [s, n] of Object.entries(g.statuses)) {
-        getTotals.statuses[s] = (getTotals.statuses[s] ?? 0) + n;
-      }
-    }
-    const failedGets =
-      getTotals.failures +
-      Object.entries(getTotals.statuses)
-        .filter(([s]) => s !== '200' && s !== '304')
-        .reduce((a, [, n]) => a + n, 0);
-    say(
-      `public GETs through the proxy: ${getTotals.sent} in ${getTotals.seconds.toFixed(1)} s (${(getTotals.sent / getTotals.seconds).toFixed(0)}/s), ` +
-        `answers ${JSON.stringify(getTotals.statuses)}, ${failedGets} failed${getTotals.samples.length ? ` (${[...new Set(getTotals.samples)].join('; ')})` : ''}, p99 ${getTotals.p99.toFixed(1)} ms`,
-    );
+    const getTotals = getReports;
+    say(`public GETs through the proxy: ${describeGets(getTotals)}`);
 
     // What reached the hosts, from the proxy's log of requests and subrequests.
     await sleep(1500);
@@ -883,13 +901,30 @@ async function inside(settings: Inner): Promise<void> {
       `backup under load: restored, a service started on it (${served ? 'serving' : 'NOT serving'}), ${beforeBackup.length - missing.length} of ${beforeBackup.length} requests acknowledged before it began are in it`,
     );
 
+    // The same GETs through a proxy that keeps nothing, for comparison: every one reaches a host.
+    const bare = await startProxy({
+      dir: join(dir, 'nginx-bare'),
+      upstreams: hosts.map((h) => `${h.host.address}:${h.port}`),
+      listen: `${PROXY.address}:81`,
+      prefix: ['ip', 'netns', 'exec', ns(id, PROXY)],
+      workers: scale === 'full' ? 8 : 4,
+      replace: { 'proxy_cache orillas;': 'proxy_cache off;' },
+    });
+    cleanups.push(() => bare.stop());
+    const bareSeconds = Math.max(10, Math.round(size.seconds / 4));
+    const uncached = await publicGets(PROXY.address, 81, bareSeconds, cleanups, size);
+    say(
+      `the same GETs without the cache, ${bareSeconds} s: ${describeGets(uncached)}; service requests per visitor GET 1`,
+    );
+
     Object.assign(result, {
       streams,
       fanOut,
       hostsOfStreams,
       reconnects,
       streamsAtLastChange: atLast,
-      gets: { ...getTotals, failed: failedGets },
+      gets: getTotals,
+      uncached,
       perDocument,
       hostReadsPerVisitorGet: hostReads / Math.max(1, getTotals.sent),
       visitorGetsLogged: visitorGets,
