@@ -211,6 +211,17 @@ describe.skipIf(unavailable !== undefined)(
       expect((await get(proxy.base + FEED, {}, '127.0.0.6')).status, 'another address is served').toBe(200);
     });
 
+    it('serves the last copy of a document while every host is away', async () => {
+      const fresh = await get(proxy.base + FEED);
+      await relay.close();
+      await sleep(PERIOD_MS + 1200);
+      const stale = await get(proxy.base + FEED);
+      expect(stale.status).toBe(200);
+      expect(stale.headers['x-cache']).toBe('STALE');
+      expect(stale.body.equals(fresh.body)).toBe(true);
+      expect((await get(`${proxy.base}/health/ready`)).status, 'nothing kept for the rest').toBe(502);
+    });
+
     it.each([
       [
         'one /64 network, two interface ids',

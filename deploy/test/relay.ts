@@ -42,6 +42,10 @@ export async function startRelay(target: string): Promise<Relay> {
     seen,
     close: () =>
       new Promise<void>((resolve) => {
+        if (!server.listening) {
+          resolve();
+          return;
+        }
         server.closeAllConnections();
         server.close(() => resolve());
       }),
