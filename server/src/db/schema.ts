@@ -23,8 +23,8 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   /** Every change made by staff: who, when, what. */
   staff_audit: StaffAuditTable;
-  /** Failed sign-ins and wrong bearer tokens, for the throttle. */
-  staff_failures: StaffFailureTable;
+  /** Sign-in and bearer token attempts, one counter per throttled key. */
+  staff_attempts: StaffAttemptTable;
 
   /** The service's VAPID key pair, when it is not given as settings. */
   push_keys: PushKeyTable;
@@ -202,11 +202,14 @@ export interface StaffAuditTable {
   detail: string;
 }
 
-export interface StaffFailureTable {
-  id: Generated<number>;
+export interface StaffAttemptTable {
   key: string;
-  /** ISO 8601, UTC. */
-  at: string;
+  /** Attempts since the key was last forgotten. */
+  count: number;
+  /** ISO 8601, UTC: the latest attempt. */
+  last_at: string;
+  /** ISO 8601, UTC: no attempt is taken before it; null when none is held up. */
+  next_at: string | null;
 }
 
 export type StaffAccountRow = Selectable<StaffAccountTable>;

@@ -69,7 +69,9 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       return fail(reply, 400, 'bad_request', 'Escriba el usuario y la contraseña.');
     }
     const keys = [accountKey(usuario), addressKey('sesion', request.ip)];
-    const wait = await throttle.retryAfter(keys);
+    // Counted before the password is checked: attempts sent together cannot all pass a check
+    // made before any of them failed.
+    const wait = await throttle.attempt(keys);
     if (wait > 0) {
       // No user name as typed in the log: now and then it is a password typed in the wrong field.
       request.log.warn(
@@ -89,7 +91,6 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     const usable = account && account.disabled === 0 ? account : undefined;
     const right = await checkPassword(usable?.password_hash, clave.slice(0, PASSWORD_MAX + 1));
     if (!usable || !right) {
-      await throttle.fail(keys);
       request.log.warn(
         {
           security: 'sign_in_failed',
@@ -101,7 +102,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       );
       return fail(reply, 401, 'bad_credentials', 'Usuario o contraseña incorrectos.');
     }
-    await throttle.clear(keys[0]);
+    await throttle.succeeded([keys[0]], [keys[1]]);
     // Sessions past their limits would be refused anyway; a sign-in is a fine moment to drop them.
     await sessions.sweep();
     const { token, csrf } = await sessions.create(usable.id);
@@ -149,7 +150,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       }
       const member = request.staff!;
       const keys = [accountKey(member.userName), addressKey('sesion', request.ip)];
-      const wait = await throttle.retryAfter(keys);
+      const wait = await throttle.attempt(keys);
       if (wait > 0) {
         return reply
           .code(429)
@@ -162,13 +163,13 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       }
       const stored = await accounts.find(member.id);
       if (!(await checkPassword(stored?.password_hash, actual.slice(0, PASSWORD_MAX + 1)))) {
-        await throttle.fail(keys);
         request.log.warn(
           { security: 'password_change_failed', account: member.userName, address: shortAddress(request.ip) },
           'wrong current password',
         );
         return fail(reply, 401, 'bad_credentials', 'La contraseña actual no es correcta.');
       }
+      await throttle.succeeded([keys[0]], [keys[1]]);
       if (nueva === actual) {
         return fail(reply, 422, 'invalid', 'La nueva contraseña debe ser distinta de la actual.');
       }

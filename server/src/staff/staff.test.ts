@@ -532,23 +532,33 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     );
   });
 
-  it('throttles five wrong passwords for one account, and twenty from one address, for 15 minutes', async () => {
+  it('holds back a sixth wrong password for a minute, then each further one for twice as long', async () => {
     await accounts.create({ usuario: 't.lenta', nombre: 'Lenta', rol: 'socorrista', clave: PASSWORD }, CLI);
     const tries: number[] = [];
     for (let n = 0; n < 6; n += 1) {
       tries.push((await signIn(t.app, 't.lenta', `mala-clave-${n}`, '192.0.2.7')).statusCode);
     }
     expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
-    const locked = await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9');
-    expect(locked.statusCode, 'the right password from elsewhere while locked').toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
-    expect(locked.json().message).toBe(
-      'Demasiados intentos fallidos. Espere 15 minutos antes de volver a intentarlo.',
+    const held = await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9');
+    expect(held.statusCode, 'the right password while held back').toBe(429);
+    expect(Number(held.headers['retry-after'])).toBe(60);
+    expect(held.json().message).toBe(
+      'Demasiados intentos fallidos. Espere 1 minuto antes de volver a intentarlo.',
     );
-    clock.advance(15 * 60_000 - 1000);
-    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'a second short').toBe(429);
-    clock.advance(1000);
-    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'after 15 minutes').toBe(200);
+    clock.advance(60_000);
+    expect(
+      (await signIn(t.app, 't.lenta', 'mala-clave-6', '192.0.2.7')).statusCode,
+      'one more after the wait',
+    ).toBe(401);
+    const doubled = await signIn(t.app, 't.lenta', PASSWORD, '192.0.2.7');
+    expect(doubled.statusCode).toBe(429);
+    expect(Number(doubled.headers['retry-after']), 'the next wait doubled').toBe(120);
+    clock.advance(120_000);
+    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'after the wait').toBe(200);
+    expect(
+      (await signIn(t.app, 't.lenta', 'mala-clave-7')).statusCode,
+      'a right one starts the count again',
+    ).toBe(401);
 
     // One address trying many user names.
     const fromOne: number[] = [];
@@ -606,7 +616,7 @@ describe('the bearer API under wrong tokens', () => {
   });
   afterAll(() => t?.close());
 
-  it('locks an address out after twenty wrong tokens, even for the right one, and no other address', async () => {
+  it('holds an address back after twenty wrong tokens, even for the right one, and no other address', async () => {
     const get = (token: string, remoteAddress: string) =>
       t.app.inject({
         method: 'GET',
@@ -614,6 +624,9 @@ describe('the bearer API under wrong tokens', () => {
         headers: { authorization: `Bearer ${token}` },
         remoteAddress,
       });
+    for (let n = 0; n < 25; n += 1) {
+      expect((await get(TOKEN, '192.0.2.1')).statusCode, 'right tokens add up to nothing').toBe(200);
+    }
     const codes: number[] = [];
     for (let n = 0; n < 21; n += 1) {
       codes.push((await get(`wrong-${n}`, '192.0.2.1')).statusCode);
@@ -622,7 +635,7 @@ describe('the bearer API under wrong tokens', () => {
     expect(codes[20]).toBe(429);
     const right = await get(TOKEN, '192.0.2.1');
     expect(right.statusCode).toBe(429);
-    expect(Number(right.headers['retry-after'])).toBeGreaterThan(800);
+    expect(Number(right.headers['retry-after'])).toBe(60);
     expect((await get(TOKEN, '192.0.2.2')).statusCode).toBe(200);
   });
 
