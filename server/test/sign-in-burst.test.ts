@@ -1,12 +1,13 @@
 // Guesses sent all at once at a running service: each is counted before its password or token is
 // checked, so that a burst gets no more checks than the throttle's limit, on either engine and
 // across the processes of WORKERS on PostgreSQL. A 401 is only ever answered after a check, so the
-// 401s (and a 200) of a burst are the checks it got.
+// 401s of a burst are the wrong ones checked; the right one, when it was checked, gives back its
+// place to one more.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../src/db/connect';
 import { AccountRepository } from '../src/staff/accounts';
-import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from '../src/staff/throttle';
+import { ACCOUNT_LIMIT, ADDRESS_LIMIT, STRANGER_LIMIT } from '../src/staff/throttle';
 import {
   ADMIN_TOKEN,
   freshDatabase,
@@ -76,9 +77,21 @@ const tally = (answers: Answer[]) => {
   return counts;
 };
 
-/** The tries of a burst, the right one somewhere in the middle, all sent at once. */
+/**
+ * At most `limit` wrong ones checked (answered 401), and the right one at most once (200); every
+ * other try refused before its check.
+ */
+function expectChecked(counts: Record<number, number>, limit: number) {
+  const wrong = counts[401] ?? 0;
+  const right = counts[200] ?? 0;
+  expect(wrong, `wrong ones checked: ${JSON.stringify(counts)}`).toBeLessThanOrEqual(limit);
+  expect(right, 'the right one').toBeLessThanOrEqual(1);
+  expect(counts[429], 'the rest refused unchecked').toBe(BURST - wrong - right);
+}
+
+/** The tries of a burst, all sent at once, the right one last. */
 function burst<T>(wrong: (n: number) => Promise<T>, right: () => Promise<T>): Promise<T[]> {
-  return Promise.all(Array.from({ length: BURST }, (_, n) => (n === BURST / 2 ? right() : wrong(n))));
+  return Promise.all(Array.from({ length: BURST }, (_, n) => (n === BURST - 1 ? right() : wrong(n))));
 }
 
 const RUNS: { engine: Engine; workers: number }[] = [
@@ -97,7 +110,7 @@ describe.each(RUNS)(
       const store = await database.open();
       try {
         const accounts = new AccountRepository(store.db, () => new Date());
-        for (const usuario of ['r.burst', 'r.secuencia']) {
+        for (const usuario of ['r.burst', 'r.secuencia', 'r.muchas']) {
           await accounts.create(
             { usuario, nombre: usuario, rol: 'socorrista', clave: PASSWORD },
             { accountId: null, name: 'cli:test' },
@@ -118,11 +131,7 @@ describe.each(RUNS)(
         () => signIn(service.base, 'r.burst', PASSWORD, '127.0.0.11'),
       );
       const counts = tally(answers);
-      const checked = (counts[401] ?? 0) + (counts[200] ?? 0);
-      expect(checked, `checked against the password: ${JSON.stringify(counts)}`).toBeLessThanOrEqual(
-        ACCOUNT_LIMIT,
-      );
-      expect(counts[429], 'the rest refused unchecked').toBe(BURST - checked);
+      expectChecked(counts, ACCOUNT_LIMIT);
     }, 60_000);
 
     it('checks no more passwords from one address than its limit, across many user names', async () => {
@@ -131,9 +140,17 @@ describe.each(RUNS)(
         () => signIn(service.base, 'r.secuencia', PASSWORD, '127.0.0.12'),
       );
       const counts = tally(answers);
-      const checked = (counts[401] ?? 0) + (counts[200] ?? 0);
-      expect(checked, JSON.stringify(counts)).toBeLessThanOrEqual(ADDRESS_LIMIT);
-      expect(counts[429]).toBe(BURST - checked);
+      expectChecked(counts, ADDRESS_LIMIT);
+    }, 60_000);
+
+    it('checks no more passwords of one account from many addresses than the strangers limit', async () => {
+      const from = (n: number) => `127.0.${2 + Math.floor(n / 100)}.${(n % 100) + 1}`;
+      const answers = await burst(
+        (n) => signIn(service.base, 'r.muchas', `mala-clave-${n}`, from(n)),
+        () => signIn(service.base, 'r.muchas', PASSWORD, from(BURST / 2)),
+      );
+      const counts = tally(answers);
+      expectChecked(counts, STRANGER_LIMIT);
     }, 60_000);
 
     it('compares no more bearer tokens from one address than its limit, the right one included', async () => {
@@ -150,9 +167,7 @@ describe.each(RUNS)(
           () => get(ADMIN_TOKEN),
         ),
       );
-      const checked = (counts[401] ?? 0) + (counts[200] ?? 0);
-      expect(checked, JSON.stringify(counts)).toBeLessThanOrEqual(ADDRESS_LIMIT);
-      expect(counts[429]).toBe(BURST - checked);
+      expectChecked(counts, ADDRESS_LIMIT);
     }, 60_000);
 
     it('holds one try after another, each on a connection of its own', async () => {

@@ -14,7 +14,8 @@ export function bearerGuard(token: string, throttle: Throttle) {
   const expected = digest(token);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const key = addressKey('token', request.ip);
-    const wait = await throttle.attempt([key]);
+    const attempt = await throttle.attempt({ forget: [], release: [key] });
+    const wait = attempt.wait;
     if (wait > 0) {
       request.log.warn(
         { security: 'token_throttled', address: shortAddress(request.ip) },
@@ -41,6 +42,6 @@ export function bearerGuard(token: string, throttle: Throttle) {
         message: 'A valid "Authorization: Bearer <token>" header is required.',
       });
     }
-    await throttle.succeeded([], [key]);
+    await attempt.succeeded();
   };
 }

@@ -25,6 +25,8 @@ export interface Database {
   staff_audit: StaffAuditTable;
   /** Sign-in and bearer token attempts, one counter per throttled key. */
   staff_attempts: StaffAttemptTable;
+  /** Browsers that signed in to an account before, by the hash of their device cookie. */
+  staff_devices: StaffDeviceTable;
 
   /** The service's VAPID key pair, when it is not given as settings. */
   push_keys: PushKeyTable;
@@ -210,6 +212,13 @@ export interface StaffAttemptTable {
   last_at: string;
   /** ISO 8601, UTC: no attempt is taken before it; null when none is held up. */
   next_at: string | null;
+}
+
+export interface StaffDeviceTable {
+  token_hash: string;
+  account_id: number;
+  /** ISO 8601, UTC. */
+  last_used_at: string;
 }
 
 export type StaffAccountRow = Selectable<StaffAccountTable>;

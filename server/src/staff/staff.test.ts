@@ -532,18 +532,21 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     );
   });
 
-  it('holds back a sixth wrong password for a minute, then each further one for twice as long', async () => {
+  it('holds back a stranger after five wrong passwords, twice as long each time, and not the owner elsewhere', async () => {
     await accounts.create({ usuario: 't.lenta', nombre: 'Lenta', rol: 'socorrista', clave: PASSWORD }, CLI);
     const tries: number[] = [];
     for (let n = 0; n < 6; n += 1) {
       tries.push((await signIn(t.app, 't.lenta', `mala-clave-${n}`, '192.0.2.7')).statusCode);
     }
     expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
-    const held = await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9');
-    expect(held.statusCode, 'the right password while held back').toBe(429);
+    const held = await signIn(t.app, 't.lenta', PASSWORD, '192.0.2.7');
+    expect(held.statusCode, 'the right password from that address while held back').toBe(429);
     expect(Number(held.headers['retry-after'])).toBe(60);
     expect(held.json().message).toBe(
       'Demasiados intentos fallidos. Espere 1 minuto antes de volver a intentarlo.',
+    );
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9')).statusCode, 'the owner elsewhere').toBe(
+      200,
     );
     clock.advance(60_000);
     expect(
@@ -554,11 +557,23 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(doubled.statusCode).toBe(429);
     expect(Number(doubled.headers['retry-after']), 'the next wait doubled').toBe(120);
     clock.advance(120_000);
-    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'after the wait').toBe(200);
-    expect(
-      (await signIn(t.app, 't.lenta', 'mala-clave-7')).statusCode,
-      'a right one starts the count again',
-    ).toBe(401);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '192.0.2.7')).statusCode, 'after the wait').toBe(200);
+    for (let n = 0; n < 5; n += 1) {
+      expect((await signIn(t.app, 't.lenta', `otra-${n}`, '192.0.2.7')).statusCode, 'counted afresh').toBe(
+        401,
+      );
+    }
+
+    // An IPv6 client has a /64 of its own to pick addresses from: they count as one.
+    const v6: number[] = [];
+    for (let n = 1; n <= 6; n += 1) {
+      v6.push((await signIn(t.app, 't.lenta', `mala-${n}`, `2001:db8:5:6::${n.toString(16)}`)).statusCode);
+    }
+    expect(v6).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '2001:db8:5:6:ffff::1')).statusCode).toBe(429);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '2001:db8:5:7::1')).statusCode, 'the next /64').toBe(
+      200,
+    );
 
     // One address trying many user names.
     const fromOne: number[] = [];
@@ -582,6 +597,52 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(log, 'no password').not.toMatch(/mala-clave|una-clave-cualquiera|arena-y-sal/);
     expect(log, 'a user name of no account is not logged (it may be a password)').not.toMatch(/nadie\d/);
     expect(log).toContain('"account":"t.lenta"');
+  });
+  it('lets a browser that signed in before through while strangers from many addresses are held back', async () => {
+    await accounts.create({ usuario: 't.vigia', nombre: 'Vigía', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const deviceOf = (res: { headers: Record<string, unknown> }) => {
+      const cookies = ([] as string[]).concat((res.headers['set-cookie'] as string[] | string) ?? []);
+      const device = cookies.find((c) => c.startsWith('staff_dispositivo='));
+      expect(device, 'a device cookie').toMatch(
+        /^staff_dispositivo=[\w-]{43}; Path=\/staff\/api\/sesion; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+      );
+      return device!.split(';')[0];
+    };
+    const fromDevice = (cookie: string, clave: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/staff/api/sesion',
+        headers: { origin: ORIGIN, cookie },
+        payload: { usuario: 't.vigia', clave },
+        remoteAddress,
+      });
+    const first = deviceOf(await signIn(t.app, 't.vigia', PASSWORD, '203.0.113.5'));
+    // Wrong passwords from many addresses, a few each: no address reaches its own limit.
+    const attack: number[] = [];
+    for (let n = 0; n < 40; n += 1) {
+      attack.push((await signIn(t.app, 't.vigia', `mala-${n}`, `10.9.${n % 10}.${n}`)).statusCode);
+    }
+    expect(
+      attack.filter((c) => c === 401),
+      'checked before strangers are held back',
+    ).toHaveLength(30);
+    expect((await signIn(t.app, 't.vigia', PASSWORD, '198.51.100.77')).statusCode, 'a stranger').toBe(429);
+
+    const known = await fromDevice(first, PASSWORD, '10.9.0.0');
+    expect(known.statusCode, 'the known device, even from an attacking address').toBe(200);
+    const second = deviceOf(known);
+    expect(second, 'a new token at every sign-in').not.toBe(first);
+    expect((await fromDevice(first, PASSWORD, '203.0.113.5')).statusCode, 'the replaced token').toBe(429);
+    expect(
+      (await fromDevice('staff_dispositivo=' + 'A'.repeat(43), PASSWORD, '203.0.113.5')).statusCode,
+      'a made-up token',
+    ).toBe(429);
+    // A known device is held back by its own wrong passwords.
+    const own: number[] = [];
+    for (let n = 0; n < 6; n += 1) {
+      own.push((await fromDevice(second, `mia-${n}`, '203.0.113.5')).statusCode);
+    }
+    expect(own).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });
 

@@ -6,6 +6,11 @@ import { addressGroup } from '../http/address-group';
 
 /** Attempts in a row that are let through at once; after them each one waits longer. */
 export const ACCOUNT_LIMIT = 5;
+/**
+ * The same for one account from every address but its known devices together: it takes many
+ * addresses to reach, and then holds up strangers only.
+ */
+export const STRANGER_LIMIT = 30;
 /** The same from one client address (its /64 for IPv6), whichever the accounts. */
 export const ADDRESS_LIMIT = 20;
 /** The wait after the attempt that reaches a limit; it doubles with each attempt after it. */
@@ -23,11 +28,23 @@ export interface ThrottleKey {
 const hashed = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 22);
 const userKey = (userName: string) => userName.trim().toLowerCase().slice(0, 64);
 
-/** The key of a user name as typed (counted whether or not the account exists). */
-export const accountKey = (userName: string): ThrottleKey => ({
-  key: `cuenta:${userKey(userName)}`,
+/**
+ * The key of a user name as typed (counted whether or not the account exists) from one client
+ * address: a stranger's wrong passwords hold up that stranger, not the account's owner elsewhere.
+ */
+export const accountKey = (userName: string, address: string): ThrottleKey => ({
+  key: `cuenta:${userKey(userName)}@${hashed(addressGroup(address))}`,
   limit: ACCOUNT_LIMIT,
 });
+
+/** The key of a user name as typed, from any address but the account's known devices. */
+export const strangersKey = (userName: string): ThrottleKey => ({
+  key: `extranos:${userKey(userName)}`,
+  limit: STRANGER_LIMIT,
+});
+
+/** The key of a browser that signed in to the account before (see DeviceStore.known). */
+export const deviceKey = (key: string): ThrottleKey => ({ key, limit: ACCOUNT_LIMIT });
 
 /** The key of a client address for one door ("sesion" or "token"); stored as a hash, not the address. */
 export const addressKey = (door: string, address: string): ThrottleKey => ({
@@ -73,17 +90,20 @@ export class Throttle {
   ) {}
 
   /**
-   * Counts one attempt on every key, or on none: resolves 0 when it may be checked, else the
-   * seconds until every key would take it (a refused attempt is not counted).
+   * Counts one attempt on every key, or on none when any key holds it back (then `wait` is the
+   * seconds until every key would take it). After a right password or token, call `succeeded`.
+   * `forget` keys start again at a right answer; `release` keys only give back the attempt.
    */
-  async attempt(keys: ThrottleKey[]): Promise<number> {
+  async attempt(keys: { forget: ThrottleKey[]; release?: ThrottleKey[] }): Promise<Attempt> {
     const now = this.now().getTime();
     const at = new Date(now).toISOString();
+    const all = [
+      ...keys.forget.map((k) => ({ ...k, forget: true })),
+      ...(keys.release ?? []).map((k) => ({ ...k, forget: false })),
+    ];
     // The same order in every transaction, so that two of them never wait for each other's rows.
-    const sorted = [...new Map(keys.map((k) => [k.key, k])).values()].sort((a, b) =>
-      a.key < b.key ? -1 : 1,
-    );
-    return this.db.transaction().execute(async (tx) => {
+    const sorted = [...new Map(all.map((k) => [k.key, k])).values()].sort((a, b) => (a.key < b.key ? -1 : 1));
+    const reached = await this.db.transaction().execute(async (tx) => {
       const rows: Row[] = [];
       for (const { key } of sorted) {
         // Inserting or touching the row locks it until the transaction ends (on SQLite the
@@ -104,6 +124,7 @@ export class Throttle {
       if (until > now) {
         return Math.ceil((until - now) / 1000);
       }
+      const counts: number[] = [];
       for (const [i, row] of fresh.entries()) {
         const count = row.count + 1;
         const wait = waitAfter(count, sorted[i].limit);
@@ -112,39 +133,46 @@ export class Throttle {
           .set({ count, last_at: at, next_at: wait > 0 ? new Date(now + wait).toISOString() : null })
           .where('key', '=', row.key)
           .execute();
+        counts.push(count);
       }
-      return 0;
+      return counts;
     });
+    if (typeof reached === 'number') {
+      return { wait: reached, succeeded: async () => undefined };
+    }
+    return {
+      wait: 0,
+      succeeded: () => this.succeeded(sorted.map((key, i) => ({ ...key, reached: reached[i] }))),
+    };
   }
 
   /**
-   * After a right password or token: `forget` keys start again from nothing; `release` keys give
-   * back the attempt just counted, so that right answers never add up to a wait.
+   * Gives back a right attempt on every key, so that right answers never add up to a wait. A
+   * `forget` key also forgets the attempts counted before it; those counted after it, which may
+   * still be being checked, stay counted, so that a burst gets no more checks by one right answer.
    */
-  async succeeded(forget: ThrottleKey[], release: ThrottleKey[] = []): Promise<void> {
+  private async succeeded(keys: (ThrottleKey & { forget: boolean; reached: number })[]): Promise<void> {
     const now = this.now().getTime();
     await this.db.transaction().execute(async (tx) => {
-      if (forget.length > 0) {
-        await tx
-          .deleteFrom('staff_attempts')
-          .where(
-            'key',
-            'in',
-            forget.map((k) => k.key),
-          )
-          .execute();
-      }
-      for (const { key, limit } of release) {
+      for (const { key, limit, forget, reached } of keys) {
+        // An update that changes nothing still locks the row, on both engines.
         const row = await tx
           .updateTable('staff_attempts')
-          .set((eb) => ({ count: eb('count', '-', 1) }))
+          .set((eb) => ({ count: eb.ref('count') }))
           .where('key', '=', key)
-          .where('count', '>', 0)
-          .returning(['count'])
+          .returning('count')
           .executeTakeFirst();
-        if (row && row.count < limit) {
-          await tx.updateTable('staff_attempts').set({ next_at: null }).where('key', '=', key).execute();
+        if (!row) {
+          continue;
         }
+        // A count below `reached` was started again (an hour's quiet) after this attempt.
+        const mine = row.count >= reached ? (forget ? reached : 1) : 0;
+        const count = Math.max(0, row.count - mine);
+        await tx
+          .updateTable('staff_attempts')
+          .set(count < limit ? { count, next_at: null } : { count })
+          .where('key', '=', key)
+          .execute();
       }
       // Keys quiet for long enough are worth nothing; a success is a fine moment to drop them.
       await tx
@@ -153,6 +181,13 @@ export class Throttle {
         .execute();
     });
   }
+}
+
+/** One counted attempt (`wait` 0) or one held back (`wait` in seconds). */
+export interface Attempt {
+  wait: number;
+  /** After a right password or token; does nothing for an attempt held back. */
+  succeeded(): Promise<void>;
 }
 
 /** "15 minutos", "1 minuto": the wait in whole minutes, rounded up. */
