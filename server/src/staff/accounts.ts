@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, StaffAccountRow } from '../db/schema';
 import { generatePassword, hashPassword, passwordProblem } from './passwords';
 import { ROLES, isRole, type Role } from './roles';
@@ -251,14 +251,19 @@ export class AccountRepository {
 
   /** Refuses a change that would leave no enabled admin: nobody could manage accounts any more. */
   private async keepAnAdmin(tx: Transaction<Database>, leaving: number): Promise<void> {
-    const other = await tx
+    // Every enabled admin's row is locked, in one order, until the change commits: two admins
+    // removing each other at once then take turns, and the second sees the first one's change.
+    // On SQLite the transaction already holds the database's write lock.
+    const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
+    const admins = await tx
       .selectFrom('staff_accounts')
       .select('id')
       .where('role', '=', 'admin')
       .where('disabled', '=', 0)
-      .where('id', '!=', leaving)
-      .executeTakeFirst();
-    if (!other) {
+      .orderBy('id')
+      .$if(postgres, (q) => q.forUpdate())
+      .execute();
+    if (!admins.some((admin) => admin.id !== leaving)) {
       throw new AccountError('last_admin', 'Es la última cuenta de administración activa: cree otra antes.');
     }
   }

@@ -719,3 +719,57 @@ describe('the bearer API under wrong tokens', () => {
     ]);
   });
 });
+
+describe.each(ENGINES)('the last admin, with two admins acting at once on %s', (engine) => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  let accounts: AccountRepository;
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    t = await testApp(engine);
+    accounts = new AccountRepository(t.store.db, () => new Date());
+    for (const usuario of ['a.uno', 'a.dos']) {
+      ids[usuario] = (
+        await accounts.create({ usuario, nombre: usuario, rol: 'admin', clave: PASSWORD }, CLI)
+      ).account.id;
+    }
+  });
+  afterAll(() => t?.close());
+
+  // What each admin does to the other, at the same moment.
+  const MOVES: [string, object, object][] = [
+    ['demote each other', { rol: 'gestion' }, { rol: 'socorrista' }],
+    ['disable each other', { desactivada: true }, { desactivada: true }],
+    ['one demotes, the other disables', { rol: 'gestion' }, { desactivada: true }],
+  ];
+
+  it.each(MOVES)('%s: one is refused and one admin is left, every time', async (_why, first, second) => {
+    for (let round = 0; round < 6; round += 1) {
+      for (const id of Object.values(ids)) {
+        await accounts.setRole(id, 'admin', CLI);
+        await accounts.setDisabled(id, false, CLI);
+      }
+      const [uno, dos] = [await session(t.app, 'a.uno'), await session(t.app, 'a.dos')];
+      const answers = await Promise.all([
+        t.app.inject({
+          method: 'PATCH',
+          url: `/staff/api/cuentas/${ids['a.dos']}`,
+          headers: as(uno),
+          payload: first,
+        }),
+        t.app.inject({
+          method: 'PATCH',
+          url: `/staff/api/cuentas/${ids['a.uno']}`,
+          headers: as(dos),
+          payload: second,
+        }),
+      ]);
+      const what = `round ${round}: ${answers.map((a) => a.body).join(' ')}`;
+      const [done, refused] = [...answers].sort((a, b) => a.statusCode - b.statusCode);
+      expect(done.statusCode, what).toBe(200);
+      // Refused by the rule, or, when the other change came first, as no longer an admin.
+      expect(['last_admin', 'forbidden', 'signed_out'], what).toContain(refused.json().error);
+      const admins = (await accounts.list()).filter((a) => a.role === 'admin' && a.disabled === 0);
+      expect(admins, what).toHaveLength(1);
+    }
+  });
+});
