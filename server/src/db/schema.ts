@@ -176,6 +176,8 @@ export interface StaffAccountTable {
   password_hash: string;
   /** 1 after a one-time password was handed out: the console asks for a new one first. */
   must_change_password: Generated<number>;
+  /** ISO 8601, UTC: the one-time password no longer signs in from then; null for a chosen one. */
+  one_time_until: Generated<string | null>;
   disabled: Generated<number>;
   /** ISO 8601, UTC. */
   created_at: string;

@@ -120,6 +120,23 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       );
       return fail(reply, 401, 'bad_credentials', 'Usuario o contraseña incorrectos.');
     }
+    if (
+      usable.must_change_password === 1 &&
+      usable.one_time_until !== null &&
+      Date.parse(usable.one_time_until) <= deps.now().getTime()
+    ) {
+      // Said only to whoever typed it right; still counted as a try, as it signs nobody in.
+      request.log.warn(
+        { security: 'sign_in_failed', account: usable.user_name, reason: 'one_time_expired' },
+        'staff sign-in with an expired one-time password',
+      );
+      return fail(
+        reply,
+        401,
+        'one_time_expired',
+        'La contraseña de un solo uso ha caducado: dura 72 horas. Pida otra a la administración.',
+      );
+    }
     await attempt.succeeded();
     const deviceCookieToken = await devices.signedIn(oldDevice, usable.id);
     // Sessions past their limits would be refused anyway; a sign-in is a fine moment to drop them.

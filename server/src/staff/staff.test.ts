@@ -515,6 +515,30 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
         422,
         'invalid',
       ],
+      [
+        'a common password',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: 'password123' },
+        422,
+        'invalid',
+      ],
+      [
+        'one letter repeated',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: 'aaaaaaaaaa' },
+        422,
+        'invalid',
+      ],
+      [
+        'the user name in the password',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: 'jruiz-de-guardia-27' },
+        422,
+        'invalid',
+      ],
     ];
     for (const [why, method, url, payload, status, error] of cases) {
       const res = await t.app.inject({ method: method as 'POST', url, headers: as(admin), payload });
@@ -598,6 +622,58 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(log, 'a user name of no account is not logged (it may be a password)').not.toMatch(/nadie\d/);
     expect(log).toContain('"account":"t.lenta"');
   });
+  it('signs in with a one-time password for 72 hours, then says it has expired', async () => {
+    const { oneTimePassword } = await accounts.create(
+      { usuario: 't.nueva', nombre: 'Nueva', rol: 'socorrista' },
+      CLI,
+    );
+    clock.advance(72 * 3600_000 - 60_000);
+    const inTime = await signIn(t.app, 't.nueva', oneTimePassword);
+    expect(inTime.statusCode, 'a minute before').toBe(200);
+    expect(inTime.json().cuenta.cambiarClave).toBe(true);
+    clock.advance(60_000);
+    const late = await signIn(t.app, 't.nueva', oneTimePassword);
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toEqual({
+      error: 'one_time_expired',
+      message: 'La contraseña de un solo uso ha caducado: dura 72 horas. Pida otra a la administración.',
+    });
+    expect(late.headers['set-cookie'], 'no session').toBeUndefined();
+    expect(
+      (await signIn(t.app, 't.nueva', 'no-es-la-clave-1')).json().error,
+      'a wrong one says only that',
+    ).toBe('bad_credentials');
+    // A new one from an admin has its own 72 hours; a password of one's own does not expire.
+    const account = (await accounts.byUserName('t.nueva'))!;
+    const again = await accounts.setPassword(account.id, CLI);
+    expect((await signIn(t.app, 't.nueva', again.oneTimePassword!)).statusCode).toBe(200);
+    await accounts.setPassword(account.id, CLI, { password: 'faro-y-boya-2031' });
+    clock.advance(100 * 3600_000);
+    expect((await signIn(t.app, 't.nueva', 'faro-y-boya-2031')).statusCode).toBe(200);
+  });
+
+  it('refuses the current password as the new one, and weak ones, when a member changes it', async () => {
+    await accounts.create({ usuario: 't.cambia', nombre: 'Cambia', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const own = await session(t.app, 't.cambia');
+    const change = (nueva: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/staff/api/sesion/clave',
+        headers: as(own),
+        payload: { actual: PASSWORD, nueva },
+      });
+    for (const [nueva, message] of [
+      [PASSWORD, /distinta de la actual/],
+      ['qwertyuiop', /repetición ni una serie|de las más usadas/],
+      ['t.cambia-2027-julio', /nombre de usuario/],
+    ] as const) {
+      const res = await change(nueva);
+      expect(res.statusCode, nueva).toBe(422);
+      expect(res.json().message, nueva).toMatch(message);
+    }
+    expect((await change('ola-tras-ola-2029')).statusCode).toBe(204);
+  });
+
   it('lets a browser that signed in before through while strangers from many addresses are held back', async () => {
     await accounts.create({ usuario: 't.vigia', nombre: 'Vigía', rol: 'socorrista', clave: PASSWORD }, CLI);
     const deviceOf = (res: { headers: Record<string, unknown> }) => {
