@@ -37,15 +37,16 @@ export class DeviceStore {
 
   /** The key the throttle counts a known device's tries by, or undefined for a stranger. */
   async known(token: string | undefined, accountId: number | undefined): Promise<string | undefined> {
-    if (token === undefined || accountId === undefined) {
+    if (token === undefined) {
       return undefined;
     }
     const hash = sha256(token);
+    // Asked also for a user name of no account, so that the answer takes as long either way.
     const row = await this.db
       .selectFrom('staff_devices')
       .select('token_hash')
       .where('token_hash', '=', hash)
-      .where('account_id', '=', accountId)
+      .where('account_id', '=', accountId ?? -1)
       .where('last_used_at', '>', new Date(this.now().getTime() - DEVICE_MS).toISOString())
       .executeTakeFirst();
     return row ? `dispositivo:${hash.slice(0, 22)}:${accountId}` : undefined;

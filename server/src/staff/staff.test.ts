@@ -674,6 +674,19 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect((await change('ola-tras-ola-2029')).statusCode).toBe(204);
   });
 
+  it('drops the counts of keys an hour quiet, even when no try ever succeeds', async () => {
+    clock.advance(2 * 3600_000);
+    for (let n = 0; n < 100; n += 1) {
+      await signIn(t.app, `nadie-mas-${n}`, 'una-clave-cualquiera', '192.0.2.200');
+    }
+    const stale = await t.store.db
+      .selectFrom('staff_attempts')
+      .select('key')
+      .where('last_at', '<=', new Date(clock.now().getTime() - 3600_000).toISOString())
+      .execute();
+    expect(stale).toEqual([]);
+  });
+
   it('lets a browser that signed in before through while strangers from many addresses are held back', async () => {
     await accounts.create({ usuario: 't.vigia', nombre: 'Vigía', rol: 'socorrista', clave: PASSWORD }, CLI);
     const deviceOf = (res: { headers: Record<string, unknown> }) => {

@@ -77,6 +77,9 @@ export function waitAfter(count: number, limit: number): number {
 
 type Row = StaffAttemptTable;
 
+/** Stale keys are removed once in this many attempts, and at every right answer. */
+const SWEEP_EVERY = 100;
+
 /**
  * Counts attempts per key in the database, so that every process of the service counts the same.
  * An attempt is counted before its password or token is checked, in one transaction that holds
@@ -84,6 +87,8 @@ type Row = StaffAttemptTable;
  * are ever checked. Past its limit a key lets one attempt through per wait, and the wait doubles.
  */
 export class Throttle {
+  private tries = 0;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
@@ -137,6 +142,15 @@ export class Throttle {
       }
       return counts;
     });
+    // Keys quiet for long enough are worth nothing. Tries that never succeed (a user name of no
+    // account from many addresses) would otherwise leave their rows for ever.
+    this.tries += 1;
+    if (this.tries % SWEEP_EVERY === 0) {
+      await this.db
+        .deleteFrom('staff_attempts')
+        .where('last_at', '<=', new Date(now - FORGET_MS).toISOString())
+        .execute();
+    }
     if (typeof reached === 'number') {
       return { wait: reached, succeeded: async () => undefined };
     }
