@@ -127,7 +127,12 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     ) {
       // Said only to whoever typed it right; still counted as a try, as it signs nobody in.
       request.log.warn(
-        { security: 'sign_in_failed', account: usable.user_name, reason: 'one_time_expired' },
+        {
+          security: 'sign_in_failed',
+          account: usable.user_name,
+          address: shortAddress(request.ip),
+          reason: 'one_time_expired',
+        },
         'staff sign-in with an expired one-time password',
       );
       return fail(
