@@ -3,7 +3,7 @@
 // service's tests run on SQLite and on PostgreSQL: the server TEST_DATABASE_URL names, or else one
 // started for this run alone. Ends with one summary of what ran.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -93,6 +93,8 @@ const database = await postgres();
 // Every temporary folder of the run's tests (exports, service accounts, browser profiles) goes in
 // one, removed at the end, so that runs leave nothing behind in the system's temporary folder.
 const scratch = mkdtempSync(join(tmpdir(), 'orillas-test-'));
+// Open to all, as the system's own is: a test PostgreSQL run as root works as the postgres user.
+chmodSync(scratch, 0o1777);
 const env = { ...process.env, TMPDIR: scratch };
 // A log file, as CI keeps, reads best without colour codes.
 if (!process.stdout.isTTY) {
