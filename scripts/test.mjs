@@ -92,7 +92,7 @@ mkdirSync(reports, { recursive: true });
 const database = await postgres();
 // Every temporary folder of the run's tests (exports, service accounts, browser profiles) goes in
 // one, removed at the end, so that runs leave nothing behind in the system's temporary folder.
-const scratch = mkdtempSync(join(tmpdir(), 'orillas-test-'));
+const scratch = mkdtempSync(join(tmpdir(), 'orillas-run-'));
 // Open to all, as the system's own is: a test PostgreSQL run as root works as the postgres user.
 chmodSync(scratch, 0o1777);
 const env = { ...process.env, TMPDIR: scratch };
