@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -86,6 +87,10 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Sender of the residents' mails, e.g. "Ayuntamiento <no-responder@ayto.example.es>". */
   mailFrom: string | undefined;
+  /** PEM file of the certificate (or its authority) that the mail relay's TLS must carry, beside the system's. */
+  smtpCaFile: string | undefined;
+  /** Accept any certificate from the mail relay; default false. Only on a network the council trusts. */
+  smtpTlsInsecure: boolean;
   /** Days after its night that a request keeps its personal data; default 90. */
   retentionDays: number;
   /** Tracking and cancelling calls one client may make per minute; default 60. */
@@ -314,6 +319,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (mailFrom !== undefined && !/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) {
     problems.push('MAIL_FROM must be an address such as "Ayuntamiento <no-responder@ayto.example.es>"');
   }
+  const smtpCaFile = text(env, 'SMTP_CA_FILE');
+  if (smtpCaFile !== undefined) {
+    try {
+      if (!readFileSync(smtpCaFile, 'utf8').includes('-----BEGIN CERTIFICATE-----')) {
+        problems.push(`SMTP_CA_FILE ${smtpCaFile} holds no PEM certificate`);
+      }
+    } catch (error) {
+      problems.push(
+        `SMTP_CA_FILE ${smtpCaFile} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+    }
+  }
   const vapidPublic = text(env, 'VAPID_PUBLIC_KEY');
   const vapidPrivate = text(env, 'VAPID_PRIVATE_KEY');
   let vapid: Config['vapid'];
@@ -400,6 +417,8 @@ export function loadConfig(env: Env = process.env): Config {
     eventMaxClients,
     smtpUrl,
     mailFrom,
+    smtpCaFile,
+    smtpTlsInsecure: flag('SMTP_TLS_INSECURE', false),
     retentionDays: integer('RETENTION_DAYS', 90, 1, 3650),
     trackingRateLimit: integer('TRACKING_RATE_LIMIT', 60, 1, 1_000_000),
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
