@@ -119,12 +119,18 @@ describe('settings', () => {
     [{ SMTP_URL: 'http://mail.example.es', MAIL_FROM: 'a@b.es' }, /SMTP_URL must be an smtp/],
     [{ MAIL_FROM: 'Ayuntamiento\r\nBcc: x@y.es <a@b.es>' }, /MAIL_FROM must be an address/],
     [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number from 1/],
+    [
+      { SMTP_CA_FILE: '/nonexistent/relay.pem' },
+      /SMTP_CA_FILE \/nonexistent\/relay.pem cannot be read \(ENOENT\)/,
+    ],
+    [{ SMTP_CA_FILE: '/etc/hostname' }, /SMTP_CA_FILE \/etc\/hostname holds no PEM certificate/],
+    [{ SMTP_TLS_INSECURE: 'sometimes' }, /SMTP_TLS_INSECURE must be true or false/],
   ])('refuses the mail and retention settings %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
   it('reads the mail and retention settings, off and 90 days by default', () => {
-    expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, retentionDays: 90 });
+    expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, retentionDays: 90, smtpTlsInsecure: false });
     expect(
       loadConfig({
         SMTP_URL: 'smtps://u:p@mail.example.es',

@@ -75,8 +75,14 @@ export class OutboxPage extends LitElement {
         border-radius: 8px;
         font-weight: 700;
       }
+      .stuck {
+        margin: 0 0 12px;
+      }
       .stuck p {
         margin: 0 0 6px;
+      }
+      .stuck p + p {
+        font-weight: 400;
       }
       .stuck p:last-child {
         margin: 0;
