@@ -451,6 +451,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => feedStream.close());
+  if (!config.vapidSubject) {
+    app.log.warn(
+      "no real contact for push services (PUSH_CONTACT, or an https PUBLIC_URL, or MAIL_FROM): browsers' flag notices are held back; set PUSH_CONTACT=mailto:<an address the council reads>",
+    );
+  }
   if (!mailer) {
     app.log.info('SMTP_URL is not set: no mail is sent to residents');
   } else if (config.smtpTlsInsecure) {

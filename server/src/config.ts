@@ -67,8 +67,12 @@ export interface Config {
   logLevel: string;
   /** The VAPID key pair (base64url); undefined: one made on first start and kept in the database. */
   vapid: { publicKey: string; privateKey: string } | undefined;
-  /** The VAPID contact, a mailto: or https: address; default PUBLIC_URL, else a mailto: of localhost. */
-  vapidSubject: string;
+  /**
+   * The contact that push services are given (VAPID's subject), a mailto: or https: address:
+   * PUSH_CONTACT, else PUBLIC_URL when https, else a mailto: of MAIL_FROM's address. Undefined when
+   * none of them is a real address: browsers' notices are then held back, not sent.
+   */
+  vapidSubject: string | undefined;
   /** Push services (host names, each with its sub-domains) that browser subscriptions may name. */
   pushEndpointHosts: string[];
   /** Path of the Google service account key file for phone notices; undefined turns them off. */
@@ -202,6 +206,26 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+/**
+ * A contact no push service could write to: a local or reserved name (localhost, example.*, .test,
+ * .invalid, .local) or a bare IP address.
+ */
+export function placeholderContact(contact: string): boolean {
+  const host = (
+    contact.startsWith('mailto:') ? contact.slice(contact.lastIndexOf('@') + 1) : contact.slice(8)
+  )
+    .split(/[/?#:]/, 1)[0]
+    .toLowerCase()
+    .replace(/\.$/, '');
+  const labels = host.split('.');
+  return (
+    !host.includes('.') ||
+    labels.includes('example') ||
+    ['localhost', 'test', 'invalid', 'local', 'internal', 'lan'].includes(labels.at(-1) ?? '') ||
+    isIP(host.replace(/^\[|\]$/g, '')) !== 0
+  );
 }
 
 /** Reads the settings from the environment; throws a ConfigError naming every bad value. */
@@ -343,10 +367,26 @@ export function loadConfig(env: Env = process.env): Config {
       vapid = { publicKey: vapidPublic!, privateKey: vapidPrivate! };
     }
   }
-  const vapidSubject =
-    text(env, 'VAPID_SUBJECT') ?? (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:push@localhost');
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
-    problems.push('VAPID_SUBJECT must be a mailto: or https: address');
+  // VAPID_SUBJECT is the older name of the same setting.
+  const contactName = text(env, 'PUSH_CONTACT') !== undefined ? 'PUSH_CONTACT' : 'VAPID_SUBJECT';
+  const contact = text(env, contactName);
+  let vapidSubject: string | undefined;
+  if (contact !== undefined) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(contact)) {
+      problems.push(`${contactName} must be a mailto: or https: address, such as mailto:informatica@ayto.es`);
+    } else if (placeholderContact(contact)) {
+      problems.push(
+        `${contactName} ${contact} is a placeholder; push services refuse notices from it: give the council's own address`,
+      );
+    } else {
+      vapidSubject = contact;
+    }
+  } else {
+    const fromAddress = mailFrom?.match(/<?([^\s@<>]+@[^\s@<>]+)>?$/)?.[1];
+    vapidSubject = [
+      publicUrl?.startsWith('https://') ? publicUrl : undefined,
+      fromAddress ? `mailto:${fromAddress}` : undefined,
+    ].find((candidate) => candidate !== undefined && !placeholderContact(candidate));
   }
   const pushEndpointHosts = text(env, 'PUSH_ENDPOINT_HOSTS')
     ?.split(',')
