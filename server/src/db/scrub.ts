@@ -38,7 +38,7 @@ export async function scrubTables(store: Store, tables: (keyof Database)[]): Pro
     // VACUUM FULL copies a replaced version too while a snapshot taken before the erasure may
     // still read it: it waits until every transaction of the database began after the erasure.
     // A session of another role shows no snapshot unless the service's role may read all
-    // statistics (pg_read_all_stats).
+    // statistics (pg_read_all_stats); a lazy vacuum's snapshot holds no row back.
     const { rows } = await sql<{ xid: string }>`select (txid_current() % 4294967296)::text as xid`.execute(
       connection,
     );
@@ -47,7 +47,9 @@ export async function scrubTables(store: Store, tables: (keyof Database)[]): Pro
       const older = await sql<{ n: number }>`
         select count(*)::int as n from pg_stat_activity
         where datname = current_database() and pid <> pg_backend_pid()
-          and backend_xmin is not null and age(backend_xmin) >= age(${erasedBy}::xid)`.execute(connection);
+          and backend_type <> 'autovacuum worker' and backend_xmin is not null and age(backend_xmin) >= age(${erasedBy}::xid)`.execute(
+        connection,
+      );
       if (older.rows[0].n === 0) {
         break;
       }
