@@ -201,6 +201,7 @@ describe('hostile text', () => {
     ['محمد', 'Arabic, right to left by itself'],
     ['한국', 'Hangul syllables, not fillers'],
     ['Traemos ❤️ y 🎉', 'emoji, one with its variation selector'],
+    ['葛\u{E0100}城', 'an ideographic variation selector, which picks a glyph of a name'],
     ['Calle Mayor, 3, 2º B', 'an address'],
   ])('accepts %j (%s)', (text, why) => {
     expect(isPlainLine(text), why).toBe(true);

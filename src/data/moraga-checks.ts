@@ -103,7 +103,7 @@ export function isDayWithinHorizon(day: CivilDate, today: CivilDate, maxDays = D
 // and the code points reserved to be ignored.
 const HIDDEN =
   // eslint-disable-next-line no-misleading-character-class -- combining marks on their own are the point
-  /[\p{Cf}\p{Zl}\p{Zp}\u0080-\u009F\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}]/u;
+  /[\p{Cf}\p{Zl}\p{Zp}\u0080-\u009F\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E00FF}\u{E01F0}-\u{E0FFF}]/u;
 // A variation selector picks the look of the character before it (the emoji form of a heart);
 // one at the start, after white space or after another carries nothing to see and can smuggle
 // data in a run of them.
