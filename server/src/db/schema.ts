@@ -71,6 +71,8 @@ export interface PlayaTable {
   /** "DD/MM/YYYY" and "HH:mm" in the town's zone. */
   fecha: string;
   hora: string;
+  /** Raised by every change of the status: what a change names as the state it replaces. */
+  version: Generated<number>;
 }
 
 export interface EstadoChangeTable {

@@ -19,6 +19,22 @@ export interface StatusChange {
   at: Date;
 }
 
+/** The state a change replaces, as the one who asks for it last saw the beach. */
+export interface ExpectedEstado {
+  estado: string;
+  version: number;
+}
+
+/** The beach's status is no longer the one a change expected to replace; nothing was written. */
+export class EstadoConflict extends Error {
+  constructor(readonly current: PlayaRow) {
+    super(`beach ${current.id} is at version ${current.version}, not the one expected`);
+  }
+}
+
+/** Another transaction changed the row between this one's read and its write (PostgreSQL). */
+class Moved extends Error {}
+
 /** Runs inside the transaction of every committed status change, with the beaches whose status changed. */
 export type OnStatusChange = (
   tx: Transaction<Database>,
@@ -80,26 +96,67 @@ export class StatusRepository {
 
   /**
    * Sets a beach's status and records the change; undefined when there is no such beach. `alongside`
-   * runs in the same transaction with the row as it was.
+   * runs in the same transaction with the row as it was. With `expected`, the change is written only
+   * while the beach is still at that status and version; otherwise it throws `EstadoConflict` with
+   * the beach as it now is, and nothing is written.
    */
   async setEstado(
     id: number,
     change: StatusChange,
     alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>,
+    expected?: ExpectedEstado,
   ): Promise<PlayaRow | undefined> {
-    const updated = await this.db.transaction().execute(async (tx) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const updated = await this.writeEstado(id, change, alongside, expected);
+        if (updated) {
+          this.announce();
+        }
+        return updated;
+      } catch (error) {
+        if (!(error instanceof Moved)) {
+          throw error;
+        }
+        if (expected) {
+          const current = await this.find(id);
+          if (!current) {
+            return undefined;
+          }
+          throw new EstadoConflict(current);
+        }
+        // Without an expected state the change is meant to win whatever came just before it.
+        if (attempt >= 5) {
+          throw new Error(`beach ${id} kept changing while its status was being set`);
+        }
+      }
+    }
+  }
+
+  private writeEstado(
+    id: number,
+    change: StatusChange,
+    alongside: ((tx: Transaction<Database>, before: PlayaRow) => Promise<void>) | undefined,
+    expected: ExpectedEstado | undefined,
+  ): Promise<PlayaRow | undefined> {
+    return this.db.transaction().execute(async (tx) => {
       const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) {
         return undefined;
       }
+      if (expected && (expected.version !== before.version || expected.estado !== before.estado)) {
+        throw new EstadoConflict(before);
+      }
+      // Written only if the row is still the one read: SQLite's transactions begin immediate, so no
+      // other writer comes between; on PostgreSQL a writer that did leaves this update no row.
       const updated = await tx
         .updateTable('playas')
-        .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
+        .set({ estado: change.estado, fecha: change.fecha, hora: change.hora, version: before.version + 1 })
         .where('id', '=', id)
+        .where('version', '=', before.version)
         .returningAll()
         .executeTakeFirst();
       if (!updated) {
-        return undefined;
+        throw new Moved();
       }
       await tx
         .insertInto('estado_changes')
@@ -120,10 +177,6 @@ export class StatusRepository {
       await bumpRevision(tx, 'estados');
       return updated;
     });
-    if (updated) {
-      this.announce();
-    }
-    return updated;
   }
 
   /** A beach's statuses, newest first. */
@@ -161,6 +214,8 @@ export class StatusRepository {
           estado: playa.estado,
           fecha: same ? old.fecha : change.fecha,
           hora: same ? old.hora : change.hora,
+          // A beach kept keeps its count, so that a change made against it before still holds.
+          version: (old?.version ?? 0) + (same ? 0 : 1),
         };
       });
       await tx.insertInto('playas').values(rows).execute();
