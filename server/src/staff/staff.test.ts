@@ -515,6 +515,39 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect((await me(left)).statusCode).toBe(401);
   });
 
+  it('ends an unattended session whose open board refreshes itself, and keeps one that is used', async () => {
+    await accounts.create({ usuario: 't.torre', nombre: 'Torre', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const board = (s: Session, background: boolean) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/staff/api/playas',
+        headers: as(s, background ? { 'x-background-refresh': '1' } : {}),
+      });
+    const left = await session(t.app, 't.torre');
+    const used = await session(t.app, 't.torre');
+    for (let minutes = 1; minutes < 12 * 60; minutes += 1) {
+      clock.advance(60_000);
+      expect((await board(left, true)).statusCode, `refreshed by itself after ${minutes} min`).toBe(200);
+      if (minutes % 120 === 0) {
+        expect((await board(used, false)).statusCode, `used after ${minutes} min`).toBe(200);
+      }
+    }
+    clock.advance(60_000);
+    expect((await board(left, true)).statusCode, '12 hours of refreshes and nothing else').toBe(401);
+    expect((await board(used, true)).statusCode, 'used two hours ago').toBe(200);
+    // A change is the member's own doing, whatever header it carries.
+    clock.advance(60_000);
+    const change = await t.app.inject({
+      method: 'PUT',
+      url: '/staff/api/playas/107/estado',
+      headers: as(used, { 'x-background-refresh': '1' }),
+      payload: { estado: 'Roja', antes: await shown(t.app, used, 107) },
+    });
+    expect(change.statusCode).toBe(200);
+    clock.advance(12 * 3600_000 - 120_000);
+    expect((await board(used, true)).statusCode, '12 hours after the change, less a minute').toBe(200);
+  });
+
   it('applies a disabled account, a new role and a new password at once, on sessions already open', async () => {
     const admin = sessions.admin!;
     const { account } = await accounts.create(
