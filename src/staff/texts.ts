@@ -61,6 +61,12 @@ export const T = {
     retryLabel: (beach: string) => `Reintentar el cambio de ${beach}`,
     discard: 'Descartar',
     notSaved: (flag: string) => `No se ha guardado «${flag}».`,
+    changedBy: (who: string, flag: string, when: string) =>
+      when ? `${who} la cambió a «${flag}» ${when}.` : `${who} la cambió a «${flag}».`,
+    someone: 'Otra persona',
+    putAnyway: (flag: string) => `Poner «${flag}»`,
+    putAnywayLabel: (flag: string, beach: string) => `Poner «${flag}» en ${beach}`,
+    keep: (flag: string) => `Dejar «${flag}»`,
     sheetTitle: (beach: string) => `Bandera de ${beach}`,
     current: 'actual',
     close: 'Cerrar',
