@@ -1,5 +1,6 @@
 import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../data/flag-wire';
 import { BACKGROUND_HEADER } from '../data/staff-wire';
+import { useTownZone } from './texts';
 // The console's client of the staff API under ./api/ (beside the page). The session rides on its
 // HttpOnly cookie; each change also carries the session's CSRF token, kept here in memory only.
 
@@ -144,19 +145,25 @@ export class StaffApi {
   }
 
   async signIn(usuario: string, clave: string): Promise<Member> {
-    const { cuenta, csrf } = await this.request<{ cuenta: Member; csrf: string }>('POST', 'sesion', {
-      usuario,
-      clave,
-    });
+    const { cuenta, csrf, zona } = await this.request<{ cuenta: Member; csrf: string; zona?: unknown }>(
+      'POST',
+      'sesion',
+      { usuario, clave },
+    );
     this.csrf = csrf;
+    useTownZone(zona);
     return cuenta;
   }
 
   /** The signed-in member, or null when signed out. */
   async me(): Promise<Member | null> {
     try {
-      const { cuenta, csrf } = await this.request<{ cuenta: Member; csrf: string }>('GET', 'sesion');
+      const { cuenta, csrf, zona } = await this.request<{ cuenta: Member; csrf: string; zona?: unknown }>(
+        'GET',
+        'sesion',
+      );
       this.csrf = csrf;
+      useTownZone(zona);
       return cuenta;
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {

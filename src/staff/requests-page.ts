@@ -9,14 +9,9 @@ import {
   type RequestRow,
 } from './requests-api';
 import { shared } from './styles';
-import { T, since } from './texts';
+import { T, since, townToday } from './texts';
 
 const R = T.requests;
-
-/** The town's date today as "YYYY-MM-DD": without a night chosen, the list starts there. */
-function townToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
-}
 
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')

@@ -279,7 +279,28 @@ export const T = {
   },
 };
 
-/** "hace 35 min", "ahora mismo", "hace 3 h", or the day and time beyond a day. */
+/** The town's zone as the service gives it with the session; until then, the phone's own. */
+let townZone: string | undefined;
+
+/** Sets the zone every time of the console is shown in; an unknown zone is ignored. */
+export function useTownZone(zone: unknown): void {
+  if (typeof zone !== 'string') {
+    return;
+  }
+  try {
+    new Intl.DateTimeFormat('es-ES', { timeZone: zone });
+    townZone = zone;
+  } catch {
+    // A zone this browser does not know: the phone's own zone is the better guess.
+  }
+}
+
+/** The town's date today, "YYYY-MM-DD". */
+export function townToday(now = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: townZone }).format(now);
+}
+
+/** "hace 35 min", "ahora mismo", "hace 3 h", or the day and time beyond a day, in the town's zone. */
 export function since(iso: string, now: Date): string {
   const ms = now.getTime() - Date.parse(iso);
   if (!Number.isFinite(ms)) {
@@ -300,6 +321,6 @@ export function since(iso: string, now: Date): string {
     month: 'short',
     hour: '2-digit',
     minute: '2-digit',
-    timeZone: 'Europe/Madrid',
+    timeZone: townZone,
   }).format(new Date(iso));
 }

@@ -22,6 +22,8 @@ export interface StaffDeps {
   sessions: SessionStore;
   throttle: Throttle;
   now: () => Date;
+  /** The town's IANA zone: the console shows every time in it, wherever the member's phone is. */
+  timeZone: string;
 }
 
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
@@ -118,6 +120,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
         cambiarClave: usable.must_change_password === 1,
       },
       csrf,
+      zona: deps.timeZone,
     });
   });
 
@@ -127,6 +130,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     async (request) => ({
       cuenta: memberView(request.staff!),
       csrf: request.staff!.csrf,
+      zona: deps.timeZone,
     }),
   );
 

@@ -680,6 +680,25 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
   });
 });
 
+describe("the town's zone with the session", () => {
+  it('is the setting of the service, at sign-in and whenever the console asks who is signed in', async () => {
+    const t = await testApp('sqlite', { config: { timeZone: 'Atlantic/Canary' } });
+    try {
+      await new AccountRepository(t.store.db, () => new Date()).create(
+        { usuario: 't.zona', nombre: 'Zona', rol: 'socorrista', clave: PASSWORD },
+        CLI,
+      );
+      const signedIn = await signIn(t.app, 't.zona');
+      expect(signedIn.json().zona).toBe('Atlantic/Canary');
+      const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+      const me = await t.app.inject({ method: 'GET', url: '/staff/api/sesion', headers: { cookie } });
+      expect(me.json().zona).toBe('Atlantic/Canary');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the session cookie behind an HTTPS proxy', () => {
   let t: Awaited<ReturnType<typeof testApp>>;
   beforeAll(async () => {
