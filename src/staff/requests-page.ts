@@ -328,7 +328,7 @@ export class RequestsPage extends LitElement {
             ${(data?.playas ?? []).map(
               (p) =>
                 html`<option value=${String(p.id)} ?selected=${this.filter.playa === String(p.id)}>
-                  ${p.nombre}
+                  ${p.retirada ? R.retiredBeach(p.nombre) : p.nombre}
                 </option>`,
             )}
           </select>

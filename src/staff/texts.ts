@@ -147,6 +147,7 @@ export const T = {
     night: 'Noche',
     beach: 'Playa',
     allBeaches: 'Todas las playas',
+    retiredBeach: (beach: string) => `${beach} (playa retirada)`,
     status: 'Estado',
     allStatuses: 'Todos',
     search: 'Buscar por nombre, DNI o referencia',

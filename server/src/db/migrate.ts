@@ -6,6 +6,7 @@ import * as requestTracking from './migrations/2026-12-23-0300-request-tracking'
 import * as push from './migrations/2026-12-23-0400-push';
 import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
 import * as flagVersion from './migrations/2027-01-04-0100-flag-version';
+import * as retiredBeaches from './migrations/2027-01-04-0200-retired-beaches';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0400-push': push,
   '2026-12-23-0500-rate-limits': rateLimits,
   '2027-01-04-0100-flag-version': flagVersion,
+  '2027-01-04-0200-retired-beaches': retiredBeaches,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

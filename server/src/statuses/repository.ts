@@ -179,6 +179,11 @@ export class StatusRepository {
     });
   }
 
+  /** Beaches gone from the feed whose requests remain, by name. */
+  retired(): Promise<{ id: number; nombre: string }[]> {
+    return this.db.selectFrom('playas_retiradas').select(['id', 'nombre']).orderBy('nombre').execute();
+  }
+
   /** A beach's statuses, newest first. */
   history(id: number): Promise<EstadoChangeRow[]> {
     return this.db
@@ -199,6 +204,37 @@ export class StatusRepository {
         (await tx.selectFrom('playas').selectAll().execute()).map((row) => [row.id, row]),
       );
       await tx.deleteFrom('playas').execute();
+      // A beach gone from the feed takes its followers and its capacity with it: nothing would ever
+      // be sent to them, and a beach that comes back later starts afresh. Its requests and history stay.
+      const kept = playas.map((playa) => playa.id);
+      for (const table of ['push_subscriptions', 'playa_capacity'] as const) {
+        await tx
+          .deleteFrom(table)
+          .$if(kept.length > 0, (qb) => qb.where('playa_id', 'not in', kept))
+          .execute();
+      }
+      // Its requests stay findable by the name it had; a beach back in the feed is no longer retired.
+      const gone = [...before.values()].filter((row) => !kept.includes(row.id));
+      for (const row of gone) {
+        const asked = await tx
+          .selectFrom('moragas')
+          .select('id')
+          .where('playa_id', '=', row.id)
+          .limit(1)
+          .execute();
+        if (asked.length > 0) {
+          await tx
+            .insertInto('playas_retiradas')
+            .values({ id: row.id, nombre: row.nombre, retirada_en: change.at.toISOString() })
+            .onConflict((oc) =>
+              oc.column('id').doUpdateSet({ nombre: row.nombre, retirada_en: change.at.toISOString() }),
+            )
+            .execute();
+        }
+      }
+      if (kept.length > 0) {
+        await tx.deleteFrom('playas_retiradas').where('id', 'in', kept).execute();
+      }
       if (playas.length === 0) {
         await bumpRevision(tx, 'estados');
         return;
