@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { bumpRevision, readRevision } from '../db/revisions';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
@@ -32,7 +32,7 @@ export class EstadoConflict extends Error {
   }
 }
 
-/** Another transaction changed the row between this one's read and its write (PostgreSQL). */
+/** The row went between this one's read and its write: the list of beaches was replaced meanwhile. */
 class Moved extends Error {}
 
 /** Runs inside the transaction of every committed status change, with the beaches whose status changed. */
@@ -45,10 +45,15 @@ export type OnStatusChange = (
 export class StatusRepository {
   private readonly committed: (() => void)[] = [];
 
+  /** PostgreSQL locks the row it changes from the start; SQLite's write transactions run one at a time. */
+  private readonly locksRows: boolean;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly onChange?: OnStatusChange,
-  ) {}
+  ) {
+    this.locksRows = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
 
   /**
    * Calls `listener` after every committed change of the feed made through this repository, whoever
@@ -139,15 +144,21 @@ export class StatusRepository {
     expected: ExpectedEstado | undefined,
   ): Promise<PlayaRow | undefined> {
     return this.db.transaction().execute(async (tx) => {
-      const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
+      // Locked, changes of one beach queue behind each other and each reads what the last one wrote.
+      const before = await tx
+        .selectFrom('playas')
+        .selectAll()
+        .where('id', '=', id)
+        .$if(this.locksRows, (qb) => qb.forUpdate())
+        .executeTakeFirst();
       if (!before) {
         return undefined;
       }
       if (expected && (expected.version !== before.version || expected.estado !== before.estado)) {
         throw new EstadoConflict(before);
       }
-      // Written only if the row is still the one read: SQLite's transactions begin immediate, so no
-      // other writer comes between; on PostgreSQL a writer that did leaves this update no row.
+      // Written only if the row is still the one read: the lock (or SQLite's one writer at a time)
+      // sees to that; a list of beaches replaced meanwhile leaves this update no row.
       const updated = await tx
         .updateTable('playas')
         .set({ estado: change.estado, fecha: change.fecha, hora: change.hora, version: before.version + 1 })
