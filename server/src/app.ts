@@ -503,7 +503,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
   const accounts = new AccountRepository(store.db, now);
   await app.register(
-    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    (api) =>
+      staffRoutes(api, {
+        services,
+        db: store.db,
+        accounts,
+        sessions,
+        throttle,
+        now,
+        timeZone: config.timeZone,
+      }),
     {
       prefix: STAFF_API,
     },
