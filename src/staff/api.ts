@@ -158,12 +158,17 @@ export class StaffApi {
   /** The signed-in member, or null when signed out. */
   async me(): Promise<Member | null> {
     try {
-      const { cuenta, csrf, zona } = await this.request<{ cuenta: Member; csrf: string; zona?: unknown }>(
-        'GET',
-        'sesion',
-      );
-      this.csrf = csrf;
+      // A browser with no session is answered "nobody" (200), not refused.
+      const { cuenta, csrf, zona } = await this.request<{
+        cuenta: Member | null;
+        csrf?: string;
+        zona?: unknown;
+      }>('GET', 'sesion');
       useTownZone(zona);
+      if (!cuenta) {
+        return null;
+      }
+      this.csrf = csrf ?? '';
       return cuenta;
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {

@@ -10,7 +10,7 @@ import { EstadoConflict } from '../statuses/repository';
 import { AccountError, accountView, type AccountRepository } from './accounts';
 import { auditTrail, recordAudit, type Actor } from './audit';
 import { boardHistory, boardRows } from './board';
-import { clearedCookie, sessionCookie } from './guard';
+import { clearedCookie, sessionCookie, sessionToken } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
 import { deviceCookie, DeviceStore, deviceToken } from './devices';
@@ -168,9 +168,20 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       });
   });
 
+  // The console's first question on every visit. A browser with no session cookie at all is
+  // answered "nobody" rather than refused, so that a signed-out visit shows no failed request; a
+  // cookie whose session has ended is still refused (and cleared), as on every other route.
+  const signedIn = app.requireStaff('socorrista', { beforePasswordChange: true });
   app.get(
     '/sesion',
-    { preHandler: app.requireStaff('socorrista', { beforePasswordChange: true }) },
+    {
+      preHandler: async function (request, reply) {
+        if (sessionToken(request) === undefined) {
+          return reply.send({ cuenta: null, zona: deps.timeZone });
+        }
+        return signedIn.call(this, request, reply);
+      },
+    },
     async (request) => ({
       cuenta: memberView(request.staff!),
       csrf: request.staff!.csrf,

@@ -130,6 +130,9 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
         const what = `${route.method} ${route.url} as ${who ?? 'nobody'}`;
         if (route.least === null) {
           expect(res.json().error, what).toBe('bad_credentials');
+        } else if (!who && route.signedOut) {
+          expect(res.statusCode, what).toBe(route.signedOut);
+          expect(res.json().cuenta, `${what}: nobody, and nothing of anyone`).toBeNull();
         } else if (!who) {
           expect(res.statusCode, what).toBe(401);
           expect(res.json().error, what).toBe('signed_out');
