@@ -18,7 +18,7 @@ const FEED = '/ApiOlmar/api/Data/estados';
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.99) - 1];
 
-const LH_RUNS = 3;
+const LH_RUNS = 5;
 
 execSync('npx vite build --logLevel error', { stdio: 'inherit' });
 const service = await startService(PORT, 'staff-bench');
@@ -110,13 +110,21 @@ try {
           extraHeaders: headers,
         });
         values.push(result!.lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
+        const metrics = result!.lhr.audits.metrics.details as
+          { items?: { observedLargestContentfulPaint?: number }[] } | undefined;
+        observed.push(metrics?.items?.[0]?.observedLargestContentfulPaint ?? NaN);
       }
-      return median(values);
+      return { simulated: median(values), observed: median(observed.splice(0)) };
     };
+    const observed: number[] = [];
     const signedOut = await lcpOf({});
     const board = await lcpOf({ cookie });
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(
-      `console LCP, median of ${LH_RUNS}: sign-in ${(signedOut / 1000).toFixed(2)} s, board ${(board / 1000).toFixed(2)} s, board / sign-in ${(board / signedOut).toFixed(2)}`,
+      `console LCP, median of ${LH_RUNS} (simulated slow phone; as observed here): ` +
+        `sign-in ${seconds(signedOut.simulated)} (${seconds(signedOut.observed)}), ` +
+        `board ${seconds(board.simulated)} (${seconds(board.observed)}), ` +
+        `board / sign-in ${(board.simulated / signedOut.simulated).toFixed(2)} (${(board.observed / signedOut.observed).toFixed(2)})`,
     );
   } finally {
     await chrome.kill();

@@ -182,11 +182,19 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
         return signedIn.call(this, request, reply);
       },
     },
-    async (request) => ({
-      cuenta: memberView(request.staff!),
-      csrf: request.staff!.csrf,
-      zona: deps.timeZone,
-    }),
+    async (request) => {
+      const member = request.staff!;
+      // `?playas=1`: the console is about to open the board, whose rows then come with the session
+      // instead of a request after it (not before the one-time password is replaced).
+      const withBoard =
+        (request.query as { playas?: unknown } | undefined)?.playas === '1' && !member.mustChangePassword;
+      return {
+        cuenta: memberView(member),
+        csrf: member.csrf,
+        zona: deps.timeZone,
+        ...(withBoard ? { playas: await boardRows(deps.db) } : {}),
+      };
+    },
   );
 
   app.delete(
