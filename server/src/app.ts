@@ -14,6 +14,7 @@ import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
+import { limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { limitJsonDepth } from './http/depth';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
@@ -262,6 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
+    maxPerAddress: config.eventMaxClientsPerAddress,
     retryMs: 3000,
     onError: (error) =>
       app.log.error(
@@ -405,6 +407,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // One client is an IPv6 /64 (and an IPv4 address however written), as for every per-client cap.
+    ipv6Subnet: 64,
     // On PostgreSQL several instances may share the database, and must share the limit too.
     ...(store.engine === 'postgres' ? { store: postgresRateStore(store.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
@@ -531,6 +535,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   servePublishedAhead(app, {
     documents: { '/ApiOlmar/api/Data': publishedCatalogue, '/ApiOlmar/api/Data/estados': publishedFeed },
     corsOrigins: config.corsOrigins,
+  });
+  limitConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    exempt: trustedPeer(config.trustProxy),
+    onRefused: (refused) =>
+      app.log.warn(
+        { security: 'connections_per_address', refused },
+        'connections refused: a client held too many',
+      ),
   });
   return app;
 }

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_EVENT } from '../../../src/data/flag-wire';
+import { addressGroup } from '../http/address-group';
 
 /** One version of the feed as the stream sends it. */
 export interface FeedVersion {
@@ -16,15 +17,21 @@ export interface FeedStreamOptions {
   load: () => Promise<FeedVersion>;
   /** A comment line this often keeps proxies and phones from dropping a quiet stream. */
   heartbeatMs: number;
-  /** Streams open at once; one more is answered 503. */
+  /** Streams open at once; one more is told to come back later (see `attach`). */
   maxClients: number;
+  /** Streams one client (an address, an IPv6 /64) may hold open at once; default `maxClients`. */
+  maxPerAddress?: number;
   /** Milliseconds an EventSource waits before reconnecting, sent as the stream's "retry". */
   retryMs: number;
+  /** Milliseconds, give or take a quarter, that a client turned away waits before it tries again; default 30 000. */
+  busyRetryMs?: number;
   onError: (error: unknown) => void;
 }
 
 interface Client {
   res: ServerResponse;
+  /** The client's address group, as counted against `maxPerAddress`. */
+  group: string;
   socket: Socket;
   /** The response is sent in chunks (HTTP/1.1), rather than up to the connection's close (HTTP/1.0). */
   chunked: boolean;
@@ -76,6 +83,7 @@ function lastSeen(request: FastifyRequest): number | undefined {
  */
 export class FeedStream {
   private readonly clients = new Set<Client>();
+  private readonly perGroup = new Map<string, number>();
   private last: { revision: number; frame: Wire } | undefined;
   private running: Promise<void> | undefined;
   private again = false;
@@ -123,13 +131,20 @@ export class FeedStream {
     return run;
   }
 
-  /** Takes the request over as an event stream. */
+  /**
+   * Takes the request over as an event stream. Over a limit, or while closing, the answer is a
+   * short stream instead, that ends at once: a standard EventSource takes any error status for
+   * good, whereas the end of a stream makes it come back after the `retry` given.
+   */
   attach(request: FastifyRequest, reply: FastifyReply): void {
-    if (this.closed || this.clients.size >= this.options.maxClients) {
-      void reply.code(503).header('retry-after', '30').send({
-        error: 'busy',
-        message: 'Too many live connections; ask for the feed instead.',
-      });
+    const group = addressGroup(request.ip);
+    const ofGroup = this.perGroup.get(group) ?? 0;
+    if (
+      this.closed ||
+      this.clients.size >= this.options.maxClients ||
+      ofGroup >= (this.options.maxPerAddress ?? this.options.maxClients)
+    ) {
+      this.turnAway(request, reply);
       return;
     }
     reply.hijack();
@@ -158,13 +173,24 @@ export class FeedStream {
     res.write(`retry: ${this.options.retryMs}\n\n`);
     const client: Client = {
       res,
+      group,
       socket,
       chunked: res.chunkedEncoding,
       blocked: false,
       pending: undefined,
     };
     this.clients.add(client);
-    const drop = () => this.clients.delete(client);
+    this.perGroup.set(group, ofGroup + 1);
+    const drop = () => {
+      if (this.clients.delete(client)) {
+        const left = (this.perGroup.get(group) ?? 1) - 1;
+        if (left > 0) {
+          this.perGroup.set(group, left);
+        } else {
+          this.perGroup.delete(group);
+        }
+      }
+    };
     res.once('close', drop);
     res.once('error', drop);
     const seen = lastSeen(request);
@@ -175,6 +201,21 @@ export class FeedStream {
     }
   }
 
+  /** The feed as it is, if known and new to the client, and when to come back; then the end. */
+  private turnAway(request: FastifyRequest, reply: FastifyReply): void {
+    const base = this.options.busyRetryMs ?? 30_000;
+    // Spread: the clients turned away together would otherwise all come back in the same second.
+    const retry = Math.round(base * (0.75 + Math.random() / 2));
+    const frame = this.last && lastSeen(request) !== this.last.revision ? this.last.frame.raw : undefined;
+    const head = Buffer.from(`retry: ${retry}\n: busy, come back later\n\n`);
+    void reply
+      .code(200)
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(Math.ceil(retry / 1000)))
+      .send(frame ? Buffer.concat([head, frame]) : head);
+  }
+
   /** Ends every stream; the service is closing. */
   close(): void {
     this.closed = true;
@@ -183,6 +224,7 @@ export class FeedStream {
       client.res.end();
     }
     this.clients.clear();
+    this.perGroup.clear();
   }
 
   private send(client: Client, frame: Wire): void {
