@@ -16,6 +16,7 @@ import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { limitJsonDepth } from './http/depth';
+import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
@@ -384,6 +385,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, config, cspRecord);
+  warnUntrustedForwarding(app, config.trustProxy);
 
   // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
   app.addHook('onRequest', async (request, reply) => {
