@@ -22,7 +22,8 @@ import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
 import { PublishedDocument } from './http/published';
 import { postgresRateStore } from './http/rate-store';
-import { readCspRecord, securityHeaders } from './http/security';
+import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
+import { clientErrorAnswer, requireHost } from './http/client-errors';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { PushDispatcher } from './push/dispatcher';
@@ -145,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
   checkLayout(config);
   const cspRecord = readCspRecord(resolve(config.appDir));
+  const plainHeaders = plainAnswerHeaders(config, cspRecord);
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -170,9 +172,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'refused address');
       return (reply as FastifyReply)
+        .headers(Object.fromEntries(plainHeaders))
         .code(400)
         .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
     },
+    clientErrorHandler: clientErrorAnswer(plainHeaders),
     routerOptions: { ignoreTrailingSlash: true },
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
@@ -180,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
     requestTimeout: config.requestTimeoutMs,
     http: {
+      // Refused by a hook instead (./http/client-errors), whose answer has the security headers.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
       // How often Node looks for requests past their time; its default of 30 s would let a
       // short time-out run up to 30 s long.
@@ -385,6 +391,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, config, cspRecord);
+  requireHost(app);
   warnUntrustedForwarding(app, config.trustProxy);
 
   // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.

@@ -230,13 +230,12 @@ export function fixedHeaders(options: Readonly<HelmetOptions>): [string, string]
   return headers;
 }
 
-export async function securityHeaders(
-  app: FastifyInstance,
-  config: Config,
-  record: CspRecord | undefined,
-): Promise<void> {
+/** The app asks for the position for the beaches near by; nothing asks for the rest. */
+const PERMISSIONS = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
+
+function helmetOptions(config: Config, record: CspRecord | undefined): HelmetOptions {
   const https = config.publicUrl?.startsWith('https://') ?? false;
-  const fixed = fixedHeaders({
+  return {
     // Set below, by what each answer is.
     contentSecurityPolicy: false,
     // The app in the phone's shell (another origin) shows the pictures of /media/.
@@ -245,7 +244,27 @@ export async function securityHeaders(
     referrerPolicy: { policy: record?.googleMaps ? 'strict-origin' : 'no-referrer' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
-  });
+  };
+}
+
+/**
+ * The security headers of an answer that is neither a page nor a script, for the answers written
+ * outside the hooks below: the framework's refusals of what it could not route or parse.
+ */
+export function plainAnswerHeaders(config: Config, record: CspRecord | undefined): [string, string][] {
+  return [
+    ...fixedHeaders(helmetOptions(config, record)),
+    ['Permissions-Policy', PERMISSIONS],
+    ['Content-Security-Policy', DATA_POLICY],
+  ];
+}
+
+export async function securityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  record: CspRecord | undefined,
+): Promise<void> {
+  const fixed = fixedHeaders(helmetOptions(config, record));
   // On the response itself, where helmet's own hook put them, before anything the routes set.
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of fixed) {
@@ -253,8 +272,6 @@ export async function securityHeaders(
     }
     done();
   });
-  // The app asks for the position for the beaches near by; nothing asks for the rest.
-  const permissions = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
   if (record) {
     // Each answer of a page carries a nonce of its own: a copy kept by the browser would pair an
     // old nonce with a new policy, so pages are always sent whole.
@@ -270,7 +287,7 @@ export async function securityHeaders(
   // The settings and the build's record are fixed for the process: the scripts' policy is too.
   const scripts = record ? scriptPolicy(record, config) : DATA_POLICY;
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('permissions-policy', permissions);
+    reply.header('permissions-policy', PERMISSIONS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (!record || !type.startsWith('text/html')) {
       const shown = record !== undefined && reply.statusCode === 200;
