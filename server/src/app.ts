@@ -14,7 +14,8 @@ import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
-import { limitConnectionsPerAddress, trustedPeer } from './http/address-group';
+import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
+import { builtFileHeaders } from './http/built-files';
 import { limitJsonDepth } from './http/depth';
 import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
@@ -520,6 +521,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       onFile: confinedTo(appDir),
+      setHeaders: builtFileHeaders(appDir),
     });
   }
   const staffPage = resolve(appDir, 'staff.html');
@@ -538,6 +540,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       index: ['staff.html'],
       decorateReply: false,
       wildcard: true,
+      setHeaders: builtFileHeaders(appDir),
     });
   }
 
@@ -547,7 +550,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnectionsPerAddress(app.server, {
     max: config.maxConnectionsPerAddress,
-    exempt: trustedPeer(config.trustProxy),
+    exempt: ((trusted) => (address: string) => isLoopback(address) || trusted(address))(
+      trustedPeer(config.trustProxy),
+    ),
     onRefused: (refused) =>
       app.log.warn(
         { security: 'connections_per_address', refused },

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_EVENT } from '../../../src/data/flag-wire';
-import { addressGroup } from '../http/address-group';
+import { addressGroup, isLoopback } from '../http/address-group';
 
 /** One version of the feed as the stream sends it. */
 export interface FeedVersion {
@@ -30,8 +30,8 @@ export interface FeedStreamOptions {
 
 interface Client {
   res: ServerResponse;
-  /** The client's address group, as counted against `maxPerAddress`. */
-  group: string;
+  /** The client's address group, as counted against `maxPerAddress`; undefined: not counted. */
+  group: string | undefined;
   socket: Socket;
   /** The response is sent in chunks (HTTP/1.1), rather than up to the connection's close (HTTP/1.0). */
   chunked: boolean;
@@ -137,8 +137,9 @@ export class FeedStream {
    * good, whereas the end of a stream makes it come back after the `retry` given.
    */
   attach(request: FastifyRequest, reply: FastifyReply): void {
-    const group = addressGroup(request.ip);
-    const ofGroup = this.perGroup.get(group) ?? 0;
+    // This machine's own peers (a proxy in front that names no client, a load test) are not one client.
+    const group = isLoopback(request.ip) ? undefined : addressGroup(request.ip);
+    const ofGroup = group === undefined ? 0 : (this.perGroup.get(group) ?? 0);
     if (
       this.closed ||
       this.clients.size >= this.options.maxClients ||
@@ -180,9 +181,11 @@ export class FeedStream {
       pending: undefined,
     };
     this.clients.add(client);
-    this.perGroup.set(group, ofGroup + 1);
+    if (group !== undefined) {
+      this.perGroup.set(group, ofGroup + 1);
+    }
     const drop = () => {
-      if (this.clients.delete(client)) {
+      if (this.clients.delete(client) && group !== undefined) {
         const left = (this.perGroup.get(group) ?? 1) - 1;
         if (left > 0) {
           this.perGroup.set(group, left);

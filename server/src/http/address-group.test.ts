@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../test-support';
-import { addressGroup, trustedPeer } from './address-group';
+import { addressGroup, isLoopback, limitConnectionsPerAddress, trustedPeer } from './address-group';
 
 describe('address groups', () => {
   it.each([
@@ -18,6 +18,18 @@ describe('address groups', () => {
     ['not an address', 'not an address'],
   ])('%s is counted as %s', (address, group) => {
     expect(addressGroup(address)).toBe(group);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.2.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['10.0.0.1', false],
+    ['::2', false],
+    ['2001:db8::1', false],
+  ])('%s is this machine: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
   });
 
   it.each([
@@ -61,6 +73,14 @@ describe('connections per client', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
+  });
+
+  it("does not count this machine's own peers (a proxy in front, a health check) as one client", async () => {
+    const statuses = await Promise.all(Array.from({ length: 10 }, () => ask(port, '127.0.0.1', sockets)));
+    expect(statuses).toEqual(Array(10).fill('HTTP/1.1 200 OK'));
+    sockets.splice(0).forEach((socket) => socket.destroy());
+    // From here on, as the test's only way to be a remote client: the loopback counted too.
+    limitConnectionsPerAddress(t.app.server, { max: 3, exempt: () => false });
   });
   afterAll(async () => {
     sockets.forEach((socket) => socket.destroy());

@@ -50,6 +50,15 @@ export function addressGroup(address: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * Whether `address` is this machine's own: a proxy in front on the same host, a health check, a
+ * load test. It is never a remote client, and counting it would count the whole town as one.
+ */
+export function isLoopback(address: string): boolean {
+  const group = addressGroup(address);
+  return group.startsWith('127.') || address === '::1';
+}
+
 export interface PerAddressOptions {
   /** Connections one client may hold open at once. */
   max: number;
