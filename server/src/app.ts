@@ -21,7 +21,7 @@ import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
-import { PublishedDocument } from './http/published';
+import { addVary, PublishedDocument } from './http/published';
 import { postgresRateStore } from './http/rate-store';
 import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
 import { clientErrorAnswer, requireHost } from './http/client-errors';
@@ -353,7 +353,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return payload;
     }
     const lang = answerLanguage(request.headers['accept-language']);
-    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    reply.header('Content-Language', lang);
+    addVary(reply, 'Accept-Language');
     const answer = payload as { message: string };
     return { ...answer, message: translateRefusal(answer.message, lang) };
   });

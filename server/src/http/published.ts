@@ -147,6 +147,14 @@ export interface SendOptions {
   cacheControl?: string;
 }
 
+/**
+ * A route's onRequest hook for answers that are one person's own (a tracking token's requests, a
+ * request just made): no cache on the way may keep them, errors and refusals included.
+ */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store');
+}
+
 /** Sends a prepared version: 304 on a matching If-None-Match, else the best encoding offered. */
 export function sendPrepared(
   request: FastifyRequest,
