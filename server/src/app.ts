@@ -551,9 +551,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnectionsPerAddress(app.server, {
     max: config.maxConnectionsPerAddress,
-    exempt: ((trusted) => (address: string) => isLoopback(address) || trusted(address))(
-      trustedPeer(config.trustProxy),
-    ),
+    exempt: (
+      (trusted) => (address: string) =>
+        isLoopback(address) || trusted(address)
+    )(trustedPeer(config.trustProxy)),
     onRefused: (refused) =>
       app.log.warn(
         { security: 'connections_per_address', refused },
