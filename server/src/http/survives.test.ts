@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_BODY_LIMIT } from '../admin/routes';
@@ -5,7 +6,8 @@ import { ENGINES } from '../test-support';
 import { MORAGA_BODY_LIMIT } from '../requests/routes';
 import { spawnService, type SpawnedService } from './spawned-service';
 
-const TOKEN = 'c0ffee5eed'.repeat(4) + '0123456789abcdef0123456789abcdef';
+// Random, as the service requires of a token.
+const TOKEN = randomBytes(32).toString('hex');
 
 interface Target {
   name: string;
