@@ -13,6 +13,7 @@ import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
+import { openDataRoutes } from './open-data/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
 import { OneLinePerRequest } from './http/request-log';
@@ -278,7 +279,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     log: (level, message, fields) => app.log[level](fields ?? {}, message),
   });
+  let openData: { invalidate(): void } | undefined;
   const changed = (what: Published) => {
+    openData?.invalidate();
     if (what === 'significados') {
       publishedMeanings.invalidate();
       return;
@@ -484,6 +487,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  openData = openDataRoutes(app, {
+    db: store.db,
+    statuses,
+    meanings,
+    licence: config.openDataLicence,
+    publisher: config.openDataPublisher,
+    publicUrl: config.publicUrl,
+    onStale,
+  });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
