@@ -6,6 +6,7 @@ import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
 import { parsedJson } from './build/parsed-json.js';
 import { serviceWorker } from './build/service-worker.js';
+import { signPage } from './build/sign-page.js';
 import { staffConsole } from './build/staff-console.js';
 
 export default defineConfig(({ mode }) => {
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
       inlineStart(),
       serviceWorker('src/sw/service-worker.ts'),
       staffConsole(),
+      signPage(),
       // Last: it hashes the pages as they are served.
       cspHashes(env),
     ],
