@@ -5,8 +5,12 @@ export function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Calls `handler` whenever the browser says the network is back; returns the function that stops it. */
-export function whenNetworkBack(handler: () => void): () => void {
+/** Calls `handler` whenever the browser says the network went or came back; returns the function that stops it. */
+export function whenNetworkChanges(handler: () => void): () => void {
   addEventListener('online', handler);
-  return () => removeEventListener('online', handler);
+  addEventListener('offline', handler);
+  return () => {
+    removeEventListener('online', handler);
+    removeEventListener('offline', handler);
+  };
 }

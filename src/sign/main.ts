@@ -1,5 +1,5 @@
 import './sign.css';
-import { reducedMotion, whenNetworkBack } from '../platform/display';
+import { reducedMotion, whenNetworkChanges } from '../platform/display';
 import { BrowserEventStreams, DocumentForeground } from '../platform/event-stream';
 import { FetchHttp } from '../platform/fetch-http';
 import { browserTimers } from '../platform/timers';
@@ -50,6 +50,6 @@ const turn = () => {
 browserTimers.after(TURN_MS, turn);
 
 new DocumentForeground().onChange((foreground) => foreground && feed.wake());
-whenNetworkBack(() => feed.wake());
+whenNetworkChanges(() => feed.wake());
 view.show(feed.current, Date.now());
 feed.start();
