@@ -51,17 +51,28 @@ function townInstant(date: CivilDate, hour: number, minute: number, timeZone: st
   return wall - zoneOffset(first, timeZone);
 }
 
+/** How old a flag is, before it is put in words. */
+export interface FlagAgeParts {
+  /** "now": within the minute; "minutes": within the hour (`ms` old); else the day it was set. */
+  kind: 'now' | 'minutes' | 'today' | 'yesterday' | 'day';
+  /** Milliseconds since the middle of the minute it was set. */
+  ms: number;
+  /** "HH:mm" and "DD/MM" as the feed gives them. */
+  hora: string;
+  dia: string;
+  /** Set on the town's today. */
+  today: boolean;
+}
+
 /**
  * How old a flag is, from the feed's "DD/MM/YYYY" and "HH:mm" in the town's zone; undefined when
- * either is missing or malformed. Within the hour it is relative ("hace 20 minutos"), later the
- * clock time of today, yesterday or the day.
+ * either is missing or malformed. Within the hour it is relative, later the day it was set.
  */
-export function flagAge(
+export function flagAgeParts(
   record: Pick<Estado, 'fecha' | 'hora'>,
   now: Date,
-  lang: LangCode,
   timeZone: string,
-): FlagAge | undefined {
+): FlagAgeParts | undefined {
   const day = typeof record.fecha === 'string' ? FECHA.exec(record.fecha) : null;
   const time = typeof record.hora === 'string' ? HORA.exec(record.hora) : null;
   if (!day || !time) {
@@ -74,25 +85,54 @@ export function flagAge(
     return undefined;
   }
   const hora = `${time[1]}:${time[2]}`;
+  const dia = `${day[1]}/${day[2]}`;
   const days = daysBetween(date, civilDateIn(timeZone, now));
   const ago = now.getTime() - townInstant(date, hour, minute, timeZone);
   // The feed names the minute, not the second: counted from the minute's start, a flag set at
   // 10:41:50 read "a minute ago" at 10:42:05. Its middle is never more than half a minute out.
-  const age = ago - 30_000;
+  const ms = ago - 30_000;
+  const kind =
+    days === 0 && ago >= 0 && ms < 60_000
+      ? 'now'
+      : days === 0 && ago >= 0 && ms < 3_600_000
+        ? 'minutes'
+        : days === 0
+          ? 'today'
+          : days === 1
+            ? 'yesterday'
+            : 'day';
+  return { kind, ms, hora, dia, today: days === 0 };
+}
+
+/**
+ * How old a flag is, in words: within the hour relative ("hace 20 minutos"), later the clock time
+ * of today, yesterday or the day. Undefined when the feed's date or time is missing or malformed.
+ */
+export function flagAge(
+  record: Pick<Estado, 'fecha' | 'hora'>,
+  now: Date,
+  lang: LangCode,
+  timeZone: string,
+): FlagAge | undefined {
+  const parts = flagAgeParts(record, now, timeZone);
+  if (!parts) {
+    return undefined;
+  }
+  const { hora, dia } = parts;
   let text: string;
-  if (days === 0 && ago >= 0 && age < 60_000) {
+  if (parts.kind === 'now') {
     text = say('FLAG_AGE_NOW', {}, lang);
-  } else if (days === 0 && ago >= 0 && age < 3_600_000) {
-    text = dayjs(now.getTime() - age)
+  } else if (parts.kind === 'minutes') {
+    text = dayjs(now.getTime() - parts.ms)
       .locale(lang)
       .from(dayjs(now.getTime()));
-  } else if (days === 0) {
+  } else if (parts.kind === 'today') {
     text = say('FLAG_AGE_TODAY', { hora }, lang);
-  } else if (days === 1) {
+  } else if (parts.kind === 'yesterday') {
     text = say('FLAG_AGE_YESTERDAY', { hora }, lang);
   } else {
-    text = say('FLAG_AGE_DAY', { dia: `${day[1]}/${day[2]}`, hora }, lang);
+    text = say('FLAG_AGE_DAY', { dia, hora }, lang);
   }
-  const today = days === 0;
+  const today = parts.today;
   return { text, today, label: today ? text : say('FLAG_STALE', { cuando: text }, lang) };
 }

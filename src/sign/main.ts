@@ -3,7 +3,7 @@ import { reducedMotion, whenNetworkChanges } from '../platform/display';
 import { BrowserEventStreams, DocumentForeground } from '../platform/event-stream';
 import { FetchHttp } from '../platform/fetch-http';
 import { browserTimers } from '../platform/timers';
-import { SignFeed } from './sign-feed';
+import { PublicFeed } from '../data/public-feed';
 import { SignView } from './sign-view';
 import { signOptions } from './sign-options';
 
@@ -17,7 +17,7 @@ const view = new SignView(root, {
   timeZone: import.meta.env.VITE_TOWN_TIME_ZONE || 'Europe/Madrid',
   imageBase: '../img/',
 });
-const feed = new SignFeed({
+const feed = new PublicFeed({
   streams: new BrowserEventStreams(),
   http: new FetchHttp(),
   timers: browserTimers,

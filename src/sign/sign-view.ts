@@ -2,7 +2,7 @@ import { flagAge } from '../data/flag-age';
 import { flagName, meaningOf } from '../data/flags';
 import { say } from '../data/texts';
 import type { LangCode } from '../data/types';
-import type { SignState } from './sign-feed';
+import type { PublicFeedState } from '../data/public-feed';
 
 export interface SignViewOptions {
   /** Spanish first, then the languages chosen in the address. */
@@ -39,7 +39,7 @@ export function wallClock(instant: number, timeZone: string): { dia: string; hor
 }
 
 /** The connection line: empty while connected with data, else what the sign knows of its data. */
-export function connectionLine(state: SignState, now: number, lang: LangCode, timeZone: string): string {
+export function connectionLine(state: PublicFeedState, now: number, lang: LangCode, timeZone: string): string {
   if (state.online && state.freshAt !== undefined) {
     return '';
   }
@@ -71,7 +71,7 @@ export class SignView {
   private readonly title: HTMLElement;
   private readonly list: HTMLElement;
   private readonly status: HTMLElement;
-  private state: SignState | undefined;
+  private state: PublicFeedState | undefined;
   private langIndex = 0;
 
   constructor(
@@ -96,7 +96,7 @@ export class SignView {
     this.draw(now);
   }
 
-  show(state: SignState, now: number): void {
+  show(state: PublicFeedState, now: number): void {
     this.state = state;
     this.draw(now);
   }

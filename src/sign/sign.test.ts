@@ -4,7 +4,7 @@ import { FakeEventStreams } from '../../test/fakes/streams';
 import { EVENTS_PATH, FEED_EVENT, MEANINGS_PATH } from '../data/flag-wire';
 import { browserTimers } from '../platform/timers';
 import { defaultMeanings } from '../../server/src/statuses/meanings';
-import { CHECK_MS, FEED_PATH, SignFeed, type SignState } from './sign-feed';
+import { CHECK_MS, FEED_PATH, PublicFeed, type PublicFeedState } from '../data/public-feed';
 import { signOptions } from './sign-options';
 import { connectionLine } from './sign-view';
 
@@ -30,7 +30,7 @@ describe('the sign address', () => {
 });
 
 describe('the sign connection line', () => {
-  const state = (online: boolean, freshAt: number | undefined): SignState => ({
+  const state = (online: boolean, freshAt: number | undefined): PublicFeedState => ({
     beaches: [],
     meanings: undefined,
     online,
@@ -81,8 +81,8 @@ describe('the sign connection line', () => {
 describe('the sign feed', () => {
   let streams: FakeEventStreams;
   let http: FakeHttp;
-  let states: SignState[];
-  let sign: SignFeed;
+  let states: PublicFeedState[];
+  let sign: PublicFeed;
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.parse('2027-07-01T08:00:00Z') });
     streams = new FakeEventStreams();
@@ -90,7 +90,7 @@ describe('the sign feed', () => {
       .on('GET', FEED_PATH, { json: feed([101, 'Caleta', 'Verde', '09:55']), etag: 'W/"f1"' })
       .on('GET', MEANINGS_PATH, { json: defaultMeanings(), etag: 'W/"m1"' });
     states = [];
-    sign = new SignFeed({
+    sign = new PublicFeed({
       streams,
       http,
       timers: browserTimers,

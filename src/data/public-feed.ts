@@ -6,7 +6,7 @@ import {
   checkMeanings,
   isFeed,
   type FlagMeanings,
-} from '../data/flag-wire';
+} from './flag-wire';
 import type { EventStreamHandle, EventStreams } from '../platform/event-stream';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
@@ -15,7 +15,7 @@ import type { Timers } from '../platform/timers';
 export const FEED_PATH = '/ApiOlmar/api/Data/estados';
 
 /** A beach of the feed as the sign shows it. */
-export interface SignBeach {
+export interface PublicBeach {
   id: number;
   nombre: string;
   estado: string;
@@ -24,9 +24,9 @@ export interface SignBeach {
   hora: string;
 }
 
-export interface SignState {
+export interface PublicFeedState {
   /** The beaches asked for, in the order asked, once the feed has come; undefined before. */
-  beaches: SignBeach[] | undefined;
+  beaches: PublicBeach[] | undefined;
   meanings: FlagMeanings | undefined;
   /** False from a failed connection until the next success. */
   online: boolean;
@@ -34,7 +34,7 @@ export interface SignState {
   freshAt: number | undefined;
 }
 
-export interface SignFeedDeps {
+export interface PublicFeedDeps {
   streams: EventStreams;
   http: HttpClient;
   timers: Timers;
@@ -42,7 +42,7 @@ export interface SignFeedDeps {
   baseUrl: string;
   /** The feed ids to show, in order; empty: every beach of the feed. */
   ids: number[];
-  onChange: (state: SignState) => void;
+  onChange: (state: PublicFeedState) => void;
 }
 
 /** A check of the feed and the meanings this often while all looks well. */
@@ -51,14 +51,14 @@ export const CHECK_MS = 30_000;
 export const REOPEN_MAX_MS = 30_000;
 
 /**
- * The sign's data: the live feed's event stream, and a check of the feed and the meanings (two
+ * The flags of a page that only shows them (the beach sign, the website widget): the live feed's event stream, and a check of the feed and the meanings (two
  * answers of a few bytes when nothing changed) every 30 s. The check is what finds a connection
  * that died without a word (a display that slept, a network that went away under an open stream,
  * whose heartbeats the page cannot see): it then reopens the stream. A stream that gave up for
  * good (an error status, a service restarting) is reopened after 1 s, then longer, up to 30 s.
  */
-export class SignFeed {
-  private state: SignState = { beaches: undefined, meanings: undefined, online: true, freshAt: undefined };
+export class PublicFeed {
+  private state: PublicFeedState = { beaches: undefined, meanings: undefined, online: true, freshAt: undefined };
   private stream: EventStreamHandle | undefined;
   private streamOpen = false;
   private feedTag: string | undefined;
@@ -69,7 +69,7 @@ export class SignFeed {
   private checking = false;
   private stopped = false;
 
-  constructor(private readonly deps: SignFeedDeps) {}
+  constructor(private readonly deps: PublicFeedDeps) {}
 
   start(): void {
     this.stopped = false;
@@ -92,11 +92,11 @@ export class SignFeed {
     }
   }
 
-  get current(): SignState {
+  get current(): PublicFeedState {
     return this.state;
   }
 
-  private set(change: Partial<SignState>): void {
+  private set(change: Partial<PublicFeedState>): void {
     this.state = { ...this.state, ...change };
     this.deps.onChange(this.state);
   }
@@ -217,7 +217,7 @@ export class SignFeed {
   }
 
   private feedArrived(feed: unknown[]): void {
-    const all: SignBeach[] = [];
+    const all: PublicBeach[] = [];
     for (let n = 0; n < feed.length; n += FEED_GROUP) {
       const [id, nombre, estado, fecha, hora] = feed.slice(n, n + FEED_GROUP) as [
         number,
