@@ -8,6 +8,7 @@ import { parsedJson } from './build/parsed-json.js';
 import { serviceWorker } from './build/service-worker.js';
 import { signPage } from './build/sign-page.js';
 import { staffConsole } from './build/staff-console.js';
+import { widgetScript } from './build/widget-script.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       serviceWorker('src/sw/service-worker.ts'),
       staffConsole(),
       signPage(),
+      widgetScript(),
       // Last: it hashes the pages as they are served.
       cspHashes(env),
     ],

@@ -13,6 +13,7 @@ import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
 import { mapRoutes } from './maps/routes';
+import { openToAnyOrigin } from './open-data/any-origin';
 import { openDataRoutes } from './open-data/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
@@ -445,6 +446,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  openToAnyOrigin(app, config.corsOrigins);
   catalogueRoutes(app, publishedCatalogue);
   statusRoutes(app, publishedFeed, publishedMeanings);
   eventRoutes(app, feedStream);

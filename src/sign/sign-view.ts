@@ -1,3 +1,4 @@
+import { wallClock } from '../data/civil-date';
 import { flagAge } from '../data/flag-age';
 import { flagName, meaningOf } from '../data/flags';
 import { say } from '../data/texts';
@@ -12,34 +13,13 @@ export interface SignViewOptions {
   imageBase: string;
 }
 
-const clocks = new Map<string, Intl.DateTimeFormat>();
-
-/** "DD/MM" and "HH:mm" of an instant on the town's wall clock. */
-export function wallClock(instant: number, timeZone: string): { dia: string; hora: string; day: string } {
-  let format = clocks.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    clocks.set(timeZone, format);
-  }
-  const parts = format.formatToParts(new Date(instant));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return {
-    dia: `${part('day')}/${part('month')}`,
-    hora: `${part('hour')}:${part('minute')}`,
-    day: `${part('year')}-${part('month')}-${part('day')}`,
-  };
-}
-
 /** The connection line: empty while connected with data, else what the sign knows of its data. */
-export function connectionLine(state: PublicFeedState, now: number, lang: LangCode, timeZone: string): string {
+export function connectionLine(
+  state: PublicFeedState,
+  now: number,
+  lang: LangCode,
+  timeZone: string,
+): string {
   if (state.online && state.freshAt !== undefined) {
     return '';
   }

@@ -195,3 +195,49 @@ describe('the open data licence', () => {
     }
   });
 });
+
+describe('the public documents', () => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  let base: string;
+  beforeAll(async () => {
+    t = await testApp('sqlite');
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  const STRANGER = 'https://www.ayuntamiento-de-otro-sitio.example';
+
+  it.each([
+    ['the catalogue', '/ApiOlmar/api/Data'],
+    ['the feed', '/ApiOlmar/api/Data/estados'],
+    ['the meanings', '/ApiOlmar/api/Data/estados/significados'],
+    ['the live stream', '/ApiOlmar/api/Data/estados/eventos'],
+  ])('%s: any website may read it, without credentials', async (_what, path) => {
+    const controller = new AbortController();
+    const answer = await fetch(base + path, { headers: { origin: STRANGER }, signal: controller.signal });
+    controller.abort();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it.each([
+    ['the request form', 'POST', '/ApiOlmar/api/Moraga/'],
+    ['the staff session', 'GET', '/staff/api/sesion'],
+    ['the follow route', 'POST', '/ApiOlmar/api/push/subscriptions'],
+  ])('%s stays closed to other websites', async (_what, method, path) => {
+    const answer = await fetch(base + path, {
+      method,
+      headers: { origin: STRANGER, 'content-type': 'application/json' },
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers the app’s own origins as before', async () => {
+    const answer = await fetch(`${base}/ApiOlmar/api/Data/estados`, {
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+});
