@@ -183,7 +183,9 @@ export class FlagsWidget extends HTMLElement {
     app.target = '_blank';
     app.rel = 'noopener';
     nodes.push(app);
-    this.root.replaceChildren(...nodes);
+    const widget = element('div', 'widget');
+    widget.append(...nodes);
+    this.root.replaceChildren(widget);
     // The words' language, for a reader and for hyphens, whatever the page's own.
     this.setAttribute('lang', lang);
   }
