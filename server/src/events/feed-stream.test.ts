@@ -2,7 +2,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseEvents, type StreamEvent } from '../../test/sse';
+import { openStream, parseEvents, type StreamEvent } from '../../test/sse';
 import { FeedStream, type FeedVersion } from './feed-stream';
 
 // The stream writes its events to the socket itself, framed as the response would frame them: these
@@ -129,5 +129,62 @@ describe('feed stream on the wire', () => {
     expect(seen, 'in order, none twice').toEqual([...new Set(seen)].sort((a, b) => a - b));
     expect(seen.length, 'the versions in between were dropped, not queued').toBeLessThan(last);
     [slow, fast].forEach((res) => res.destroy());
+  });
+});
+
+describe('feed stream when reading the feed fails for a while', () => {
+  let own: FeedStream;
+  let server: FastifyInstance;
+  let failures = 0;
+  let latest = version(1);
+  const errors: unknown[] = [];
+  beforeEach(async () => {
+    errors.length = 0;
+    own = new FeedStream({
+      load: async () => {
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('too many connections for database');
+        }
+        return latest;
+      },
+      heartbeatMs: 1000,
+      maxClients: 10,
+      retryMs: 3000,
+      reloadMs: 20,
+      onError: (error) => void errors.push(error),
+    });
+    server = Fastify();
+    server.get('/events', (req, reply) => own.attach(req, reply));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    own.close();
+    await server.close();
+  });
+  const url = () => {
+    const address = server.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/events`;
+  };
+
+  it('reads again by itself: a change is late, not lost, though no other change follows', async () => {
+    latest = version(1);
+    await own.changed();
+    const client = await openStream(url());
+    await client.next((e) => e.id === '1');
+    latest = version(2);
+    failures = 3;
+    await own.changed();
+    expect((await client.next((e) => e.id === '2', 2000)).event).toBe('estados');
+    expect(errors, 'each failed read was reported').toHaveLength(3);
+    client.close();
+  });
+
+  it('gives a client that came while every read failed the feed once one succeeds', async () => {
+    latest = version(7);
+    failures = 2;
+    const client = await openStream(url());
+    expect((await client.next((e) => e.id === '7', 2000)).event).toBe('estados');
+    client.close();
   });
 });

@@ -20,8 +20,15 @@ export interface FeedStreamOptions {
   maxClients: number;
   /** Milliseconds an EventSource waits before reconnecting, sent as the stream's "retry". */
   retryMs: number;
+  /**
+   * After a failed read, the read is tried again this long after (doubling up to 30 s while it keeps
+   * failing), so that a passing failure delays a change rather than losing it; default 500.
+   */
+  reloadMs?: number;
   onError: (error: unknown) => void;
 }
+
+const RELOAD_MAX_MS = 30_000;
 
 interface Client {
   res: ServerResponse;
@@ -81,10 +88,13 @@ export class FeedStream {
   private again = false;
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
+  private reload: NodeJS.Timeout | undefined;
+  private reloadDelay: number;
 
   constructor(private readonly options: FeedStreamOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
+    this.reloadDelay = options.reloadMs ?? 500;
   }
 
   get size(): number {
@@ -102,6 +112,7 @@ export class FeedStream {
         this.again = false;
         try {
           const version = await this.options.load();
+          this.reloadDelay = this.options.reloadMs ?? 500;
           if (version.revision !== this.last?.revision) {
             this.last = { revision: version.revision, frame: frameOf(version) };
             for (const client of this.clients) {
@@ -109,8 +120,10 @@ export class FeedStream {
             }
           }
         } catch (error) {
-          // The clients keep the last version they had; the next change tries again.
+          // The clients keep the last version they had until a read succeeds: the change that
+          // called for this one may be the last for hours, so the read is tried again by itself.
           this.options.onError(error);
+          this.scheduleReload();
         }
       } while (this.again && !this.closed);
     })();
@@ -121,6 +134,19 @@ export class FeedStream {
       }
     });
     return run;
+  }
+
+  private scheduleReload(): void {
+    if (this.closed || this.reload) {
+      return;
+    }
+    const delay = this.reloadDelay;
+    this.reloadDelay = Math.min(delay * 2, RELOAD_MAX_MS);
+    this.reload = setTimeout(() => {
+      this.reload = undefined;
+      void this.changed();
+    }, delay);
+    this.reload.unref();
   }
 
   /** Takes the request over as an event stream. */
@@ -179,6 +205,7 @@ export class FeedStream {
   close(): void {
     this.closed = true;
     clearInterval(this.heartbeat);
+    clearTimeout(this.reload);
     for (const client of this.clients) {
       client.res.end();
     }

@@ -5,6 +5,7 @@ import {
   CANCEL_PATH,
   MAX_TRACKED,
   TRACKING_PATH,
+  RETENTION_PATH,
   type MoragaAccepted,
   type TrackingAnswer,
   type TrackingEntry,
@@ -131,6 +132,11 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
         conservacionDias: deps.retentionDays,
       };
     },
+  );
+
+  // What the legal notice of the form states; a setting of the service, so that no build says another.
+  app.get(RETENTION_PATH, { logLevel: 'warn' }, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({ conservacionDias: deps.retentionDays }),
   );
 
   app.post(CANCEL_PATH, tracking, async (request, reply) => {

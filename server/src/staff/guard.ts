@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ABSOLUTE_MS, csrfMatches, type SessionStore, type StaffMember } from './sessions';
 import { roleAtLeast, type Role } from './roles';
+import { BACKGROUND_HEADER } from '../../../src/data/staff-wire';
 
 /** Where the console and its API live; the session cookie goes nowhere else. */
 export const STAFF_PATH = '/staff';
@@ -108,7 +109,8 @@ export function installStaffGuard(
   app.decorate('requireStaff', (role: Role, guardOptions: RequireStaffOptions = {}) => {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const token = sessionToken(request);
-      const member = token ? await sessions.lookup(token) : undefined;
+      const background = !UNSAFE.has(request.method) && request.headers[BACKGROUND_HEADER] === '1';
+      const member = token ? await sessions.lookup(token, !background) : undefined;
       if (!member) {
         if (token) {
           // The browser would keep offering a dead cookie.
