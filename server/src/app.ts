@@ -282,9 +282,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     log: (level, message, fields) => app.log[level](fields ?? {}, message),
   });
-  let openData: { invalidate(): void } | undefined;
+  /** Copies built from several documents at once, rebuilt after a change of any of them. */
+  const derived: { invalidate(): void }[] = [];
   const changed = (what: Published) => {
-    openData?.invalidate();
+    derived.forEach((copy) => copy.invalidate());
     if (what === 'significados') {
       publishedMeanings.invalidate();
       return;
@@ -508,7 +509,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
-  openData = openDataRoutes(app, {
+  const openData = openDataRoutes(app, {
     db: store.db,
     statuses,
     meanings,
@@ -517,6 +518,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: config.publicUrl,
     onStale,
   });
+  derived.push(openData);
   healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {
