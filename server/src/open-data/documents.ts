@@ -1,4 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
+import { neutralise } from '../admin/csv';
 import {
   MEANING_LANGS,
   type FlagMeanings,
@@ -141,19 +142,21 @@ export function beachesCsv(input: OpenDataInput): string {
   const rows = input.beaches.map((beach) => {
     const meaning = words(input.meanings, beach.estado, 'significado');
     const advice = words(input.meanings, beach.estado, 'consejo');
+    // Texts that staff wrote could start like a formula, which a spreadsheet opening the file
+    // would run; the numbers (a negative longitude) stay numbers.
     return [
       beach.id,
-      beach.nombre,
+      neutralise(beach.nombre),
       beach.idItem,
-      beach.estado,
-      ...MEANING_LANGS.map((lang) => meaning[lang]),
-      ...MEANING_LANGS.map((lang) => advice[lang]),
+      neutralise(beach.estado),
+      ...MEANING_LANGS.map((lang) => neutralise(meaning[lang])),
+      ...MEANING_LANGS.map((lang) => neutralise(advice[lang])),
       beach.fecha,
       beach.hora,
       beach.changedAt ?? '',
       beach.lat ?? '',
       beach.lng ?? '',
-      line,
+      neutralise(line),
     ];
   });
   // The byte-order mark makes spreadsheets read the accents as UTF-8; CRLF as RFC 4180 has it.

@@ -4,7 +4,7 @@ import jsonld from 'jsonld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMeanings } from '../statuses/meanings';
 import { ENGINES, testApp } from '../test-support';
-import { OPEN_DATA_PATHS } from './documents';
+import { beachesCsv, beachesGeoJson, OPEN_DATA_PATHS, type OpenDataInput } from './documents';
 
 const TOKEN = 'open-data-test-token-0123456789abcdef0123';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -239,5 +239,46 @@ describe('the public documents', () => {
       headers: { origin: 'capacitor://localhost' },
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+});
+
+describe('the downloads of odd beaches', () => {
+  const input = (nombre: string, where: { lat: number | null; lng: number | null }): OpenDataInput => ({
+    beaches: [
+      {
+        id: 7,
+        nombre,
+        idItem: 70,
+        estado: 'Roja',
+        fecha: '01/07/2027',
+        hora: '10:00',
+        changedAt: null,
+        ...where,
+      },
+    ],
+    meanings: defaultMeanings(),
+    licence: { name: 'CC BY 4.0', url: 'https://creativecommons.org/licenses/by/4.0/' },
+    publisher: 'Ayuntamiento',
+    publicUrl: undefined,
+  });
+
+  it('keeps a name that starts like a formula from running in a spreadsheet, and numbers as numbers', () => {
+    const [row] = parseCsv(
+      beachesCsv(input('=HYPERLINK("http://x.example","Playa")', { lat: 36.7, lng: -3.7 })),
+      {
+        bom: true,
+        columns: true,
+      },
+    ) as Record<string, string>[];
+    expect(row.nombre).toBe('\'=HYPERLINK("http://x.example","Playa")');
+    expect(row.longitud, 'a negative longitude is a number').toBe('-3.7');
+  });
+
+  it('lists a beach without a position, with no geometry', () => {
+    const collection = checkGeoJson(beachesGeoJson(input('Cala sin mapa', { lat: null, lng: null }))) as {
+      features: { geometry: unknown; properties: { nombre: string } }[];
+    };
+    expect(collection.features).toEqual([expect.objectContaining({ geometry: null })]);
+    expect(collection.features[0].properties.nombre).toBe('Cala sin mapa');
   });
 });
