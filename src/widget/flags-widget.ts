@@ -1,59 +1,13 @@
 import { wallClock } from '../data/civil-date';
-import { flagAgeParts } from '../data/flag-age-parts';
 import { flagName, meaningOf } from '../data/flags';
 import { PublicFeed, type PublicFeedState } from '../data/public-feed';
-import {
-  FLAG_AGE_DAY,
-  FLAG_AGE_NOW,
-  FLAG_AGE_TODAY,
-  FLAG_AGE_YESTERDAY,
-  FLAG_STALE,
-  SIGN_OFFLINE,
-  SIGN_OFFLINE_DAY,
-  WIDGET_APP,
-  WIDGET_LOADING,
-  WIDGET_TITLE,
-} from '../data/texts.json';
+import { SIGN_OFFLINE, SIGN_OFFLINE_DAY, WIDGET_APP, WIDGET_LOADING, WIDGET_TITLE } from '../data/texts.json';
 import { LANG_CODES, type LangCode } from '../data/types';
 import { BrowserEventStreams } from '../platform/event-stream';
 import { FetchHttp } from '../platform/fetch-http';
 import { browserTimers } from '../platform/timers';
+import { ageText, fill } from './age-words';
 import css from './flags-widget.css?inline';
-
-type Row = Record<LangCode, string>;
-
-/** A text of the widget's own few, `{name}` filled from `params`. */
-function fill(row: Row, lang: LangCode, params: Record<string, string> = {}): string {
-  return row[lang].replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
-}
-
-const relative = new Map<LangCode, Intl.RelativeTimeFormat>();
-
-/** "hace 20 minutos", "hoy, 10:40", "ayer, 18:05", "21/12, 18:05": the app's words for a flag's age. */
-export function ageText(fecha: string, hora: string, now: Date, lang: LangCode, timeZone: string): string {
-  const parts = flagAgeParts({ fecha, hora }, now, timeZone);
-  if (!parts) {
-    return '';
-  }
-  let text: string;
-  if (parts.kind === 'now') {
-    text = fill(FLAG_AGE_NOW, lang);
-  } else if (parts.kind === 'minutes') {
-    let format = relative.get(lang);
-    if (!format) {
-      format = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
-      relative.set(lang, format);
-    }
-    text = format.format(-Math.max(1, Math.round(parts.ms / 60_000)), 'minute');
-  } else if (parts.kind === 'today') {
-    text = fill(FLAG_AGE_TODAY, lang, { hora: parts.hora });
-  } else if (parts.kind === 'yesterday') {
-    text = fill(FLAG_AGE_YESTERDAY, lang, { hora: parts.hora });
-  } else {
-    text = fill(FLAG_AGE_DAY, lang, { dia: parts.dia, hora: parts.hora });
-  }
-  return parts.today ? text : fill(FLAG_STALE, lang, { cuando: text });
-}
 
 let sheet: CSSStyleSheet | undefined;
 
