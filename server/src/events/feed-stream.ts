@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_EVENT } from '../../../src/data/flag-wire';
+import { addressGroup, isLoopback } from '../http/address-group';
 
 /** One version of the feed as the stream sends it. */
 export interface FeedVersion {
@@ -16,10 +17,14 @@ export interface FeedStreamOptions {
   load: () => Promise<FeedVersion>;
   /** A comment line this often keeps proxies and phones from dropping a quiet stream. */
   heartbeatMs: number;
-  /** Streams open at once; one more is answered 503. */
+  /** Streams open at once; one more is told to come back later (see `attach`). */
   maxClients: number;
+  /** Streams one client (an address, an IPv6 /64) may hold open at once; default `maxClients`. */
+  maxPerAddress?: number;
   /** Milliseconds an EventSource waits before reconnecting, sent as the stream's "retry". */
   retryMs: number;
+  /** Milliseconds, give or take a quarter, that a client turned away waits before it tries again; default 30 000. */
+  busyRetryMs?: number;
   /**
    * After a failed read, the read is tried again this long after (doubling up to 30 s while it keeps
    * failing), so that a passing failure delays a change rather than losing it; default 500.
@@ -32,6 +37,8 @@ const RELOAD_MAX_MS = 30_000;
 
 interface Client {
   res: ServerResponse;
+  /** The client's address group, as counted against `maxPerAddress`; undefined: not counted. */
+  group: string | undefined;
   socket: Socket;
   /** The response is sent in chunks (HTTP/1.1), rather than up to the connection's close (HTTP/1.0). */
   chunked: boolean;
@@ -83,6 +90,7 @@ function lastSeen(request: FastifyRequest): number | undefined {
  */
 export class FeedStream {
   private readonly clients = new Set<Client>();
+  private readonly perGroup = new Map<string, number>();
   private last: { revision: number; frame: Wire } | undefined;
   private running: Promise<void> | undefined;
   private again = false;
@@ -149,13 +157,21 @@ export class FeedStream {
     this.reload.unref();
   }
 
-  /** Takes the request over as an event stream. */
+  /**
+   * Takes the request over as an event stream. Over a limit, or while closing, the answer is a
+   * short stream instead, that ends at once: a standard EventSource takes any error status for
+   * good, whereas the end of a stream makes it come back after the `retry` given.
+   */
   attach(request: FastifyRequest, reply: FastifyReply): void {
-    if (this.closed || this.clients.size >= this.options.maxClients) {
-      void reply.code(503).header('retry-after', '30').send({
-        error: 'busy',
-        message: 'Too many live connections; ask for the feed instead.',
-      });
+    // This machine's own peers (a proxy in front that names no client, a load test) are not one client.
+    const group = isLoopback(request.ip) ? undefined : addressGroup(request.ip);
+    const ofGroup = group === undefined ? 0 : (this.perGroup.get(group) ?? 0);
+    if (
+      this.closed ||
+      this.clients.size >= this.options.maxClients ||
+      ofGroup >= (this.options.maxPerAddress ?? this.options.maxClients)
+    ) {
+      this.turnAway(request, reply);
       return;
     }
     reply.hijack();
@@ -184,13 +200,26 @@ export class FeedStream {
     res.write(`retry: ${this.options.retryMs}\n\n`);
     const client: Client = {
       res,
+      group,
       socket,
       chunked: res.chunkedEncoding,
       blocked: false,
       pending: undefined,
     };
     this.clients.add(client);
-    const drop = () => this.clients.delete(client);
+    if (group !== undefined) {
+      this.perGroup.set(group, ofGroup + 1);
+    }
+    const drop = () => {
+      if (this.clients.delete(client) && group !== undefined) {
+        const left = (this.perGroup.get(group) ?? 1) - 1;
+        if (left > 0) {
+          this.perGroup.set(group, left);
+        } else {
+          this.perGroup.delete(group);
+        }
+      }
+    };
     res.once('close', drop);
     res.once('error', drop);
     const seen = lastSeen(request);
@@ -199,6 +228,21 @@ export class FeedStream {
     } else if (seen !== this.last.revision) {
       this.send(client, this.last.frame);
     }
+  }
+
+  /** The feed as it is, if known and new to the client, and when to come back; then the end. */
+  private turnAway(request: FastifyRequest, reply: FastifyReply): void {
+    const base = this.options.busyRetryMs ?? 30_000;
+    // Spread: the clients turned away together would otherwise all come back in the same second.
+    const retry = Math.round(base * (0.75 + Math.random() / 2));
+    const frame = this.last && lastSeen(request) !== this.last.revision ? this.last.frame.raw : undefined;
+    const head = Buffer.from(`retry: ${retry}\n: busy, come back later\n\n`);
+    void reply
+      .code(200)
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(Math.ceil(retry / 1000)))
+      .send(frame ? Buffer.concat([head, frame]) : head);
   }
 
   /** Ends every stream; the service is closing. */
@@ -210,6 +254,7 @@ export class FeedStream {
       client.res.end();
     }
     this.clients.clear();
+    this.perGroup.clear();
   }
 
   private send(client: Client, frame: Wire): void {

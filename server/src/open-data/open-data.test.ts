@@ -275,7 +275,9 @@ describe('the downloads of odd beaches', () => {
   });
 
   it('lists a beach without a position, with no geometry', () => {
-    const collection = checkGeoJson(beachesGeoJson(input('Cala sin mapa', { lat: null, lng: null }))) as {
+    const collection = checkGeoJson(
+      beachesGeoJson(input('Cala sin mapa', { lat: null, lng: null })),
+    ) as unknown as {
       features: { geometry: unknown; properties: { nombre: string } }[];
     };
     expect(collection.features).toEqual([expect.objectContaining({ geometry: null })]);

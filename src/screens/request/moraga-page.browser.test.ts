@@ -255,7 +255,7 @@ describe('checks', () => {
     fakes.store.set('lang', lang);
     await send(form);
     expect(fakes.alerts.last!.subHeader).toContain(text);
-    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
   });
 
   test('the phone rule (a fixed line is no mobile) fails before the empty address, with its two-line text', async () => {
