@@ -15,6 +15,8 @@ import { readRevision, type Published } from './db/revisions';
 import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
 import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
+import { openToAnyOrigin } from './open-data/any-origin';
+import { openDataRoutes } from './open-data/routes';
 import { beachDirectory } from './requests/beaches';
 import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { builtFileHeaders } from './http/built-files';
@@ -290,7 +292,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     log: (level, message, fields) => app.log[level](fields ?? {}, message),
   });
+  /** Copies built from several documents at once, rebuilt after a change of any of them. */
+  const derived: { invalidate(): void }[] = [];
   const changed = (what: Published) => {
+    derived.forEach((copy) => copy.invalidate());
     if (what === 'significados') {
       publishedMeanings.invalidate();
       return;
@@ -467,6 +472,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  openToAnyOrigin(app, config.corsOrigins);
   catalogueRoutes(app, publishedCatalogue);
   statusRoutes(app, publishedFeed, publishedMeanings);
   eventRoutes(app, feedStream);
@@ -518,6 +524,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  const openData = openDataRoutes(app, {
+    db: store.db,
+    statuses,
+    meanings,
+    licence: config.openDataLicence,
+    publisher: config.openDataPublisher,
+    publicUrl: config.publicUrl,
+    onStale,
+  });
+  derived.push(openData);
   healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {
