@@ -51,6 +51,7 @@ import {
 } from './detalle-helpers';
 import './detalle-page.css';
 import './gallery';
+import './detalle-servicios';
 import '../shared/app-icon';
 
 /** Name of the icon-only mail button, in the interface languages. */
@@ -565,6 +566,7 @@ export class DetallePage extends LitElement {
               </div>`,
           )}
         </ion-card-content>
+        <detalle-servicios .item=${item}></detalle-servicios>
         ${this.renderLinks(item)}
         <div class="detalle-acciones">
           <ion-button fill="clear" @click=${() => this.shareItem(item)}>
