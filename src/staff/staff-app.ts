@@ -23,6 +23,7 @@ export class StaffApp extends LitElement {
         background: var(--bg);
       }
       header {
+        --focus-ring: #ffffff;
         background: var(--blue-dark);
         color: #ffffff;
         padding: 8px 12px 8px 16px;
@@ -68,6 +69,10 @@ export class StaffApp extends LitElement {
         font-weight: 700;
         text-decoration: none;
         border-bottom: 4px solid transparent;
+      }
+      /* The tab strip scrolls sideways and clips what is drawn outside it. */
+      nav a:focus-visible {
+        outline-offset: -3px;
       }
       nav a[aria-current='page'] {
         color: var(--blue);

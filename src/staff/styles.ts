@@ -57,8 +57,9 @@ export const shared = css`
     opacity: 0.7;
     cursor: default;
   }
+  /* Dark on the white pages, white on the dark header (set there): 3:1 and more either way. */
   :focus-visible {
-    outline: 3px solid #f59e0b;
+    outline: 3px solid var(--focus-ring, #163b7a);
     outline-offset: 2px;
   }
   label {

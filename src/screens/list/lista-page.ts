@@ -825,7 +825,7 @@ export class ListaPage extends LitElement {
     const label = [name, flag, age?.label].filter(Boolean).join(', ');
     const card = html`<ion-card
       button
-      class="playa ${this.entryClass(item)}"
+      class="playa ion-focusable ${this.entryClass(item)}"
       aria-label=${label}
       @click=${(event: Event) => this.itemTapped(event, estado)}
     >
@@ -887,7 +887,7 @@ export class ListaPage extends LitElement {
     const image = firstImage(item);
     return html`<ion-card
       button
-      class="foto ${this.entryClass(item)}"
+      class="foto ion-focusable ${this.entryClass(item)}"
       aria-label=${asText(item.title)}
       @click=${(event: Event) => this.itemTapped(event, item)}
     >
