@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { FlagMeanings } from '../data/flag-wire';
 import { ApiError, type BoardRow, type StaffApi } from './api';
-import { UNDO_MS, type BoardPage } from './board-page';
+import type { BoardPage } from './board-page';
 import './board-page';
 
 const ROWS: BoardRow[] = [
@@ -78,16 +78,19 @@ describe('the flag board', () => {
     ).toBe('Bandera verde');
   });
 
-  test('offers the undo for a while only, and an undo saves the status before the change', async () => {
+  test('keeps the undo without a time limit while the row shows its status, says so, and undoes to the status before', async () => {
     const { api, saves } = fakeApi();
     const el = await mountBoard(api);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await el.choose(ROWS[0], 'Roja');
     await el.updateComplete;
     expect(rowOf(el, 101).textContent).toContain('Bandera roja');
-    expect(buttonNamed(rowOf(el, 101), 'Deshacer')).toBeDefined();
+    expect(el.shadowRoot!.querySelector('[role="status"]')?.textContent).toBe(
+      'Guardado: Playa de la Caleta, Bandera roja. Puede deshacerlo con «Deshacer» en su fila.',
+    );
 
-    vi.advanceTimersByTime(UNDO_MS - 100);
+    // A lifeguard called away for ten minutes can still undo.
+    vi.advanceTimersByTime(10 * 60_000);
     await el.updateComplete;
     buttonNamed(rowOf(el, 101), 'Deshacer')!.click();
     await vi.waitFor(() => expect(rowOf(el, 101).textContent).toContain('Bandera verde'));
@@ -96,11 +99,14 @@ describe('the flag board', () => {
       [101, 'Verde'],
     ]);
 
-    // The undo's own undo goes after UNDO_MS like any other.
+    // The undo has its own undo, until another status reaches the row.
     expect(buttonNamed(rowOf(el, 101), 'Deshacer')).toBeDefined();
-    vi.advanceTimersByTime(UNDO_MS);
+    await api.setEstado(101, 'Amarilla');
+    saves.length = 0;
+    await el.load(true);
     await el.updateComplete;
-    expect(buttonNamed(rowOf(el, 101), 'Deshacer')).toBeUndefined();
+    expect(rowOf(el, 101).textContent).toContain('Bandera amarilla');
+    expect(buttonNamed(rowOf(el, 101), 'Deshacer'), 'no undo of what another member set').toBeUndefined();
   });
 
   test.each([

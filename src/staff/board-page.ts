@@ -8,8 +8,6 @@ import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T, since } from './texts';
 
-/** How long a saved change can be undone from its row. */
-export const UNDO_MS = 10_000;
 /** The board asks again for every beach this often, to show what colleagues changed. */
 const REFRESH_MS = 60_000;
 
@@ -225,8 +223,11 @@ export class BoardPage extends LitElement {
   /** The council's words for the statuses, once the service has given them. */
   @state() private meanings: FlagMeanings | undefined;
   @state() private pending = new Map<number, Pending>();
-  /** Beaches whose last change can still be undone: the status before it. */
-  @state() private undoable = new Map<number, string>();
+  /**
+   * Beaches whose last change from this board can be undone: the status set and the one before it.
+   * No time limit: the undo stays while the row shows the status set, and goes with the next change.
+   */
+  @state() private undoable = new Map<number, { to: string; from: string }>();
   @state() private sheetFor: BoardRow | undefined;
   @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
   @state() private now = new Date();
@@ -234,7 +235,6 @@ export class BoardPage extends LitElement {
   @query('dialog') private dialog!: HTMLDialogElement;
 
   private timers: ReturnType<typeof setInterval>[] = [];
-  private readonly undoTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -294,13 +294,10 @@ export class BoardPage extends LitElement {
       const next = new Map(this.pending);
       next.delete(row.id);
       this.pending = next;
-      this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}`;
-      if (previous !== estado) {
-        this.undoable = new Map(this.undoable).set(row.id, previous);
-        this.undoTimers.set(
-          row.id,
-          setTimeout(() => this.clearUndo(row.id), UNDO_MS),
-        );
+      const undo = previous !== estado;
+      this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}.${undo ? ` ${T.board.undoHint}` : ''}`;
+      if (undo) {
+        this.undoable = new Map(this.undoable).set(row.id, { to: estado, from: previous });
       }
     } catch (error) {
       this.pending = new Map(this.pending).set(row.id, {
@@ -313,8 +310,6 @@ export class BoardPage extends LitElement {
   }
 
   private clearUndo(id: number): void {
-    clearTimeout(this.undoTimers.get(id));
-    this.undoTimers.delete(id);
     if (this.undoable.has(id)) {
       const next = new Map(this.undoable);
       next.delete(id);
@@ -378,7 +373,9 @@ export class BoardPage extends LitElement {
     const meta = row.cambio
       ? T.board.setBy(since(row.cambio.en, this.now), row.cambio.por)
       : T.board.neverSet;
-    const undoTo = this.undoable.get(row.id);
+    // Once another status reached the row (another member, a refresh), the undo would undo theirs.
+    const undo = this.undoable.get(row.id);
+    const undoTo = undo && undo.to === row.estado ? undo.from : undefined;
     return html`<li data-playa=${row.id}>
       <button class="row" ?disabled=${pending?.phase === 'saving'} @click=${() => this.openSheet(row)}>
         <img src=${flagPicture(row.estado)} alt="" width="56" height="56" />
