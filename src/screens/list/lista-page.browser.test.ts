@@ -632,6 +632,22 @@ describe('map', () => {
     expect(fakes.maps.maps[0].options).toEqual({ center, zoom: 11, disableDefaultUI: true });
   });
 
+  test.each(['{Enter}', '[Space]'])(
+    'chosen with the keyboard (%s), builds its map as a tap does',
+    async (key) => {
+      const { el, fakes } = await open(listParams(1));
+      const button = el.querySelector<HTMLElement>('ion-segment-button[value="Mapa"]')!;
+      button.shadowRoot!.querySelector('button')!.focus();
+      await userEvent.keyboard(key);
+      await vi.advanceTimersByTimeAsync(0);
+      await el.updateComplete;
+      expect(el.querySelector('ion-segment')!.value).toBe('Mapa');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fakes.maps.maps).toHaveLength(1);
+      expect(fakes.maps.maps[0].area).toBe(mapArea(el));
+    },
+  );
+
   test('fades in on the first idle of a map that placed entries, never for no entries', async () => {
     const { el, fakes } = await open(listParams(2));
     await tapSwitch(el, 'Mapa');

@@ -573,6 +573,13 @@ export class ListaPage extends LitElement {
     this.loadMap();
   }
 
+  /** The segment takes Enter and Space from the button, which then gets no click: they choose the map too. */
+  private onMapaKey(event: KeyboardEvent): void {
+    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) {
+      this.showMap();
+    }
+  }
+
   private onTipoChange(event: CustomEvent<{ value?: unknown }>): void {
     const value = event.detail.value;
     if (value === 'Lista' || value === 'Mapa') {
@@ -651,7 +658,7 @@ export class ListaPage extends LitElement {
         @ionChange=${this.onTipoChange}
       >
         <ion-segment-button value="Lista"><ion-label>${this.lista}</ion-label></ion-segment-button>
-        <ion-segment-button value="Mapa" @click=${() => this.showMap()}
+        <ion-segment-button value="Mapa" @click=${() => this.showMap()} @keydown=${this.onMapaKey}
           ><ion-label>${this.mapa}</ion-label></ion-segment-button
         >
       </ion-segment>
