@@ -260,7 +260,7 @@ test('focus moves to each new screen title, back from the picker and the notice 
   const home = await expectHomeReady(page, catalogue.typeItems, 'es');
   await home.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
   await expectOnTop(page, 'page-ajustes');
-  await expect.poll(() => focused(page)).toBe(`ion-title: ${text('es', 'TIT_AJUSTES')}`);
+  await expect.poll(() => focused(page)).toBe(`h1: ${text('es', 'TIT_AJUSTES')}`);
   await pressBack(page);
   await expectOnTop(page, 'page-inicio');
   await expect.poll(() => focused(page)).toBe('h1: Orillas al sol');

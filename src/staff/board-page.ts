@@ -76,6 +76,8 @@ export class BoardPage extends LitElement {
         display: flex;
         flex-direction: column;
         gap: 2px;
+        overflow-wrap: break-word;
+        hyphens: auto;
       }
       .name {
         font-size: 1.1875rem;

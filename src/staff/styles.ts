@@ -32,6 +32,8 @@ export const shared = css`
   h3 {
     margin: 0;
     line-height: 1.2;
+    overflow-wrap: break-word;
+    hyphens: auto;
   }
   button,
   input,

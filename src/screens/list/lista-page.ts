@@ -43,6 +43,7 @@ import { myRequestsLink } from '../shared/my-requests-link';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { weatherPageUrl } from '../shared/weather-page';
 import '../shared/app-icon';
+import { screenTitle } from '../shared/screen-title';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -600,7 +601,7 @@ export class ListaPage extends LitElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>${this.tit}</ion-title>
+          ${screenTitle(this.tit)}
           <ion-buttons slot="end">
             <ion-button class="boton-inicio" aria-label=${this.inicio} @click=${() => this.openHome()}>
               <app-icon slot="icon-only" name="home-outline" aria-hidden="true"></app-icon>

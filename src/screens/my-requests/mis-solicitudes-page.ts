@@ -14,6 +14,7 @@ import { currentLang } from '../../data/translator-service';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import './mis-solicitudes-page.css';
+import { screenTitle } from '../shared/screen-title';
 
 /** How long the screen waits for the service before showing the stored copy as offline. */
 export const TRACKING_TIMEOUT_MS = 15_000;
@@ -254,10 +255,7 @@ export class MisSolicitudesPage extends LitElement {
   protected override render() {
     const lang = this.labelLang;
     return html`<ion-header>
-        <ion-toolbar>
-          ${backButton(lang)}
-          <ion-title>${say('MYREQ_TITLE', {}, lang)}</ion-title>
-        </ion-toolbar>
+        <ion-toolbar> ${backButton(lang)} ${screenTitle(say('MYREQ_TITLE', {}, lang))} </ion-toolbar>
       </ion-header>
       <ion-content lang=${lang}>
         ${this.note()}
