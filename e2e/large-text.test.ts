@@ -134,7 +134,9 @@ function layoutProblems(page: Page): Promise<string[]> {
               el.appendChild(probe);
               const wide = probe.getBoundingClientRect().width;
               probe.remove();
-              if (wide <= el.clientWidth + 1) {
+              const line = el.clientWidth - parseFloat(look.paddingLeft) - parseFloat(look.paddingRight);
+              // A word may be broken only where it would not fit even across the screen.
+              if (wide <= line + 1 || wide <= width - 48) {
                 problems.push(`"${match[0]}" in ${label(el)} is broken over ${lines.size} lines`);
               }
             }
@@ -224,6 +226,27 @@ test.describe('at 320 px with text at 200%, nothing is cut, broken or sideways',
       expect(await layoutProblems(page)).toEqual([]);
     });
   }
+
+  test('an alert with a long German word', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await startIn(page, 'de');
+    await expectHomeReady(page, catalogue.typeItems, 'de');
+    // A first use out of reach of the service: "Internetzugang" is wider than the alert's 280 px.
+    await page.route(
+      (url) => url.pathname.startsWith('/ApiOlmar/'),
+      (route) => route.abort('connectionrefused'),
+    );
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('CapacitorStorage.lang', 'de');
+      indexedDB.deleteDatabase('orillas');
+    });
+    await page.reload();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(say('de', 'A11Y_FIRST_USE_OFFLINE'));
+    await animationsDone(page);
+    expect(await layoutProblems(page)).toEqual([]);
+  });
 
   test('the staff console', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
