@@ -126,6 +126,9 @@ function layoutProblems(page: Page): Promise<string[]> {
             if (!scrolls && rects.some((r) => r.right > width + 1)) {
               problems.push(`"${match[0]}" in ${label(el)} goes past the screen's edge`);
             }
+            if (!scrolls && rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1)) {
+              problems.push(`"${match[0]}" in ${label(el)} spills out of its box`);
+            }
             const lines = new Set(rects.map((r) => Math.round(r.top)));
             if (lines.size > 1 && look.hyphens !== 'auto') {
               const probe = document.createElement('span');
@@ -189,6 +192,17 @@ const SCREENS: { name: string; open: Opener }[] = [
     },
   },
   {
+    name: 'date picker',
+    open: async (page, c) => {
+      const list = await openCategory(page, c, 1015);
+      await list.locator('ion-card.playa').first().click();
+      const form = await expectOnTop(page, 'page-moraga');
+      await form.locator('.field-Dia input').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-modal')).toBeVisible();
+    },
+  },
+  {
     name: 'settings',
     open: async (page) => {
       await page.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
@@ -226,6 +240,27 @@ test.describe('at 320 px with text at 200%, nothing is cut, broken or sideways',
       expect(await layoutProblems(page)).toEqual([]);
     });
   }
+
+  test("the date picker's day numbers stay apart", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await startIn(page, 'es');
+    await expectHomeReady(page, catalogue.typeItems, 'es');
+    await SCREENS.find((s) => s.name === 'date picker')!.open(page, catalogue);
+    await animationsDone(page);
+    const gaps = await page.locator('ion-modal .calendar-table').evaluate((table) =>
+      [...table.querySelectorAll('tr')].flatMap((row) => {
+        const boxes = [...row.querySelectorAll('.day-box')].map((box) => {
+          const range = document.createRange();
+          range.selectNodeContents(box);
+          return range.getBoundingClientRect();
+        });
+        return boxes.slice(1).map((box, i) => Math.round(box.left - boxes[i].right));
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(20);
+    expect(Math.min(...gaps), 'the narrowest gap between two days, in px').toBeGreaterThanOrEqual(6);
+  });
 
   test('an alert with a long German word', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
