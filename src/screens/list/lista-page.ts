@@ -412,7 +412,7 @@ export class ListaPage extends LitElement {
   private openBehindOverlay(open: (loading: LoadingHandle) => Promise<void>): void {
     this.opening = true;
     ctx()
-      .loading.create({ message: '' })
+      .loading.create({ message: '', label: say('A11Y_PLEASE_WAIT') })
       .then(async (overlay) => {
         this.tapOverlay = overlay;
         if (this.left) {
