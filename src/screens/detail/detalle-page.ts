@@ -53,6 +53,7 @@ import './detalle-page.css';
 import './gallery';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
+import { mapMoves } from '../shared/map-moves';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -656,12 +657,15 @@ export class DetallePage extends LitElement {
 
   private renderMapCard(title: string): TemplateResult {
     return html`<ion-card class="detalle-mapa">
-      <div id="mapDetail" @click=${this.onMapAreaClick}>
-        ${
-          ctx().maps.available()
-            ? nothing
-            : html`<p class="detalle-mapa-no-disponible">${mapUnavailableText(currentLang())}</p>`
-        }
+      <div class="detalle-mapa-marco">
+        <div id="mapDetail" @click=${this.onMapAreaClick}>
+          ${
+            ctx().maps.available()
+              ? nothing
+              : html`<p class="detalle-mapa-no-disponible">${mapUnavailableText(currentLang())}</p>`
+          }
+        </div>
+        ${ctx().maps.available() ? mapMoves(() => this.map, currentLang()) : nothing}
       </div>
       <div class="detalle-mapa-info">
         <app-icon name="map" aria-hidden="true"></app-icon>

@@ -44,6 +44,7 @@ import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { weatherPageUrl } from '../shared/weather-page';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
+import { mapMoves } from '../shared/map-moves';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -630,7 +631,7 @@ export class ListaPage extends LitElement {
                 <div class="mapa-lienzo"></div>
                 ${
                   ctx().maps.available()
-                    ? nothing
+                    ? mapMoves(() => this.map, this.idioma)
                     : html`<p class="mapa-no-disponible">${mapUnavailableText(this.idioma)}</p>`
                 }
               </div>`
