@@ -51,6 +51,7 @@ import {
 } from './detalle-helpers';
 import './detalle-page.css';
 import './gallery';
+import './detalle-servicios';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
@@ -565,6 +566,7 @@ export class DetallePage extends LitElement {
               </div>`,
           )}
         </ion-card-content>
+        <detalle-servicios .item=${item}></detalle-servicios>
         ${this.renderLinks(item)}
         <div class="detalle-acciones">
           <ion-button fill="clear" @click=${() => this.shareItem(item)}>
