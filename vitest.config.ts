@@ -80,6 +80,7 @@ export default defineConfig({
             'dompurify',
             'lit/directives/unsafe-html.js',
             'axe-core',
+            '@guidepup/virtual-screen-reader',
             'dayjs',
             'dayjs/plugin/calendar',
             'dayjs/plugin/localizedFormat',

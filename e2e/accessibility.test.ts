@@ -6,6 +6,7 @@ import type { CatalogueDownload } from '../src/data/types';
 import {
   category,
   categoryTitle,
+  animationsDone,
   checkAccessibility,
   expect,
   expectHomeReady,
@@ -259,7 +260,7 @@ test('focus moves to each new screen title, back from the picker and the notice 
   const home = await expectHomeReady(page, catalogue.typeItems, 'es');
   await home.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
   await expectOnTop(page, 'page-ajustes');
-  await expect.poll(() => focused(page)).toBe(`ion-title: ${text('es', 'TIT_AJUSTES')}`);
+  await expect.poll(() => focused(page)).toBe(`h1: ${text('es', 'TIT_AJUSTES')}`);
   await pressBack(page);
   await expectOnTop(page, 'page-inicio');
   await expect.poll(() => focused(page)).toBe('h1: Orillas al sol');
@@ -463,4 +464,52 @@ test('in German: the request outcome and the service refusal in German', async (
     'Die Strandnacht konnte nicht beantragt werden. Für diesen Strand und diesen Tag gibt es bereits einen Antrag mit dieser DNI.',
   );
   await checkAccessibility(page, 'the refusal in German');
+});
+
+/** The text colour of `el` and the first opaque background under it, walking up through shadow hosts. */
+function inkAndGround(el: Element): { ink: string; ground: string } {
+  const ink = getComputedStyle(el).color;
+  for (let at: Element | null = el; at;) {
+    const bg = getComputedStyle(at).backgroundColor;
+    const alpha = bg.startsWith('rgba') ? Number(bg.split(',')[3].replace(')', '')) : 1;
+    if (alpha >= 0.99) {
+      return { ink, ground: bg };
+    }
+    at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+  }
+  return { ink, ground: 'rgb(255, 255, 255)' };
+}
+
+test('alert buttons and a focused field label are 4.5:1 on what is under them, focused or not', async ({
+  page,
+}) => {
+  const status = estados.find((e) =>
+    itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
+  )!;
+  await startIn(page, 'es');
+  await expectHomeReady(page, catalogue.typeItems, 'es');
+  const measured: { what: string; ratio: number }[] = [];
+  const measure = async (what: string, selector: string) => {
+    const { ink, ground } = await page.locator(selector).first().evaluate(inkAndGround);
+    measured.push({ what, ratio: Math.round(contrast(ink, ground) * 100) / 100 });
+  };
+
+  await pressBack(page);
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await animationsDone(page);
+  await measure('alert button', 'ion-alert .alert-button');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('ion-alert .alert-button.ion-focused')).toHaveCount(1);
+  await measure('focused alert button', 'ion-alert .alert-button.ion-focused');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  const form = await openRequestForm(page, catalogue, status, 'es');
+  await form.locator('.field-Nombre input').focus();
+  await animationsDone(page);
+  await measure('focused field label', 'page-moraga .field-Nombre .label-text');
+  expect(
+    measured.filter((m) => m.ratio < 4.5),
+    JSON.stringify(measured),
+  ).toEqual([]);
 });

@@ -104,10 +104,8 @@ test('a flag changed through the API appears on the open beach list within 3 s, 
     // The beach's own page says the same, with what to do.
     await list.locator('ion-card.playa', { hasText: beach.nombre }).click();
     const detail = await expectOnTop(page, 'page-detalle');
-    await expect(detail.locator('.detalle-bandera')).toHaveAttribute(
-      'aria-label',
-      new RegExp(`^${words}.*, ahora mismo$`),
-    );
+    await expect(detail.locator('.detalle-bandera-significado')).toHaveText(new RegExp(`^${words}`));
+    await expect(detail.locator('.detalle-bandera-edad')).toHaveText('ahora mismo');
     await expect(detail.locator('.detalle-bandera-consejo')).toContainText('Qué hacer:');
     await screenshot(page, 'flags-detail');
   } finally {

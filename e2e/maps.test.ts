@@ -77,7 +77,8 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
   await expect(window).toHaveCount(0);
   await list.locator('ion-segment-button[value="Mapa"]').focus();
   let focused = '';
-  for (let i = 0; i < 12 && !focused; i++) {
+  // Past the attribution and the zoom and move buttons, round to the markers.
+  for (let i = 0; i < 24 && !focused; i++) {
     await page.keyboard.press('Tab');
     focused = await page.evaluate(() =>
       document.activeElement?.classList.contains('open-maps-marker')

@@ -218,14 +218,27 @@ test('the resident cancels a pending request, and the console shows it cancelled
 }) => {
   const referencia = await expectReference(await sendRequest(page, beaches[0], 41_000_005));
   const mine = await openMyRequests(page);
-  await mine.getByRole('button', { name: 'Cancelar solicitud' }).click();
+  // By keyboard, as a screen reader user does it.
+  await mine.getByRole('button', { name: 'Cancelar solicitud' }).focus();
+  await page.keyboard.press('Enter');
   const ask = page.locator('ion-alert');
   await expect(ask.locator('.alert-message')).toHaveText(
     `¿Desea cancelar la solicitud ${referencia}? No se puede deshacer.`,
   );
-  await ask.getByRole('button', { name: 'Sí, cancelar' }).click();
+  await ask.getByRole('button', { name: 'Sí, cancelar' }).focus();
+  await page.keyboard.press('Enter');
   await expect(mine.locator('.badge')).toHaveText('Cancelada');
   await expect(mine.getByRole('button', { name: 'Cancelar solicitud' })).toHaveCount(0);
+  // The outcome is said, and the focus is on the request's new status, not lost with the button.
+  await expect(mine.locator('.myreq-said')).toHaveText(`${referencia}: Cancelada`);
+  await expect(mine.locator('.myreq-said')).toHaveRole('status');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.activeElement?.closest('.myreq-card')?.querySelector('.badge')?.textContent,
+      ),
+    )
+    .toBe('Cancelada');
 
   const staff = await console360(browser, await makeAccount('gestion', () => database.open()));
   const detail = await openInConsole(staff, referencia);

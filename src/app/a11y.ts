@@ -15,6 +15,7 @@ export function followInterfaceLanguage(events: EventBus, current: () => string)
 }
 
 const TITLE = 'ion-header ion-title, .modal-bar ion-title, header h1, h1';
+const HEADING = 'ion-header ion-title h1';
 
 function visibleOverlay(): boolean {
   return document.querySelector(LOADING_TAG) !== null;
@@ -36,9 +37,12 @@ function whenNoOverlay(): Promise<void> {
   });
 }
 
-/** Moves the focus to the title of `page`, which becomes focusable by script only. */
+/**
+ * Moves the focus to the title of `page`, which becomes focusable by script only: the heading
+ * inside the bar's title where there is one, so that a screen reader names it a heading.
+ */
 export function focusTitle(page: Element): boolean {
-  const title = page.querySelector<HTMLElement>(TITLE);
+  const title = page.querySelector<HTMLElement>(HEADING) ?? page.querySelector<HTMLElement>(TITLE);
   if (!title) {
     return false;
   }

@@ -254,6 +254,7 @@ describe('with the client script', () => {
     installStub();
     const maps = new GoogleMaps();
     expect(() => maps.point(Number.NaN, 2)).toThrow(RangeError);
-    expect(() => maps.createMarker({ onFirstIdle: () => undefined }, { lat: 1, lng: 2 })).toThrow(TypeError);
+    const foreign = { onFirstIdle: () => undefined, zoomBy: () => undefined, panBy: () => undefined };
+    expect(() => maps.createMarker(foreign, { lat: 1, lng: 2 })).toThrow(TypeError);
   });
 });

@@ -67,6 +67,14 @@ class GoogleMapView implements MapView {
       this.idleHandlers.push(fn);
     }
   }
+
+  zoomBy(levels: number): void {
+    void this.ready.then((map) => map?.setZoom((map.getZoom() ?? 0) + levels));
+  }
+
+  panBy(x: number, y: number): void {
+    void this.ready.then((map) => map?.panBy(x, y));
+  }
 }
 
 class GoogleMarker implements Marker {

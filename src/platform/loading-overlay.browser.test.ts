@@ -120,6 +120,16 @@ test('the message names the overlay and stays text', async () => {
   await loading.dismiss();
 });
 
+test('without a message, the label names it: a screen reader hears what the dialog is', async () => {
+  const loading = await page().overlays.create({ message: '', label: 'Espere, por favor...' });
+  await loading.present();
+  const overlay = document.querySelector(LOADING_TAG)!;
+  expect(overlay.getAttribute('aria-label')).toBe('Espere, por favor...');
+  expect(overlay.hasAttribute('aria-labelledby')).toBe(false);
+  expect(overlay.textContent).toBe('');
+  await loading.dismiss();
+});
+
 test('its leaving is announced once it is out of the page', async () => {
   const loading = await page().overlays.create({ message: '' });
   await loading.present();

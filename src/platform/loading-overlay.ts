@@ -30,7 +30,7 @@ function play(
 }
 
 /** A dimmed screen with a spinner (and the message, when there is one) over everything. */
-function build(message: string): HTMLElement {
+function build(message: string, label: string): HTMLElement {
   const el = document.createElement(LOADING_TAG);
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
@@ -57,6 +57,8 @@ function build(message: string): HTMLElement {
     text.textContent = message;
     box.append(text);
     el.setAttribute('aria-labelledby', text.id);
+  } else if (label) {
+    el.setAttribute('aria-label', label);
   }
   el.append(backdrop, box);
   // Nothing behind may take the focus while it shows.
@@ -73,7 +75,7 @@ function build(message: string): HTMLElement {
  * made at presentation and gone at dismissal, with no component of its own to start each time.
  */
 export class AppLoadingOverlays implements LoadingOverlays {
-  async create(options: { message: string }): Promise<LoadingHandle> {
+  async create(options: { message: string; label?: string }): Promise<LoadingHandle> {
     let state: 'created' | 'shown' | 'gone' = 'created';
     let element: HTMLElement | undefined;
     let opener: HTMLElement | null = null;
@@ -86,7 +88,7 @@ export class AppLoadingOverlays implements LoadingOverlays {
         }
         state = 'shown';
         opener = focusedElement();
-        const el = build(options.message);
+        const el = build(options.message, options.label ?? '');
         element = el;
         (document.querySelector('ion-app') ?? document.body).append(el);
         el.focus({ preventScroll: true });

@@ -25,6 +25,10 @@ export interface MapOptions {
 export interface MapView {
   /** Calls `fn` once, when the map has first finished drawing. */
   onFirstIdle(fn: () => void): void;
+  /** Zooms in (`levels` above 0) or out (below 0) about the view's centre. */
+  zoomBy(levels: number): void;
+  /** Moves the view by `x` and `y` screen pixels: positive is towards the right and the bottom. */
+  panBy(x: number, y: number): void;
 }
 
 export interface Marker {

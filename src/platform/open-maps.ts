@@ -72,6 +72,14 @@ class OpenMapView implements MapView {
     }
   }
 
+  zoomBy(levels: number): void {
+    void this.ready.then((map) => map?.zoomTo(map.getZoom() + levels));
+  }
+
+  panBy(x: number, y: number): void {
+    void this.ready.then((map) => map?.panBy([x, y]));
+  }
+
   /**
    * The screens place all their markers in one go; once they are there the view closes in to
    * frame them, never wider than asked. A town's own map has little to show at a region's zoom.

@@ -6,7 +6,11 @@ export interface LoadingHandle {
 }
 
 export interface LoadingOverlays {
-  create(options: { message: string }): Promise<LoadingHandle>;
+  /**
+   * `message` is shown under the spinner ('' for none); `label` names the overlay for screen
+   * readers when it shows no message (the message names it otherwise).
+   */
+  create(options: { message: string; label?: string }): Promise<LoadingHandle>;
 }
 
 export interface AlertButton {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { FlagMeanings } from '../data/flag-wire';
 import { FakeEventStreams } from '../../test/fakes/streams';
 import { ApiError, type BoardRow, type ShownEstado, type StaffApi } from './api';
-import { UNDO_MS, type BoardPage } from './board-page';
+import type { BoardPage } from './board-page';
 import './board-page';
 
 const ROWS: BoardRow[] = [
@@ -127,16 +127,19 @@ describe('the flag board', () => {
     ).toBe('Bandera verde');
   });
 
-  test('offers the undo for a while only, and an undo saves the status before the change', async () => {
+  test('keeps the undo without a time limit, says where it is, and an undo saves the status before the change', async () => {
     const { api, saves } = fakeApi();
     const el = await mountBoard(api);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await el.choose(ROWS[0], 'Roja');
     await el.updateComplete;
     expect(rowOf(el, 101).textContent).toContain('Bandera roja');
-    expect(buttonNamed(rowOf(el, 101), 'Deshacer')).toBeDefined();
+    expect(el.shadowRoot!.querySelector("p.visually-hidden[role='status']")?.textContent).toBe(
+      'Guardado: Playa de la Caleta, Bandera roja. Puede deshacerlo con «Deshacer» en su fila.',
+    );
 
-    vi.advanceTimersByTime(UNDO_MS - 100);
+    // A lifeguard called away for ten minutes can still undo.
+    vi.advanceTimersByTime(10 * 60_000);
     await el.updateComplete;
     buttonNamed(rowOf(el, 101), 'Deshacer')!.click();
     await vi.waitFor(() => expect(rowOf(el, 101).textContent).toContain('Bandera verde'));
@@ -145,11 +148,13 @@ describe('the flag board', () => {
       [101, 'Verde', { estado: 'Roja', version: 5 }],
     ]);
 
-    // The undo's own undo goes after UNDO_MS like any other.
+    // The undo has its own undo, until a colleague's change overtakes it.
     expect(buttonNamed(rowOf(el, 101), 'Deshacer')).toBeDefined();
-    vi.advanceTimersByTime(UNDO_MS);
+    api.colleague(101, 'Amarilla');
+    await el.load(true);
     await el.updateComplete;
-    expect(buttonNamed(rowOf(el, 101), 'Deshacer')).toBeUndefined();
+    expect(rowOf(el, 101).textContent).toContain('Bandera amarilla');
+    expect(buttonNamed(rowOf(el, 101), 'Deshacer'), 'no undo of what a colleague set').toBeUndefined();
   });
 
   test.each([

@@ -18,8 +18,6 @@ import { shared } from './styles';
 import { T, since } from './texts';
 import { typed, withTyped } from './typed';
 
-/** How long a saved change can be undone from its row. */
-export const UNDO_MS = 10_000;
 /** While the live feed is down for good, the board opens it again this often, reading every beach. */
 const REOPEN_MS = 60_000;
 
@@ -100,6 +98,8 @@ export class BoardPage extends LitElement {
         display: flex;
         flex-direction: column;
         gap: 2px;
+        overflow-wrap: break-word;
+        hyphens: auto;
       }
       .name {
         font-size: 1.1875rem;
@@ -247,7 +247,10 @@ export class BoardPage extends LitElement {
   /** The council's words for the statuses, once the service has given them. */
   @state() private meanings: FlagMeanings | undefined;
   @state() private pending = new Map<number, Pending>();
-  /** Beaches whose last change can still be undone. */
+  /**
+   * Beaches whose last change from this board can still be undone. No time limit: the undo stays
+   * until a newer change of the beach (anyone's) overtakes it.
+   */
   @state() private undoable = new Map<number, Undo>();
   @state() private sheetFor: BoardRow | undefined;
   @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
@@ -258,7 +261,6 @@ export class BoardPage extends LitElement {
   @property({ attribute: false }) streams: EventStreams = new BrowserEventStreams();
 
   private timers: ReturnType<typeof setInterval>[] = [];
-  private readonly undoTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private stream: EventStreamHandle | undefined;
   private reopen: ReturnType<typeof setTimeout> | undefined;
   /** A refresh is running; `again`: a change came meanwhile, so one more follows it. */
@@ -388,13 +390,10 @@ export class BoardPage extends LitElement {
       this.rows = this.rows?.map((r) => (r.id === saved.id ? saved : r));
       this.now = new Date();
       this.discard(row.id);
-      this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}`;
-      if (antes.estado !== estado) {
+      const undo = antes.estado !== estado;
+      this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}.${undo ? ` ${T.board.undoHint}` : ''}`;
+      if (undo) {
         this.undoable = new Map(this.undoable).set(row.id, { to: antes.estado, saved: shownOf(saved) });
-        this.undoTimers.set(
-          row.id,
-          setTimeout(() => this.clearUndo(row.id), UNDO_MS),
-        );
       }
     } catch (error) {
       const actual = conflictRow(error);
@@ -430,8 +429,6 @@ export class BoardPage extends LitElement {
   }
 
   private clearUndo(id: number): void {
-    clearTimeout(this.undoTimers.get(id));
-    this.undoTimers.delete(id);
     if (this.undoable.has(id)) {
       const next = new Map(this.undoable);
       next.delete(id);

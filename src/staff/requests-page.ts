@@ -31,9 +31,10 @@ export class RequestsPage extends LitElement {
         margin: 4px 0 12px;
         color: var(--muted);
       }
+      /* Two filters side by side where both fit, one under the other on a narrow phone or with large text. */
       form.filters {
         display: grid;
-        grid-template-columns: 1fr 1fr;
+        grid-template-columns: repeat(auto-fit, minmax(min(100%, 9rem), 1fr));
         gap: 0 10px;
       }
       form.filters .wide {
@@ -52,6 +53,8 @@ export class RequestsPage extends LitElement {
       }
       .summary {
         display: flex;
+        flex-wrap: wrap;
+        gap: 4px 12px;
         justify-content: space-between;
         align-items: center;
         margin: 12px 0 0;
@@ -115,6 +118,7 @@ export class RequestsPage extends LitElement {
       }
       .pager {
         display: flex;
+        flex-wrap: wrap;
         justify-content: space-between;
         align-items: center;
         gap: 8px;
@@ -127,6 +131,16 @@ export class RequestsPage extends LitElement {
         margin: 16px 0;
         padding-top: 12px;
         border-top: 2px solid var(--line);
+      }
+      /* Below 40 text widths a term goes over its value. */
+      @media (max-width: 40em) {
+        dl {
+          grid-template-columns: 1fr;
+          gap: 2px;
+        }
+        dd + dt {
+          margin-top: 8px;
+        }
       }
       dt {
         font-weight: 700;

@@ -24,18 +24,20 @@ export class StaffApp extends LitElement {
         background: var(--bg);
       }
       header {
+        --focus-ring: #ffffff;
         background: var(--blue-dark);
         color: #ffffff;
         padding: 8px 12px 8px 16px;
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
-        gap: 12px;
+        gap: 8px 12px;
         position: sticky;
         top: 0;
         z-index: 2;
       }
       header .who {
-        flex: 1;
+        flex: 1 1 12rem;
         min-width: 0;
       }
       header h1 {
@@ -44,21 +46,20 @@ export class StaffApp extends LitElement {
       header p {
         margin: 0;
         font-size: 0.9375rem;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
+        overflow-wrap: break-word;
       }
       header button {
         border-color: #ffffff;
         background: transparent;
         color: #ffffff;
       }
+      /* The tabs wrap onto more rows rather than run off the side of a phone with no cue. */
       nav {
         display: flex;
-        gap: 4px;
+        flex-wrap: wrap;
+        gap: 0 4px;
         padding: 0 8px;
         border-bottom: 2px solid var(--line);
-        overflow-x: auto;
       }
       nav a {
         display: flex;
@@ -69,6 +70,9 @@ export class StaffApp extends LitElement {
         font-weight: 700;
         text-decoration: none;
         border-bottom: 4px solid transparent;
+      }
+      nav a:focus-visible {
+        outline-offset: -3px;
       }
       nav a[aria-current='page'] {
         color: var(--blue);

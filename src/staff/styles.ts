@@ -32,6 +32,8 @@ export const shared = css`
   h3 {
     margin: 0;
     line-height: 1.2;
+    overflow-wrap: break-word;
+    hyphens: auto;
   }
   button,
   input,
@@ -57,8 +59,9 @@ export const shared = css`
     opacity: 0.7;
     cursor: default;
   }
+  /* Dark on the white pages, white on the dark header (set there): 3:1 and more either way. */
   :focus-visible {
-    outline: 3px solid #f59e0b;
+    outline: 3px solid var(--focus-ring, #163b7a);
     outline-offset: 2px;
   }
   label {

@@ -57,6 +57,7 @@ export const T = {
     saved: 'Guardado',
     undo: 'Deshacer',
     undoLabel: (beach: string) => `Deshacer el cambio de ${beach}`,
+    undoHint: 'Puede deshacerlo con «Deshacer» en su fila.',
     retry: 'Reintentar',
     retryLabel: (beach: string) => `Reintentar el cambio de ${beach}`,
     discard: 'Descartar',

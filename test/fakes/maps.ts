@@ -18,8 +18,16 @@ export class FakeMapView implements MapView {
     readonly area: HTMLElement,
     readonly options: MapOptions,
   ) {}
+  /** The zoom and pan steps asked, in order: `['zoom', 1]`, `['pan', 0, -100]`. */
+  readonly moves: (['zoom', number] | ['pan', number, number])[] = [];
   onFirstIdle(fn: () => void): void {
     this.idleHandlers.push(fn);
+  }
+  zoomBy(levels: number): void {
+    this.moves.push(['zoom', levels]);
+  }
+  panBy(x: number, y: number): void {
+    this.moves.push(['pan', x, y]);
   }
   /** The map has finished drawing: every one-time idle listener runs once. */
   fireIdle(): void {

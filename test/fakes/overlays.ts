@@ -29,7 +29,7 @@ export class FakeLoading implements LoadingHandle {
 
 export class FakeLoadingOverlays implements LoadingOverlays {
   readonly created: FakeLoading[] = [];
-  async create(options: { message: string }): Promise<FakeLoading> {
+  async create(options: { message: string; label?: string }): Promise<FakeLoading> {
     const overlay = new FakeLoading(options.message);
     this.created.push(overlay);
     return overlay;

@@ -8,6 +8,7 @@ import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import { keyboardScrollable } from '../shared/keyboard-scroll';
 import './accesibilidad-page.css';
+import { screenTitle } from '../shared/screen-title';
 
 /** The day the statement was last reviewed; move it on with every review. */
 export const STATEMENT_DATE = '2026-12-23';
@@ -42,10 +43,7 @@ export class AccesibilidadPage extends LitElement {
       contacto: settings.accessibilityContact,
     };
     return html`<ion-header>
-        <ion-toolbar>
-          ${backButton(lang)}
-          <ion-title>${say('A11Y_OPEN', {}, lang)}</ion-title>
-        </ion-toolbar>
+        <ion-toolbar> ${backButton(lang)} ${screenTitle(say('A11Y_OPEN', {}, lang))} </ion-toolbar>
       </ion-header>
       <ion-content>
         <article class="declaracion">

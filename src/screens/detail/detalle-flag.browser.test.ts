@@ -1,3 +1,4 @@
+import { virtual } from '@guidepup/virtual-screen-reader';
 import { afterEach, expect, test, vi } from 'vitest';
 import { installFakes } from '../../../test/fakes';
 import { mount, unmountAll } from '../../../test/screens';
@@ -43,8 +44,20 @@ test('a beach opened from the list shows its flag in words, its age and what to 
   };
   const el = await mount<DetallePage>('page-detalle', { item: beach(), tit: 'Playas', translator, playa });
   const box = () => el.querySelector<HTMLElement>('.detalle-bandera')!;
-  expect(box().getAttribute('aria-label')).toBe(
-    'Bandera verde · Baño libre, Sin actualizar hoy · última: ayer, 19:30',
+  // What a screen reader hears, in order: the flag, its age and what to do.
+  const heard = async () => {
+    await virtual.start({ container: box() });
+    try {
+      for (let i = 0; i < 12; i++) {
+        await virtual.next();
+      }
+      return (await virtual.spokenPhraseLog()).join(' | ');
+    } finally {
+      await virtual.stop();
+    }
+  };
+  expect(await heard()).toMatch(
+    /Bandera verde · Baño libre \|.*Sin actualizar hoy · última: ayer, 19:30 \|.*Qué hacer.*Consejo Verde/,
   );
   expect(box().querySelector('.detalle-bandera-edad.sin-actualizar')).not.toBeNull();
   expect(box().querySelector('.detalle-bandera-consejo')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
@@ -57,7 +70,7 @@ test('a beach opened from the list shows its flag in words, its age and what to 
     '3',
   );
   await el.updateComplete;
-  expect(box().getAttribute('aria-label')).toBe('Bandera roja · Baño prohibido, ahora mismo');
+  expect(await heard()).toMatch(/Bandera roja · Baño prohibido \|.*ahora mismo \|.*Qué hacer.*Consejo Roja/);
   expect(playa.estado, 'the record the list holds changed too').toBe('Roja');
   unmountAll();
   expect(fakes.streams.live).toEqual([]);

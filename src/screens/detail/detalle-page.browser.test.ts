@@ -1,3 +1,4 @@
+import { virtual } from '@guidepup/virtual-screen-reader';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakes, type Fakes } from '../../../test/fakes';
@@ -207,7 +208,7 @@ describe('description and its per-entry rules', () => {
       expect(look).toEqual({
         width: '32px',
         border: 'rgb(0, 0, 0)',
-        fill: 'rgb(128, 128, 0)',
+        fill: 'rgb(116, 116, 0)',
         ft15: [true, '15px', '700', 'rgb(255, 255, 255)'],
       });
     } else {
@@ -215,6 +216,58 @@ describe('description and its per-entry rules', () => {
       expect(look.fill).toBe('rgba(0, 0, 0, 0)');
       expect(look.ft15[0]).toBe(false);
     }
+  });
+
+  test('a facilities sheet of filled squares is read out and shown in words and marks, not colour alone', async () => {
+    // As the council writes it: an empty square per service, filled by its answer, and the key.
+    const square = (fill: string) => `<td class="c32 ${fill}"></td>`;
+    const sheet =
+      '<table class="tbl"><tr class="rh32"><td class="c-olive" colspan="2"><p class="pc ft15">Playa de Levante</p></td></tr>' +
+      [
+        ['Socorrismo', 'c-olive'],
+        ['Hamacas y sombrillas', 'c-yellow'],
+        ['Zona para perros', 'c-black'],
+      ]
+        .map(
+          ([label, fill]) => `<tr class="rh24"><td><p class="pl ft12">${label}</p></td>${square(fill)}</tr>`,
+        )
+        .join('') +
+      '</table><table class="tbl"><tr class="rh18">' +
+      `${square('c-olive')}<td><p class="pl ft11">sí</p></td>` +
+      `${square('c-yellow')}<td><p class="pl ft11">en temporada alta</p></td>` +
+      `${square('c-black')}<td><p class="pl ft11">no</p></td></tr></table>`;
+    const { el } = await open(beach({ idItem: 5, description: sheet }));
+    const container = el.querySelector<HTMLElement>('.detalle-descripcion')!;
+    await virtual.start({ container });
+    try {
+      for (let i = 0; i < 40; i++) {
+        await virtual.next();
+      }
+      const heard = (await virtual.spokenPhraseLog()).join(' | ');
+      // Each service is followed by its answer before the next service is heard.
+      expect(heard).toMatch(
+        /cell, Socorrismo .*cell, sí \|.*cell, Hamacas y sombrillas .*cell, en temporada alta \|.*cell, Zona para perros .*cell, no \|/,
+      );
+    } finally {
+      await virtual.stop();
+    }
+    // Seen: a mark per fill, the same in the key, in the square's own contrast.
+    const marks = [...container.querySelectorAll('td.c32 .fill-mark')].map((m) => [
+      m.textContent,
+      getComputedStyle(m).color,
+    ]);
+    expect(marks).toEqual([
+      ['✓', 'rgb(255, 255, 255)'],
+      ['◐', 'rgb(0, 0, 0)'],
+      ['✕', 'rgb(255, 255, 255)'],
+      ['✓', 'rgb(255, 255, 255)'],
+      ['◐', 'rgb(0, 0, 0)'],
+      ['✕', 'rgb(255, 255, 255)'],
+    ]);
+    // The header's white on olive, 4.5:1 or more.
+    expect(getComputedStyle(container.querySelector('td.c-olive[colspan]')!).backgroundColor).toBe(
+      'rgb(116, 116, 0)',
+    );
   });
 
   test('a table wider than the screen scrolls inside its container', async () => {

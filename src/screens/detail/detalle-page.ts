@@ -53,6 +53,8 @@ import './detalle-page.css';
 import './gallery';
 import './detalle-servicios';
 import '../shared/app-icon';
+import { screenTitle } from '../shared/screen-title';
+import { mapMoves } from '../shared/map-moves';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -522,9 +524,7 @@ export class DetallePage extends LitElement {
   protected override render() {
     return html`<ion-header>
         <ion-toolbar>
-          ${backButton(this.labelLang)}
-          <ion-title>${this.tit}</ion-title>
-          ${this.renderFollow()}
+          ${backButton(this.labelLang)} ${screenTitle(this.tit, false)} ${this.renderFollow()}
         </ion-toolbar>
       </ion-header>
       <ion-content>${this.item ? this.renderItem(this.item) : nothing}</ion-content>`;
@@ -594,9 +594,10 @@ export class DetallePage extends LitElement {
     const line = flagLine(playa.estado, lang, meanings);
     const advice = meaningOf(meanings, playa.estado, lang)?.consejo;
     const age = flagAge(playa, this.now, lang, ctx().settings.townTimeZone);
-    return html`<section class="detalle-bandera" aria-label=${[line, age?.label].filter(Boolean).join(', ')}>
+    // Read out as shown: the flag in words, its age, then what to do.
+    return html`<section class="detalle-bandera">
       ${playa.bandera ? html`<img src=${playa.bandera} alt="" />` : nothing}
-      <div aria-hidden="true">
+      <div class="detalle-bandera-texto">
         <p class="detalle-bandera-significado">${line}</p>
         ${
           age
@@ -658,12 +659,15 @@ export class DetallePage extends LitElement {
 
   private renderMapCard(title: string): TemplateResult {
     return html`<ion-card class="detalle-mapa">
-      <div id="mapDetail" @click=${this.onMapAreaClick}>
-        ${
-          ctx().maps.available()
-            ? nothing
-            : html`<p class="detalle-mapa-no-disponible">${mapUnavailableText(currentLang())}</p>`
-        }
+      <div class="detalle-mapa-marco">
+        <div id="mapDetail" @click=${this.onMapAreaClick}>
+          ${
+            ctx().maps.available()
+              ? nothing
+              : html`<p class="detalle-mapa-no-disponible">${mapUnavailableText(currentLang())}</p>`
+          }
+        </div>
+        ${ctx().maps.available() ? mapMoves(() => this.map, currentLang()) : nothing}
       </div>
       <div class="detalle-mapa-info">
         <app-icon name="map" aria-hidden="true"></app-icon>

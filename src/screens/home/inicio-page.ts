@@ -538,8 +538,17 @@ export class InicioPage extends LitElement {
     }
   }
 
+  /** The loading overlay's name for screen readers, once the app's texts have come. */
+  private waitLabel = '';
+
   private async presentOverlay(): Promise<LoadingHandle> {
-    const loading = await ctx().loading.create({ message: '' });
+    // The app's texts are a later chunk: the very first overlay, at start, may go unnamed; it
+    // names the ones after it.
+    const label = this.waitLabel;
+    void import('../../data/texts')
+      .then((texts) => (this.waitLabel = texts.say('A11Y_PLEASE_WAIT')))
+      .catch(() => undefined);
+    const loading = await ctx().loading.create({ message: '', label });
     this.loading = loading;
     await loading.present();
     return loading;

@@ -10,6 +10,7 @@ import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import { keyboardScrollable } from '../shared/keyboard-scroll';
 import './leyenda-page.css';
+import { screenTitle } from '../shared/screen-title';
 
 /** Every flag a beach can fly: its picture, name, meaning and what to do, in the interface language. */
 @customElement('page-leyenda')
@@ -28,10 +29,7 @@ export class LeyendaPage extends LitElement {
     const lang = currentLang();
     const meanings = storedMeanings(ctx().store);
     return html`<ion-header>
-        <ion-toolbar>
-          ${backButton(lang)}
-          <ion-title>${say('LEGEND_TITLE', {}, lang)}</ion-title>
-        </ion-toolbar>
+        <ion-toolbar> ${backButton(lang)} ${screenTitle(say('LEGEND_TITLE', {}, lang))} </ion-toolbar>
       </ion-header>
       <ion-content>
         <p class="leyenda-intro">${say('LEGEND_INTRO', {}, lang)}</p>

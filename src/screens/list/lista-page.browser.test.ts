@@ -632,6 +632,51 @@ describe('map', () => {
     expect(fakes.maps.maps[0].options).toEqual({ center, zoom: 11, disableDefaultUI: true });
   });
 
+  test.each(['{Enter}', '[Space]'])(
+    'chosen with the keyboard (%s), builds its map as a tap does',
+    async (key) => {
+      const { el, fakes } = await open(listParams(1));
+      const button = el.querySelector<HTMLElement>('ion-segment-button[value="Mapa"]')!;
+      button.shadowRoot!.querySelector('button')!.focus();
+      await userEvent.keyboard(key);
+      await vi.advanceTimersByTimeAsync(0);
+      await el.updateComplete;
+      expect(el.querySelector('ion-segment')!.value).toBe('Mapa');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fakes.maps.maps).toHaveLength(1);
+      expect(fakes.maps.maps[0].area).toBe(mapArea(el));
+    },
+  );
+
+  test('has buttons that zoom and move it, named, in the keyboard order, for one finger or a switch', async () => {
+    const { el, fakes } = await open(listParams(1));
+    await tapSwitch(el, 'Mapa');
+    await vi.advanceTimersByTimeAsync(2000);
+    const buttons = [...el.querySelectorAll<HTMLButtonElement>('.map-moves button')];
+    expect(el.querySelector('.map-moves')!.getAttribute('aria-label')).toBe('Mover el mapa');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Acercar',
+      'Alejar',
+      'Desplazar el mapa hacia arriba',
+      'Desplazar el mapa hacia la izquierda',
+      'Desplazar el mapa hacia la derecha',
+      'Desplazar el mapa hacia abajo',
+    ]);
+    buttons[0].focus();
+    for (let i = 0; i < buttons.length; i++) {
+      await userEvent.keyboard('{Enter}');
+      await userEvent.tab();
+    }
+    expect(fakes.maps.lastMap!.moves).toEqual([
+      ['zoom', 1],
+      ['zoom', -1],
+      ['pan', 0, -120],
+      ['pan', -120, 0],
+      ['pan', 120, 0],
+      ['pan', 0, 120],
+    ]);
+  });
+
   test('fades in on the first idle of a map that placed entries, never for no entries', async () => {
     const { el, fakes } = await open(listParams(2));
     await tapSwitch(el, 'Mapa');

@@ -43,6 +43,8 @@ import { myRequestsLink } from '../shared/my-requests-link';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { weatherPageUrl } from '../shared/weather-page';
 import '../shared/app-icon';
+import { screenTitle } from '../shared/screen-title';
+import { mapMoves } from '../shared/map-moves';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -411,7 +413,7 @@ export class ListaPage extends LitElement {
   private openBehindOverlay(open: (loading: LoadingHandle) => Promise<void>): void {
     this.opening = true;
     ctx()
-      .loading.create({ message: '' })
+      .loading.create({ message: '', label: say('A11Y_PLEASE_WAIT') })
       .then(async (overlay) => {
         this.tapOverlay = overlay;
         if (this.left) {
@@ -573,6 +575,13 @@ export class ListaPage extends LitElement {
     this.loadMap();
   }
 
+  /** The segment takes Enter and Space from the button, which then gets no click: they choose the map too. */
+  private onMapaKey(event: KeyboardEvent): void {
+    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) {
+      this.showMap();
+    }
+  }
+
   private onTipoChange(event: CustomEvent<{ value?: unknown }>): void {
     const value = event.detail.value;
     if (value === 'Lista' || value === 'Mapa') {
@@ -593,7 +602,7 @@ export class ListaPage extends LitElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-title>${this.tit}</ion-title>
+          ${screenTitle(this.tit)}
           <ion-buttons slot="end">
             <ion-button class="boton-inicio" aria-label=${this.inicio} @click=${() => this.openHome()}>
               <app-icon slot="icon-only" name="home-outline" aria-hidden="true"></app-icon>
@@ -622,7 +631,7 @@ export class ListaPage extends LitElement {
                 <div class="mapa-lienzo"></div>
                 ${
                   ctx().maps.available()
-                    ? nothing
+                    ? mapMoves(() => this.map, this.idioma)
                     : html`<p class="mapa-no-disponible">${mapUnavailableText(this.idioma)}</p>`
                 }
               </div>`
@@ -651,7 +660,7 @@ export class ListaPage extends LitElement {
         @ionChange=${this.onTipoChange}
       >
         <ion-segment-button value="Lista"><ion-label>${this.lista}</ion-label></ion-segment-button>
-        <ion-segment-button value="Mapa" @click=${() => this.showMap()}
+        <ion-segment-button value="Mapa" @click=${() => this.showMap()} @keydown=${this.onMapaKey}
           ><ion-label>${this.mapa}</ion-label></ion-segment-button
         >
       </ion-segment>
@@ -825,7 +834,7 @@ export class ListaPage extends LitElement {
     const label = [name, flag, age?.label].filter(Boolean).join(', ');
     const card = html`<ion-card
       button
-      class="playa ${this.entryClass(item)}"
+      class="playa ion-focusable ${this.entryClass(item)}"
       aria-label=${label}
       @click=${(event: Event) => this.itemTapped(event, estado)}
     >
@@ -887,7 +896,7 @@ export class ListaPage extends LitElement {
     const image = firstImage(item);
     return html`<ion-card
       button
-      class="foto ${this.entryClass(item)}"
+      class="foto ion-focusable ${this.entryClass(item)}"
       aria-label=${asText(item.title)}
       @click=${(event: Event) => this.itemTapped(event, item)}
     >

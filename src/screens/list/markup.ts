@@ -2,6 +2,7 @@ import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
 import { linkPhoneNumbers, mayHoldPhoneNumber } from '../shared/phone-links';
+import { mayHoldFills, wordFills } from '../shared/table-fills';
 import { TextMemo } from './text-memo';
 
 // Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
@@ -29,7 +30,10 @@ export function cleanMarkup(html: unknown): string {
 
 function sanitize(html: string): string {
   const clean = DOMPurify.sanitize(html, PURIFY_CONFIG);
-  return clean.includes('<img') || clean.includes('style=') || mayHoldPhoneNumber(clean)
+  return clean.includes('<img') ||
+    clean.includes('style=') ||
+    mayHoldPhoneNumber(clean) ||
+    mayHoldFills(clean)
     ? finish(clean)
     : clean;
 }
@@ -38,8 +42,9 @@ function sanitize(html: string): string {
 const ESCAPING_POSITIONS = new Set(['fixed', 'sticky', 'absolute']);
 
 /**
- * A picture without a text alternative counts as decoration; an inline style keeps its looks but
- * not a position that would lay the element over the app's own controls.
+ * A picture without a text alternative counts as decoration; a square filled with a colour says
+ * its meaning in words; an inline style keeps its looks but not a position that would lay the
+ * element over the app's own controls.
  */
 function finish(clean: string): string {
   const template = document.createElement('template');
@@ -48,6 +53,7 @@ function finish(clean: string): string {
     img.setAttribute('alt', '');
   }
   linkPhoneNumbers(template.content);
+  wordFills(template.content);
   for (const el of Array.from(template.content.querySelectorAll<HTMLElement>('[style]'))) {
     if (ESCAPING_POSITIONS.has(el.style.position.trim().toLowerCase())) {
       el.style.removeProperty('position');

@@ -14,6 +14,7 @@ import { currentLang } from '../../data/translator-service';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import './mis-solicitudes-page.css';
+import { screenTitle } from '../shared/screen-title';
 
 /** How long the screen waits for the service before showing the stored copy as offline. */
 export const TRACKING_TIMEOUT_MS = 15_000;
@@ -36,6 +37,8 @@ export class MisSolicitudesPage extends LitElement {
   @state() list: MyRequests = { solicitudes: [], comprobado: null, conservacionDias: null };
   @state() freshness: Freshness = 'checking';
   @state() private busy = new Set<string>();
+  /** The outcome of the last cancellation, read out by screen readers. */
+  @state() private said = '';
   private labelLang = 'es';
   private setUp = false;
 
@@ -114,6 +117,13 @@ export class MisSolicitudesPage extends LitElement {
         this.update1(request.token, { conocida: false });
       } else if (entry) {
         this.update1(request.token, { estado: entry.estado, motivo: entry.motivo, conocida: true });
+        this.said = `${request.referencia}: ${say(STATUS_KEY[entry.estado], {}, this.labelLang)}`;
+        // The button that had the focus is gone with the pending state: the focus goes to the new one.
+        await this.updateComplete;
+        const status = [...this.querySelectorAll<HTMLElement>('.myreq-card')]
+          .find((card) => card.dataset.ref === request.referencia)
+          ?.querySelector<HTMLElement>('.myreq-status');
+        status?.focus();
       } else {
         const failed = await alerts.create({
           header: say('MYREQ_CANCEL', {}, this.labelLang),
@@ -202,7 +212,7 @@ export class MisSolicitudesPage extends LitElement {
   private card(request: MyRequest) {
     const lang = this.labelLang;
     const status = request.conocida ? request.estado : 'gone';
-    return html`<ion-card class=${`myreq-card status-${status}`}>
+    return html`<ion-card class=${`myreq-card status-${status}`} data-ref=${request.referencia}>
       <ion-card-header>
         <ion-card-title>${request.playa}</ion-card-title>
       </ion-card-header>
@@ -213,7 +223,7 @@ export class MisSolicitudesPage extends LitElement {
         </p>
         ${
           request.conocida
-            ? html`<p class="myreq-status">
+            ? html`<p class="myreq-status" tabindex="-1">
                 <span class="badge">${say(STATUS_KEY[request.estado], {}, lang)}</span>
               </p>`
             : html`<p class="myreq-status"><span class="badge">${say('MYREQ_GONE', {}, lang)}</span></p>`
@@ -254,12 +264,10 @@ export class MisSolicitudesPage extends LitElement {
   protected override render() {
     const lang = this.labelLang;
     return html`<ion-header>
-        <ion-toolbar>
-          ${backButton(lang)}
-          <ion-title>${say('MYREQ_TITLE', {}, lang)}</ion-title>
-        </ion-toolbar>
+        <ion-toolbar> ${backButton(lang)} ${screenTitle(say('MYREQ_TITLE', {}, lang))} </ion-toolbar>
       </ion-header>
       <ion-content lang=${lang}>
+        <p class="myreq-said" role="status">${this.said}</p>
         ${this.note()}
         ${
           this.list.solicitudes.length === 0

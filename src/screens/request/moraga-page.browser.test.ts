@@ -349,7 +349,7 @@ describe('sending', () => {
 
     const overlay = fakes.loading.created[0];
     expect(fakes.loading.created).toHaveLength(1);
-    expect([overlay.message, overlay.showing]).toEqual(['Please wait...', true]);
+    expect([overlay.message, overlay.showing]).toEqual(['Espere, por favor...', true]);
     expect(fakes.http.requestsTo('POST')).toHaveLength(1);
     const request = fakes.http.requestsTo('POST')[0];
     expect([request.method, request.url, request.headers]).toEqual([

@@ -23,6 +23,7 @@ import {
 import { backButton } from '../back-button';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import './moraga-page.css';
+import { screenTitle } from '../shared/screen-title';
 
 /** The interface's words for the reasons a request got no usable answer. */
 const FAILURE_TEXTS: Record<string, TextKey> = {
@@ -285,10 +286,7 @@ export class MoragaPage extends LitElement {
       { field: 'TlfMovil', label: this.tlfmovil, autocomplete: 'tel', inputmode: 'tel' },
     ];
     return html`<ion-header>
-        <ion-toolbar>
-          ${backButton(this.labelLang)}
-          <ion-title>${this.tit}</ion-title>
-        </ion-toolbar>
+        <ion-toolbar> ${backButton(this.labelLang)} ${screenTitle(this.tit, false)} </ion-toolbar>
       </ion-header>
       <ion-content>
         <ion-card class=${picture ? 'moraga-card' : 'moraga-card no-picture'}>

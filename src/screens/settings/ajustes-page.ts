@@ -9,6 +9,7 @@ import type { NavParams } from '../../platform/navigation';
 import { myRequestsLink } from '../shared/my-requests-link';
 import './ajustes-page.css';
 import '../shared/app-icon';
+import { screenTitle } from '../shared/screen-title';
 
 /** The language rows in display order; each language is named in itself, whatever the interface. */
 export const LANGUAGE_ROWS: readonly { code: LangCode; flag: string; label: string }[] = [
@@ -110,7 +111,7 @@ export class AjustesPage extends LitElement {
   protected override render() {
     return html`<ion-header>
         <ion-toolbar>
-          <ion-title>${this.tit}</ion-title>
+          ${screenTitle(this.tit)}
           <ion-buttons slot="end">
             <ion-button aria-label=${t(this.translator_object, 'INICIO')} @click=${() => this.openHome()}>
               <app-icon slot="icon-only" name="home-outline" aria-hidden="true"></app-icon>

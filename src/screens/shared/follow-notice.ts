@@ -4,37 +4,75 @@ import { ctx } from '../../app/context';
 import { say } from '../../data/texts';
 import './follow-notice.css';
 
-/** How long a notice stays unless closed. */
-export const NOTICE_MS = 8000;
+/**
+ * How long the empty live region is in the page before it is given its first text: a region that
+ * arrives with its text is not announced by screen readers.
+ */
+export const REGION_SETTLE_MS = 250;
+
+/** Overlays that answer Escape themselves. */
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, app-loading';
 
 /**
- * The short notice of a followed beach's new flag, over whatever screen is open. Read out by screen
- * readers as a status; a newer notice replaces the one showing.
+ * The notice of a followed beach's new flag, over whatever screen is open. A safety notice: read
+ * out by screen readers as a status, the first one of a session included, and kept until the
+ * visitor closes it (its button, or Escape). A newer notice replaces the one showing.
  */
 @customElement('follow-notice')
 export class FollowNotice extends LitElement {
   @state() text = '';
-  private cancel?: () => void;
+  private waiting = '';
+  private ready = false;
+  private cancelSettle?: () => void;
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !this.text || event.defaultPrevented) {
+      return;
+    }
+    // An open alert or modal takes Escape first, unless the focus is on the notice itself.
+    if (document.querySelector(OVERLAYS) && !this.contains(document.activeElement)) {
+      return;
+    }
+    event.preventDefault();
+    this.close();
+  };
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this.onKey);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.onKey);
+    this.cancelSettle?.();
+  }
+
+  protected override firstUpdated(): void {
+    this.cancelSettle = ctx().timers.after(REGION_SETTLE_MS, () => {
+      this.ready = true;
+      this.text = this.waiting;
+    });
+  }
+
   show(text: string): void {
-    this.cancel?.();
-    this.text = text;
-    this.cancel = ctx().timers.after(NOTICE_MS, () => this.close());
+    this.waiting = text;
+    if (this.ready) {
+      this.text = text;
+    }
   }
 
   close(): void {
-    this.cancel?.();
-    this.cancel = undefined;
+    this.waiting = '';
     this.text = '';
   }
 
   protected override render() {
     // The live region stays in the page, empty between notices, so that each new text is announced.
-    return html`<div class="follow-notice-region" role="status" aria-live="polite">
+    return html`<div class="follow-notice-region" role="status" aria-live="polite" aria-atomic="true">
       ${
         this.text
           ? html`<div class="follow-notice">

@@ -42,6 +42,8 @@ export function followedChanges(
  */
 export function watchFollowedFlags(): () => void {
   const app = ctx();
+  // The notice's live region is in the page, empty, before any notice comes.
+  const notice = noticeElement();
   const known = new Map<unknown, unknown>(
     (readStoredBanderas(app.store)?.playas ?? []).map((record) => [record.id, record.estado]),
   );
@@ -58,7 +60,7 @@ export function watchFollowedFlags(): () => void {
       known.set(record.id, record.estado);
     }
     if (texts.length > 0) {
-      noticeElement().show(texts.join(' · '));
+      notice.show(texts.join(' · '));
     }
   };
   const update = () => {

@@ -1,3 +1,4 @@
+import { virtual } from '@guidepup/virtual-screen-reader';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFavoritas } from '../../data/follows';
 import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../data/push-wire';
@@ -6,7 +7,7 @@ import type { BanderasData } from '../../data/types';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, unmountAll } from '../../../test/screens';
 import { toggleFollow } from './follow';
-import { noticeElement, NOTICE_MS } from './follow-notice';
+import { noticeElement } from './follow-notice';
 import type { FlagMeanings } from '../../data/flag-wire';
 import { followedChanges, watchFollowedFlags } from './follow-watch';
 
@@ -145,41 +146,70 @@ describe('the in-app notice of a followed beach', () => {
     ).toEqual(['Playa 101: now Red flag · No swimming']);
   });
 
-  it('shows over the screen from the live feed, read out as a status, and goes by itself', async () => {
+  it('is spoken the first time, stays until closed, and Escape closes it unless an alert has it', async () => {
     const f = await fakes({
       favoritas: '{"playas":[102],"preguntado":true}',
       banderas: JSON.stringify(feed({ 101: 'Verde', 102: 'Verde' })),
     });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await virtual.start({ container: document.body });
     const stop = watchFollowedFlags();
-    await flush();
-    const stream = f.streams.opened[0];
-    expect(stream).toBeDefined();
-    const flat = (estados: Record<number, string>) =>
-      JSON.stringify(
-        Object.entries(estados).flatMap(([id, e]) => [
-          Number(id),
-          `Playa ${id}`,
-          e,
-          '01/07/2027',
-          '12:00',
-          Number(id) - 100,
-        ]),
-      );
-    stream.emit('estados', flat({ 101: 'Roja', 102: 'Verde' }), '2');
-    await flush();
-    expect(document.querySelector('.follow-notice')).toBeNull();
-    stream.emit('estados', flat({ 101: 'Roja', 102: 'AmarillaMedusas' }), '3');
-    await flush();
-    const notice = noticeElement();
-    await notice.updateComplete;
-    expect(notice.querySelector('[role="status"]')?.textContent?.trim()).toContain(
-      'Playa 102: ahora Bandera amarilla, medusas',
-    );
-    vi.advanceTimersByTime(NOTICE_MS);
-    await notice.updateComplete;
-    expect(notice.querySelector('.follow-notice')).toBeNull();
-    stop();
-    expect(stream.closed).toBe(true);
+    try {
+      await flush();
+      const stream = f.streams.opened[0];
+      expect(stream).toBeDefined();
+      const flat = (estados: Record<number, string>) =>
+        JSON.stringify(
+          Object.entries(estados).flatMap(([id, e]) => [
+            Number(id),
+            `Playa ${id}`,
+            e,
+            '01/07/2027',
+            '12:00',
+            Number(id) - 100,
+          ]),
+        );
+      stream.emit('estados', flat({ 101: 'Roja', 102: 'Verde' }), '2');
+      await flush();
+      expect(document.querySelector('.follow-notice')).toBeNull();
+      // The first notice of the session, at once after the watch started.
+      stream.emit('estados', flat({ 101: 'Roja', 102: 'AmarillaMedusas' }), '3');
+      const notice = noticeElement();
+      await expect
+        .poll(() => virtual.spokenPhraseLog(), { timeout: 2000 })
+        .toContainEqual(expect.stringContaining('Playa 102: ahora Bandera amarilla, medusas'));
+
+      // A visitor away from the phone for an hour still finds it.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.advanceTimersByTime(60 * 60_000);
+      vi.useRealTimers();
+      await notice.updateComplete;
+      expect(notice.querySelector('.follow-notice-text')?.textContent).toContain('Playa 102');
+
+      // Escape goes to an open alert first, then to the notice.
+      const alert = document.createElement('ion-alert');
+      document.body.append(alert);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await notice.updateComplete;
+      expect(notice.querySelector('.follow-notice')).not.toBeNull();
+      alert.remove();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await notice.updateComplete;
+      expect(notice.querySelector('.follow-notice')).toBeNull();
+
+      // The next one shows again and closes by its button.
+      stream.emit('estados', flat({ 101: 'Roja', 102: 'Roja' }), '4');
+      await flush();
+      await notice.updateComplete;
+      await expect
+        .poll(() => virtual.spokenPhraseLog())
+        .toContainEqual(expect.stringContaining('Playa 102: ahora Bandera roja'));
+      notice.querySelector<HTMLButtonElement>('.follow-notice-close')!.click();
+      await notice.updateComplete;
+      expect(notice.querySelector('.follow-notice')).toBeNull();
+      stop();
+      expect(stream.closed).toBe(true);
+    } finally {
+      await virtual.stop();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { ctx } from '../../app/context';
 import { itemForEstado } from '../../data/banderas-service';
 import { sameIdValue } from '../../data/ids';
+import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import { TYPE_BEACHES, type Estado, type TranslationTable, type TypeItem } from '../../data/types';
 
@@ -22,7 +23,7 @@ export async function openBeach(
   const own = category[currentLang()];
   const tit = typeof own === 'string' && own !== '' ? own : String(category.type ?? '');
   const app = ctx();
-  const loading = await app.loading.create({ message: '' });
+  const loading = await app.loading.create({ message: '', label: say('A11Y_PLEASE_WAIT') });
   await loading.present();
   try {
     await app.nav.push('page-detalle', {
