@@ -2,12 +2,13 @@ import { noteRequest } from '../http/request-log';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Services } from '../app';
+import { answerRefusals, fail, parseId, refuse } from '../errors';
+import type { Services } from '../services';
+import { flagHistory, setFlag, type FeedDeps } from '../statuses/operations';
 import { isPlainObject } from '../catalogue/validate';
-import { ESTADOS, isEstado } from '../statuses/names';
 import { AccountError, accountView, type AccountRepository } from './accounts';
-import { auditTrail, recordAudit, type Actor } from './audit';
-import { boardHistory, boardRows } from './board';
+import { auditTrail, type Actor } from './audit';
+import { boardRows, HISTORY_LENGTH } from './board';
 import { clearedCookie, sessionCookie } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
@@ -20,10 +21,6 @@ export interface StaffDeps {
   sessions: SessionStore;
   throttle: Throttle;
   now: () => Date;
-}
-
-function fail(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).send({ error, message });
 }
 
 /** The member as the console sees itself. */
@@ -50,14 +47,11 @@ function accountFailure(reply: FastifyReply, error: unknown) {
   throw error;
 }
 
-function idParam(raw: string): number | undefined {
-  const id = Number(raw);
-  return /^\d{1,9}$/.test(raw) && id > 0 ? id : undefined;
-}
-
 /** The staff API's own routes, registered under STAFF_API. */
 export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
   const { accounts, sessions, throttle } = deps;
+  answerRefusals(app, 'es');
+  const feed: FeedDeps = deps.services;
 
   // ---- Sign-in and the session ----
 
@@ -191,48 +185,29 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
   app.put<{ Params: { id: string } }>(
     '/playas/:id/estado',
     { preHandler: app.requireStaff('socorrista') },
-    async (request, reply) => {
-      const id = idParam(request.params.id);
-      const estado = isPlainObject(request.body) ? request.body.estado : undefined;
-      if (id === undefined) {
-        return fail(reply, 404, 'not_found', 'No existe esa playa.');
-      }
-      if (!isEstado(estado)) {
-        return fail(reply, 422, 'bad_estado', `El estado debe ser uno de: ${ESTADOS.join(', ')}.`);
-      }
+    async (request) => {
+      const id = parseId(request.params.id) ?? refuse('no_beach');
       const member = request.staff!;
-      const updated = await deps.services.setEstado(id, {
-        estado,
+      const updated = await setFlag(feed, id, request.body, () => ({
+        actor: actorOf(request),
         by: member.displayName,
-        alongside: (tx, before) =>
-          recordAudit(
-            tx,
-            actorOf(request),
-            'estado.cambiar',
-            String(id),
-            { de: before.estado, a: estado },
-            deps.now().toISOString(),
-          ),
+      }));
+      noteRequest(request, 'beach status set on the board', {
+        playa: id,
+        estado: updated.estado,
+        account: member.userName,
       });
-      if (!updated) {
-        return fail(reply, 404, 'not_found', 'No existe esa playa.');
-      }
-      noteRequest(request, 'beach status set on the board', { playa: id, estado, account: member.userName });
-      const row = (await boardRows(deps.db)).find((r) => r.id === id);
-      return row;
+      return (await boardRows(deps.db)).find((r) => r.id === id);
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/playas/:id/historial',
     { preHandler: app.requireStaff('socorrista') },
-    async (request, reply) => {
-      const id = idParam(request.params.id);
-      if (id === undefined || !(await deps.services.statuses.find(id))) {
-        return fail(reply, 404, 'not_found', 'No existe esa playa.');
-      }
-      return boardHistory(deps.db, id);
-    },
+    async (request) =>
+      (await flagHistory(feed, parseId(request.params.id) ?? refuse('no_beach'), HISTORY_LENGTH)).map(
+        (row) => ({ estado: row.estado, por: row.changed_by, en: row.changed_at }),
+      ),
   );
 
   // ---- Accounts (admin) ----
@@ -270,7 +245,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     '/cuentas/:id',
     { preHandler: app.requireStaff('admin') },
     async (request, reply) => {
-      const id = idParam(request.params.id);
+      const id = parseId(request.params.id);
       const body = request.body;
       if (id === undefined) {
         return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
@@ -314,7 +289,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     '/cuentas/:id/clave',
     { preHandler: app.requireStaff('admin') },
     async (request, reply) => {
-      const id = idParam(request.params.id);
+      const id = parseId(request.params.id);
       if (id === undefined) {
         return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
       }

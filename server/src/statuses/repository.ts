@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { bumpRevision, readRevision } from '../db/revisions';
+import { ChangeEvents, type Actor } from '../db/changes';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
 /** A beach of the feed as staff define it. */
@@ -14,39 +15,47 @@ export interface StatusChange {
   estado: string;
   fecha: string;
   hora: string;
-  /** Who set it (free text given by the staff member or tool). */
+  /** Who set it, as the history shows it (a staff member's name, or free text of a tool). */
   by: string;
   at: Date;
+  /** Who is accountable for it in the audit trail; none for the service's own seeding. */
+  actor?: Actor;
+  /** Recorded beside the change in the audit trail (the "por" a token's caller gave, say). */
+  note?: Record<string, unknown>;
 }
 
-/** Runs inside the transaction of every committed status change, with the beaches whose status changed. */
-export type OnStatusChange = (
-  tx: Transaction<Database>,
-  changed: { id: number; nombre: string; estado: string }[],
-  at: Date,
-) => Promise<void>;
+/** A beach whose row a change wrote, with its status before (null: new to the feed). */
+export interface ChangedPlaya {
+  playa: PlayaRow;
+  previous: string | null;
+}
+
+/** One committed change of the feed, as every party that joins the statuses' changes hears it. */
+export interface EstadoChanged {
+  /** "set": one beach's status; "replace": the list of beaches as a whole. */
+  kind: 'set' | 'replace';
+  /** The beaches written, in feed order; for "replace" only those whose status changed. */
+  beaches: ChangedPlaya[];
+  /** For "replace", how many beaches the feed holds now. */
+  total: number;
+  by: string;
+  at: Date;
+  actor?: Actor;
+  note?: Record<string, unknown>;
+}
+
+/** The beaches of a change whose status is news to anyone following them. */
+export const newsOf = (change: EstadoChanged) =>
+  change.beaches.filter((b) => b.previous !== b.playa.estado).map((b) => b.playa);
 
 export class StatusRepository {
-  private readonly committed: (() => void)[] = [];
-
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly onChange?: OnStatusChange,
-  ) {}
-
   /**
-   * Calls `listener` after every committed change of the feed made through this repository, whoever
-   * made it (bearer API, staff board, seeding): the live feed and the published copy hang off this.
+   * The feed's changes, whoever made them (bearer API, staff board, seeding): push, the live
+   * stream, the published copy and the audit trail join here.
    */
-  onCommitted(listener: () => void): void {
-    this.committed.push(listener);
-  }
+  readonly changes = new ChangeEvents<EstadoChanged>();
 
-  private announce(): void {
-    for (const listener of this.committed) {
-      listener();
-    }
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   list(): Promise<PlayaRow[]> {
     return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
@@ -78,16 +87,9 @@ export class StatusRepository {
     return { revision: Number(revision ?? 0), feed: flat(rows) };
   }
 
-  /**
-   * Sets a beach's status and records the change; undefined when there is no such beach. `alongside`
-   * runs in the same transaction with the row as it was.
-   */
-  async setEstado(
-    id: number,
-    change: StatusChange,
-    alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>,
-  ): Promise<PlayaRow | undefined> {
-    const updated = await this.db.transaction().execute(async (tx) => {
+  /** Sets a beach's status and records the change; undefined when there is no such beach. */
+  async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
+    const committed = await this.db.transaction().execute(async (tx) => {
       const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) {
         return undefined;
@@ -101,39 +103,60 @@ export class StatusRepository {
       if (!updated) {
         return undefined;
       }
-      await tx
-        .insertInto('estado_changes')
-        .values({
-          playa_id: id,
-          estado: change.estado,
-          fecha: change.fecha,
-          hora: change.hora,
-          changed_by: change.by,
-          changed_at: change.at.toISOString(),
-        })
-        .execute();
-      await alongside?.(tx, before);
       // The same flag set again is recorded, but it is no news to anyone following the beach.
-      if (before.estado !== change.estado) {
-        await this.onChange?.(tx, [{ id, nombre: updated.nombre, estado: change.estado }], change.at);
-      }
-      await bumpRevision(tx, 'estados');
-      return updated;
+      return this.record(tx, 'set', [{ playa: updated, previous: before.estado }], 1, change);
     });
-    if (updated) {
-      this.announce();
+    if (committed) {
+      this.changes.committed(committed);
     }
-    return updated;
+    return committed?.beaches[0].playa;
   }
 
-  /** A beach's statuses, newest first. */
-  history(id: number): Promise<EstadoChangeRow[]> {
-    return this.db
+  /** The one path of every change: its history, its subscribers and its revision, in its transaction. */
+  private async record(
+    tx: Transaction<Database>,
+    kind: EstadoChanged['kind'],
+    beaches: ChangedPlaya[],
+    total: number,
+    change: Omit<StatusChange, 'estado'>,
+  ): Promise<EstadoChanged> {
+    if (beaches.length > 0) {
+      await tx
+        .insertInto('estado_changes')
+        .values(
+          beaches.map(({ playa }) => ({
+            playa_id: playa.id,
+            estado: playa.estado,
+            fecha: playa.fecha,
+            hora: playa.hora,
+            changed_by: change.by,
+            changed_at: change.at.toISOString(),
+          })),
+        )
+        .execute();
+    }
+    const event: EstadoChanged = {
+      kind,
+      beaches,
+      total,
+      by: change.by,
+      at: change.at,
+      ...(change.actor ? { actor: change.actor } : {}),
+      ...(change.note ? { note: change.note } : {}),
+    };
+    await this.changes.within(tx, event);
+    await bumpRevision(tx, 'estados');
+    return event;
+  }
+
+  /** A beach's statuses, newest first; all of them unless `limit`. */
+  history(id: number, limit?: number): Promise<EstadoChangeRow[]> {
+    const query = this.db
       .selectFrom('estado_changes')
       .selectAll()
       .where('playa_id', '=', id)
-      .orderBy('id', 'desc')
-      .execute();
+      .orderBy('id', 'desc');
+    return (limit === undefined ? query : query.limit(limit)).execute();
   }
 
   /**
@@ -141,16 +164,12 @@ export class StatusRepository {
    * status differs from the stored one gets a history entry like any other change.
    */
   async replaceAll(playas: PlayaDefinition[], change: Omit<StatusChange, 'estado'>): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+    const committed = await this.db.transaction().execute(async (tx) => {
       const before = new Map(
         (await tx.selectFrom('playas').selectAll().execute()).map((row) => [row.id, row]),
       );
       await tx.deleteFrom('playas').execute();
-      if (playas.length === 0) {
-        await bumpRevision(tx, 'estados');
-        return;
-      }
-      const rows = playas.map((playa, position) => {
+      const rows: PlayaRow[] = playas.map((playa, position) => {
         const old = before.get(playa.id);
         const same = old?.estado === playa.estado;
         return {
@@ -163,27 +182,15 @@ export class StatusRepository {
           hora: same ? old.hora : change.hora,
         };
       });
-      await tx.insertInto('playas').values(rows).execute();
-      const changed = rows.filter((row) => before.get(row.id)?.estado !== row.estado);
-      if (changed.length > 0) {
-        await tx
-          .insertInto('estado_changes')
-          .values(
-            changed.map((row) => ({
-              playa_id: row.id,
-              estado: row.estado,
-              fecha: row.fecha,
-              hora: row.hora,
-              changed_by: change.by,
-              changed_at: change.at.toISOString(),
-            })),
-          )
-          .execute();
-        await this.onChange?.(tx, changed, change.at);
+      if (rows.length > 0) {
+        await tx.insertInto('playas').values(rows).execute();
       }
-      await bumpRevision(tx, 'estados');
+      const changed = rows
+        .map((playa) => ({ playa, previous: before.get(playa.id)?.estado ?? null }))
+        .filter((b) => b.previous !== b.playa.estado);
+      return this.record(tx, 'replace', changed, rows.length, change);
     });
-    this.announce();
+    this.changes.committed(committed);
   }
 }
 
