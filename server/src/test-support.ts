@@ -9,6 +9,8 @@ import { loadConfig, type Config } from './config';
 import { openStore, type Engine, type Store } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './sample/seed';
+import { AccountRepository } from './staff/accounts';
+import type { Role } from './staff/roles';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
@@ -116,5 +118,40 @@ export function validMoraga(overrides: Record<string, unknown> = {}): Record<str
     Playa: 'Playa de la Caleta Dorada',
     AyuntamientoID: 39,
     ...overrides,
+  };
+}
+
+/** The origin of `app.inject` requests (their Host is "localhost:80"), which the staff API admits. */
+export const STAFF_ORIGIN = 'http://localhost:80';
+/** The password of the accounts `staffHeaders` makes. */
+export const STAFF_PASSWORD = 'arena-y-sal-2027';
+
+/**
+ * Makes a staff account of `rol` (named `usuario`) and signs it in: the headers of its requests,
+ * with the session's cookie and the CSRF token.
+ */
+export async function staffHeaders(
+  app: Awaited<ReturnType<typeof testApp>>,
+  usuario: string,
+  rol: Role,
+  nombre = usuario,
+): Promise<Record<string, string>> {
+  await new AccountRepository(app.store.db, () => new Date()).create(
+    { usuario, nombre, rol, clave: STAFF_PASSWORD },
+    { accountId: null, name: 'cli:test' },
+  );
+  const res = await app.app.inject({
+    method: 'POST',
+    url: '/staff/api/sesion',
+    headers: { origin: STAFF_ORIGIN },
+    payload: { usuario, clave: STAFF_PASSWORD },
+  });
+  if (res.statusCode !== 200) {
+    throw new Error(`sign-in of ${usuario}: ${res.statusCode} ${res.body}`);
+  }
+  return {
+    origin: STAFF_ORIGIN,
+    cookie: String(res.headers['set-cookie']).split(';')[0],
+    'x-csrf-token': (res.json() as { csrf: string }).csrf,
   };
 }
