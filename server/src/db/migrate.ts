@@ -5,6 +5,7 @@ import * as flagMeanings from './migrations/2026-12-23-0200-flag-meanings';
 import * as requestTracking from './migrations/2026-12-23-0300-request-tracking';
 import * as push from './migrations/2026-12-23-0400-push';
 import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
+import * as mailClaim from './migrations/2027-01-04-0100-mail-claim';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0300-request-tracking': requestTracking,
   '2026-12-23-0400-push': push,
   '2026-12-23-0500-rate-limits': rateLimits,
+  '2027-01-04-0100-mail-claim': mailClaim,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
