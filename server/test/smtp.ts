@@ -20,7 +20,8 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
-export async function startSmtp(): Promise<TestSmtp> {
+/** `acceptAfterMs`: how long each mail is held before it is accepted, as a busy relay takes. */
+export async function startSmtp(options: { acceptAfterMs?: number } = {}): Promise<TestSmtp> {
   const mails: ReceivedMail[] = [];
   let refusals = 0;
   const waiters: (() => void)[] = [];
@@ -37,7 +38,10 @@ export async function startSmtp(): Promise<TestSmtp> {
         return;
       }
       simpleParser(stream)
-        .then((parsed) => {
+        .then(async (parsed) => {
+          if (options.acceptAfterMs) {
+            await new Promise((resolve) => setTimeout(resolve, options.acceptAfterMs));
+          }
           mails.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((r) => r.address),
