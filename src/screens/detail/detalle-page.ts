@@ -12,6 +12,7 @@ import { currentLang, t } from '../../data/translator-service';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
 import { flagLine, meaningOf } from '../../data/flags';
+import { routeLines } from '../../data/route-words';
 import type {
   BanderasData,
   Estado,
@@ -27,6 +28,7 @@ import {
   type LatLng,
   type MapService,
   type MapView,
+  type RouteStep,
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
@@ -102,6 +104,8 @@ export class DetallePage extends LitElement {
   /** The beach's status when opened from the beach list; kept current by the live feed. */
   @state() private playa: Estado | undefined;
   @state() private now = new Date();
+  /** The walking route's steps, once the map service has given them. */
+  @state() private routeSteps: RouteStep[] | undefined;
   private stopLive: (() => void) | undefined;
   startAddress?: string;
   map?: MapView;
@@ -392,10 +396,12 @@ export class DetallePage extends LitElement {
     }
     let status: string;
     let route: unknown;
+    let steps: RouteStep[] | undefined;
     try {
       const answer = await ctx().maps.walkingDirections(origin, destination);
       status = typeof answer?.status === 'string' && answer.status !== '' ? answer.status : UNKNOWN_STATUS;
       route = answer?.route;
+      steps = answer?.steps;
     } catch (error) {
       if (error instanceof MapsUnavailableError) {
         return;
@@ -412,6 +418,7 @@ export class DetallePage extends LitElement {
       } catch (error) {
         console.warn('DetallePage: the route could not be drawn', error);
       }
+      this.routeSteps = steps && steps.length > 0 ? steps : undefined;
     } else {
       await ctx().plainAlert.show(
         say('A11Y_DIRECTIONS_FAILED', { status: status === 'OK' ? UNKNOWN_STATUS : status }),
@@ -626,6 +633,27 @@ export class DetallePage extends LitElement {
     </ion-grid>`;
   }
 
+  /** The route in words, folded under its title: a list a screen reader reads step by step. */
+  private renderRouteSteps(title: string): TemplateResult | typeof nothing {
+    if (!this.routeSteps) {
+      return nothing;
+    }
+    const lang = currentLang();
+    return html`<details class="detalle-ruta">
+      <summary>${say('ROUTE_TITLE', {}, lang)}</summary>
+      <ol>
+        ${routeLines(this.routeSteps, title, lang).map(
+          (line) =>
+            html`<li>
+              <span>${line.text}</span>${
+                line.distance ? html` <span class="detalle-ruta-distancia">${line.distance}</span>` : nothing
+              }
+            </li>`,
+        )}
+      </ol>
+    </details>`;
+  }
+
   private renderMapCard(title: string): TemplateResult {
     return html`<ion-card class="detalle-mapa">
       <div id="mapDetail" @click=${this.onMapAreaClick}>
@@ -642,6 +670,7 @@ export class DetallePage extends LitElement {
           <p class="detalle-direccion" aria-live="polite">${this.endAddress}</p>
         </div>
       </div>
+      ${this.renderRouteSteps(title)}
       <div class="detalle-acciones">
         <ion-button fill="clear" @click=${() => this.openMap()}>
           <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${this.comenzar}
