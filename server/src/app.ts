@@ -26,7 +26,7 @@ import { reviewRoutes } from './requests/review-routes';
 import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
 import { statusRoutes } from './statuses/routes';
-import { answerLanguage, translateRefusal } from './requests/refusal-texts';
+import { answerLanguage, formAnswer, formText, textOf, type FormText } from './requests/refusal-texts';
 import { createServices, type Services } from './services';
 import { AccountRepository } from './staff/accounts';
 import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
@@ -65,31 +65,29 @@ declare module 'fastify' {
   }
 }
 
-/** Spanish texts of the body-parsing refusals of the request form's route. */
-function moragaMessage(error: FastifyError, status: number): string {
+/** The texts of the body-parsing and other refusals of the request form's route. */
+function moragaText(error: FastifyError, status: number): FormText {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'La solicitud es demasiado grande.';
+      return { key: 'too_large' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'La solicitud debe enviarse como JSON (Content-Type: application/json).';
+      return { key: 'not_json_type' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'La solicitud llegó vacía.';
+      return { key: 'empty' };
     default:
       if (status === 429) {
-        return 'Demasiadas solicitudes desde este dispositivo. Inténtelo de nuevo en unos minutos.';
+        return { key: 'too_many' };
       }
       if (
         status === 400 &&
         (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
       ) {
-        return 'El cuerpo de la solicitud no es un JSON válido.';
+        return { key: 'invalid_json' };
       }
       if (status === 400) {
-        return 'La solicitud no tiene la forma esperada.';
+        return { key: 'bad_shape' };
       }
-      return status >= 500
-        ? 'El servicio no ha podido registrar la solicitud. Inténtelo de nuevo más tarde.'
-        : 'La solicitud no se ha podido procesar.';
+      return { key: status >= 500 ? 'not_stored' : 'not_processed' };
   }
 }
 
@@ -159,18 +157,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The request form's answers speak the visitor's language (its Accept-Language), as the form does.
   app.addHook('preSerialization', async (request, reply, payload: unknown) => {
-    if (
-      !request.routeOptions.config?.moragaAnswer ||
-      typeof payload !== 'object' ||
-      payload === null ||
-      typeof (payload as { message?: unknown }).message !== 'string'
-    ) {
+    const text = textOf(payload);
+    if (!request.routeOptions.config?.moragaAnswer || !text) {
       return payload;
     }
     const lang = answerLanguage(request.headers['accept-language']);
     reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
-    const answer = payload as { message: string };
-    return { ...answer, message: translateRefusal(answer.message, lang) };
+    return { ...(payload as object), message: formText(text, lang) };
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -183,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     }
     if (request.routeOptions.config?.moragaAnswer) {
-      return reply.code(status).send({ rowsAffected: 0, message: moragaMessage(error, status) });
+      return reply.code(status).send(formAnswer({ rowsAffected: 0 }, moragaText(error, status)));
     }
     if (status >= 500) {
       // A driver's code (SQLITE_..., a SQLSTATE) tells a caller about the store and nothing useful.

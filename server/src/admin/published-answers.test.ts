@@ -141,12 +141,56 @@ const STEPS: Step[] = [
   { method: 'PUT', url: '/admin/api/catalogue', headers: json, payload: '{"items": 3}' },
   { method: 'PUT', url: '/admin/api/catalogue', headers: json, payload: '{"items": ' },
   { method: 'GET', url: '/admin/api/nothing' },
+  // Every refusal of the form, in Spanish and in another language.
+  ...(
+    [
+      '{"Nombre": "Lu',
+      [validMoraga()],
+      { ...validMoraga(), DNI: undefined },
+      validMoraga({ Edad: '30' }),
+      validMoraga({ NumAsistentes: 12 }),
+      validMoraga({ PlayaID: '101' }),
+      validMoraga({ Nombre: '' }),
+      validMoraga({ Apellidos: '' }),
+      validMoraga({ DNI: '12345678A' }),
+      validMoraga({ CodPost: '60001' }),
+      validMoraga({ Email: 'x' }),
+      validMoraga({ TlfMovil: '+34 912 345 678' }),
+      validMoraga({ Direccion: '' }),
+      validMoraga({ NumAsistentes: '' }),
+      validMoraga({ Dia: '' }),
+      validMoraga({ Dia: '06/07/2027' }),
+      validMoraga({ Dia: '2027-07-10' }),
+      validMoraga({ PlayaID: 999 }),
+      validMoraga({ PlayaID: 102 }),
+      validMoraga({ AyuntamientoID: 40 }),
+      validMoraga({ Nombre: 'a'.repeat(101) }),
+      validMoraga({ Observaciones: 'a\u0000b' }),
+      validMoraga({ Nombre: 'Ana\u200b' }),
+      validMoraga({ Dia: '01/07/2029' }),
+      validMoraga({ DNI: '11111111H' }),
+      '',
+    ] as unknown[]
+  ).flatMap((payload) =>
+    ['es', 'de'].map((lang): Step => ({
+      method: 'POST',
+      url: '/ApiOlmar/api/Moraga',
+      headers: { 'accept-language': lang, ...(typeof payload === 'string' ? json : {}) },
+      payload,
+    })),
+  ),
+  {
+    method: 'POST',
+    url: '/ApiOlmar/api/Moraga',
+    headers: { 'accept-language': 'ca', 'content-type': 'text/plain' },
+    payload: 'hola',
+  },
 ];
 
 describe.each(ENGINES)('published answers on %s', (engine) => {
   let t: Awaited<ReturnType<typeof testApp>>;
   beforeAll(async () => {
-    t = await testApp(engine, { config: { adminToken: TOKEN } });
+    t = await testApp(engine, { config: { adminToken: TOKEN, moragaRateLimit: 1000 } });
   });
   afterAll(() => t.close());
 
