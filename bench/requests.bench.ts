@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
+import { launchService } from '../server/test/support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -67,14 +68,10 @@ async function startService(
   name: string,
   env: Record<string, string>,
 ): Promise<{ base: string; db: string }> {
-  const port = await freePort();
   const db = join(work, `${name}.db`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = await launchService({
     env: {
-      ...process.env,
       DATABASE_URL: `sqlite:${db}`,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       APP_DIR: join(work, 'no-app'),
       MORAGA_RATE_LIMIT: '1000000',
       ADMIN_TOKEN: '',
@@ -83,12 +80,10 @@ async function startService(
       MAIL_FROM: '',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    inheritStderr: true,
   });
-  children.push(child);
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(async () => (await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok, child, name);
-  return { base, db };
+  children.push(service.child);
+  return { base: service.base, db };
 }
 
 const today = civilDateIn('Europe/Madrid', new Date());

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { civilDateIn, formatDia } from '../src/data/moraga-checks';
+import { launchService } from '../server/test/support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -172,13 +173,9 @@ async function startService(
   env: Record<string, string>,
   cores = String(SERVER_CORE),
 ): Promise<string> {
-  const port = await freePort();
-  const service = spawn(...onCores(cores, process.execPath, ['--import', 'tsx', 'server/src/main.ts']), {
+  const launched = await launchService({
     env: {
-      ...process.env,
       DATABASE_URL: `sqlite:${join(work, `${name}.db`)}`,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       APP_DIR: join(work, 'no-app'),
       MORAGA_RATE_LIMIT: '1000000',
       ADMIN_TOKEN: TOKEN,
@@ -187,13 +184,13 @@ async function startService(
       LOG_FORMAT: 'json',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    wrap: (command, args) => onCores(cores, command, args),
+    inheritStderr: true,
+    timeoutMs: 60_000,
   });
-  children.push(service);
-  const base = `http://127.0.0.1:${port}`;
-  processes.set(base, service);
-  await waitFor(`${base}/ApiOlmar/api/Data/estados`, service);
-  return base;
+  children.push(launched.child);
+  processes.set(launched.base, launched.child);
+  return launched.base;
 }
 
 /** Debian's nginx serving `files` (name to gzip bytes) with gzip_static; undefined when not installed. */
