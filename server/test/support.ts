@@ -2,13 +2,12 @@
 // run two of it. Each process leads a process group of its own, so that one signal to the group
 // ends it with its workers and no server outlives a test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { civilDateIn, formatDia } from '../../src/data/moraga-checks';
-import { openStore, type Engine, type Store } from '../src/db/connect';
+import type { Engine } from '../src/db/connect';
+import { testDatabase, type TestDatabase } from '../src/test-support';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MORAGA_URL_PATH = '/ApiOlmar/api/Moraga/';
@@ -36,52 +35,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface FreshDatabase {
-  engine: Engine;
-  /** DATABASE_URL for a service process. */
-  url: string;
-  /** A store of the test's own on the same database, to read what the service wrote. */
-  open(): Promise<Store>;
-  drop(): Promise<void>;
-}
+export type FreshDatabase = TestDatabase;
 
 /**
- * An empty database: a SQLite file under .tmp/, or a new schema on the PostgreSQL server of
- * TEST_DATABASE_URL. Not migrated, so that the services migrate and seed it as at a first start.
+ * An empty database, as `testDatabase` makes them, its SQLite files under .tmp/. Not migrated, so
+ * that the services migrate and seed it as at a first start; the PostgreSQL schema exists already,
+ * since a service process works in it and does not make it.
  */
 export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
-  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  if (engine === 'sqlite') {
-    const dir = join(ROOT, '.tmp', 'service-tests', name);
-    mkdirSync(dir, { recursive: true });
-    const url = `sqlite:${join(dir, 'town.db')}`;
-    return {
-      engine,
-      url,
-      open: () => openStore(url),
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
+  const database = testDatabase(engine, { dir: join(ROOT, '.tmp', 'service-tests') });
+  if (engine === 'postgres') {
+    await (await database.open()).close();
   }
-  if (!POSTGRES_URL) {
-    throw new Error('TEST_DATABASE_URL is not set');
-  }
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: POSTGRES_URL });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${name}`);
-  const options = encodeURIComponent(`-c search_path=${name}`);
-  return {
-    engine,
-    url: `${POSTGRES_URL}${POSTGRES_URL.includes('?') ? '&' : '?'}options=${options}`,
-    open: () => openStore(POSTGRES_URL, { schema: name }),
-    drop: () => admin(`drop schema if exists ${name} cascade`),
-  };
+  return database;
 }
 
 export interface Service {
