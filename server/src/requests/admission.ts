@@ -37,6 +37,16 @@ export type Admissible = { row: NewMoraga } | { submission: Submission };
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 const refused = (refusal: Refusal): Refused => ({ ...refusal, reason: 'refused' });
 
+/** Checks and stores batches of requests, each in one transaction, resolving each after its commit. */
+export interface BatchWriter {
+  /** One outcome per item, in order; rejects when the batch as a whole was not stored. */
+  write(items: Admissible[]): Promise<Outcome[]>;
+  /** Resolves once every batch handed over has its answer. */
+  close(): Promise<void>;
+  /** Gets ready for the first batch. */
+  warm?(): void;
+}
+
 export function toRow(input: MoragaInput, receivedAt: Date, extras: InsertExtras): NewMoraga {
   return {
     token_hash: extras.tokenHash,
