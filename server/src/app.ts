@@ -21,7 +21,7 @@ import { moragaRoutes } from './requests/routes';
 import { pushRoutes } from './push/routes';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
-import { meaningRoutes } from './statuses/meanings-routes';
+import { meaningRoutes } from './staff/meanings-routes';
 import { reviewRoutes } from './requests/review-routes';
 import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
@@ -290,13 +290,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
   const accounts = new AccountRepository(store.db, now);
   await app.register(
-    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    (api) => staffRoutes(api, { feed: services, db: store.db, accounts, sessions, throttle, now }),
     {
       prefix: STAFF_API,
     },
   );
   await app.register((api) => meaningRoutes(api, { services }), { prefix: STAFF_API });
-  await app.register((api) => reviewRoutes(api, { services, timeZone: config.timeZone, now }), {
+  await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });

@@ -2,7 +2,6 @@
 // went wrong; each door (the bearer API in English, the console in Spanish) renders it in its own
 // words with one `fail`.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ESTADOS } from './statuses/names';
 
 /** The stable codes of the error bodies: callers branch on these, never on the words. */
 export type ErrorCode =
@@ -70,8 +69,8 @@ const KINDS = {
   bad_estado: {
     code: 'bad_estado',
     status: 422,
-    en: `"estado" must be one of: ${ESTADOS.join(', ')}.`,
-    es: `El estado debe ser uno de: ${ESTADOS.join(', ')}.`,
+    en: (d) => `"estado" must be one of: ${d.reason}.`,
+    es: (d) => `El estado debe ser uno de: ${d.reason}.`,
   },
   bad_por: {
     code: 'bad_por',

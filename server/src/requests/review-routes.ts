@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { csvStream, type CsvSeparator } from '../admin/csv';
 import { answerRefusals, parseId, refuse } from '../errors';
-import type { Services } from '../services';
+import type { MailOutbox } from '../mail/outbox';
+import type { StatusRepository } from '../statuses/repository';
 import { actorOf } from '../staff/routes';
 import {
   decideRequest,
@@ -21,9 +22,12 @@ import {
 export const CONSOLE_PAGE = 50;
 
 export interface ReviewDeps {
-  services: Services;
-  timeZone: string;
-  now: () => Date;
+  services: Omit<RequestDeps, 'mailOn' | 'statuses'> & {
+    statuses: StatusRepository;
+    outbox: MailOutbox;
+    /** Set when mail is sent. */
+    mailer: unknown;
+  };
 }
 
 /** The export's columns: what the console shows, first the ones the council's sheets already read. */
@@ -51,7 +55,7 @@ export async function reviewRoutes(app: FastifyInstance, deps: ReviewDeps): Prom
   const { services } = deps;
   const moragas = services.moragas;
   answerRefusals(app, 'es');
-  const requests: RequestDeps = { ...services, mailOn: services.mailer !== undefined, ...deps };
+  const requests: RequestDeps = { ...services, mailOn: services.mailer !== undefined };
   const gestion = { preHandler: app.requireStaff('gestion') };
   const admin = { preHandler: app.requireStaff('admin') };
   const beaches = async () => (await services.statuses.list()).map((p) => ({ id: p.id, nombre: p.nombre }));

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { answerRefusals, fail, parseId, refuse } from '../errors';
-import type { Services } from '../services';
 import { flagHistory, setFlag, type FeedDeps } from '../statuses/operations';
 import { isPlainObject } from '../catalogue/validate';
 import { AccountError, accountView, type AccountRepository } from './accounts';
@@ -15,7 +14,8 @@ import type { SessionStore, StaffMember } from './sessions';
 import { accountKey, addressKey, minutesText, shortAddress, type Throttle } from './throttle';
 
 export interface StaffDeps {
-  services: Services;
+  /** The feed's operations: the board's flags and their history. */
+  feed: FeedDeps;
   db: Kysely<Database>;
   accounts: AccountRepository;
   sessions: SessionStore;
@@ -51,7 +51,7 @@ function accountFailure(reply: FastifyReply, error: unknown) {
 export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
   const { accounts, sessions, throttle } = deps;
   answerRefusals(app, 'es');
-  const feed: FeedDeps = deps.services;
+  const { feed } = deps;
 
   // ---- Sign-in and the session ----
 

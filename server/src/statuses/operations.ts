@@ -26,7 +26,7 @@ export interface FeedDeps {
 export async function setFlag(deps: FeedDeps, id: number, body: unknown, who: Who): Promise<PlayaRow> {
   const estado = isPlainObject(body) ? body.estado : undefined;
   if (!isEstado(estado)) {
-    return refuse('bad_estado');
+    return refuse('bad_estado', { reason: ESTADOS.join(', ') });
   }
   const { actor, by, note } = who();
   const updated = await deps.setEstado(id, { estado, by, actor, ...(note ? { note } : {}) });

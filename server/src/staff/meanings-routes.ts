@@ -1,12 +1,11 @@
 import { noteRequest } from '../http/request-log';
 import type { FastifyInstance } from 'fastify';
 import { answerRefusals } from '../errors';
-import type { Services } from '../services';
-import { actorOf } from '../staff/routes';
-import { replaceMeanings } from './operations';
+import { actorOf } from './routes';
+import { replaceMeanings, type FeedDeps } from '../statuses/operations';
 
 /** The console's editing of the flag meanings: admins only, every change in the audit trail. */
-export async function meaningRoutes(app: FastifyInstance, deps: { services: Services }): Promise<void> {
+export async function meaningRoutes(app: FastifyInstance, deps: { services: FeedDeps }): Promise<void> {
   const { services } = deps;
   answerRefusals(app, 'es');
   app.get('/significados', { preHandler: app.requireStaff('admin') }, async () => services.meanings.load());
