@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { civilDateIn, formatDia } from '../src/data/moraga-checks';
-import { launchService } from '../server/test/support';
+import { diaAhead, launchService, moragaBody } from '../server/test/support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -86,33 +85,12 @@ async function startService(
   return { base: service.base, db };
 }
 
-const today = civilDateIn('Europe/Madrid', new Date());
-const ahead = new Date(Date.UTC(today.year, today.month - 1, today.day + 10));
-const dia = formatDia({
-  year: ahead.getUTCFullYear(),
-  month: ahead.getUTCMonth() + 1,
-  day: ahead.getUTCDate(),
-});
+const dia = diaAhead(10);
 const beaches = [101, 103, 104, 106, 108, 109, 111, 112];
 let n = 10_000_000;
-const dni = (k: number) => String(k).padStart(8, '0') + 'TRWAGMYFPDXBNJZSQVHLCKE'[k % 23];
 const body = () => {
   n += 1;
-  return JSON.stringify({
-    Nombre: 'Carga',
-    Apellidos: 'De Prueba',
-    DNI: dni(n),
-    Direccion: 'Calle del Banco, 1',
-    CodPost: '04001',
-    Email: 'carga@prueba.es',
-    TlfMovil: '+34600000000',
-    Dia: dia,
-    NumAsistentes: '10',
-    Observaciones: '',
-    PlayaID: beaches[n % beaches.length],
-    Playa: 'Playa',
-    AyuntamientoID: 39,
-  });
+  return JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia));
 };
 
 async function posts(base: string, duration: number): Promise<LoadResult> {

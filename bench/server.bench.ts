@@ -16,9 +16,8 @@ import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import { civilDateIn, formatDia } from '../src/data/moraga-checks';
-import { launchService } from '../server/test/support';
+import { diaAhead, launchService, moragaBody } from '../server/test/support';
+import { onTestServer } from '../server/src/test-support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -85,15 +84,7 @@ async function cleanUp(): Promise<void> {
   }
 }
 
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (statement: string) => onTestServer(statement, postgresUrl);
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -161,12 +152,6 @@ function rawBody(url: string, headers: Record<string, string>): Promise<Buffer> 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
-
-/** A valid DNI for the number n: the eight digits and their control letter. */
-function dni(n: number): string {
-  const digits = String(n).padStart(8, '0');
-  return digits + 'TRWAGMYFPDXBNJZSQVHLCKE'[n % 23];
-}
 
 async function startService(
   name: string,
@@ -271,32 +256,12 @@ async function publicGets(base: string): Promise<void> {
 }
 
 async function posts(base: string): Promise<void> {
-  const today = civilDateIn('Europe/Madrid', new Date());
-  const ahead = new Date(Date.UTC(today.year, today.month - 1, today.day + 10));
-  const dia = formatDia({
-    year: ahead.getUTCFullYear(),
-    month: ahead.getUTCMonth() + 1,
-    day: ahead.getUTCDate(),
-  });
+  const dia = diaAhead(10);
   const beaches = [101, 103, 104, 106, 108, 109, 111, 112];
   let n = 10_000_000;
   const body = () => {
     n += 1;
-    return JSON.stringify({
-      Nombre: 'Carga',
-      Apellidos: 'De Prueba',
-      DNI: dni(n),
-      Direccion: 'Calle del Banco, 1',
-      CodPost: '04001',
-      Email: 'carga@prueba.es',
-      TlfMovil: '+34600000000',
-      Dia: dia,
-      NumAsistentes: '10',
-      Observaciones: '',
-      PlayaID: beaches[n % beaches.length],
-      Playa: 'Playa',
-      AyuntamientoID: 39,
-    });
+    return JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia));
   };
   const p99s: number[] = [];
   for (let round = 1; round <= ROUNDS; round += 1) {

@@ -27,9 +27,9 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** Runs one statement on TEST_DATABASE_URL's server. */
-export async function onTestServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
+/** Runs one statement on TEST_DATABASE_URL's server, or on `url`'s. */
+export async function onTestServer(statement: string, url = postgresUrl): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query(statement);
