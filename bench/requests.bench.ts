@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { diaAhead, launchService, moragaBody } from '../server/test/support';
+import { launchService, moragaBodies } from '../server/test/support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -85,13 +85,7 @@ async function startService(
   return { base: service.base, db };
 }
 
-const dia = diaAhead(10);
-const beaches = [101, 103, 104, 106, 108, 109, 111, 112];
-let n = 10_000_000;
-const body = () => {
-  n += 1;
-  return JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia));
-};
+const body = moragaBodies([101, 103, 104, 106, 108, 109, 111, 112]);
 
 async function posts(base: string, duration: number): Promise<LoadResult> {
   const result = await load({

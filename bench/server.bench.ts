@@ -17,7 +17,7 @@ import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { diaAhead, launchService, moragaBody } from '../server/test/support';
+import { launchService, moragaBodies } from '../server/test/support';
 import { onTestServer } from '../server/src/test-support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
@@ -257,13 +257,7 @@ async function publicGets(base: string): Promise<void> {
 }
 
 async function posts(base: string): Promise<void> {
-  const dia = diaAhead(10);
-  const beaches = [101, 103, 104, 106, 108, 109, 111, 112];
-  let n = 10_000_000;
-  const body = () => {
-    n += 1;
-    return JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia));
-  };
+  const body = moragaBodies([101, 103, 104, 106, 108, 109, 111, 112]);
   const p99s: number[] = [];
   for (let round = 1; round <= ROUNDS; round += 1) {
     const post = await measure({

@@ -214,6 +214,19 @@ export function beachesAllowingMoraga(feed: unknown[], items: { idItem: number; 
   return ids;
 }
 
+/**
+ * Bodies of requests the service accepts, one person after another from `from`, spread over
+ * `beaches`, for the night ten days ahead: the load of the benches.
+ */
+export function moragaBodies(beaches: number[], from = 10_000_000): () => string {
+  const dia = diaAhead(10);
+  let n = from;
+  return () => {
+    n += 1;
+    return JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia));
+  };
+}
+
 /** A request the service accepts, for the person numbered n. */
 export function moragaBody(n: number, playaId: number, dia: string): Record<string, unknown> {
   return {
