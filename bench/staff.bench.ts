@@ -17,7 +17,7 @@ const service = await startService(PORT, 'staff-bench');
 try {
   const store = await openStore(`sqlite:${join(process.cwd(), '.tmp', 'staff-bench.db')}`);
   await new AccountRepository(store.db, () => new Date()).create(
-    { usuario: 'banco', nombre: 'Banco de pruebas', rol: 'socorrista', clave: 'banco-de-pruebas-2027' },
+    { usuario: 'banco', nombre: 'Banco de pruebas', rol: 'socorrista', clave: 'mareas-de-julio-2027' },
     { accountId: null, name: 'cli:bench' },
   );
   await store.close();
@@ -26,7 +26,7 @@ try {
   const signIn = await fetch(`${origin}/staff/api/sesion`, {
     method: 'POST',
     headers: { origin, 'content-type': 'application/json' },
-    body: JSON.stringify({ usuario: 'banco', clave: 'banco-de-pruebas-2027' }),
+    body: JSON.stringify({ usuario: 'banco', clave: 'mareas-de-julio-2027' }),
   });
   if (!signIn.ok) {
     throw new Error(`sign-in: ${signIn.status} ${await signIn.text()}`);
