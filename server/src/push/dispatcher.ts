@@ -108,8 +108,8 @@ export class PushDispatcher {
     const gone: number[] = [];
     const retries: { id: number; attempts: number; at: Date }[] = [];
     // Recorded as done in groups as large as the notices in flight: a process killed mid-batch
-    // sends again at most twice that many, where a whole claim of ten times as many used to wait
-    // for the batch's end. One write at a time, in order; a failed one fails the round once the
+    // sends again at most those in flight, the group being written and the one filling, where a
+    // whole claim of ten times as many used to wait for the batch's end. One write at a time, in order; a failed one fails the round once the
     // sending is over. (Groups smaller still cost a commit each, on SQLite a sync to disk.)
     let recorded: Promise<void> = Promise.resolve();
     const record = (all: boolean) => {
