@@ -1,7 +1,10 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { MAIL_RETRY } from '../mail/outbox';
 import { PUSH_RETRY } from '../push/dispatcher';
-import { nextTry } from './outbox';
+import { testDatabase } from '../test-support';
+import { migrateToLatest } from './migrate';
+import { nextTry, recordUnsynced } from './outbox';
 
 const at = new Date('2027-07-01T10:00:00Z');
 const wait = (next: Date | undefined) => (next ? next.getTime() - at.getTime() : undefined);
@@ -43,5 +46,30 @@ describe('one retry policy for both outboxes', () => {
     ['a notice is given up after eight tries', PUSH_RETRY, 8, undefined, undefined, 0.5, undefined],
   ] as const)('%s', (why, policy, failures, queuedAt, afterMs, random, expected) => {
     expect(wait(nextTry(policy, failures, { at, queuedAt }, afterMs, random)), why).toBe(expected);
+  });
+});
+
+describe('recording sent rows without waiting for the disk', () => {
+  it('leaves the store syncing every other commit to disk, as before', async () => {
+    const database = testDatabase('sqlite');
+    const store = await database.open();
+    try {
+      await migrateToLatest(store.db);
+      const level = async () =>
+        Number(
+          (await sql<{ synchronous: number }>`pragma synchronous`.execute(store.db)).rows[0].synchronous,
+        );
+      const before = await level();
+      await recordUnsynced(store.db, 'sqlite', (db) => db.deleteFrom('push_outbox').execute());
+      // A failing write puts the setting back too.
+      await expect(
+        recordUnsynced(store.db, 'sqlite', (db) => db.deleteFrom('no_such_table' as 'push_outbox').execute()),
+      ).rejects.toThrow();
+      expect(await level(), 'FULL (2): an acknowledged request survives a power cut').toBe(before);
+      expect(before).toBe(2);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });

@@ -43,6 +43,45 @@ export async function claimDue(
   return Number(claimed.numAffectedRows ?? 0) > 0 ? token : undefined;
 }
 
+/** Each SQLite store's own setting, read once: nothing else changes it. */
+const syncLevels = new WeakMap<Kysely<Database>, number>();
+
+/**
+ * Runs `write` (one statement recording rows as sent) in a commit that waits for the log to be
+ * written, not synced to disk: a process killed outright keeps it, and only a crash of the machine
+ * could lose it, which would send something twice and lose nothing. The outboxes record every mail
+ * and every few dozen notices this way, so each is a commit of its own. On SQLite the connection's
+ * setting is lowered for the one statement and put back, with the connection held so that nothing
+ * else commits in between.
+ */
+export async function recordUnsynced(
+  db: Kysely<Database>,
+  engine: Engine,
+  write: (db: Kysely<Database>) => Promise<unknown>,
+): Promise<void> {
+  if (engine === 'postgres') {
+    await db.transaction().execute(async (tx) => {
+      await sql`set local synchronous_commit to off`.execute(tx);
+      await write(tx);
+    });
+    return;
+  }
+  await db.connection().execute(async (conn) => {
+    let level = syncLevels.get(db);
+    if (level === undefined) {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
+      level = Number(rows[0]?.synchronous ?? 2);
+      syncLevels.set(db, level);
+    }
+    await sql`pragma synchronous = NORMAL`.execute(conn);
+    try {
+      await write(conn);
+    } finally {
+      await sql.raw(`pragma synchronous = ${level}`).execute(conn);
+    }
+  });
+}
+
 /** When a failed row is tried again, and when it is given up. */
 export interface RetryPolicy {
   /** Wait after the first failure; it doubles after each further one. */

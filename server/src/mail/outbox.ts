@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
-import { claimDue, nextTry, type RetryPolicy } from '../db/outbox';
+import { claimDue, nextTry, recordUnsynced, type RetryPolicy } from '../db/outbox';
 import type { Database, MailRow, NewMail } from '../db/schema';
 
 /**
@@ -76,18 +76,22 @@ export class MailOutbox {
     if (ids.length === 0) {
       return;
     }
-    await this.db
-      .updateTable('mail_outbox')
-      .set({
-        sent_at: at.toISOString(),
-        claim: null,
-        claimed_until: null,
-        to_addr: '',
-        body: '',
-        last_error: null,
-      })
-      .where('id', 'in', ids)
-      .execute();
+    // Without waiting for the disk (see recordUnsynced): a mail a machine crash unrecorded goes
+    // again, with its address, and is then cleared.
+    await recordUnsynced(this.db, this.engine, (db) =>
+      db
+        .updateTable('mail_outbox')
+        .set({
+          sent_at: at.toISOString(),
+          claim: null,
+          claimed_until: null,
+          to_addr: '',
+          body: '',
+          last_error: null,
+        })
+        .where('id', 'in', ids)
+        .execute(),
+    );
   }
 
   /** A failed attempt: tried again after the policy's wait, or given up a day after it was queued. */
