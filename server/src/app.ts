@@ -10,13 +10,20 @@ import { adminRoutes } from './admin/routes';
 import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
+import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
+import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
+import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
+import { builtFileHeaders } from './http/built-files';
 import { limitJsonDepth } from './http/depth';
+import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
+import { addVary } from './http/published';
 import { postgresRateStore } from './http/rate-store';
-import { readCspRecord, securityHeaders } from './http/security';
+import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
+import { clientErrorAnswer, requireHost } from './http/client-errors';
 import { moragaRoutes } from './requests/routes';
 import { pushRoutes } from './push/routes';
 import { listenForRevisions } from './events/pg-notifications';
@@ -98,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
   checkLayout(config);
   const cspRecord = readCspRecord(resolve(config.appDir));
+  const plainHeaders = plainAnswerHeaders(config, cspRecord);
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -123,9 +131,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'refused address');
       return (reply as FastifyReply)
+        .headers(Object.fromEntries(plainHeaders))
         .code(400)
         .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
     },
+    clientErrorHandler: clientErrorAnswer(plainHeaders),
     routerOptions: { ignoreTrailingSlash: true },
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
@@ -133,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
     requestTimeout: config.requestTimeoutMs,
     http: {
+      // Refused by a hook instead (./http/client-errors), whose answer has the security headers.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
       // How often Node looks for requests past their time; its default of 30 s would let a
       // short time-out run up to 30 s long.
@@ -162,13 +174,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return payload;
     }
     const lang = answerLanguage(request.headers['accept-language']);
-    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    reply.header('Content-Language', lang);
+    addVary(reply, 'Accept-Language');
     return { ...(payload as object), message: formText(text, lang) };
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const away = databaseUnavailable(error);
+    const status = away
+      ? 503
+      : error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (away) {
+      // The database is restarting or out of reach: the client may send the same again shortly.
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+    }
     if (status >= 500) {
       // Only the name, code and message: database errors carry row values in other fields.
       request.log.error({
@@ -200,6 +221,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, config, cspRecord);
+  requireHost(app);
+  warnUntrustedForwarding(app, config.trustProxy);
 
   // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
   app.addHook('onRequest', async (request, reply) => {
@@ -223,6 +246,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // One client is an IPv6 /64 (and an IPv4 address however written), as for every per-client cap.
+    ipv6Subnet: 64,
     // On PostgreSQL several instances may share the database, and must share the limit too.
     ...(store.engine === 'postgres' ? { store: postgresRateStore(store.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
@@ -290,7 +315,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
   const accounts = new AccountRepository(store.db, now);
   await app.register(
-    (api) => staffRoutes(api, { feed: services, db: store.db, accounts, sessions, throttle, now }),
+    (api) =>
+      staffRoutes(api, {
+        feed: services,
+        db: store.db,
+        accounts,
+        sessions,
+        throttle,
+        now,
+        timeZone: config.timeZone,
+      }),
     {
       prefix: STAFF_API,
     },
@@ -300,6 +334,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {
     const token = config.adminToken;
@@ -326,6 +361,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       onFile: confinedTo(appDir),
+      setHeaders: builtFileHeaders(appDir),
     });
   }
   const staffPage = resolve(appDir, 'staff.html');
@@ -344,6 +380,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       index: ['staff.html'],
       decorateReply: false,
       wildcard: true,
+      setHeaders: builtFileHeaders(appDir),
     });
   }
 
@@ -353,6 +390,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       '/ApiOlmar/api/Data/estados': services.publishedFeed,
     },
     corsOrigins: config.corsOrigins,
+  });
+  limitConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    exempt: (
+      (trusted) => (address: string) =>
+        isLoopback(address) || trusted(address)
+    )(trustedPeer(config.trustProxy)),
+    onRefused: (refused) =>
+      app.log.warn(
+        { security: 'connections_per_address', refused },
+        'connections refused: a client held too many',
+      ),
   });
   return app;
 }

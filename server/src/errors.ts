@@ -8,6 +8,7 @@ export type ErrorCode =
   | 'bad_id'
   | 'not_found'
   | 'bad_estado'
+  | 'bad_antes'
   | 'bad_por'
   | 'bad_maximo'
   | 'bad_decision'
@@ -72,6 +73,12 @@ const KINDS = {
     en: (d) => `"estado" must be one of: ${d.reason}.`,
     es: (d) => `El estado debe ser uno de: ${d.reason}.`,
   },
+  bad_antes: {
+    code: 'bad_antes',
+    status: 422,
+    en: '"antes" must give the status and version the change replaces: { estado, version }.',
+    es: '«antes» debe dar el estado y la versión que el cambio sustituye: { estado, version }.',
+  },
   bad_por: {
     code: 'bad_por',
     status: 422,
@@ -98,9 +105,9 @@ const KINDS = {
   },
   bad_query: { code: 'bad_query', status: 400, en: (d) => d.reason ?? '', es: (d) => d.reason ?? '' },
   bad_dni: {
-    code: { en: 'bad_body', es: 'bad_dni' },
+    code: 'bad_dni',
     status: 422,
-    en: 'Send {"dni": "...", "por": "..."}.',
+    en: '"dni" must be a DNI or NIE, such as 12345678Z or X1234567L.',
     es: 'Escriba el DNI o NIE de la persona.',
   },
   invalid_playas: {

@@ -156,6 +156,7 @@ export async function createServices(options: ServicesOptions): Promise<Services
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
+    maxPerAddress: config.eventMaxClientsPerAddress,
     retryMs: 3000,
     onError: (error) => log.error(messageOf(error), 'live feed not updated'),
   });

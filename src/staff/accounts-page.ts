@@ -3,6 +3,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { failureText, type Account, type Member, type Role, type StaffApi } from './api';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
+import { typed } from './typed';
 
 const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
 
@@ -180,7 +181,7 @@ export class AccountsPage extends LitElement {
       ? T.accounts.lastSignIn(since(account.ultimaEntrada, new Date()))
       : T.accounts.never;
     return html`<li class=${account.desactivada ? 'off' : ''} data-usuario=${account.usuario}>
-      <div class="name">${account.nombre}</div>
+      <div class="name">${typed(account.nombre)}</div>
       <p class="meta">
         ${account.usuario} · ${T.roles[account.rol]}${account.desactivada ? ` · ${T.accounts.disabled}` : ''}
       </p>

@@ -4,6 +4,7 @@ import { failureText, type AuditEntry, type StaffApi } from './api';
 import { flagWords } from './flag-groups';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
+import { withTyped } from './typed';
 
 /** The newest changes made by staff, for admins: who did what, when. */
 @customElement('staff-audit')
@@ -73,7 +74,9 @@ export class AuditPage extends LitElement {
                 (entry) =>
                   html`<li>
                     <div class="what">${describe(entry, this.names)}</div>
-                    <div class="who">${T.board.setBy(since(entry.en, now), entry.quien)}</div>
+                    <div class="who">
+                      ${withTyped((who) => T.board.setBy(since(entry.en, now), who), entry.quien)}
+                    </div>
                   </li>`,
               )}
             </ol>`

@@ -29,7 +29,8 @@ export interface RequestPage {
   total: number;
   pagina: number;
   por: number;
-  playas: { id: number; nombre: string }[];
+  /** The filter's beaches; `retirada`: gone from the feed, its requests kept. */
+  playas: { id: number; nombre: string; retirada?: boolean }[];
 }
 
 export interface RequestFilter {

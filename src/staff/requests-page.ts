@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type Member, type StaffApi } from './api';
 import {
@@ -9,14 +9,10 @@ import {
   type RequestRow,
 } from './requests-api';
 import { shared } from './styles';
-import { T, since } from './texts';
+import { T, since, townToday } from './texts';
+import { typed, withTyped } from './typed';
 
 const R = T.requests;
-
-/** The town's date today as "YYYY-MM-DD": without a night chosen, the list starts there. */
-function townToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
-}
 
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')
@@ -333,7 +329,7 @@ export class RequestsPage extends LitElement {
             ${(data?.playas ?? []).map(
               (p) =>
                 html`<option value=${String(p.id)} ?selected=${this.filter.playa === String(p.id)}>
-                  ${p.nombre}
+                  ${p.retirada ? R.retiredBeach(p.nombre) : p.nombre}
                 </option>`,
             )}
           </select>
@@ -394,11 +390,12 @@ export class RequestsPage extends LitElement {
   }
 
   private item(row: RequestRow) {
-    const name = row.borrada ? R.fields.erased : `${row.Nombre} ${row.Apellidos}`;
+    const name = row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`;
     return html`<li>
       <button class="request" data-id=${String(row.id)} @click=${() => void this.open(row)}>
         <span class="who">${name}</span><br />
-        <span class="meta">${row.Dia} · ${row.Playa} · ${R.people(row.NumAsistentes)}</span><br />
+        <span class="meta">${row.Dia} · ${typed(row.Playa)} · ${withTyped(R.people, row.NumAsistentes)}</span
+        ><br />
         <span class="meta">${row.referencia}</span>
         <span class="badge ${row.estado}">${R.statuses[row.estado]}</span>
       </button>
@@ -406,26 +403,34 @@ export class RequestsPage extends LitElement {
   }
 
   private detail(row: RequestRow) {
-    const field = (label: string, value: string | null) =>
+    const field = (label: string, value: string | TemplateResult | null) =>
       value
         ? html`<dt>${label}</dt>
-            <dd>${value}</dd>`
+            <dd>${typeof value === 'string' ? typed(value) : value}</dd>`
         : nothing;
     return html`
       <button class="link" @click=${() => (this.selected = undefined)}>← ${R.back}</button>
-      <h2>${row.borrada ? R.fields.erased : `${row.Nombre} ${row.Apellidos}`}</h2>
-      <p class="intro">${row.Dia} · ${row.Playa}</p>
+      <h2>${row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`}</h2>
+      <p class="intro">${row.Dia} · ${typed(row.Playa)}</p>
       <span class="badge ${row.estado}">${R.statuses[row.estado]}</span>
       ${this.messages()} ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
       <dl>
         ${field(R.fields.referencia, row.referencia)}
         ${field(R.fields.recibida, since(row.recibida, new Date()))} ${field(R.fields.dni, row.DNI)}
         ${field(R.fields.email, row.Email)} ${field(R.fields.movil, row.TlfMovil)}
-        ${field(R.fields.direccion, [row.Direccion, row.CodPost].filter(Boolean).join(', '))}
+        ${field(
+          R.fields.direccion,
+          row.Direccion || row.CodPost
+            ? html`${[row.Direccion, row.CodPost].filter(Boolean).map((part, i) => html`${i ? ', ' : ''}${typed(part)}`)}`
+            : null,
+        )}
         ${field(R.fields.asistentes, row.NumAsistentes)} ${field(R.fields.observaciones, row.Observaciones)}
         ${
           row.decididaPor && row.decididaEn && row.estado !== 'cancelada'
-            ? field(R.fields.decision, R.decidedBy(row.decididaPor, since(row.decididaEn, new Date())))
+            ? field(
+                R.fields.decision,
+                withTyped((who) => R.decidedBy(who, since(row.decididaEn!, new Date())), row.decididaPor),
+              )
             : nothing
         }
         ${field(R.fields.motivo, row.motivo)}

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +55,32 @@ describe('admin command line', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).items.length).toBeGreaterThan(10);
   });
 
+  it.each([
+    ['a letter that does not match', ['moragas', 'borrar', '12345678A']],
+    ['too few digits', ['moragas', 'exportar', '1234567Z']],
+    ['a NIE with a wrong letter', ['moragas', 'borrar', 'X1234567A']],
+  ])('names a bad DNI as one (%s), and asks nothing of the service', async (_why, args) => {
+    const res = await cli(args);
+    expect(res.code).not.toBe(0);
+    expect(res.err).toMatch(new RegExp(`^"${args[2]}" is not a DNI or NIE: `));
+    expect(res.err).not.toMatch(/Send|body/);
+  });
+
+  it('answers a bad DNI sent to the API straight with a message about the DNI', async () => {
+    for (const action of ['borrar', 'exportar']) {
+      const res = await fetch(`${base}/admin/api/moragas/${action}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ dni: '12-34', por: 'x' }),
+      });
+      expect(res.status).toBe(422);
+      expect(await res.json()).toMatchObject({
+        error: 'bad_dni',
+        message: expect.stringMatching(/DNI or NIE/),
+      });
+    }
+  });
+
   it('writes the requests as CSV', async () => {
     const out = join(dir, 'moragas.csv');
     expect(await cli(['moragas', '--csv', '--out', out])).toMatchObject({
@@ -62,6 +88,21 @@ describe('admin command line', () => {
       out: expect.stringMatching(new RegExp(`^requests written to ${out} \\(CSV, \\d+ bytes\\)$`)),
     });
     expect(readFileSync(out, 'utf8')).toMatch(/^\uFEFFid,recibida,Nombre/);
+  });
+
+  it.each([
+    ['a new file', false, ['moragas', '--csv']],
+    ['a file that was world-readable', true, ['moragas', '--csv']],
+    ["one DNI's requests over a world-readable file", true, ['moragas', 'exportar', '12345678Z']],
+  ])('writes %s for its owner only: exports hold personal data', async (_why, exists, args) => {
+    const out = join(dir, `private-${args.join('-')}-${String(exists)}`);
+    if (exists) {
+      writeFileSync(out, 'old contents', { mode: 0o644 });
+      chmodSync(out, 0o644);
+    }
+    expect((await cli([...args, '--out', out])).code).toBe(0);
+    expect(statSync(out).mode & 0o777).toBe(0o600);
+    expect(readFileSync(out, 'utf8')).not.toContain('old contents');
   });
 
   it('says what is missing without a token or with a wrong one, and never prints the token', async () => {

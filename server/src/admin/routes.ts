@@ -258,11 +258,11 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
 
   // The DNI goes in the body, not the address, which logs keep.
   app.post('/moragas/exportar', async (request) => ({
-    solicitudes: await exportPerson(requests, request.body, requestWho(request.body, 'bad_dni')),
+    solicitudes: await exportPerson(requests, request.body, requestWho(request.body)),
   }));
 
   app.post('/moragas/borrar', async (request) => ({
-    borradas: await erasePerson(requests, request.body, requestWho(request.body, 'bad_dni')),
+    borradas: await erasePerson(requests, request.body, requestWho(request.body)),
   }));
 
   app.get<{ Querystring: { estado?: string; pagina?: string } }>('/correo', async (request) => {

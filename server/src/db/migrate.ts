@@ -8,7 +8,9 @@ import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
 import * as signInAttempts from './migrations/2027-01-04-1900-sign-in-attempts';
 import * as knownDevices from './migrations/2027-01-04-1910-known-devices';
 import * as oneTimeExpiry from './migrations/2027-01-04-1920-one-time-expiry';
-import * as mailClaim from './migrations/2027-01-04-1930-mail-claim';
+import * as flagVersion from './migrations/2027-01-04-2000-flag-version';
+import * as retiredBeaches from './migrations/2027-01-04-2010-retired-beaches';
+import * as mailClaim from './migrations/2027-01-04-2030-mail-claim';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -22,7 +24,9 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-1900-sign-in-attempts': signInAttempts,
   '2027-01-04-1910-known-devices': knownDevices,
   '2027-01-04-1920-one-time-expiry': oneTimeExpiry,
-  '2027-01-04-1930-mail-claim': mailClaim,
+  '2027-01-04-2000-flag-version': flagVersion,
+  '2027-01-04-2010-retired-beaches': retiredBeaches,
+  '2027-01-04-2030-mail-claim': mailClaim,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -205,6 +205,14 @@ const TEXTS = {
     de: 'Bitte geben Sie die Anzahl der Teilnehmer ein.',
     fr: 'Veuillez indiquer le nombre de participants.',
   },
+  asistentes_digits: {
+    es: 'Escriba el número de asistentes solo con cifras.',
+    ca: "Escriviu el nombre d'assistents només amb xifres.",
+    eu: 'Idatzi bertaratuen kopurua zifrekin bakarrik.',
+    en: 'Please write the number of people in digits only.',
+    de: 'Bitte geben Sie die Anzahl der Teilnehmer nur in Ziffern an.',
+    fr: 'Veuillez indiquer le nombre de participants en chiffres uniquement.',
+  },
   ask_dia: {
     es: 'Por favor, escriba la fecha de la moraga.',
     ca: 'Si us plau, escriviu la data de la nit a la platja.',

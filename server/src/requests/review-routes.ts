@@ -58,7 +58,14 @@ export async function reviewRoutes(app: FastifyInstance, deps: ReviewDeps): Prom
   const requests: RequestDeps = { ...services, mailOn: services.mailer !== undefined };
   const gestion = { preHandler: app.requireStaff('gestion') };
   const admin = { preHandler: app.requireStaff('admin') };
-  const beaches = async () => (await services.statuses.list()).map((p) => ({ id: p.id, nombre: p.nombre }));
+  // The filter's beaches: the feed's, then those gone from it whose requests remain.
+  const beaches = async () => {
+    const [feed, retired] = await Promise.all([services.statuses.list(), services.statuses.retired()]);
+    return [
+      ...feed.map((p) => ({ id: p.id, nombre: p.nombre })),
+      ...retired.map((p) => ({ id: p.id, nombre: p.nombre, retirada: true })),
+    ];
+  };
   const who = (request: FastifyRequest) => () => {
     const actor = actorOf(request);
     return { actor, by: actor.name };

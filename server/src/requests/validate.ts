@@ -5,6 +5,7 @@ import {
   checkCodPost,
   checkDNI,
   checkEmail,
+  checkNumAsistentes,
   checkTlfMovil,
   DEFAULT_MAX_DAYS_AHEAD,
   isDayFarEnough,
@@ -64,6 +65,7 @@ const RULES: [TextField, (text: string) => boolean, FormTextKey][] = [
   ['TlfMovil', checkTlfMovil, 'bad_tlf_movil'],
   ['Direccion', (t) => t !== '', 'ask_direccion'],
   ['NumAsistentes', (t) => t !== '', 'ask_num_asistentes'],
+  ['NumAsistentes', checkNumAsistentes, 'asistentes_digits'],
   ['Dia', (t) => t !== '', 'ask_dia'],
 ];
 

@@ -8,6 +8,8 @@ export interface BoardRow {
   estado: string;
   fecha: string;
   hora: string;
+  /** The status's version: a change names it as the state it replaces. */
+  version: number;
   /** Who set the current status and when (ISO 8601, UTC); null when it has no history. */
   cambio: { por: string; en: string } | null;
 }
@@ -20,7 +22,8 @@ export interface HistoryEntry {
 
 export const HISTORY_LENGTH = 50;
 
-export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
+/** Every beach of the board, or only `only`. */
+export async function boardRows(db: Kysely<Database>, only?: number): Promise<BoardRow[]> {
   const latest = db
     .selectFrom('estado_changes')
     .select((eb) => ['playa_id', eb.fn.max('id').as('last_id')])
@@ -36,9 +39,11 @@ export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
       'playas.estado',
       'playas.fecha',
       'playas.hora',
+      'playas.version',
       'estado_changes.changed_by',
       'estado_changes.changed_at',
     ])
+    .$if(only !== undefined, (qb) => qb.where('playas.id', '=', only!))
     .orderBy('playas.position')
     .execute();
   return rows.map((row) => ({
@@ -47,6 +52,7 @@ export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
     estado: row.estado,
     fecha: row.fecha,
     hora: row.hora,
+    version: Number(row.version),
     cambio:
       row.changed_by !== null && row.changed_at !== null ? { por: row.changed_by, en: row.changed_at } : null,
   }));

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { answerRefusals, fail, parseId, refuse } from '../errors';
 import { flagHistory, setFlag, type FeedDeps } from '../statuses/operations';
 import { isPlainObject } from '../catalogue/validate';
+import { EstadoConflict } from '../statuses/repository';
 import { AccountError, accountView, type AccountRepository } from './accounts';
 import { auditTrail, type Actor } from './audit';
 import { boardRows, HISTORY_LENGTH } from './board';
@@ -30,6 +31,8 @@ export interface StaffDeps {
   sessions: SessionStore;
   throttle: Throttle;
   now: () => Date;
+  /** The town's IANA zone: the console shows every time in it, wherever the member's phone is. */
+  timeZone: string;
 }
 
 /** The member as the console sees itself. */
@@ -154,6 +157,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
           cambiarClave: usable.must_change_password === 1,
         },
         csrf,
+        zona: deps.timeZone,
       });
   });
 
@@ -163,6 +167,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     async (request) => ({
       cuenta: memberView(request.staff!),
       csrf: request.staff!.csrf,
+      zona: deps.timeZone,
     }),
   );
 
@@ -232,19 +237,37 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
   app.put<{ Params: { id: string } }>(
     '/playas/:id/estado',
     { preHandler: app.requireStaff('socorrista') },
-    async (request) => {
+    async (request, reply) => {
       const id = parseId(request.params.id) ?? refuse('no_beach');
       const member = request.staff!;
-      const updated = await setFlag(feed, id, request.body, () => ({
-        actor: actorOf(request),
-        by: member.displayName,
-      }));
+      let updated;
+      try {
+        // The board always says what it replaces: two people on one beach must not undo each other.
+        updated = await setFlag(
+          feed,
+          id,
+          request.body,
+          () => ({ actor: actorOf(request), by: member.displayName }),
+          { expected: 'required' },
+        );
+      } catch (error) {
+        if (!(error instanceof EstadoConflict)) {
+          throw error;
+        }
+        const [actual] = await boardRows(deps.db, id);
+        return reply.code(409).send({
+          error: 'conflict',
+          message: 'Otra persona ha cambiado esta bandera mientras tanto; no se ha guardado.',
+          actual,
+        });
+      }
       noteRequest(request, 'beach status set on the board', {
         playa: id,
         estado: updated.estado,
         account: member.userName,
       });
-      return (await boardRows(deps.db)).find((r) => r.id === id);
+      const [row] = await boardRows(deps.db, id);
+      return row;
     },
   );
 

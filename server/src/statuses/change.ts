@@ -1,7 +1,7 @@
 import { townDateTime } from '../clock';
 import type { Actor } from '../db/changes';
 import type { PlayaRow } from '../db/schema';
-import type { StatusRepository } from './repository';
+import type { ExpectedEstado, StatusRepository } from './repository';
 
 export interface EstadoChange {
   estado: string;
@@ -11,6 +11,8 @@ export interface EstadoChange {
   actor?: Actor;
   /** Recorded beside it in the audit trail. */
   note?: Record<string, unknown>;
+  /** The state the change replaces: given, a beach no longer in it refuses the change (`EstadoConflict`). */
+  expected?: ExpectedEstado;
 }
 
 /**
@@ -19,8 +21,28 @@ export interface EstadoChange {
  * of it through `StatusRepository.changes`.
  */
 export function estadoSetter(deps: { statuses: StatusRepository; timeZone: string; now: () => Date }) {
-  return (id: number, change: EstadoChange): Promise<PlayaRow | undefined> => {
+  return (id: number, { expected, ...change }: EstadoChange): Promise<PlayaRow | undefined> => {
     const at = deps.now();
-    return deps.statuses.setEstado(id, { ...change, at, ...townDateTime(deps.timeZone, at) });
+    return deps.statuses.setEstado(id, { ...change, at, ...townDateTime(deps.timeZone, at) }, expected);
   };
+}
+
+/**
+ * The `antes` of a change's body: the status and version it replaces. Absent: undefined; present but
+ * not that shape: 'bad'.
+ */
+export function expectedOf(body: unknown): ExpectedEstado | undefined | 'bad' {
+  const antes =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).antes : undefined;
+  if (antes === undefined) {
+    return undefined;
+  }
+  if (typeof antes !== 'object' || antes === null || Array.isArray(antes)) {
+    return 'bad';
+  }
+  const { estado, version } = antes as Record<string, unknown>;
+  if (typeof estado !== 'string' || !Number.isSafeInteger(version) || (version as number) < 0) {
+    return 'bad';
+  }
+  return { estado, version: version as number };
 }

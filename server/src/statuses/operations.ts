@@ -8,7 +8,7 @@ import { townDateTime } from '../clock';
 import type { Who } from '../db/changes';
 import type { EstadoChangeRow, PlayaRow } from '../db/schema';
 import { refuse } from '../errors';
-import type { EstadoChange } from './change';
+import { expectedOf, type EstadoChange } from './change';
 import { changedWords, type MeaningsRepository } from './meanings';
 import { ESTADOS, isEstado } from './names';
 import type { PlayaDefinition, StatusRepository } from './repository';
@@ -22,14 +22,35 @@ export interface FeedDeps {
   now: () => Date;
 }
 
-/** Sets beach `id`'s flag from a body `{ estado }`. */
-export async function setFlag(deps: FeedDeps, id: number, body: unknown, who: Who): Promise<PlayaRow> {
+/**
+ * Sets beach `id`'s flag from a body `{ estado, antes? }`, `antes` being the status and version the
+ * change replaces. `expected`: "required", the change must say what it replaces; "ignored", it is
+ * not read (the bearer API's changes win whatever came before). A change whose `antes` is no
+ * longer the beach's throws `EstadoConflict` with the beach as it is.
+ */
+export async function setFlag(
+  deps: FeedDeps,
+  id: number,
+  body: unknown,
+  who: Who,
+  options: { expected: 'required' | 'ignored' } = { expected: 'ignored' },
+): Promise<PlayaRow> {
   const estado = isPlainObject(body) ? body.estado : undefined;
   if (!isEstado(estado)) {
     return refuse('bad_estado', { reason: ESTADOS.join(', ') });
   }
+  const expected = options.expected === 'required' ? expectedOf(body) : undefined;
+  if (expected === 'bad' || (options.expected === 'required' && expected === undefined)) {
+    return refuse('bad_antes');
+  }
   const { actor, by, note } = who();
-  const updated = await deps.setEstado(id, { estado, by, actor, ...(note ? { note } : {}) });
+  const updated = await deps.setEstado(id, {
+    estado,
+    by,
+    actor,
+    ...(note ? { note } : {}),
+    ...(expected ? { expected } : {}),
+  });
   return updated ?? refuse('no_beach', { id: String(id) });
 }
 

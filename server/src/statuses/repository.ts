@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import { bumpRevision, readRevision } from '../db/revisions';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { ChangeEvents, type Actor } from '../db/changes';
+import { bumpRevision, readRevision } from '../db/revisions';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
 /** A beach of the feed as staff define it. */
@@ -23,6 +23,22 @@ export interface StatusChange {
   /** Recorded beside the change in the audit trail (the "por" a token's caller gave, say). */
   note?: Record<string, unknown>;
 }
+
+/** The state a change replaces, as the one who asks for it last saw the beach. */
+export interface ExpectedEstado {
+  estado: string;
+  version: number;
+}
+
+/** The beach's status is no longer the one a change expected to replace; nothing was written. */
+export class EstadoConflict extends Error {
+  constructor(readonly current: PlayaRow) {
+    super(`beach ${current.id} is at version ${current.version}, not the one expected`);
+  }
+}
+
+/** The row went between this one's read and its write: the list of beaches was replaced meanwhile. */
+class Moved extends Error {}
 
 /** A beach whose row a change wrote, with its status before (null: new to the feed). */
 export interface ChangedPlaya {
@@ -55,7 +71,12 @@ export class StatusRepository {
    */
   readonly changes = new ChangeEvents<EstadoChanged>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** PostgreSQL locks the row it changes from the start; SQLite's write transactions run one at a time. */
+  private readonly locksRows: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.locksRows = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
 
   list(): Promise<PlayaRow[]> {
     return this.db.selectFrom('playas').selectAll().orderBy('position').execute();
@@ -87,29 +108,76 @@ export class StatusRepository {
     return { revision: Number(revision ?? 0), feed: flat(rows) };
   }
 
-  /** Sets a beach's status and records the change; undefined when there is no such beach. */
-  async setEstado(id: number, change: StatusChange): Promise<PlayaRow | undefined> {
-    const committed = await this.db.transaction().execute(async (tx) => {
-      const before = await tx.selectFrom('playas').selectAll().where('id', '=', id).executeTakeFirst();
+  /**
+   * Sets a beach's status and records the change; undefined when there is no such beach. With
+   * `expected`, the change is written only while the beach is still at that status and version;
+   * otherwise it throws `EstadoConflict` with the beach as it now is, and nothing is written.
+   */
+  async setEstado(
+    id: number,
+    change: StatusChange,
+    expected?: ExpectedEstado,
+  ): Promise<PlayaRow | undefined> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const committed = await this.writeEstado(id, change, expected);
+        if (committed) {
+          this.changes.committed(committed);
+        }
+        return committed?.beaches[0].playa;
+      } catch (error) {
+        if (!(error instanceof Moved)) {
+          throw error;
+        }
+        if (expected) {
+          const current = await this.find(id);
+          if (!current) {
+            return undefined;
+          }
+          throw new EstadoConflict(current);
+        }
+        // Without an expected state the change is meant to win whatever came just before it.
+        if (attempt >= 5) {
+          throw new Error(`beach ${id} kept changing while its status was being set`);
+        }
+      }
+    }
+  }
+
+  private writeEstado(
+    id: number,
+    change: StatusChange,
+    expected: ExpectedEstado | undefined,
+  ): Promise<EstadoChanged | undefined> {
+    return this.db.transaction().execute(async (tx) => {
+      // Locked, changes of one beach queue behind each other and each reads what the last one wrote.
+      const before = await tx
+        .selectFrom('playas')
+        .selectAll()
+        .where('id', '=', id)
+        .$if(this.locksRows, (qb) => qb.forUpdate())
+        .executeTakeFirst();
       if (!before) {
         return undefined;
       }
+      if (expected && (expected.version !== before.version || expected.estado !== before.estado)) {
+        throw new EstadoConflict(before);
+      }
+      // Written only if the row is still the one read: the lock (or SQLite's one writer at a time)
+      // sees to that; a list of beaches replaced meanwhile leaves this update no row.
       const updated = await tx
         .updateTable('playas')
-        .set({ estado: change.estado, fecha: change.fecha, hora: change.hora })
+        .set({ estado: change.estado, fecha: change.fecha, hora: change.hora, version: before.version + 1 })
         .where('id', '=', id)
+        .where('version', '=', before.version)
         .returningAll()
         .executeTakeFirst();
       if (!updated) {
-        return undefined;
+        throw new Moved();
       }
       // The same flag set again is recorded, but it is no news to anyone following the beach.
       return this.record(tx, 'set', [{ playa: updated, previous: before.estado }], 1, change);
     });
-    if (committed) {
-      this.changes.committed(committed);
-    }
-    return committed?.beaches[0].playa;
   }
 
   /** The one path of every change: its history, its subscribers and its revision, in its transaction. */
@@ -149,6 +217,11 @@ export class StatusRepository {
     return event;
   }
 
+  /** Beaches gone from the feed whose requests remain, by name. */
+  retired(): Promise<{ id: number; nombre: string }[]> {
+    return this.db.selectFrom('playas_retiradas').select(['id', 'nombre']).orderBy('nombre').execute();
+  }
+
   /** A beach's statuses, newest first; all of them unless `limit`. */
   history(id: number, limit?: number): Promise<EstadoChangeRow[]> {
     const query = this.db
@@ -169,6 +242,37 @@ export class StatusRepository {
         (await tx.selectFrom('playas').selectAll().execute()).map((row) => [row.id, row]),
       );
       await tx.deleteFrom('playas').execute();
+      // A beach gone from the feed takes its followers and its capacity with it: nothing would ever
+      // be sent to them, and a beach that comes back later starts afresh. Its requests and history stay.
+      const kept = playas.map((playa) => playa.id);
+      for (const table of ['push_subscriptions', 'playa_capacity'] as const) {
+        await tx
+          .deleteFrom(table)
+          .$if(kept.length > 0, (qb) => qb.where('playa_id', 'not in', kept))
+          .execute();
+      }
+      // Its requests stay findable by the name it had; a beach back in the feed is no longer retired.
+      const gone = [...before.values()].filter((row) => !kept.includes(row.id));
+      for (const row of gone) {
+        const asked = await tx
+          .selectFrom('moragas')
+          .select('id')
+          .where('playa_id', '=', row.id)
+          .limit(1)
+          .execute();
+        if (asked.length > 0) {
+          await tx
+            .insertInto('playas_retiradas')
+            .values({ id: row.id, nombre: row.nombre, retirada_en: change.at.toISOString() })
+            .onConflict((oc) =>
+              oc.column('id').doUpdateSet({ nombre: row.nombre, retirada_en: change.at.toISOString() }),
+            )
+            .execute();
+        }
+      }
+      if (kept.length > 0) {
+        await tx.deleteFrom('playas_retiradas').where('id', 'in', kept).execute();
+      }
       const rows: PlayaRow[] = playas.map((playa, position) => {
         const old = before.get(playa.id);
         const same = old?.estado === playa.estado;
@@ -180,6 +284,8 @@ export class StatusRepository {
           estado: playa.estado,
           fecha: same ? old.fecha : change.fecha,
           hora: same ? old.hora : change.hora,
+          // A beach kept keeps its count, so that a change made against it before still holds.
+          version: (old?.version ?? 0) + (same ? 0 : 1),
         };
       });
       if (rows.length > 0) {

@@ -200,7 +200,7 @@ describe('checks', () => {
     expect(fakes.alerts.created.map((a) => [a.header, a.subHeader, a.buttonTexts])).toEqual([
       ['Atención', 'Por favor, acepta el aviso legal', ['OK']],
     ]);
-    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
     expect(fakes.loading.created).toEqual([]);
   });
 
@@ -240,13 +240,31 @@ describe('checks', () => {
     expect(control(form, 'Nombre').placeholder).toBe('Nombre');
   });
 
+  test.each([
+    [
+      'es',
+      { Apellidos: 'Soler\u202Eetnem' },
+      'El campo «Apellidos» contiene caracteres invisibles o de control.',
+    ],
+    ['de', { Nombre: '\u3164' }, 'Das Feld „Nombre“ enthält unsichtbare Zeichen oder Steuerzeichen.'],
+    ['es', { NumAsistentes: 'personas 50' }, 'Escriba el número de asistentes solo con cifras.'],
+    ['fr', { NumAsistentes: '50\t' }, 'Veuillez indiquer le nombre de participants en chiffres uniquement.'],
+  ])('in %s, %j is refused on the phone, nothing sent', async (lang, change, text) => {
+    const form = await open();
+    await fillValid(form, change);
+    fakes.store.set('lang', lang);
+    await send(form);
+    expect(fakes.alerts.last!.subHeader).toContain(text);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
+  });
+
   test('the phone rule (a fixed line is no mobile) fails before the empty address, with its two-line text', async () => {
     const form = await open();
     await fillValid(form, { TlfMovil: '912 345 678', Direccion: '' });
     await send(form);
     expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_TELEFONO);
     expect(fakes.alerts.last!.subHeader).toContain('\n');
-    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
   });
 });
 
@@ -292,7 +310,7 @@ describe('the day', () => {
     await type(form, 'Dia', 'el sábado');
     fakes.modals.open.forEach((m) => m.dismiss());
     await send(form);
-    expect(JSON.parse(fakes.http.requests[0].body!).Dia).toBe('el sábado');
+    expect(JSON.parse(fakes.http.requestsTo('POST')[0].body!).Dia).toBe('el sábado');
   });
 
   test('the real picker in the form: a day too soon is refused, a permitted one fills the field', async () => {
@@ -332,8 +350,8 @@ describe('sending', () => {
     const overlay = fakes.loading.created[0];
     expect(fakes.loading.created).toHaveLength(1);
     expect([overlay.message, overlay.showing]).toEqual(['Please wait...', true]);
-    expect(fakes.http.requests).toHaveLength(1);
-    const request = fakes.http.requests[0];
+    expect(fakes.http.requestsTo('POST')).toHaveLength(1);
+    const request = fakes.http.requestsTo('POST')[0];
     expect([request.method, request.url, request.headers]).toEqual([
       'POST',
       URL,
@@ -432,8 +450,8 @@ describe('sending', () => {
       expect(form.querySelector('ion-checkbox')!.checked).toBe(true);
 
       await send(form);
-      expect(fakes.http.requests).toHaveLength(2);
-      expect(fakes.http.requests[1].body).toBe(fakes.http.requests[0].body);
+      expect(fakes.http.requestsTo('POST')).toHaveLength(2);
+      expect(fakes.http.requestsTo('POST')[1].body).toBe(fakes.http.requestsTo('POST')[0].body);
     },
   );
 
@@ -491,7 +509,7 @@ describe('sending', () => {
       json: { rowsAffected: 0, message: 'La playa indicada no existe.' },
     });
     await send(form);
-    const body = JSON.parse(fakes.http.requests[0].body!) as Record<string, unknown>;
+    const body = JSON.parse(fakes.http.requestsTo('POST')[0].body!) as Record<string, unknown>;
     expect([body.PlayaID, body.Playa]).toEqual([playaId, playa]);
   });
 });
