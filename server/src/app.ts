@@ -13,6 +13,8 @@ import type { Store } from './db/connect';
 import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
 import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
+import { openToAnyOrigin } from './open-data/any-origin';
+import { openDataRoutes } from './open-data/routes';
 import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { builtFileHeaders } from './http/built-files';
 import { limitJsonDepth } from './http/depth';
@@ -282,6 +284,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', () => services.close());
 
+  openToAnyOrigin(app, config.corsOrigins);
   catalogueRoutes(app, services.publishedCatalogue);
   statusRoutes(app, services.publishedFeed, services.publishedMeanings);
   eventRoutes(app, feedStream);
@@ -334,6 +337,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  const openData = openDataRoutes(app, {
+    db: store.db,
+    statuses: services.statuses,
+    meanings: services.meanings,
+    licence: config.openDataLicence,
+    publisher: config.openDataPublisher,
+    publicUrl: config.publicUrl,
+    onStale: (error) =>
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'serving last copy',
+      ),
+  });
+  // Built from every document at once: rebuilt after a change of any of them.
+  for (const events of [services.catalogue.changes, services.statuses.changes, services.meanings.changes]) {
+    events.subscribe({ afterCommit: () => openData.invalidate() });
+  }
   healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {

@@ -108,6 +108,24 @@ describe('settings', () => {
     }
   });
 
+  it('takes the open data licence and publisher, refusing what would break the Link header', () => {
+    expect(loadConfig({}).openDataLicence).toEqual({
+      name: 'CC BY 4.0',
+      url: 'https://creativecommons.org/licenses/by/4.0/',
+    });
+    expect(
+      loadConfig({
+        OPEN_DATA_LICENSE: 'CC0 1.0',
+        OPEN_DATA_LICENSE_URL: 'https://creativecommons.org/publicdomain/zero/1.0/',
+      }).openDataLicence.name,
+    ).toBe('CC0 1.0');
+    expect(() => loadConfig({ OPEN_DATA_LICENSE_URL: 'https://x.example/a>; rel="x"' })).toThrow(
+      /OPEN_DATA_LICENSE_URL must be an http or https address/,
+    );
+    expect(() => loadConfig({ OPEN_DATA_LICENSE_URL: 'licencia' })).toThrow(/OPEN_DATA_LICENSE_URL/);
+    expect(() => loadConfig({ OPEN_DATA_PUBLISHER: '<b>Ayto</b>' })).toThrow(/OPEN_DATA_PUBLISHER/);
+  });
+
   it('runs several processes only on PostgreSQL', () => {
     expect(() => loadConfig({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs a postgres/);
     expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);

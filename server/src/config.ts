@@ -101,6 +101,10 @@ export interface Config {
   logFormat: 'auto' | 'json' | 'text';
   /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
   workers: number;
+  /** Licence of the open data: its short name and its text's address; default CC BY 4.0. */
+  openDataLicence: { name: string; url: string };
+  /** Who the open data is attributed to and published by; default "Ayuntamiento". */
+  openDataPublisher: string;
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
@@ -376,6 +380,19 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const licenceName = text(env, 'OPEN_DATA_LICENSE') ?? 'CC BY 4.0';
+  const licenceUrl = text(env, 'OPEN_DATA_LICENSE_URL') ?? 'https://creativecommons.org/licenses/by/4.0/';
+  if (!/^https?:\/\/[^/?#\s<>"]+[^\s<>"]*$/.test(licenceUrl)) {
+    problems.push(`OPEN_DATA_LICENSE_URL must be an http or https address, got "${licenceUrl}"`);
+  }
+  if (licenceName.length > 100 || /[<>"]/.test(licenceName)) {
+    problems.push('OPEN_DATA_LICENSE must be a name of at most 100 characters without <, > or "');
+  }
+  const openDataPublisher = text(env, 'OPEN_DATA_PUBLISHER') ?? 'Ayuntamiento';
+  if (openDataPublisher.length > 200 || /[<>"]/.test(openDataPublisher)) {
+    problems.push('OPEN_DATA_PUBLISHER must be a name of at most 200 characters without <, > or "');
+  }
+
   // One client is not to take every connection nor every stream; a mobile network's shared
   // address carries many phones, so the shares stay generous.
   const maxConnectionsPerAddress = integer(
@@ -433,6 +450,8 @@ export function loadConfig(env: Env = process.env): Config {
     trackingRateLimit: integer('TRACKING_RATE_LIMIT', 60, 1, 1_000_000),
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
     workers: integer('WORKERS', 1, 1, 64),
+    openDataLicence: { name: licenceName, url: licenceUrl },
+    openDataPublisher,
   };
   if (config.workers > 1 && databaseUrl.startsWith('sqlite:')) {
     // One SQLite file takes one writer at a time: processes would queue and time out on each other.

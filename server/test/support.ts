@@ -154,13 +154,19 @@ export async function launchService(options: LaunchOptions): Promise<LaunchedSer
 }
 
 /**
- * Starts the service on `databaseUrl` on a free port of 127.0.0.1 and waits for it to answer. The
- * rate limit of requests is raised out of the way; `env` overrides any setting.
+ * Starts the service on `databaseUrl` on a free port of 127.0.0.1 (or on `port`, as a restart
+ * does) and waits for it to answer. The rate limit of requests is raised out of the way; `env`
+ * overrides any setting.
  */
-export async function startService(databaseUrl: string, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  fixedPort?: number,
+): Promise<Service> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await launchService({
+        ...(fixedPort !== undefined ? { port: fixedPort } : {}),
         env: {
           DATABASE_URL: databaseUrl,
           ADMIN_TOKEN,
@@ -174,7 +180,7 @@ export async function startService(databaseUrl: string, env: Record<string, stri
     } catch (error) {
       // The port can be taken by another program between freePort and the service's listen.
       const output = (error as { output?: string }).output ?? '';
-      if (!/EADDRINUSE/.test(output) || attempt === 3) {
+      if (!/EADDRINUSE/.test(output) || attempt === 3 || fixedPort !== undefined) {
         throw error;
       }
     }
