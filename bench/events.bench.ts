@@ -9,12 +9,13 @@
 // to a file first, so that the figures show what the commit costs beside what the sending costs.
 // The clients run in worker processes of their own; everything stops by itself.
 import { randomBytes } from 'node:crypto';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EVENTS_PATH } from '../src/data/flag-wire';
 import { openStream } from '../server/test/sse';
+import { launchService } from '../server/test/support';
 import { freePort } from './support/load';
 
 const SIZES = [1_000, 10_000];
@@ -73,15 +74,9 @@ async function currentId(target: Target): Promise<number> {
 }
 
 async function startService(): Promise<Target> {
-  const port = await freePort();
-  // node itself (not the tsx launcher), so that its pid is the server's for the memory figure.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  // node itself (not a launcher), so that its pid is the server's for the memory figure.
+  const service = await launchService({
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(work, 'town.db')}`,
       ADMIN_TOKEN: TOKEN,
       LOG_LEVEL: 'warn',
@@ -90,22 +85,11 @@ async function startService(): Promise<Target> {
       EVENT_MAX_CLIENTS: '12000',
       EVENT_HEARTBEAT_MS: '60000',
     },
+    inheritStderr: true,
+    timeoutMs: 60_000,
   });
+  const { child, port, base } = service;
   children.push(child);
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i += 1) {
-    try {
-      if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
-        break;
-      }
-    } catch {
-      // not listening yet
-    }
-    if (i > 300 || child.exitCode !== null) {
-      throw new Error('the service did not start');
-    }
-    await sleep(200);
-  }
   const feed = (await (await fetch(`${base}/ApiOlmar/api/Data/estados`)).json()) as unknown[];
   const beach = feed[0] as number;
   return {

@@ -2,14 +2,14 @@
 // browser subscriptions to one beach, a local push service that checks and decrypts every notice,
 // and the time from the flag change to the last notice handed over, with the service's memory.
 import { randomBytes } from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/db/connect';
 import { startPushReceiver } from '../server/src/push/test-receiver';
 import { localCertificate } from '../server/src/push/test-tls';
-import { freePort } from './support/load';
+import { launchService } from '../server/test/support';
 
 const SUBSCRIPTIONS = 10_000;
 const BEACH = 106;
@@ -33,14 +33,10 @@ async function main(): Promise<void> {
   const receiver = await startPushReceiver();
   const ca = join(work, 'ca.pem');
   writeFileSync(ca, localCertificate().cert);
-  const port = await freePort();
   const dbFile = join(work, 'town.db');
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const launched = await launchService({
     env: {
-      ...process.env,
       DATABASE_URL: `sqlite:${dbFile}`,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       APP_DIR: join(work, 'no-app'),
       ADMIN_TOKEN: TOKEN,
       PUSH_ENDPOINT_HOSTS: '127.0.0.1',
@@ -49,23 +45,11 @@ async function main(): Promise<void> {
       NODE_EXTRA_CA_CERTS: ca,
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    inheritStderr: true,
+    timeoutMs: 30_000,
   });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
-        break;
-      }
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || service.exitCode !== null) {
-      throw new Error('the service did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  service = launched.child;
+  const base = launched.base;
 
   // Written straight into its database: 10,000 follow requests would measure the rate limit.
   const store = await openStore(`sqlite:${dbFile}`);

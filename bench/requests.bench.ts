@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { civilDateIn, formatDia } from '../src/data/moraga-checks';
+import { launchService, moragaBodies } from '../server/test/support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -67,14 +67,10 @@ async function startService(
   name: string,
   env: Record<string, string>,
 ): Promise<{ base: string; db: string }> {
-  const port = await freePort();
   const db = join(work, `${name}.db`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = await launchService({
     env: {
-      ...process.env,
       DATABASE_URL: `sqlite:${db}`,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       APP_DIR: join(work, 'no-app'),
       MORAGA_RATE_LIMIT: '1000000',
       ADMIN_TOKEN: '',
@@ -83,42 +79,13 @@ async function startService(
       MAIL_FROM: '',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    inheritStderr: true,
   });
-  children.push(child);
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(async () => (await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok, child, name);
-  return { base, db };
+  children.push(service.child);
+  return { base: service.base, db };
 }
 
-const today = civilDateIn('Europe/Madrid', new Date());
-const ahead = new Date(Date.UTC(today.year, today.month - 1, today.day + 10));
-const dia = formatDia({
-  year: ahead.getUTCFullYear(),
-  month: ahead.getUTCMonth() + 1,
-  day: ahead.getUTCDate(),
-});
-const beaches = [101, 103, 104, 106, 108, 109, 111, 112];
-let n = 10_000_000;
-const dni = (k: number) => String(k).padStart(8, '0') + 'TRWAGMYFPDXBNJZSQVHLCKE'[k % 23];
-const body = () => {
-  n += 1;
-  return JSON.stringify({
-    Nombre: 'Carga',
-    Apellidos: 'De Prueba',
-    DNI: dni(n),
-    Direccion: 'Calle del Banco, 1',
-    CodPost: '04001',
-    Email: 'carga@prueba.es',
-    TlfMovil: '+34600000000',
-    Dia: dia,
-    NumAsistentes: '10',
-    Observaciones: '',
-    PlayaID: beaches[n % beaches.length],
-    Playa: 'Playa',
-    AyuntamientoID: 39,
-  });
-};
+const body = moragaBodies([101, 103, 104, 106, 108, 109, 111, 112]);
 
 async function posts(base: string, duration: number): Promise<LoadResult> {
   const result = await load({

@@ -17,8 +17,8 @@ import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import { civilDateIn, formatDia } from '../src/data/moraga-checks';
+import { launchService, moragaBodies } from '../server/test/support';
+import { onTestServer } from '../server/src/test-support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;
@@ -85,15 +85,7 @@ async function cleanUp(): Promise<void> {
   }
 }
 
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (statement: string) => onTestServer(statement, postgresUrl);
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -162,24 +154,14 @@ function rawBody(url: string, headers: Record<string, string>): Promise<Buffer> 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
-/** A valid DNI for the number n: the eight digits and their control letter. */
-function dni(n: number): string {
-  const digits = String(n).padStart(8, '0');
-  return digits + 'TRWAGMYFPDXBNJZSQVHLCKE'[n % 23];
-}
-
 async function startService(
   name: string,
   env: Record<string, string>,
   cores = String(SERVER_CORE),
 ): Promise<string> {
-  const port = await freePort();
-  const service = spawn(...onCores(cores, process.execPath, ['--import', 'tsx', 'server/src/main.ts']), {
+  const launched = await launchService({
     env: {
-      ...process.env,
       DATABASE_URL: `sqlite:${join(work, `${name}.db`)}`,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       APP_DIR: join(work, 'no-app'),
       MORAGA_RATE_LIMIT: '1000000',
       ADMIN_TOKEN: TOKEN,
@@ -188,13 +170,13 @@ async function startService(
       LOG_FORMAT: 'json',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    wrap: (command, args) => onCores(cores, command, args),
+    inheritStderr: true,
+    timeoutMs: 60_000,
   });
-  children.push(service);
-  const base = `http://127.0.0.1:${port}`;
-  processes.set(base, service);
-  await waitFor(`${base}/ApiOlmar/api/Data/estados`, service);
-  return base;
+  children.push(launched.child);
+  processes.set(launched.base, launched.child);
+  return launched.base;
 }
 
 /** Debian's nginx serving `files` (name to gzip bytes) with gzip_static; undefined when not installed. */
@@ -275,33 +257,7 @@ async function publicGets(base: string): Promise<void> {
 }
 
 async function posts(base: string): Promise<void> {
-  const today = civilDateIn('Europe/Madrid', new Date());
-  const ahead = new Date(Date.UTC(today.year, today.month - 1, today.day + 10));
-  const dia = formatDia({
-    year: ahead.getUTCFullYear(),
-    month: ahead.getUTCMonth() + 1,
-    day: ahead.getUTCDate(),
-  });
-  const beaches = [101, 103, 104, 106, 108, 109, 111, 112];
-  let n = 10_000_000;
-  const body = () => {
-    n += 1;
-    return JSON.stringify({
-      Nombre: 'Carga',
-      Apellidos: 'De Prueba',
-      DNI: dni(n),
-      Direccion: 'Calle del Banco, 1',
-      CodPost: '04001',
-      Email: 'carga@prueba.es',
-      TlfMovil: '+34600000000',
-      Dia: dia,
-      NumAsistentes: '10',
-      Observaciones: '',
-      PlayaID: beaches[n % beaches.length],
-      Playa: 'Playa',
-      AyuntamientoID: 39,
-    });
-  };
+  const body = moragaBodies([101, 103, 104, 106, 108, 109, 111, 112]);
   const p99s: number[] = [];
   for (let round = 1; round <= ROUNDS; round += 1) {
     const post = await measure({

@@ -1,18 +1,8 @@
-// What the load benches share: a free port on 127.0.0.1 and the load generator, typed.
+// What the load benches share: a free port on 127.0.0.1 (the tests' own helper) and the load
+// generator, typed.
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 
-/** A port nothing listens on now, on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort } from '../../server/test/support';
 
 // The load generator ships no types: the little of it used here, typed by hand.
 export interface LoadOptions {

@@ -1,9 +1,9 @@
 // Starts the data service (built app + API, sample town on a fresh SQLite file) for a benchmark.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromiumArgs as sharedArgs, chromiumPath } from '../../build/chromium';
+import { launchService } from '../../server/test/support';
 
 export interface RunningService {
   url: string;
@@ -32,51 +32,19 @@ export async function startService(
   for (const suffix of ['', '-wal', '-shm']) {
     rmSync(db + suffix, { force: true });
   }
-  // Its own process group, so that stopping it also stops what tsx starts beneath it.
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${db}`,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const service = await launchService({
+    port,
+    env: { DATABASE_URL: `sqlite:${db}`, LOG_LEVEL: 'warn', ...env },
+    inheritStderr: true,
+    timeoutMs: 60_000,
   });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${url}/ApiOlmar/api/Data/estados`);
-      if (res.ok) {
-        break;
-      }
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) {
-      process.kill(-child.pid!, 'SIGKILL');
-      throw new Error('The service did not start');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
   return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        process.kill(-child.pid!, 'SIGTERM');
-        setTimeout(() => {
-          try {
-            process.kill(-child.pid!, 'SIGKILL');
-          } catch {
-            // already gone
-          }
-        }, 5000).unref();
-      }),
+    url: service.base,
+    stop: async () => {
+      const force = setTimeout(() => void service.kill(), 5000).unref();
+      await service.stop();
+      clearTimeout(force);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -6,18 +6,15 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { adminRoutes, type AdminDeps } from './admin/routes';
-import { CatalogueRepository } from './catalogue/repository';
+import { adminRoutes } from './admin/routes';
 import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
-import { readRevision, type Published } from './db/revisions';
 import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
 import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
 import { openToAnyOrigin } from './open-data/any-origin';
 import { openDataRoutes } from './open-data/routes';
-import { beachDirectory } from './requests/beaches';
 import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { builtFileHeaders } from './http/built-files';
 import { limitJsonDepth } from './http/depth';
@@ -25,39 +22,27 @@ import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
-import { addVary, PublishedDocument } from './http/published';
+import { addVary } from './http/published';
 import { postgresRateStore } from './http/rate-store';
 import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
 import { clientErrorAnswer, requireHost } from './http/client-errors';
-import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
-import { PushDispatcher } from './push/dispatcher';
-import { FcmSender, readServiceAccount } from './push/fcm';
-import { vapidKeys } from './push/keys';
-import { PushRepository } from './push/repository';
 import { pushRoutes } from './push/routes';
-import { WebPushSender, type Sender } from './push/senders';
-import { FeedStream } from './events/feed-stream';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
-import { MeaningsRepository } from './statuses/meanings';
-import { meaningRoutes } from './statuses/meanings-routes';
+import { meaningRoutes } from './staff/meanings-routes';
 import { reviewRoutes } from './requests/review-routes';
-import { MailOutbox } from './mail/outbox';
-import { MailSender, smtpTransport, type Transport } from './mail/sender';
-import { composeMoragaMail } from './mail/texts';
-import { purgeExpired, scheduleRetention } from './requests/retention';
-import { referenceOf } from './requests/tracking';
-import { StatusRepository } from './statuses/repository';
-import { estadoSetter, type EstadoChange, type EstadoListener } from './statuses/change';
+import type { Transport } from './mail/sender';
+import { scheduleRetention } from './requests/retention';
 import { statusRoutes } from './statuses/routes';
-import { answerLanguage, translateRefusal } from './requests/refusal-texts';
-import type { PlayaRow } from './db/schema';
+import { answerLanguage, formAnswer, formText, textOf, type FormText } from './requests/refusal-texts';
+import { createServices, type Services } from './services';
 import { AccountRepository } from './staff/accounts';
 import { installStaffGuard, STAFF_API, STAFF_PATH } from './staff/guard';
 import { staffRoutes } from './staff/routes';
 import { SessionStore } from './staff/sessions';
-import { Throttle } from './staff/throttle';
+
+export type { Services } from './services';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -83,64 +68,35 @@ export interface AppOptions {
   pushLoop?: boolean;
 }
 
-export interface Services {
-  catalogue: CatalogueRepository;
-  statuses: StatusRepository;
-  moragas: MoragaRepository;
-  publishedCatalogue: PublishedDocument;
-  publishedFeed: PublishedDocument;
-  push: PushRepository;
-  pushDispatcher: PushDispatcher;
-  meanings: MeaningsRepository;
-  publishedMeanings: PublishedDocument;
-  /** The live feed: every committed change of the statuses reaches its clients by itself. */
-  feedStream: FeedStream;
-  outbox: MailOutbox;
-  /** Undefined when no mail is sent (no SMTP_URL). */
-  mailer: MailSender | undefined;
-  /** Erases the personal data past retention now; null when another process was at it. */
-  purge(): Promise<number | null>;
-  /** Call after every change of the catalogue or the feed made through this process. */
-  changed(what: Published): void;
-  /** The one way to change a beach's status (bearer API and staff board alike); undefined: no such beach. */
-  setEstado(id: number, change: EstadoChange): Promise<PlayaRow | undefined>;
-  /** Told of every status change made through `setEstado`, after it is stored. */
-  estadoListeners: EstadoListener[];
-  /** Failed sign-ins and wrong tokens, counted in the database. */
-  throttle: Throttle;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
   }
 }
 
-/** Spanish texts of the body-parsing refusals of the request form's route. */
-function moragaMessage(error: FastifyError, status: number): string {
+/** The texts of the body-parsing and other refusals of the request form's route. */
+function moragaText(error: FastifyError, status: number): FormText {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'La solicitud es demasiado grande.';
+      return { key: 'too_large' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'La solicitud debe enviarse como JSON (Content-Type: application/json).';
+      return { key: 'not_json_type' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'La solicitud llegó vacía.';
+      return { key: 'empty' };
     default:
       if (status === 429) {
-        return 'Demasiadas solicitudes desde este dispositivo. Inténtelo de nuevo en unos minutos.';
+        return { key: 'too_many' };
       }
       if (
         status === 400 &&
         (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
       ) {
-        return 'El cuerpo de la solicitud no es un JSON válido.';
+        return { key: 'invalid_json' };
       }
       if (status === 400) {
-        return 'La solicitud no tiene la forma esperada.';
+        return { key: 'bad_shape' };
       }
-      return status >= 500
-        ? 'El servicio no ha podido registrar la solicitud. Inténtelo de nuevo más tarde.'
-        : 'La solicitud no se ha podido procesar.';
+      return { key: status >= 500 ? 'not_stored' : 'not_processed' };
   }
 }
 
@@ -200,182 +156,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('logNote', null);
 
-  const catalogue = new CatalogueRepository(store.db);
-  // Every committed status change queues its notices in its own transaction.
-  const statuses = new StatusRepository(store.db, (tx, beaches, at) =>
-    PushRepository.enqueue(tx, beaches, at),
-  );
-  const push = new PushRepository(store.db, store.engine);
-  const keys = await vapidKeys(store.db, config.vapid, now());
-  const senders: { web: Sender; fcm?: Sender } = {
-    web: new WebPushSender(keys, config.vapidSubject, options.pushAgent),
-  };
-  if (config.fcmServiceAccountFile) {
-    senders.fcm = new FcmSender(
-      readServiceAccount(config.fcmServiceAccountFile),
-      config.fcmApiUrl,
-      options.pushAgent,
-    );
-  }
-  const outbox = new MailOutbox(store.db, store.engine);
-  let mailer: MailSender | undefined;
-  const smtp = options.transport
-    ? undefined
-    : config.smtpUrl
-      ? smtpTransport(config.smtpUrl, {
-          ca: config.smtpCaFile ? readFileSync(config.smtpCaFile, 'utf8') : undefined,
-          insecure: config.smtpTlsInsecure,
-        })
-      : undefined;
-  const send = options.transport ?? smtp?.send;
-  if (send) {
-    mailer = new MailSender({
-      outbox,
-      send,
-      verify: smtp?.verify,
-      from: config.mailFrom ?? 'Ayuntamiento <no-responder@localhost>',
-      now,
-      compose: async (rows) => {
-        const requests = await moragas.byIds(rows.map((row) => row.moraga_id!));
-        return new Map(
-          rows.map((row) => {
-            const request = requests.get(row.moraga_id!);
-            return [
-              row.id,
-              request ? composeMoragaMail(row.kind, request, referenceOf(request)) : undefined,
-            ] as const;
-          }),
-        );
-      },
-      log: {
-        info: (d, m) => app.log.info(d, m),
-        warn: (d, m) => app.log.warn(d, m),
-        error: (d, m) => app.log.error(d, m),
-      },
-    });
-  }
-  const moragas = new MoragaRepository(store, mailer !== undefined, () => mailer?.wake());
+  const services = await createServices({
+    config,
+    store,
+    now,
+    log: app.log,
+    transport: options.transport,
+    pushAgent: options.pushAgent,
+  });
+  const { moragas, mailer, feedStream, pushDispatcher } = services;
   // After the requests in flight: each gets its answer before the writer stops.
   app.addHook('onClose', () => moragas.close());
-  const onStale = (error: unknown) =>
-    app.log.error(
-      { err: { message: error instanceof Error ? error.message : String(error) } },
-      'serving last copy',
-    );
-  const publishedCatalogue = new PublishedDocument({
-    loadJson: () => catalogue.loadJson(),
-    revision: () => readRevision(store.db, 'catalogue'),
-    onStale,
-  });
-  const publishedFeed = new PublishedDocument({
-    load: () => statuses.feed(),
-    revision: () => readRevision(store.db, 'estados'),
-    onStale,
-  });
-  const meanings = new MeaningsRepository(store.db);
-  const publishedMeanings = new PublishedDocument({
-    load: () => meanings.load(),
-    revision: () => readRevision(store.db, 'significados'),
-    onStale,
-  });
-  const feedStream = new FeedStream({
-    load: async () => {
-      // Read afresh rather than through the published copy: that one compresses every version
-      // before it is ready, which the stream does not need and its clients would wait for.
-      const { revision, feed } = await statuses.feedVersion();
-      return { revision, body: Buffer.from(JSON.stringify(feed), 'utf8') };
-    },
-    heartbeatMs: config.eventHeartbeatMs,
-    maxClients: config.eventMaxClients,
-    maxPerAddress: config.eventMaxClientsPerAddress,
-    retryMs: 3000,
-    onError: (error) =>
-      app.log.error(
-        { err: { message: error instanceof Error ? error.message : String(error) } },
-        'live feed not updated',
-      ),
-  });
-  const beaches = beachDirectory(store, statuses, catalogue, onStale);
-  const pushDispatcher = new PushDispatcher({
-    repository: push,
-    senders,
-    meanings: () => meanings.load(),
-    concurrency: config.pushConcurrency,
-    now,
-    log: (level, message, fields) => app.log[level](fields ?? {}, message),
-  });
-  /** Copies built from several documents at once, rebuilt after a change of any of them. */
-  const derived: { invalidate(): void }[] = [];
-  const changed = (what: Published) => {
-    derived.forEach((copy) => copy.invalidate());
-    if (what === 'significados') {
-      publishedMeanings.invalidate();
-      return;
-    }
-    if (what === 'estados') {
-      // The stream first: on SQLite its read would otherwise queue behind the push outbox's.
-      void feedStream.changed();
-      setImmediate(() => pushDispatcher.wake());
-    }
-    (what === 'catalogue' ? publishedCatalogue : publishedFeed).invalidate();
-    beaches.invalidate();
-  };
-  statuses.onCommitted(() => changed('estados'));
-  const retention = {
-    store,
-    moragas,
-    timeZone: config.timeZone,
-    days: config.retentionDays,
-    now,
-    log: {
-      info: (d: object, m: string) => app.log.info(d, m),
-      error: (d: object, m: string) => app.log.error(d, m),
-    },
-  };
-  const estadoListeners: EstadoListener[] = [];
-  const setEstado = estadoSetter({
-    statuses,
-    timeZone: config.timeZone,
-    now,
-    listeners: estadoListeners,
-  });
-  const throttle = new Throttle(store.db, now);
-  const services: Services = {
-    catalogue,
-    statuses,
-    moragas,
-    publishedCatalogue,
-    publishedFeed,
-    push,
-    pushDispatcher,
-    meanings,
-    publishedMeanings,
-    feedStream,
-    outbox,
-    mailer,
-    purge: () => purgeExpired(retention),
-    changed,
-    setEstado,
-    estadoListeners,
-    throttle,
-  };
   app.decorate('services', services);
 
   // The request form's answers speak the visitor's language (its Accept-Language), as the form does.
   app.addHook('preSerialization', async (request, reply, payload: unknown) => {
-    if (
-      !request.routeOptions.config?.moragaAnswer ||
-      typeof payload !== 'object' ||
-      payload === null ||
-      typeof (payload as { message?: unknown }).message !== 'string'
-    ) {
+    const text = textOf(payload);
+    if (!request.routeOptions.config?.moragaAnswer || !text) {
       return payload;
     }
     const lang = answerLanguage(request.headers['accept-language']);
     reply.header('Content-Language', lang);
     addVary(reply, 'Accept-Language');
-    const answer = payload as { message: string };
-    return { ...answer, message: translateRefusal(answer.message, lang) };
+    return { ...(payload as object), message: formText(text, lang) };
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -396,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     }
     if (request.routeOptions.config?.moragaAnswer) {
-      return reply.code(status).send({ rowsAffected: 0, message: moragaMessage(error, status) });
+      return reply.code(status).send(formAnswer({ rowsAffected: 0 }, moragaText(error, status)));
     }
     if (status >= 500) {
       // A driver's code (SQLITE_..., a SQLSTATE) tells a caller about the store and nothing useful.
@@ -459,8 +262,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Changes committed by the other instances on the database; this one's own come back too and
     // are dropped by the stream, which sends a revision once.
     const listener = await listenForRevisions(store.clientConfig, {
-      onChange: changed,
-      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(changed),
+      onChange: services.changed,
+      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(services.changed),
       onError: (error) =>
         app.log.warn(
           { err: { message: error instanceof Error ? error.message : String(error) } },
@@ -482,22 +285,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn("SMTP_TLS_INSECURE is on: the mail relay's certificate is not checked");
   }
   if (mailer || options.retention !== false) {
-    const stopRetention = options.retention === false ? () => {} : scheduleRetention(retention);
+    const stopRetention = options.retention === false ? () => {} : scheduleRetention(services.retention);
     mailer?.start();
-    app.addHook('onClose', async () => {
-      stopRetention();
-      await mailer?.stop();
-      smtp?.close();
-    });
+    app.addHook('onClose', async () => stopRetention());
   }
+  app.addHook('onClose', () => services.close());
 
   openToAnyOrigin(app, config.corsOrigins);
-  catalogueRoutes(app, publishedCatalogue);
-  statusRoutes(app, publishedFeed, publishedMeanings);
+  catalogueRoutes(app, services.publishedCatalogue);
+  statusRoutes(app, services.publishedFeed, services.publishedMeanings);
   eventRoutes(app, feedStream);
   moragaRoutes(app, {
     moragas,
-    beaches,
+    beaches: services.beaches,
     timeZone: config.timeZone,
     now,
     ratePerMinute: config.moragaRateLimit,
@@ -507,10 +307,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   pushRoutes(app, {
-    repository: push,
-    statuses,
-    publicKey: keys.publicKey,
-    fcm: senders.fcm !== undefined,
+    repository: services.push,
+    statuses: services.statuses,
+    publicKey: services.pushPublicKey,
+    fcm: services.pushSenders.fcm !== undefined,
     endpointHosts: config.pushEndpointHosts,
     ratePerMinute: config.pushRateLimit,
     now,
@@ -521,12 +321,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => pushDispatcher.stop());
 
   const sessions = new SessionStore(store.db, now);
+  const throttle = services.throttle;
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
   const accounts = new AccountRepository(store.db, now);
   await app.register(
     (api) =>
       staffRoutes(api, {
-        services,
+        feed: services,
         db: store.db,
         accounts,
         sessions,
@@ -538,26 +339,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: STAFF_API,
     },
   );
-  await app.register((api) => meaningRoutes(api, { services, now }), { prefix: STAFF_API });
-  await app.register((api) => reviewRoutes(api, { services, timeZone: config.timeZone, now }), {
+  await app.register((api) => meaningRoutes(api, { services }), { prefix: STAFF_API });
+  await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
   const openData = openDataRoutes(app, {
     db: store.db,
-    statuses,
-    meanings,
+    statuses: services.statuses,
+    meanings: services.meanings,
     licence: config.openDataLicence,
     publisher: config.openDataPublisher,
     publicUrl: config.publicUrl,
-    onStale,
+    onStale: (error) =>
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'serving last copy',
+      ),
   });
-  derived.push(openData);
+  // Built from every document at once: rebuilt after a change of any of them.
+  for (const events of [services.catalogue.changes, services.statuses.changes, services.meanings.changes]) {
+    events.subscribe({ afterCommit: () => openData.invalidate() });
+  }
   healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {
-    const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };
-    await app.register((admin) => adminRoutes(admin, deps), { prefix: '/admin/api' });
+    const token = config.adminToken;
+    await app.register(
+      (admin) => adminRoutes(admin, { token, ...services, timeZone: config.timeZone, now }),
+      { prefix: '/admin/api' },
+    );
   }
 
   const mediaDir = resolve(config.mediaDir);
@@ -601,7 +412,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   servePublishedAhead(app, {
-    documents: { '/ApiOlmar/api/Data': publishedCatalogue, '/ApiOlmar/api/Data/estados': publishedFeed },
+    documents: {
+      '/ApiOlmar/api/Data': services.publishedCatalogue,
+      '/ApiOlmar/api/Data/estados': services.publishedFeed,
+    },
     corsOrigins: config.corsOrigins,
   });
   limitConnectionsPerAddress(app.server, {

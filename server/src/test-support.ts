@@ -1,6 +1,6 @@
 // Shared by the service's tests: a fresh database per call on SQLite, and on PostgreSQL when
 // TEST_DATABASE_URL names one (each call then works in a schema of its own, dropped afterwards).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -9,6 +9,8 @@ import { loadConfig, type Config } from './config';
 import { openStore, type Engine, type Store } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './sample/seed';
+import { AccountRepository } from './staff/accounts';
+import type { Role } from './staff/roles';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
@@ -16,17 +18,39 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 export const ENGINES: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface TestDatabase {
+  engine: Engine;
+  /** DATABASE_URL for a service process. */
   url: string;
+  /** A store on it (the schema made on PostgreSQL at the first). */
   open(): Promise<Store>;
   /** Removes the database (call after closing every store opened on it). */
   drop(): Promise<void>;
 }
 
-export function testDatabase(engine: Engine): TestDatabase {
+/** Runs one statement on TEST_DATABASE_URL's server, or on `url`'s. */
+export async function onTestServer(statement: string, url = postgresUrl): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database of its own, not migrated: a SQLite file in a new folder (under `dir`, default
+ * the system's temporary folder), or a new schema on TEST_DATABASE_URL's PostgreSQL server. Tests
+ * and benches alike.
+ */
+export function testDatabase(engine: Engine, options: { dir?: string } = {}): TestDatabase {
   if (engine === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'orillas-test-'));
+    const parent = options.dir ?? tmpdir();
+    mkdirSync(parent, { recursive: true });
+    const dir = mkdtempSync(join(parent, 'orillas-test-'));
     const url = `sqlite:${join(dir, 'town.db')}`;
     return {
+      engine,
       url,
       open: () => openStore(url),
       drop: async () => rmSync(dir, { recursive: true, force: true }),
@@ -38,17 +62,10 @@ export function testDatabase(engine: Engine): TestDatabase {
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   return {
+    engine,
     url,
     open: () => openStore(postgresUrl, { schema }),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists ${schema} cascade`);
-      } finally {
-        await client.end();
-      }
-    },
+    drop: () => onTestServer(`drop schema if exists ${schema} cascade`),
   };
 }
 
@@ -118,5 +135,40 @@ export function validMoraga(overrides: Record<string, unknown> = {}): Record<str
     Playa: 'Playa de la Caleta Dorada',
     AyuntamientoID: 39,
     ...overrides,
+  };
+}
+
+/** The origin of `app.inject` requests (their Host is "localhost:80"), which the staff API admits. */
+export const STAFF_ORIGIN = 'http://localhost:80';
+/** The password of the accounts `staffHeaders` makes. */
+export const STAFF_PASSWORD = 'arena-y-sal-2027';
+
+/**
+ * Makes a staff account of `rol` (named `usuario`) and signs it in: the headers of its requests,
+ * with the session's cookie and the CSRF token.
+ */
+export async function staffHeaders(
+  app: Awaited<ReturnType<typeof testApp>>,
+  usuario: string,
+  rol: Role,
+  nombre = usuario,
+): Promise<Record<string, string>> {
+  await new AccountRepository(app.store.db, () => new Date()).create(
+    { usuario, nombre, rol, clave: STAFF_PASSWORD },
+    { accountId: null, name: 'cli:test' },
+  );
+  const res = await app.app.inject({
+    method: 'POST',
+    url: '/staff/api/sesion',
+    headers: { origin: STAFF_ORIGIN },
+    payload: { usuario, clave: STAFF_PASSWORD },
+  });
+  if (res.statusCode !== 200) {
+    throw new Error(`sign-in of ${usuario}: ${res.statusCode} ${res.body}`);
+  }
+  return {
+    origin: STAFF_ORIGIN,
+    cookie: String(res.headers['set-cookie']).split(';')[0],
+    'x-csrf-token': (res.json() as { csrf: string }).csrf,
   };
 }

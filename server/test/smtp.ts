@@ -25,6 +25,8 @@ export interface TestSmtp {
 export interface SmtpOptions {
   /** Offer STARTTLS with this key and certificate, as a stock relay does with its own. */
   tls?: { key: string; cert: string };
+  /** How long each mail is held before it is accepted, as a busy relay takes. */
+  acceptAfterMs?: number;
 }
 
 export async function startSmtp(options: SmtpOptions = {}): Promise<TestSmtp> {
@@ -44,7 +46,10 @@ export async function startSmtp(options: SmtpOptions = {}): Promise<TestSmtp> {
         return;
       }
       simpleParser(stream)
-        .then((parsed) => {
+        .then(async (parsed) => {
+          if (options.acceptAfterMs) {
+            await new Promise((resolve) => setTimeout(resolve, options.acceptAfterMs));
+          }
           mails.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((r) => r.address),

@@ -1,18 +1,16 @@
-// The service as its own process on 127.0.0.1, for the tests that load it, kill it or run two of it.
-// Each process leads a process group of its own (tsx starts the real server as a child), so that
-// one signal to the group ends both and no server outlives a test.
+// The service as its own process on 127.0.0.1, for the tests and benches that load it, kill it or
+// run two of it. Each process leads a process group of its own, so that one signal to the group
+// ends it with its workers and no server outlives a test.
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { civilDateIn, formatDia } from '../../src/data/moraga-checks';
-import { openStore, type Engine, type Store } from '../src/db/connect';
+import type { Engine } from '../src/db/connect';
+import { testDatabase, type TestDatabase } from '../src/test-support';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const TSX = join(ROOT, 'node_modules/.bin/tsx');
 export const MORAGA_URL_PATH = '/ApiOlmar/api/Moraga/';
 
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL;
@@ -38,52 +36,19 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface FreshDatabase {
-  engine: Engine;
-  /** DATABASE_URL for a service process. */
-  url: string;
-  /** A store of the test's own on the same database, to read what the service wrote. */
-  open(): Promise<Store>;
-  drop(): Promise<void>;
-}
+export type FreshDatabase = TestDatabase;
 
 /**
- * An empty database: a SQLite file under .tmp/, or a new schema on the PostgreSQL server of
- * TEST_DATABASE_URL. Not migrated, so that the services migrate and seed it as at a first start.
+ * An empty database, as `testDatabase` makes them, its SQLite files under .tmp/. Not migrated, so
+ * that the services migrate and seed it as at a first start; the PostgreSQL schema exists already,
+ * since a service process works in it and does not make it.
  */
 export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
-  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  if (engine === 'sqlite') {
-    const dir = join(ROOT, '.tmp', 'service-tests', name);
-    mkdirSync(dir, { recursive: true });
-    const url = `sqlite:${join(dir, 'town.db')}`;
-    return {
-      engine,
-      url,
-      open: () => openStore(url),
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
+  const database = testDatabase(engine, { dir: join(ROOT, '.tmp', 'service-tests') });
+  if (engine === 'postgres') {
+    await (await database.open()).close();
   }
-  if (!POSTGRES_URL) {
-    throw new Error('TEST_DATABASE_URL is not set');
-  }
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: POSTGRES_URL });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create schema ${name}`);
-  const options = encodeURIComponent(`-c search_path=${name}`);
-  return {
-    engine,
-    url: `${POSTGRES_URL}${POSTGRES_URL.includes('?') ? '&' : '?'}options=${options}`,
-    open: () => openStore(POSTGRES_URL, { schema: name }),
-    drop: () => admin(`drop schema if exists ${name} cascade`),
-  };
+  return database;
 }
 
 export interface Service {
@@ -111,23 +76,39 @@ function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
-async function launch(databaseUrl: string, port: number, env: Record<string, string>) {
-  const child: ChildProcess = spawn(TSX, ['server/src/main.ts'], {
+export interface LaunchOptions {
+  /** The service's settings, over the environment of this process. */
+  env: Record<string, string>;
+  /** Default: a free one. */
+  port?: number;
+  /** Runs the service under another command (a core pinning: `taskset -c 1 node ...`). */
+  wrap?: (command: string, args: string[]) => [string, string[]];
+  /** The service's standard error goes to this process's; otherwise both outputs are kept. */
+  inheritStderr?: boolean;
+  /** How long it may take to answer; default 45 s. */
+  timeoutMs?: number;
+}
+
+export interface LaunchedService extends Service {
+  port: number;
+  /** The service's own process (node itself, not a launcher): its memory and CPU are the service's. */
+  pid: number;
+  child: ChildProcess;
+}
+
+/**
+ * Starts `node --import tsx server/src/main.ts` on 127.0.0.1, leading a process group of its own
+ * (so that one signal ends it and its workers), and waits until it answers. Tests and benches alike.
+ */
+export async function launchService(options: LaunchOptions): Promise<LaunchedService> {
+  const port = options.port ?? (await freePort());
+  const node: [string, string[]] = [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
+  const [command, args] = options.wrap ? options.wrap(...node) : node;
+  const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ADMIN_TOKEN,
-      LOG_LEVEL: 'warn',
-      APP_DIR: join(ROOT, '.tmp', 'no-app'),
-      MORAGA_RATE_LIMIT: '1000000',
-      SEED_SAMPLE: 'true',
-      ...env,
-    },
+    stdio: ['ignore', options.inheritStderr ? 'ignore' : 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...options.env },
   });
   const pid = child.pid!;
   groups.add(pid);
@@ -139,36 +120,43 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
-    // To the service itself, as `npm start` runs it: tsx's launcher, which relays signals, kills
-    // its child outright when the child does not confirm a signal within a few milliseconds.
-    const service = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
-    if (service.length > 0 && service.every((child) => child > 0)) {
-      service.forEach((child) => process.kill(child, 'SIGTERM'));
-    } else {
-      signalGroup(pid, 'SIGTERM');
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(pid, 'SIGTERM');
+      await exited;
     }
-    await exited;
     groups.delete(pid);
     return child.exitCode;
   };
-
   const kill = async () => {
     if (signalGroup(pid, 'SIGKILL')) {
       await exited;
-      // tsx's child may outlive its parent by a moment.
+      // Its workers may outlive it by a moment.
       for (let i = 0; i < 50 && signalGroup(pid, 0); i += 1) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     }
     groups.delete(pid);
   };
-  return { child, kill, stop, output: () => output };
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + (options.timeoutMs ?? 45_000);
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
+        return { base, port, pid, child, kill, stop, output: () => output };
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await kill();
+  throw Object.assign(new Error(`the service did not start:\n${output}`), { output });
 }
 
 /**
- * Starts `tsx server/src/main.ts` on a free port of 127.0.0.1 (or on `port`, as a restart does) and
- * waits for it to answer. The rate limit of requests is raised out of the way; `env` overrides any
- * setting.
+ * Starts the service on `databaseUrl` on a free port of 127.0.0.1 (or on `port`, as a restart
+ * does) and waits for it to answer. The rate limit of requests is raised out of the way; `env`
+ * overrides any setting.
  */
 export async function startService(
   databaseUrl: string,
@@ -176,24 +164,25 @@ export async function startService(
   fixedPort?: number,
 ): Promise<Service> {
   for (let attempt = 1; ; attempt += 1) {
-    const port = fixedPort ?? (await freePort());
-    const { child, kill, stop, output } = await launch(databaseUrl, port, env);
-    const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 45_000;
-    while (Date.now() < deadline && child.exitCode === null) {
-      try {
-        if ((await fetch(`${base}/ApiOlmar/api/Data/estados`)).ok) {
-          return { base, kill, stop, output };
-        }
-      } catch {
-        // not listening yet
+    try {
+      return await launchService({
+        ...(fixedPort !== undefined ? { port: fixedPort } : {}),
+        env: {
+          DATABASE_URL: databaseUrl,
+          ADMIN_TOKEN,
+          LOG_LEVEL: 'warn',
+          APP_DIR: join(ROOT, '.tmp', 'no-app'),
+          MORAGA_RATE_LIMIT: '1000000',
+          SEED_SAMPLE: 'true',
+          ...env,
+        },
+      });
+    } catch (error) {
+      // The port can be taken by another program between freePort and the service's listen.
+      const output = (error as { output?: string }).output ?? '';
+      if (!/EADDRINUSE/.test(output) || attempt === 3 || fixedPort !== undefined) {
+        throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await kill();
-    // The port can be taken by another program between freePort and the service's listen.
-    if (!/EADDRINUSE/.test(output()) || attempt === 3 || fixedPort !== undefined) {
-      throw new Error(`the service did not start:\n${output()}`);
     }
   }
 }
@@ -229,6 +218,19 @@ export function beachesAllowingMoraga(feed: unknown[], items: { idItem: number; 
     }
   }
   return ids;
+}
+
+/**
+ * Bodies of requests the service accepts, one person after another from `from`, spread over
+ * `beaches`, for the night ten days ahead: the load of the benches.
+ */
+export function moragaBodies(beaches: number[], from = 10_000_000): () => string {
+  const dia = diaAhead(10);
+  let n = from;
+  return () => {
+    n += 1;
+    return JSON.stringify(moragaBody(n, beaches[n % beaches.length], dia));
+  };
 }
 
 /** A request the service accepts, for the person numbered n. */

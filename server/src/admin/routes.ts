@@ -1,25 +1,30 @@
 import { noteRequest } from '../http/request-log';
-import { errorCodes, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Services } from '../app';
+import { errorCodes, type FastifyInstance } from 'fastify';
 import { CatalogueChecker, CheckFailedError, type CatalogueVerdict } from '../catalogue/checker';
 import { isPlainObject } from '../catalogue/validate';
-import { townDateTime } from '../clock';
-import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
-import { ESTADOS, isEstado } from '../statuses/names';
-import type { PlayaDefinition } from '../statuses/repository';
-import { parseId } from '../http/ids';
-import { recordAudit } from '../staff/audit';
+import type { Who } from '../db/changes';
+import { answerRefusals, fail, parseId, refuse } from '../errors';
+import type { Services } from '../services';
+import { TOKEN_ACTOR, type Actor } from '../staff/audit';
+import {
+  flagHistory,
+  orphanBeaches,
+  replaceMeanings,
+  replacePlayas,
+  setFlag,
+  type FeedDeps,
+} from '../statuses/operations';
 import { bearerGuard } from './auth';
-import type { Actor } from '../staff/audit';
 import { csvStream, type CsvSeparator } from './csv';
 import {
-  allPages,
-  decide,
-  readDecision,
-  readDni,
-  readListQuery,
-  staffView,
-  todayIsoOf,
+  decideRequest,
+  erasePerson,
+  exportPerson,
+  findRequest,
+  requestCells,
+  requestPage,
+  setCapacity,
+  type RequestDeps,
   type StaffView,
 } from '../requests/review';
 
@@ -59,16 +64,7 @@ const MORAGA_COLUMNS: [string, (row: StaffView) => unknown][] = [
 /** Rows of one page of the requests list unless asked for fewer or more (at most MAX_PAGE). */
 export const DEFAULT_PAGE = 100;
 
-/** Changes through the bearer API are recorded under the name its caller gives ("por"). */
-const bearerActor = (name: string): Actor => ({ accountId: null, name: `api:${name}` });
-
-const BAD_ID = 'The beach id is a whole number of decimal digits.';
-
-function fail(reply: FastifyReply, status: number, error: string, message: string, problems?: string[]) {
-  return reply.code(status).send({ error, message, ...(problems ? { problems } : {}) });
-}
-
-/** Who made a change: the optional "por" of the body, else "admin". */
+/** Who made a change: the optional "por" of the body, else "admin"; undefined when it is no name. */
 function author(body: unknown): string | undefined {
   const por = isPlainObject(body) ? body.por : undefined;
   if (por === undefined) {
@@ -77,55 +73,29 @@ function author(body: unknown): string | undefined {
   return typeof por === 'string' && por.trim() !== '' && por.length <= 100 ? por.trim() : undefined;
 }
 
-function checkPlayas(
-  input: unknown,
-): { ok: true; playas: PlayaDefinition[] } | { ok: false; problems: string[] } {
-  const list = isPlainObject(input) ? input.playas : input;
-  if (!Array.isArray(list)) {
-    return { ok: false, problems: ['send an array of beaches, or {"playas": [...]}'] };
-  }
-  const problems: string[] = [];
-  const seen = new Set<number>();
-  list.forEach((playa, i) => {
-    if (!isPlainObject(playa)) {
-      problems.push(`[${i}] must be an object {id, nombre, idItem, estado}`);
-      return;
-    }
-    if (typeof playa.id !== 'number' || !Number.isSafeInteger(playa.id) || playa.id <= 0) {
-      problems.push(`[${i}].id must be a whole number above 0`);
-    } else if (seen.has(playa.id)) {
-      problems.push(`[${i}].id ${playa.id} occurs twice`);
-    } else {
-      seen.add(playa.id);
-    }
-    if (typeof playa.nombre !== 'string' || playa.nombre.trim() === '' || playa.nombre.length > 200) {
-      problems.push(`[${i}].nombre must be a text of 1 to 200 characters`);
-    }
-    if (typeof playa.idItem !== 'number' || !Number.isSafeInteger(playa.idItem)) {
-      problems.push(`[${i}].idItem must be the whole-number idItem of the beach's catalogue entry`);
-    }
-    if (!isEstado(playa.estado)) {
-      problems.push(`[${i}].estado must be one of ${ESTADOS.join(', ')}`);
-    }
-  });
-  if (problems.length > 0) {
-    return { ok: false, problems: problems.slice(0, 50) };
-  }
-  return {
-    ok: true,
-    playas: list.map((p) => ({ id: p.id, nombre: p.nombre, idItem: p.idItem, estado: p.estado })),
+/**
+ * The token answers for changes of the feed, the meanings and the catalogue; the name its caller
+ * gives ("por") is the history's and a note in the audit trail, since anyone holding the token can
+ * write any name there.
+ */
+const tokenWho =
+  (body: unknown, refusal: 'bad_por' | 'bad_dni' = 'bad_por'): Who =>
+  () => {
+    const by = author(body) ?? refuse(refusal);
+    return { actor: TOKEN_ACTOR, by, note: { por: by } };
   };
-}
 
-/** Beaches whose catalogue entry is missing: their cards would show without picture or details. */
-function orphanBeaches(ids: Set<unknown>, playas: { id: number; idItem: number }[]): string[] {
-  return playas
-    .filter((playa) => !ids.has(playa.idItem))
-    .map(
-      (playa) =>
-        `beach ${playa.id} of the status feed names idItem ${playa.idItem}, which the catalogue lacks`,
-    );
-}
+/**
+ * A request's handling keeps the actor it always had, "api:<por>": it is published, as the
+ * decision's "decididaPor".
+ */
+const requestWho =
+  (body: unknown, refusal: 'bad_por' | 'bad_dni' = 'bad_por'): Who =>
+  () => {
+    const by = author(body) ?? refuse(refusal);
+    const actor: Actor = { accountId: null, name: `api:${by}` };
+    return { actor, by };
+  };
 
 export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promise<void> {
   app.addHook('onRequest', bearerGuard(deps.token, deps.throttle));
@@ -133,6 +103,10 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
+  answerRefusals(app, 'en');
+  const feed: FeedDeps = deps;
+  const requests: RequestDeps = { ...deps, mailOn: deps.mailer !== undefined };
+  const beachId = (raw: string) => parseId(raw) ?? refuse('beach_id');
 
   const playaView = (row: {
     id: number;
@@ -152,100 +126,32 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
 
   app.get('/estados', async () => (await deps.statuses.list()).map(playaView));
 
-  app.put<{ Params: { id: string } }>('/estados/:id', async (request, reply) => {
-    const id = parseId(request.params.id);
-    if (id === undefined) {
-      return fail(reply, 400, 'bad_id', BAD_ID);
-    }
-    const body = request.body;
-    const estado = isPlainObject(body) ? body.estado : undefined;
-    if (!isEstado(estado)) {
-      return fail(reply, 422, 'bad_estado', `"estado" must be one of: ${ESTADOS.join(', ')}.`);
-    }
-    const by = author(body);
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    const updated = await deps.setEstado(id, {
-      estado,
-      by,
-      // The token has no account: the trail names it and who the client said it was.
-      alongside: (tx, before) =>
-        recordAudit(
-          tx,
-          { accountId: null, name: 'token' },
-          'estado.cambiar',
-          String(id),
-          { de: before.estado, a: estado, por: by },
-          deps.now().toISOString(),
-        ),
-    });
-    if (!updated) {
-      return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
-    }
-    noteRequest(request, 'beach status set', { playa: id, estado });
+  app.put<{ Params: { id: string } }>('/estados/:id', async (request) => {
+    const id = beachId(request.params.id);
+    const updated = await setFlag(feed, id, request.body, tokenWho(request.body));
+    noteRequest(request, 'beach status set', { playa: id, estado: updated.estado });
     return playaView(updated);
   });
 
-  app.get<{ Params: { id: string } }>('/estados/:id/historial', async (request, reply) => {
-    const id = parseId(request.params.id);
-    if (id === undefined) {
-      return fail(reply, 400, 'bad_id', BAD_ID);
-    }
-    if (!(await deps.statuses.find(id))) {
-      return fail(reply, 404, 'not_found', `There is no beach ${id} in the status feed.`);
-    }
-    return (await deps.statuses.history(id)).map((row) => ({
+  app.get<{ Params: { id: string } }>('/estados/:id/historial', async (request) =>
+    (await flagHistory(feed, beachId(request.params.id))).map((row) => ({
       estado: row.estado,
       fecha: row.fecha,
       hora: row.hora,
       por: row.changed_by,
       en: row.changed_at,
-    }));
-  });
+    })),
+  );
 
-  app.put('/playas', async (request, reply) => {
-    const check = checkPlayas(request.body);
-    if (!check.ok) {
-      return fail(reply, 422, 'invalid_playas', 'The list of beaches was not changed.', check.problems);
-    }
-    const by = author(request.body);
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    const at = deps.now();
-    await deps.statuses.replaceAll(check.playas, { by, at, ...townDateTime(deps.timeZone, at) });
-    deps.changed('estados');
-    return {
-      ok: true,
-      playas: check.playas.length,
-      warnings: orphanBeaches(
-        new Set((await deps.catalogue.load()).items.map((item) => item.idItem)),
-        check.playas,
-      ),
-    };
-  });
+  app.put('/playas', async (request) => ({
+    ok: true,
+    ...(await replacePlayas(feed, request.body, tokenWho(request.body))),
+  }));
 
   app.get('/significados', async () => deps.meanings.load());
 
-  app.put('/significados', async (request, reply) => {
-    const body = request.body;
-    const doc = checkMeanings(body);
-    if (!doc) {
-      return fail(
-        reply,
-        422,
-        'invalid_meanings',
-        'The flag meanings were not changed.',
-        meaningProblems(body).slice(0, 50),
-      );
-    }
-    const by = author(body);
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    await deps.meanings.replace(doc, by, deps.now());
-    deps.changed('significados');
+  app.put('/significados', async (request) => {
+    await replaceMeanings(feed, request.body, tokenWho(request.body), { keepUnchanged: false });
     noteRequest(request, 'flag meanings replaced');
     return { ok: true };
   });
@@ -285,8 +191,13 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
       if (!check.ok) {
         return fail(reply, 422, 'invalid_catalogue', 'The catalogue was not changed.', check.problems);
       }
-      const revision = await check.store();
-      deps.changed('catalogue');
+      const revision = await check.store({
+        actor: TOKEN_ACTOR,
+        action: 'catalogo.cambiar',
+        target: 'catalogue',
+        detail: { ...check.counts },
+        at: deps.now().toISOString(),
+      });
       // Built by the checking thread from the rows just stored: nothing to read back or encode here.
       deps.publishedCatalogue.install(check.published, revision);
       const beaches = (await deps.statuses.list()).map((row) => ({ id: row.id, idItem: row.id_item }));
@@ -295,148 +206,64 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     });
   });
 
-  const today = () => todayIsoOf(deps.timeZone, deps.now());
-
   // Pages: no answer holds every row. The body stays the array it always was; the page's place
   // and the total travel in headers (X-Total-Count, and Link rel="next" while more remain).
   app.get<{ Querystring: Record<string, unknown> }>('/moragas', async (request, reply) => {
-    const read = readListQuery(request.query, DEFAULT_PAGE);
-    if (!read.ok) {
-      return fail(reply, 400, 'bad_query', read.message);
-    }
-    const { rows, total } = await deps.moragas.page(read.query);
-    reply.header('x-total-count', String(total));
-    if (read.query.offset + rows.length < total) {
+    const page = await requestPage(requests, request.query, DEFAULT_PAGE);
+    reply.header('x-total-count', String(page.total));
+    if ((page.pagina - 1) * page.por + page.rows.length < page.total) {
       const next = new URLSearchParams(
         Object.entries(request.query).filter((e): e is [string, string] => typeof e[1] === 'string'),
       );
-      next.set('pagina', String(read.pagina + 1));
-      next.set('por', String(read.por));
+      next.set('pagina', String(page.pagina + 1));
+      next.set('por', String(page.por));
       reply.header('link', `</admin/api/moragas?${next.toString()}>; rel="next"`);
     }
-    const day = today();
-    return rows.map((row) => staffView(row, day));
+    return page.rows;
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/moragas.csv', async (request, reply) => {
-    const read = readListQuery({ ...request.query, pagina: '1', por: '1' }, DEFAULT_PAGE);
-    if (!read.ok) {
-      return fail(reply, 400, 'bad_query', read.message);
-    }
     const sep = request.query.separador ?? request.query.sep;
     const separator: CsvSeparator = sep === ';' || sep === 'punto-y-coma' ? ';' : ',';
-    const day = today();
-    const { offset: _o, limit: _l, ...query } = read.query;
-    const pages = (async function* () {
-      for await (const rows of allPages(deps.moragas, query)) {
-        yield rows.map((row) => {
-          const view = staffView(row, day);
-          return MORAGA_COLUMNS.map(([, get]) => get(view));
-        });
-      }
-    })();
+    const cells = requestCells(requests, request.query, MORAGA_COLUMNS);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="moragas${separator === ';' ? '-pyc' : ''}.csv"`)
       .send(
         csvStream(
           MORAGA_COLUMNS.map(([name]) => name),
-          pages,
+          cells,
           separator,
         ),
       );
   });
 
-  app.get<{ Params: { id: string } }>('/moragas/:id', async (request, reply) => {
-    const id = Number(request.params.id);
-    const row = Number.isSafeInteger(id) ? await deps.moragas.find(id) : undefined;
-    if (!row) {
-      return fail(reply, 404, 'not_found', `There is no request ${request.params.id}.`);
-    }
-    return staffView(row, today());
-  });
+  app.get<{ Params: { id: string } }>('/moragas/:id', async (request) =>
+    findRequest(requests, parseId(request.params.id), request.params.id),
+  );
 
-  app.post<{ Params: { id: string } }>('/moragas/:id/decision', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!/^\d{1,15}$/.test(request.params.id) || !Number.isSafeInteger(id)) {
-      return fail(reply, 400, 'bad_id', 'The request id is a whole number.');
-    }
-    const decision = readDecision(request.body);
-    if (!decision.ok) {
-      return fail(reply, 422, 'bad_decision', decision.message);
-    }
-    const by = author(request.body);
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    const result = await decide(deps.moragas, deps.mailer !== undefined, id, {
-      estado: decision.estado,
-      motivo: decision.motivo,
-      by: bearerActor(by),
-      at: deps.now(),
-    });
-    if (!result.ok) {
-      return result.reason === 'missing'
-        ? fail(reply, 404, 'not_found', `There is no request ${id}.`)
-        : fail(reply, 409, 'decided', 'The request is no longer pending.');
-    }
-    return staffView(result.row, today());
+  app.post<{ Params: { id: string } }>('/moragas/:id/decision', async (request) => {
+    const id = parseId(request.params.id) ?? refuse('request_id');
+    return decideRequest(requests, id, request.body, requestWho(request.body));
   });
 
   app.get('/capacidad', async () => Object.fromEntries(await deps.moragas.capacities()));
 
-  app.put<{ Params: { id: string } }>('/playas/:id/capacidad', async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id) || !(await deps.statuses.find(id))) {
-      return fail(reply, 404, 'not_found', `There is no beach ${request.params.id} in the status feed.`);
-    }
-    const body = request.body;
-    const max = isPlainObject(body) ? body.maximo : undefined;
-    if (max !== null && (typeof max !== 'number' || !Number.isSafeInteger(max) || max < 0 || max > 100_000)) {
-      return fail(
-        reply,
-        422,
-        'bad_maximo',
-        '"maximo" is a whole number from 0 to 100000, or null for no limit.',
-      );
-    }
-    const by = author(body);
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    await deps.moragas.setCapacity(id, max, bearerActor(by), deps.now());
-    return { playa: id, maximo: max };
+  // Answers { playa, maximo }, where the console's answers { id, maximo }: each as published.
+  app.put<{ Params: { id: string } }>('/playas/:id/capacidad', async (request) => {
+    const raw = request.params.id;
+    const maximo = await setCapacity(requests, parseId(raw), raw, request.body, requestWho(request.body));
+    return { playa: Number(raw), maximo };
   });
 
   // The DNI goes in the body, not the address, which logs keep.
-  app.post('/moragas/exportar', async (request, reply) => {
-    const dni = readDni(request.body);
-    const by = author(request.body);
-    if (dni === undefined) {
-      return fail(reply, 422, 'bad_dni', '"dni" must be a DNI or NIE, such as 12345678Z or X1234567L.');
-    }
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    const day = today();
-    return {
-      solicitudes: (await deps.moragas.exportDni(dni, bearerActor(by), deps.now())).map((r) =>
-        staffView(r, day),
-      ),
-    };
-  });
+  app.post('/moragas/exportar', async (request) => ({
+    solicitudes: await exportPerson(requests, request.body, requestWho(request.body)),
+  }));
 
-  app.post('/moragas/borrar', async (request, reply) => {
-    const dni = readDni(request.body);
-    const by = author(request.body);
-    if (dni === undefined) {
-      return fail(reply, 422, 'bad_dni', '"dni" must be a DNI or NIE, such as 12345678Z or X1234567L.');
-    }
-    if (by === undefined) {
-      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
-    }
-    return { borradas: await deps.moragas.eraseDni(dni, bearerActor(by), deps.now()) };
-  });
+  app.post('/moragas/borrar', async (request) => ({
+    borradas: await erasePerson(requests, request.body, requestWho(request.body)),
+  }));
 
   app.get<{ Querystring: { estado?: string; pagina?: string } }>('/correo', async (request) => {
     const filter = request.query.estado;

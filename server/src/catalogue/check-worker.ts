@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import secureJson from 'secure-json-parse';
 import { openStore, type Store } from '../db/connect';
 import { brotliParams, etagOf } from '../http/published';
+import type { AuditEntry } from '../staff/audit';
 import { CatalogueRepository } from './repository';
 import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, validateCatalogue } from './validate';
@@ -113,7 +114,7 @@ function check(body: Uint8Array, keep: boolean, id: number): WorkerVerdict {
   };
 }
 
-async function store(held: CatalogueRows, database: string): Promise<number> {
+async function store(held: CatalogueRows, database: string, audit?: AuditEntry): Promise<number> {
   let opened = stores.get(database);
   if (!opened) {
     // The same settings as the service's own connection (WAL, a synced commit, the busy wait).
@@ -121,7 +122,7 @@ async function store(held: CatalogueRows, database: string): Promise<number> {
     stores.set(database, opened);
     opened.catch(() => stores.delete(database));
   }
-  return new CatalogueRepository((await opened).db).replaceRows(held);
+  return new CatalogueRepository((await opened).db).replaceRows(held, audit);
 }
 
 const post = (reply: CheckReply, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(reply, transfer);
@@ -165,7 +166,7 @@ parentPort!.on('message', (job: CheckJob) => {
     post({ id: job.id, failed: 'the checked catalogue is no longer held: send it again' });
     return;
   }
-  store(rows, job.database).then(
+  store(rows, job.database, job.audit).then(
     (stored) => post({ id: job.id, stored }),
     (error: unknown) => post({ id: job.id, failed: message(error), storing: true }),
   );

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { preparedFrom, type Prepared } from '../http/published';
+import type { AuditEntry } from '../staff/audit';
 import type { CatalogueRepository } from './repository';
 import type { CatalogueRows } from './rows';
 
@@ -32,8 +33,11 @@ export type WorkerVerdict =
 export type CatalogueVerdict =
   | (Accepted & {
       published: Prepared;
-      /** Replaces the catalogue with this one in one transaction; gives the revision as of it. */
-      store: () => Promise<number>;
+      /**
+       * Replaces the catalogue with this one in one transaction, with its audit record; gives the
+       * revision as of it, once the repository's `changes` have heard of it.
+       */
+      store: (audit?: AuditEntry) => Promise<number>;
     })
   | Refusal;
 
@@ -41,7 +45,7 @@ export type CheckJob =
   /** `keep`: the thread holds the rows, to store them itself when told to. */
   | { id: number; body: Uint8Array; keep: boolean }
   /** Stores the rows held for check `held` in the SQLite `database`. */
-  | { id: number; held: number; database: string };
+  | { id: number; held: number; database: string; audit?: AuditEntry };
 
 export type CheckReply =
   | { id: number; verdict: WorkerVerdict }
@@ -151,10 +155,14 @@ export class CatalogueChecker {
       counts: verdict.counts,
       itemIds: verdict.itemIds,
       published: preparedFrom(etag, bytes(identity), bytes(gzip), brotli),
-      store:
-        rows !== undefined || database === undefined
-          ? () => this.repository.replaceRows(rows!)
-          : () => this.repository.exclusively(() => this.storeHeld(worker, id, database)),
+      store: async (audit) => {
+        const revision =
+          rows !== undefined || database === undefined
+            ? await this.repository.replaceRows(rows!, audit)
+            : await this.repository.exclusively(() => this.storeHeld(worker, id, database, audit));
+        this.repository.changes.committed({ revision });
+        return revision;
+      },
     };
   }
 
@@ -168,12 +176,19 @@ export class CatalogueChecker {
     await worker?.terminate();
   }
 
-  private async storeHeld(worker: Worker, held: number, database: string): Promise<number> {
+  private async storeHeld(
+    worker: Worker,
+    held: number,
+    database: string,
+    audit: AuditEntry | undefined,
+  ): Promise<number> {
     if (worker !== this.worker) {
       // The thread that held the rows is gone, and the rows with it.
       throw new CheckFailedError('the checking thread ended before the catalogue was stored');
     }
-    const answer = (await this.send(worker, (id) => ({ id, held, database })).reply).reply;
+    const answer = (
+      await this.send(worker, (id) => ({ id, held, database, ...(audit ? { audit } : {}) })).reply
+    ).reply;
     if (!('stored' in answer)) {
       throw new Error('the checking thread did not store the catalogue');
     }

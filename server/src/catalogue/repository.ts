@@ -1,5 +1,7 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { ChangeEvents } from '../db/changes';
 import { bumpRevision, readRevision } from '../db/revisions';
+import { recordAudit, type AuditEntry } from '../staff/audit';
 import type { Database } from '../db/schema';
 import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';
@@ -13,8 +15,19 @@ const SLICE = 200;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** A committed replacement of the catalogue, with the revision it made. */
+export interface CatalogueChanged {
+  revision: number;
+}
+
 export class CatalogueRepository {
   private file: Promise<string | undefined> | undefined;
+  /**
+   * Replacements of the catalogue committed through this process: the published copy and the beach
+   * directory join here. A replacement may be stored by the checking thread, whose transaction no
+   * function reaches; its audit record travels with it as data instead.
+   */
+  readonly changes = new ChangeEvents<CatalogueChanged>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -98,13 +111,21 @@ export class CatalogueRepository {
    * Replaces the whole catalogue in one transaction: readers see the old one or the new one.
    * Gives the catalogue's revision as of the change.
    */
-  async replace(doc: CatalogueDocument): Promise<number> {
-    return this.replaceRows(catalogueRows(doc));
+  async replace(doc: CatalogueDocument, audit?: AuditEntry): Promise<number> {
+    const revision = await this.replaceRows(catalogueRows(doc), audit);
+    this.changes.committed({ revision });
+    return revision;
   }
 
-  /** The same with the rows written out already (by the upload's checking thread). */
-  async replaceRows({ records, members }: CatalogueRows): Promise<number> {
+  /**
+   * The same with the rows written out already (by the upload's checking thread), and without
+   * telling `changes`: the thread's copy of this class has no subscribers, so its caller does.
+   */
+  async replaceRows({ records, members }: CatalogueRows, audit?: AuditEntry): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
+      if (audit) {
+        await recordAudit(tx, audit.actor, audit.action, audit.target, audit.detail, audit.at);
+      }
       await tx.deleteFrom('catalogue_records').execute();
       await tx.deleteFrom('catalogue_members').execute();
       for (let i = 0; i < records.length; i += BATCH) {

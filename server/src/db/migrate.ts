@@ -10,6 +10,7 @@ import * as knownDevices from './migrations/2027-01-04-1910-known-devices';
 import * as oneTimeExpiry from './migrations/2027-01-04-1920-one-time-expiry';
 import * as flagVersion from './migrations/2027-01-04-2000-flag-version';
 import * as retiredBeaches from './migrations/2027-01-04-2010-retired-beaches';
+import * as mailClaim from './migrations/2027-01-04-2030-mail-claim';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-1920-one-time-expiry': oneTimeExpiry,
   '2027-01-04-2000-flag-version': flagVersion,
   '2027-01-04-2010-retired-beaches': retiredBeaches,
+  '2027-01-04-2030-mail-claim': mailClaim,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

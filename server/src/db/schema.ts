@@ -155,7 +155,8 @@ export interface MailOutboxTable {
   created_at: string;
   next_at: string;
   attempts: Generated<number>;
-  /** A process holds the row for sending until then. */
+  /** The claiming pass's token, and until when it holds the row for sending; null when free. */
+  claim: string | null;
   claimed_until: string | null;
   sent_at: string | null;
   given_up_at: string | null;

@@ -1,16 +1,23 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
+import { claimDue, nextTry, recordUnsynced, type RetryPolicy } from '../db/outbox';
 import type { Database, MailRow, NewMail } from '../db/schema';
 
-/** A mail is given up once it could not be sent for this long after it was queued. */
-export const GIVE_UP_AFTER_MS = 24 * 3_600_000;
+/**
+ * One minute after a failure, doubling to an hour, given up a day after it was queued: a
+ * resident's receipt or decision is still worth having the next morning, so it is kept by age
+ * rather than by a count of tries. No jitter: every mail goes to the council's one relay over a
+ * few connections, so retries spread out gain nothing, and the console shows the next try as a
+ * time staff can tell a resident.
+ */
+export const MAIL_RETRY: RetryPolicy = {
+  firstMs: 60_000,
+  maxMs: 3_600_000,
+  jitter: 0,
+  maxAgeMs: 24 * 3_600_000,
+};
 /** How long a process holds a claimed mail before another may take it (a crash mid-send). */
 export const CLAIM_MS = 2 * 60_000;
-
-/** Wait before attempt n + 1 after n failures: one minute, doubling, at most an hour. */
-export function retryDelayMs(failures: number): number {
-  return Math.min(60_000 * 2 ** Math.max(0, failures - 1), 3_600_000);
-}
 
 export interface QueuedMail {
   moragaId: number | null;
@@ -21,7 +28,7 @@ export interface QueuedMail {
 }
 
 export interface OutboxPage {
-  rows: Omit<MailRow, 'body' | 'to_addr'>[];
+  rows: Omit<MailRow, 'body' | 'to_addr' | 'claim'>[];
   total: number;
 }
 
@@ -51,75 +58,74 @@ export class MailOutbox {
     await tx.insertInto('mail_outbox').values(rows).execute();
   }
 
-  /**
-   * Claims up to `limit` mails due at `now` for this process. The claim is one conditional update:
-   * of two processes claiming at once, each row goes to one of them (on PostgreSQL the other skips
-   * rows being claimed rather than waiting for them).
-   */
+  /** Claims up to `limit` mails due at `now` for this process (see `claimDue`). */
   async claimDue(now: Date, limit: number): Promise<MailRow[]> {
-    const iso = now.toISOString();
-    const until = new Date(now.getTime() + CLAIM_MS).toISOString();
-    let due = this.db
-      .selectFrom('mail_outbox')
-      .select('id')
-      .where('sent_at', 'is', null)
-      .where('given_up_at', 'is', null)
-      .where('next_at', '<=', iso)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', iso)]))
-      .orderBy('id')
-      .limit(limit);
-    if (this.engine === 'postgres') {
-      due = due.forUpdate().skipLocked();
+    const token = await claimDue(this.db, this.engine, 'mail_outbox', { limit, at: now, leaseMs: CLAIM_MS });
+    if (!token) {
+      return [];
     }
-    return this.db
-      .updateTable('mail_outbox')
-      .set({ claimed_until: until })
-      .where('id', 'in', due)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', iso)]))
-      .where('sent_at', 'is', null)
-      .returningAll()
-      .execute();
+    return this.db.selectFrom('mail_outbox').selectAll().where('claim', '=', token).orderBy('id').execute();
   }
 
   /**
-   * Sent: the address and text are no longer needed, so they are not kept. One statement for the
-   * lot, so that a busy outbox costs the requests beside it one commit per batch, not per mail.
+   * Sent: the address and text are no longer needed, so they are not kept. Called for each mail as
+   * soon as the relay accepted it: a process killed in the middle of a pass sends again at most the
+   * one mail the relay was taking.
    */
   async markSent(ids: number[], at: Date): Promise<void> {
     if (ids.length === 0) {
       return;
     }
-    await this.db
-      .updateTable('mail_outbox')
-      .set({ sent_at: at.toISOString(), claimed_until: null, to_addr: '', body: '', last_error: null })
-      .where('id', 'in', ids)
-      .execute();
+    // Without waiting for the disk (see recordUnsynced): a mail a machine crash unrecorded goes
+    // again, with its address, and is then cleared.
+    await recordUnsynced(this.db, this.engine, (db) =>
+      db
+        .updateTable('mail_outbox')
+        .set({
+          sent_at: at.toISOString(),
+          claim: null,
+          claimed_until: null,
+          to_addr: '',
+          body: '',
+          last_error: null,
+        })
+        .where('id', 'in', ids)
+        .execute(),
+    );
   }
 
-  /** A failed attempt: retried with back-off, or given up a day after it was queued. */
+  /** A failed attempt: tried again after the policy's wait, or given up a day after it was queued. */
   async markFailed(row: MailRow, error: string, at: Date): Promise<'retry' | 'given_up'> {
     const failures = row.attempts + 1;
-    const next = new Date(at.getTime() + retryDelayMs(failures));
-    const giveUp = next.getTime() - Date.parse(row.created_at) > GIVE_UP_AFTER_MS;
+    const next = nextTry(MAIL_RETRY, failures, { queuedAt: new Date(row.created_at), at });
     await this.db
       .updateTable('mail_outbox')
       .set({
         attempts: failures,
+        claim: null,
         claimed_until: null,
         last_error: error.slice(0, 500),
-        next_at: next.toISOString(),
-        ...(giveUp ? { given_up_at: at.toISOString(), to_addr: '', body: '' } : {}),
+        ...(next
+          ? { next_at: next.toISOString() }
+          : { given_up_at: at.toISOString(), to_addr: '', body: '' }),
       })
       .where('id', '=', row.id)
       .execute();
-    return giveUp ? 'given_up' : 'retry';
+    return next ? 'retry' : 'given_up';
   }
 
   /** Nothing left to send (the request's data was erased): given up at once. */
   async giveUp(id: number, reason: string, at: Date): Promise<void> {
     await this.db
       .updateTable('mail_outbox')
-      .set({ given_up_at: at.toISOString(), claimed_until: null, last_error: reason, to_addr: '', body: '' })
+      .set({
+        given_up_at: at.toISOString(),
+        claim: null,
+        claimed_until: null,
+        last_error: reason,
+        to_addr: '',
+        body: '',
+      })
       .where('id', '=', id)
       .execute();
   }

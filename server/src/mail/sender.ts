@@ -2,15 +2,17 @@ import { rootCertificates } from 'node:tls';
 import nodemailer from 'nodemailer';
 import type SMTPPool from 'nodemailer/lib/smtp-pool';
 import type { MailRow } from '../db/schema';
+import { OutboxLoop } from '../db/outbox';
 import type { MailOutbox } from './outbox';
 
 /** Mails in flight at once. */
 export const SEND_AT_ONCE = 3;
-/** Mails claimed by one pass. */
+/** Mails claimed by one round. */
 const BATCH = 30;
 /**
- * Rest between two full passes: at most BATCH mails per rest, 60 a second (over 200,000 an hour), far above a town's
- * needs, so that a burst of receipts never takes the service's time from the requests themselves.
+ * Rest between two full rounds: at most BATCH mails per rest, 60 a second (over 200,000 an hour),
+ * far above a town's needs, so that a burst of receipts never takes the service's time from the
+ * requests themselves.
  */
 const REST_MS = 500;
 
@@ -176,23 +178,25 @@ function errorText(error: unknown, to: string): string {
 }
 
 /**
- * Drains the outbox: at start, every `pollMs`, and soon after `wake()`. One pass at a time in this
- * process; other processes claim other rows.
+ * Sends the mail outbox: at start, every `pollMs`, and soon after `wake()`. One round at a time in
+ * this process; other processes claim other rows.
  */
 export class MailSender {
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
+  private readonly loop: OutboxLoop;
   private stopped = false;
   private relay: RelayState = { ok: undefined };
 
-  constructor(private readonly options: SenderOptions) {}
+  constructor(private readonly options: SenderOptions) {
+    this.loop = new OutboxLoop({
+      round: () => this.round(),
+      pollMs: options.pollMs ?? 5_000,
+      onError: (error) => options.log.error({ err: { message: messageOf(error) } }, 'outbox'),
+    });
+  }
 
   start(): void {
-    this.timer = setInterval(() => this.wake(), this.options.pollMs ?? 5_000);
-    this.timer.unref();
+    this.loop.start();
     void this.check();
-    this.wake();
   }
 
   /** How the relay stood at the last check or mail. */
@@ -240,84 +244,85 @@ export class MailSender {
     }
   }
 
-  /** Asks for a pass soon; a pass already running is followed by one more. */
+  /** Asks for a round soon. */
   wake(): void {
-    if (this.stopped) {
-      return;
+    if (!this.stopped) {
+      this.loop.wake();
     }
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.wake();
-      }
-    });
   }
 
-  /** Runs passes until nothing is due; resolves when done (tests and the close use it). */
-  async drain(): Promise<void> {
-    const { outbox, send, from, now, log } = this.options;
-    while (!this.stopped) {
-      let batch;
-      try {
-        batch = await outbox.claimDue(now(), BATCH);
-      } catch (error) {
-        log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'outbox');
-        return;
-      }
-      if (batch.length === 0) {
-        return;
-      }
-      const sent: number[] = [];
-      const composed = this.options.compose
-        ? await this.options.compose(batch.filter((row) => row.body === '' && row.moraga_id !== null))
-        : new Map();
-      let next = 0;
-      const lane = async () => {
-        for (let row = batch[next++]; row; row = batch[next++]) {
-          const mail = composed.has(row.id)
-            ? composed.get(row.id)
-            : { to: row.to_addr, subject: row.subject, body: row.body };
-          if (!mail) {
-            await outbox.giveUp(row.id, 'datos borrados', now()).catch(() => undefined);
-            continue;
-          }
-          try {
-            await send({ from, to: mail.to, subject: mail.subject, text: mail.body });
-            sent.push(row.id);
-            this.record(undefined);
-          } catch (error) {
-            const why = diagnose(error, mail.to);
-            // A refusal of this one mail (a mailbox that does not exist) says nothing of the relay.
-            if (why.problem !== 'refused' && why.problem !== 'other') {
-              this.record(why);
-            }
-            const outcome = await outbox.markFailed(row, why.detail, now()).catch(() => 'retry');
-            log.warn({ mail: row.id, outcome, problem: why.problem }, `mail not sent: ${why.detail}`);
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(SEND_AT_ONCE, batch.length) }, lane));
-      try {
-        await outbox.markSent(sent, now());
-      } catch (error) {
-        // Left claimed: sent again once the claim runs out, rather than lost.
-        log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'outbox');
-        return;
-      }
-      if (batch.length === BATCH && (this.options.restMs ?? REST_MS) > 0) {
-        await new Promise((resolve) => setTimeout(resolve, this.options.restMs ?? REST_MS).unref?.());
-      }
-    }
+  /** Runs rounds until nothing is due; resolves when done (tests and the close use it). */
+  drain(): Promise<void> {
+    return this.loop.drain();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    clearInterval(this.timer);
-    await this.running;
+    await this.loop.stop();
+  }
+
+  /** One batch; false when nothing was due, or the outbox could not be read or written. */
+  private async round(): Promise<boolean> {
+    const { outbox, send, from, now, log } = this.options;
+    if (this.stopped) {
+      return false;
+    }
+    let batch;
+    try {
+      batch = await outbox.claimDue(now(), BATCH);
+    } catch (error) {
+      log.error({ err: { message: messageOf(error) } }, 'outbox');
+      return false;
+    }
+    if (batch.length === 0) {
+      return false;
+    }
+    const composed = this.options.compose
+      ? await this.options.compose(batch.filter((row) => row.body === '' && row.moraga_id !== null))
+      : new Map();
+    let next = 0;
+    let unrecorded = false;
+    const lane = async () => {
+      for (let row = batch[next++]; row && !unrecorded; row = batch[next++]) {
+        const mail = composed.has(row.id)
+          ? composed.get(row.id)
+          : { to: row.to_addr, subject: row.subject, body: row.body };
+        if (!mail) {
+          await outbox.giveUp(row.id, 'datos borrados', now()).catch(() => undefined);
+          continue;
+        }
+        try {
+          await send({ from, to: mail.to, subject: mail.subject, text: mail.body });
+          this.record(undefined);
+        } catch (error) {
+          const why = diagnose(error, mail.to);
+          // A refusal of this one mail (a mailbox that does not exist) says nothing of the relay.
+          if (why.problem !== 'refused' && why.problem !== 'other') {
+            this.record(why);
+          }
+          const outcome = await outbox.markFailed(row, why.detail, now()).catch(() => 'retry');
+          log.warn({ mail: row.id, outcome, problem: why.problem }, `mail not sent: ${why.detail}`);
+          continue;
+        }
+        try {
+          await outbox.markSent([row.id], now());
+        } catch (error) {
+          // Left claimed: sent again once the claim runs out, rather than lost. The rest of the
+          // batch waits for the store to answer again.
+          log.error({ err: { message: messageOf(error) } }, 'outbox');
+          unrecorded = true;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SEND_AT_ONCE, batch.length) }, lane));
+    if (unrecorded) {
+      return false;
+    }
+    if (batch.length === BATCH && (this.options.restMs ?? REST_MS) > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.options.restMs ?? REST_MS).unref?.());
+    }
+    return true;
   }
 }
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

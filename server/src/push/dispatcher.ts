@@ -2,6 +2,7 @@ import { FLAG_STATUSES, type FlagMeanings, type FlagStatus } from '../../../src/
 import { beachUrl, type PushMessage } from '../../../src/data/push-wire';
 import { LANG_CODES, type LangCode } from '../../../src/data/types';
 import { flagText } from '../../../src/screens/list/flag-text';
+import { nextTry, OutboxLoop, type RetryPolicy } from '../db/outbox';
 import type { ClaimedNotice, PushRepository } from './repository';
 import type { Outcome, Sender } from './senders';
 
@@ -30,13 +31,14 @@ const HELD_BECAUSE: Record<string, string> = {
 
 /** How long a claim holds before another process may take the notice again. */
 const LEASE_MS = 2 * 60_000;
-const MAX_BACKOFF_MS = 60 * 60_000;
 
-/** Waits before attempt `attempts + 1`: 30 s doubling to an hour, a fifth of it random. */
-export function backoffMs(attempts: number, random: number = Math.random()): number {
-  const base = Math.min(MAX_BACKOFF_MS, 30_000 * 2 ** Math.max(0, attempts - 1));
-  return Math.round(base * (0.8 + 0.2 * random));
-}
+/**
+ * 30 s after a failure, doubling to an hour, a fifth of each wait random, given up after eight
+ * tries: a flag notice is stale within hours, so it is kept by a count of tries rather than for a
+ * day as a mail is; and the jitter because thousands of notices fail together when a push service
+ * stumbles, and would otherwise all come back in the same second.
+ */
+export const PUSH_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 3_600_000, jitter: 0.2, maxAttempts: 8 };
 
 /** Title the beach; body the flag in words and what it means ("Bandera roja · Baño prohibido"). */
 export function messageFor(
@@ -65,86 +67,47 @@ export function messageFor(
  */
 export class PushDispatcher {
   private readonly concurrency: number;
-  private readonly pollMs: number;
-  private readonly maxAttempts: number;
+  private readonly policy: RetryPolicy;
   private readonly now: () => Date;
-  private running = false;
-  private loop?: Promise<void>;
-  private wakeUp?: () => void;
-  private woken = false;
-  private timer?: NodeJS.Timeout;
+  private readonly loop: OutboxLoop;
 
   constructor(private readonly options: DispatcherOptions) {
     this.concurrency = options.concurrency ?? 50;
-    this.pollMs = options.pollMs ?? 5000;
-    this.maxAttempts = options.maxAttempts ?? 8;
+    this.policy = { ...PUSH_RETRY, maxAttempts: options.maxAttempts ?? PUSH_RETRY.maxAttempts };
     this.now = options.now ?? (() => new Date());
+    this.loop = new OutboxLoop({
+      round: () => this.round(),
+      pollMs: options.pollMs ?? 5000,
+      onError: (error) =>
+        options.log?.('error', 'push outbox round failed', {
+          err: { message: error instanceof Error ? error.message : String(error) },
+        }),
+    });
   }
 
   start(): void {
-    if (this.running) {
-      return;
-    }
-    this.running = true;
-    this.loop = this.run();
+    this.loop.start();
   }
 
   /** A change was committed here: look now rather than at the next poll. */
   wake(): void {
-    this.woken = true;
-    this.wakeUp?.();
+    this.loop.wake();
   }
 
   /** Lets the batch in flight finish, then stops. */
-  async stop(): Promise<void> {
-    this.running = false;
-    this.wake();
-    await this.loop;
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** Sends everything due now (tests and the bench call it without starting the loop). */
-  async drain(): Promise<void> {
-    while (await this.round()) {
-      // Until nothing is due.
-    }
-  }
-
-  private async run(): Promise<void> {
-    while (this.running) {
-      let busy = false;
-      try {
-        busy = await this.round();
-      } catch (error) {
-        this.options.log?.('error', 'push outbox round failed', {
-          err: { message: error instanceof Error ? error.message : String(error) },
-        });
-      }
-      if (!busy && this.running) {
-        await this.sleep();
-      }
-    }
-  }
-
-  private sleep(): Promise<void> {
-    if (this.woken) {
-      this.woken = false;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      this.wakeUp = () => {
-        clearTimeout(this.timer);
-        this.wakeUp = undefined;
-        this.woken = false;
-        resolve();
-      };
-      this.timer = setTimeout(() => this.wakeUp?.(), this.pollMs);
-      this.timer.unref?.();
-    });
+  drain(): Promise<void> {
+    return this.loop.drain();
   }
 
   /** One batch; false when nothing was due. */
   private async round(): Promise<boolean> {
-    const batch = await this.options.repository.claim(this.concurrency * 10, this.now(), LEASE_MS);
+    const { repository } = this.options;
+    const batch = await repository.claim(this.concurrency * 10, this.now(), LEASE_MS);
     if (batch.length === 0) {
       return false;
     }
@@ -153,16 +116,36 @@ export class PushDispatcher {
     const gone: number[] = [];
     const retries: { id: number; attempts: number; at: Date }[] = [];
     const held = new Map<string, number>();
+    // Recorded as done in groups as large as the notices in flight: a process killed mid-batch
+    // sends again at most those in flight, the group being written and the one filling, where a
+    // whole claim of ten times as many used to wait for the batch's end. One write at a time, in order; a failed one fails the round once the
+    // sending is over. (Groups smaller still cost a commit each, on SQLite a sync to disk.)
+    let recorded: Promise<void> = Promise.resolve();
+    const record = (all: boolean) => {
+      if (all || done.length + gone.length >= this.concurrency) {
+        const finished = done.splice(0);
+        const ended = gone.splice(0);
+        recorded = recorded.then(async () => {
+          await repository.finish(finished);
+          await repository.removeEndpointsOf(ended);
+        });
+      }
+    };
     let next = 0;
     const worker = async () => {
       while (next < batch.length) {
         const notice = batch[next++];
         const outcome = await this.attempt(notice, meanings);
+        const failures = notice.attempts + 1;
+        const again =
+          outcome.kind === 'retry'
+            ? nextTry(this.policy, failures, { at: this.now() }, outcome.afterMs)
+            : undefined;
         if (outcome.kind === 'sent') {
           done.push(notice.id);
         } else if (outcome.kind === 'gone') {
           gone.push(notice.subscriptionId);
-        } else if (outcome.kind === 'failed' || notice.attempts + 1 >= this.maxAttempts) {
+        } else if (!again) {
           // Only the subscription's number: the endpoint identifies a person's browser.
           this.options.log?.('warn', 'push notice dropped', {
             subscription: notice.subscriptionId,
@@ -170,32 +153,25 @@ export class PushDispatcher {
           });
           done.push(notice.id);
         } else {
-          if (outcome.reason) {
+          if (outcome.kind === 'retry' && outcome.reason) {
             held.set(outcome.reason, (held.get(outcome.reason) ?? 0) + 1);
           }
-          // The push service's own Retry-After, when it gave one, else the back-off.
-          const wait = Math.min(MAX_BACKOFF_MS, outcome.afterMs ?? backoffMs(notice.attempts + 1));
-          retries.push({
-            id: notice.id,
-            attempts: notice.attempts + 1,
-            at: new Date(this.now().getTime() + wait),
-          });
+          retries.push({ id: notice.id, attempts: failures, at: again });
         }
+        record(false);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, batch.length) }, worker));
     for (const [reason, notices] of held) {
       this.options.log?.('warn', HELD_BECAUSE[reason] ?? reason, { notices, reason });
     }
-    const { repository } = this.options;
-    await repository.finish(done);
-    await repository.removeEndpointsOf(gone);
+    record(true);
+    await recorded;
     for (const retry of retries) {
       await repository.retryLater(retry.id, retry.attempts, retry.at);
     }
     return true;
   }
-
   private async attempt(notice: ClaimedNotice, meanings: FlagMeanings | undefined): Promise<Outcome> {
     const sender = this.options.senders[notice.kind];
     if (!sender) {

@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
+import { claimDue, recordUnsynced } from '../db/outbox';
 import type { Database } from '../db/schema';
 
 export type PushKind = 'web' | 'fcm';
@@ -151,41 +151,10 @@ export class PushRepository {
     }
   }
 
-  /**
-   * Takes up to `limit` due notices for this process until `leaseMs` from now. On PostgreSQL rows
-   * another process is claiming are skipped, not waited for, and never taken twice; a claim whose
-   * process died runs out and the notice is taken again.
-   */
+  /** Takes up to `limit` due notices for this process until `leaseMs` from now (see `claimDue`). */
   async claim(limit: number, at: Date, leaseMs: number): Promise<ClaimedNotice[]> {
-    const now = at.toISOString();
-    const until = new Date(at.getTime() + leaseMs).toISOString();
-    const token = randomUUID();
-    const postgres = this.engine === 'postgres';
-    const free = (qb: Kysely<Database>, count: number) =>
-      qb
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('next_at', '<=', now)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-        .orderBy('id')
-        .limit(count);
-    // A read first: an idle outbox, looked at every few seconds by every process, takes no write lock.
-    const due = await free(this.db, 1).executeTakeFirst();
-    if (!due) {
-      return [];
-    }
-    const claimed = await this.db
-      .updateTable('push_outbox')
-      .set({ claim: token, claimed_until: until })
-      .where(
-        'id',
-        'in',
-        free(this.db, limit).$if(postgres, (q) => q.forUpdate().skipLocked()),
-      )
-      // Checked again on the row as it is when locked: a row claimed meanwhile is left alone.
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) {
+    const token = await claimDue(this.db, this.engine, 'push_outbox', { limit, at, leaseMs });
+    if (!token) {
       return [];
     }
     const rows = await this.db
@@ -222,13 +191,13 @@ export class PushRepository {
     }));
   }
 
-  /** Notices done with (sent, or given up on). */
+  /** Notices done with (sent, or given up on), recorded without waiting for the disk. */
   async finish(ids: number[]): Promise<void> {
     for (let i = 0; i < ids.length; i += 500) {
-      await this.db
-        .deleteFrom('push_outbox')
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
+      const chunk = ids.slice(i, i + 500);
+      await recordUnsynced(this.db, this.engine, (db) =>
+        db.deleteFrom('push_outbox').where('id', 'in', chunk).execute(),
+      );
     }
   }
 

@@ -26,6 +26,8 @@ export interface PushReceiver {
   deliveries: Delivery[];
   /** Requests refused (bad authorisation, undecryptable body), with why. */
   refusals: string[];
+  /** How long each request is held before its answer, as a busy push service takes; default 0. */
+  answerAfterMs: number;
   /** The answer for a request to subscription `n`; default 201. */
   answer: (n: number, attempt: number) => { status: number; headers?: Record<string, string> };
   /** Resolves once `count` notices have been accepted. */
@@ -87,6 +89,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     url: '',
     deliveries: [],
     refusals: [],
+    answerAfterMs: 0,
     answer: () => ({ status: 201 }),
     subscribe() {
       const ecdh = createECDH('prime256v1');
@@ -148,13 +151,20 @@ export async function startPushReceiver(): Promise<PushReceiver> {
         return refuse(error instanceof Error ? error.message : String(error));
       }
       const answer = receiver.answer(n, attempt);
-      response.writeHead(answer.status, answer.headers ?? {}).end();
-      if (answer.status >= 200 && answer.status < 300) {
-        receiver.deliveries.push(delivery);
-        for (const waiter of waiters.filter((w) => receiver.deliveries.length >= w.count)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve();
+      const respond = () => {
+        response.writeHead(answer.status, answer.headers ?? {}).end();
+        if (answer.status >= 200 && answer.status < 300) {
+          receiver.deliveries.push(delivery);
+          for (const waiter of waiters.filter((w) => receiver.deliveries.length >= w.count)) {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            waiter.resolve();
+          }
         }
+      };
+      if (receiver.answerAfterMs > 0) {
+        setTimeout(respond, receiver.answerAfterMs);
+      } else {
+        respond();
       }
     });
   });

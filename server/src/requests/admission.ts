@@ -6,7 +6,7 @@ import type { NewMoraga } from '../db/schema';
 import type { BeachInfo } from './beaches';
 import type { Coalescer, InsertResult } from './store-batch';
 import { tokenHash } from './tracking';
-import { checkMoragaBody, type MoragaInput } from './validate';
+import { checkMoragaBody, refuse, type MoragaInput, type Refusal } from './validate';
 
 /** What a request carries beside the form's fields. */
 export interface InsertExtras {
@@ -28,19 +28,24 @@ export interface Submission {
   lang: string;
 }
 
-export type Refused = { ok: false; reason: 'refused'; status: 400 | 422; message: string };
+export type Refused = Omit<Refusal, 'ok'> & { ok: false; reason: 'refused' };
 export type Outcome = InsertResult | Refused;
 
 /** A request to store: already a row, or a submission still to be checked. */
 export type Admissible = { row: NewMoraga } | { submission: Submission };
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
-const refused = (status: 400 | 422, message: string): Refused => ({
-  ok: false,
-  reason: 'refused',
-  status,
-  message,
-});
+const refused = (refusal: Refusal): Refused => ({ ...refusal, reason: 'refused' });
+
+/** Checks and stores batches of requests, each in one transaction, resolving each after its commit. */
+export interface BatchWriter {
+  /** One outcome per item, in order; rejects when the batch as a whole was not stored. */
+  write(items: Admissible[]): Promise<Outcome[]>;
+  /** Resolves once every batch handed over has its answer. */
+  close(): Promise<void>;
+  /** Gets ready for the first batch. */
+  warm?(): void;
+}
 
 export function toRow(input: MoragaInput, receivedAt: Date, extras: InsertExtras): NewMoraga {
   return {
@@ -73,13 +78,13 @@ export function admit(item: Admissible): { ok: true; row: NewMoraga } | Refused 
   const s = item.submission;
   const check = checkMoragaBody(s.body, s.today, { maxDaysAhead: s.maxDaysAhead });
   if (!check.ok) {
-    return refused(check.status, check.message);
+    return refused(check);
   }
   if (!s.beach) {
-    return refused(422, 'La playa indicada no existe en el servicio del ayuntamiento.');
+    return refused(refuse(422, { key: 'unknown_beach' }));
   }
   if (!s.beach.allowsMoraga) {
-    return refused(422, `En la playa ${s.beach.nombre} no se permiten moragas.`);
+    return refused(refuse(422, { key: 'no_moragas', name: s.beach.nombre }));
   }
   // The beach's name as the council has it: the text sent beside the id is the client's word.
   return {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, validMoraga } from '../test-support';
-import { answerLanguage, translateRefusal } from './refusal-texts';
+import { answerLanguage, formText } from './refusal-texts';
 
 describe('the language of the answers to the request form', () => {
   it.each([
@@ -16,15 +16,17 @@ describe('the language of the answers to the request form', () => {
     expect(answerLanguage(header)).toBe(lang);
   });
 
-  it('reads field names and values into the translation, and leaves unknown messages in Spanish', () => {
-    expect(translateRefusal('El campo nombre es demasiado largo (máximo 100 caracteres).', 'de')).toBe(
+  it('reads field names and values into each language', () => {
+    expect(formText({ key: 'too_long', field: 'Nombre', n: 100 }, 'de')).toBe(
       'Das Feld Vorname ist zu lang (höchstens 100 Zeichen).',
     );
-    expect(translateRefusal('En la playa Playa del Faro no se permiten moragas.', 'en')).toBe(
+    expect(formText({ key: 'too_long', field: 'Nombre', n: 100 }, 'es')).toBe(
+      'El campo nombre es demasiado largo (máximo 100 caracteres).',
+    );
+    expect(formText({ key: 'no_moragas', name: 'Playa del Faro' }, 'en')).toBe(
       'Beach nights are not allowed on Playa del Faro.',
     );
-    expect(translateRefusal('Un mensaje nuevo.', 'fr')).toBe('Un mensaje nuevo.');
-    expect(translateRefusal('El DNI no es correcto.', 'es')).toBe('El DNI no es correcto.');
+    expect(formText({ key: 'bad_dni' }, 'es')).toBe('El DNI no es correcto.');
   });
 
   describe('every refusal of the service', () => {

@@ -11,6 +11,7 @@ import {
   admitAndStore,
   toRow,
   type Admissible,
+  type BatchWriter,
   type InsertExtras,
   type Outcome,
   type Submission,
@@ -53,16 +54,6 @@ class SqliteWriter implements BatchWriter {
   warm(): void {
     this.thread.warm();
   }
-}
-
-/** Checks and stores batches of requests, each in one transaction, resolving each after its commit. */
-export interface BatchWriter {
-  /** One outcome per item, in order; rejects when the batch as a whole was not stored. */
-  write(items: Admissible[]): Promise<Outcome[]>;
-  /** Resolves once every batch handed over has its answer. */
-  close(): Promise<void>;
-  /** Gets ready for the first batch. */
-  warm?(): void;
 }
 
 /** Batches on the event loop (PostgreSQL is asynchronous already; an in-memory SQLite has one connection). */
@@ -501,3 +492,4 @@ export interface MoragaQuery {
   offset: number;
   limit: number;
 }
+export type { BatchWriter } from './admission';

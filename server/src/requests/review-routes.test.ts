@@ -1,26 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountRepository } from '../staff/accounts';
-import { ENGINES, FIXED_NOW, testApp, validMoraga } from '../test-support';
+import { ENGINES, FIXED_NOW, staffHeaders, testApp, validMoraga } from '../test-support';
 
-const ORIGIN = 'http://localhost:80';
-const PASSWORD = 'arena-y-sal-2027';
 const dniOf = (n: number) => `${n}${'TRWAGMYFPDXBNJZSQVHLCKE'[n % 23]}`;
-
-async function session(app: FastifyInstance, usuario: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/staff/api/sesion',
-    headers: { origin: ORIGIN },
-    payload: { usuario, clave: PASSWORD },
-  });
-  expect(res.statusCode).toBe(200);
-  return {
-    origin: ORIGIN,
-    cookie: String(res.headers['set-cookie']).split(';')[0],
-    'x-csrf-token': res.json().csrf,
-  };
-}
 
 describe.each(ENGINES)('the console’s review of requests on %s', (engine) => {
   let t: Awaited<ReturnType<typeof testApp>>;
@@ -28,15 +9,8 @@ describe.each(ENGINES)('the console’s review of requests on %s', (engine) => {
   let admin: Record<string, string>;
   beforeAll(async () => {
     t = await testApp(engine, { config: { moragaRateLimit: 10_000 } });
-    const accounts = new AccountRepository(t.store.db, () => FIXED_NOW);
-    for (const rol of ['gestion', 'admin'] as const) {
-      await accounts.create(
-        { usuario: `r.${rol}`, nombre: rol, rol, clave: PASSWORD },
-        { accountId: null, name: 'cli:test' },
-      );
-    }
-    gestion = await session(t.app, 'r.gestion');
-    admin = await session(t.app, 'r.admin');
+    gestion = await staffHeaders(t, 'r.gestion', 'gestion');
+    admin = await staffHeaders(t, 'r.admin', 'admin');
     // 60 requests on the 10th at beach 101, 3 on the 11th at beach 103.
     for (let n = 0; n < 63; n += 1) {
       const other = n >= 60;
@@ -164,11 +138,7 @@ describe.each(ENGINES)('a beach taken out of the feed on %s', (engine) => {
   let gestion: Record<string, string>;
   beforeAll(async () => {
     t = await testApp(engine, { config: { moragaRateLimit: 10_000, adminToken: TOKEN } });
-    await new AccountRepository(t.store.db, () => FIXED_NOW).create(
-      { usuario: 'r.gestion', nombre: 'gestion', rol: 'gestion', clave: PASSWORD },
-      { accountId: null, name: 'cli:test' },
-    );
-    gestion = await session(t.app, 'r.gestion');
+    gestion = await staffHeaders(t, 'r.gestion', 'gestion');
   });
   afterAll(() => t.close());
 

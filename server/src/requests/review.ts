@@ -1,7 +1,9 @@
 // The council's handling of requests, shared by the bearer API and the staff console's routes.
 import { civilDateIn } from '../../../src/data/moraga-checks';
 import type { MoragaRow } from '../db/schema';
+import { refuse } from '../errors';
 import type { Actor } from '../staff/audit';
+import type { Who } from '../db/changes';
 import { moragaMail } from '../mail/texts';
 import type { MoragaQuery, MoragaRepository } from './repository';
 import { isoDay } from './routes';
@@ -150,4 +152,109 @@ export async function* allPages(moragas: MoragaRepository, query: Omit<MoragaQue
 export function readDni(body: unknown): string | undefined {
   const dni = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).dni : undefined;
   return typeof dni === 'string' && /^[A-Za-z0-9]{5,12}$/.test(dni.trim()) ? dni.trim() : undefined;
+}
+
+/** What the requests' operations work with. */
+export interface RequestDeps {
+  moragas: MoragaRepository;
+  statuses: { find(id: number): Promise<unknown> };
+  /** Mail is sent (SMTP_URL set): a decision queues the resident's mail. */
+  mailOn: boolean;
+  timeZone: string;
+  now: () => Date;
+}
+
+/** One page of the list as `q` asks for it (`readListQuery`), as staff see the rows. */
+export async function requestPage(deps: RequestDeps, q: Query, perPage: number) {
+  const read = readListQuery(q, perPage);
+  if (!read.ok) {
+    return refuse('bad_query', { reason: read.message });
+  }
+  const { rows, total } = await deps.moragas.page(read.query);
+  const day = todayIsoOf(deps.timeZone, deps.now());
+  return { rows: rows.map((row) => staffView(row, day)), total, pagina: read.pagina, por: read.por };
+}
+
+/**
+ * Every row `q` asks for, page after page, as the cells of `columns`: the export's body. The query
+ * is checked before the first byte goes out.
+ */
+export function requestCells(
+  deps: RequestDeps,
+  q: Query,
+  columns: [string, (row: StaffView) => unknown][],
+): AsyncIterable<unknown[][]> {
+  const read = readListQuery({ ...q, pagina: '1', por: '1' }, 1);
+  if (!read.ok) {
+    return refuse('bad_query', { reason: read.message });
+  }
+  const day = todayIsoOf(deps.timeZone, deps.now());
+  const { offset: _o, limit: _l, ...query } = read.query;
+  return (async function* () {
+    for await (const rows of allPages(deps.moragas, query)) {
+      yield rows.map((row) => {
+        const view = staffView(row, day);
+        return columns.map(([, get]) => get(view));
+      });
+    }
+  })();
+}
+
+/** Request `id` (undefined: not a valid id, written `raw`) as staff see it. */
+export async function findRequest(deps: RequestDeps, id: number | undefined, raw: string) {
+  const row = id === undefined ? undefined : await deps.moragas.find(id);
+  return row ? staffView(row, todayIsoOf(deps.timeZone, deps.now())) : refuse('no_request', { id: raw });
+}
+
+/** Decides request `id` from a body `{ estado, motivo }`. */
+export async function decideRequest(deps: RequestDeps, id: number, body: unknown, who: Who) {
+  const decision = readDecision(body);
+  if (!decision.ok) {
+    return refuse('bad_decision', { reason: decision.message });
+  }
+  const { actor } = who();
+  const result = await decide(deps.moragas, deps.mailOn, id, {
+    estado: decision.estado,
+    motivo: decision.motivo,
+    by: actor,
+    at: deps.now(),
+  });
+  if (!result.ok) {
+    return result.reason === 'missing' ? refuse('no_request', { id: String(id) }) : refuse('decided');
+  }
+  return staffView(result.row, todayIsoOf(deps.timeZone, deps.now()));
+}
+
+/** Sets beach `id`'s (written `raw`) nightly capacity from a body `{ maximo }`; null: no limit. */
+export async function setCapacity(
+  deps: RequestDeps,
+  id: number | undefined,
+  raw: string,
+  body: unknown,
+  who: Who,
+): Promise<number | null> {
+  if (id === undefined || !(await deps.statuses.find(id))) {
+    return refuse('no_beach', { id: raw });
+  }
+  const max =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).maximo : undefined;
+  if (max !== null && (typeof max !== 'number' || !Number.isSafeInteger(max) || max < 0 || max > 100_000)) {
+    return refuse('bad_maximo');
+  }
+  await deps.moragas.setCapacity(id, max, who().actor, deps.now());
+  return max;
+}
+
+/** Every request of the DNI in a body `{ dni }`, as staff see them; the reading is audited. */
+export async function exportPerson(deps: RequestDeps, body: unknown, who: Who) {
+  const dni = readDni(body) ?? refuse('bad_dni');
+  const rows = await deps.moragas.exportDni(dni, who().actor, deps.now());
+  const day = todayIsoOf(deps.timeZone, deps.now());
+  return rows.map((row) => staffView(row, day));
+}
+
+/** Erases the personal data of every request of the DNI in a body `{ dni }`; gives how many. */
+export async function erasePerson(deps: RequestDeps, body: unknown, who: Who): Promise<number> {
+  const dni = readDni(body) ?? refuse('bad_dni');
+  return deps.moragas.eraseDni(dni, who().actor, deps.now());
 }

@@ -14,6 +14,7 @@ import {
 import { isPlainObject } from '../catalogue/validate';
 import type { MoragaRow } from '../db/schema';
 import { mailLangOf } from '../mail/texts';
+import { formAnswer } from './refusal-texts';
 import type { Cached } from '../cached';
 import type { BeachInfo } from './beaches';
 import type { MoragaRepository } from './repository';
@@ -84,24 +85,19 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
         lang: mailLangOf(request.headers['accept-language']),
       });
       if (!stored.ok && stored.reason === 'refused') {
-        return reply.code(stored.status).send({ rowsAffected: 0, message: stored.message });
+        return reply.code(stored.status).send(formAnswer({ rowsAffected: 0 as const }, stored.text));
       }
       if (!stored.ok && stored.reason === 'full') {
-        return reply.code(409).send({ rowsAffected: 0, message: 'Playa completa' });
+        return reply.code(409).send(formAnswer({ rowsAffected: 0 as const }, { key: 'beach_full' }));
       }
       if (!stored.ok) {
-        return reply.code(409).send({
-          rowsAffected: 0,
-          message: 'Ya existe una solicitud con este DNI para esta playa y este día.',
-        });
+        return reply.code(409).send(formAnswer({ rowsAffected: 0 as const }, { key: 'duplicate' }));
       }
       noteRequest(request, 'beach-night request recorded', { moraga: stored.id, playa: playaId });
-      return {
-        rowsAffected: 1,
-        message: 'Moraga solicitada correctamente',
-        referencia: stored.referencia,
-        token,
-      };
+      return formAnswer(
+        { rowsAffected: 1 as const, referencia: stored.referencia, token },
+        { key: 'accepted' },
+      );
     },
   );
 

@@ -1,5 +1,6 @@
 // The service repeats every check of the phone's form, because a request can be posted without the
-// app. Messages are Spanish: the app shows them after its fixed refusal text.
+// app. A refusal names its text; the route words it in the visitor's language, and the app shows it
+// after its fixed refusal text.
 import {
   checkCodPost,
   checkDNI,
@@ -17,6 +18,7 @@ import {
   type CivilDate,
 } from '../../../src/data/moraga-checks';
 import { isPlainObject } from '../catalogue/validate';
+import { formText, type FormText, type FormTextKey } from './refusal-texts';
 
 /** The council's identifier at the service: the only value the app sends. */
 export const AYUNTAMIENTO_ID = 39;
@@ -53,32 +55,18 @@ const MAX_LENGTH: Record<TextField, number> = {
   Playa: 200,
 };
 
-const LABEL: Record<TextField, string> = {
-  Nombre: 'nombre',
-  Apellidos: 'apellidos',
-  DNI: 'DNI',
-  Direccion: 'dirección',
-  CodPost: 'código postal',
-  Email: 'email',
-  TlfMovil: 'teléfono móvil',
-  Dia: 'fecha',
-  NumAsistentes: 'número de asistentes',
-  Observaciones: 'observaciones',
-  Playa: 'playa',
-};
-
 /** The rules of the form in its order: the first failure is the one reported, as on the phone. */
-const RULES: [TextField, (text: string) => boolean, string][] = [
-  ['Nombre', (t) => t !== '', 'Por favor, escriba su nombre.'],
-  ['Apellidos', (t) => t !== '', 'Por favor, escriba sus apellidos.'],
-  ['DNI', checkDNI, 'El DNI no es correcto.'],
-  ['CodPost', checkCodPost, 'El código postal no es correcto.'],
-  ['Email', checkEmail, 'El email no es correcto.'],
-  ['TlfMovil', checkTlfMovil, 'El número de teléfono no es correcto. Ej: (+34612345678)'],
-  ['Direccion', (t) => t !== '', 'Por favor, escriba su dirección.'],
-  ['NumAsistentes', (t) => t !== '', 'Por favor, escriba el número de asistentes.'],
-  ['NumAsistentes', checkNumAsistentes, 'Escriba el número de asistentes solo con cifras.'],
-  ['Dia', (t) => t !== '', 'Por favor, escriba la fecha de la moraga.'],
+const RULES: [TextField, (text: string) => boolean, FormTextKey][] = [
+  ['Nombre', (t) => t !== '', 'ask_nombre'],
+  ['Apellidos', (t) => t !== '', 'ask_apellidos'],
+  ['DNI', checkDNI, 'bad_dni'],
+  ['CodPost', checkCodPost, 'bad_cod_post'],
+  ['Email', checkEmail, 'bad_email'],
+  ['TlfMovil', checkTlfMovil, 'bad_tlf_movil'],
+  ['Direccion', (t) => t !== '', 'ask_direccion'],
+  ['NumAsistentes', (t) => t !== '', 'ask_num_asistentes'],
+  ['NumAsistentes', checkNumAsistentes, 'asistentes_digits'],
+  ['Dia', (t) => t !== '', 'ask_dia'],
 ];
 
 // Controls other than tab and line breaks, and halves of surrogate pairs, which neither engine
@@ -118,10 +106,16 @@ export interface MoragaInput {
   day: CivilDate;
 }
 
-export type Refusal = { ok: false; status: 400 | 422; message: string };
+/** A refused request: its status, its text, and that text in Spanish. */
+export type Refusal = { ok: false; status: 400 | 422; text: FormText; message: string };
 export type MoragaCheck = { ok: true; value: MoragaInput } | Refusal;
 
-const refuse = (status: 400 | 422, message: string): Refusal => ({ ok: false, status, message });
+export const refuse = (status: 400 | 422, text: FormText): Refusal => ({
+  ok: false,
+  status,
+  text,
+  message: formText(text, 'es'),
+});
 
 /**
  * Checks the shape of a posted body and every field rule; `today` is the town's calendar date.
@@ -129,42 +123,39 @@ const refuse = (status: 400 | 422, message: string): Refusal => ({ ok: false, st
  */
 export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaLimits = {}): MoragaCheck {
   if (!isPlainObject(body)) {
-    return refuse(400, 'La solicitud debe ser un objeto JSON con los datos de la moraga.');
+    return refuse(400, { key: 'not_object' });
   }
   const unknown = Object.keys(body).find((key) => !KEYS.has(key));
   if (unknown !== undefined) {
-    return refuse(400, `El campo ${JSON.stringify(unknown.slice(0, 40))} no forma parte de la solicitud.`);
+    return refuse(400, { key: 'unknown_field', quoted: JSON.stringify(unknown.slice(0, 40)) });
   }
   for (const key of [...TEXT_FIELDS, ...NUMBER_FIELDS]) {
     if (!(key in body)) {
-      return refuse(400, `Falta el campo ${key} en la solicitud.`);
+      return refuse(400, { key: 'missing_field', field: key });
     }
   }
   for (const key of TEXT_FIELDS) {
     const value = body[key];
     if (typeof value !== 'string') {
-      return refuse(400, `El campo ${key} debe ser un texto.`);
+      return refuse(400, { key: 'not_text', field: key });
     }
     if (value.length > MAX_LENGTH[key]) {
-      return refuse(422, `El campo ${LABEL[key]} es demasiado largo (máximo ${MAX_LENGTH[key]} caracteres).`);
+      return refuse(422, { key: 'too_long', field: key, n: MAX_LENGTH[key] });
     }
     if (BAD_CHARACTERS.test(value)) {
-      return refuse(422, `El campo ${LABEL[key]} contiene caracteres no válidos.`);
+      return refuse(422, { key: 'bad_characters', field: key });
     }
   }
   for (const key of NUMBER_FIELDS) {
     const value = body[key];
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      return refuse(400, `El campo ${key} debe ser un número entero.`);
+      return refuse(400, { key: 'not_integer', field: key });
     }
   }
   const input = body as unknown as Omit<MoragaInput, 'day'>;
   for (const [key, passes] of READ_TEXTS) {
     if (!passes(input[key])) {
-      return refuse(
-        422,
-        `El campo ${LABEL[key]} contiene caracteres invisibles o de control (marcas de dirección, espacios de ancho cero, saltos de línea).`,
-      );
+      return refuse(422, { key: 'invisible_characters', field: key });
     }
   }
 
@@ -174,25 +165,22 @@ export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaL
     const ok =
       field === 'TlfMovil' ? (tlfMovil = normalTlfMovil(input.TlfMovil)) !== null : passes(input[field]);
     if (!ok) {
-      return refuse(422, message);
+      return refuse(422, { key: message });
     }
   }
   const day = parseDia(input.Dia);
   if (!day) {
-    return refuse(422, 'La fecha debe tener la forma DD/MM/AAAA y ser un día del calendario.');
+    return refuse(422, { key: 'bad_dia' });
   }
   if (!isDayFarEnough(day, today)) {
-    return refuse(
-      422,
-      `La fecha debe ser posterior a cinco días: al menos ${MIN_LEAD_DAYS} días después de hoy.`,
-    );
+    return refuse(422, { key: 'too_soon', n: MIN_LEAD_DAYS });
   }
   const maxDaysAhead = limits.maxDaysAhead ?? DEFAULT_MAX_DAYS_AHEAD;
   if (!isDayWithinHorizon(day, today, maxDaysAhead)) {
-    return refuse(422, `La fecha no puede estar más de ${maxDaysAhead} días por delante de hoy.`);
+    return refuse(422, { key: 'too_far_ahead', n: maxDaysAhead });
   }
   if (input.AyuntamientoID !== AYUNTAMIENTO_ID) {
-    return refuse(422, 'La solicitud no corresponde a este ayuntamiento.');
+    return refuse(422, { key: 'other_council' });
   }
   return { ok: true, value: { ...input, TlfMovil: tlfMovil ?? input.TlfMovil, day } };
 }

@@ -1,7 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { tsThread } from '../db/ts-thread';
-import type { Admissible, Outcome } from './admission';
-import type { BatchWriter } from './repository';
+import type { Admissible, BatchWriter, Outcome } from './admission';
 import { StoreError } from './store-batch';
 
 export interface WriterSetup {

@@ -1,4 +1,4 @@
-import type { Services } from '../app';
+import type { Services } from '../services';
 import { townDateTime } from '../clock';
 import { validateCatalogue } from '../catalogue/validate';
 import { sampleCatalogue, samplePlayas } from './town';

@@ -2,14 +2,13 @@ import { noteRequest } from '../http/request-log';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Services } from '../app';
+import { answerRefusals, fail, parseId, refuse } from '../errors';
+import { flagHistory, setFlag, type FeedDeps } from '../statuses/operations';
 import { isPlainObject } from '../catalogue/validate';
-import { expectedOf } from '../statuses/change';
-import { ESTADOS, isEstado } from '../statuses/names';
 import { EstadoConflict } from '../statuses/repository';
 import { AccountError, accountView, type AccountRepository } from './accounts';
-import { auditTrail, recordAudit, type Actor } from './audit';
-import { boardHistory, boardRows } from './board';
+import { auditTrail, type Actor } from './audit';
+import { boardRows, HISTORY_LENGTH } from './board';
 import { clearedCookie, sessionCookie, sessionToken } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
@@ -25,7 +24,8 @@ import {
 } from './throttle';
 
 export interface StaffDeps {
-  services: Services;
+  /** The feed's operations: the board's flags and their history. */
+  feed: FeedDeps;
   db: Kysely<Database>;
   accounts: AccountRepository;
   sessions: SessionStore;
@@ -33,10 +33,6 @@ export interface StaffDeps {
   now: () => Date;
   /** The town's IANA zone: the console shows every time in it, wherever the member's phone is. */
   timeZone: string;
-}
-
-function fail(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).send({ error, message });
 }
 
 /** The member as the console sees itself. */
@@ -63,14 +59,11 @@ function accountFailure(reply: FastifyReply, error: unknown) {
   throw error;
 }
 
-function idParam(raw: string): number | undefined {
-  const id = Number(raw);
-  return /^\d{1,9}$/.test(raw) && id > 0 ? id : undefined;
-}
-
 /** The staff API's own routes, registered under STAFF_API. */
 export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
   const { accounts, sessions, throttle } = deps;
+  answerRefusals(app, 'es');
+  const { feed } = deps;
   const devices = new DeviceStore(deps.db, deps.now);
 
   // ---- Sign-in and the session ----
@@ -264,41 +257,18 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     '/playas/:id/estado',
     { preHandler: app.requireStaff('socorrista') },
     async (request, reply) => {
-      const id = idParam(request.params.id);
-      const estado = isPlainObject(request.body) ? request.body.estado : undefined;
-      if (id === undefined) {
-        return fail(reply, 404, 'not_found', 'No existe esa playa.');
-      }
-      if (!isEstado(estado)) {
-        return fail(reply, 422, 'bad_estado', `El estado debe ser uno de: ${ESTADOS.join(', ')}.`);
-      }
-      // The board always says what it replaces: two people on one beach must not undo each other.
-      const expected = expectedOf(request.body);
-      if (expected === undefined || expected === 'bad') {
-        return fail(
-          reply,
-          422,
-          'bad_antes',
-          '«antes» debe dar el estado y la versión que el cambio sustituye: { estado, version }.',
-        );
-      }
+      const id = parseId(request.params.id) ?? refuse('no_beach');
       const member = request.staff!;
       let updated;
       try {
-        updated = await deps.services.setEstado(id, {
-          estado,
-          by: member.displayName,
-          expected,
-          alongside: (tx, before) =>
-            recordAudit(
-              tx,
-              actorOf(request),
-              'estado.cambiar',
-              String(id),
-              { de: before.estado, a: estado },
-              deps.now().toISOString(),
-            ),
-        });
+        // The board always says what it replaces: two people on one beach must not undo each other.
+        updated = await setFlag(
+          feed,
+          id,
+          request.body,
+          () => ({ actor: actorOf(request), by: member.displayName }),
+          { expected: 'required' },
+        );
       } catch (error) {
         if (!(error instanceof EstadoConflict)) {
           throw error;
@@ -310,10 +280,11 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
           actual,
         });
       }
-      if (!updated) {
-        return fail(reply, 404, 'not_found', 'No existe esa playa.');
-      }
-      noteRequest(request, 'beach status set on the board', { playa: id, estado, account: member.userName });
+      noteRequest(request, 'beach status set on the board', {
+        playa: id,
+        estado: updated.estado,
+        account: member.userName,
+      });
       const [row] = await boardRows(deps.db, id);
       return row;
     },
@@ -322,13 +293,10 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
   app.get<{ Params: { id: string } }>(
     '/playas/:id/historial',
     { preHandler: app.requireStaff('socorrista') },
-    async (request, reply) => {
-      const id = idParam(request.params.id);
-      if (id === undefined || !(await deps.services.statuses.find(id))) {
-        return fail(reply, 404, 'not_found', 'No existe esa playa.');
-      }
-      return boardHistory(deps.db, id);
-    },
+    async (request) =>
+      (await flagHistory(feed, parseId(request.params.id) ?? refuse('no_beach'), HISTORY_LENGTH)).map(
+        (row) => ({ estado: row.estado, por: row.changed_by, en: row.changed_at }),
+      ),
   );
 
   // ---- Accounts (admin) ----
@@ -366,7 +334,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     '/cuentas/:id',
     { preHandler: app.requireStaff('admin') },
     async (request, reply) => {
-      const id = idParam(request.params.id);
+      const id = parseId(request.params.id);
       const body = request.body;
       if (id === undefined) {
         return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
@@ -410,7 +378,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     '/cuentas/:id/clave',
     { preHandler: app.requireStaff('admin') },
     async (request, reply) => {
-      const id = idParam(request.params.id);
+      const id = parseId(request.params.id);
       if (id === undefined) {
         return fail(reply, 404, 'not_found', 'No existe esa cuenta.');
       }

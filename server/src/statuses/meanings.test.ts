@@ -6,8 +6,7 @@ import {
   meaningProblems,
   type FlagMeanings,
 } from '../../../src/data/flag-wire';
-import { ENGINES, testApp } from '../test-support';
-import { AccountRepository } from '../staff/accounts';
+import { ENGINES, staffHeaders, testApp } from '../test-support';
 import { defaultMeanings } from './meanings';
 
 type Loose = { estados: Record<string, Record<string, Record<string, unknown>>> };
@@ -117,27 +116,11 @@ describe.each(ENGINES)('flag meanings on %s', (engine) => {
 });
 
 describe.each(ENGINES)('flag meanings from the staff console on %s', (engine) => {
-  const ORIGIN = 'http://localhost:80';
-  const PASSWORD = 'arena-y-sal-2027';
   let t: Awaited<ReturnType<typeof testApp>>;
   let headers: Record<string, string>;
   beforeAll(async () => {
     t = await testApp(engine);
-    await new AccountRepository(t.store.db, () => new Date()).create(
-      { usuario: 'm.admin', nombre: 'M. Admin', rol: 'admin', clave: PASSWORD },
-      { accountId: null, name: 'cli:test' },
-    );
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/staff/api/sesion',
-      headers: { origin: ORIGIN },
-      payload: { usuario: 'm.admin', clave: PASSWORD },
-    });
-    headers = {
-      origin: ORIGIN,
-      cookie: String(res.headers['set-cookie']).split(';')[0],
-      'x-csrf-token': res.json().csrf,
-    };
+    headers = await staffHeaders(t, 'm.admin', 'admin', 'M. Admin');
   });
   afterAll(() => t.close());
 

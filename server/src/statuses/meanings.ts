@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import {
   checkMeanings,
   FLAG_STATUSES,
@@ -8,6 +8,7 @@ import {
   type FlagStatus,
   type MeaningLang,
 } from '../../../src/data/flag-wire';
+import { ChangeEvents, type Actor } from '../db/changes';
 import { bumpRevision } from '../db/revisions';
 import type { Database } from '../db/schema';
 
@@ -267,12 +268,30 @@ export function defaultMeanings(): FlagMeanings {
 
 const DOCUMENT = 'estados';
 
+/** One committed replacement of the flag meanings. */
+export interface MeaningsChanged {
+  doc: FlagMeanings;
+  /** The status and language pairs whose words it changed ("Roja.de"). */
+  changed: string[];
+  by: string;
+  at: Date;
+  actor?: Actor;
+  note?: Record<string, unknown>;
+}
+
 export class MeaningsRepository {
+  /** Replacements of the document: the published copy and the audit trail join here. */
+  readonly changes = new ChangeEvents<MeaningsChanged>();
+
   constructor(private readonly db: Kysely<Database>) {}
 
   /** The council's document, or the defaults when none was ever stored (or the stored one is bad). */
-  async load(): Promise<FlagMeanings> {
-    const row = await this.db
+  load(): Promise<FlagMeanings> {
+    return this.loadIn(this.db);
+  }
+
+  private async loadIn(db: Kysely<Database>): Promise<FlagMeanings> {
+    const row = await db
       .selectFrom('flag_meanings')
       .select('data')
       .where('name', '=', DOCUMENT)
@@ -288,25 +307,28 @@ export class MeaningsRepository {
   }
 
   /**
-   * Replaces the document (checked by the caller) and counts the change, in one transaction;
-   * `alongside` runs in it too (the console's audit record).
+   * Replaces the document (checked by the caller) and counts the change, in one transaction with
+   * what the parties joined to `changes` do in it (the audit record).
    */
-  async replace(
-    doc: FlagMeanings,
-    by: string,
-    at: Date,
-    alongside?: (tx: Transaction<Database>) => Promise<void>,
-  ): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await alongside?.(tx);
-      const values = { data: JSON.stringify(doc), changed_by: by, changed_at: at.toISOString() };
+  async replace(doc: FlagMeanings, change: Omit<MeaningsChanged, 'doc' | 'changed'>): Promise<void> {
+    const committed = await this.db.transaction().execute(async (tx) => {
+      const before = await this.loadIn(tx);
+      const event: MeaningsChanged = { ...change, doc, changed: changedWords(before, doc) };
+      await this.changes.within(tx, event);
+      const values = {
+        data: JSON.stringify(doc),
+        changed_by: change.by,
+        changed_at: change.at.toISOString(),
+      };
       await tx
         .insertInto('flag_meanings')
         .values({ name: DOCUMENT, ...values })
         .onConflict((oc) => oc.column('name').doUpdateSet(values))
         .execute();
       await bumpRevision(tx, 'significados');
+      return event;
     });
+    this.changes.committed(committed);
   }
 }
 

@@ -1,4 +1,5 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { ChangeEvents, type Actor } from '../db/changes';
 import { bumpRevision, readRevision } from '../db/revisions';
 import type { Database, EstadoChangeRow, PlayaRow } from '../db/schema';
 
@@ -14,9 +15,13 @@ export interface StatusChange {
   estado: string;
   fecha: string;
   hora: string;
-  /** Who set it (free text given by the staff member or tool). */
+  /** Who set it, as the history shows it (a staff member's name, or free text of a tool). */
   by: string;
   at: Date;
+  /** Who is accountable for it in the audit trail; none for the service's own seeding. */
+  actor?: Actor;
+  /** Recorded beside the change in the audit trail (the "por" a token's caller gave, say). */
+  note?: Record<string, unknown>;
 }
 
 /** The state a change replaces, as the one who asks for it last saw the beach. */
@@ -35,38 +40,42 @@ export class EstadoConflict extends Error {
 /** The row went between this one's read and its write: the list of beaches was replaced meanwhile. */
 class Moved extends Error {}
 
-/** Runs inside the transaction of every committed status change, with the beaches whose status changed. */
-export type OnStatusChange = (
-  tx: Transaction<Database>,
-  changed: { id: number; nombre: string; estado: string }[],
-  at: Date,
-) => Promise<void>;
+/** A beach whose row a change wrote, with its status before (null: new to the feed). */
+export interface ChangedPlaya {
+  playa: PlayaRow;
+  previous: string | null;
+}
+
+/** One committed change of the feed, as every party that joins the statuses' changes hears it. */
+export interface EstadoChanged {
+  /** "set": one beach's status; "replace": the list of beaches as a whole. */
+  kind: 'set' | 'replace';
+  /** The beaches written, in feed order; for "replace" only those whose status changed. */
+  beaches: ChangedPlaya[];
+  /** For "replace", how many beaches the feed holds now. */
+  total: number;
+  by: string;
+  at: Date;
+  actor?: Actor;
+  note?: Record<string, unknown>;
+}
+
+/** The beaches of a change whose status is news to anyone following them. */
+export const newsOf = (change: EstadoChanged) =>
+  change.beaches.filter((b) => b.previous !== b.playa.estado).map((b) => b.playa);
 
 export class StatusRepository {
-  private readonly committed: (() => void)[] = [];
+  /**
+   * The feed's changes, whoever made them (bearer API, staff board, seeding): push, the live
+   * stream, the published copy and the audit trail join here.
+   */
+  readonly changes = new ChangeEvents<EstadoChanged>();
 
   /** PostgreSQL locks the row it changes from the start; SQLite's write transactions run one at a time. */
   private readonly locksRows: boolean;
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly onChange?: OnStatusChange,
-  ) {
+  constructor(private readonly db: Kysely<Database>) {
     this.locksRows = db.getExecutor().adapter instanceof PostgresAdapter;
-  }
-
-  /**
-   * Calls `listener` after every committed change of the feed made through this repository, whoever
-   * made it (bearer API, staff board, seeding): the live feed and the published copy hang off this.
-   */
-  onCommitted(listener: () => void): void {
-    this.committed.push(listener);
-  }
-
-  private announce(): void {
-    for (const listener of this.committed) {
-      listener();
-    }
   }
 
   list(): Promise<PlayaRow[]> {
@@ -100,24 +109,22 @@ export class StatusRepository {
   }
 
   /**
-   * Sets a beach's status and records the change; undefined when there is no such beach. `alongside`
-   * runs in the same transaction with the row as it was. With `expected`, the change is written only
-   * while the beach is still at that status and version; otherwise it throws `EstadoConflict` with
-   * the beach as it now is, and nothing is written.
+   * Sets a beach's status and records the change; undefined when there is no such beach. With
+   * `expected`, the change is written only while the beach is still at that status and version;
+   * otherwise it throws `EstadoConflict` with the beach as it now is, and nothing is written.
    */
   async setEstado(
     id: number,
     change: StatusChange,
-    alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>,
     expected?: ExpectedEstado,
   ): Promise<PlayaRow | undefined> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const updated = await this.writeEstado(id, change, alongside, expected);
-        if (updated) {
-          this.announce();
+        const committed = await this.writeEstado(id, change, expected);
+        if (committed) {
+          this.changes.committed(committed);
         }
-        return updated;
+        return committed?.beaches[0].playa;
       } catch (error) {
         if (!(error instanceof Moved)) {
           throw error;
@@ -140,9 +147,8 @@ export class StatusRepository {
   private writeEstado(
     id: number,
     change: StatusChange,
-    alongside: ((tx: Transaction<Database>, before: PlayaRow) => Promise<void>) | undefined,
     expected: ExpectedEstado | undefined,
-  ): Promise<PlayaRow | undefined> {
+  ): Promise<EstadoChanged | undefined> {
     return this.db.transaction().execute(async (tx) => {
       // Locked, changes of one beach queue behind each other and each reads what the last one wrote.
       const before = await tx
@@ -169,25 +175,46 @@ export class StatusRepository {
       if (!updated) {
         throw new Moved();
       }
+      // The same flag set again is recorded, but it is no news to anyone following the beach.
+      return this.record(tx, 'set', [{ playa: updated, previous: before.estado }], 1, change);
+    });
+  }
+
+  /** The one path of every change: its history, its subscribers and its revision, in its transaction. */
+  private async record(
+    tx: Transaction<Database>,
+    kind: EstadoChanged['kind'],
+    beaches: ChangedPlaya[],
+    total: number,
+    change: Omit<StatusChange, 'estado'>,
+  ): Promise<EstadoChanged> {
+    if (beaches.length > 0) {
       await tx
         .insertInto('estado_changes')
-        .values({
-          playa_id: id,
-          estado: change.estado,
-          fecha: change.fecha,
-          hora: change.hora,
-          changed_by: change.by,
-          changed_at: change.at.toISOString(),
-        })
+        .values(
+          beaches.map(({ playa }) => ({
+            playa_id: playa.id,
+            estado: playa.estado,
+            fecha: playa.fecha,
+            hora: playa.hora,
+            changed_by: change.by,
+            changed_at: change.at.toISOString(),
+          })),
+        )
         .execute();
-      await alongside?.(tx, before);
-      // The same flag set again is recorded, but it is no news to anyone following the beach.
-      if (before.estado !== change.estado) {
-        await this.onChange?.(tx, [{ id, nombre: updated.nombre, estado: change.estado }], change.at);
-      }
-      await bumpRevision(tx, 'estados');
-      return updated;
-    });
+    }
+    const event: EstadoChanged = {
+      kind,
+      beaches,
+      total,
+      by: change.by,
+      at: change.at,
+      ...(change.actor ? { actor: change.actor } : {}),
+      ...(change.note ? { note: change.note } : {}),
+    };
+    await this.changes.within(tx, event);
+    await bumpRevision(tx, 'estados');
+    return event;
   }
 
   /** Beaches gone from the feed whose requests remain, by name. */
@@ -195,14 +222,14 @@ export class StatusRepository {
     return this.db.selectFrom('playas_retiradas').select(['id', 'nombre']).orderBy('nombre').execute();
   }
 
-  /** A beach's statuses, newest first. */
-  history(id: number): Promise<EstadoChangeRow[]> {
-    return this.db
+  /** A beach's statuses, newest first; all of them unless `limit`. */
+  history(id: number, limit?: number): Promise<EstadoChangeRow[]> {
+    const query = this.db
       .selectFrom('estado_changes')
       .selectAll()
       .where('playa_id', '=', id)
-      .orderBy('id', 'desc')
-      .execute();
+      .orderBy('id', 'desc');
+    return (limit === undefined ? query : query.limit(limit)).execute();
   }
 
   /**
@@ -210,7 +237,7 @@ export class StatusRepository {
    * status differs from the stored one gets a history entry like any other change.
    */
   async replaceAll(playas: PlayaDefinition[], change: Omit<StatusChange, 'estado'>): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+    const committed = await this.db.transaction().execute(async (tx) => {
       const before = new Map(
         (await tx.selectFrom('playas').selectAll().execute()).map((row) => [row.id, row]),
       );
@@ -246,11 +273,7 @@ export class StatusRepository {
       if (kept.length > 0) {
         await tx.deleteFrom('playas_retiradas').where('id', 'in', kept).execute();
       }
-      if (playas.length === 0) {
-        await bumpRevision(tx, 'estados');
-        return;
-      }
-      const rows = playas.map((playa, position) => {
+      const rows: PlayaRow[] = playas.map((playa, position) => {
         const old = before.get(playa.id);
         const same = old?.estado === playa.estado;
         return {
@@ -265,27 +288,15 @@ export class StatusRepository {
           version: (old?.version ?? 0) + (same ? 0 : 1),
         };
       });
-      await tx.insertInto('playas').values(rows).execute();
-      const changed = rows.filter((row) => before.get(row.id)?.estado !== row.estado);
-      if (changed.length > 0) {
-        await tx
-          .insertInto('estado_changes')
-          .values(
-            changed.map((row) => ({
-              playa_id: row.id,
-              estado: row.estado,
-              fecha: row.fecha,
-              hora: row.hora,
-              changed_by: change.by,
-              changed_at: change.at.toISOString(),
-            })),
-          )
-          .execute();
-        await this.onChange?.(tx, changed, change.at);
+      if (rows.length > 0) {
+        await tx.insertInto('playas').values(rows).execute();
       }
-      await bumpRevision(tx, 'estados');
+      const changed = rows
+        .map((playa) => ({ playa, previous: before.get(playa.id)?.estado ?? null }))
+        .filter((b) => b.previous !== b.playa.estado);
+      return this.record(tx, 'replace', changed, rows.length, change);
     });
-    this.announce();
+    this.changes.committed(committed);
   }
 }
 
