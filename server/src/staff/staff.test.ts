@@ -91,6 +91,14 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     { method: 'GET', url: '/staff/api/playas', least: 'socorrista' },
     { method: 'PUT', url: '/staff/api/playas/101/estado', least: 'socorrista', body: { estado: 'Amarilla' } },
     { method: 'GET', url: '/staff/api/playas/101/historial', least: 'socorrista' },
+    { method: 'GET', url: '/staff/api/playas/101/diario', least: 'socorrista' },
+    {
+      method: 'POST',
+      url: '/staff/api/playas/101/diario',
+      least: 'socorrista',
+      body: { tipo: 'otra' },
+      through: 201,
+    },
     { method: 'GET', url: '/staff/api/cuentas', least: 'admin' },
     {
       method: 'POST',
