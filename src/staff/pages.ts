@@ -23,6 +23,13 @@ export const PAGES: StaffPage[] = [
     load: () => import('./board-page'),
   },
   {
+    path: 'diario',
+    title: T.nav.log,
+    least: 'socorrista',
+    tag: 'staff-log',
+    load: () => import('./log-page'),
+  },
+  {
     path: 'solicitudes',
     title: T.nav.requests,
     least: 'gestion',
