@@ -4,8 +4,9 @@ import { answerRefusals, parseId, refuse } from '../errors';
 import { noteRequest } from '../http/request-log';
 import { actorOf } from '../staff/routes';
 import { addLogEntry, daySheet, type LogDeps } from './log';
+import { isTableName, seasonReport, tableCsv, type ReportDeps } from './report';
 
-export async function seasonRoutes(app: FastifyInstance, deps: LogDeps): Promise<void> {
+export async function seasonRoutes(app: FastifyInstance, deps: LogDeps & ReportDeps): Promise<void> {
   answerRefusals(app, 'es');
 
   app.get<{ Params: { id: string }; Querystring: { dia?: string } }>(
@@ -24,6 +25,33 @@ export async function seasonRoutes(app: FastifyInstance, deps: LogDeps): Promise
       // The note stays out of the log line: it is free text.
       noteRequest(request, 'daily log entry', { playa: id, tipo: entry.tipo, cuenta: entry.cuenta });
       return reply.code(201).send(entry);
+    },
+  );
+
+  // The season report is the council's, not the lifeguards': gestion and above.
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/temporada',
+    { preHandler: app.requireStaff('gestion') },
+    async (request) => seasonReport(deps, request.query),
+  );
+
+  app.get<{ Params: { tabla: string }; Querystring: Record<string, unknown> }>(
+    '/temporada/:tabla',
+    { preHandler: app.requireStaff('gestion') },
+    async (request, reply) => {
+      const name = request.params.tabla.replace(/\.csv$/, '');
+      if (!isTableName(name) || !request.params.tabla.endsWith('.csv')) {
+        return refuse('bad_query', { reason: 'No existe esa tabla del informe.' });
+      }
+      const report = await seasonReport(deps, request.query);
+      const separator = request.query.separador === ';' ? ';' : ',';
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="temporada-${name}-${report.desde}-${report.hasta}${separator === ';' ? '-pyc' : ''}.csv"`,
+        )
+        .send(tableCsv(report.tablas[name], separator));
     },
   );
 }

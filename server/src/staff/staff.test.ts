@@ -130,6 +130,12 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
       through: 422,
     },
     { method: 'GET', url: '/staff/api/capacidad', least: 'gestion' },
+    { method: 'GET', url: '/staff/api/temporada?desde=2027-06-01&hasta=2027-06-30', least: 'gestion' },
+    {
+      method: 'GET',
+      url: '/staff/api/temporada/horas.csv?desde=2027-06-01&hasta=2027-06-30',
+      least: 'gestion',
+    },
     { method: 'PUT', url: '/staff/api/playas/101/capacidad', least: 'admin', body: { maximo: null } },
     { method: 'GET', url: '/staff/api/correo', least: 'gestion' },
     { method: 'POST', url: '/staff/api/datos/exportar', least: 'admin', body: { dni: '12345678Z' } },
@@ -153,7 +159,13 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
         }
       }
     }
-    const table = ROUTES.map((r) => `${r.method} ${r.url.replace(/\/(101|:target)(?=\/|$)/, '/:id')}`);
+    const table = ROUTES.map(
+      (r) =>
+        `${r.method} ${r.url
+          .split('?')[0]!
+          .replace(/\/(101|:target)(?=\/|$)/, '/:id')
+          .replace(/\/temporada\/\w+\.csv$/, '/temporada/:tabla')}`,
+    );
     expect(found.sort()).toEqual([...new Set(table)].sort());
   });
 
