@@ -37,6 +37,13 @@ export const PAGES: StaffPage[] = [
     load: () => import('./requests-page'),
   },
   {
+    path: 'temporada',
+    title: T.nav.season,
+    least: 'gestion',
+    tag: 'staff-season',
+    load: () => import('./season-page'),
+  },
+  {
     path: 'capacidad',
     title: T.nav.capacity,
     least: 'admin',

@@ -22,6 +22,12 @@ export class StaffApp extends LitElement {
         min-height: 100vh;
         background: var(--bg);
       }
+      @media print {
+        header,
+        nav {
+          display: none;
+        }
+      }
       header {
         background: var(--blue-dark);
         color: #ffffff;

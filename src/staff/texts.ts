@@ -40,11 +40,38 @@ export const T = {
     meanings: 'Textos',
     audit: 'Registro',
     log: 'Diario',
+    season: 'Temporada',
   },
 
   signOut: 'Salir',
   signedInAs: (name: string, role: string) => `${name} · ${role}`,
   roles: { socorrista: 'Socorrista', gestion: 'Gestión', admin: 'Administración' } as Record<string, string>,
+
+  season: {
+    title: 'Temporada',
+    intro:
+      'Las cifras de un periodo: banderas, intervenciones, moragas y avisos. Cada gráfico lleva debajo su tabla.',
+    from: 'Desde',
+    to: 'Hasta',
+    beach: 'Playa',
+    allBeaches: 'Todas las playas',
+    show: 'Ver informe',
+    print: 'Imprimir o guardar en PDF',
+    period: (from: string, to: string) => {
+      const day = (d: string) =>
+        new Date(`${d}T12:00:00Z`).toLocaleDateString('es-ES', {
+          day: 'numeric',
+          month: 'long',
+          year: 'numeric',
+          timeZone: 'UTC',
+        });
+      return `Del ${day(from)} al ${day(to)}`;
+    },
+    empty: 'No hay datos en este periodo.',
+    csv: 'Descargar CSV',
+    csvSemicolon: 'CSV con punto y coma (Excel)',
+    loadFailed: 'No se ha podido cargar el informe.',
+  },
 
   log: {
     title: 'Diario de socorrismo',
