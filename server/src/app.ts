@@ -34,6 +34,7 @@ import { meaningRoutes } from './staff/meanings-routes';
 import { reviewRoutes } from './requests/review-routes';
 import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
+import { seasonRoutes } from './season/routes';
 import { statusRoutes } from './statuses/routes';
 import { answerLanguage, formAnswer, formText, textOf, type FormText } from './requests/refusal-texts';
 import { createServices, type Services } from './services';
@@ -343,6 +344,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });
+  await app.register(
+    (api) =>
+      seasonRoutes(api, {
+        db: store.db,
+        beachExists: async (id) => (await services.statuses.find(id)) !== undefined,
+        timeZone: config.timeZone,
+        now,
+      }),
+    { prefix: STAFF_API },
+  );
   mapRoutes(app, { publicUrl: config.publicUrl });
   const openData = openDataRoutes(app, {
     db: store.db,

@@ -19,7 +19,10 @@ export type ErrorCode =
   | 'invalid_playas'
   | 'invalid_meanings'
   | 'invalid_catalogue'
-  | 'check_failed';
+  | 'check_failed'
+  | 'bad_entry'
+  | 'personal_data'
+  | 'already_corrected';
 
 /** The languages the doors answer in: the bearer API's callers are scripts, the console's are staff. */
 export type DoorLang = 'en' | 'es';
@@ -122,6 +125,30 @@ const KINDS = {
     en: 'The flag meanings were not changed.',
     es: (d) =>
       `No se han guardado los textos: ${d.problems?.length ?? 0} ${d.problems?.length === 1 ? 'problema' : 'problemas'}.`,
+  },
+  bad_entry: {
+    code: 'bad_entry',
+    status: 422,
+    en: (d) => d.reason ?? '',
+    es: (d) => d.reason ?? '',
+  },
+  personal_data: {
+    code: 'personal_data',
+    status: 422,
+    en: 'The note holds personal data (a name, an ID number, a phone number or an e-mail address).',
+    es: 'La nota no puede llevar datos personales (nombres, DNI, teléfonos ni correos). Describa solo lo ocurrido.',
+  },
+  no_entry: {
+    code: 'not_found',
+    status: 404,
+    en: (d) => `There is no log entry ${d.id} for this beach.`,
+    es: 'No existe esa anotación en esta playa.',
+  },
+  already_corrected: {
+    code: 'already_corrected',
+    status: 409,
+    en: 'The entry was already corrected.',
+    es: 'Esa anotación ya está corregida (quizá por otra persona).',
   },
 } satisfies Record<string, RefusalKind>;
 

@@ -65,6 +65,13 @@ export async function startSmtp(options: SmtpOptions = {}): Promise<TestSmtp> {
         .catch((error: Error) => callback(error));
     },
   });
+  // A client killed mid-mail (as the kill tests do) resets its connection; the server reports it
+  // as an 'error' event, which with no listener would end the test process.
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') {
+      console.error('test SMTP server:', error);
+    }
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -216,6 +216,18 @@ export class BoardPage extends LitElement {
         width: 100%;
         margin-top: 20px;
       }
+      .log-link {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        min-height: 48px;
+        margin-top: 10px;
+        border: 2px solid var(--blue);
+        border-radius: 10px;
+        color: var(--blue);
+        font-weight: 700;
+        text-decoration: none;
+      }
       ol {
         list-style: none;
         margin: 0;
@@ -595,6 +607,7 @@ export class BoardPage extends LitElement {
             </section>`,
         )}
         <button class="history-button" @click=${() => void this.showHistory(row)}>${T.board.history}</button>
+        <a class="log-link" href="#/diario/${row.id}" @click=${() => this.closeSheet()}>${T.board.log}</a>
       </div>
     `;
   }

@@ -23,11 +23,25 @@ export const PAGES: StaffPage[] = [
     load: () => import('./board-page'),
   },
   {
+    path: 'diario',
+    title: T.nav.log,
+    least: 'socorrista',
+    tag: 'staff-log',
+    load: () => import('./log-page'),
+  },
+  {
     path: 'solicitudes',
     title: T.nav.requests,
     least: 'gestion',
     tag: 'staff-requests',
     load: () => import('./requests-page'),
+  },
+  {
+    path: 'temporada',
+    title: T.nav.season,
+    least: 'gestion',
+    tag: 'staff-season',
+    load: () => import('./season-page'),
   },
   {
     path: 'capacidad',

@@ -23,6 +23,12 @@ export class StaffApp extends LitElement {
         min-height: 100vh;
         background: var(--bg);
       }
+      @media print {
+        header,
+        nav {
+          display: none;
+        }
+      }
       header {
         --focus-ring: #ffffff;
         background: var(--blue-dark);

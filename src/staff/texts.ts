@@ -39,13 +39,77 @@ export const T = {
     privacy: 'Datos',
     meanings: 'Textos',
     audit: 'Registro',
+    log: 'Diario',
+    season: 'Temporada',
   },
 
   signOut: 'Salir',
   signedInAs: (name: string, role: string) => `${name} · ${role}`,
   roles: { socorrista: 'Socorrista', gestion: 'Gestión', admin: 'Administración' } as Record<string, string>,
 
+  season: {
+    title: 'Temporada',
+    intro:
+      'Las cifras de un periodo: banderas, intervenciones, moragas y avisos. Cada gráfico lleva debajo su tabla.',
+    from: 'Desde',
+    to: 'Hasta',
+    beach: 'Playa',
+    allBeaches: 'Todas las playas',
+    show: 'Ver informe',
+    print: 'Imprimir o guardar en PDF',
+    period: (from: string, to: string) => {
+      const day = (d: string) =>
+        new Date(`${d}T12:00:00Z`).toLocaleDateString('es-ES', {
+          day: 'numeric',
+          month: 'long',
+          year: 'numeric',
+          timeZone: 'UTC',
+        });
+      return `Del ${day(from)} al ${day(to)}`;
+    },
+    empty: 'No hay datos en este periodo.',
+    csv: 'Descargar CSV',
+    csvSemicolon: 'CSV con punto y coma (Excel)',
+    loadFailed: 'No se ha podido cargar el informe.',
+  },
+
+  log: {
+    title: 'Diario de socorrismo',
+    intro: 'Toque un tipo por cada intervención. Los errores se corrigen con una nueva anotación.',
+    beach: 'Playa',
+    day: 'Día',
+    today: 'Hoy',
+    previous: 'Día anterior',
+    next: 'Día siguiente',
+    note: 'Nota (opcional)',
+    noteHint:
+      'Solo lo ocurrido: sin nombres, DNI, teléfonos ni correos. La nota se guarda con la próxima intervención que toque.',
+    kinds: {
+      primeros_auxilios: 'Primeros auxilios',
+      picadura: 'Picadura',
+      rescate: 'Rescate en el agua',
+      persona_localizada: 'Persona perdida localizada',
+      evacuacion: 'Evacuación al hospital',
+      otra: 'Otra',
+    } as Record<string, string>,
+    add: (kind: string, count: number) => `Añadir ${kind.toLowerCase()}: ${count} hoy`,
+    addDay: (kind: string, count: number) => `Añadir ${kind.toLowerCase()}: ${count} ese día`,
+    added: (kind: string, total: number) => `Anotado: ${kind}. Total de ese tipo: ${total}.`,
+    corrected: (kind: string) => `Corregido: se ha restado un caso de ${kind.toLowerCase()}.`,
+    total: (n: number) => (n === 1 ? '1 intervención' : `${n} intervenciones`),
+    entries: 'Anotaciones del día',
+    none: 'Todavía no hay anotaciones este día.',
+    correct: 'Corregir',
+    correctLabel: (kind: string, time: string) => `Corregir ${kind.toLowerCase()} de las ${time}`,
+    correction: 'Corrección',
+    correctedTag: 'corregida',
+    loadFailed: 'No se ha podido cargar el diario.',
+    noBeaches: 'No hay playas en el servicio.',
+    tooLong: (max: number) => `La nota admite ${max} caracteres como máximo.`,
+  },
+
   board: {
+    log: 'Diario de socorrismo de esta playa',
     title: 'Banderas',
     intro: 'Toque una playa para cambiar su bandera.',
     empty: 'No hay playas en el servicio.',

@@ -5,6 +5,7 @@ import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Store } from '../db/connect';
+import { TEMPORADA_USAGE, runTemporada } from '../season/cli';
 import { CUENTA_USAGE, runCuenta } from '../staff/cli';
 import { writePrivateFile } from './private-file';
 import { ESTADOS } from '../statuses/names';
@@ -28,15 +29,18 @@ Settings: ADMIN_TOKEN (required), ADMIN_URL (default http://127.0.0.1:$PORT, POR
 
 Staff accounts of the console at /staff/, on the database itself (DATABASE_URL, default
 sqlite:data/town.db; no token or running service needed):
-${CUENTA_USAGE}`;
+${CUENTA_USAGE}
+${TEMPORADA_USAGE}`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
   out: (text: string) => void;
   err: (text: string) => void;
   fetch?: typeof fetch;
-  /** The database of the `cuenta` commands; default the one DATABASE_URL names. */
+  /** The database of the `cuenta` and `temporada` commands; default the one DATABASE_URL names. */
   store?: Store;
+  /** The clock of `temporada`; tests fix "today". */
+  now?: () => Date;
 }
 
 class CliError extends Error {}
@@ -81,6 +85,9 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
     }
     if (command === 'cuenta') {
       return await runCuenta(args, io);
+    }
+    if (command === 'temporada') {
+      return await runTemporada(args, io);
     }
     const token = io.env.ADMIN_TOKEN?.trim();
     if (!token) {

@@ -40,6 +40,25 @@ export interface Database {
   flag_meanings: FlagMeaningTable;
   /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
   rate_limits: RateLimitTable;
+  /** The lifeguards' daily log: one row per intervention, a correction a row that takes one back. */
+  log_entries: LogEntryTable;
+}
+
+export interface LogEntryTable {
+  id: Generated<number>;
+  playa_id: number;
+  /** The town's day, "YYYY-MM-DD". */
+  dia: string;
+  tipo: string;
+  /** 1, or -1 for a correction. */
+  cuenta: number;
+  /** The entry a correction takes back. */
+  corrige: number | null;
+  nota: string | null;
+  account_id: number | null;
+  actor: string;
+  /** ISO 8601, UTC. */
+  at: string;
 }
 
 export interface RateLimitTable {
@@ -237,6 +256,7 @@ export interface StaffDeviceTable {
 
 export type StaffAccountRow = Selectable<StaffAccountTable>;
 export type StaffAuditRow = Selectable<StaffAuditTable>;
+export type LogEntryRow = Selectable<LogEntryTable>;
 
 export interface PushKeyTable {
   name: string;

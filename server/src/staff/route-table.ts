@@ -31,6 +31,14 @@ export const STAFF_ROUTES: {
     through: 409,
   },
   { method: 'GET', url: '/staff/api/playas/101/historial', least: 'socorrista' },
+  { method: 'GET', url: '/staff/api/playas/101/diario', least: 'socorrista' },
+  {
+    method: 'POST',
+    url: '/staff/api/playas/101/diario',
+    least: 'socorrista',
+    body: { tipo: 'otra' },
+    through: 201,
+  },
   { method: 'GET', url: '/staff/api/cuentas', least: 'admin' },
   {
     method: 'POST',
@@ -62,6 +70,12 @@ export const STAFF_ROUTES: {
     through: 422,
   },
   { method: 'GET', url: '/staff/api/capacidad', least: 'gestion' },
+  { method: 'GET', url: '/staff/api/temporada?desde=2027-06-01&hasta=2027-06-30', least: 'gestion' },
+  {
+    method: 'GET',
+    url: '/staff/api/temporada/horas.csv?desde=2027-06-01&hasta=2027-06-30',
+    least: 'gestion',
+  },
   { method: 'PUT', url: '/staff/api/playas/101/capacidad', least: 'admin', body: { maximo: null } },
   { method: 'GET', url: '/staff/api/correo', least: 'gestion' },
   { method: 'POST', url: '/staff/api/datos/exportar', least: 'admin', body: { dni: '12345678Z' } },

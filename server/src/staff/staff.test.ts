@@ -108,7 +108,13 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
         }
       }
     }
-    const table = ROUTES.map((r) => `${r.method} ${r.url.replace(/\/(101|:target)(?=\/|$)/, '/:id')}`);
+    const table = ROUTES.map(
+      (r) =>
+        `${r.method} ${r.url
+          .split('?')[0]!
+          .replace(/\/(101|:target)(?=\/|$)/, '/:id')
+          .replace(/\/temporada\/\w+\.csv$/, '/temporada/:tabla')}`,
+    );
     expect(found.sort()).toEqual([...new Set(table)].sort());
   });
 
