@@ -392,21 +392,22 @@ function checkSchedule(c: Checker, value: unknown, field: string): Schedule | un
 /** Checks a staff change as received; every problem is named, not only the first. */
 export function parseConditionsChange(input: unknown): Parsed<ConditionsChange> {
   const c = new Checker();
+  const done = (value: ConditionsChange | undefined) => c.result(value);
   const o = c.object(input, '');
   if (!o) {
-    return c.result(undefined);
+    return done(undefined);
   }
   const op = c.oneOf(o.op, 'op', Object.keys(CHANGE_ROLE) as ChangeOp[]);
   const replaces = c.revision(o.replaces, 'replaces');
   switch (op) {
     case 'suspension': {
       if (o.suspend === null) {
-        return c.result(replaces === undefined ? undefined : { op, replaces, suspend: null });
+        return done(replaces === undefined ? undefined : { op, replaces, suspend: null });
       }
       const s = c.object(o.suspend, 'suspend');
       const reason = s && c.oneOf(s.reason, 'suspend.reason', SUSPENSION_REASONS);
       const text = s && c.text(s.text, 'suspend.text', { nullable: reason !== 'otro' });
-      return c.result(
+      return done(
         replaces === undefined || reason === undefined || text === undefined
           ? undefined
           : { op, replaces, suspend: { reason, text } },
@@ -435,43 +436,44 @@ export function parseConditionsChange(input: unknown): Parsed<ConditionsChange> 
       if (o.ends !== undefined && o.ends !== null) {
         ends = present ? c.instant(o.ends, 'ends') : c.fail('ends', 'not_allowed');
       }
-      const whole = replaces !== undefined && kind && level !== undefined && text !== undefined;
-      return c.result(
-        whole && ends !== undefined ? { op, replaces, kind, present, level, text, ends } : undefined,
+      return done(
+        replaces === undefined || !kind || level === undefined || text === undefined || ends === undefined
+          ? undefined
+          : { op, replaces, kind, present, level, text, ends },
       );
     }
     case 'crowding': {
       const level = o.level === null ? null : c.oneOf(o.level, 'level', CROWDING_LEVELS);
-      return c.result(replaces === undefined || level === undefined ? undefined : { op, replaces, level });
+      return done(replaces === undefined || level === undefined ? undefined : { op, replaces, level });
     }
     case 'sample': {
       if (o.sample === null) {
-        return c.result(replaces === undefined ? undefined : { op, replaces, sample: null });
+        return done(replaces === undefined ? undefined : { op, replaces, sample: null });
       }
       const s = c.object(o.sample, 'sample');
       const date = s && c.date(s.date, 'sample.date');
       const cls = s && c.oneOf(s.class, 'sample.class', WATER_CLASSES);
-      return c.result(
+      return done(
         replaces === undefined || !date || !cls ? undefined : { op, replaces, sample: { date, class: cls } },
       );
     }
     case 'advice': {
       if (o.advice === null) {
-        return c.result(replaces === undefined ? undefined : { op, replaces, advice: null });
+        return done(replaces === undefined ? undefined : { op, replaces, advice: null });
       }
       const a = c.object(o.advice, 'advice');
       const kind = a && c.oneOf(a.kind, 'advice.kind', ADVICE_KINDS);
       const reason = a && c.text(a.reason, 'advice.reason', { nullable: false });
-      return c.result(
+      return done(
         replaces === undefined || !kind || !reason ? undefined : { op, replaces, advice: { kind, reason } },
       );
     }
     case 'schedule': {
       const schedule = checkSchedule(c, o.schedule, 'schedule');
-      return c.result(replaces === undefined || !schedule ? undefined : { op, replaces, schedule });
+      return done(replaces === undefined || !schedule ? undefined : { op, replaces, schedule });
     }
     default:
-      return c.result(undefined);
+      return done(undefined);
   }
 }
 
