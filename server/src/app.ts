@@ -26,6 +26,7 @@ import { reviewRoutes } from './requests/review-routes';
 import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
 import { statusRoutes } from './statuses/routes';
+import { conditionsRoutes, conditionsStaffRoutes } from './conditions/routes';
 import { answerLanguage, formAnswer, formText, textOf, type FormText } from './requests/refusal-texts';
 import { createServices, type Services } from './services';
 import { AccountRepository } from './staff/accounts';
@@ -259,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   catalogueRoutes(app, services.publishedCatalogue);
   statusRoutes(app, services.publishedFeed, services.publishedMeanings);
+  conditionsRoutes(app, services.publishedConditions);
   eventRoutes(app, feedStream);
   moragaRoutes(app, {
     moragas,
@@ -296,6 +298,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
   await app.register((api) => meaningRoutes(api, { services }), { prefix: STAFF_API });
+  await app.register((api) => conditionsStaffRoutes(api, services), { prefix: STAFF_API });
   await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });

@@ -17,6 +17,8 @@ export type ErrorCode =
   | 'bad_body'
   | 'invalid_playas'
   | 'invalid_meanings'
+  | 'invalid_conditions'
+  | 'forbidden'
   | 'invalid_catalogue'
   | 'check_failed';
 
@@ -115,6 +117,18 @@ const KINDS = {
     en: 'The flag meanings were not changed.',
     es: (d) =>
       `No se han guardado los textos: ${d.problems?.length ?? 0} ${d.problems?.length === 1 ? 'problema' : 'problemas'}.`,
+  },
+  invalid_conditions: {
+    code: 'invalid_conditions',
+    status: 422,
+    en: 'The conditions were not changed.',
+    es: 'No se han guardado las condiciones: revise los campos señalados.',
+  },
+  conditions_role: {
+    code: 'forbidden',
+    status: 403,
+    en: (d) => `Changing this needs the role ${d.reason} or wider.`,
+    es: (d) => `Este cambio requiere el rol ${d.reason} o superior.`,
   },
 } satisfies Record<string, RefusalKind>;
 

@@ -27,6 +27,8 @@ import { estadoSetter, type EstadoChange } from './statuses/change';
 import { MeaningsRepository } from './statuses/meanings';
 import { newsOf, StatusRepository } from './statuses/repository';
 import type { PlayaRow } from './db/schema';
+import { ConditionsRepository } from './conditions/repository';
+import { auditConditionChanges } from './conditions/audit';
 
 export interface ServicesOptions {
   config: Config;
@@ -52,6 +54,9 @@ export interface Services {
   pushPublicKey: string;
   meanings: MeaningsRepository;
   publishedMeanings: PublishedDocument;
+  conditions: ConditionsRepository;
+  /** Every beach's conditions; a new version with each change and with each new list of beaches. */
+  publishedConditions: PublishedDocument;
   /** The live feed: every committed change of the statuses reaches its clients by itself. */
   feedStream: FeedStream;
   /** The beaches of the feed as the request form checks them. */
@@ -88,7 +93,8 @@ export async function createServices(options: ServicesOptions): Promise<Services
   const catalogue = new CatalogueRepository(store.db);
   const statuses = new StatusRepository(store.db);
   const meanings = new MeaningsRepository(store.db);
-  for (const events of [catalogue.changes, statuses.changes, meanings.changes]) {
+  const conditions = new ConditionsRepository(store.db);
+  for (const events of [catalogue.changes, statuses.changes, meanings.changes, conditions.changes]) {
     events.onError = (error) => log.error(messageOf(error), 'a change was not passed on');
   }
   const push = new PushRepository(store.db, store.engine);
@@ -147,6 +153,13 @@ export async function createServices(options: ServicesOptions): Promise<Services
     revision: () => readRevision(store.db, 'significados'),
     onStale,
   });
+  const publishedConditions = new PublishedDocument({
+    load: async () => ({ timeZone: config.timeZone, beaches: await conditions.list() }),
+    // The list of beaches is the feed's: a beach added there is listed here too.
+    revision: async () =>
+      `${await readRevision(store.db, 'condiciones')}.${await readRevision(store.db, 'estados')}`,
+    onStale,
+  });
   const feedStream = new FeedStream({
     load: async () => {
       // Read afresh rather than through the published copy: that one compresses every version
@@ -188,6 +201,9 @@ export async function createServices(options: ServicesOptions): Promise<Services
   catalogue.changes.subscribe({ afterCommit: () => beaches.invalidate() });
   meanings.changes.subscribe(auditMeaningChanges);
   meanings.changes.subscribe({ afterCommit: () => publishedMeanings.invalidate() });
+  conditions.changes.subscribe(auditConditionChanges);
+  conditions.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
+  statuses.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
 
   const retention: RetentionOptions = {
     store,
@@ -197,7 +213,12 @@ export async function createServices(options: ServicesOptions): Promise<Services
     now,
     log: { info: (d, m) => log.info(d, m), error: (d, m) => log.error(d, m) },
   };
-  const byName = { catalogue: catalogue.changes, estados: statuses.changes, significados: meanings.changes };
+  const byName = {
+    catalogue: catalogue.changes,
+    estados: statuses.changes,
+    significados: meanings.changes,
+    condiciones: conditions.changes,
+  };
   return {
     catalogue,
     statuses,
@@ -210,6 +231,8 @@ export async function createServices(options: ServicesOptions): Promise<Services
     pushPublicKey: keys.publicKey,
     meanings,
     publishedMeanings,
+    conditions,
+    publishedConditions,
     feedStream,
     beaches,
     outbox,

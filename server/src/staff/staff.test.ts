@@ -91,6 +91,14 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     { method: 'GET', url: '/staff/api/playas', least: 'socorrista' },
     { method: 'PUT', url: '/staff/api/playas/101/estado', least: 'socorrista', body: { estado: 'Amarilla' } },
     { method: 'GET', url: '/staff/api/playas/101/historial', least: 'socorrista' },
+    { method: 'GET', url: '/staff/api/playas/101/condiciones', least: 'socorrista' },
+    // Clearing what is not set replaces nothing, so every role's run of the table gets through.
+    {
+      method: 'PUT',
+      url: '/staff/api/playas/101/condiciones',
+      least: 'socorrista',
+      body: { op: 'crowding', replaces: 0, level: null },
+    },
     { method: 'GET', url: '/staff/api/cuentas', least: 'admin' },
     {
       method: 'POST',
