@@ -237,7 +237,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // are dropped by the stream, which sends a revision once.
     const listener = await listenForRevisions(store.clientConfig, {
       onChange: services.changed,
-      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(services.changed),
+      onResync: () =>
+        (['catalogue', 'estados', 'significados', 'condiciones'] as const).forEach(services.changed),
       onError: (error) =>
         app.log.warn(
           { err: { message: error instanceof Error ? error.message : String(error) } },

@@ -29,6 +29,7 @@ import { newsOf, StatusRepository } from './statuses/repository';
 import type { PlayaRow } from './db/schema';
 import { ConditionsRepository } from './conditions/repository';
 import { auditConditionChanges } from './conditions/audit';
+import { ConditionsBroadcast } from './conditions/stream';
 
 export interface ServicesOptions {
   config: Config;
@@ -172,6 +173,12 @@ export async function createServices(options: ServicesOptions): Promise<Services
     retryMs: 3000,
     onError: (error) => log.error(messageOf(error), 'live feed not updated'),
   });
+  const conditionsBroadcast = new ConditionsBroadcast({
+    stream: feedStream,
+    list: () => conditions.list(),
+    onError: (error) => log.error(messageOf(error), 'live conditions not sent'),
+  });
+  void conditionsBroadcast.prime();
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
   const pushDispatcher = new PushDispatcher({
     repository: push,
@@ -203,6 +210,7 @@ export async function createServices(options: ServicesOptions): Promise<Services
   meanings.changes.subscribe({ afterCommit: () => publishedMeanings.invalidate() });
   conditions.changes.subscribe(auditConditionChanges);
   conditions.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
+  conditions.changes.subscribe({ afterCommit: (change) => void conditionsBroadcast.changed(change) });
   statuses.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
 
   const retention: RetentionOptions = {
