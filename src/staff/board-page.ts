@@ -7,6 +7,8 @@ import type { FlagMeanings } from '../data/flag-wire';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T, since } from './texts';
+import './conditions-sheet';
+import { C } from './conditions-texts';
 
 /** How long a saved change can be undone from its row. */
 export const UNDO_MS = 10_000;
@@ -64,6 +66,12 @@ export class BoardPage extends LitElement {
         color: var(--ink);
         text-align: left;
         font-weight: 400;
+      }
+      .conditions {
+        display: block;
+        width: calc(100% - 102px);
+        margin: 0 16px 12px 86px;
+        min-height: 52px;
       }
       button.row:active {
         background: var(--soft);
@@ -345,6 +353,7 @@ export class BoardPage extends LitElement {
       </div>
       ${this.body()}
       <p class="visually-hidden" role="status" aria-live="polite">${this.announcement}</p>
+      <staff-conditions-sheet .api=${this.api} .member=${this.member}></staff-conditions-sheet>
       <dialog aria-labelledby="sheet-title" @close=${() => (this.sheetFor = undefined)}>
         ${this.sheetFor ? this.sheet(this.sheetFor) : nothing}
       </dialog>
@@ -387,6 +396,13 @@ export class BoardPage extends LitElement {
           <span class="meaning">${words}</span>
           <span class="meta">${meta}</span>
         </span>
+      </button>
+      <button
+        class="conditions"
+        aria-label=${C.openLabel(row.nombre)}
+        @click=${() => void this.renderRoot.querySelector('staff-conditions-sheet')?.open(row)}
+      >
+        ${C.open}
       </button>
       ${
         pending?.phase === 'saving'
