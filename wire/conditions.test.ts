@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyChange,
+  parseBeachConditions,
+  parseConditionsDocument,
   checkHazardEnd,
   dutyAt,
   emptyConditions,
@@ -501,5 +503,71 @@ describe('a change applied to the record', () => {
       late,
     );
     expect(next?.lifeguards.suspension?.date).toBe('2027-07-03');
+  });
+});
+
+describe('the published document as the app receives it', () => {
+  const author = { by: 'ana', now: new Date('2027-07-02T10:00:00Z'), timeZone: ZONE };
+  const build = () => {
+    let record = emptyConditions('101');
+    for (const input of [
+      season2027,
+      {
+        op: 'hazard',
+        replaces: 0,
+        kind: 'medusas',
+        present: true,
+        level: 'muchas',
+        ends: '2027-07-02T18:00:00Z',
+      },
+      { op: 'hazard', replaces: 0, kind: 'otro', present: true, text: 'Rocas sueltas' },
+      { op: 'sample', replaces: 0, sample: { date: '2027-07-01', class: 'excelente' } },
+      { op: 'advice', replaces: 0, advice: { kind: 'desaconsejado', reason: 'Lluvias' } },
+      { op: 'crowding', replaces: 0, level: 'llena' },
+      { op: 'suspension', replaces: 0, suspend: { reason: 'temporal' } },
+    ]) {
+      const parsed = parseConditionsChange(input);
+      record = applyChange(record, (parsed as { value: ConditionsChange }).value, author)!;
+    }
+    return { timeZone: ZONE, beaches: [record, emptyConditions('102')] };
+  };
+
+  it('takes what the service publishes, as it is', () => {
+    const doc = build();
+    expect(parseConditionsDocument(JSON.parse(JSON.stringify(doc)))).toEqual({ ok: true, value: doc });
+    expect(parseBeachConditions(doc.beaches[0])).toEqual({ ok: true, value: doc.beaches[0] });
+  });
+
+  const broken: [why: string, breakIt: (doc: ReturnType<typeof build>) => void, field: string][] = [
+    ['an unknown zone would put every hour wrong', (d) => (d.timeZone = 'Mars/Olympus'), 'timeZone'],
+    [
+      'a level a newer service might add is not guessed at',
+      (d) => (d.beaches[0].hazards[0].level = 'plaga'),
+      'beaches[0].hazards[0].level',
+    ],
+    [
+      'a stored copy edited with a bidi override',
+      (d) => (d.beaches[0].advice!.reason = 'ok\u202E'),
+      'beaches[0].advice.reason',
+    ],
+    [
+      'a kind twice',
+      (d) => d.beaches[0].hazards.push({ ...d.beaches[0].hazards[0] }),
+      'beaches[0].hazards[2].kind',
+    ],
+    [
+      'overlapping hours',
+      (d) => d.beaches[0].lifeguards.schedule.hours.push({ from: '18:00', to: '20:00' }),
+      'beaches[0].lifeguards.schedule.hours[1]',
+    ],
+    ['a time that is not one', (d) => (d.beaches[0].crowding!.at = 'ayer'), 'beaches[0].crowding.at'],
+  ];
+
+  it.each(broken)('refuses %s, naming the field', (why, breakIt, field) => {
+    const doc = build();
+    breakIt(doc);
+    const parsed = parseConditionsDocument(JSON.parse(JSON.stringify(doc)));
+    expect(parsed.ok, why).toBe(false);
+    expect(parsed.ok ? [] : parsed.problems.map((p) => p.field), why).toContain(field);
   });
 });

@@ -684,3 +684,154 @@ export function applyChange(
   }
   return next;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The published document as the app receives it, from the network or its own store.
+
+function checkStamp(c: Checker, o: Record<string, unknown>, field: string): Stamp | undefined {
+  const at = c.instant(o.at, `${field}.at`);
+  const by = c.text(o.by, `${field}.by`, { nullable: false });
+  const rev = c.revision(o.rev, `${field}.rev`);
+  return at && by && rev !== undefined ? { at, by, rev } : undefined;
+}
+
+function checkRecord(c: Checker, value: unknown, field: string): BeachConditions | undefined {
+  const o = c.object(value, field);
+  if (!o) {
+    return undefined;
+  }
+  const beach =
+    typeof o.beach === 'string' && /^\d{1,10}$/.test(o.beach) ? o.beach : c.fail(`${field}.beach`, 'format');
+  const revision = c.revision(o.revision, `${field}.revision`);
+  const l = c.object(o.lifeguards, `${field}.lifeguards`);
+  const s = l && c.object(l.schedule, `${field}.lifeguards.schedule`);
+  const schedule = s && checkSchedule(c, s, `${field}.lifeguards.schedule`);
+  const scheduleRev = s && c.revision(s.rev, `${field}.lifeguards.schedule.rev`);
+  let suspension: Suspension | null | undefined = null;
+  if (l && l.suspension !== null) {
+    const so = c.object(l.suspension, `${field}.lifeguards.suspension`);
+    const stamp = so && checkStamp(c, so, `${field}.lifeguards.suspension`);
+    const date = so && c.date(so.date, `${field}.lifeguards.suspension.date`);
+    const reason = so && c.oneOf(so.reason, `${field}.lifeguards.suspension.reason`, SUSPENSION_REASONS);
+    const text = so && c.text(so.text, `${field}.lifeguards.suspension.text`, { nullable: true });
+    suspension = stamp && date && reason && text !== undefined ? { ...stamp, date, reason, text } : undefined;
+  }
+  const hazards: HazardReport[] = [];
+  if (!Array.isArray(o.hazards)) {
+    c.fail(`${field}.hazards`, 'type');
+  } else {
+    o.hazards.forEach((item, i) => {
+      const at = `${field}.hazards[${i}]`;
+      const h = c.object(item, at);
+      const stamp = h && checkStamp(c, h, at);
+      const kind = h && c.oneOf(h.kind, `${at}.kind`, HAZARD_KINDS);
+      const levels = kind ? HAZARD_LEVELS[kind] : undefined;
+      const present = h?.present === true;
+      if (h && typeof h.present !== 'boolean') {
+        c.fail(`${at}.present`, 'type');
+      }
+      const level =
+        h &&
+        (present && levels
+          ? c.oneOf(h.level, `${at}.level`, levels)
+          : h.level === null
+            ? null
+            : c.fail(`${at}.level`, 'not_allowed'));
+      const text = h && c.text(h.text, `${at}.text`, { nullable: kind !== 'otro' || !present });
+      const ends = h && (h.ends === null ? null : c.instant(h.ends, `${at}.ends`));
+      if (stamp && kind && level !== undefined && text !== undefined && ends !== undefined) {
+        if (hazards.some((other) => other.kind === kind)) {
+          c.fail(`${at}.kind`, 'duplicate');
+        }
+        hazards.push({ ...stamp, kind, present, level, text, ends });
+      }
+    });
+  }
+  const item = <T>(
+    key: string,
+    build: (o: Record<string, unknown>, at: string) => T | undefined,
+  ): T | null | undefined => {
+    if (o[key] === null) {
+      return null;
+    }
+    const io = c.object(o[key], `${field}.${key}`);
+    return io ? build(io, `${field}.${key}`) : undefined;
+  };
+  const sample = item('sample', (io, at) => {
+    const stamp = checkStamp(c, io, at);
+    const date = c.date(io.date, `${at}.date`);
+    const cls = c.oneOf(io.class, `${at}.class`, WATER_CLASSES);
+    return stamp && date && cls ? { ...stamp, date, class: cls } : undefined;
+  });
+  const advice = item('advice', (io, at) => {
+    const stamp = checkStamp(c, io, at);
+    const kind = c.oneOf(io.kind, `${at}.kind`, ADVICE_KINDS);
+    const reason = c.text(io.reason, `${at}.reason`, { nullable: false });
+    return stamp && kind && reason ? { ...stamp, kind, reason } : undefined;
+  });
+  const crowding = item('crowding', (io, at) => {
+    const stamp = checkStamp(c, io, at);
+    const level = c.oneOf(io.level, `${at}.level`, CROWDING_LEVELS);
+    return stamp && level ? { ...stamp, level } : undefined;
+  });
+  if (
+    !beach ||
+    revision === undefined ||
+    !schedule ||
+    !s ||
+    scheduleRev === undefined ||
+    suspension === undefined ||
+    sample === undefined ||
+    advice === undefined ||
+    crowding === undefined
+  ) {
+    return undefined;
+  }
+  const stampOf = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    beach,
+    revision,
+    lifeguards: {
+      schedule: { ...schedule, rev: scheduleRev, at: stampOf(s.at), by: stampOf(s.by) },
+      suspension,
+    },
+    hazards,
+    sample,
+    advice,
+    crowding,
+  };
+}
+
+/** One beach's record as the live stream sends it. */
+export function parseBeachConditions(input: unknown): Parsed<BeachConditions> {
+  const c = new Checker();
+  return c.result(checkRecord(c, input, 'record'));
+}
+
+/** The whole document; a record that does not hold together refuses the document, named by its path. */
+export function parseConditionsDocument(input: unknown): Parsed<ConditionsDocument> {
+  const c = new Checker();
+  const o = c.object(input, '');
+  if (!o) {
+    return c.result<ConditionsDocument>(undefined);
+  }
+  let timeZone: string | undefined;
+  try {
+    timeZone = typeof o.timeZone === 'string' && townClock(o.timeZone, new Date(0)) ? o.timeZone : undefined;
+  } catch {
+    timeZone = undefined;
+  }
+  if (!timeZone) {
+    c.fail('timeZone', 'unknown');
+  }
+  if (!Array.isArray(o.beaches)) {
+    c.fail('beaches', 'type');
+    return c.result<ConditionsDocument>(undefined);
+  }
+  const beaches = o.beaches.map((b, i) => checkRecord(c, b, `beaches[${i}]`));
+  return c.result(
+    timeZone && beaches.every((b) => b !== undefined)
+      ? { timeZone, beaches: beaches as BeachConditions[] }
+      : undefined,
+  );
+}
