@@ -76,7 +76,9 @@ async function change(
   });
   expect(signIn.status()).toBe(200);
   const { csrf } = (await signIn.json()) as { csrf: string };
-  const now = (await (await request.get(`/staff/api/playas/${String(id)}/condiciones`)).json()) as BeachConditions;
+  const now = (await (
+    await request.get(`/staff/api/playas/${String(id)}/condiciones`)
+  ).json()) as BeachConditions;
   const replaces =
     body.op === 'hazard'
       ? (now.hazards.find((h) => h.kind === body.kind)?.rev ?? 0)
