@@ -9,7 +9,7 @@ import * as signInAttempts from './migrations/2027-01-04-1900-sign-in-attempts';
 import * as knownDevices from './migrations/2027-01-04-1910-known-devices';
 import * as oneTimeExpiry from './migrations/2027-01-04-1920-one-time-expiry';
 import * as mailClaim from './migrations/2027-01-04-1930-mail-claim';
-import * as conditions from './migrations/2027-01-04-2010-conditions';
+import * as conditions from './migrations/2027-01-04-2030-conditions';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -24,7 +24,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-1910-known-devices': knownDevices,
   '2027-01-04-1920-one-time-expiry': oneTimeExpiry,
   '2027-01-04-1930-mail-claim': mailClaim,
-  '2027-01-04-2010-conditions': conditions,
+  '2027-01-04-2030-conditions': conditions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
