@@ -1,6 +1,6 @@
 // A service killed outright (kill -9) while it sends its outboxes, then started again: nothing is
 // lost, and what reaches the relay or the push service twice is at most what was in flight when
-// it died, and for push one group of notices not yet recorded.
+// it died, and for push two groups of as many again: one being written, one filling.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -8,7 +8,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate';
 import { SEND_AT_ONCE } from '../src/mail/sender';
 import { MailOutbox } from '../src/mail/outbox';
-import { RECORD_GROUP } from '../src/push/dispatcher';
 import { PushRepository } from '../src/push/repository';
 import { startPushReceiver, type PushReceiver } from '../src/push/test-receiver';
 import { localCertificate } from '../src/push/test-tls';
@@ -125,7 +124,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         expect(repeated, 'mails the relay got twice').toBeLessThanOrEqual(SEND_AT_ONCE);
       });
 
-      it('sends every notice, and again at most those in flight and one group', async () => {
+      it('sends every notice, and again at most those in flight and two groups', async () => {
         receiver = await startPushReceiver();
         receiver.answerAfterMs = 5;
         const database = await prepared(async () => {});
@@ -169,9 +168,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         );
         console.info(`push: ${before} received before the kill, ${repeated} received twice`);
         expect(missing).toBe(0);
-        expect(repeated, 'notices the push service got twice').toBeLessThanOrEqual(
-          PUSH_AT_ONCE + RECORD_GROUP,
-        );
+        expect(repeated, 'notices the push service got twice').toBeLessThanOrEqual(3 * PUSH_AT_ONCE);
       });
     },
   );

@@ -32,12 +32,6 @@ const LEASE_MS = 2 * 60_000;
  */
 export const PUSH_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 3_600_000, jitter: 0.2, maxAttempts: 8 };
 
-/**
- * Notices recorded as done together: a process killed mid-batch sends again at most the notices
- * in flight and one such group.
- */
-export const RECORD_GROUP = 20;
-
 /** Title the beach; body the flag in words and what it means ("Bandera roja · Baño prohibido"). */
 export function messageFor(
   notice: Pick<ClaimedNotice, 'playaId' | 'estado' | 'nombre' | 'lang'>,
@@ -113,10 +107,13 @@ export class PushDispatcher {
     const done: number[] = [];
     const gone: number[] = [];
     const retries: { id: number; attempts: number; at: Date }[] = [];
-    // One write at a time, in order; a failed one fails the round once the sending is over.
+    // Recorded as done in groups as large as the notices in flight: a process killed mid-batch
+    // sends again at most those in flight, the group being written and the one filling, where a
+    // whole claim of ten times as many used to wait for the batch's end. One write at a time, in order; a failed one fails the round once the
+    // sending is over. (Groups smaller still cost a commit each, on SQLite a sync to disk.)
     let recorded: Promise<void> = Promise.resolve();
     const record = (all: boolean) => {
-      if (all || done.length + gone.length >= RECORD_GROUP) {
+      if (all || done.length + gone.length >= this.concurrency) {
         const finished = done.splice(0);
         const ended = gone.splice(0);
         recorded = recorded.then(async () => {

@@ -191,13 +191,33 @@ export class PushRepository {
     }));
   }
 
-  /** Notices done with (sent, or given up on). */
+  /**
+   * Notices done with (sent, or given up on). Called every few dozen notices, so each call is a
+   * commit; the commit waits for the log to be written, not synced to disk: a process killed
+   * outright keeps it, and only a crash of the machine itself could lose it, which would send a
+   * notice twice and lose nothing. On SQLite the connection's setting is lowered for this one
+   * statement and put back, with the connection held so that nothing else commits in between.
+   */
   async finish(ids: number[]): Promise<void> {
     for (let i = 0; i < ids.length; i += 500) {
-      await this.db
-        .deleteFrom('push_outbox')
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
+      const chunk = ids.slice(i, i + 500);
+      if (this.engine === 'postgres') {
+        await this.db.transaction().execute(async (tx) => {
+          await sql`set local synchronous_commit to off`.execute(tx);
+          await tx.deleteFrom('push_outbox').where('id', 'in', chunk).execute();
+        });
+        continue;
+      }
+      await this.db.connection().execute(async (conn) => {
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
+        const level = Number(rows[0]?.synchronous ?? 2);
+        await sql`pragma synchronous = NORMAL`.execute(conn);
+        try {
+          await conn.deleteFrom('push_outbox').where('id', 'in', chunk).execute();
+        } finally {
+          await sql.raw(`pragma synchronous = ${level}`).execute(conn);
+        }
+      });
     }
   }
 
