@@ -49,6 +49,17 @@ describe("a card's lifeguard line", () => {
     );
   });
 
+  it("says nothing of lifeguards on a beach with no season once its day's suspension is over", () => {
+    const record = beach([{ op: 'suspension', replaces: 0, suspend: { reason: 'temporal' } }], '2027-07-02T12:00:00Z');
+    expect(conditionsWords(record, ZONE, new Date('2027-07-02T13:00:00Z'), 'es').duty).toBe(
+      'Sin socorrista hoy: servicio suspendido',
+    );
+    expect(conditionsWords(record, ZONE, new Date('2027-07-03T08:00:00Z'), 'es')).toMatchObject({
+      duty: '',
+      dutyFirst: false,
+    });
+  });
+
   it('says nothing of lifeguards for a beach whose service was never set', () => {
     expect(conditionsWords(emptyConditions('9'), ZONE, new Date('2027-07-02T12:00:00Z'), 'es')).toMatchObject({
       duty: '',

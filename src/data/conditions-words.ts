@@ -91,8 +91,8 @@ export function conditionsWords(record: BeachConditions, timeZone: string, now: 
         ),
       }
     : null;
-  // Only a record that says something about lifeguards gives a line: a beach with no season set
-  // says nothing rather than "no lifeguard".
-  const known = record.lifeguards.schedule.season !== null || record.lifeguards.suspension !== null;
+  // Only a record that says something about lifeguards today gives a line: a beach with no season
+  // set (and no suspension of today) says nothing rather than "no lifeguard".
+  const known = record.lifeguards.schedule.season !== null || (!duty.onDuty && duty.suspension !== null);
   return { duty: known ? dutyLine : '', dutyFirst: known && !duty.onDuty, chips, advice };
 }

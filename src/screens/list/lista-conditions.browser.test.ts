@@ -34,10 +34,10 @@ const season = (hours: { from: string; to: string }[]) => ({
   schedule: { season: { first: '2027-06-01', last: '2027-09-30' }, hours, exceptions: [] },
 });
 
-async function openBeaches(lang: string, beaches: BeachConditions[]) {
+async function openBeaches(lang: string, beaches: BeachConditions[], store: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
-  const fakes = await installFakes({ store: { lang } });
+  const fakes = await installFakes({ store: { lang, ...store } });
   fakes.http.on('GET', CONDITIONS_PATH, { json: { timeZone: ZONE, beaches }, etag: '"c1"' });
   const el = await mount<ListaPage>('page-lista', listParams(0));
   return { fakes, el };
@@ -113,5 +113,11 @@ describe('conditions on the beach cards', () => {
     expect([...faro().querySelectorAll('.peligro')].map(text), 'a bad event changes nothing').toEqual([
       'Quallen: viele',
     ]);
+  });
+
+  test('asks nothing of the service with mobile data off', async () => {
+    const { fakes } = await openBeaches('es', [], { online: 'false' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.http.requests.map((r) => r.url)).not.toContain(CONDITIONS_PATH);
   });
 });

@@ -32,7 +32,10 @@ export function watchConditions(onChange: () => void): () => void {
   const app = ctx();
   const conditions = conditionsOf(app);
   const stop = conditions.watch(onChange);
-  void conditions.load();
+  // Mobile data off in the settings: nothing is asked of the service, as for the flags.
+  if (app.store.get('online') !== 'false') {
+    void conditions.load();
+  }
   return stop;
 }
 
