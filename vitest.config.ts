@@ -54,7 +54,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'deploy/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test/**/*.test.ts',
+            'deploy/**/*.test.ts',
+            'wire/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', 'node_modules/**', 'deploy/test/cluster.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 60_000,

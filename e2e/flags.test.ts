@@ -218,7 +218,8 @@ test('with the clock on the next day, every flag reads as not updated today', as
   const estados = await serviceEstados(request);
   await expect.poll(() => cardLabels(list)).toHaveLength(estados.length);
   for (const label of await cardLabels(list)) {
-    expect(label).toMatch(/, Sin actualizar hoy · última: ayer, \d\d:\d\d$/);
+    // The beach's conditions, when it has any, follow the flag's age.
+    expect(label).toMatch(/, Sin actualizar hoy · última: ayer, \d\d:\d\d(, |$)/);
   }
   await expect(list.locator('.bandera-edad.sin-actualizar')).toHaveCount(estados.length);
   await screenshot(page, 'flags-list-stale');

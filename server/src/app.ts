@@ -36,6 +36,7 @@ import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
 import { seasonRoutes } from './season/routes';
 import { statusRoutes } from './statuses/routes';
+import { conditionsRoutes, conditionsStaffRoutes } from './conditions/routes';
 import { answerLanguage, formAnswer, formText, textOf, type FormText } from './requests/refusal-texts';
 import { createServices, type Services } from './services';
 import { AccountRepository } from './staff/accounts';
@@ -264,7 +265,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // are dropped by the stream, which sends a revision once.
     const listener = await listenForRevisions(store.clientConfig, {
       onChange: services.changed,
-      onResync: () => (['catalogue', 'estados', 'significados'] as const).forEach(services.changed),
+      onResync: () =>
+        (['catalogue', 'estados', 'significados', 'condiciones'] as const).forEach(services.changed),
       onError: (error) =>
         app.log.warn(
           { err: { message: error instanceof Error ? error.message : String(error) } },
@@ -295,6 +297,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   openToAnyOrigin(app, config.corsOrigins);
   catalogueRoutes(app, services.publishedCatalogue);
   statusRoutes(app, services.publishedFeed, services.publishedMeanings);
+  conditionsRoutes(app, services.publishedConditions);
   eventRoutes(app, feedStream);
   moragaRoutes(app, {
     moragas,
@@ -341,6 +344,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
   await app.register((api) => meaningRoutes(api, { services }), { prefix: STAFF_API });
+  await app.register((api) => conditionsStaffRoutes(api, services), { prefix: STAFF_API });
   await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });

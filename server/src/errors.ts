@@ -18,6 +18,8 @@ export type ErrorCode =
   | 'bad_body'
   | 'invalid_playas'
   | 'invalid_meanings'
+  | 'invalid_conditions'
+  | 'forbidden'
   | 'invalid_catalogue'
   | 'check_failed'
   | 'bad_entry'
@@ -149,6 +151,18 @@ const KINDS = {
     status: 409,
     en: 'The entry was already corrected.',
     es: 'Esa anotación ya está corregida (quizá por otra persona).',
+  },
+  invalid_conditions: {
+    code: 'invalid_conditions',
+    status: 422,
+    en: 'The conditions were not changed.',
+    es: 'No se han guardado las condiciones: revise los campos señalados.',
+  },
+  conditions_role: {
+    code: 'forbidden',
+    status: 403,
+    en: (d) => `Changing this needs the role ${d.reason} or wider.`,
+    es: (d) => `Este cambio requiere el rol ${d.reason} o superior.`,
   },
 } satisfies Record<string, RefusalKind>;
 

@@ -28,6 +28,9 @@ import { estadoSetter, type EstadoChange } from './statuses/change';
 import { MeaningsRepository } from './statuses/meanings';
 import { newsOf, StatusRepository } from './statuses/repository';
 import type { PlayaRow } from './db/schema';
+import { ConditionsRepository } from './conditions/repository';
+import { auditConditionChanges } from './conditions/audit';
+import { ConditionsBroadcast } from './conditions/stream';
 
 export interface ServicesOptions {
   config: Config;
@@ -53,6 +56,9 @@ export interface Services {
   pushPublicKey: string;
   meanings: MeaningsRepository;
   publishedMeanings: PublishedDocument;
+  conditions: ConditionsRepository;
+  /** Every beach's conditions; a new version with each change and with each new list of beaches. */
+  publishedConditions: PublishedDocument;
   /** The live feed: every committed change of the statuses reaches its clients by itself. */
   feedStream: FeedStream;
   /** The beaches of the feed as the request form checks them. */
@@ -89,7 +95,8 @@ export async function createServices(options: ServicesOptions): Promise<Services
   const catalogue = new CatalogueRepository(store.db);
   const statuses = new StatusRepository(store.db);
   const meanings = new MeaningsRepository(store.db);
-  for (const events of [catalogue.changes, statuses.changes, meanings.changes]) {
+  const conditions = new ConditionsRepository(store.db);
+  for (const events of [catalogue.changes, statuses.changes, meanings.changes, conditions.changes]) {
     events.onError = (error) => log.error(messageOf(error), 'a change was not passed on');
   }
   const push = new PushRepository(store.db, store.engine);
@@ -160,6 +167,13 @@ export async function createServices(options: ServicesOptions): Promise<Services
     revision: () => readRevision(store.db, 'significados'),
     onStale,
   });
+  const publishedConditions = new PublishedDocument({
+    load: async () => ({ timeZone: config.timeZone, beaches: await conditions.list() }),
+    // The list of beaches is the feed's: a beach added there is listed here too.
+    revision: async () =>
+      `${await readRevision(store.db, 'condiciones')}.${await readRevision(store.db, 'estados')}`,
+    onStale,
+  });
   const feedStream = new FeedStream({
     load: async () => {
       // Read afresh rather than through the published copy: that one compresses every version
@@ -173,6 +187,12 @@ export async function createServices(options: ServicesOptions): Promise<Services
     retryMs: 3000,
     onError: (error) => log.error(messageOf(error), 'live feed not updated'),
   });
+  const conditionsBroadcast = new ConditionsBroadcast({
+    stream: feedStream,
+    list: () => conditions.list(),
+    onError: (error) => log.error(messageOf(error), 'live conditions not sent'),
+  });
+  void conditionsBroadcast.prime();
   const beaches = beachDirectory(store, statuses, catalogue, onStale);
   const pushDispatcher = new PushDispatcher({
     repository: push,
@@ -202,6 +222,10 @@ export async function createServices(options: ServicesOptions): Promise<Services
   catalogue.changes.subscribe({ afterCommit: () => beaches.invalidate() });
   meanings.changes.subscribe(auditMeaningChanges);
   meanings.changes.subscribe({ afterCommit: () => publishedMeanings.invalidate() });
+  conditions.changes.subscribe(auditConditionChanges);
+  conditions.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
+  conditions.changes.subscribe({ afterCommit: (change) => void conditionsBroadcast.changed(change) });
+  statuses.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
 
   const retention: RetentionOptions = {
     store,
@@ -211,7 +235,12 @@ export async function createServices(options: ServicesOptions): Promise<Services
     now,
     log: { info: (d, m) => log.info(d, m), error: (d, m) => log.error(d, m) },
   };
-  const byName = { catalogue: catalogue.changes, estados: statuses.changes, significados: meanings.changes };
+  const byName = {
+    catalogue: catalogue.changes,
+    estados: statuses.changes,
+    significados: meanings.changes,
+    condiciones: conditions.changes,
+  };
   return {
     catalogue,
     statuses,
@@ -224,6 +253,8 @@ export async function createServices(options: ServicesOptions): Promise<Services
     pushPublicKey: keys.publicKey,
     meanings,
     publishedMeanings,
+    conditions,
+    publishedConditions,
     feedStream,
     beaches,
     outbox,

@@ -35,6 +35,11 @@ export class LiveFlags {
   private etag: string | undefined;
   /** The feed last handed out, as JSON text: an unchanged feed is not handed out again. */
   private lastFeed: string | undefined;
+  /**
+   * Takers of the stream's other event types, by type (a beach's conditions): they ride on the
+   * flags' one stream rather than each opening a connection. Set before the first `watch`.
+   */
+  readonly others = new Map<string, (data: string) => void>();
 
   constructor(
     private readonly banderas: BanderasService,
@@ -88,12 +93,13 @@ export class LiveFlags {
     this.streamDown = false;
     // A stream opened anew (not the EventSource's own reconnect) says what it has seen itself.
     const query = this.lastId === undefined ? '' : `?lastEventId=${encodeURIComponent(this.lastId)}`;
-    this.stream = this.deps.streams.open(this.deps.baseUrl + EVENTS_PATH + query, [FEED_EVENT], {
+    const types = [FEED_EVENT, ...this.others.keys()];
+    this.stream = this.deps.streams.open(this.deps.baseUrl + EVENTS_PATH + query, types, {
       onOpen: () => {
         this.cancelPoll?.();
         this.cancelPoll = undefined;
       },
-      onEvent: (_type, data, id) => this.eventArrived(data, id),
+      onEvent: (type, data, id) => (type === FEED_EVENT ? this.eventArrived(data, id) : this.others.get(type)?.(data)),
       onError: (willRetry) => {
         if (!willRetry) {
           this.stream?.close();

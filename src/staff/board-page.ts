@@ -17,6 +17,8 @@ import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T, since } from './texts';
 import { typed, withTyped } from './typed';
+import './conditions-sheet';
+import { C } from './conditions-texts';
 
 /** While the live feed is down for good, the board opens it again this often, reading every beach. */
 const REOPEN_MS = 60_000;
@@ -84,6 +86,12 @@ export class BoardPage extends LitElement {
         color: var(--ink);
         text-align: left;
         font-weight: 400;
+      }
+      .conditions {
+        display: block;
+        width: calc(100% - 102px);
+        margin: 0 16px 12px 86px;
+        min-height: 52px;
       }
       button.row:active {
         background: var(--soft);
@@ -473,6 +481,7 @@ export class BoardPage extends LitElement {
       </div>
       ${this.body()}
       <p class="visually-hidden" role="status" aria-live="polite">${this.announcement}</p>
+      <staff-conditions-sheet .api=${this.api} .member=${this.member}></staff-conditions-sheet>
       <dialog aria-labelledby="sheet-title" @close=${() => (this.sheetFor = undefined)}>
         ${this.sheetFor ? this.sheet(this.sheetFor) : nothing}
       </dialog>
@@ -515,6 +524,13 @@ export class BoardPage extends LitElement {
           <span class="meaning">${words}</span>
           <span class="meta">${meta}</span>
         </span>
+      </button>
+      <button
+        class="conditions"
+        aria-label=${C.openLabel(row.nombre)}
+        @click=${() => void this.renderRoot.querySelector('staff-conditions-sheet')?.open(row)}
+      >
+        ${C.open}
       </button>
       ${
         pending?.phase === 'saving'

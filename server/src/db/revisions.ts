@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
-export type Published = 'catalogue' | 'estados' | 'significados';
+export type Published = 'catalogue' | 'estados' | 'significados' | 'condiciones';
 
 /** Counts a change of a published document, inside the transaction that makes it. */
 export async function bumpRevision(tx: Transaction<Database>, name: Published): Promise<void> {

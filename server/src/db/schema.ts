@@ -38,6 +38,8 @@ export interface Database {
   push_outbox: PushOutboxTable;
   /** The council's words for the flags; no row means the service's defaults. */
   flag_meanings: FlagMeaningTable;
+  /** Each beach's conditions (lifeguards, hazards, water, crowding) as one record; no row: none set. */
+  beach_conditions: BeachConditionsTable;
   /** Rate-limit counters shared by every instance on PostgreSQL: one per client and route. */
   rate_limits: RateLimitTable;
   /** The lifeguards' daily log: one row per intervention, a correction a row that takes one back. */
@@ -180,6 +182,14 @@ export interface MailOutboxTable {
   sent_at: string | null;
   given_up_at: string | null;
   last_error: string | null;
+}
+
+export interface BeachConditionsTable {
+  playa_id: number;
+  /** The record's `revision`, kept apart so that a change can compare and set it in one statement. */
+  revision: number;
+  /** The record as JSON, shaped by the wire module of conditions. */
+  data: string;
 }
 
 export interface FlagMeaningTable {

@@ -134,6 +134,42 @@ describe('feed stream on the wire', () => {
     expect(seen.length, 'the versions in between were dropped, not queued').toBeLessThan(last);
     [slow, fast].forEach((res) => res.destroy());
   });
+
+  it('gives a client that was behind the newest feed and the newest of each other key, none lost to another', async () => {
+    const res = await new Promise<IncomingMessage>((resolve) =>
+      request(`http://127.0.0.1:${port}/events`, resolve).end(),
+    );
+    const events: StreamEvent[] = [];
+    let buffer = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      const parsed = parseEvents(buffer + chunk);
+      buffer = parsed.rest;
+      events.push(...parsed.events);
+    });
+    res.pause();
+    const big = 'x'.repeat(1 << 20);
+    for (let revision = 2; revision <= 12; revision += 1) {
+      await publish(version(revision, 1 << 20));
+      // After the feed, so that a single pending slot would hold the other kind's last event.
+      for (const beach of ['101', '102']) {
+        stream.broadcast(
+          'condiciones',
+          `condiciones:${beach}`,
+          Buffer.from(JSON.stringify([beach, revision, big])),
+        );
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    res.resume();
+    const lastOf = (beach: string) =>
+      events.filter((e) => e.event === 'condiciones' && JSON.parse(e.data!)[0] === beach).at(-1);
+    await expect.poll(() => expectIntact(events).at(-1), { timeout: 10_000 }).toBe(12);
+    await expect.poll(() => JSON.parse(lastOf('101')?.data ?? '[0, 0]')[1], { timeout: 10_000 }).toBe(12);
+    expect(JSON.parse(lastOf('102')!.data!)[1]).toBe(12);
+    expect(lastOf('101')!.id, 'no id of its own').toBeUndefined();
+    res.destroy();
+  });
 });
 
 describe('a full stream, as a standard EventSource meets it', () => {

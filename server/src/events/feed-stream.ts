@@ -42,9 +42,9 @@ interface Client {
   socket: Socket;
   /** The response is sent in chunks (HTTP/1.1), rather than up to the connection's close (HTTP/1.0). */
   chunked: boolean;
-  /** The socket's buffer is full: only the newest frame is kept until it drains. */
+  /** The socket's buffer is full: only the newest frame of each kind is kept until it drains. */
   blocked: boolean;
-  pending: Wire | undefined;
+  pending: Map<string, Wire>;
 }
 
 /** One event as it goes on the wire, framed once for every client instead of once per client. */
@@ -124,7 +124,7 @@ export class FeedStream {
           if (version.revision !== this.last?.revision) {
             this.last = { revision: version.revision, frame: frameOf(version) };
             for (const client of this.clients) {
-              this.send(client, this.last.frame);
+              this.send(client, this.last.frame, FEED_EVENT);
             }
           }
         } catch (error) {
@@ -204,7 +204,7 @@ export class FeedStream {
       socket,
       chunked: res.chunkedEncoding,
       blocked: false,
-      pending: undefined,
+      pending: new Map(),
     };
     this.clients.add(client);
     if (group !== undefined) {
@@ -226,7 +226,19 @@ export class FeedStream {
     if (this.last === undefined) {
       void this.changed();
     } else if (seen !== this.last.revision) {
-      this.send(client, this.last.frame);
+      this.send(client, this.last.frame, FEED_EVENT);
+    }
+  }
+
+  /**
+   * Sends an event of another kind to every client, without an id: the id stays the feed's
+   * revision, which a reconnecting client gives back. `key` names what the event replaces: a
+   * blocked client is sent the newest of each key once it drains.
+   */
+  broadcast(event: string, key: string, data: Buffer): void {
+    const frame = wire(Buffer.concat([Buffer.from(`event: ${event}\ndata: `), data, Buffer.from('\n\n')]));
+    for (const client of this.clients) {
+      this.send(client, frame, key);
     }
   }
 
@@ -257,9 +269,13 @@ export class FeedStream {
     this.perGroup.clear();
   }
 
-  private send(client: Client, frame: Wire): void {
+  private send(client: Client, frame: Wire, key: string): void {
     if (client.blocked) {
-      client.pending = frame;
+      // A heartbeat is worth nothing to a client that is behind.
+      if (key !== '') {
+        client.pending.delete(key);
+        client.pending.set(key, frame);
+      }
       return;
     }
     if (!client.socket.writable) {
@@ -269,10 +285,12 @@ export class FeedStream {
       client.blocked = true;
       client.socket.once('drain', () => {
         client.blocked = false;
-        const pending = client.pending;
-        client.pending = undefined;
-        if (pending && this.clients.has(client)) {
-          this.send(client, pending);
+        const pending = [...client.pending];
+        client.pending.clear();
+        for (const [key, frame] of pending) {
+          if (this.clients.has(client)) {
+            this.send(client, frame, key);
+          }
         }
       });
     }
@@ -281,7 +299,7 @@ export class FeedStream {
   private beat(): void {
     for (const client of this.clients) {
       if (!client.blocked) {
-        this.send(client, HEARTBEAT);
+        this.send(client, HEARTBEAT, '');
       }
     }
   }

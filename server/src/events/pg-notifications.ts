@@ -15,7 +15,7 @@ export interface ListenOptions {
   retryMs?: number;
 }
 
-const NAMES: readonly string[] = ['catalogue', 'estados', 'significados'];
+const NAMES: readonly string[] = ['catalogue', 'estados', 'significados', 'condiciones'];
 
 /**
  * Listens on a connection of its own for the revisions trigger's notifications (see the migration

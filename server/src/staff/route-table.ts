@@ -31,6 +31,14 @@ export const STAFF_ROUTES: {
     through: 409,
   },
   { method: 'GET', url: '/staff/api/playas/101/historial', least: 'socorrista' },
+  { method: 'GET', url: '/staff/api/playas/101/condiciones', least: 'socorrista' },
+  // Clearing what is not set replaces nothing, so every role's run of the table gets through.
+  {
+    method: 'PUT',
+    url: '/staff/api/playas/101/condiciones',
+    least: 'socorrista',
+    body: { op: 'crowding', replaces: 0, level: null },
+  },
   { method: 'GET', url: '/staff/api/playas/101/diario', least: 'socorrista' },
   {
     method: 'POST',

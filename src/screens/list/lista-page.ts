@@ -32,7 +32,9 @@ import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../data/flags';
-import { mergeFlags, watchFlags } from '../shared/live-flags';
+import { conditionsOf, mergeFlags, watchConditions, watchFlags } from '../shared/live-flags';
+import { conditionsLabel, conditionsLine } from '../shared/conditions-line';
+import { conditionsWords } from '../../data/conditions-words';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
 import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
@@ -154,6 +156,7 @@ export class ListaPage extends LitElement {
   private readonly cancels = new Set<() => void>();
   private releaseFollows?: () => void;
   private stopLive: (() => void) | undefined;
+  private stopConditions: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -189,6 +192,8 @@ export class ListaPage extends LitElement {
     this.cancels.clear();
     this.stopLive?.();
     this.stopLive = undefined;
+    this.stopConditions?.();
+    this.stopConditions = undefined;
     this.cards?.detach();
     this.dismissReceived();
     this.dismissTapOverlay();
@@ -240,6 +245,7 @@ export class ListaPage extends LitElement {
     this.copia = typeof params.copia === 'string' ? params.copia : undefined;
     if (this.showsFlags) {
       this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      this.stopConditions = watchConditions(() => this.requestUpdate());
       this.tick();
     }
     this.initGeolocation();
@@ -831,7 +837,11 @@ export class ListaPage extends LitElement {
       ? flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone)
       : undefined;
     const photo = asText(estado.backgroundImage);
-    const label = [name, flag, age?.label].filter(Boolean).join(', ');
+    const conditions = conditionsOf(ctx()).of(estado.id);
+    const words =
+      conditions && conditionsWords(conditions, conditionsOf(ctx()).timeZone, this.now, this.idioma);
+    const said = words ? conditionsLabel(words) : { before: [], after: [] };
+    const label = [name, ...said.before, flag, age?.label, ...said.after].filter(Boolean).join(', ');
     const card = html`<ion-card
       button
       class="playa ion-focusable ${this.entryClass(item)}"
@@ -843,6 +853,7 @@ export class ListaPage extends LitElement {
         ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
         ${name ? html`<div class="playa-nombre" aria-hidden="true" lang=${CATALOGUE_LANG}>${name}</div>` : nothing}
       </div>
+      ${words ? html`<div class="condiciones" aria-hidden="true">${conditionsLine(words, 'before')}</div>` : nothing}
       ${
         flag
           ? html`<div class="playa-bandera" aria-hidden="true">
@@ -857,6 +868,7 @@ export class ListaPage extends LitElement {
             </div>`
           : nothing
       }
+      ${words ? html`<div class="condiciones" aria-hidden="true">${conditionsLine(words, 'after')}</div>` : nothing}
     </ion-card>`;
     if (this.idTypeItem !== TYPE_BEACHES) {
       return card;

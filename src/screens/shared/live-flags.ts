@@ -3,16 +3,52 @@ import { BanderasService } from '../../data/banderas-service';
 import { sameIdValue } from '../../data/ids';
 import { LiveFlags } from '../../data/live-flags';
 import type { BanderasData, Estado } from '../../data/types';
+import { ConditionsService } from '../../data/conditions';
+import { CONDITIONS_EVENT } from '../../../wire/conditions';
 
 // One live feed per app, shared by every screen showing flags.
 const byContext = new WeakMap<AppContext, LiveFlags>();
+const conditionsByContext = new WeakMap<AppContext, ConditionsService>();
+
+/** The app's one copy of every beach's conditions, kept current by the flags' live stream. */
+export function conditionsOf(app: AppContext): ConditionsService {
+  let conditions = conditionsByContext.get(app);
+  if (!conditions) {
+    conditions = new ConditionsService({
+      http: app.http,
+      baseUrl: app.settings.serviceBaseUrl,
+      timeZone: app.settings.townTimeZone,
+    });
+    conditionsByContext.set(app, conditions);
+  }
+  return conditions;
+}
+
+/**
+ * Calls `onChange` whenever a beach's conditions change while the caller shows them (the document
+ * is asked for at once); returns the function that stops it.
+ */
+export function watchConditions(onChange: () => void): () => void {
+  const app = ctx();
+  const conditions = conditionsOf(app);
+  const stop = conditions.watch(onChange);
+  // Mobile data off in the settings: nothing is asked of the service, as for the flags.
+  if (app.store.get('online') !== 'false') {
+    void conditions.load();
+  }
+  return stop;
+}
 
 /**
  * Hands every new feed to `onFlags` while the caller shows flags (and the app is in the foreground
  * with mobile data on); returns the function that stops it. Call it on connect, stop on leaving.
  */
 export function watchFlags(onFlags: (data: BanderasData) => void): () => void {
-  const app = ctx();
+  return liveFlagsOf(ctx()).watch(onFlags);
+}
+
+/** The app's one live feed, made on first use. */
+export function liveFlagsOf(app: AppContext): LiveFlags {
   let live = byContext.get(app);
   if (!live) {
     const deps = { http: app.http, store: app.store, baseUrl: app.settings.serviceBaseUrl };
@@ -22,9 +58,10 @@ export function watchFlags(onFlags: (data: BanderasData) => void): () => void {
       timers: app.timers,
       foreground: app.foreground,
     });
+    live.others.set(CONDITIONS_EVENT, (data) => conditionsOf(app).liveRecord(data));
     byContext.set(app, live);
   }
-  return live.watch(onFlags);
+  return live;
 }
 
 /**
