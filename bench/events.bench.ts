@@ -12,7 +12,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EVENTS_PATH } from '../src/data/flag-wire';
+import { EVENTS_PATH } from '../wire/flags';
 import { openStream } from '../server/test/sse';
 import { freePort } from './support/load';
 

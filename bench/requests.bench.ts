@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { civilDateIn, formatDia } from '../src/data/moraga-checks';
+import { civilDateIn, formatDia } from '../wire/request-checks';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;

@@ -17,7 +17,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { civilDateIn, formatDia } from '../src/data/moraga-checks';
+import { civilDateIn, formatDia } from '../wire/request-checks';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const CONNECTIONS = 50;

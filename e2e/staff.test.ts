@@ -1,8 +1,8 @@
 import { ESTADOS } from '../server/src/statuses/names';
 import type { APIRequestContext } from 'playwright/test';
-import { checkMeanings, MEANINGS_PATH } from '../src/data/flag-wire';
-import { flagLine } from '../src/data/flags';
-import { flagText } from '../src/screens/list/flag-text';
+import { checkMeanings, MEANINGS_PATH } from '../wire/flags';
+import { flagLine } from '../wire/flag-words';
+import { flagText } from '../wire/flag-words';
 import {
   beachCard,
   category,

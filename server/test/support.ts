@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { civilDateIn, formatDia } from '../../src/data/moraga-checks';
+import { civilDateIn, formatDia } from '../../wire/request-checks';
 import { openStore, type Engine, type Store } from '../src/db/connect';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -15,7 +15,7 @@ const AHEAD_OF: Record<string, readonly Step[]> = {
   // The phone-number rules: their metadata, then their code.
   'page-moraga': [
     () => import('libphonenumber-js/metadata.mobile.json'),
-    () => import('../data/moraga-checks'),
+    () => import('../../wire/request-checks'),
   ],
 };
 

@@ -3,7 +3,7 @@ import type { FakeAnswer } from '../../test/fakes/http';
 import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
 import { DownloadFailed } from './service-deps';
 import { BASE, fakeDeps, outcome } from './test-support';
-import { FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
+import { FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
 import type { Estado } from './types';
 
 const URL = BASE + ESTADOS_PATH;

@@ -1,4 +1,4 @@
-import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
+import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
 import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';

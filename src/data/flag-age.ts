@@ -3,9 +3,10 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/eu';
 import 'dayjs/locale/fr';
 import { dayjs } from './date-locale';
-import { civilDateIn, daysBetween, type CivilDate } from './civil-date';
+import { civilDateIn, daysBetween, type CivilDate } from '../../wire/civil-date';
 import { say } from './texts';
-import type { Estado, LangCode } from './types';
+import type { Estado } from './types';
+import type { LangCode } from '../../wire/languages';
 
 export interface FlagAge {
   /** "ahora mismo", "hace 20 minutos", "hoy, 10:40", "ayer, 18:05", "21/12, 18:05". */

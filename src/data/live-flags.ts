@@ -2,7 +2,7 @@ import type { EventStreamHandle, EventStreams, Foreground } from '../platform/ev
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
 import { ESTADOS_PATH, type BanderasService } from './banderas-service';
-import { EVENTS_PATH, FEED_EVENT, isFeed } from './flag-wire';
+import { EVENTS_PATH, FEED_EVENT, isFeed } from '../../wire/flags';
 import type { LocalStore } from './local-store';
 import type { BanderasData } from './types';
 

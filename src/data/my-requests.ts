@@ -1,7 +1,7 @@
 // The resident's own beach-night requests as the phone keeps them under the store key
 // "solicitudes": what the service said of each, and when it last said so.
 import type { LocalStore } from './local-store';
-import { ESTADOS_SOLICITUD, type EstadoSolicitud, type TrackingAnswer } from './moraga-tracking';
+import { ESTADOS_SOLICITUD, type EstadoSolicitud, type TrackingAnswer } from '../../wire/tracking';
 
 export interface MyRequest {
   /** The secret the service knows the request by; never shown. */

@@ -1,5 +1,5 @@
 import { currentLang, installCorrections } from './translator-service';
-import { LANG_CODES, type LangCode } from './types';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 import TEXTS from './texts.json';
 
 /**

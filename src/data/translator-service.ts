@@ -2,7 +2,8 @@ import { ctx } from '../app/context';
 import type { HttpClient } from '../platform/http';
 import type { LocalStore } from './local-store';
 import { isRecord } from './service-deps';
-import { LANG_CODES, TRANSLATION_KEYS, type LangCode, type Texts, type TranslationKey, type TranslationTable } from './types';
+import { TRANSLATION_KEYS, type Texts, type TranslationKey, type TranslationTable } from './types';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 
 export const TRANSLATION_FILE = 'assets/i18n/translate.json';
 

@@ -1,4 +1,4 @@
-import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../data/flag-wire';
+import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../../wire/flags';
 // The console's client of the staff API under ./api/ (beside the page). The session rides on its
 // HttpOnly cookie; each change also carries the session's CSRF token, kept here in memory only.
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { FlagMeanings } from '../data/flag-wire';
+import type { FlagMeanings } from '../../wire/flags';
 import { ApiError, type BoardRow, type StaffApi } from './api';
 import { UNDO_MS, type BoardPage } from './board-page';
 import './board-page';

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../data/flag-wire';
+import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../wire/flags';
 import { ApiError, type Member, type StaffApi } from './api';
 import type { MeaningsPage } from './meanings-page';
 import './meanings-page';

@@ -9,7 +9,7 @@ import {
   type FlagMeanings,
   type FlagStatus,
   type MeaningLang,
-} from '../data/flag-wire';
+} from '../../wire/flags';
 import { failureText, type Member, type StaffApi } from './api';
 import { flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';

@@ -4,7 +4,7 @@ import type { Services } from '../app';
 import { CatalogueChecker, CheckFailedError, type CatalogueVerdict } from '../catalogue/checker';
 import { isPlainObject } from '../catalogue/validate';
 import { townDateTime } from '../clock';
-import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
+import { checkMeanings, meaningProblems } from '../../../wire/flags';
 import { ESTADOS, isEstado } from '../statuses/names';
 import type { PlayaDefinition } from '../statuses/repository';
 import { parseId } from '../http/ids';

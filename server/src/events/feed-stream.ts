@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FEED_EVENT } from '../../../src/data/flag-wire';
+import { FEED_EVENT } from '../../../wire/flags';
 
 /** One version of the feed as the stream sends it. */
 export interface FeedVersion {

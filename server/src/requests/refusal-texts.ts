@@ -1,7 +1,7 @@
 // The service's answers to the request form, in the visitor's language. The routes word them in
 // Spanish; this table gives the same message in the other five interface languages, so that the
 // form can show the service's reason as it is.
-import { LANG_CODES, type LangCode } from '../../../src/data/types';
+import { LANG_CODES, type LangCode } from '../../../wire/languages';
 
 type Other = Exclude<LangCode, 'es'>;
 type Words = Record<Other, string>;

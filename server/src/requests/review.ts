@@ -1,5 +1,5 @@
 // The council's handling of requests, shared by the bearer API and the staff console's routes.
-import { civilDateIn } from '../../../src/data/moraga-checks';
+import { civilDateIn } from '../../../wire/request-checks';
 import type { MoragaRow } from '../db/schema';
 import type { Actor } from '../staff/audit';
 import { moragaMail } from '../mail/texts';

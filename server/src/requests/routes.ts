@@ -1,6 +1,6 @@
 import { noteRequest } from '../http/request-log';
 import type { FastifyInstance } from 'fastify';
-import { civilDateIn, type CivilDate } from '../../../src/data/moraga-checks';
+import { civilDateIn, type CivilDate } from '../../../wire/request-checks';
 import {
   CANCEL_PATH,
   MAX_TRACKED,
@@ -8,7 +8,7 @@ import {
   type MoragaAccepted,
   type TrackingAnswer,
   type TrackingEntry,
-} from '../../../src/data/moraga-tracking';
+} from '../../../wire/tracking';
 import { isPlainObject } from '../catalogue/validate';
 import type { MoragaRow } from '../db/schema';
 import { mailLangOf } from '../mail/texts';

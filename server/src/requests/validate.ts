@@ -14,7 +14,7 @@ import {
   MIN_LEAD_DAYS,
   parseDia,
   type CivilDate,
-} from '../../../src/data/moraga-checks';
+} from '../../../wire/request-checks';
 import { isPlainObject } from '../catalogue/validate';
 
 /** The council's identifier at the service: the only value the app sends. */

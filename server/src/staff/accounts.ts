@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, StaffAccountRow } from '../db/schema';
 import { generatePassword, hashPassword, passwordProblem } from './passwords';
-import { ROLES, isRole, type Role } from './roles';
+import { ROLES, isRole, type Role } from '../../../wire/staff';
 import { recordAudit, type Actor } from './audit';
 
 /** An account as the API and the command line show it: never the hash. */

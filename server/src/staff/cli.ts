@@ -5,7 +5,7 @@ import { openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { AccountError, AccountRepository, accountView, normalUserName } from './accounts';
 import type { Actor } from './audit';
-import { ROLES } from './roles';
+import { ROLES } from '../../../wire/staff';
 
 export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--clave CLAVE]
                                    a staff account; without --clave, prints a one-time password

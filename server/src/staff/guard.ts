@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ABSOLUTE_MS, csrfMatches, type SessionStore, type StaffMember } from './sessions';
-import { roleAtLeast, type Role } from './roles';
+import { roleAtLeast, type Role } from '../../../wire/staff';
 
 /** Where the console and its API live; the session cookie goes nowhere else. */
 export const STAFF_PATH = '/staff';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, testApp } from '../test-support';
 import { defaultMeanings } from '../statuses/meanings';
 import { AccountRepository } from './accounts';
-import type { Role } from './roles';
+import type { Role } from '../../../wire/staff';
 
 /** The origin of `app.inject` requests: its host header is "localhost:80". */
 const ORIGIN = 'http://localhost:80';

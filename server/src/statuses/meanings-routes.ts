@@ -1,6 +1,6 @@
 import { noteRequest } from '../http/request-log';
 import type { FastifyInstance } from 'fastify';
-import { checkMeanings, meaningProblems } from '../../../src/data/flag-wire';
+import { checkMeanings, meaningProblems } from '../../../wire/flags';
 import type { Services } from '../app';
 import { recordAudit } from '../staff/audit';
 import { actorOf } from '../staff/routes';

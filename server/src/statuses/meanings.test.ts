@@ -5,7 +5,7 @@ import {
   MEANING_LANGS,
   meaningProblems,
   type FlagMeanings,
-} from '../../../src/data/flag-wire';
+} from '../../../wire/flags';
 import { ENGINES, testApp } from '../test-support';
 import { AccountRepository } from '../staff/accounts';
 import { defaultMeanings } from './meanings';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MEANINGS_PATH } from '../../../src/data/flag-wire';
+import { MEANINGS_PATH } from '../../../wire/flags';
 import { sendPrepared, type PublishedDocument } from '../http/published';
 
 export function statusRoutes(

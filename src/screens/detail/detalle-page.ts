@@ -11,7 +11,7 @@ import { say } from '../../data/texts';
 import { currentLang, t } from '../../data/translator-service';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
-import { flagLine, meaningOf } from '../../data/flags';
+import { flagLine, meaningOf } from '../../../wire/flag-words';
 import type {
   BanderasData,
   Estado,

@@ -3,13 +3,14 @@ import { customElement, property } from 'lit/decorators.js';
 import { ctx } from '../../app/context';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
-import { meaningOf } from '../../data/flags';
+import { meaningOf } from '../../../wire/flag-words';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
-import type { Estado, LangCode } from '../../data/types';
-import { flagText } from '../list/flag-text';
+import type { Estado } from '../../data/types';
+import type { LangCode } from '../../../wire/languages';
+import { flagText } from '../../../wire/flag-words';
 import './followed-row.css';
 
 /**

@@ -6,13 +6,13 @@ import { FOLLOWS_CHANGED, OPEN_BEACH, readFavoritas } from '../../data/follows';
 import { ParserService } from '../../data/parser-service';
 import { TranslatorService, currentLang, t } from '../../data/translator-service';
 import {
-  LANG_CODES,
   TYPE_INCIDENTS,
   TYPE_MORAGA_BEACHES,
   type Estado,
   type TranslationTable,
   type TypeItem,
 } from '../../data/types';
+import { LANG_CODES } from '../../../wire/languages';
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';

@@ -21,17 +21,17 @@ import {
   type BanderasData,
   type Estado,
   type Item,
-  type LangCode,
   type TranslationTable,
   type TypeItem,
 } from '../../data/types';
+import { type LangCode } from '../../../wire/languages';
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
 import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { flagAge } from '../../data/flag-age';
-import { flagLine } from '../../data/flags';
+import { flagLine } from '../../../wire/flag-words';
 import { mergeFlags, watchFlags } from '../shared/live-flags';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';

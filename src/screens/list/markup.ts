@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
+import { FOREIGN_URL, PURIFY_CONFIG } from '../../../wire/markup-rules';
 import { linkPhoneNumbers, mayHoldPhoneNumber } from '../shared/phone-links';
 import { TextMemo } from './text-memo';
 

@@ -8,7 +8,7 @@ import {
   type MyRequest,
   type MyRequests,
 } from '../../data/my-requests';
-import { CANCEL_PATH, MAX_TRACKED, readTrackingAnswer, TRACKING_PATH } from '../../data/moraga-tracking';
+import { CANCEL_PATH, MAX_TRACKED, readTrackingAnswer, TRACKING_PATH } from '../../../wire/tracking';
 import { say, type TextKey } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import type { NavParams } from '../../platform/navigation';

@@ -1,7 +1,7 @@
 // The beach-night request as the form holds it and the council's service receives it, with the
 // form's field rules and the reading of the service's answer. Pure: no DOM, no platform.
-import { checkCodPost, checkDNI, checkEmail, checkTlfMovil } from '../../data/moraga-checks';
-import { readAccepted } from '../../data/moraga-tracking';
+import { checkCodPost, checkDNI, checkEmail, checkTlfMovil } from '../../../wire/request-checks';
+import { readAccepted } from '../../../wire/tracking';
 import { isRecord } from '../../data/service-deps';
 import type { TranslationKey } from '../../data/types';
 import type { HttpResponse } from '../../platform/http';

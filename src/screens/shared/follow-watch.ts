@@ -1,11 +1,12 @@
 import { ctx } from '../../app/context';
 import { readStoredBanderas, storedMeanings } from '../../data/banderas-service';
-import type { FlagMeanings } from '../../data/flag-wire';
-import { flagLine } from '../../data/flags';
+import type { FlagMeanings } from '../../../wire/flags';
+import { flagLine } from '../../../wire/flag-words';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
 import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
-import type { BanderasData, LangCode } from '../../data/types';
+import type { BanderasData } from '../../data/types';
+import type { LangCode } from '../../../wire/languages';
 import { noticeElement } from './follow-notice';
 import { watchFlags } from './live-flags';
 

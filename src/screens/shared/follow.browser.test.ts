@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFavoritas } from '../../data/follows';
-import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../data/push-wire';
+import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../../wire/push';
 import { say } from '../../data/texts';
 import type { BanderasData } from '../../data/types';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, unmountAll } from '../../../test/screens';
 import { toggleFollow } from './follow';
 import { noticeElement, NOTICE_MS } from './follow-notice';
-import type { FlagMeanings } from '../../data/flag-wire';
+import type { FlagMeanings } from '../../../wire/flags';
 import { followedChanges, watchFollowedFlags } from './follow-watch';
 
 const KEY = 'B'.repeat(87);

@@ -1,6 +1,6 @@
 import { ctx } from '../../app/context';
 import { beachId, FOLLOWS_CHANGED, readFavoritas, setFollowed } from '../../data/follows';
-import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH, type PushKeyAnswer } from '../../data/push-wire';
+import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH, type PushKeyAnswer } from '../../../wire/push';
 import { say } from '../../data/texts';
 import { currentLang } from '../../data/translator-service';
 import type { Estado } from '../../data/types';

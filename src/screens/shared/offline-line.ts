@@ -1,7 +1,7 @@
 import { ctx } from '../../app/context';
-import { civilDateIn, daysBetween } from '../../data/civil-date';
+import { civilDateIn, daysBetween } from '../../../wire/civil-date';
 import { say } from '../../data/texts';
-import type { LangCode } from '../../data/types';
+import type { LangCode } from '../../../wire/languages';
 
 /**
  * The one line saying that stored copies are shown, with the time of the copy in the town's zone:

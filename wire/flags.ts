@@ -83,10 +83,14 @@ export function meaningProblems(value: unknown): string[] {
         continue;
       }
       if (!goodText(words.significado, MEANING_MAX)) {
-        problems.push(`estados.${status}.${lang}.significado must be a text of 1 to ${MEANING_MAX} characters without < or >`);
+        problems.push(
+          `estados.${status}.${lang}.significado must be a text of 1 to ${MEANING_MAX} characters without < or >`,
+        );
       }
       if (!goodText(words.consejo, ADVICE_MAX)) {
-        problems.push(`estados.${status}.${lang}.consejo must be a text of 1 to ${ADVICE_MAX} characters without < or >`);
+        problems.push(
+          `estados.${status}.${lang}.consejo must be a text of 1 to ${ADVICE_MAX} characters without < or >`,
+        );
       }
     }
   }

@@ -10,7 +10,7 @@ import {
   isDayFarEnough,
   normalTlfMovil,
   parseDia,
-} from './moraga-checks';
+} from './request-checks';
 
 type Case = [input: string, ok: boolean, why: string];
 
