@@ -1,4 +1,4 @@
-import { ESTADOS } from '../server/src/statuses/names';
+import { FLAG_STATUSES as ESTADOS } from '../wire/flags';
 import type { APIRequestContext } from 'playwright/test';
 import { checkMeanings, MEANINGS_PATH } from '../wire/flags';
 import { flagLine } from '../wire/flag-words';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../test/fakes/http';
-import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
+import { BanderasService, itemForEstado } from './banderas-service';
+import { ESTADOS_PATH } from '../../wire/flags';
 import { DownloadFailed } from './service-deps';
 import { BASE, fakeDeps, outcome } from './test-support';
 import { FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';

@@ -1,13 +1,10 @@
-import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
+import { checkMeanings, ESTADOS_PATH, FEED_GROUP, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
 import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { BanderasData, Estado, ItemRecord } from './types';
 
-export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
-
-/** Values per beach in the status feed. */
-const GROUP = 6;
+const GROUP = FEED_GROUP;
 
 /** The flag picture shipped for a status; empty when the record has no status at all. */
 export function banderaParaEstado(estado: unknown): string {

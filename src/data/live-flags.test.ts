@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEventStreams, FakeForeground } from '../../test/fakes/streams';
 import { browserTimers } from '../platform/timers';
-import { BanderasService, ESTADOS_PATH } from './banderas-service';
+import { BanderasService } from './banderas-service';
+import { ESTADOS_PATH } from '../../wire/flags';
 import { EVENTS_PATH } from '../../wire/flags';
 import { LiveFlags, POLL_MS } from './live-flags';
 import { BASE, fakeDeps } from './test-support';

@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { failureText, type Account, type Member, type Role, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { Account, Member, Role } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
 

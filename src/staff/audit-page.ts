@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type AuditEntry, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { AuditEntry } from '../../wire/staff';
 import { flagWords } from './flag-groups';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';

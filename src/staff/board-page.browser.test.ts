@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { FlagMeanings } from '../../wire/flags';
-import { ApiError, type BoardRow, type StaffApi } from './api';
+import { ApiError, type StaffApi } from './api';
+import type { BoardRow } from '../../wire/staff';
 import { UNDO_MS, type BoardPage } from './board-page';
 import './board-page';
 

@@ -1,7 +1,8 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { failureText, type BoardRow, type HistoryEntry, type Member, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { BoardRow, HistoryEntry, Member } from '../../wire/staff';
 import { flagLine } from '../../wire/flag-words';
 import type { FlagMeanings } from '../../wire/flags';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';

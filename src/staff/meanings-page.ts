@@ -10,7 +10,8 @@ import {
   type FlagStatus,
   type MeaningLang,
 } from '../../wire/flags';
-import { failureText, type Member, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import { flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T } from './texts';

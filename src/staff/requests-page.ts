@@ -1,13 +1,8 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type Member, type StaffApi } from './api';
-import {
-  filterQuery,
-  requestsApi,
-  type RequestFilter,
-  type RequestPage,
-  type RequestRow,
-} from './requests-api';
+import { failureText, type StaffApi } from './api';
+import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
+import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
 import { shared } from './styles';
 import { T, since } from './texts';
 
@@ -201,8 +196,8 @@ export class RequestsPage extends LitElement {
   @property({ attribute: false }) member!: Member;
   @state() filter: RequestFilter = { dia: '', playa: '', estado: '', q: '' };
   @state() pagina = 1;
-  @state() data: RequestPage | undefined;
-  @state() selected: RequestRow | undefined;
+  @state() data: StaffRequestPage | undefined;
+  @state() selected: StaffRequest | undefined;
   @state() problem = '';
   @state() notice = '';
   @state() busy = false;
@@ -249,7 +244,7 @@ export class RequestsPage extends LitElement {
     void this.load();
   }
 
-  private async open(row: RequestRow): Promise<void> {
+  private async open(row: StaffRequest): Promise<void> {
     this.notice = '';
     this.refusing = false;
     this.selected = row;
@@ -393,7 +388,7 @@ export class RequestsPage extends LitElement {
     `;
   }
 
-  private item(row: RequestRow) {
+  private item(row: StaffRequest) {
     const name = row.borrada ? R.fields.erased : `${row.Nombre} ${row.Apellidos}`;
     return html`<li>
       <button class="request" data-id=${String(row.id)} @click=${() => void this.open(row)}>
@@ -405,7 +400,7 @@ export class RequestsPage extends LitElement {
     </li>`;
   }
 
-  private detail(row: RequestRow) {
+  private detail(row: StaffRequest) {
     const field = (label: string, value: string | null) =>
       value
         ? html`<dt>${label}</dt>

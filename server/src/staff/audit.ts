@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, StaffAuditRow } from '../db/schema';
+import type { AuditEntry } from '../../../wire/staff';
 
 /** Who made a change: a signed-in account, or the command line on the server. */
 export interface Actor {
@@ -33,16 +34,8 @@ export async function recordAudit(
     .execute();
 }
 
-export interface AuditView {
-  en: string;
-  quien: string;
-  accion: string;
-  objeto: string;
-  detalle: unknown;
-}
-
 /** The newest `limit` records, newest first. */
-export async function auditTrail(db: Kysely<Database>, limit: number): Promise<AuditView[]> {
+export async function auditTrail(db: Kysely<Database>, limit: number): Promise<AuditEntry[]> {
   const rows: StaffAuditRow[] = await db
     .selectFrom('staff_audit')
     .selectAll()

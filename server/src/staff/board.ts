@@ -1,24 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-
-/** A beach of the board: its status and who set it when. */
-export interface BoardRow {
-  id: number;
-  nombre: string;
-  estado: string;
-  fecha: string;
-  hora: string;
-  /** Who set the current status and when (ISO 8601, UTC); null when it has no history. */
-  cambio: { por: string; en: string } | null;
-}
-
-export interface HistoryEntry {
-  estado: string;
-  por: string;
-  en: string;
-}
-
-export const HISTORY_LENGTH = 50;
+import { HISTORY_LENGTH, type BoardRow, type HistoryEntry } from '../../../wire/staff';
 
 export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
   const latest = db

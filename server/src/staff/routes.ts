@@ -12,6 +12,7 @@ import { clearedCookie, sessionCookie } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
 import { accountKey, addressKey, minutesText, shortAddress, type Throttle } from './throttle';
+import type { Member } from '../../../wire/staff';
 
 export interface StaffDeps {
   services: Services;
@@ -27,7 +28,7 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
 }
 
 /** The member as the console sees itself. */
-const memberView = (m: StaffMember) => ({
+const memberView = (m: StaffMember): Member => ({
   id: m.id,
   usuario: m.userName,
   nombre: m.displayName,
