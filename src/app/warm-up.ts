@@ -11,7 +11,7 @@ export type Step = () => Promise<unknown>;
  * the first screen that needs them, so that the screen's own step stays short.
  */
 const AHEAD_OF: Record<string, readonly Step[]> = {
-  'page-lista': [() => import('../data/date-locale'), () => import('../screens/list/markup')],
+  'page-lista': [() => import('../data/date-locale'), () => import('../screens/shared/markup')],
   // The phone-number rules: their metadata, then their code.
   'page-moraga': [
     () => import('libphonenumber-js/metadata.mobile.json'),

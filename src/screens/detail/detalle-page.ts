@@ -30,10 +30,10 @@ import {
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
-import { mapUnavailableText } from '../list/map-note';
+import { mapUnavailableText } from '../../data/map-note';
 import { backButton } from '../back-button';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
-import { markup } from '../list/markup';
+import { markup } from '../shared/markup';
 import {
   appleDirections,
   googleDirections,

@@ -1,6 +1,6 @@
 import type { Item } from '../../data/types';
 import { linkPhoneNumbers } from '../shared/phone-links';
-import { cleanMarkup } from './markup';
+import { cleanMarkup } from '../shared/markup';
 
 /** A catalogue value shown as text: texts and numbers as they are, anything else as nothing. */
 export function asText(value: unknown): string {

@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { FOREIGN_URL, PURIFY_CONFIG } from '../../../wire/markup-rules';
-import { linkPhoneNumbers, mayHoldPhoneNumber } from '../shared/phone-links';
-import { TextMemo } from './text-memo';
+import { linkPhoneNumbers, mayHoldPhoneNumber } from './phone-links';
+import { TextMemo } from '../../data/text-memo';
 
 // Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
 // service also checks them against at import.
