@@ -35,7 +35,8 @@ import { flagLine } from '../../../wire/flag-words';
 import { mergeFlags, watchFlags } from '../shared/live-flags';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
-import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
+import { drawListMap, finitePoint, type WindowFlag } from './lista-map';
+import { asText, firstDateMs, firstImage } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from '../../data/map-note';
 import { previewMarkup } from '../shared/markup';
@@ -62,18 +63,11 @@ const CHOICE_BUTTONS: Record<LangCode, { cancel: string; ok: string }> = {
   de: { cancel: 'Abbrechen', ok: 'OK' },
   fr: { cancel: 'Annuler', ok: 'OK' },
 };
-const LIST_ZOOM = 11;
 /** The flags' ages are written again this often. */
 const AGE_MS = 60_000;
 
 function isLoading(value: unknown): value is LoadingHandle {
   return isRecord(value) && typeof value.dismiss === 'function';
-}
-
-function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
-    ? { lat, lng }
-    : undefined;
 }
 
 /**
@@ -461,61 +455,23 @@ export class ListaPage extends LitElement {
     if (!area || this.left || !maps) {
       return;
     }
-    try {
-      const flagged = (this.items[0]?.coordinates ?? []).find((c) => isRecord(c) && c.center);
-      const center =
-        (flagged && finitePoint(flagged.latitude, flagged.longitude)) ?? ctx().settings.defaultMapCenter;
-      this.map = maps.createMap(area, {
-        center: maps.point(center.lat, center.lng),
-        zoom: LIST_ZOOM,
-        disableDefaultUI: true,
-      });
-      if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
-        for (const estado of this.estados) {
-          const item = itemForEstado(this.items, estado);
-          if (item) {
-            this.addMarkOnMap(item, area);
-          }
-        }
-      } else {
-        for (const item of this.items) {
-          this.addMarkOnMap(item, area);
-        }
-      }
-    } catch (error) {
-      // The list works without a map; the area just stays empty.
-      console.warn('ListaPage: the map could not be built', error);
-    }
-  }
-
-  /** One marker per place of the entry, each with its own window; the area fades in on first idle. */
-  addMarkOnMap(item: Item, area: HTMLElement): void {
-    const maps = this.mapService();
-    const map = this.map;
-    if (!maps || !map) {
-      return;
-    }
-    const places = (Array.isArray(item.coordinates) ? item.coordinates : [])
-      .map((c) => (isRecord(c) ? finitePoint(c.latitude, c.longitude) : undefined))
-      .filter((p): p is LatLng => p !== undefined);
-    if (places.length > 0) {
-      const content = infoBlock(item, this.flagOfItem(item));
-      for (const place of places) {
-        const window = maps.createInfoWindow(content);
-        const marker = maps.createMarker(
-          map,
-          maps.point(place.lat, place.lng),
-          undefined,
-          asText(item.title),
-        );
-        marker.onTap(() => window.open(map, marker));
-      }
-    }
-    map.onFirstIdle(() => area.classList.add('show-map'));
+    const entries =
+      this.idTypeItem === TYPE_MORAGA_BEACHES
+        ? this.estados
+            .map((estado) => itemForEstado(this.items, estado))
+            .filter((item): item is Item => item !== undefined)
+        : this.items;
+    this.map =
+      drawListMap(maps, area, {
+        entries,
+        centreOf: this.items[0],
+        defaultCenter: ctx().settings.defaultMapCenter,
+        flagOf: (item) => this.flagOfItem(item),
+      }) ?? this.map;
   }
 
   /** The flag words of a beach entry for its map window; undefined for an entry without a status. */
-  private flagOfItem(item: Item): { line: string; age: string; stale: boolean } | undefined {
+  private flagOfItem(item: Item): WindowFlag | undefined {
     if (!this.showsFlags) {
       return undefined;
     }
