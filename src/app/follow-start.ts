@@ -2,7 +2,7 @@ import { OPEN_BEACH, readFavoritas } from '../data/follows';
 import { registerAppWorker } from '../platform/app-worker';
 import { syncSubscriptions } from '../screens/shared/follow';
 import { watchFollowedFlags } from '../screens/shared/follow-watch';
-import { ctx } from './context';
+import { ctx } from '../screens/shared/context';
 
 /**
  * Started once the home screen has settled: the offline copy and its worker, taps on notices, the

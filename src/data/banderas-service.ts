@@ -1,7 +1,7 @@
 import { checkMeanings, ESTADOS_PATH, FEED_GROUP, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
-import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
+import { DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { BanderasData, Estado, ItemRecord } from './types';
 
 const GROUP = FEED_GROUP;
@@ -50,7 +50,7 @@ export class BanderasService {
   /** Meanings downloaded before any statuses were stored. */
   private pendingMeanings: FlagMeanings | undefined;
 
-  constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
+  constructor(private readonly deps: DataServiceDeps) {}
 
   /**
    * The statuses: downloaded, or the stored copy when "online" is "false" (undefined when there

@@ -1,7 +1,7 @@
 import type { EventStreamHandle, EventStreams, Foreground } from '../platform/event-stream';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
-import { type BanderasService } from './banderas-service';
+import type { BanderasService } from './banderas-service';
 import { ESTADOS_PATH } from '../../wire/flags';
 import { EVENTS_PATH, FEED_EVENT, isFeed } from '../../wire/flags';
 import type { LocalStore } from './local-store';

@@ -1,14 +1,14 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { FOLLOWS_CHANGED, isFollowed } from '../../data/follows';
 import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
-import { say } from '../../data/texts';
-import { currentLang, t } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang, t } from '../shared/lang';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
 import { flagLine, meaningOf } from '../../../wire/flag-words';

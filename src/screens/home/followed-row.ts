@@ -1,13 +1,13 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
 import { meaningOf } from '../../../wire/flag-words';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import type { Estado } from '../../data/types';
 import type { LangCode } from '../../../wire/languages';
 import { flagText } from '../../../wire/flag-words';

@@ -1,10 +1,11 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx, dataDeps } from '../shared/context';
 import { BanderasService, readStoredBanderas } from '../../data/banderas-service';
 import { FOLLOWS_CHANGED, OPEN_BEACH, readFavoritas } from '../../data/follows';
 import { ParserService } from '../../data/parser-service';
-import { TranslatorService, currentLang, t } from '../../data/translator-service';
+import { TranslatorService } from '../../data/translator-service';
+import { currentLang, t } from '../shared/lang';
 import {
   TYPE_INCIDENTS,
   TYPE_MORAGA_BEACHES,
@@ -165,9 +166,9 @@ export class InicioPage extends LitElement {
     this.releaseBackButton = app.device.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     if (!this.created) {
       this.created = true;
-      this.translator = new TranslatorService();
-      this.parser = new ParserService();
-      this.banderas = new BanderasService();
+      this.translator = new TranslatorService(ctx());
+      this.parser = new ParserService(dataDeps());
+      this.banderas = new BanderasService(dataDeps());
       this.startOverlay = this.presentOverlay();
       // Start-up stores the phone's language on a first start; without it, Spanish.
       if (!app.store.get('lang')) {
@@ -430,7 +431,7 @@ export class InicioPage extends LitElement {
   /** Away from a phone store (a browser), both stores are offered. */
   private async offerBothStores(title: string): Promise<void> {
     const { settings, external } = ctx();
-    const { say } = await import('../../data/texts');
+    const { say } = await import('../shared/texts');
     const open = (address: string) => () => void external.open(address, { locationBar: true });
     await this.showAlert({
       header: title,

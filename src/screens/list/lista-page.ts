@@ -2,15 +2,15 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { ctx } from '../../app/context';
+import { ctx, dataDeps } from '../shared/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
 import { FOLLOWS_CHANGED, followedFirst, isFollowed, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
-import { say } from '../../data/texts';
-import { currentLang, t } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang, t } from '../shared/lang';
 import {
   PLAYAS_SECTION,
   TYPE_BEACHES,
@@ -24,7 +24,7 @@ import {
   type TranslationTable,
   type TypeItem,
 } from '../../data/types';
-import { type LangCode } from '../../../wire/languages';
+import type { LangCode } from '../../../wire/languages';
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
@@ -213,7 +213,7 @@ export class ListaPage extends LitElement {
     this.estados = this.all_estados;
 
     const typeItems = Array.isArray(params.typeItems) ? (params.typeItems as TypeItem[]) : [];
-    const items = new ParserService().getItems(typeItems, this.index);
+    const items = new ParserService(dataDeps()).getItems(typeItems, this.index);
     // The same list as the home screen's, unless it holds something that is not an entry.
     this.items = !Array.isArray(items) ? [] : items.every(isRecord) ? items : items.filter(isRecord);
 

@@ -1,10 +1,10 @@
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import { readStoredBanderas, storedMeanings } from '../../data/banderas-service';
 import type { FlagMeanings } from '../../../wire/flags';
 import { flagLine } from '../../../wire/flag-words';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from './texts';
+import { currentLang } from './lang';
 import type { BanderasData } from '../../data/types';
 import type { LangCode } from '../../../wire/languages';
 import { noticeElement } from './follow-notice';

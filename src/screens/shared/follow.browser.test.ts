@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFavoritas } from '../../data/follows';
 import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../../wire/push';
-import { say } from '../../data/texts';
+import { say } from './texts';
 import type { BanderasData } from '../../data/types';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, unmountAll } from '../../../test/screens';

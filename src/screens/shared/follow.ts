@@ -1,8 +1,8 @@
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import { beachId, FOLLOWS_CHANGED, readFavoritas, setFollowed } from '../../data/follows';
 import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH, type PushKeyAnswer } from '../../../wire/push';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from './texts';
+import { currentLang } from './lang';
 import type { Estado } from '../../data/types';
 
 let serviceKey: Promise<PushKeyAnswer | undefined> | undefined;

@@ -1,4 +1,4 @@
-import { ctx, type AppContext } from '../../app/context';
+import { ctx, type AppContext } from './context';
 import { BanderasService } from '../../data/banderas-service';
 import { sameIdValue } from '../../data/ids';
 import { LiveFlags } from '../../data/live-flags';

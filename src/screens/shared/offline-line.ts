@@ -1,6 +1,6 @@
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import { civilDateIn, daysBetween } from '../../../wire/civil-date';
-import { say } from '../../data/texts';
+import { say } from './texts';
 import type { LangCode } from '../../../wire/languages';
 
 /**

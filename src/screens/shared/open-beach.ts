@@ -1,7 +1,7 @@
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import { itemForEstado } from '../../data/banderas-service';
 import { sameIdValue } from '../../data/ids';
-import { currentLang } from '../../data/translator-service';
+import { currentLang } from './lang';
 import { TYPE_BEACHES, type Estado, type TranslationTable, type TypeItem } from '../../data/types';
 
 /**
