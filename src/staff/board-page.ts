@@ -1,7 +1,9 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { ClockController } from '../screens/shared/controllers';
 import { failureText, type StaffApi } from './api';
+import { staffClock } from './clock';
 import type { BoardRow, HistoryEntry, Member } from '../../wire/staff';
 import { flagLine } from '../../wire/flag-words';
 import type { FlagMeanings } from '../../wire/flags';
@@ -230,7 +232,7 @@ export class BoardPage extends LitElement {
   @state() private undoable = new Map<number, string>();
   @state() private sheetFor: BoardRow | undefined;
   @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
-  @state() private now = new Date();
+  private readonly clock = new ClockController(this, () => staffClock);
   @state() private announcement = '';
   @query('dialog') private dialog!: HTMLDialogElement;
 
@@ -243,15 +245,17 @@ export class BoardPage extends LitElement {
     if (this.rows === undefined) {
       void this.load();
     }
-    this.timers = [
-      setInterval(() => (this.now = new Date()), 20_000),
-      setInterval(() => void this.load(true), REFRESH_MS),
-    ];
+    this.timers = [setInterval(() => void this.load(true), REFRESH_MS)];
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.timers.forEach(clearInterval);
+  }
+
+  /** The instant the rows' ages count to. */
+  private get now(): Date {
+    return this.clock.now;
   }
 
   /** Asks for every beach; `quiet` keeps the rows shown when it fails. */
@@ -261,7 +265,7 @@ export class BoardPage extends LitElement {
       this.rows = await this.api.board();
       this.meanings = (await meanings) ?? this.meanings;
       this.loadProblem = '';
-      this.now = new Date();
+      staffClock.refresh();
     } catch (error) {
       if (!quiet || this.rows === undefined) {
         this.loadProblem = failureText(error, T.errors);
@@ -291,7 +295,7 @@ export class BoardPage extends LitElement {
     try {
       const saved = await this.api.setEstado(row.id, estado);
       this.rows = this.rows?.map((r) => (r.id === saved.id ? saved : r));
-      this.now = new Date();
+      staffClock.refresh();
       const next = new Map(this.pending);
       next.delete(row.id);
       this.pending = next;

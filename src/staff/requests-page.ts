@@ -5,6 +5,8 @@ import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
 import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
 import { shared } from './styles';
 import { T, since } from './texts';
+import { ClockController } from '../screens/shared/controllers';
+import { staffClock } from './clock';
 
 const R = T.requests;
 
@@ -16,6 +18,8 @@ function townToday(): string {
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')
 export class RequestsPage extends LitElement {
+  /** Every "hace 3 min" of the page counts to the console's clock. */
+  private readonly clock = new ClockController(this, () => staffClock);
   static override styles = [
     shared,
     css`
@@ -414,13 +418,13 @@ export class RequestsPage extends LitElement {
       ${this.messages()} ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
       <dl>
         ${field(R.fields.referencia, row.referencia)}
-        ${field(R.fields.recibida, since(row.recibida, new Date()))} ${field(R.fields.dni, row.DNI)}
+        ${field(R.fields.recibida, since(row.recibida, this.clock.now))} ${field(R.fields.dni, row.DNI)}
         ${field(R.fields.email, row.Email)} ${field(R.fields.movil, row.TlfMovil)}
         ${field(R.fields.direccion, [row.Direccion, row.CodPost].filter(Boolean).join(', '))}
         ${field(R.fields.asistentes, row.NumAsistentes)} ${field(R.fields.observaciones, row.Observaciones)}
         ${
           row.decididaPor && row.decididaEn && row.estado !== 'cancelada'
-            ? field(R.fields.decision, R.decidedBy(row.decididaPor, since(row.decididaEn, new Date())))
+            ? field(R.fields.decision, R.decidedBy(row.decididaPor, since(row.decididaEn, this.clock.now)))
             : nothing
         }
         ${field(R.fields.motivo, row.motivo)}

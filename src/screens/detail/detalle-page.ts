@@ -1,8 +1,9 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { appClock, appLiveFlags } from '../shared/app-services';
 import { ctx } from '../shared/context';
-import { FOLLOWS_CHANGED, isFollowed } from '../../data/follows';
+import { isFollowed } from '../../data/follows';
 import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
@@ -20,7 +21,8 @@ import type {
   ItemImage,
   TranslationTable,
 } from '../../data/types';
-import { mergeFlags, watchFlags } from '../shared/live-flags';
+import { mergeFlags } from '../../data/live-flags';
+import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
 import {
   MapsUnavailableError,
   type GeocodeAnswer,
@@ -101,13 +103,14 @@ export class DetallePage extends LitElement {
   @state() endAddress = '';
   /** The beach's status when opened from the beach list; kept current by the live feed. */
   @state() private playa: Estado | undefined;
-  @state() private now = new Date();
-  private stopLive: (() => void) | undefined;
+  private readonly clock = new ClockController(this, appClock, { started: false });
+  private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** The star changes with a follow made on another screen. */
+  readonly follows = new FollowsController(this, () => ctx().events);
   startAddress?: string;
   map?: MapView;
 
   private loading?: LoadingHandle;
-  private releaseFollows?: () => void;
   private cancelDismiss?: () => void;
   private started = false;
   private mapRequested = false;
@@ -125,7 +128,6 @@ export class DetallePage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (!this.started) {
       this.started = true;
       this.setUp();
@@ -134,10 +136,6 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.releaseFollows?.();
-    this.releaseFollows = undefined;
-    this.stopLive?.();
-    this.stopLive = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -162,7 +160,8 @@ export class DetallePage extends LitElement {
 
       if (isRecord(params.playa)) {
         this.playa = params.playa as unknown as Estado;
-        this.stopLive = watchFlags((data) => this.flagsArrived(data));
+        this.live.start();
+        this.clock.start();
       }
       this.initGeolocation();
       const places = this.places;
@@ -189,8 +188,7 @@ export class DetallePage extends LitElement {
   private flagsArrived(data: BanderasData): void {
     if (this.playa) {
       mergeFlags([this.playa], data);
-      this.now = new Date();
-      this.requestUpdate();
+      appClock().refresh();
     }
   }
 
@@ -584,7 +582,7 @@ export class DetallePage extends LitElement {
     const meanings = storedMeanings(ctx().store);
     const line = flagLine(playa.estado, lang, meanings);
     const advice = meaningOf(meanings, playa.estado, lang)?.consejo;
-    const age = flagAge(playa, this.now, lang, ctx().settings.townTimeZone);
+    const age = flagAge(playa, this.clock.now, lang, ctx().settings.townTimeZone);
     return html`<section class="detalle-bandera" aria-label=${[line, age?.label].filter(Boolean).join(', ')}>
       ${playa.bandera ? html`<img src=${playa.bandera} alt="" />` : nothing}
       <div aria-hidden="true">

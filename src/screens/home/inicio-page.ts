@@ -1,6 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ctx, dataDeps } from '../shared/context';
+import type { ClockController } from '../shared/controllers';
 import { BanderasService, readStoredBanderas } from '../../data/banderas-service';
 import { FOLLOWS_CHANGED, OPEN_BEACH, readFavoritas } from '../../data/follows';
 import { ParserService } from '../../data/parser-service';
@@ -123,7 +124,10 @@ export class InicioPage extends LitElement {
   /** When the stored copies shown were downloaded (ISO 8601; '' undated); undefined when downloaded now. */
   copia?: string;
   /** The line saying so, once its words have loaded. */
-  @state() private copyLine?: string;
+  /** The stored-copy line at an instant; set while stored copies are shown. */
+  @state() private copyLine?: (now: Date) => string;
+  /** Moves the stored-copy line on with the app's clock ("de hoy" becomes "de ayer" at midnight). */
+  private copyClock?: ClockController;
   /** First use without a connection: the screen offers to download again. */
   @state() private offerRetry = false;
   @state() private retryLabel = '';
@@ -254,7 +258,7 @@ export class InicioPage extends LitElement {
       } else {
         // Downloaded after the fallback had shown the stored copies: these are current.
         this.copia = undefined;
-        this.copyLine = undefined;
+        this.hideCopyLine();
       }
     } catch (error) {
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
@@ -354,15 +358,29 @@ export class InicioPage extends LitElement {
   private showingCopies(descargado: string | undefined): void {
     const copia = descargado ?? '';
     this.copia = copia;
-    // Loaded only on this path, so that the first load does not carry the texts.
-    void import('../shared/offline-line').then(
-      ({ offlineLine }) => {
+    // Loaded only on this path, so that the first load does not carry the texts or the clock.
+    void Promise.all([
+      import('../shared/offline-line'),
+      import('../shared/app-services'),
+      import('../shared/controllers'),
+    ]).then(
+      ([{ offlineLine }, { appClock }, { ClockController }]) => {
         if (this.copia === copia) {
-          this.copyLine = offlineLine(copia, new Date(), currentLang());
+          this.copyClock ??= new ClockController(this, appClock);
+          this.copyLine = (now) => offlineLine(copia, now, currentLang());
         }
       },
       (error: unknown) => console.warn('InicioPage: the stored-copy line did not load', error),
     );
+  }
+
+  private hideCopyLine(): void {
+    this.copyLine = undefined;
+    if (this.copyClock) {
+      this.copyClock.hostDisconnected();
+      this.removeController(this.copyClock);
+      this.copyClock = undefined;
+    }
   }
 
   /**
@@ -564,12 +582,13 @@ export class InicioPage extends LitElement {
 
   protected override render() {
     const lead = this.leadEntry();
+    const copyLine = this.copyLine?.(this.copyClock?.now ?? new Date());
     // A plain bar and scroller drawn like the library's, which the first download can do without.
     return html`<header class="bar">
         <h1 class="bar-title">${HOME_TITLE}</h1>
       </header>
       <main class="scroller">
-        ${this.copyLine ? html`<p class="sin-conexion" role="status">${this.copyLine}</p>` : nothing}
+        ${copyLine ? html`<p class="sin-conexion" role="status">${copyLine}</p>` : nothing}
         ${
           this.followRow && this.estados
             ? html`<followed-row

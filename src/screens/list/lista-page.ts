@@ -2,10 +2,11 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
+import { appClock, appLiveFlags } from '../shared/app-services';
 import { ctx, dataDeps } from '../shared/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
-import { FOLLOWS_CHANGED, followedFirst, isFollowed, readFavoritas } from '../../data/follows';
+import { followedFirst, isFollowed, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
@@ -32,7 +33,8 @@ import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../../wire/flag-words';
-import { mergeFlags, watchFlags } from '../shared/live-flags';
+import { mergeFlags } from '../../data/live-flags';
+import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
 import { drawListMap, finitePoint, type WindowFlag } from './lista-map';
@@ -63,8 +65,6 @@ const CHOICE_BUTTONS: Record<LangCode, { cancel: string; ok: string }> = {
   de: { cancel: 'Abbrechen', ok: 'OK' },
   fr: { cancel: 'Annuler', ok: 'OK' },
 };
-/** The flags' ages are written again this often. */
-const AGE_MS = 60_000;
 
 function isLoading(value: unknown): value is LoadingHandle {
   return isRecord(value) && typeof value.dismiss === 'function';
@@ -114,7 +114,10 @@ export class ListaPage extends LitElement {
   /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
   @state() copia: string | undefined;
   /** The clock the flags' ages are counted from; moved on every minute. */
-  @state() private now = new Date();
+  private readonly clock = new ClockController(this, appClock, { started: false });
+  private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** Stars change with a follow made on another screen. */
+  readonly follows = new FollowsController(this, () => ctx().events);
 
   lista = '';
   mapa = '';
@@ -144,8 +147,6 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
-  private releaseFollows?: () => void;
-  private stopLive: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -153,7 +154,6 @@ export class ListaPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (this.setUpDone) {
       return;
     }
@@ -172,15 +172,11 @@ export class ListaPage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.releaseFollows?.();
-    this.releaseFollows = undefined;
     this.left = true;
     for (const cancel of this.cancels) {
       cancel();
     }
     this.cancels.clear();
-    this.stopLive?.();
-    this.stopLive = undefined;
     this.cards?.detach();
     this.dismissReceived();
     this.dismissTapOverlay();
@@ -231,8 +227,8 @@ export class ListaPage extends LitElement {
     }
     this.copia = typeof params.copia === 'string' ? params.copia : undefined;
     if (this.showsFlags) {
-      this.stopLive = watchFlags((data) => this.flagsArrived(data));
-      this.tick();
+      this.live.start();
+      this.clock.start();
     }
     this.initGeolocation();
     useSpanishLocale();
@@ -242,11 +238,9 @@ export class ListaPage extends LitElement {
     return this.idTypeItem === TYPE_BEACHES || this.idTypeItem === TYPE_MORAGA_BEACHES;
   }
 
-  private tick(): void {
-    this.later(AGE_MS, () => {
-      this.now = new Date();
-      this.tick();
-    });
+  /** The instant the flags' ages are counted to: the app's one clock. */
+  private get now(): Date {
+    return this.clock.now;
   }
 
   /**
@@ -275,7 +269,7 @@ export class ListaPage extends LitElement {
       this.estados = this.all_estados;
     }
     this.copia = undefined;
-    this.now = new Date();
+    appClock().refresh();
     this.requestUpdate();
   }
 
@@ -479,7 +473,7 @@ export class ListaPage extends LitElement {
     if (!estado || !estado.estado) {
       return undefined;
     }
-    const age = flagAge(estado, new Date(), this.idioma, ctx().settings.townTimeZone);
+    const age = flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone);
     return {
       line: flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)),
       age: age?.label ?? '',

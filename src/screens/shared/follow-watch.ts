@@ -1,3 +1,4 @@
+import { appLiveFlags } from './app-services';
 import { ctx } from './context';
 import { readStoredBanderas, storedMeanings } from '../../data/banderas-service';
 import type { FlagMeanings } from '../../../wire/flags';
@@ -8,7 +9,6 @@ import { currentLang } from './lang';
 import type { BanderasData } from '../../data/types';
 import type { LangCode } from '../../../wire/languages';
 import { noticeElement } from './follow-notice';
-import { watchFlags } from './live-flags';
 
 /**
  * The texts of the changes of followed beaches between two feeds, one per beach, in follow order:
@@ -65,7 +65,7 @@ export function watchFollowedFlags(): () => void {
   const update = () => {
     const following = readFavoritas(app.store).playas.length > 0;
     if (following && !stop) {
-      stop = watchFlags(onFlags);
+      stop = appLiveFlags().watch(onFlags);
     } else if (!following && stop) {
       stop();
       stop = undefined;
