@@ -43,7 +43,7 @@ export function drawListMap(maps: MapService, area: HTMLElement, list: ListMapEn
       disableDefaultUI: true,
     });
     for (const item of list.entries) {
-      addMarkOnMap(maps, map, item, area, list.flagOf(item));
+      addMarkOnMap(maps, map, item, area, list.flagOf);
     }
   } catch (error) {
     // The list works without a map; the area just stays empty.
@@ -52,19 +52,36 @@ export function drawListMap(maps: MapService, area: HTMLElement, list: ListMapEn
   return map;
 }
 
+/** Moves the ages in the windows open in `area` on to what `flagOf` says now. */
+export function refreshWindowAges(
+  area: ParentNode,
+  entries: readonly Item[],
+  flagOf: (item: Item) => WindowFlag | undefined,
+): void {
+  for (const node of area.querySelectorAll<HTMLElement>('.info-bandera-edad[data-item]')) {
+    const item = entries.find((entry) => String(entry.idItem) === node.dataset.item);
+    const flag = item && flagOf(item);
+    if (flag) {
+      node.textContent = flag.age;
+      node.classList.toggle('sin-actualizar', flag.stale);
+    }
+  }
+}
+
 /** One marker per place of the entry, each with its own window; the area fades in on first idle. */
 function addMarkOnMap(
   maps: MapService,
   map: MapView,
   item: Item,
   area: HTMLElement,
-  flag: WindowFlag | undefined,
+  flagOf: (item: Item) => WindowFlag | undefined,
 ): void {
   const places = (Array.isArray(item.coordinates) ? item.coordinates : [])
     .map((c) => (isRecord(c) ? finitePoint(c.latitude, c.longitude) : undefined))
     .filter((p): p is LatLng => p !== undefined);
   if (places.length > 0) {
-    const content = infoBlock(item, flag);
+    // Made again at each opening, so that the flag's age is that of the moment it opens.
+    const content = () => infoBlock(item, flagOf(item));
     for (const place of places) {
       const window = maps.createInfoWindow(content);
       const marker = maps.createMarker(map, maps.point(place.lat, place.lng), undefined, asText(item.title));

@@ -37,7 +37,7 @@ import { mergeFlags } from '../../data/live-flags';
 import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
-import { drawListMap, finitePoint, type WindowFlag } from './lista-map';
+import { drawListMap, finitePoint, refreshWindowAges, type WindowFlag } from './lista-map';
 import { asText, firstDateMs, firstImage } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from '../../data/map-note';
@@ -672,6 +672,9 @@ export class ListaPage extends LitElement {
 
   protected override updated(): void {
     this.drawWindow();
+    if (this.map && this.showsFlags) {
+      refreshWindowAges(this, this.items, (item) => this.flagOfItem(item));
+    }
     const mark = this.querySelector('.mas-tarjetas') ?? undefined;
     if (mark === this.observedMark) {
       return;
