@@ -1,8 +1,6 @@
-import { FLAG_STATUSES as ESTADOS } from '../wire/flags';
+import { FLAG_STATUSES as ESTADOS, checkMeanings, MEANINGS_PATH } from '../wire/flags';
 import type { APIRequestContext } from 'playwright/test';
-import { checkMeanings, MEANINGS_PATH } from '../wire/flags';
-import { flagLine } from '../wire/flag-words';
-import { flagText } from '../wire/flag-words';
+import { flagLine, flagText } from '../wire/flag-words';
 import {
   beachCard,
   category,

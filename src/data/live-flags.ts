@@ -2,8 +2,7 @@ import type { EventStreamHandle, EventStreams, Foreground } from '../platform/ev
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
 import type { BanderasService } from './banderas-service';
-import { ESTADOS_PATH } from '../../wire/flags';
-import { EVENTS_PATH, FEED_EVENT, isFeed } from '../../wire/flags';
+import { ESTADOS_PATH, EVENTS_PATH, FEED_EVENT, isFeed } from '../../wire/flags';
 import type { LocalStore } from './local-store';
 import { sameIdValue } from './ids';
 import type { BanderasData, Estado } from './types';

@@ -5,7 +5,7 @@ import { ctx } from '../shared/context';
 import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
-import { meaningOf } from '../../../wire/flag-words';
+import { flagText, meaningOf } from '../../../wire/flag-words';
 import { readFavoritas } from '../../data/follows';
 import { mergeFlags } from '../../data/live-flags';
 import { sameIdValue } from '../../data/ids';
@@ -13,7 +13,6 @@ import { say } from '../shared/texts';
 import { currentLang } from '../shared/lang';
 import type { Estado } from '../../data/types';
 import type { LangCode } from '../../../wire/languages';
-import { flagText } from '../../../wire/flag-words';
 import './followed-row.css';
 
 /**
