@@ -120,6 +120,12 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   await expect(note).toHaveText(/^A pie: \d+(,\d)? (m|km), unos \d+ min$/, { timeout: 20_000 });
   expect(routes(), 'one route asked for, from where the visitor stands to the beach').toBe(1);
   expect(await colours(area), 'the map and its route drawn').toBeGreaterThan(12);
+  const words = card.locator('.detalle-ruta');
+  await words.getByText('Indicaciones a pie').click();
+  const steps = words.getByRole('listitem');
+  await expect(steps.first()).toHaveText(/^\s*(Salga por \S.*|Empiece a caminar) \d+ m\s*$/);
+  await expect(steps.last()).toHaveText(`Ha llegado a ${faro.title}`);
+  expect(await steps.count(), 'the walk across town is told in several steps').toBeGreaterThan(3);
 
   await marker.click();
   await expect(area.locator('.maplibregl-popup .detalle-info h3')).toHaveText(String(place.title));

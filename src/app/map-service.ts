@@ -1,5 +1,6 @@
 // The map service the build settings choose, with its texts in the user's language. Loaded with
 // the first screen that draws maps.
+import { formatDistance } from '../data/route-words';
 import { say } from '../screens/shared/texts';
 import { currentLang } from '../screens/shared/lang';
 import { GoogleMaps } from '../platform/google-maps';
@@ -9,10 +10,7 @@ import type { Settings } from '../screens/shared/context';
 
 /** "850 m" or "1,2 km", and whole minutes (at least one), in the language of the interface. */
 export function describeWalk(metres: number, seconds: number, lang: string = currentLang()): string {
-  const format = (value: number, unit: 'meter' | 'kilometer', digits: number) =>
-    new Intl.NumberFormat(lang, { style: 'unit', unit, maximumFractionDigits: digits }).format(value);
-  const distance =
-    metres < 1000 ? format(Math.round(metres / 10) * 10, 'meter', 0) : format(metres / 1000, 'kilometer', 1);
+  const distance = formatDistance(metres, lang);
   return say('MAP_ROUTE_SUMMARY', { distance, minutes: Math.max(1, Math.round(seconds / 60)) }, lang);
 }
 

@@ -51,11 +51,25 @@ export interface GeocodeAnswer {
   results: { formattedAddress: string }[];
 }
 
+/** One step of a walking route, for directions in words. */
+export interface RouteStep {
+  /** What the walker does where the step begins. */
+  maneuver: 'depart' | 'turn' | 'continue' | 'arrive';
+  /** The turn, as the routing API names it: `left`, `slight right`, `sharp left`, `uturn`, `straight`, ... */
+  modifier?: string;
+  /** The street walked in this step; '' on a nameless path. */
+  name: string;
+  /** Metres walked in this step, 0 for the arrival. */
+  distance: number;
+}
+
 export interface DirectionsAnswer {
   /** "OK" on success, else the service's status code. */
   status: string;
   /** Opaque route result for `renderRoute`; present when status is "OK". */
   route?: unknown;
+  /** The route's steps, when the service gives them; undefined otherwise (no words to show). */
+  steps?: RouteStep[];
 }
 
 /**

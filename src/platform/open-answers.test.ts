@@ -130,6 +130,44 @@ describe('router answers', () => {
     }
   });
 
+  it('give the steps of every leg as one walk, and drop the words, not the route, when a step is out of shape', () => {
+    const step = (type: string, name: string, distance: number, modifier?: string) => ({
+      maneuver: { type, ...(modifier ? { modifier } : {}), location: [-3.7, 36.72] },
+      name,
+      distance,
+    });
+    const legs = [
+      { steps: [step('depart', 'Calle Real', 100), step('turn', '', 50, 'left'), step('arrive', '', 0)] },
+      {
+        steps: [step('depart', '', 0), step('new name', 'Calle Mayor', 80), step('arrive', 'Calle Mayor', 0)],
+      },
+    ];
+    const read = (l: unknown) => {
+      const answer = readRoute(route({ legs: l }));
+      return answer.ok ? answer.value.steps : answer.status;
+    };
+    expect(read(legs), 'the waypoint between the legs is walked through').toEqual([
+      { maneuver: 'depart', name: 'Calle Real', distance: 100 },
+      { maneuver: 'turn', modifier: 'left', name: '', distance: 50 },
+      { maneuver: 'continue', name: 'Calle Mayor', distance: 80 },
+      { maneuver: 'arrive', name: 'Calle Mayor', distance: 0 },
+    ]);
+    const hostile: [l: unknown, why: string][] = [
+      [[{ steps: [step('depart', 'x\u0007', 1)] }], 'a control character in a name'],
+      [[{ steps: [step('depart', 'Calle', -1)] }], 'a negative distance'],
+      [[{ steps: [{ name: 'Calle', distance: 1 }] }], 'no maneuver'],
+      [[{ steps: [step('<script>', 'Calle', 1)] }], 'a type that is no word'],
+      [[{ steps: 'many' }], 'steps that are no list'],
+    ];
+    for (const [l, why] of hostile) {
+      expect(read(l), why).toBe(undefined);
+      expect(readRoute(route({ legs: l })).ok, `${why}: the route is still drawn`).toBe(true);
+    }
+    expect(read([{ steps: [step('turn', 'Calle', 10, 'backwards')] }]), 'an unknown turn is a turn').toEqual([
+      { maneuver: 'turn', name: 'Calle', distance: 10 },
+    ]);
+  });
+
   it('name HTTP failures as the Google service does', () => {
     expect([429, 401, 403, 404, 500, 502].map(httpStatus)).toEqual([
       'OVER_QUERY_LIMIT',

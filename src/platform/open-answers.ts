@@ -2,6 +2,7 @@
 // geocoder and an OSRM-compatible router. Anything out of shape or range is refused with the
 // status that the screens already report for the Google service's failures.
 import type { LatLng } from './geolocation';
+import type { RouteStep } from './maps';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -79,6 +80,66 @@ export interface OpenRoute {
   line: [number, number][];
   distance: number;
   duration: number;
+  /** Present when the answer had steps, each checked. */
+  steps?: RouteStep[];
+}
+
+const MAX_STEPS = 1000;
+const MODIFIERS = [
+  'uturn',
+  'sharp right',
+  'right',
+  'slight right',
+  'straight',
+  'slight left',
+  'left',
+  'sharp left',
+];
+
+/** The router's maneuver types in the few a walker needs told apart. */
+function maneuverOf(type: unknown): RouteStep['maneuver'] | undefined {
+  if (type === 'depart' || type === 'arrive') {
+    return type;
+  }
+  if (type === 'continue' || type === 'new name') {
+    return 'continue';
+  }
+  return typeof type === 'string' && /^[a-z ]{1,30}$/.test(type) ? 'turn' : undefined;
+}
+
+/** Every leg's steps as one list, or undefined when one is out of shape. */
+function readSteps(legs: unknown): RouteStep[] | undefined {
+  if (!Array.isArray(legs)) {
+    return undefined;
+  }
+  const steps: RouteStep[] = [];
+  for (const [index, leg] of legs.entries()) {
+    const list: unknown = isRecord(leg) ? leg.steps : undefined;
+    if (!Array.isArray(list)) {
+      return undefined;
+    }
+    for (const step of list) {
+      const maneuver = isRecord(step) && isRecord(step.maneuver) ? step.maneuver : undefined;
+      const kind = maneuverOf(maneuver?.type);
+      const name = isRecord(step) && step.name === '' ? '' : plain(isRecord(step) ? step.name : undefined);
+      const distance = isRecord(step) ? step.distance : undefined;
+      if (
+        !kind ||
+        name === undefined ||
+        typeof distance !== 'number' ||
+        !(distance >= 0 && distance <= MAX_METRES)
+      ) {
+        return undefined;
+      }
+      // A waypoint on the way is walked through: its arrival and the next leg's start are not told.
+      if ((kind === 'arrive' && index < legs.length - 1) || (kind === 'depart' && index > 0)) {
+        continue;
+      }
+      const modifier = MODIFIERS.find((m) => m === maneuver?.modifier);
+      steps.push({ maneuver: kind, ...(modifier ? { modifier } : {}), name, distance });
+    }
+  }
+  return steps.length > 0 && steps.length <= MAX_STEPS ? steps : undefined;
 }
 
 /** Longer than any walk: 20,000 km, and a year in seconds. */
@@ -133,7 +194,11 @@ export function readRoute(body: unknown): Checked<OpenRoute> {
     }
     line.push([lng, lat]);
   }
-  return { ok: true, value: { line, distance, duration } };
+  const withSteps =
+    Array.isArray(route.legs) &&
+    route.legs.some((leg) => isRecord(leg) && Array.isArray(leg.steps) && leg.steps.length > 0);
+  const steps = withSteps ? readSteps(route.legs) : undefined;
+  return { ok: true, value: { line, distance, duration, ...(steps ? { steps } : {}) } };
 }
 
 /** The status of an HTTP failure, in the Google service's words. */

@@ -70,7 +70,7 @@ describe('the open map service against outside services', () => {
       'https://geo.test/search?format=jsonv2&q=Avenida+del+Faro%2C+3%2C+Puerto+Lucero&limit=1',
     );
     expect(asked[2], 'from where the user stood, not from the street').toBe(
-      'https://route.test/route/v1/foot/-3.7071,36.7236;-3.7321,36.7172?overview=full&geometries=geojson&steps=false',
+      'https://route.test/route/v1/foot/-3.7071,36.7236;-3.7321,36.7172?overview=full&geometries=geojson&steps=true',
     );
     expect(
       await maps.walkingDirections('36.7,-3.7', '36.71,-3.71'),

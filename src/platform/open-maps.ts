@@ -421,7 +421,7 @@ export class OpenMaps implements MapService {
     }
     const points = [from.value, to.value].map((p) => `${p.lng},${p.lat}`).join(';');
     const { ok, status, body } = await this.getJson(
-      `${this.options.routingUrl}/route/v1/foot/${points}?overview=full&geometries=geojson&steps=false`,
+      `${this.options.routingUrl}/route/v1/foot/${points}?overview=full&geometries=geojson&steps=true`,
     );
     // OSRM gives its refusals a 400 with a code in the body; other failures have no body to read.
     const route =
@@ -429,7 +429,11 @@ export class OpenMaps implements MapService {
     if (!route) {
       return { status: httpStatus(status) };
     }
-    return route.ok ? { status: 'OK', route: route.value } : { status: route.status };
+    if (!route.ok) {
+      return { status: route.status };
+    }
+    const { steps, ...drawn } = route.value;
+    return { status: 'OK', route: drawn, ...(steps ? { steps } : {}) };
   }
 
   renderRoute(map: MapView, route: unknown): void {

@@ -72,41 +72,8 @@ export function reverseGeocode(p: Position): Address | undefined {
   return { road: way.name!, houseNumber, town: TOWN_NAME, point: hit.point, distance: hit.distance };
 }
 
-const fold = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-
-/** A free-text address ("Calle Real, 12, Puerto Lucero") back to a point of its street. */
-export function searchAddress(query: string): Address | undefined {
-  const q = ` ${fold(query)} `;
-  const way = townMap()
-    .ways.filter((w) => w.name && q.includes(` ${fold(w.name)} `))
-    // "Calle Real" must not win over a longer name that contains it.
-    .sort((a, b) => b.name!.length - a.name!.length)[0];
-  if (!way) {
-    return undefined;
-  }
-  const number = Number(/\b(\d{1,4})\b/.exec(q.replace(fold(way.name!), ''))?.[1]);
-  let t = 0.5;
-  if (way.numbers && Number.isFinite(number)) {
-    const [first, last] = way.numbers;
-    t = Math.max(0, Math.min(1, (number - first) / (last - first)));
-  }
-  const point = pointAlong(way.line, t * lineLength(way.line));
-  return {
-    road: way.name!,
-    houseNumber: Number.isFinite(number) ? number : undefined,
-    town: TOWN_NAME,
-    point,
-    distance: 0,
-  };
-}
-
-function pointAlong(line: Position[], metres: number): Position {
+/** The point `metres` along `line`; its end when the line is shorter. */
+export function pointAlong(line: Position[], metres: number): Position {
   let left = metres;
   for (let i = 1; i < line.length; i++) {
     const step = haversine(line[i - 1], line[i]);
@@ -127,6 +94,8 @@ interface NodeData {
 }
 interface LinkData {
   metres: number;
+  /** The way's street name; '' for a nameless footway. */
+  name: string;
 }
 
 let graph: Graph<NodeData, LinkData> | undefined;
@@ -141,6 +110,7 @@ export function walkingGraph(): Graph<NodeData, LinkData> {
         if (i > 0) {
           graph.addLink(key(way.line[i - 1]), key(way.line[i]), {
             metres: haversine(way.line[i - 1], way.line[i]),
+            name: way.name ?? '',
           });
         }
       }
@@ -152,6 +122,8 @@ export function walkingGraph(): Graph<NodeData, LinkData> {
 export interface Route {
   /** From the start as asked to the end as asked, along the ways. */
   line: Position[];
+  /** The street name of each stretch of `line` (one fewer than its points); '' on a footway. */
+  names: string[];
   distance: number;
   duration: number;
   /** The points on the network where the walk starts and ends, and their street names. */
@@ -179,7 +151,7 @@ export function walkingRoute(from: Position, to: Position): Route | RouteFailure
   const attach = (id: string, s: Snap) => {
     g.addNode(id, { position: s.point });
     for (const end of [s.way.line[s.index - 1], s.way.line[s.index]]) {
-      g.addLink(id, key(end), { metres: haversine(s.point, end) });
+      g.addLink(id, key(end), { metres: haversine(s.point, end), name: s.way.name ?? '' });
     }
   };
   try {
@@ -187,7 +159,7 @@ export function walkingRoute(from: Position, to: Position): Route | RouteFailure
     attach(END, b);
     if (a.way === b.way && a.index === b.index) {
       // Both on the same stretch: straight along it.
-      g.addLink(START, END, { metres: haversine(a.point, b.point) });
+      g.addLink(START, END, { metres: haversine(a.point, b.point), name: a.way.name ?? '' });
     }
     const finder = ngraphPath.aStar<NodeData, LinkData>(g, {
       distance: (_from, _to, link) => link.data.metres,
@@ -199,11 +171,23 @@ export function walkingRoute(from: Position, to: Position): Route | RouteFailure
     }
     // The finder lists the path from its end.
     const path = nodes[0].id === START ? nodes : [...nodes].reverse();
-    const walked = path.map((n) => n.data.position);
-    const line = dedupe([from, ...walked, to]);
+    const linkName = (i: number) =>
+      (g.getLink(path[i].id, path[i + 1].id) ?? g.getLink(path[i + 1].id, path[i].id))?.data.name ?? '';
+    // The steps to and from the network take the name of the way they join.
+    const stops: { point: Position; name: string }[] = [{ point: from, name: '' }];
+    stops.push({ point: path[0].data.position, name: a.way.name ?? '' });
+    for (let i = 1; i < path.length; i++) {
+      stops.push({ point: path[i].data.position, name: linkName(i - 1) });
+    }
+    stops.push({ point: to, name: b.way.name ?? '' });
+    const kept = stops.filter(
+      (s, i) => i === 0 || s.point[0] !== stops[i - 1].point[0] || s.point[1] !== stops[i - 1].point[1],
+    );
+    const line = kept.map((s) => s.point);
     const distance = lineLength(line);
     return {
       line,
+      names: kept.slice(1).map((s) => s.name),
       distance,
       duration: distance / WALKING_SPEED_MS,
       waypoints: [
@@ -215,8 +199,4 @@ export function walkingRoute(from: Position, to: Position): Route | RouteFailure
     g.removeNode(START);
     g.removeNode(END);
   }
-}
-
-function dedupe(line: Position[]): Position[] {
-  return line.filter((p, i) => i === 0 || p[0] !== line[i - 1][0] || p[1] !== line[i - 1][1]);
 }

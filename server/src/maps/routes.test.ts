@@ -89,7 +89,9 @@ describe('the sample map service', () => {
   it('finds an address it gave out again, close to where it was asked for', async () => {
     const given = (await get('/maps/geocoder/reverse?lat=36.7233&lon=-3.697')).json();
     const found = (
-      await get(`/maps/geocoder/search?format=jsonv2&q=${encodeURIComponent(given.display_name)}`)
+      await get(
+        `/maps/geocoder/search?format=jsonv2&addressdetails=1&q=${encodeURIComponent(given.display_name)}`,
+      )
     ).json();
     expect(found).toHaveLength(1);
     expect(found[0].address.road).toBe('Calle Real');
@@ -119,18 +121,31 @@ describe('the sample map service', () => {
 
   it('refuses what it cannot route, with the router codes', async () => {
     const cases: [path: string, code: string, why: string][] = [
-      ['car/-3.7071,36.7236;-3.7321,36.7172', 'InvalidOptions', 'only on foot'],
       ['foot/-3.7071,36.7236', 'InvalidQuery', 'one point'],
-      ['foot/-3.7,36.72;-3.71,36.72;-3.72,36.72', 'InvalidQuery', 'three points'],
-      ['foot/-3.7071,96;-3.7321,36.7172', 'InvalidQuery', 'latitude out of range'],
+      ['foot/-3.7071,96;-3.7321,36.7172', 'InvalidValue', 'latitude out of range'],
       ['foot/x,y;-3.7321,36.7172', 'InvalidQuery', 'not numbers'],
       ['foot/-3.7,36.72,5;-3.71,36.72', 'InvalidQuery', 'a third number'],
+      ['foot/polyline(abc)', 'InvalidQuery', 'an encoded line that is not one'],
       ['foot/2.17,41.38;-3.7321,36.7172', 'NoSegment', 'a point far off the map'],
+      [`foot/${Array(26).fill('-3.7,36.72').join(';')}`, 'TooBig', 'more points than a walk needs'],
+      ['foot/-3.7071,36.7236;-3.7321,36.7172?geometries=wkt', 'InvalidQuery', 'an unknown geometry'],
+      ['foot/-3.7071,36.7236;-3.7321,36.7172?overview=some', 'InvalidQuery', 'an unknown overview'],
+      ['foot/-3.7071,36.7236;-3.7321,36.7172?annotations=nodes', 'InvalidOptions', 'annotations not served'],
+      ['foot', 'InvalidUrl', 'no coordinates'],
+      ['foot/-3.7071,36.7236;-3.7321,36.7172/more', 'InvalidUrl', 'a part too many'],
     ];
     for (const [path, code, why] of cases) {
       const res = await get(`/maps/routing/route/v1/${path}`);
       expect(res.statusCode, why).toBe(400);
       expect(res.json().code, why).toBe(code);
+      expect(typeof res.json().message, why).toBe('string');
+    }
+    for (const [path, code] of [
+      ['/maps/routing/table/v1/foot/-3.7,36.72;-3.71,36.72', 'InvalidService'],
+      ['/maps/routing/route/v2/foot/-3.7,36.72;-3.71,36.72', 'InvalidVersion'],
+      ['/maps/routing/', 'InvalidUrl'],
+    ]) {
+      expect((await get(path)).json().code, path).toBe(code);
     }
   });
 });

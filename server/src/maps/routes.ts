@@ -1,17 +1,16 @@
-// The sample town's map service: its style, geodata and glyphs, reverse geocoding in the shape of
-// Nominatim's answers, and walking routes in the shape of OSRM's, so that the app talks to these
-// exactly as it would to a hosted map, geocoder or router.
+// The sample town's map service: its style, geodata and glyphs, addresses in the shape of
+// Nominatim's answers, and walking routes in the shape of OSRM's, so that the app and standard
+// client libraries talk to these exactly as they would to a hosted map, geocoder or router.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Position } from './geometry';
-import { reverseGeocode, searchAddress, walkingRoute, type Address } from './network';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answer, FORMATS, MAX_LIMIT, reverse, search, type Format } from './geocoding-api';
+import { routingAnswer } from './routing-api';
 import { GLYPH_STACKS, townStyle } from './style';
 import { townGeoJson } from './town-map';
 
 const GLYPH_DIR = fileURLToPath(new URL('./glyphs', import.meta.url));
-const LICENCE = 'Datos de muestra de Puerto Lucero, de libre uso';
 const CACHE = 'public, max-age=3600';
 
 /** Every glyph file, read once: the names in a request never reach the file system. */
@@ -37,34 +36,18 @@ function coordinate(value: unknown, min: number, max: number): number | undefine
   return n >= min && n <= max ? n : undefined;
 }
 
-/** Seven decimals: a centimetre, as OSRM gives them. */
-const round7 = ([lng, lat]: Position): Position => [Math.round(lng * 1e7) / 1e7, Math.round(lat * 1e7) / 1e7];
+type Query = Record<string, unknown>;
+const geocoderError = (message: string) => ({ error: { code: 400, message } });
 
-/** One result as Nominatim's jsonv2 format gives it. */
-function nominatimPlace(address: Address, id: number) {
-  const [lon, lat] = address.point;
-  const number = address.houseNumber === undefined ? '' : `${address.houseNumber}, `;
-  return {
-    place_id: id,
-    licence: LICENCE,
-    lat: lat.toFixed(7),
-    lon: lon.toFixed(7),
-    category: 'highway',
-    type: 'residential',
-    place_rank: 26,
-    addresstype: 'road',
-    name: address.road,
-    display_name: `${number}${address.road}, ${address.town}, España`,
-    address: {
-      ...(address.houseNumber === undefined ? {} : { house_number: String(address.houseNumber) }),
-      road: address.road,
-      town: address.town,
-      country: 'España',
-      country_code: 'es',
-    },
-    boundingbox: [lat, lat, lon, lon].map((v) => v.toFixed(7)),
-  };
+/** The answer format asked for; json and jsonv2 are served, jsonv2 when none is named. */
+function formatOf(query: Query): Format | undefined {
+  const format = query.format ?? 'jsonv2';
+  return FORMATS.find((f) => f === format);
 }
+
+/** `addressdetails`, with the default each lookup has. */
+const detailsOf = (query: Query, byDefault: boolean) =>
+  query.addressdetails === undefined ? byDefault : query.addressdetails === '1';
 
 /** The service's own address as the client reached it, unless PUBLIC_URL fixes it. */
 function baseOf(request: FastifyRequest, publicUrl: string | undefined): string {
@@ -101,77 +84,45 @@ export function mapRoutes(app: FastifyInstance, options: { publicUrl: string | u
     },
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/maps/geocoder/reverse', async (request, reply) => {
+  app.get<{ Querystring: Query }>('/maps/geocoder/reverse', async (request, reply) => {
+    const format = formatOf(request.query);
+    if (!format) {
+      return reply.code(400).send(geocoderError(`Parameter 'format' must be one of: ${FORMATS.join(', ')}`));
+    }
     const lat = coordinate(request.query.lat, -90, 90);
     const lon = coordinate(request.query.lon, -180, 180);
     if (lat === undefined || lon === undefined) {
-      return reply
-        .code(400)
-        .send({ error: { code: 400, message: 'lat and lon must be decimal degrees within range' } });
+      return reply.code(400).send(geocoderError('lat and lon must be decimal degrees within range'));
     }
-    const address = reverseGeocode([lon, lat]);
-    return address ? nominatimPlace(address, 1) : { error: 'Unable to geocode' };
+    return reverse([lon, lat], format, detailsOf(request.query, true)) ?? { error: 'Unable to geocode' };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/maps/geocoder/search', async (request, reply) => {
-    const q = request.query.q;
+  app.get<{ Querystring: Query }>('/maps/geocoder/search', async (request, reply) => {
+    const format = formatOf(request.query);
+    if (!format) {
+      return reply.code(400).send(geocoderError(`Parameter 'format' must be one of: ${FORMATS.join(', ')}`));
+    }
+    // A structured query is the free text of its parts.
+    const structured = ['amenity', 'street', 'city', 'county', 'state', 'country', 'postalcode']
+      .map((part) => request.query[part])
+      .filter((part): part is string => typeof part === 'string' && part.trim() !== '');
+    const q = request.query.q ?? (structured.length > 0 ? structured.join(', ') : undefined);
     if (typeof q !== 'string' || q.trim() === '' || q.length > 300) {
-      return reply
-        .code(400)
-        .send({ error: { code: 400, message: 'q must be an address of up to 300 characters' } });
+      return reply.code(400).send(geocoderError('q must be an address of up to 300 characters'));
     }
-    const address = searchAddress(q);
-    return address ? [nominatimPlace(address, 1)] : [];
+    const asked = Number(request.query.limit ?? 10);
+    const limit = Number.isInteger(asked) ? Math.max(1, Math.min(MAX_LIMIT, asked)) : 10;
+    const details = detailsOf(request.query, false);
+    return search(q, limit).map((hit) => answer(hit.place, hit.point, hit.houseNumber, format, details));
   });
 
-  app.get<{ Params: { profile: string; coordinates: string } }>(
-    '/maps/routing/route/v1/:profile/:coordinates',
-    async (request, reply) => {
-      if (request.params.profile !== 'foot') {
-        return reply.code(400).send({ code: 'InvalidOptions', message: 'Only the foot profile is served' });
-      }
-      const points = request.params.coordinates
-        .replace(/\.json$/, '')
-        .split(';')
-        .map((pair) => pair.split(','))
-        .map(([lon, lat, ...rest]) =>
-          rest.length === 0 ? [coordinate(lon, -180, 180), coordinate(lat, -90, 90)] : [undefined, undefined],
-        );
-      if (points.length !== 2 || points.some(([lon, lat]) => lon === undefined || lat === undefined)) {
-        return reply.code(400).send({
-          code: 'InvalidQuery',
-          message: 'Give exactly two points as lon,lat;lon,lat in decimal degrees',
-        });
-      }
-      const [from, to] = points as Position[];
-      const route = walkingRoute(from, to);
-      if (typeof route === 'string') {
-        return reply.code(400).send({
-          code: route,
-          message: route === 'NoSegment' ? 'A point is off the map' : 'No walk joins the points',
-        });
-      }
-      const distance = Math.round(route.distance * 10) / 10;
-      const duration = Math.round(route.duration * 10) / 10;
-      return {
-        code: 'Ok',
-        routes: [
-          {
-            geometry: { type: 'LineString', coordinates: route.line.map(round7) },
-            legs: [{ steps: [], summary: '', weight: duration, duration, distance }],
-            weight_name: 'duration',
-            weight: duration,
-            duration,
-            distance,
-          },
-        ],
-        waypoints: route.waypoints.map((w) => ({
-          hint: '',
-          distance: Math.round(w.distance * 10) / 10,
-          name: w.name,
-          location: round7(w.location),
-        })),
-      };
-    },
-  );
+  // Every address below the router's base is the router's, so that a wrong one gets its codes.
+  const router = async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
+    const path = (request.params as { '*'?: string })['*'] ?? '';
+    const { status, body } = routingAnswer(path, request.query);
+    return reply.code(status).send(body);
+  };
+  app.get('/maps/routing/*', router);
+  // The wildcard needs a character after the slash; the bare base is the router's too.
+  app.get('/maps/routing', router);
 }

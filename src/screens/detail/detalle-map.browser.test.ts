@@ -170,6 +170,39 @@ describe('position, map and route', () => {
     expect(fakes.maps.maps).toHaveLength(1);
   });
 
+  test('the route is told in words under the map, step by step, once the route is drawn', async () => {
+    const { el } = await open(beach());
+    fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
+    fakes.geolocation.requests[0].answer(FIX);
+    await settle();
+    fakes.maps.geocodes[1].answer(geocodeOk(USER_ADDRESS));
+    await settle();
+    expect(el.querySelector('.detalle-ruta'), 'no words before the route').toBe(null);
+    fakes.maps.directions[0].answer({
+      status: 'OK',
+      route: { legs: ['a'] },
+      steps: [
+        { maneuver: 'depart', name: 'Calle Real', distance: 120 },
+        { maneuver: 'turn', modifier: 'left', name: '', distance: 40 },
+        { maneuver: 'turn', modifier: 'slight right', name: 'Avenida del Faro', distance: 1234 },
+        { maneuver: 'continue', name: 'Paseo Marítimo', distance: 0 },
+        { maneuver: 'arrive', name: 'Avenida del Faro', distance: 0 },
+      ],
+    });
+    await settle();
+    const list = el.querySelector('.detalle-ruta')!;
+    expect(list.querySelector('summary')!.textContent).toBe('Indicaciones a pie');
+    const lines = [...list.querySelectorAll('ol > li')].map((li) =>
+      li.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+    expect(lines, 'a step of no length is left out; the walk ends at the entry').toEqual([
+      'Salga por Calle Real 120 m',
+      'Gire a la izquierda por el camino peatonal 40 m',
+      'Gire ligeramente a la derecha por Avenida del Faro 1,2 km',
+      `Ha llegado a ${beach().title}`,
+    ]);
+  });
+
   test('the route waits for the entry address when the user address comes first', async () => {
     await open(beach());
     fakes.geolocation.requests[0].answer(FIX);

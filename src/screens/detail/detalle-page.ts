@@ -13,6 +13,7 @@ import { currentLang, t } from '../shared/lang';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
 import { flagLine, meaningOf } from '../../../wire/flag-words';
+import { routeLines } from '../../data/route-words';
 import type {
   BanderasData,
   Estado,
@@ -29,6 +30,7 @@ import {
   type LatLng,
   type MapService,
   type MapView,
+  type RouteStep,
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
@@ -107,6 +109,8 @@ export class DetallePage extends LitElement {
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
   /** The star changes with a follow made on another screen. */
   readonly follows = new FollowsController(this, () => ctx().events);
+  /** The walking route's steps, once the map service has given them. */
+  @state() private routeSteps: RouteStep[] | undefined;
   startAddress?: string;
   map?: MapView;
 
@@ -390,10 +394,12 @@ export class DetallePage extends LitElement {
     }
     let status: string;
     let route: unknown;
+    let steps: RouteStep[] | undefined;
     try {
       const answer = await ctx().maps.walkingDirections(origin, destination);
       status = typeof answer?.status === 'string' && answer.status !== '' ? answer.status : UNKNOWN_STATUS;
       route = answer?.route;
+      steps = answer?.steps;
     } catch (error) {
       if (error instanceof MapsUnavailableError) {
         return;
@@ -410,6 +416,7 @@ export class DetallePage extends LitElement {
       } catch (error) {
         console.warn('DetallePage: the route could not be drawn', error);
       }
+      this.routeSteps = steps && steps.length > 0 ? steps : undefined;
     } else {
       await ctx().plainAlert.show(
         say('A11Y_DIRECTIONS_FAILED', { status: status === 'OK' ? UNKNOWN_STATUS : status }),
@@ -624,6 +631,27 @@ export class DetallePage extends LitElement {
     </ion-grid>`;
   }
 
+  /** The route in words, folded under its title: a list a screen reader reads step by step. */
+  private renderRouteSteps(title: string): TemplateResult | typeof nothing {
+    if (!this.routeSteps) {
+      return nothing;
+    }
+    const lang = currentLang();
+    return html`<details class="detalle-ruta">
+      <summary>${say('ROUTE_TITLE', {}, lang)}</summary>
+      <ol>
+        ${routeLines(this.routeSteps, title, lang).map(
+          (line) =>
+            html`<li>
+              <span>${line.text}</span>${
+                line.distance ? html` <span class="detalle-ruta-distancia">${line.distance}</span>` : nothing
+              }
+            </li>`,
+        )}
+      </ol>
+    </details>`;
+  }
+
   private renderMapCard(title: string): TemplateResult {
     return html`<ion-card class="detalle-mapa">
       <div id="mapDetail" @click=${this.onMapAreaClick}>
@@ -640,6 +668,7 @@ export class DetallePage extends LitElement {
           <p class="detalle-direccion" aria-live="polite">${this.endAddress}</p>
         </div>
       </div>
+      ${this.renderRouteSteps(title)}
       <div class="detalle-acciones">
         <ion-button fill="clear" @click=${() => this.openMap()}>
           <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${this.comenzar}
