@@ -8,7 +8,8 @@ import { flush, unmountAll } from '../../../test/screens';
 import { toggleFollow } from './follow';
 import { noticeElement, NOTICE_MS } from './follow-notice';
 import type { FlagMeanings } from '../../../wire/flags';
-import { followedChanges, watchFollowedFlags } from './follow-watch';
+import { followedChanges } from '../../data/followed-changes';
+import { watchFollowedFlags } from './follow-watch';
 
 const KEY = 'B'.repeat(87);
 
