@@ -359,14 +359,10 @@ export class InicioPage extends LitElement {
     const copia = descargado ?? '';
     this.copia = copia;
     // Loaded only on this path, so that the first load does not carry the texts or the clock.
-    void Promise.all([
-      import('../shared/offline-line'),
-      import('../shared/app-services'),
-      import('../shared/controllers'),
-    ]).then(
-      ([{ offlineLine }, { appClock }, { ClockController }]) => {
+    void import('../shared/offline-line').then(
+      ({ offlineLine, lineClock }) => {
         if (this.copia === copia) {
-          this.copyClock ??= new ClockController(this, appClock);
+          this.copyClock ??= lineClock(this);
           this.copyLine = (now) => offlineLine(copia, now, currentLang());
         }
       },
