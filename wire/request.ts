@@ -7,30 +7,8 @@ export const MORAGA_PATH = '/ApiOlmar/api/Moraga';
 /** The council's identifier at the service: the only value the app sends. */
 export const AYUNTAMIENTO_ID = 39;
 
-/** The keys holding texts, as typed. */
-export const REQUEST_TEXT_KEYS = [
-  'Nombre',
-  'Apellidos',
-  'DNI',
-  'Direccion',
-  'CodPost',
-  'Email',
-  'TlfMovil',
-  'Dia',
-  'NumAsistentes',
-  'Observaciones',
-  'Playa',
-] as const;
-export type RequestTextKey = (typeof REQUEST_TEXT_KEYS)[number];
-
-/** The keys holding numbers: the beach's id in the status feed and the council's. */
-export const REQUEST_NUMBER_KEYS = ['PlayaID', 'AyuntamientoID'] as const;
-export type RequestNumberKey = (typeof REQUEST_NUMBER_KEYS)[number];
-
-export type RequestKey = RequestTextKey | RequestNumberKey;
-
 /** The keys of the JSON body, in the order the app sends them and the service reads them. */
-export const REQUEST_KEYS: readonly RequestKey[] = [
+export const REQUEST_KEYS = [
   'Nombre',
   'Apellidos',
   'DNI',
@@ -44,7 +22,18 @@ export const REQUEST_KEYS: readonly RequestKey[] = [
   'PlayaID',
   'Playa',
   'AyuntamientoID',
-];
+] as const;
+export type RequestKey = (typeof REQUEST_KEYS)[number];
+
+/** The keys holding numbers: the beach's id in the status feed and the council's. */
+export const REQUEST_NUMBER_KEYS = ['PlayaID', 'AyuntamientoID'] as const;
+export type RequestNumberKey = (typeof REQUEST_NUMBER_KEYS)[number];
+
+/** The keys holding texts, as typed. */
+export type RequestTextKey = Exclude<RequestKey, RequestNumberKey>;
+export const REQUEST_TEXT_KEYS: readonly RequestTextKey[] = REQUEST_KEYS.filter(
+  (key): key is RequestTextKey => !(REQUEST_NUMBER_KEYS as readonly string[]).includes(key),
+);
 
 /** The body as the service accepts it. */
 export type MoragaBody = Record<RequestTextKey, string> & Record<RequestNumberKey, number>;
