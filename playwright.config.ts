@@ -6,7 +6,7 @@ import { chromiumArgs, chromiumPath } from './build/chromium.js';
 // The runner loads this file again in every worker: the values are fixed once in the main process
 // and reach the workers through the environment they inherit.
 process.env.E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
-process.env.E2E_ADMIN_TOKEN ??= randomBytes(24).toString('hex');
+process.env.E2E_ADMIN_TOKEN ??= randomBytes(32).toString('hex');
 // A port of our own, so that a second run (or another engineer's) on the same machine never meets ours.
 process.env.E2E_PORT ??= execFileSync(process.execPath, [
   '-e',

@@ -10,6 +10,9 @@ import { staffConsole } from './build/staff-console.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The data service the development server passes the API to: the one `npm run server` starts,
+  // on the PORT it was given, or SERVICE_URL when it runs elsewhere.
+  const service = process.env.SERVICE_URL?.trim() || `http://localhost:${process.env.PORT?.trim() || '8100'}`;
   return {
     base: './',
     plugins: [
@@ -39,10 +42,10 @@ export default defineConfig(({ mode }) => {
     server: {
       port: 5173,
       proxy: {
-        '/ApiOlmar': 'http://localhost:8100',
-        '/media': 'http://localhost:8100',
-        '/maps': 'http://localhost:8100',
-        '/staff/api': 'http://localhost:8100',
+        '/ApiOlmar': service,
+        '/media': service,
+        '/maps': service,
+        '/staff/api': service,
       },
     },
   };

@@ -11,6 +11,7 @@
 // Goals at 100x: score >= 95, TBT <= 200 ms, grid <= 150 ms after the catalogue, no long task
 // while scrolling. BENCH_APP_DIR benches another build (say, an older one) with the same service;
 // BENCH_SCALES=100 (say) only some sizes, LH_RUNS the Lighthouse runs per size.
+import { randomBytes } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -23,7 +24,7 @@ const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
 const PAGE_RUNS = 3;
 const CPU = 4;
-const TOKEN = 'bench-admin-token-3f9e1c77-0b2d4a5e8c61';
+const TOKEN = randomBytes(32).toString('hex');
 /** Categories whose list is not a list of the catalogue's entries (statuses, a forecast, a store page). */
 const NOT_ENTRY_LISTS = new Set([1006, 1010, 1011, 1015]);
 

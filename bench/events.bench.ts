@@ -8,6 +8,7 @@
 // commits the change, synced to disk, before it sends; a second minimal broadcaster syncs each change
 // to a file first, so that the figures show what the commit costs beside what the sending costs.
 // The clients run in worker processes of their own; everything stops by itself.
+import { randomBytes } from 'node:crypto';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ const WORKERS = 4;
 const CHANGES = 12;
 /** Between two changes: long enough for the slowest client to have the last one. */
 const GAP_MS = 1_500;
-const TOKEN = 'bench-events-token-0123456789abcdef01';
+const TOKEN = randomBytes(32).toString('hex');
 const work = mkdtempSync(join(tmpdir(), 'orillas-events-bench-'));
 const children: ChildProcess[] = [];
 const now = () => performance.timeOrigin + performance.now();

@@ -1,6 +1,7 @@
 // Flag-change notices at scale, on 127.0.0.1 only: the service (its own process, SQLite) with 10,000
 // browser subscriptions to one beach, a local push service that checks and decrypts every notice,
 // and the time from the flag change to the last notice handed over, with the service's memory.
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { freePort } from './support/load';
 
 const SUBSCRIPTIONS = 10_000;
 const BEACH = 106;
-const TOKEN = 'bench-admin-token-0123456789abcdef';
+const TOKEN = randomBytes(32).toString('hex');
 const work = mkdtempSync(join(tmpdir(), 'orillas-push-bench-'));
 let service: ChildProcess | undefined;
 

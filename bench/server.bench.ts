@@ -10,6 +10,7 @@
 // On a shared machine the scheduler may put the load generator's threads, or another program, on
 // the server's core: with taskset (util-linux) each server gets cores of its own, the service and
 // nginx the same one in turn, and the load generator the rest. BENCH_PIN=0 measures unpinned.
+import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -27,7 +28,7 @@ const WARMUP_S = 1;
 const UPLOAD_ROUNDS = 5;
 const DURATION_S = 5;
 const GET_WORKERS = 4;
-const TOKEN = 'bench-admin-token-5c1f0e7a-9d3b2a41f6e8c0';
+const TOKEN = randomBytes(32).toString('hex');
 const GZIP = { 'accept-encoding': 'gzip' };
 
 // Readable by nginx's workers, which run as another user when the bench runs as root.

@@ -21,12 +21,23 @@ test('the start page is laid out at the device width, lets people zoom and names
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.json');
   const manifest = await (await page.request.get('manifest.json')).json();
   expect(manifest).toMatchObject({
+    id: 'index.html',
     start_url: 'index.html',
     display: 'standalone',
-    icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512' }],
     background_color: '#4e8ef7',
     theme_color: '#4e8ef7',
   });
+  // Install prompts want a 192 and a 512 px icon, and a maskable one for the launcher's shape.
+  const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+  expect(icons.map((i) => i.sizes).sort()).toEqual(['192x192', '512x512', '512x512']);
+  expect(icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of icons) {
+    const png = await (await page.request.get(icon.src)).body();
+    // The width and height stand at bytes 16 and 20 of a PNG's header.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, `${icon.src} is the size it says`).toBe(
+      icon.sizes,
+    );
+  }
   // Without a key the map service's script is left out.
   await expect(page.locator('script[src*="maps.googleapis.com"]')).toHaveCount(0);
   await checkAccessibility(page, 'the start page', 'page');

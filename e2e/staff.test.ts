@@ -167,7 +167,7 @@ test('a failed save is said on the row, is not shown as saved, and goes through 
   expect((await serviceEstados(request)).find((e) => e.id === beach.id)?.estado).toBe(next);
 });
 
-test('six wrong passwords in a row: the sixth try is refused for 15 minutes', async ({ page }) => {
+test('six wrong passwords in a row: the sixth try is held back for a minute', async ({ page }) => {
   const lifeguard = await makeAccount('socorrista');
   await page.goto('/staff/');
   for (let n = 1; n <= 5; n += 1) {
@@ -176,7 +176,7 @@ test('six wrong passwords in a row: the sixth try is refused for 15 minutes', as
   }
   await fillSignIn(page, lifeguard.usuario, 'no-es-la-clave-6');
   await expect(page.getByRole('alert')).toHaveText(
-    'Demasiados intentos fallidos. Espere 15 minutos antes de volver a intentarlo.',
+    'Demasiados intentos fallidos. Espere 1 minuto antes de volver a intentarlo.',
   );
   // Even the right password now.
   await fillSignIn(page, lifeguard.usuario, lifeguard.clave);

@@ -209,5 +209,7 @@ const icon = svg(
    </g>`,
 );
 write('public/assets/imgs/logo.png', icon, 512);
+// Launchers and install prompts ask for 192 px; scaling the 512 px one down costs them its download.
+write('public/assets/imgs/logo-192.png', icon, 192);
 // The browser tab's icon: the 512 px one would cost a start-up download thirty times its size.
 write('public/assets/imgs/favicon.png', icon, 48);

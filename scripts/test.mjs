@@ -3,7 +3,8 @@
 // service's tests run on SQLite and on PostgreSQL: the server TEST_DATABASE_URL names, or else one
 // started for this run alone. Ends with one summary of what ran.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const started = Date.now();
@@ -89,7 +90,17 @@ function readJson(file) {
 const reports = join('.tmp', `test-run-${process.pid}`);
 mkdirSync(reports, { recursive: true });
 const database = await postgres();
-const env = { ...process.env };
+// Every temporary folder of the run's tests (exports, service accounts, browser profiles) goes in
+// one, removed at the end, so that runs leave nothing behind in the system's temporary folder.
+const scratch = mkdtempSync(join(tmpdir(), 'orillas-run-'));
+// Open to all, as the system's own is: a test PostgreSQL run as root works as the postgres user.
+chmodSync(scratch, 0o1777);
+const env = { ...process.env, TMPDIR: scratch };
+// A log file, as CI keeps, reads best without colour codes.
+if (!process.stdout.isTTY) {
+  env.NO_COLOR = '1';
+  delete env.FORCE_COLOR;
+}
 if (database.url) {
   env.TEST_DATABASE_URL = database.url;
 } else {
@@ -133,6 +144,7 @@ try {
 } finally {
   await database.stop?.();
   rmSync(reports, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
 }
 
 const failed = steps.find((s) => s.code !== 0);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { CAPACITOR_ORIGINS, ConfigError, loadConfig } from './config';
 
 describe('settings', () => {
@@ -21,7 +22,7 @@ describe('settings', () => {
     const config = loadConfig({
       PORT: '9000',
       DATABASE_URL: 'postgres://u:p@db/town',
-      ADMIN_TOKEN: '  s3cret-token-of-at-least-32-chars  ',
+      ADMIN_TOKEN: '  9b1d4e7c2a6f80e35c17d9a4b2f6e0c8137a5d9e2b4c6f8a0d1e3b5c7a9f2e4d  ',
       CORS_ORIGINS: 'https://a.example, capacitor://localhost ,',
       PUBLIC_URL: 'https://datos.example.es/',
       SEED_SAMPLE: 'false',
@@ -30,7 +31,7 @@ describe('settings', () => {
     });
     expect(config).toMatchObject({
       port: 9000,
-      adminToken: 's3cret-token-of-at-least-32-chars',
+      adminToken: '9b1d4e7c2a6f80e35c17d9a4b2f6e0c8137a5d9e2b4c6f8a0d1e3b5c7a9f2e4d',
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       publicUrl: 'https://datos.example.es',
       seedSample: false,
@@ -67,10 +68,44 @@ describe('settings', () => {
     ]) {
       expect(bad, name).toThrow(new RegExp(`- ${name} `));
     }
-    expect(bad, 'says how to make a long enough token').toThrow(/at least 32 characters.*randomBytes\(32\)/);
-    expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, '32 characters are enough').toBe(
-      'x'.repeat(32),
+    expect(bad, 'says how to make a token').toThrow(/at least 32 random bytes.*randomBytes\(32\)/);
+  });
+
+  it.each([
+    ['one letter 64 times', 'a'.repeat(64), 'uses only 1 different characters'],
+    [
+      'the base64 alphabet in order',
+      'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq',
+      'runs through letters or digits in order',
+    ],
+    ['a short pattern repeated', '0123456789abcdef'.repeat(4), 'repeats itself'],
+    ['a phrase', 'thisismyverysecretadmintokenforthebeachservice', 'uses only 17 different characters'],
+    ['24 random bytes in hex', randomBytes(24).toString('hex'), 'has 48 hex characters, fewer than the 64'],
+    ['31 random bytes in base64url', randomBytes(31).toString('base64url'), 'has 42 base64 characters'],
+    ['words and punctuation', 'correct horse battery staple, 32 random bytes!!', 'is neither hex nor base64'],
+  ])('refuses an ADMIN_TOKEN of %s, naming why, the setting and how to make one', (_why, token, why) => {
+    let message = '';
+    try {
+      loadConfig({ ADMIN_TOKEN: token });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(
+      `ADMIN_TOKEN must be the hex or base64 of at least 32 random bytes (this one ${why}`,
     );
+    expect(message).toContain(`node -e "console.log(require('crypto').randomBytes(32).toString('hex'))"`);
+    expect(message, 'the token itself stays out of the log').not.toContain(token);
+  });
+
+  it.each([
+    ['hex', (b: Buffer) => b.toString('hex')],
+    ['base64', (b: Buffer) => b.toString('base64')],
+    ['base64url', (b: Buffer) => b.toString('base64url')],
+  ])('takes 32 or more random bytes in %s', (_why, encode) => {
+    for (const bytes of [32, 48]) {
+      const token = encode(randomBytes(bytes));
+      expect(loadConfig({ ADMIN_TOKEN: token }).adminToken).toBe(token);
+    }
   });
 
   it('runs several processes only on PostgreSQL', () => {

@@ -21,7 +21,7 @@ export interface Config {
   host: string;
   /** "sqlite:PATH" (default "sqlite:data/town.db", relative to the working folder) or a postgres:// URL. */
   databaseUrl: string;
-  /** Bearer token of the admin API (at least 32 characters); undefined turns the admin API off (404). */
+  /** Bearer token of the admin API (hex or base64 of 32 random bytes or more); undefined turns the admin API off (404). */
   adminToken: string | undefined;
   /**
    * Origins allowed by CORS. Default: the Capacitor origins and the origin of `publicUrl`, plus
@@ -149,8 +149,46 @@ function originOf(url: string | undefined): string[] | undefined {
     return undefined;
   }
 }
-/** A shorter bearer token could be guessed. */
-export const ADMIN_TOKEN_MIN = 32;
+/** Random bytes a bearer token must carry at least: fewer could be guessed. */
+export const ADMIN_TOKEN_BYTES = 32;
+const MAKE_TOKEN = `node -e "console.log(require('crypto').randomBytes(32).toString('hex'))"`;
+
+/**
+ * Why `token` does not look like the hex or base64 (or base64url) of at least 32 random bytes;
+ * undefined when it does. Not proof of randomness, but a repeated letter, a repeated or counting
+ * pattern, or a phrase is refused: random text of that length is none of them, all but certainly.
+ */
+export function adminTokenProblem(token: string): string | undefined {
+  const hex = /^[0-9a-f]+$/i.test(token);
+  const base64 = /^(?:[A-Za-z0-9+/]+={0,2}|[A-Za-z0-9_-]+)$/.test(token);
+  const body = token.replace(/=+$/, '');
+  if (!hex && !base64) {
+    return 'is neither hex nor base64';
+  }
+  const minimum = hex ? ADMIN_TOKEN_BYTES * 2 : Math.ceil((ADMIN_TOKEN_BYTES * 8) / 6);
+  if (body.length < minimum) {
+    return `has ${body.length} ${hex ? 'hex' : 'base64'} characters, fewer than the ${minimum} of ${ADMIN_TOKEN_BYTES} bytes`;
+  }
+  // Of 64 random hex digits all but a few of the 16 show; of 43 random base64 characters, about 31.
+  const distinct = new Set(body).size;
+  if (distinct < (hex ? 10 : 20)) {
+    return `uses only ${distinct} different characters`;
+  }
+  for (let period = 1; period <= body.length / 2; period += 1) {
+    if (body.slice(period) === body.slice(0, -period)) {
+      return 'repeats itself';
+    }
+  }
+  // Neighbours equal or one apart ("aaaa", "abcd", "4321"): about one pair in six of random hex.
+  let steps = 0;
+  for (let i = 1; i < body.length; i += 1) {
+    steps += Math.abs(body.charCodeAt(i) - body.charCodeAt(i - 1)) <= 1 ? 1 : 0;
+  }
+  if (steps > (body.length - 1) / 2) {
+    return 'runs through letters or digits in order';
+  }
+  return undefined;
+}
 
 export class ConfigError extends Error {}
 
@@ -303,10 +341,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const adminToken = text(env, 'ADMIN_TOKEN');
-  if (adminToken !== undefined && adminToken.length < ADMIN_TOKEN_MIN) {
+  const tokenProblem = adminToken === undefined ? undefined : adminTokenProblem(adminToken);
+  if (tokenProblem) {
+    // The reason, never the token: the message reaches the log.
     problems.push(
-      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN} characters (it has ${adminToken.length}); make one with: ` +
-        `node -e "console.log(require('crypto').randomBytes(32).toString('hex'))"`,
+      `ADMIN_TOKEN must be the hex or base64 of at least ${ADMIN_TOKEN_BYTES} random bytes (this one ${tokenProblem}); ` +
+        `make one with: ${MAKE_TOKEN}`,
     );
   }
 

@@ -72,9 +72,11 @@ export async function testApp(engine: Engine, options: TestAppOptions = {}) {
   await migrateToLatest(store.db);
   const config: Config = {
     ...loadConfig({}),
-    logLevel: options.logStream ? 'info' : 'silent',
     appDir: '/nonexistent',
     ...options.config,
+    // A test reads the log through a stream of its own; without one, a line would go straight to
+    // the run's output, past the test runner that holds back the output of passing tests.
+    logLevel: options.logStream ? (options.config?.logLevel ?? 'info') : 'silent',
   };
   const now = options.now ?? (() => FIXED_NOW);
   const app = await buildApp({

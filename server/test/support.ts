@@ -1,6 +1,7 @@
 // The service as its own process on 127.0.0.1, for the tests that load it, kill it or run two of it.
 // Each process leads a process group of its own (tsx starts the real server as a child), so that
 // one signal to the group ends both and no server outlives a test.
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -95,7 +96,7 @@ export interface Service {
   output(): string;
 }
 
-export const ADMIN_TOKEN = 'service-tests-token-7f3a9c2e51d48b6a0c';
+export const ADMIN_TOKEN = randomBytes(32).toString('hex');
 
 const groups = new Set<number>();
 // Should the test runner itself end first, the services go with it.

@@ -97,7 +97,7 @@ export class SignInPage extends LitElement {
   override render() {
     return html`
       <div class="brand">
-        <img src="./assets/imgs/logo.png" alt="" />
+        <img src="./assets/imgs/logo-192.png" alt="" />
         <p>${T.townName}</p>
       </div>
       <h1>${T.appTitle}</h1>

@@ -137,7 +137,7 @@ scope.addEventListener('push', (event: PushEvent) => {
       body: message.body,
       // One notice per beach: a newer flag replaces the older notice on the screen.
       tag: `playa-${message.playa}`,
-      icon: new URL('assets/imgs/logo.png', base).href,
+      icon: new URL('assets/imgs/logo-192.png', base).href,
       badge: new URL('assets/imgs/favicon.png', base).href,
       data: message,
       ...({ renotify: true } as object),

@@ -6,14 +6,16 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 /**
  * An onRequest hook admitting only "Authorization: Bearer <token>". Both sides are hashed first, so
- * the comparison takes the same time whatever the length or content of the guess. Wrong tokens are
- * counted per client address: too many lock that address out for a while, right token or not.
+ * the comparison takes the same time whatever the length or content of the guess. Every try is
+ * counted per client address before it is compared, and a right one given back: past the limit
+ * of wrong ones, that address waits between tries, right token or not.
  */
 export function bearerGuard(token: string, throttle: Throttle) {
   const expected = digest(token);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const key = addressKey('token', request.ip);
-    const wait = await throttle.retryAfter([key]);
+    const attempt = await throttle.attempt({ forget: [], release: [key] });
+    const wait = attempt.wait;
     if (wait > 0) {
       request.log.warn(
         { security: 'token_throttled', address: shortAddress(request.ip) },
@@ -31,7 +33,6 @@ export function bearerGuard(token: string, throttle: Throttle) {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     const given = digest(match?.[1] ?? '');
     if (!match || !timingSafeEqual(given, expected)) {
-      await throttle.fail([key]);
       request.log.warn(
         { security: 'token_refused', address: shortAddress(request.ip) },
         'admin API: wrong or missing token',
@@ -41,5 +42,6 @@ export function bearerGuard(token: string, throttle: Throttle) {
         message: 'A valid "Authorization: Bearer <token>" header is required.',
       });
     }
+    await attempt.succeeded();
   };
 }

@@ -5,6 +5,9 @@ import * as flagMeanings from './migrations/2026-12-23-0200-flag-meanings';
 import * as requestTracking from './migrations/2026-12-23-0300-request-tracking';
 import * as push from './migrations/2026-12-23-0400-push';
 import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
+import * as signInAttempts from './migrations/2027-01-04-1900-sign-in-attempts';
+import * as knownDevices from './migrations/2027-01-04-1910-known-devices';
+import * as oneTimeExpiry from './migrations/2027-01-04-1920-one-time-expiry';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -15,6 +18,9 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0300-request-tracking': requestTracking,
   '2026-12-23-0400-push': push,
   '2026-12-23-0500-rate-limits': rateLimits,
+  '2027-01-04-1900-sign-in-attempts': signInAttempts,
+  '2027-01-04-1910-known-devices': knownDevices,
+  '2027-01-04-1920-one-time-expiry': oneTimeExpiry,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

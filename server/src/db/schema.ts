@@ -23,8 +23,10 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   /** Every change made by staff: who, when, what. */
   staff_audit: StaffAuditTable;
-  /** Failed sign-ins and wrong bearer tokens, for the throttle. */
-  staff_failures: StaffFailureTable;
+  /** Sign-in and bearer token attempts, one counter per throttled key. */
+  staff_attempts: StaffAttemptTable;
+  /** Browsers that signed in to an account before, by the hash of their device cookie. */
+  staff_devices: StaffDeviceTable;
 
   /** The service's VAPID key pair, when it is not given as settings. */
   push_keys: PushKeyTable;
@@ -174,6 +176,8 @@ export interface StaffAccountTable {
   password_hash: string;
   /** 1 after a one-time password was handed out: the console asks for a new one first. */
   must_change_password: Generated<number>;
+  /** ISO 8601, UTC: the one-time password no longer signs in from then; null for a chosen one. */
+  one_time_until: Generated<string | null>;
   disabled: Generated<number>;
   /** ISO 8601, UTC. */
   created_at: string;
@@ -202,11 +206,21 @@ export interface StaffAuditTable {
   detail: string;
 }
 
-export interface StaffFailureTable {
-  id: Generated<number>;
+export interface StaffAttemptTable {
   key: string;
+  /** Attempts since the key was last forgotten. */
+  count: number;
+  /** ISO 8601, UTC: the latest attempt. */
+  last_at: string;
+  /** ISO 8601, UTC: no attempt is taken before it; null when none is held up. */
+  next_at: string | null;
+}
+
+export interface StaffDeviceTable {
+  token_hash: string;
+  account_id: number;
   /** ISO 8601, UTC. */
-  at: string;
+  last_used_at: string;
 }
 
 export type StaffAccountRow = Selectable<StaffAccountTable>;

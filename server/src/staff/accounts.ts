@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, StaffAccountRow } from '../db/schema';
-import { generatePassword, hashPassword, passwordProblem } from './passwords';
+import { generatePassword, hashPassword, newPasswordProblem } from './passwords';
 import { ROLES, isRole, type Account, type Role } from '../../../wire/staff';
 import { recordAudit, type Actor } from './audit';
 
@@ -18,6 +18,9 @@ export function accountView(row: StaffAccountRow): Account {
 }
 
 const USER_NAME = /^[a-z0-9][a-z0-9._-]{1,31}$/;
+
+/** A one-time password signs in for three days; then an admin makes another. */
+export const ONE_TIME_MS = 72 * 60 * 60 * 1000;
 
 /** The stored form of a user name: trimmed and lower-cased. */
 export const normalUserName = (name: string) => name.trim().toLowerCase();
@@ -89,7 +92,12 @@ export class AccountRepository {
       userNameProblem(input.usuario) ??
       displayNameProblem(input.nombre) ??
       roleProblem(input.rol) ??
-      (input.clave === undefined ? undefined : passwordProblem(input.clave));
+      (input.clave === undefined
+        ? undefined
+        : await newPasswordProblem(input.clave, {
+            userName: normalUserName(input.usuario),
+            displayName: input.nombre,
+          }));
     if (problem) {
       throw new AccountError('invalid', problem);
     }
@@ -115,6 +123,7 @@ export class AccountRepository {
           role: input.rol,
           password_hash: passwordHash,
           must_change_password: oneTimePassword ? 1 : 0,
+          one_time_until: oneTimePassword ? new Date(Date.parse(at) + ONE_TIME_MS).toISOString() : null,
           created_at: at,
         })
         .returningAll()
@@ -178,7 +187,15 @@ export class AccountRepository {
     options: { password?: string; keepSession?: string } = {},
   ): Promise<{ account: StaffAccountRow; oneTimePassword?: string }> {
     if (options.password !== undefined) {
-      const problem = passwordProblem(options.password);
+      const account = await this.find(id);
+      if (!account) {
+        throw new AccountError('not_found', `No existe la cuenta ${id}.`);
+      }
+      const problem = await newPasswordProblem(options.password, {
+        userName: account.user_name,
+        displayName: account.display_name,
+        currentHash: account.password_hash,
+      });
       if (problem) {
         throw new AccountError('invalid', problem);
       }
@@ -192,7 +209,11 @@ export class AccountRepository {
       }
       await ending.execute();
       return {
-        set: { password_hash: passwordHash, must_change_password: oneTimePassword ? 1 : 0 },
+        set: {
+          password_hash: passwordHash,
+          must_change_password: oneTimePassword ? 1 : 0,
+          one_time_until: oneTimePassword ? new Date(this.now().getTime() + ONE_TIME_MS).toISOString() : null,
+        },
         detail: { temporal: oneTimePassword !== undefined },
       };
     });
@@ -239,14 +260,19 @@ export class AccountRepository {
 
   /** Refuses a change that would leave no enabled admin: nobody could manage accounts any more. */
   private async keepAnAdmin(tx: Transaction<Database>, leaving: number): Promise<void> {
-    const other = await tx
+    // Every enabled admin's row is locked, in one order, until the change commits: two admins
+    // removing each other at once then take turns, and the second sees the first one's change.
+    // On SQLite the transaction already holds the database's write lock.
+    const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
+    const admins = await tx
       .selectFrom('staff_accounts')
       .select('id')
       .where('role', '=', 'admin')
       .where('disabled', '=', 0)
-      .where('id', '!=', leaving)
-      .executeTakeFirst();
-    if (!other) {
+      .orderBy('id')
+      .$if(postgres, (q) => q.forUpdate())
+      .execute();
+    if (!admins.some((admin) => admin.id !== leaving)) {
       throw new AccountError('last_admin', 'Es la última cuenta de administración activa: cree otra antes.');
     }
   }

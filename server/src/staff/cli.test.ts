@@ -3,6 +3,7 @@ import type { Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { testDatabase } from '../test-support';
 import { run } from '../admin/cli';
+import { runCuenta } from './cli';
 import { checkPassword } from './passwords';
 
 describe('the cuenta commands, on the database directly', () => {
@@ -26,6 +27,19 @@ describe('the cuenta commands, on the database directly', () => {
       store,
       out: (s) => out.push(s),
       err: (s) => err.push(s),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+  /** The same, typing `password` when asked for one (a real terminal and pipe: server/test). */
+  async function typing(password: string, ...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCuenta(args, {
+      env: {},
+      store,
+      out: (s) => out.push(s),
+      err: (s) => err.push(s),
+      readSecret: async () => password,
     });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
@@ -53,15 +67,15 @@ describe('the cuenta commands, on the database directly', () => {
   it('sets a given password, changes the role, disables, enables and resets', async () => {
     expect(
       (
-        await cli(
+        await typing(
+          'clave-larga-de-prueba',
           'crear',
           'jruiz',
           '--nombre',
           'J. Ruiz',
           '--rol',
           'socorrista',
-          '--clave',
-          'clave-larga-de-prueba',
+          '--pedir-clave',
         )
       ).out,
     ).not.toMatch(/one-time/);
@@ -103,11 +117,6 @@ describe('the cuenta commands, on the database directly', () => {
       ['crear', 'ana', '--nombre', 'Ana', '--rol', 'jefe'],
       /El rol debe ser uno de: socorrista, gestion, admin/,
     ],
-    [
-      'a short password',
-      ['crear', 'ana', '--nombre', 'Ana', '--rol', 'admin', '--clave', 'corta'],
-      /al menos 10 caracteres/,
-    ],
     ['a bad user name', ['crear', 'ana maría', '--nombre', 'Ana', '--rol', 'admin'], /El usuario debe tener/],
     [
       'a taken user name',
@@ -123,5 +132,14 @@ describe('the cuenta commands, on the database directly', () => {
     expect(res.code).toBe(1);
     expect(res.err).toMatch(message);
     expect(await store.db.selectFrom('staff_accounts').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('refuses a short password typed for a new account', async () => {
+    const res = await typing('corta', 'crear', 'ana', '--nombre', 'Ana', '--rol', 'admin', '--pedir-clave');
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(/al menos 10 caracteres/);
+    expect(
+      await store.db.selectFrom('staff_accounts').where('user_name', '=', 'ana').selectAll().execute(),
+    ).toEqual([]);
   });
 });

@@ -7,14 +7,16 @@ import { AccountError, AccountRepository, accountView, normalUserName } from './
 import type { Actor } from './audit';
 import { ROLES } from '../../../wire/staff';
 
-export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--clave CLAVE]
-                                   a staff account; without --clave, prints a one-time password
+export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--pedir-clave]
+                                   a staff account; prints a one-time password (72 hours), or
+                                   with --pedir-clave reads one from standard input
                                    (roles: ${ROLES.join(', ')})
   cuenta lista                     every staff account
   cuenta desactivar <usuario>      no more sign-ins; ends the account's sessions
   cuenta activar <usuario>
-  cuenta clave <usuario> [--clave CLAVE]
-                                   new password (one-time when none is given); ends its sessions
+  cuenta clave <usuario> [--pedir-clave]
+                                   a new one-time password, or one read from standard input;
+                                   ends its sessions
   cuenta rol <usuario> <rol>       change the account's role`;
 
 export interface CuentaIo {
@@ -23,9 +25,79 @@ export interface CuentaIo {
   err: (text: string) => void;
   /** Defaults to the store of DATABASE_URL; tests pass one of their own. */
   store?: Store;
+  /** Reads a password; defaults to standard input (see readSecret). */
+  readSecret?: (prompt: string) => Promise<string>;
 }
 
 class UsageError extends Error {}
+
+const NO_CLAVE = `--clave would show the password to every user of this machine (in the process list) and keep it
+in the shell's history. Use --pedir-clave: the password is asked for without showing it, or read
+as one line from a pipe, e.g.  printf '%s\\n' "$CLAVE" | npm run admin -- cuenta clave jruiz --pedir-clave`;
+
+/** One line of standard input, from a pipe or a file. */
+function readLine(input: NodeJS.ReadStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const done = (line: string) => {
+      input.off('data', onData).off('end', onEnd).off('error', onError);
+      input.pause();
+      resolve(line);
+    };
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const end = text.indexOf('\n');
+      if (end !== -1) {
+        done(text.slice(0, end).replace(/\r$/, ''));
+      }
+    };
+    const onEnd = () => done(text.replace(/\r$/, ''));
+    const onError = (error: Error) => reject(error);
+    input.on('data', onData).once('end', onEnd).once('error', onError);
+  });
+}
+
+/** What is typed on the terminal up to Enter, showing nothing; Ctrl-C or Ctrl-D gives up. */
+function readHidden(input: NodeJS.ReadStream, prompt: string, echo: (text: string) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    echo(prompt);
+    input.setRawMode(true);
+    input.resume();
+    const finish = (error?: Error) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      echo('\n');
+      if (error) {
+        reject(error);
+      } else {
+        resolve(typed);
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') {
+          return finish();
+        }
+        if (char === '\u0003' || char === '\u0004') {
+          return finish(new UsageError('no password given'));
+        }
+        typed = char === '\u007f' || char === '\b' ? [...typed].slice(0, -1).join('') : typed + char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+/**
+ * Reads a password from standard input: asked for on a terminal without showing what is typed,
+ * or the first line of a pipe. Never from the command line, where every user of the machine sees it.
+ */
+export function readSecret(prompt: string): Promise<string> {
+  const input = process.stdin;
+  return input.isTTY ? readHidden(input, prompt, (text) => process.stderr.write(text)) : readLine(input);
+}
 
 function take(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -38,6 +110,14 @@ function take(args: string[], name: string): string | undefined {
   }
   args.splice(at, 2);
   return value;
+}
+
+function flag(args: string[], name: string): boolean {
+  const at = args.indexOf(name);
+  if (at !== -1) {
+    args.splice(at, 1);
+  }
+  return at !== -1;
 }
 
 function noMore(args: string[], usage: string): void {
@@ -57,6 +137,20 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
         `${action ? `unknown command "cuenta ${action}"` : 'cuenta needs a command'}\n\n${CUENTA_USAGE}`,
       );
     }
+    if (args.includes('--clave') || args.some((a) => a.startsWith('--clave='))) {
+      throw new UsageError(NO_CLAVE);
+    }
+    const askPassword = async (twice: boolean) => {
+      const read = io.readSecret ?? readSecret;
+      const password = await read('Contraseña: ');
+      if (password === '') {
+        throw new UsageError('no password on standard input');
+      }
+      if (twice && process.stdin.isTTY && !io.readSecret && (await read('Repítala: ')) !== password) {
+        throw new UsageError('the two passwords typed differ');
+      }
+      return password;
+    };
     store ??= await openStore(io.env.DATABASE_URL?.trim() || 'sqlite:data/town.db');
     await migrateToLatest(store.db);
     const accounts = new AccountRepository(store.db, () => new Date());
@@ -78,20 +172,21 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
 
     switch (action) {
       case 'crear': {
-        const usage = 'cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--clave CLAVE]';
+        const usage = 'cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--pedir-clave]';
         const nombre = take(args, '--nombre');
         const rol = take(args, '--rol');
-        const clave = take(args, '--clave');
+        const ask = flag(args, '--pedir-clave');
         const usuario = args.shift();
         noMore(args, usage);
         if (!usuario || nombre === undefined || rol === undefined) {
           throw new UsageError(`usage: npm run admin -- ${usage}`);
         }
+        const clave = ask ? await askPassword(true) : undefined;
         const { account, oneTimePassword } = await accounts.create({ usuario, nombre, rol, clave }, actor);
         io.out(`created ${account.user_name} (${account.role}): ${account.display_name}`);
         if (oneTimePassword) {
           io.out(`one-time password: ${oneTimePassword}`);
-          io.out('It is shown only now; it must be changed at the first sign-in at /staff/.');
+          io.out('It is shown only now; it signs in at /staff/ for 72 hours, and must then be changed.');
         }
         return 0;
       }
@@ -118,9 +213,10 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
         return 0;
       }
       case 'clave': {
-        const clave = take(args, '--clave');
-        const account = await named('cuenta clave <usuario> [--clave CLAVE]');
-        noMore(args, 'cuenta clave <usuario> [--clave CLAVE]');
+        const ask = flag(args, '--pedir-clave');
+        const account = await named('cuenta clave <usuario> [--pedir-clave]');
+        noMore(args, 'cuenta clave <usuario> [--pedir-clave]');
+        const clave = ask ? await askPassword(true) : undefined;
         const { oneTimePassword } = await accounts.setPassword(account.id, actor, { password: clave });
         io.out(`${account.user_name}: new password set, its sessions ended`);
         if (oneTimePassword) {

@@ -36,20 +36,23 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
   return reply.code(status).send({ error, message });
 }
 
-/** The session token of the request's cookie, if it carries one. */
-export function sessionToken(request: FastifyRequest): string | undefined {
+/** The value of the request's cookie `name`, if it carries one. */
+export function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
   if (!header) {
     return undefined;
   }
   for (const part of header.split(';')) {
     const at = part.indexOf('=');
-    if (at !== -1 && part.slice(0, at).trim() === SESSION_COOKIE) {
+    if (at !== -1 && part.slice(0, at).trim() === name) {
       return part.slice(at + 1).trim();
     }
   }
   return undefined;
 }
+
+/** The session token of the request's cookie, if it carries one. */
+export const sessionToken = (request: FastifyRequest) => cookieValue(request, SESSION_COOKIE);
 
 export function sessionCookie(request: FastifyRequest, token: string): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as spanish from '@zxcvbn-ts/language-es-es';
 
 export const PASSWORD_MIN = 10;
 /** Longer input only costs hashing time. */
@@ -18,6 +21,72 @@ export function passwordProblem(password: unknown): string | undefined {
   }
   if (password.trim() !== password) {
     return 'La contraseña no puede empezar ni terminar con espacios.';
+  }
+  return undefined;
+}
+
+/** Fewer guesses than this (zxcvbn's score 3) are within reach of a copy of the hashes. */
+const MIN_GUESSES_LOG10 = 10;
+
+// The dictionaries take a tenth of a second and some 30 MB to load: only once a password is set.
+let estimator: ZxcvbnFactory | undefined;
+const estimate = (password: string, userInputs: string[]) => {
+  estimator ??= new ZxcvbnFactory({
+    graphs: common.adjacencyGraphs,
+    dictionary: { ...common.dictionary, ...spanish.dictionary },
+  });
+  return estimator.check(password, userInputs);
+};
+
+/** Lower case, accents off: "García" is found in "garcia2027". */
+const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/** Who a new password is for, and the password it replaces. */
+export interface PasswordOwner {
+  userName: string;
+  displayName?: string;
+  /** The hash of the current password, when there is one. */
+  currentHash?: string;
+}
+
+/**
+ * Why a new password is refused, in Spanish; undefined when it is acceptable: the shape rules,
+ * then the owner's names inside it, then how many guesses it would take (common passwords and
+ * words, repetitions, series, keyboard rows, dates), then the current password again.
+ */
+export async function newPasswordProblem(
+  password: unknown,
+  owner: PasswordOwner,
+): Promise<string | undefined> {
+  const shape = passwordProblem(password);
+  if (shape || typeof password !== 'string') {
+    return shape;
+  }
+  const names = [owner.userName, ...(owner.displayName ?? '').split(/[^\p{L}\p{N}]+/u)]
+    .map(plain)
+    .filter((name) => name.length >= 3);
+  // A user name such as "m.garcia" is also typed as "mgarcia".
+  const squeezed = plain(password).replace(/[^\p{L}\p{N}]/gu, '');
+  if (
+    names.some(
+      (name) => plain(password).includes(name) || squeezed.includes(name.replace(/[^\p{L}\p{N}]/gu, '')),
+    )
+  ) {
+    return 'La contraseña no puede contener el nombre de usuario ni el nombre visible.';
+  }
+  const result = estimate(password, names);
+  if (result.guessesLog10 < MIN_GUESSES_LOG10) {
+    const longest = [...result.sequence].sort((a, b) => b.token.length - a.token.length)[0];
+    if (longest && ['repeat', 'sequence', 'spatial'].includes(longest.pattern)) {
+      return 'La contraseña no puede ser una repetición ni una serie (como «aaaaaaaaaa», «1234567890» o «qwertyuiop»).';
+    }
+    if (longest?.pattern === 'dictionary') {
+      return 'Esa contraseña es de las más usadas y se adivina pronto. Elija otra: por ejemplo, tres o cuatro palabras que no suelan ir juntas.';
+    }
+    return 'Esa contraseña se adivina pronto. Elija otra más larga: por ejemplo, tres o cuatro palabras que no suelan ir juntas.';
+  }
+  if (owner.currentHash !== undefined && (await verify(owner.currentHash, password).catch(() => false))) {
+    return 'La nueva contraseña debe ser distinta de la actual.';
   }
   return undefined;
 }

@@ -11,7 +11,16 @@ import { boardHistory, boardRows } from './board';
 import { clearedCookie, sessionCookie } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
-import { accountKey, addressKey, minutesText, shortAddress, type Throttle } from './throttle';
+import { deviceCookie, DeviceStore, deviceToken } from './devices';
+import {
+  accountKey,
+  addressKey,
+  deviceKey,
+  minutesText,
+  shortAddress,
+  strangersKey,
+  type Throttle,
+} from './throttle';
 import type { Member } from '../../../wire/staff';
 
 export interface StaffDeps {
@@ -59,6 +68,7 @@ function idParam(raw: string): number | undefined {
 /** The staff API's own routes, registered under STAFF_API. */
 export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
   const { accounts, sessions, throttle } = deps;
+  const devices = new DeviceStore(deps.db, deps.now);
 
   // ---- Sign-in and the session ----
 
@@ -69,8 +79,19 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     if (typeof usuario !== 'string' || typeof clave !== 'string' || usuario.trim() === '' || clave === '') {
       return fail(reply, 400, 'bad_request', 'Escriba el usuario y la contraseña.');
     }
-    const keys = [accountKey(usuario), addressKey('sesion', request.ip)];
-    const wait = await throttle.retryAfter(keys);
+    const account = usuario.length <= 64 ? await accounts.byUserName(usuario) : undefined;
+    const oldDevice = deviceToken(request);
+    const device = await devices.known(oldDevice, account?.id);
+    // A browser that signed in to the account before is held up by its own wrong passwords only,
+    // so that strangers guessing cannot keep a lifeguard from the board. Strangers are counted per
+    // account and address, per address, and per account from everywhere.
+    const [forget, release] = device
+      ? [[deviceKey(device)], []]
+      : [[accountKey(usuario, request.ip)], [addressKey('sesion', request.ip), strangersKey(usuario)]];
+    // Counted before the password is checked: attempts sent together cannot all pass a check
+    // made before any of them failed.
+    const attempt = await throttle.attempt({ forget, release });
+    const wait = attempt.wait;
     if (wait > 0) {
       // No user name as typed in the log: now and then it is a password typed in the wrong field.
       request.log.warn(
@@ -86,11 +107,9 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
           retryAfter: wait,
         });
     }
-    const account = usuario.length <= 64 ? await accounts.byUserName(usuario) : undefined;
     const usable = account && account.disabled === 0 ? account : undefined;
     const right = await checkPassword(usable?.password_hash, clave.slice(0, PASSWORD_MAX + 1));
     if (!usable || !right) {
-      await throttle.fail(keys);
       request.log.warn(
         {
           security: 'sign_in_failed',
@@ -102,22 +121,47 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       );
       return fail(reply, 401, 'bad_credentials', 'Usuario o contraseña incorrectos.');
     }
-    await throttle.clear(keys[0]);
+    if (
+      usable.must_change_password === 1 &&
+      usable.one_time_until !== null &&
+      Date.parse(usable.one_time_until) <= deps.now().getTime()
+    ) {
+      // Said only to whoever typed it right; still counted as a try, as it signs nobody in.
+      request.log.warn(
+        {
+          security: 'sign_in_failed',
+          account: usable.user_name,
+          address: shortAddress(request.ip),
+          reason: 'one_time_expired',
+        },
+        'staff sign-in with an expired one-time password',
+      );
+      return fail(
+        reply,
+        401,
+        'one_time_expired',
+        'La contraseña de un solo uso ha caducado: dura 72 horas. Pida otra a la administración.',
+      );
+    }
+    await attempt.succeeded();
+    const deviceCookieToken = await devices.signedIn(oldDevice, usable.id);
     // Sessions past their limits would be refused anyway; a sign-in is a fine moment to drop them.
     await sessions.sweep();
     const { token, csrf } = await sessions.create(usable.id);
     await accounts.recordSignIn(usable.id);
     request.log.info({ security: 'sign_in', account: usable.user_name }, 'staff signed in');
-    return reply.header('set-cookie', sessionCookie(request, token)).send({
-      cuenta: {
-        id: usable.id,
-        usuario: usable.user_name,
-        nombre: usable.display_name,
-        rol: usable.role,
-        cambiarClave: usable.must_change_password === 1,
-      },
-      csrf,
-    });
+    return reply
+      .header('set-cookie', [sessionCookie(request, token), deviceCookie(request, deviceCookieToken)])
+      .send({
+        cuenta: {
+          id: usable.id,
+          usuario: usable.user_name,
+          nombre: usable.display_name,
+          rol: usable.role,
+          cambiarClave: usable.must_change_password === 1,
+        },
+        csrf,
+      });
   });
 
   app.get(
@@ -149,8 +193,11 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
         return fail(reply, 400, 'bad_request', 'Escriba la contraseña actual y la nueva.');
       }
       const member = request.staff!;
-      const keys = [accountKey(member.userName), addressKey('sesion', request.ip)];
-      const wait = await throttle.retryAfter(keys);
+      const attempt = await throttle.attempt({
+        forget: [accountKey(member.userName, request.ip)],
+        release: [addressKey('sesion', request.ip)],
+      });
+      const wait = attempt.wait;
       if (wait > 0) {
         return reply
           .code(429)
@@ -163,13 +210,13 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       }
       const stored = await accounts.find(member.id);
       if (!(await checkPassword(stored?.password_hash, actual.slice(0, PASSWORD_MAX + 1)))) {
-        await throttle.fail(keys);
         request.log.warn(
           { security: 'password_change_failed', account: member.userName, address: shortAddress(request.ip) },
           'wrong current password',
         );
         return fail(reply, 401, 'bad_credentials', 'La contraseña actual no es correcta.');
       }
+      await attempt.succeeded();
       if (nueva === actual) {
         return fail(reply, 422, 'invalid', 'La nueva contraseña debe ser distinta de la actual.');
       }

@@ -515,6 +515,30 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
         422,
         'invalid',
       ],
+      [
+        'a common password',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: 'password123' },
+        422,
+        'invalid',
+      ],
+      [
+        'one letter repeated',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: 'aaaaaaaaaa' },
+        422,
+        'invalid',
+      ],
+      [
+        'the user name in the password',
+        'POST',
+        '/staff/api/cuentas',
+        { usuario: 'jruiz', nombre: 'X', rol: 'admin', clave: 'jruiz-de-guardia-27' },
+        422,
+        'invalid',
+      ],
     ];
     for (const [why, method, url, payload, status, error] of cases) {
       const res = await t.app.inject({ method: method as 'POST', url, headers: as(admin), payload });
@@ -532,23 +556,48 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     );
   });
 
-  it('throttles five wrong passwords for one account, and twenty from one address, for 15 minutes', async () => {
+  it('holds back a stranger after five wrong passwords, twice as long each time, and not the owner elsewhere', async () => {
     await accounts.create({ usuario: 't.lenta', nombre: 'Lenta', rol: 'socorrista', clave: PASSWORD }, CLI);
     const tries: number[] = [];
     for (let n = 0; n < 6; n += 1) {
       tries.push((await signIn(t.app, 't.lenta', `mala-clave-${n}`, '192.0.2.7')).statusCode);
     }
     expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
-    const locked = await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9');
-    expect(locked.statusCode, 'the right password from elsewhere while locked').toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBe(15 * 60);
-    expect(locked.json().message).toBe(
-      'Demasiados intentos fallidos. Espere 15 minutos antes de volver a intentarlo.',
+    const held = await signIn(t.app, 't.lenta', PASSWORD, '192.0.2.7');
+    expect(held.statusCode, 'the right password from that address while held back').toBe(429);
+    expect(Number(held.headers['retry-after'])).toBe(60);
+    expect(held.json().message).toBe(
+      'Demasiados intentos fallidos. Espere 1 minuto antes de volver a intentarlo.',
     );
-    clock.advance(15 * 60_000 - 1000);
-    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'a second short').toBe(429);
-    clock.advance(1000);
-    expect((await signIn(t.app, 't.lenta', PASSWORD)).statusCode, 'after 15 minutes').toBe(200);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '198.51.100.9')).statusCode, 'the owner elsewhere').toBe(
+      200,
+    );
+    clock.advance(60_000);
+    expect(
+      (await signIn(t.app, 't.lenta', 'mala-clave-6', '192.0.2.7')).statusCode,
+      'one more after the wait',
+    ).toBe(401);
+    const doubled = await signIn(t.app, 't.lenta', PASSWORD, '192.0.2.7');
+    expect(doubled.statusCode).toBe(429);
+    expect(Number(doubled.headers['retry-after']), 'the next wait doubled').toBe(120);
+    clock.advance(120_000);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '192.0.2.7')).statusCode, 'after the wait').toBe(200);
+    for (let n = 0; n < 5; n += 1) {
+      expect((await signIn(t.app, 't.lenta', `otra-${n}`, '192.0.2.7')).statusCode, 'counted afresh').toBe(
+        401,
+      );
+    }
+
+    // An IPv6 client has a /64 of its own to pick addresses from: they count as one.
+    const v6: number[] = [];
+    for (let n = 1; n <= 6; n += 1) {
+      v6.push((await signIn(t.app, 't.lenta', `mala-${n}`, `2001:db8:5:6::${n.toString(16)}`)).statusCode);
+    }
+    expect(v6).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '2001:db8:5:6:ffff::1')).statusCode).toBe(429);
+    expect((await signIn(t.app, 't.lenta', PASSWORD, '2001:db8:5:7::1')).statusCode, 'the next /64').toBe(
+      200,
+    );
 
     // One address trying many user names.
     const fromOne: number[] = [];
@@ -572,6 +621,117 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(log, 'no password').not.toMatch(/mala-clave|una-clave-cualquiera|arena-y-sal/);
     expect(log, 'a user name of no account is not logged (it may be a password)').not.toMatch(/nadie\d/);
     expect(log).toContain('"account":"t.lenta"');
+  });
+  it('signs in with a one-time password for 72 hours, then says it has expired', async () => {
+    const { oneTimePassword } = await accounts.create(
+      { usuario: 't.nueva', nombre: 'Nueva', rol: 'socorrista' },
+      CLI,
+    );
+    clock.advance(72 * 3600_000 - 60_000);
+    const inTime = await signIn(t.app, 't.nueva', oneTimePassword);
+    expect(inTime.statusCode, 'a minute before').toBe(200);
+    expect(inTime.json().cuenta.cambiarClave).toBe(true);
+    clock.advance(60_000);
+    const late = await signIn(t.app, 't.nueva', oneTimePassword);
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toEqual({
+      error: 'one_time_expired',
+      message: 'La contraseña de un solo uso ha caducado: dura 72 horas. Pida otra a la administración.',
+    });
+    expect(late.headers['set-cookie'], 'no session').toBeUndefined();
+    expect(
+      (await signIn(t.app, 't.nueva', 'no-es-la-clave-1')).json().error,
+      'a wrong one says only that',
+    ).toBe('bad_credentials');
+    // A new one from an admin has its own 72 hours; a password of one's own does not expire.
+    const account = (await accounts.byUserName('t.nueva'))!;
+    const again = await accounts.setPassword(account.id, CLI);
+    expect((await signIn(t.app, 't.nueva', again.oneTimePassword!)).statusCode).toBe(200);
+    await accounts.setPassword(account.id, CLI, { password: 'faro-y-boya-2031' });
+    clock.advance(100 * 3600_000);
+    expect((await signIn(t.app, 't.nueva', 'faro-y-boya-2031')).statusCode).toBe(200);
+  });
+
+  it('refuses the current password as the new one, and weak ones, when a member changes it', async () => {
+    await accounts.create({ usuario: 't.cambia', nombre: 'Cambia', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const own = await session(t.app, 't.cambia');
+    const change = (nueva: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/staff/api/sesion/clave',
+        headers: as(own),
+        payload: { actual: PASSWORD, nueva },
+      });
+    for (const [nueva, message] of [
+      [PASSWORD, /distinta de la actual/],
+      ['qwertyuiop', /repetición ni una serie|de las más usadas/],
+      ['t.cambia-2027-julio', /nombre de usuario/],
+    ] as const) {
+      const res = await change(nueva);
+      expect(res.statusCode, nueva).toBe(422);
+      expect(res.json().message, nueva).toMatch(message);
+    }
+    expect((await change('ola-tras-ola-2029')).statusCode).toBe(204);
+  });
+
+  it('drops the counts of keys an hour quiet, even when no try ever succeeds', async () => {
+    clock.advance(2 * 3600_000);
+    for (let n = 0; n < 100; n += 1) {
+      await signIn(t.app, `nadie-mas-${n}`, 'una-clave-cualquiera', '192.0.2.200');
+    }
+    const stale = await t.store.db
+      .selectFrom('staff_attempts')
+      .select('key')
+      .where('last_at', '<=', new Date(clock.now().getTime() - 3600_000).toISOString())
+      .execute();
+    expect(stale).toEqual([]);
+  });
+
+  it('lets a browser that signed in before through while strangers from many addresses are held back', async () => {
+    await accounts.create({ usuario: 't.vigia', nombre: 'Vigía', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const deviceOf = (res: { headers: Record<string, unknown> }) => {
+      const cookies = ([] as string[]).concat((res.headers['set-cookie'] as string[] | string) ?? []);
+      const device = cookies.find((c) => c.startsWith('staff_dispositivo='));
+      expect(device, 'a device cookie').toMatch(
+        /^staff_dispositivo=[\w-]{43}; Path=\/staff\/api\/sesion; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+      );
+      return device!.split(';')[0];
+    };
+    const fromDevice = (cookie: string, clave: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/staff/api/sesion',
+        headers: { origin: ORIGIN, cookie },
+        payload: { usuario: 't.vigia', clave },
+        remoteAddress,
+      });
+    const first = deviceOf(await signIn(t.app, 't.vigia', PASSWORD, '203.0.113.5'));
+    // Wrong passwords from many addresses, a few each: no address reaches its own limit.
+    const attack: number[] = [];
+    for (let n = 0; n < 40; n += 1) {
+      attack.push((await signIn(t.app, 't.vigia', `mala-${n}`, `10.9.${n % 10}.${n}`)).statusCode);
+    }
+    expect(
+      attack.filter((c) => c === 401),
+      'checked before strangers are held back',
+    ).toHaveLength(30);
+    expect((await signIn(t.app, 't.vigia', PASSWORD, '198.51.100.77')).statusCode, 'a stranger').toBe(429);
+
+    const known = await fromDevice(first, PASSWORD, '10.9.0.0');
+    expect(known.statusCode, 'the known device, even from an attacking address').toBe(200);
+    const second = deviceOf(known);
+    expect(second, 'a new token at every sign-in').not.toBe(first);
+    expect((await fromDevice(first, PASSWORD, '203.0.113.5')).statusCode, 'the replaced token').toBe(429);
+    expect(
+      (await fromDevice('staff_dispositivo=' + 'A'.repeat(43), PASSWORD, '203.0.113.5')).statusCode,
+      'a made-up token',
+    ).toBe(429);
+    // A known device is held back by its own wrong passwords.
+    const own: number[] = [];
+    for (let n = 0; n < 6; n += 1) {
+      own.push((await fromDevice(second, `mia-${n}`, '203.0.113.5')).statusCode);
+    }
+    expect(own).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });
 
@@ -606,7 +766,7 @@ describe('the bearer API under wrong tokens', () => {
   });
   afterAll(() => t?.close());
 
-  it('locks an address out after twenty wrong tokens, even for the right one, and no other address', async () => {
+  it('holds an address back after twenty wrong tokens, even for the right one, and no other address', async () => {
     const get = (token: string, remoteAddress: string) =>
       t.app.inject({
         method: 'GET',
@@ -614,6 +774,9 @@ describe('the bearer API under wrong tokens', () => {
         headers: { authorization: `Bearer ${token}` },
         remoteAddress,
       });
+    for (let n = 0; n < 25; n += 1) {
+      expect((await get(TOKEN, '192.0.2.1')).statusCode, 'right tokens add up to nothing').toBe(200);
+    }
     const codes: number[] = [];
     for (let n = 0; n < 21; n += 1) {
       codes.push((await get(`wrong-${n}`, '192.0.2.1')).statusCode);
@@ -622,7 +785,7 @@ describe('the bearer API under wrong tokens', () => {
     expect(codes[20]).toBe(429);
     const right = await get(TOKEN, '192.0.2.1');
     expect(right.statusCode).toBe(429);
-    expect(Number(right.headers['retry-after'])).toBeGreaterThan(800);
+    expect(Number(right.headers['retry-after'])).toBe(60);
     expect((await get(TOKEN, '192.0.2.2')).statusCode).toBe(200);
   });
 
@@ -643,5 +806,59 @@ describe('the bearer API under wrong tokens', () => {
     expect(trail.map((r) => [r.actor, r.target, JSON.parse(r.detail)])).toEqual([
       ['token', '105', { de: expect.any(String), a: 'Roja', por: 'policía local' }],
     ]);
+  });
+});
+
+describe.each(ENGINES)('the last admin, with two admins acting at once on %s', (engine) => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  let accounts: AccountRepository;
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    t = await testApp(engine);
+    accounts = new AccountRepository(t.store.db, () => new Date());
+    for (const usuario of ['a.uno', 'a.dos']) {
+      ids[usuario] = (
+        await accounts.create({ usuario, nombre: usuario, rol: 'admin', clave: PASSWORD }, CLI)
+      ).account.id;
+    }
+  });
+  afterAll(() => t?.close());
+
+  // What each admin does to the other, at the same moment.
+  const MOVES: [string, object, object][] = [
+    ['demote each other', { rol: 'gestion' }, { rol: 'socorrista' }],
+    ['disable each other', { desactivada: true }, { desactivada: true }],
+    ['one demotes, the other disables', { rol: 'gestion' }, { desactivada: true }],
+  ];
+
+  it.each(MOVES)('%s: one is refused and one admin is left, every time', async (_why, first, second) => {
+    for (let round = 0; round < 6; round += 1) {
+      for (const id of Object.values(ids)) {
+        await accounts.setRole(id, 'admin', CLI);
+        await accounts.setDisabled(id, false, CLI);
+      }
+      const [uno, dos] = [await session(t.app, 'a.uno'), await session(t.app, 'a.dos')];
+      const answers = await Promise.all([
+        t.app.inject({
+          method: 'PATCH',
+          url: `/staff/api/cuentas/${ids['a.dos']}`,
+          headers: as(uno),
+          payload: first,
+        }),
+        t.app.inject({
+          method: 'PATCH',
+          url: `/staff/api/cuentas/${ids['a.uno']}`,
+          headers: as(dos),
+          payload: second,
+        }),
+      ]);
+      const what = `round ${round}: ${answers.map((a) => a.body).join(' ')}`;
+      const [done, refused] = [...answers].sort((a, b) => a.statusCode - b.statusCode);
+      expect(done.statusCode, what).toBe(200);
+      // Refused by the rule, or, when the other change came first, as no longer an admin.
+      expect(['last_admin', 'forbidden', 'signed_out'], what).toContain(refused.json().error);
+      const admins = (await accounts.list()).filter((a) => a.role === 'admin' && a.disabled === 0);
+      expect(admins, what).toHaveLength(1);
+    }
   });
 });
