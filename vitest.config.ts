@@ -54,11 +54,26 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          include: [
+            'src/**/*.test.ts',
+            'wire/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test/**/*.test.ts',
+            'deploy/**/*.test.ts',
+          ],
+          exclude: ['**/*.browser.test.ts', 'node_modules/**', 'deploy/test/cluster.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 60_000,
           retry,
+        },
+      },
+      {
+        // The deployment on hosts of its own: it loads the machine, so `npm test` runs it alone.
+        test: {
+          name: 'system',
+          environment: 'node',
+          include: ['deploy/test/cluster.test.ts'],
+          testTimeout: 420_000,
         },
       },
       {

@@ -36,4 +36,7 @@ fi
 if [ "$(psql_admin "-c \"select 1 from pg_database where datname = 'orillas_test'\"")" != "1" ]; then
   psql_admin "-c \"create database orillas_test owner orillas\""
 fi
+# The erasure tests read the table files of what they erased: they find them through
+# data_directory and flush them with CHECKPOINT, which a plain role may not do.
+psql_admin "-c \"grant pg_read_all_settings, pg_checkpoint to orillas\""
 echo "PostgreSQL $version ready on 127.0.0.1:5432 (database orillas_test)"

@@ -123,10 +123,30 @@ try {
   await step(
     'unit, service and screen tests (Vitest)',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=./scripts/vitest-totals.mjs'],
+    [
+      'vitest',
+      'run',
+      '--project',
+      'node',
+      '--project',
+      'browser',
+      '--reporter=default',
+      '--reporter=./scripts/vitest-totals.mjs',
+    ],
     { ...env, VITEST_TOTALS_FILE: vitestTotals },
     () => {
       const t = readJson(vitestTotals);
+      return t && `${t.passed} passed, ${t.failed} failed, ${t.skipped} skipped`;
+    },
+  );
+  const systemTotals = join(reports, 'system.json');
+  await step(
+    'the deployment on five hosts (Vitest, alone: it loads the machine)',
+    'npx',
+    ['vitest', 'run', '--project', 'system', '--reporter=default', '--reporter=./scripts/vitest-totals.mjs'],
+    { ...env, VITEST_TOTALS_FILE: systemTotals },
+    () => {
+      const t = readJson(systemTotals);
       return t && `${t.passed} passed, ${t.failed} failed, ${t.skipped} skipped`;
     },
   );

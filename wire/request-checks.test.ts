@@ -6,8 +6,11 @@ import {
   checkTlfMovil,
   civilDateIn,
   daysBetween,
+  checkNumAsistentes,
   formatDia,
   isDayFarEnough,
+  isPlainLine,
+  isPlainText,
   normalTlfMovil,
   parseDia,
 } from './request-checks';
@@ -146,5 +149,83 @@ describe('day of the gathering', () => {
     const instant = new Date('2027-06-30T23:30:00Z');
     expect(civilDateIn('Europe/Madrid', instant)).toEqual({ year: 2027, month: 7, day: 1 });
     expect(civilDateIn('UTC', instant)).toEqual({ year: 2027, month: 6, day: 30 });
+  });
+});
+
+describe('hostile text', () => {
+  // What a person reads in the council's list must be what was typed: nothing hidden, nothing that
+  // reorders, blanks or smuggles. Each case says why it is refused.
+  it.each([
+    ['Ana \u202Eetnem', 'a right-to-left override reverses what follows'],
+    ['Soler \u2067x\u2069', 'a direction isolate'],
+    ['Mar\u200Btín', 'a zero-width space'],
+    ['Calle\u200D Mayor', 'a zero-width joiner'],
+    ['\uFEFFAna', 'a byte-order mark'],
+    ['Ana\u00ADMaría', 'a soft hyphen, shown only at a line end'],
+    ['Ana\u2060', 'a word joiner'],
+    ['Ana\u061C', 'the Arabic letter mark'],
+    ['Ana\u180E', 'the Mongolian vowel separator'],
+    ['Ana\u{E0041}\u{E0042}', 'tag characters carry text no one sees'],
+    ['\u3164', 'a Hangul filler makes the name look blank'],
+    ['\u115F\u1160', 'the Hangul choseong and jungseong fillers'],
+    ['\uFFA0', 'the half-width Hangul filler'],
+    ['\u2800', 'the blank Braille pattern'],
+    ['Ana\u034F', 'the combining grapheme joiner'],
+    ['Ana\u17B4', 'a Khmer inherent vowel, drawn as nothing'],
+    ['Ana\u2028María', 'a line separator'],
+    ['Ana\u2029María', 'a paragraph separator'],
+    ['mesas\u0085sillas', 'a C1 control (next line)'],
+    ['\uFE0FAna', 'a variation selector with nothing before it'],
+    ['Ana \uFE0F', 'a variation selector after a space'],
+    ['Ana\uFE0F\uFE0E', 'two variation selectors in a row'],
+    ['a\u{E0100}\u{E0101}\u{E0102}', 'a run of supplementary selectors smuggling bytes'],
+  ])('refuses %j in any text (%s)', (text, why) => {
+    expect(isPlainLine(text), why).toBe(false);
+    expect(isPlainText(text), why).toBe(false);
+  });
+
+  it.each([
+    ['Ana\nMaría', 'a line break'],
+    ['Calle\tMayor', 'a tab'],
+    ['Ana\rMaría', 'a carriage return'],
+  ])('refuses %j in one line but not in the remarks (%s)', (text, why) => {
+    expect(isPlainLine(text), why).toBe(false);
+    expect(isPlainText(text), why).toBe(true);
+  });
+
+  it.each([
+    ['José Ñúñez', 'accents and eñes'],
+    ["O'Brien-Güell", 'an apostrophe and a hyphen'],
+    ['Алёна', 'Cyrillic'],
+    ['王 小明', 'Chinese'],
+    ['محمد', 'Arabic, right to left by itself'],
+    ['한국', 'Hangul syllables, not fillers'],
+    ['Traemos ❤️ y 🎉', 'emoji, one with its variation selector'],
+    ['葛\u{E0100}城', 'an ideographic variation selector, which picks a glyph of a name'],
+    ['Calle Mayor, 3, 2º B', 'an address'],
+  ])('accepts %j (%s)', (text, why) => {
+    expect(isPlainLine(text), why).toBe(true);
+    expect(isPlainText(text), why).toBe(true);
+  });
+});
+
+describe('number of people', () => {
+  it.each([
+    ['20', true, 'digits'],
+    ['7', true, 'one digit'],
+    ['', false, 'empty'],
+    ['unos veinte', false, 'words'],
+    ['personas 50', false, 'a word before the number'],
+    ['50\t', false, 'a tab'],
+    ['5\n0', false, 'a line break'],
+    ['\u202E05', false, 'a direction override that shows 50 as 05'],
+    ['5\u200B0', false, 'a zero-width space'],
+    ['5\u00850', false, 'a C1 control'],
+    ['٥٠', false, 'Arabic-Indic digits, which the council does not read'],
+    ['５０', false, 'full-width digits'],
+    ['-5', false, 'a sign'],
+    ['2 0', false, 'a space'],
+  ])('%j: %s (%s)', (text, ok, why) => {
+    expect(checkNumAsistentes(text), why).toBe(ok);
   });
 });

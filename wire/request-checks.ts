@@ -100,10 +100,19 @@ export function isDayWithinHorizon(
   return daysBetween(today, day) <= maxDays;
 }
 
-// Characters that change how a text shows without showing themselves: direction overrides and
-// isolates (a name that reads differently in the council's list than it was typed), zero-width
-// ones and the byte-order mark, and C1 controls.
-const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060-\u2064\uFEFF\u0080-\u009F\u061C]/u;
+// Characters that change how a text shows without showing themselves: every format character
+// (direction overrides and isolates, which make a name read differently in the council's list
+// than it was typed; zero-width ones, the soft hyphen, the byte-order mark, tags), line and
+// paragraph separators, C1 controls, the fillers that draw nothing and so make a name look blank,
+// and the code points reserved to be ignored.
+const HIDDEN =
+  // eslint-disable-next-line no-misleading-character-class -- combining marks on their own are the point
+  /[\p{Cf}\p{Zl}\p{Zp}\u0080-\u009F\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E00FF}\u{E01F0}-\u{E0FFF}]/u;
+// A variation selector picks the look of the character before it (the emoji form of a heart);
+// one at the start, after white space or after another carries nothing to see and can smuggle
+// data in a run of them.
+const STRAY_SELECTOR =
+  /(?:^|[\s\uFE00-\uFE0F\u180B-\u180D\u180F\u{E0100}-\u{E01EF}])[\uFE00-\uFE0F\u180B-\u180D\u180F\u{E0100}-\u{E01EF}]/u;
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/u;
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -111,13 +120,18 @@ const ANY_CONTROL = /[\u0000-\u001F\u007F]/u;
 
 /**
  * True when a one-line text (a name, an address) holds no control character, line break or tab
- * included, and no invisible formatting character.
+ * included, no invisible formatting character or filler, and no stray variation selector.
  */
 export function isPlainLine(text: string): boolean {
-  return !HIDDEN.test(text) && !ANY_CONTROL.test(text);
+  return !HIDDEN.test(text) && !STRAY_SELECTOR.test(text) && !ANY_CONTROL.test(text);
 }
 
 /** As `isPlainLine`, for a text of several lines: line breaks and tabs are allowed. */
 export function isPlainText(text: string): boolean {
-  return !HIDDEN.test(text) && !CONTROL_BUT_LINES.test(text);
+  return !HIDDEN.test(text) && !STRAY_SELECTOR.test(text) && !CONTROL_BUT_LINES.test(text);
+}
+
+/** The number of people: ASCII digits only, at least one (no sign, space, word or other script's digits). */
+export function checkNumAsistentes(text: string): boolean {
+  return /^[0-9]+$/.test(text);
 }

@@ -12,6 +12,8 @@ import { catalogueRoutes } from './catalogue/routes';
 import type { Config } from './config';
 import type { Store } from './db/connect';
 import { readRevision, type Published } from './db/revisions';
+import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
+import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
 import { limitJsonDepth } from './http/depth';
@@ -349,8 +351,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const away = databaseUnavailable(error);
+    const status = away
+      ? 503
+      : error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (away) {
+      // The database is restarting or out of reach: the client may send the same again shortly.
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+    }
     if (status >= 500) {
       // Only the name, code and message: database errors carry row values in other fields.
       request.log.error({
@@ -484,6 +494,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {
     const deps: AdminDeps = { token: config.adminToken, ...services, timeZone: config.timeZone, now };

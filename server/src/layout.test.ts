@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, type Config } from './config';
@@ -30,6 +30,8 @@ beforeAll(() => {
   writeFileSync(join(dir, 'media/beach.jpg'), 'picture');
   writeFileSync(join(dir, 'elsewhere/secret.txt'), 'private');
   symlinkSync(join(dir, 'repo'), join(dir, 'link-to-repo'));
+  symlinkSync('/etc', join(dir, 'link-to-etc'));
+  symlinkSync('/', join(dir, 'link-to-root'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -66,6 +68,31 @@ describe('checkLayout', () => {
   ])('refuses %s, naming the setting', (_why, overrides, message) => {
     expect(() => checkLayout(config(overrides), join(dir, 'repo'))).toThrow(ConfigError);
     expect(() => checkLayout(config(overrides), join(dir, 'repo'))).toThrow(message);
+  });
+
+  it.each([
+    ['/', 'the whole disk'],
+    ['/etc', 'passwords, keys and every setting'],
+    ['/etc/ssl', 'private keys, below a system folder'],
+    ['/proc', "every process's memory map and environment"],
+    ['/root', "root's home: keys and shell history"],
+    [homedir(), 'the home of the user running the service'],
+    ['/usr', 'the installed programs'],
+    ['/var', 'the databases, mail and logs of every service'],
+    ['/var/log', 'the logs'],
+    ['/tmp', "other users' temporary files"],
+    [join(dir, 'link-to-etc'), 'a link into /etc'],
+    [join(dir, 'link-to-root'), 'a link to /'],
+  ])('refuses MEDIA_DIR %s (%s)', (mediaDir, why) => {
+    expect(() => checkLayout(config({ mediaDir }), join(dir, 'repo')), why).toThrow(
+      /MEDIA_DIR \(.*\) (lies in|holds|is) .*served to anyone/,
+    );
+  });
+
+  it('accepts a media folder of its own below a shared folder', () => {
+    const own = join(dir, 'srv-media');
+    mkdirSync(own);
+    expect(() => checkLayout(config({ mediaDir: own }), join(dir, 'repo'))).not.toThrow();
   });
 
   it('accepts the usual layout, and folders that do not exist', () => {

@@ -160,20 +160,30 @@ function mobileOf(text: string): string | undefined {
 }
 
 /**
- * Characters that show nothing themselves but change how a text reads: direction marks, overrides
- * and isolates, zero-width ones, the byte-order mark and the C1 controls.
+ * Characters that show nothing themselves but change how a text reads: every format character
+ * (direction marks, overrides and isolates, zero-width ones, the soft hyphen, the byte-order mark,
+ * tags), line and paragraph separators, the C1 controls, the fillers that draw nothing, the code
+ * points reserved to be ignored, and a variation selector with no character of its own before it.
  */
 function hasHiddenCharacter(text: string): boolean {
-  return Array.from(text).some((ch) => {
+  const selector = (code: number) =>
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0x180b && code <= 0x180d) ||
+    code === 0x180f ||
+    (code >= 0xe0100 && code <= 0xe01ef);
+  const chars = Array.from(text);
+  return chars.some((ch, i) => {
     const code = ch.codePointAt(0)!;
+    const before = i === 0 ? undefined : chars[i - 1];
     return (
+      /\p{Cf}/u.test(ch) ||
+      code === 0x2028 ||
+      code === 0x2029 ||
       (code >= 0x80 && code <= 0x9f) ||
-      code === 0x061c ||
-      (code >= 0x200b && code <= 0x200f) ||
-      (code >= 0x202a && code <= 0x202e) ||
-      (code >= 0x2060 && code <= 0x2064) ||
-      (code >= 0x2066 && code <= 0x2069) ||
-      code === 0xfeff
+      [0x034f, 0x115f, 0x1160, 0x17b4, 0x17b5, 0x2800, 0x3164, 0xffa0].includes(code) ||
+      (code >= 0xfff0 && code <= 0xfff8) ||
+      (code >= 0xe0000 && code <= 0xe0fff && !selector(code)) ||
+      (selector(code) && (before === undefined || /\s/u.test(before) || selector(before.codePointAt(0)!)))
     );
   });
 }
@@ -213,6 +223,7 @@ function ruleBroken(f: Fields, today: Civil, beaches: Set<number>): string | und
     [mobileOf(f.TlfMovil) === undefined, 'TlfMovil'],
     [f.Direccion === '', 'Direccion empty'],
     [f.NumAsistentes === '', 'NumAsistentes empty'],
+    [!/^[0-9]+$/.test(f.NumAsistentes), 'NumAsistentes not digits'],
     [day === undefined, 'Dia not a day'],
     [day !== undefined && dayNumber(day) - dayNumber(today) < 6, 'Dia too soon'],
     [day !== undefined && dayNumber(day) - dayNumber(today) > 365, 'Dia more than a year ahead'],
@@ -295,6 +306,14 @@ const AWKWARD = [
   '\u200d',
   '\u202e',
   '\u2028',
+  '\u2029',
+  '\u00ad',
+  '\u3164',
+  '\u115f',
+  '\u2800',
+  '\u{e0041}',
+  '\ufe0f',
+  '\u{e0100}',
   '\ufeff',
   '\ufffe',
   '\uffff',

@@ -6,6 +6,7 @@ import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
 import { ClockController } from '../screens/shared/controllers';
 import { staffClock } from './clock';
+import { typed } from './typed';
 
 const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
 
@@ -185,7 +186,7 @@ export class AccountsPage extends LitElement {
       ? T.accounts.lastSignIn(since(account.ultimaEntrada, this.clock.now))
       : T.accounts.never;
     return html`<li class=${account.desactivada ? 'off' : ''} data-usuario=${account.usuario}>
-      <div class="name">${account.nombre}</div>
+      <div class="name">${typed(account.nombre)}</div>
       <p class="meta">
         ${account.usuario} · ${T.roles[account.rol]}${account.desactivada ? ` · ${T.accounts.disabled}` : ''}
       </p>

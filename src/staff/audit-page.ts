@@ -7,6 +7,7 @@ import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
 import { ClockController } from '../screens/shared/controllers';
 import { staffClock } from './clock';
+import { withTyped } from './typed';
 
 /** The newest changes made by staff, for admins: who did what, when. */
 @customElement('staff-audit')
@@ -78,7 +79,9 @@ export class AuditPage extends LitElement {
                 (entry) =>
                   html`<li>
                     <div class="what">${describe(entry, this.names)}</div>
-                    <div class="who">${T.board.setBy(since(entry.en, now), entry.quien)}</div>
+                    <div class="who">
+                      ${withTyped((who) => T.board.setBy(since(entry.en, now), who), entry.quien)}
+                    </div>
                   </li>`,
               )}
             </ol>`

@@ -61,6 +61,18 @@ afterEach(() => {
 });
 
 describe('the flag board', () => {
+  test('shows who set a flag, as they were named, isolated from the words around it', async () => {
+    const { api } = fakeApi();
+    const por = 'Socorrista \u202Eztiur';
+    const board = api.board;
+    api.board = async () =>
+      (await board()).map((r) => ({ ...r, cambio: { por, en: new Date().toISOString() } }));
+    const el = await mountBoard(api);
+    const meta = rowOf(el, 101).querySelector('.meta')!;
+    expect([...meta.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([por]);
+    expect(rowOf(el, 101).querySelector('.name bdi')?.textContent).toBe('Playa de la Caleta');
+  });
+
   test("names each flag with the council's meaning once the service has given it", async () => {
     const { api } = fakeApi();
     api.meanings = async () =>

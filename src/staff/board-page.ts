@@ -10,6 +10,7 @@ import type { FlagMeanings } from '../../wire/flags';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T, since } from './texts';
+import { typed, withTyped } from './typed';
 
 /** How long a saved change can be undone from its row. */
 export const UNDO_MS = 10_000;
@@ -381,14 +382,14 @@ export class BoardPage extends LitElement {
     const pending = this.pending.get(row.id);
     const words = this.meanings ? flagLine(row.estado, 'es', this.meanings) : flagWords(row.estado);
     const meta = row.cambio
-      ? T.board.setBy(since(row.cambio.en, this.now), row.cambio.por)
+      ? withTyped((who) => T.board.setBy(since(row.cambio!.en, this.now), who), row.cambio.por)
       : T.board.neverSet;
     const undoTo = this.undoable.get(row.id);
     return html`<li data-playa=${row.id}>
       <button class="row" ?disabled=${pending?.phase === 'saving'} @click=${() => this.openSheet(row)}>
         <img src=${flagPicture(row.estado)} alt="" width="56" height="56" />
         <span class="text">
-          <span class="name">${row.nombre}</span>
+          <span class="name">${typed(row.nombre)}</span>
           <span class="meaning">${words}</span>
           <span class="meta">${meta}</span>
         </span>
@@ -492,7 +493,7 @@ export class BoardPage extends LitElement {
                       <img src=${flagPicture(entry.estado)} alt="" width="40" height="40" />
                       <span
                         ><strong>${flagWords(entry.estado)}</strong><br /><span class="who"
-                          >${T.board.setBy(since(entry.en, this.now), entry.por)}</span
+                          >${withTyped((who) => T.board.setBy(since(entry.en, this.now), who), entry.por)}</span
                         ></span
                       >
                     </li>`,

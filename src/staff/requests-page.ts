@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
@@ -7,6 +7,7 @@ import { shared } from './styles';
 import { T, since } from './texts';
 import { ClockController } from '../screens/shared/controllers';
 import { staffClock } from './clock';
+import { typed, withTyped } from './typed';
 
 const R = T.requests;
 
@@ -393,11 +394,12 @@ export class RequestsPage extends LitElement {
   }
 
   private item(row: StaffRequest) {
-    const name = row.borrada ? R.fields.erased : `${row.Nombre} ${row.Apellidos}`;
+    const name = row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`;
     return html`<li>
       <button class="request" data-id=${String(row.id)} @click=${() => void this.open(row)}>
         <span class="who">${name}</span><br />
-        <span class="meta">${row.Dia} · ${row.Playa} · ${R.people(row.NumAsistentes)}</span><br />
+        <span class="meta">${row.Dia} · ${typed(row.Playa)} · ${withTyped(R.people, row.NumAsistentes)}</span
+        ><br />
         <span class="meta">${row.referencia}</span>
         <span class="badge ${row.estado}">${R.statuses[row.estado]}</span>
       </button>
@@ -405,26 +407,34 @@ export class RequestsPage extends LitElement {
   }
 
   private detail(row: StaffRequest) {
-    const field = (label: string, value: string | null) =>
+    const field = (label: string, value: string | TemplateResult | null) =>
       value
         ? html`<dt>${label}</dt>
-            <dd>${value}</dd>`
+            <dd>${typeof value === 'string' ? typed(value) : value}</dd>`
         : nothing;
     return html`
       <button class="link" @click=${() => (this.selected = undefined)}>← ${R.back}</button>
-      <h2>${row.borrada ? R.fields.erased : `${row.Nombre} ${row.Apellidos}`}</h2>
-      <p class="intro">${row.Dia} · ${row.Playa}</p>
+      <h2>${row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`}</h2>
+      <p class="intro">${row.Dia} · ${typed(row.Playa)}</p>
       <span class="badge ${row.estado}">${R.statuses[row.estado]}</span>
       ${this.messages()} ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
       <dl>
         ${field(R.fields.referencia, row.referencia)}
         ${field(R.fields.recibida, since(row.recibida, this.clock.now))} ${field(R.fields.dni, row.DNI)}
         ${field(R.fields.email, row.Email)} ${field(R.fields.movil, row.TlfMovil)}
-        ${field(R.fields.direccion, [row.Direccion, row.CodPost].filter(Boolean).join(', '))}
+        ${field(
+          R.fields.direccion,
+          row.Direccion || row.CodPost
+            ? html`${[row.Direccion, row.CodPost].filter(Boolean).map((part, i) => html`${i ? ', ' : ''}${typed(part)}`)}`
+            : null,
+        )}
         ${field(R.fields.asistentes, row.NumAsistentes)} ${field(R.fields.observaciones, row.Observaciones)}
         ${
           row.decididaPor && row.decididaEn && row.estado !== 'cancelada'
-            ? field(R.fields.decision, R.decidedBy(row.decididaPor, since(row.decididaEn, this.clock.now)))
+            ? field(
+                R.fields.decision,
+                withTyped((who) => R.decidedBy(who, since(row.decididaEn!, this.clock.now)), row.decididaPor),
+              )
             : nothing
         }
         ${field(R.fields.motivo, row.motivo)}

@@ -5,6 +5,7 @@ import { roleAtLeast, type Member } from '../../wire/staff';
 import { PAGES, type StaffPage } from './pages';
 import { shared } from './styles';
 import { T } from './texts';
+import { withTyped } from './typed';
 import './sign-in-page';
 import './password-page';
 
@@ -206,7 +207,7 @@ export class StaffApp extends LitElement {
     const header = html`<header>
       <div class="who">
         <h1>${T.appTitle}</h1>
-        <p>${T.signedInAs(member.nombre, T.roles[member.rol] ?? member.rol)}</p>
+        <p>${withTyped((who) => T.signedInAs(who, T.roles[member.rol] ?? member.rol), member.nombre)}</p>
       </div>
       <button @click=${() => void this.signOut()}>${T.signOut}</button>
     </header>`;

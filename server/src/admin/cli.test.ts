@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +62,21 @@ describe('admin command line', () => {
       out: expect.stringMatching(new RegExp(`^requests written to ${out} \\(CSV, \\d+ bytes\\)$`)),
     });
     expect(readFileSync(out, 'utf8')).toMatch(/^\uFEFFid,recibida,Nombre/);
+  });
+
+  it.each([
+    ['a new file', false, ['moragas', '--csv']],
+    ['a file that was world-readable', true, ['moragas', '--csv']],
+    ["one DNI's requests over a world-readable file", true, ['moragas', 'exportar', '12345678Z']],
+  ])('writes %s for its owner only: exports hold personal data', async (_why, exists, args) => {
+    const out = join(dir, `private-${args.join('-')}-${String(exists)}`);
+    if (exists) {
+      writeFileSync(out, 'old contents', { mode: 0o644 });
+      chmodSync(out, 0o644);
+    }
+    expect((await cli([...args, '--out', out])).code).toBe(0);
+    expect(statSync(out).mode & 0o777).toBe(0o600);
+    expect(readFileSync(out, 'utf8')).not.toContain('old contents');
   });
 
   it('says what is missing without a token or with a wrong one, and never prints the token', async () => {

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Store } from '../db/connect';
 import { CUENTA_USAGE, runCuenta } from '../staff/cli';
+import { writePrivateFile } from './private-file';
 import { ESTADOS } from '../statuses/names';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -214,7 +215,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         const [action, dni] = args;
         const write = async (text: string, kind: string) => {
           if (out) {
-            await writeFile(out, text);
+            await writePrivateFile(out, text);
             io.out(`requests written to ${resolve(out)} (${kind}, ${Buffer.byteLength(text)} bytes)`);
           } else {
             io.out(text);

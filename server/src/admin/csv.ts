@@ -7,8 +7,9 @@ export type CsvSeparator = ',' | ';';
 // What a spreadsheet reads as the start of a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
 // A cell opened with the other separator, or a line break read without quoting, starts anew after
-// any of these: what follows must not start a formula either.
-const INNER_START = /([,;\t\r\n])(?=[=+\-@])/g;
+// any of these, and a spreadsheet trimming spaces drops the white space that follows: a formula
+// mark after both must be neutralised too, as must one after white space at the cell's start.
+const INNER_START = /(^|[,;\t\r\n])(\s*)(?=[=+\-@])/g;
 
 /**
  * A cell's text that no spreadsheet runs as a formula, whatever separator it splits the file with:
@@ -20,7 +21,10 @@ export function neutralise(value: unknown): string {
   if (/^[+-]\d+$/.test(text)) {
     return text;
   }
-  const inner = text.replace(INNER_START, "$1'");
+  const inner = text.replace(INNER_START, (whole: string, start: string, space: string) =>
+    // At the very start with no white space before it, the mark is handled below.
+    start === '' && space === '' ? whole : `${start}${space}'`,
+  );
   return FORMULA_START.test(inner) ? `'${inner}` : inner;
 }
 

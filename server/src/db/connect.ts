@@ -127,6 +127,10 @@ export async function openStore(url: string, options: OpenOptions = {}): Promise
     // An idle connection dropped by the server (a restart, a failover) is reported here; without a
     // listener it would end the process. The pool opens a new connection for the next query.
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    // The pool listens only while a connection is idle. One lost while lent out (between the
+    // statements of a transaction, or just before its next query) would end the process too: its
+    // query fails by itself, and the pool drops the connection when it comes back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy(), clientConfig };
   }

@@ -13,6 +13,9 @@ export function openSqlite(path: string, busyMs: number): SqliteDatabase.Databas
   // crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma(`busy_timeout = ${busyMs}`);
+  // Space freed by an UPDATE or DELETE is overwritten with zeros: erased personal data does not
+  // linger in the file's free space.
+  sqlite.pragma('secure_delete = ON');
   return sqlite;
 }
 

@@ -36,6 +36,17 @@ describe.each(ENGINES)('what a request may carry, on %s', (engine) => {
     ['a C1 control in the remarks', { Observaciones: 'mesas\u0085sillas' }, 'observaciones'],
     ['a line break in the name', { Nombre: 'Ana\nMaría' }, 'nombre'],
     ['a tab in the address', { Direccion: 'Calle\tMayor 1' }, 'dirección'],
+    ['a soft hyphen in the name', { Nombre: 'Ana\u00ADMaría' }, 'nombre'],
+    ['a Hangul filler for a blank-looking name', { Nombre: '\u3164' }, 'nombre'],
+    ['the blank Braille pattern for surnames', { Apellidos: '\u2800' }, 'apellidos'],
+    ['tag characters in the address', { Direccion: 'Calle Mayor\u{E0031}\u{E0032}' }, 'dirección'],
+    ['a line separator in the remarks', { Observaciones: 'mesas\u2028sillas' }, 'observaciones'],
+    ['a paragraph separator in the remarks', { Observaciones: 'mesas\u2029sillas' }, 'observaciones'],
+    [
+      'a run of variation selectors in the remarks',
+      { Observaciones: 'a\uFE0F\uFE0E\uFE0F' },
+      'observaciones',
+    ],
   ])('refuses %s, naming the field', async (_why, overrides, field) => {
     const before = (await t.app.services.moragas.list()).length;
     const res = await post(overrides);
@@ -48,9 +59,24 @@ describe.each(ENGINES)('what a request may carry, on %s', (engine) => {
   });
 
   it.each([
+    ['words', 'unos veinte'],
+    ['a word before the number', 'personas 50'],
+    ['a tab', '50\t'],
+    ['a line break', '5\n0'],
+    ['a direction override', '\u202E05'],
+    ['a C1 control', '5\u00850'],
+    ['a zero-width space', '5\u200B0'],
+  ])('refuses %s in the number of people: digits only', async (_why, NumAsistentes) => {
+    const res = await post({ NumAsistentes });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(/número de asistentes/);
+  });
+
+  it.each([
     ['accents and eñes', { Nombre: 'José Ñúñez', Apellidos: "O'Brien-Güell" }],
     ['line breaks and tabs in the remarks', { Observaciones: 'Mesas\n\tsillas\r\nluces' }],
     ['a name in another script', { Nombre: 'Алёна', Apellidos: '王 小明' }],
+    ['an emoji with its variation selector in the remarks', { Observaciones: 'Traemos ❤️' }],
   ])('accepts %s', async (_why, overrides) => {
     expect((await post(overrides)).statusCode).toBe(200);
   });

@@ -52,6 +52,7 @@ describe('the language of the answers to the request form', () => {
       ['a wrong mobile (a fixed line)', validMoraga({ TlfMovil: '+34 912 345 678' })],
       ['an empty address', validMoraga({ Direccion: '' })],
       ['no number of people', validMoraga({ NumAsistentes: '' })],
+      ['a number of people in words', validMoraga({ NumAsistentes: 'personas 50' })],
       ['no day', validMoraga({ Dia: '' })],
       ['a day too soon', validMoraga({ Dia: '06/07/2027' })],
       ['a day in another form', validMoraga({ Dia: '2027-07-10' })],

@@ -131,6 +131,16 @@ const MESSAGES: [RegExp, Words][] = [
     },
   ],
   [
+    /^Escriba el número de asistentes solo con cifras\.$/,
+    {
+      ca: "Escriviu el nombre d'assistents només amb xifres.",
+      eu: 'Idatzi bertaratuen kopurua zifrekin bakarrik.',
+      en: 'Please write the number of people in digits only.',
+      de: 'Bitte geben Sie die Anzahl der Teilnehmer nur in Ziffern an.',
+      fr: 'Veuillez indiquer le nombre de participants en chiffres uniquement.',
+    },
+  ],
+  [
     /^La fecha no puede estar más de (\d+) días por delante de hoy\.$/,
     {
       ca: "La data no pot ser a més de {1} dies d'avui.",

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from '../db/connect';
+import { scrubTables } from '../db/scrub';
 import { LOG_PAGES_BOUND } from '../db/sqlite-file';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
 import { recordAudit, type Actor } from '../staff/audit';
@@ -97,6 +98,8 @@ export class MoragaRepository {
   private queue: Pending[] = [];
   private scheduled = false;
   private readonly db: Kysely<Database>;
+  /** An erasure whose old values may still be on disk: the next erasure or purge scrubs again. */
+  private scrubOwed = false;
   /**
    * Where accepted requests are written: on a SQLite file, a thread of its own with its own
    * connection, so that the commit and its sync to disk do not hold the event loop.
@@ -104,7 +107,7 @@ export class MoragaRepository {
   readonly writer: BatchWriter;
 
   constructor(
-    store: Store,
+    private readonly store: Store,
     /** Whether each stored request queues its receipt mail. */
     receipts: boolean,
     /** Called after mails were queued. */
@@ -373,8 +376,16 @@ export class MoragaRepository {
     return rows;
   }
 
-  /** Erases the personal data of every request of a DNI; resolves to how many there were. */
+  /**
+   * Erases the personal data of every request of a DNI, from the answers and from the files on
+   * disk; resolves to how many there were. Rejects when the files could not be scrubbed (the
+   * answers hold the data no longer): the next erasure or purge scrubs them.
+   */
   async eraseDni(dni: string, by: Actor, at: Date): Promise<number> {
+    return this.scrubbedAfter(() => this.eraseDniRows(dni, by, at));
+  }
+
+  private eraseDniRows(dni: string, by: Actor, at: Date): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       const ids = (
         await tx.selectFrom('moragas').select('id').where('dni_key', '=', dni.trim().toUpperCase()).execute()
@@ -393,10 +404,15 @@ export class MoragaRepository {
   }
 
   /**
-   * Erases the personal data of requests whose night is before `beforeIso`; resolves to how many.
+   * Erases the personal data of requests whose night is before `beforeIso`, from the answers and
+   * from the files on disk (as `eraseDni`); resolves to how many.
    * What statistics need stays: beach, night, number of attendees, decision and its dates.
    */
   async purgeBefore(beforeIso: string, at: Date): Promise<number> {
+    return this.scrubbedAfter(() => this.purgeRows(beforeIso, at));
+  }
+
+  private purgeRows(beforeIso: string, at: Date): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       const ids = (
         await tx
@@ -419,6 +435,17 @@ export class MoragaRepository {
       }
       return ids.length;
     });
+  }
+
+  /** Runs an erasure (resolving to the requests it erased), then scrubs the tables it changed. */
+  private async scrubbedAfter(erase: () => Promise<number>): Promise<number> {
+    const erased = await erase();
+    if (erased > 0 || this.scrubOwed) {
+      this.scrubOwed = true;
+      await scrubTables(this.store, ['moragas', 'mail_outbox']);
+      this.scrubOwed = false;
+    }
+    return erased;
   }
 
   private async erase(tx: Transaction<Database>, ids: number[], at: Date): Promise<void> {

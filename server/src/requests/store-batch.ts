@@ -2,6 +2,7 @@
 // (PostgreSQL, an in-memory SQLite) and in the SQLite writer's thread.
 import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
+import { databaseUnavailable } from '../db/unavailable';
 import type { Database, MoragaRow, NewMoraga } from '../db/schema';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
 import { moragaMail } from '../mail/texts';
@@ -14,7 +15,12 @@ export type InsertResult =
 export class StoreError extends Error {
   constructor(operation: string, cause: unknown) {
     const code = (cause as { code?: unknown } | null)?.code;
-    super(`${operation} failed${typeof code === 'string' ? ` (${code})` : ''}`);
+    // The cause is kept only when the database was out of reach: it says so and carries no row
+    // values, and the answer becomes a 503 to retry rather than a 500.
+    super(
+      `${operation} failed${typeof code === 'string' ? ` (${code})` : ''}`,
+      databaseUnavailable(cause) ? { cause } : undefined,
+    );
   }
 }
 

@@ -4,6 +4,7 @@ import {
   checkCodPost,
   checkDNI,
   checkEmail,
+  checkNumAsistentes,
   checkTlfMovil,
   DEFAULT_MAX_DAYS_AHEAD,
   isDayFarEnough,
@@ -56,6 +57,7 @@ const RULES: [TextField, (text: string) => boolean, string][] = [
   ['TlfMovil', checkTlfMovil, 'El número de teléfono no es correcto. Ej: (+34612345678)'],
   ['Direccion', (t) => t !== '', 'Por favor, escriba su dirección.'],
   ['NumAsistentes', (t) => t !== '', 'Por favor, escriba el número de asistentes.'],
+  ['NumAsistentes', checkNumAsistentes, 'Escriba el número de asistentes solo con cifras.'],
   ['Dia', (t) => t !== '', 'Por favor, escriba la fecha de la moraga.'],
 ];
 

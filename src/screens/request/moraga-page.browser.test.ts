@@ -241,6 +241,24 @@ describe('checks', () => {
     expect(control(form, 'Nombre').placeholder).toBe('Nombre');
   });
 
+  test.each([
+    [
+      'es',
+      { Apellidos: 'Soler\u202Eetnem' },
+      'El campo «Apellidos» contiene caracteres invisibles o de control.',
+    ],
+    ['de', { Nombre: '\u3164' }, 'Das Feld „Nombre“ enthält unsichtbare Zeichen oder Steuerzeichen.'],
+    ['es', { NumAsistentes: 'personas 50' }, 'Escriba el número de asistentes solo con cifras.'],
+    ['fr', { NumAsistentes: '50\t' }, 'Veuillez indiquer le nombre de participants en chiffres uniquement.'],
+  ])('in %s, %j is refused on the phone, nothing sent', async (lang, change, text) => {
+    const form = await open();
+    await fillValid(form, change);
+    fakes.store.set('lang', lang);
+    await send(form);
+    expect(fakes.alerts.last!.subHeader).toContain(text);
+    expect(fakes.http.requests).toEqual([]);
+  });
+
   test('the phone rule (a fixed line is no mobile) fails before the empty address, with its two-line text', async () => {
     const form = await open();
     await fillValid(form, { TlfMovil: '912 345 678', Direccion: '' });

@@ -12,7 +12,7 @@ import type { NavParams } from '../../platform/navigation';
 import {
   assignBeach,
   FAILURE_REASONS,
-  firstFailedRule,
+  failedRule,
   MORAGA_PATH,
   newMoragaRequest,
   readAnswer,
@@ -195,14 +195,22 @@ export class MoragaPage extends LitElement {
 
   /** True when every rule passes; otherwise shows the first failure, in the language stored now. */
   checkFields(): boolean {
-    const key = firstFailedRule(this.newMoraga, this.aviso);
-    if (key === undefined) {
+    const rule = failedRule(this.newMoraga, this.aviso);
+    if (rule === undefined) {
       return true;
     }
     const lang = currentLang();
+    const labels = {
+      Nombre: this.nombre,
+      Apellidos: this.apellidos,
+      Direccion: this.direccion,
+      Observaciones: this.observaciones,
+    };
     void this.showAlert(
       t(this.translator_object, 'ATENCION', lang),
-      t(this.translator_object, key, lang),
+      rule.own
+        ? say(rule.key, rule.field ? { campo: labels[rule.field] } : {}, lang)
+        : t(this.translator_object, rule.key, lang),
       'OK',
     );
     return false;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   assignBeach,
+  failedRule,
   FAILURE_REASONS,
   firstFailedRule,
   newMoragaRequest,
@@ -58,8 +59,43 @@ describe('checkFields order', () => {
       expected: undefined,
     },
     {
-      why: 'any text counts as a number of people',
+      why: 'the number of people is digits, not words',
       change: { NumAsistentes: 'unos veinte' },
+      expected: 'FORM_REFUSE_PEOPLE_DIGITS',
+    },
+    {
+      why: 'a tab after the number of people',
+      change: { NumAsistentes: '50\t' },
+      expected: 'FORM_REFUSE_PEOPLE_DIGITS',
+    },
+    {
+      why: 'an empty number of people keeps its published text',
+      change: { NumAsistentes: '' },
+      expected: 'VALIDATE_NUM_ASIST',
+    },
+    {
+      why: 'a direction override in the name, checked before any field as the service does',
+      change: { Nombre: 'Ana \u202Eetnem', DNI: '' },
+      expected: 'FORM_REFUSE_HIDDEN',
+    },
+    {
+      why: 'a blank-looking filler as the surnames',
+      change: { Apellidos: '\u3164' },
+      expected: 'FORM_REFUSE_HIDDEN',
+    },
+    {
+      why: 'a line break in the address',
+      change: { Direccion: 'Calle\nMayor' },
+      expected: 'FORM_REFUSE_HIDDEN',
+    },
+    {
+      why: 'a line separator in the remarks',
+      change: { Observaciones: 'mesas\u2028sillas' },
+      expected: 'FORM_REFUSE_HIDDEN',
+    },
+    {
+      why: 'line breaks in the remarks are fine',
+      change: { Observaciones: 'mesas\nsillas' },
       expected: undefined,
     },
     { why: 'remarks may stay empty', change: { Observaciones: '' }, expected: undefined },
@@ -72,6 +108,18 @@ describe('checkFields order', () => {
   ])('$why', ({ aviso = true, change, expected }) => {
     const notice = aviso === 'unset' ? undefined : aviso;
     expect(firstFailedRule({ ...validRequest(), ...change }, notice)).toBe(expected);
+  });
+
+  test.each([
+    [{ Nombre: 'Ana\u00AD' }, 'Nombre'],
+    [{ Apellidos: 'Soler\u200B' }, 'Apellidos'],
+    [{ Direccion: 'Calle\u2029Mayor' }, 'Direccion'],
+    [{ Observaciones: '\u{E0041}' }, 'Observaciones'],
+  ])('names the field with hidden characters: %j', (change, field) => {
+    expect(failedRule({ ...validRequest(), ...change }, true)).toMatchObject({
+      key: 'FORM_REFUSE_HIDDEN',
+      field,
+    });
   });
 });
 

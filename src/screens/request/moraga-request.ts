@@ -6,9 +6,18 @@ import {
   REQUEST_KEYS,
   type MoragaBody,
 } from '../../../wire/request';
-import { checkCodPost, checkDNI, checkEmail, checkTlfMovil } from '../../../wire/request-checks';
+import {
+  checkCodPost,
+  checkDNI,
+  checkEmail,
+  checkNumAsistentes,
+  checkTlfMovil,
+  isPlainLine,
+  isPlainText,
+} from '../../../wire/request-checks';
 import { readAccepted } from '../../../wire/tracking';
 import { isRecord } from '../../data/service-deps';
+import type { TextKey } from '../../data/texts';
 import type { TranslationKey } from '../../data/types';
 import type { HttpResponse } from '../../platform/http';
 
@@ -42,30 +51,58 @@ export function newMoragaRequest(): MoragaRequest {
 // Empty means no characters at all: a text of spaces counts as filled in.
 const filled = (text: string) => text.length > 0;
 
+/** The free texts a person reads in the council's list, each checked for hidden characters. */
+export type ReadField = 'Nombre' | 'Apellidos' | 'Direccion' | 'Observaciones';
+
 /**
- * The form's rules in the order they run. The address comes after the phone number, not in screen
- * order; the remarks are never tested and the number of people only for being non-empty.
+ * One of the form's rules: its text is a published key, or one of the app's own texts (`own`),
+ * which names the field `field` when it has one.
  */
-const FIELD_RULES: readonly { key: TranslationKey; passes: (r: MoragaRequest, aviso: boolean) => boolean }[] =
-  [
-    { key: 'VALIDATE_AVISO', passes: (_r, aviso) => aviso },
-    { key: 'VALIDATE_NOMBRE', passes: (r) => filled(r.Nombre) },
-    { key: 'VALIDATE_APELLIDOS', passes: (r) => filled(r.Apellidos) },
-    { key: 'VALIDATE_DNI', passes: (r) => filled(r.DNI) && checkDNI(r.DNI) },
-    { key: 'VALIDATE_CODPOST', passes: (r) => filled(r.CodPost) && checkCodPost(r.CodPost) },
-    { key: 'VALIDATE_EMAIL', passes: (r) => filled(r.Email) && checkEmail(r.Email) },
-    { key: 'VALIDATE_TELEFONO', passes: (r) => filled(r.TlfMovil) && checkTlfMovil(r.TlfMovil) },
-    { key: 'VALIDATE_DIRECCION', passes: (r) => filled(r.Direccion) },
-    { key: 'VALIDATE_NUM_ASIST', passes: (r) => filled(r.NumAsistentes) },
-    { key: 'VALIDATE_DIA', passes: (r) => filled(r.Dia) },
-  ];
+export type FieldRule = { passes: (r: MoragaRequest, aviso: boolean) => boolean } & (
+  { key: TranslationKey; own?: undefined } | { key: TextKey; own: true; field?: ReadField }
+);
+
+const hidden = (field: ReadField): FieldRule => ({
+  key: 'FORM_REFUSE_HIDDEN',
+  own: true,
+  field,
+  passes: (r) => (field === 'Observaciones' ? isPlainText : isPlainLine)(r[field]),
+});
+
+/**
+ * The form's rules in the order they run, as the service runs them: the free texts are checked
+ * for hidden characters before any field is. The address comes after the phone number, not in
+ * screen order; the remarks are never tested otherwise, and the number of people is digits.
+ */
+const FIELD_RULES: readonly FieldRule[] = [
+  { key: 'VALIDATE_AVISO', passes: (_r, aviso) => aviso },
+  hidden('Nombre'),
+  hidden('Apellidos'),
+  hidden('Direccion'),
+  hidden('Observaciones'),
+  { key: 'VALIDATE_NOMBRE', passes: (r) => filled(r.Nombre) },
+  { key: 'VALIDATE_APELLIDOS', passes: (r) => filled(r.Apellidos) },
+  { key: 'VALIDATE_DNI', passes: (r) => filled(r.DNI) && checkDNI(r.DNI) },
+  { key: 'VALIDATE_CODPOST', passes: (r) => filled(r.CodPost) && checkCodPost(r.CodPost) },
+  { key: 'VALIDATE_EMAIL', passes: (r) => filled(r.Email) && checkEmail(r.Email) },
+  { key: 'VALIDATE_TELEFONO', passes: (r) => filled(r.TlfMovil) && checkTlfMovil(r.TlfMovil) },
+  { key: 'VALIDATE_DIRECCION', passes: (r) => filled(r.Direccion) },
+  { key: 'VALIDATE_NUM_ASIST', passes: (r) => filled(r.NumAsistentes) },
+  { key: 'FORM_REFUSE_PEOPLE_DIGITS', own: true, passes: (r) => checkNumAsistentes(r.NumAsistentes) },
+  { key: 'VALIDATE_DIA', passes: (r) => filled(r.Dia) },
+];
+
+/** The first rule that fails, or undefined when the request may be sent. */
+export function failedRule(request: MoragaRequest, aviso: boolean | undefined): FieldRule | undefined {
+  return FIELD_RULES.find((rule) => !rule.passes(request, aviso === true));
+}
 
 /** The text key of the first rule that fails, or undefined when the request may be sent. */
 export function firstFailedRule(
   request: MoragaRequest,
   aviso: boolean | undefined,
-): TranslationKey | undefined {
-  return FIELD_RULES.find((rule) => !rule.passes(request, aviso === true))?.key;
+): TranslationKey | TextKey | undefined {
+  return failedRule(request, aviso)?.key;
 }
 
 /**
