@@ -15,7 +15,17 @@ export interface CspRecord {
   app: Record<string, string[]>;
   /** The build embeds the Google Maps script (a key was set). */
   googleMaps: boolean;
+  /** The origin each address setting of the build names, by setting, for the service's checks. */
+  origins: Record<string, string>;
 }
+
+/** The build's settings of outside addresses that the app fetches from. */
+export const FETCHED_SETTINGS = [
+  'VITE_SERVICE_BASE_URL',
+  'VITE_MAP_STYLE_URL',
+  'VITE_GEOCODER_URL',
+  'VITE_ROUTING_URL',
+] as const;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -48,17 +58,40 @@ const originOf = (url: string | undefined): string[] => {
   }
 };
 
-/** The outside origins the app reaches, from the same build settings and defaults the app reads. */
-export function appSources(env: Record<string, string | undefined>): Pick<CspRecord, 'app' | 'googleMaps'> {
+/**
+ * The outside origins the app reaches, from the same build settings and defaults the app reads:
+ * the service, and the map style, geocoder and router wherever they are (the map's tiles and
+ * glyphs are fetched too, so a style's own origin is a connect-src).
+ */
+export function appSources(
+  env: Record<string, string | undefined>,
+): Pick<CspRecord, 'app' | 'googleMaps' | 'origins'> {
   const service = originOf(env.VITE_SERVICE_BASE_URL);
+  const origins: Record<string, string> = {};
+  for (const name of FETCHED_SETTINGS) {
+    const [origin] = originOf(env[name]?.trim());
+    // A scheme of no web origin (capacitor:, data:) gives "null", which no policy could name.
+    if (origin !== undefined && origin !== 'null') {
+      origins[name] = origin;
+    }
+  }
   return {
     app: {
-      'connect-src': service,
+      'connect-src': [...new Set(Object.values(origins))],
       'img-src': service,
       'frame-src': originOf(env.VITE_WEATHER_WIDGET_URL ?? DEFAULT_WEATHER_WIDGET_URL),
     },
     googleMaps: !!env.VITE_MAPS_API_KEY,
+    origins,
   };
+}
+
+/** The address settings the app cannot use as they are: neither absolute nor a path of its own origin. */
+export function unusableAddresses(env: Record<string, string | undefined>): string[] {
+  return FETCHED_SETTINGS.filter((name) => {
+    const value = env[name]?.trim();
+    return !!value && !value.startsWith('/') && originOf(value).length === 0;
+  });
 }
 
 /**
@@ -73,6 +106,11 @@ export function cspHashes(env: Record<string, string | undefined>): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        for (const name of unusableAddresses(env)) {
+          this.warn(
+            `${name} ("${env[name]}") is neither an address with its scheme (https://...) nor a path: the app will not reach it`,
+          );
+        }
         const pages: CspRecord['pages'] = {};
         for (const file of Object.values(bundle)) {
           if (file.type === 'asset' && file.fileName.endsWith('.html')) {

@@ -14,6 +14,8 @@ import {
   serviceEstados,
   test,
 } from './support/app';
+import { boardRow, makeAccount, signInToBoard } from './support/staff';
+import { flagText } from '../wire/flag-words';
 
 // These journeys need the app's worker: the others run with workers blocked.
 test.use({ serviceWorkers: 'allow' });
@@ -151,8 +153,9 @@ test('the web app starts without a connection from its kept files and stored cop
   await context.setOffline(false);
 });
 
-test('a flag change on the service shows a notice on the open list for a followed beach', async ({
+test("a lifeguard's change on the board shows a notice on the open list for a followed beach", async ({
   page,
+  browser,
   request,
 }) => {
   const estados = await serviceEstados(request);
@@ -164,23 +167,27 @@ test('a flag change on the service shows a notice on the open list for a followe
   await expect(page.locator('ion-alert')).toContainText('verá los cambios solo con la aplicación abierta');
   await page.locator('ion-alert').getByRole('button', { name: 'Entendido' }).click();
 
+  // The lifeguard's phone: the console's board, two taps.
   const next = beach.estado === 'Roja' ? 'Verde' : 'Roja';
-  const put = (estado: string) =>
-    request.put(`/admin/api/estados/${beach.id}`, {
-      headers: { authorization: `Bearer ${adminToken}` },
-      data: { estado, por: 'recorrido de seguimiento' },
-    });
+  const lifeguard = await makeAccount('socorrista');
+  const board = await browser.newPage({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
   try {
-    expect((await put(next)).ok()).toBe(true);
+    await signInToBoard(board, lifeguard);
+    await boardRow(board, beach.nombre).click();
+    await board
+      .getByRole('dialog')
+      .getByRole('button', { name: flagText(next, 'es'), exact: true })
+      .click();
+    await expect(boardRow(board, beach.nombre)).toContainText(`ahora mismo · ${lifeguard.nombre}`);
+
     const notice = page.locator('follow-notice [role="status"]');
-    await expect(notice).toContainText(
-      `${beach.nombre}: ahora Bandera ${next === 'Roja' ? 'roja' : 'verde'}`,
-      {
-        timeout: 15_000,
-      },
-    );
+    await expect(notice).toContainText(`${beach.nombre}: ahora ${flagText(next, 'es')}`, { timeout: 15_000 });
     await screenshot(page, 'follow-notice');
   } finally {
-    await put(beach.estado);
+    await board.close();
+    await request.put(`/admin/api/estados/${beach.id}`, {
+      headers: { authorization: `Bearer ${adminToken}` },
+      data: { estado: beach.estado, por: 'recorrido de seguimiento' },
+    });
   }
 });

@@ -26,6 +26,39 @@ import {
   send,
 } from './support/request';
 
+test("the legal notice states the service's retention period on a first start, and the build's only offline, said as such", async ({
+  page,
+  browser,
+  request,
+}) => {
+  const catalogue = await serviceCatalogue(request);
+  const status = (await serviceEstados(request)).find((e) =>
+    itemsOf(catalogue, catalogue.typeItems[0]).some((b) => b.idItem === e.idItem && b.moraga === true),
+  )!;
+  const noticeText = (p: Page) => p.locator('ion-modal modal-aviso .aviso-text');
+
+  // A phone that has never tracked a request: the service keeps requests 30 days, the build says 90.
+  await page.goto('/');
+  const form = await openRequestForm(page, catalogue, status);
+  await form.locator('ion-checkbox').click();
+  await expect(noticeText(page)).toContainText('se borrarán a los 30 días de la fecha de la moraga');
+  await expect(noticeText(page)).not.toContainText('90 días');
+  await expect(noticeText(page)).not.toContainText('trae la aplicación');
+  await page.locator('ion-modal modal-aviso').getByRole('button', { name: 'Cancelar' }).click();
+
+  // Offline on its first use, another phone can only state the build's figure, and says so.
+  const offline = await browser.newPage();
+  await offline.route('**/ApiOlmar/api/Moraga/conservacion', (route) => route.abort('internetdisconnected'));
+  await offline.goto('/');
+  const offlineForm = await openRequestForm(offline, catalogue, status);
+  await offlineForm.locator('ion-checkbox').click();
+  await expect(noticeText(offline)).toContainText(
+    'a los 90 días de la fecha de la moraga; solo se conservarán, sin datos personales, la playa, la fecha, el número de asistentes y la resolución, con fines estadísticos. Es el plazo que trae la aplicación: sin conexión, no se ha podido confirmar con el Ayuntamiento.',
+  );
+  await screenshot(offline, 'aviso-sin-conexion');
+  await offline.close();
+});
+
 async function expectAlert(page: Page, title: string, message: string) {
   const alert = page.locator('ion-alert');
   await expect(alert).toHaveCount(1);

@@ -1,4 +1,5 @@
 import { FLAG_STATUSES as ESTADOS, checkMeanings, MEANINGS_PATH } from '../wire/flags';
+import { STAFF_ROUTES } from '../server/src/staff/route-table';
 import type { APIRequestContext } from 'playwright/test';
 import { flagLine, flagText } from '../wire/flag-words';
 import {
@@ -121,6 +122,88 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
   await visitor.close();
 });
 
+test("two lifeguards on one beach: a colleague's flag reaches the other board by the live feed alone, and a stale undo cannot overwrite it", async ({
+  page,
+  browser,
+  request,
+}) => {
+  const live = await makeAccount('socorrista', undefined, 'A. Vidal');
+  const stale = await makeAccount('socorrista', undefined, 'J. Ruiz');
+  // A beach no other journey changes.
+  const beach = (await serviceEstados(request))[2];
+  const [first, second, third] = ['Amarilla', 'Verde', 'Roja', 'Blanca'].filter((e) => e !== beach.estado);
+  const feedFlag = async () => (await serviceEstados(request)).find((e) => e.id === beach.id)?.estado;
+
+  await page.clock.install();
+  await signInToBoard(page, live);
+  // The first board's clock stands still from here: no timer of its own can bring a change, only
+  // the live feed.
+  await page.clock.pauseAt(new Date(Date.now() + 1000));
+  // The second phone's live feed never gets through, so its board shows what it read last.
+  const other = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await other.route('**/estados/eventos**', (route) => route.abort('connectionreset'));
+  await signInToBoard(other, stale);
+  const liveRow = boardRow(page, beach.nombre);
+  const staleRow = boardRow(other, beach.nombre);
+  await expect(liveRow).toContainText(await rowWords(request, beach.estado));
+
+  // A colleague's change reaches an open board by itself, at once.
+  const firstWords = await rowWords(request, first);
+  await staleRow.click();
+  const saved = other.waitForResponse((r) => r.url().endsWith(`/playas/${beach.id}/estado`) && r.ok());
+  await other
+    .getByRole('dialog')
+    .getByRole('button', { name: words(first), exact: true })
+    .click();
+  await saved;
+  const savedAt = Date.now();
+  await expect(liveRow).toContainText(firstWords);
+  await expect(liveRow).toContainText(`ahora mismo · ${stale.nombre}`);
+  console.log(`a colleague's change on the other board after ${Date.now() - savedAt} ms`);
+
+  // The race: J. Ruiz sets a flag; A. Vidal, whose board follows, sets another; J. Ruiz, whose board
+  // has not heard of it, taps "Deshacer".
+  await staleRow.click();
+  await other
+    .getByRole('dialog')
+    .getByRole('button', { name: words(second), exact: true })
+    .click();
+  const undo = other.getByRole('button', { name: `Deshacer el cambio de ${beach.nombre}` });
+  await expect(undo).toBeVisible();
+  await expect(liveRow).toContainText(await rowWords(request, second));
+  await liveRow.click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: words(third), exact: true })
+    .click();
+  await expect(liveRow).toContainText(`ahora mismo · ${live.nombre}`);
+  expect(await feedFlag()).toBe(third);
+  await expect(staleRow, 'the stale board still shows its own change').toContainText(
+    await rowWords(request, second),
+  );
+  await undo.click();
+
+  const refusal = other.locator('staff-board li', { has: staleRow }).getByRole('alert');
+  await expect(refusal).toHaveText(
+    `${live.nombre} la cambió a «${words(third).replace(/^Bandera /, '')}» ahora mismo. No se ha guardado «${words(first)}».`,
+  );
+  await expect(staleRow, "the colleague's flag is shown").toContainText(await rowWords(request, third));
+  expect(await feedFlag(), "the colleague's flag stays").toBe(third);
+  await checkAccessibility(other, 'a change refused for a newer one');
+  await screenshot(other, 'staff-conflict');
+
+  // Offered the choice again: putting it back now is a decision made on what the board shows.
+  await other
+    .getByRole('button', { name: `Poner «${words(first).replace(/^Bandera /, '')}» en ${beach.nombre}` })
+    .click();
+  await expect(staleRow).toContainText(await rowWords(request, first));
+  await expect(refusal).toHaveCount(0);
+  expect(await feedFlag()).toBe(first);
+  await expect(liveRow, 'and the first board follows it').toContainText(`ahora mismo · ${stale.nombre}`);
+  await expect(liveRow).toContainText(await rowWords(request, first));
+  await other.close();
+});
+
 test('a failed save is said on the row, is not shown as saved, and goes through on retry', async ({
   page,
   request,
@@ -213,26 +296,18 @@ test('signed out, every staff route answers 401 and the page shows the sign-in',
   request,
   baseURL,
 }) => {
-  const routes: [string, string][] = [
-    ['GET', '/staff/api/sesion'],
-    ['DELETE', '/staff/api/sesion'],
-    ['POST', '/staff/api/sesion/clave'],
-    ['GET', '/staff/api/playas'],
-    ['PUT', '/staff/api/playas/101/estado'],
-    ['GET', '/staff/api/playas/101/historial'],
-    ['GET', '/staff/api/cuentas'],
-    ['POST', '/staff/api/cuentas'],
-    ['PATCH', '/staff/api/cuentas/1'],
-    ['POST', '/staff/api/cuentas/1/clave'],
-    ['GET', '/staff/api/registro'],
-  ];
-  for (const [method, url] of routes) {
+  // The service's own table of its staff routes, which its tests check against the router.
+  const routes = STAFF_ROUTES.filter((route) => route.least !== null);
+  expect(routes.length, 'every route but the sign-in').toBeGreaterThan(20);
+  for (const route of routes) {
+    const url = route.url.replace(':target', '1');
     const res = await request.fetch(url, {
-      method,
+      method: route.method,
       headers: { origin: baseURL! },
-      data: method === 'GET' ? undefined : {},
+      data: route.method === 'GET' ? undefined : (route.body ?? {}),
     });
-    expect(res.status(), `${method} ${url}`).toBe(401);
+    expect(res.status(), `${route.method} ${url}`).toBe(401);
+    expect((await res.json()).error, `${route.method} ${url}`).toBe('signed_out');
   }
 
   // Signing out on the page ends the session on the service too.

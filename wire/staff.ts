@@ -4,6 +4,12 @@ import type { EstadoSolicitud } from './tracking';
 /** Where the staff API lives; the session cookie is scoped to it. */
 export const STAFF_API = '/staff/api';
 
+/**
+ * Marks a read the console made on its own (the board following the live feed), not one the member
+ * asked for: it does not count as activity for the session's idle limit. A change always counts.
+ */
+export const BACKGROUND_HEADER = 'x-background-refresh';
+
 /** Staff roles, from the narrowest to the widest: each may do what the ones before it may. */
 export const ROLES = ['socorrista', 'gestion', 'admin'] as const;
 
@@ -47,8 +53,16 @@ export interface BoardRow {
   estado: string;
   fecha: string;
   hora: string;
+  /** The status's version, raised by every change: a change names it as the state it replaces. */
+  version: number;
   /** Who set the current status and when (ISO 8601, UTC); null when it has no history. */
   cambio: { por: string; en: string } | null;
+}
+
+/** The state a change of a flag replaces, as the board showed it. */
+export interface ShownEstado {
+  estado: string;
+  version: number;
 }
 
 /** One change of a beach's status, newest first in a history. */
@@ -104,7 +118,8 @@ export interface StaffRequestPage {
   total: number;
   pagina: number;
   por: number;
-  playas: { id: number; nombre: string }[];
+  /** The filter's beaches; `retirada`: gone from the feed, its requests kept. */
+  playas: { id: number; nombre: string; retirada?: boolean }[];
 }
 
 /** A beach's most people per night; null for no limit. */

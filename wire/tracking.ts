@@ -5,6 +5,8 @@
 export const TRACKING_PATH = '/ApiOlmar/api/Moraga/seguimiento';
 /** POST { token }: cancels a pending request. */
 export const CANCEL_PATH = '/ApiOlmar/api/Moraga/cancelar';
+/** GET: how long the service keeps a request's personal data, `{ conservacionDias }`. */
+export const RETENTION_PATH = '/ApiOlmar/api/Moraga/conservacion';
 /** Most tokens asked about at once. */
 export const MAX_TRACKED = 50;
 
@@ -93,4 +95,12 @@ export function readAccepted(body: unknown): { referencia: string; token: string
     return undefined;
   }
   return body.referencia && body.token ? { referencia: body.referencia, token: body.token } : undefined;
+}
+
+/** The days of a retention answer (`{ conservacionDias }`), or undefined when it is not one. */
+export function readRetention(body: unknown): number | undefined {
+  const dias = isRecord(body) ? body.conservacionDias : undefined;
+  return typeof dias === 'number' && Number.isSafeInteger(dias) && dias > 0 && dias <= 3650
+    ? dias
+    : undefined;
 }

@@ -45,6 +45,8 @@ const service: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'serve
     APP_DIR: appDir,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     SEED_SAMPLE: 'true',
+    // Shorter than the build's 90 days: what the app states must come from the service.
+    RETENTION_DAYS: '30',
   },
 });
 

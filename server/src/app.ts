@@ -16,13 +16,17 @@ import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
 import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
 import { beachDirectory } from './requests/beaches';
+import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
+import { builtFileHeaders } from './http/built-files';
 import { limitJsonDepth } from './http/depth';
+import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
-import { PublishedDocument } from './http/published';
+import { addVary, PublishedDocument } from './http/published';
 import { postgresRateStore } from './http/rate-store';
-import { readCspRecord, securityHeaders } from './http/security';
+import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
+import { clientErrorAnswer, requireHost } from './http/client-errors';
 import { MoragaRepository } from './requests/repository';
 import { moragaRoutes } from './requests/routes';
 import { PushDispatcher } from './push/dispatcher';
@@ -145,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, store } = options;
   checkLayout(config);
   const cspRecord = readCspRecord(resolve(config.appDir));
+  const plainHeaders = plainAnswerHeaders(config, cspRecord);
   const now = options.now ?? (() => new Date());
 
   const app = Fastify({
@@ -170,9 +175,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'refused address');
       return (reply as FastifyReply)
+        .headers(Object.fromEntries(plainHeaders))
         .code(400)
         .send({ error: 'bad_url', message: 'The address is not valid URL encoding.' });
     },
+    clientErrorHandler: clientErrorAnswer(plainHeaders),
     routerOptions: { ignoreTrailingSlash: true },
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
@@ -180,6 +187,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // idle time-out on the socket: a long answer (an event stream) may be quiet for a while.
     requestTimeout: config.requestTimeoutMs,
     http: {
+      // Refused by a hook instead (./http/client-errors), whose answer has the security headers.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
       // How often Node looks for requests past their time; its default of 30 s would let a
       // short time-out run up to 30 s long.
@@ -264,6 +273,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     heartbeatMs: config.eventHeartbeatMs,
     maxClients: config.eventMaxClients,
+    maxPerAddress: config.eventMaxClientsPerAddress,
     retryMs: 3000,
     onError: (error) =>
       app.log.error(
@@ -345,7 +355,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return payload;
     }
     const lang = answerLanguage(request.headers['accept-language']);
-    reply.header('Content-Language', lang).header('Vary', 'Accept-Language');
+    reply.header('Content-Language', lang);
+    addVary(reply, 'Accept-Language');
     const answer = payload as { message: string };
     return { ...answer, message: translateRefusal(answer.message, lang) };
   });
@@ -392,6 +403,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, config, cspRecord);
+  requireHost(app);
+  warnUntrustedForwarding(app, config.trustProxy);
 
   // The CORS plugin refuses a preflight without Origin in plain text; every other refusal is JSON.
   app.addHook('onRequest', async (request, reply) => {
@@ -415,6 +428,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // One client is an IPv6 /64 (and an IPv4 address however written), as for every per-client cap.
+    ipv6Subnet: 64,
     // On PostgreSQL several instances may share the database, and must share the limit too.
     ...(store.engine === 'postgres' ? { store: postgresRateStore(store.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
@@ -484,7 +499,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installStaffGuard(app, sessions, { publicUrl: config.publicUrl });
   const accounts = new AccountRepository(store.db, now);
   await app.register(
-    (api) => staffRoutes(api, { services, db: store.db, accounts, sessions, throttle, now }),
+    (api) =>
+      staffRoutes(api, {
+        services,
+        db: store.db,
+        accounts,
+        sessions,
+        throttle,
+        now,
+        timeZone: config.timeZone,
+      }),
     {
       prefix: STAFF_API,
     },
@@ -518,6 +542,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       onFile: confinedTo(appDir),
+      setHeaders: builtFileHeaders(appDir),
     });
   }
   const staffPage = resolve(appDir, 'staff.html');
@@ -536,12 +561,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       index: ['staff.html'],
       decorateReply: false,
       wildcard: true,
+      setHeaders: builtFileHeaders(appDir),
     });
   }
 
   servePublishedAhead(app, {
     documents: { '/ApiOlmar/api/Data': publishedCatalogue, '/ApiOlmar/api/Data/estados': publishedFeed },
     corsOrigins: config.corsOrigins,
+  });
+  limitConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    exempt: (
+      (trusted) => (address: string) =>
+        isLoopback(address) || trusted(address)
+    )(trustedPeer(config.trustProxy)),
+    onRefused: (refused) =>
+      app.log.warn(
+        { security: 'connections_per_address', refused },
+        'connections refused: a client held too many',
+      ),
   });
   return app;
 }

@@ -153,6 +153,21 @@ describe('settings', () => {
     );
   });
 
+  it('gives each client a share of the connections and streams, the streams below the connections', () => {
+    const shares = (env: Record<string, string>) => {
+      const config = loadConfig(env);
+      return [config.maxConnectionsPerAddress, config.eventMaxClientsPerAddress];
+    };
+    expect(shares({})).toEqual([256, 128]);
+    expect(shares({ MAX_CONNECTIONS: '40' }), 'a small service still lets a household in').toEqual([16, 8]);
+    expect(shares({ MAX_CONNECTIONS_PER_ADDRESS: '10', EVENT_MAX_CLIENTS_PER_ADDRESS: '9' })).toEqual([
+      10, 9,
+    ]);
+    expect(() =>
+      loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '10', EVENT_MAX_CLIENTS_PER_ADDRESS: '10' }),
+    ).toThrow(/EVENT_MAX_CLIENTS_PER_ADDRESS \(10\) must be below MAX_CONNECTIONS_PER_ADDRESS \(10\)/);
+  });
+
   it.each([
     ['production', {}, ['capacitor://localhost', 'https://localhost']],
     [

@@ -82,6 +82,13 @@ export interface Config {
   eventHeartbeatMs: number;
   /** Event streams open at once, each one connection; default three quarters of `maxConnections`. */
   eventMaxClients: number;
+  /**
+   * Connections one client (an IPv4 address, an IPv6 /64) may hold open in one process; the
+   * trusted proxies' are not counted. Default an eighth of `maxConnections`, at least 16.
+   */
+  maxConnectionsPerAddress: number;
+  /** Event streams one client may hold open in one process; default half `maxConnectionsPerAddress`. */
+  eventMaxClientsPerAddress: number;
   /** smtp:// or smtps:// address of the mail server (user and password in it); unset: no mail. */
   smtpUrl: string | undefined;
   /** Sender of the residents' mails, e.g. "Ayuntamiento <no-responder@ayto.example.es>". */
@@ -369,6 +376,26 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  // One client is not to take every connection nor every stream; a mobile network's shared
+  // address carries many phones, so the shares stay generous.
+  const maxConnectionsPerAddress = integer(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.max(16, Math.floor(maxConnections / 8)),
+    2,
+    1_000_000,
+  );
+  const eventMaxClientsPerAddress = integer(
+    'EVENT_MAX_CLIENTS_PER_ADDRESS',
+    Math.floor(maxConnectionsPerAddress / 2),
+    1,
+    1_000_000,
+  );
+  if (eventMaxClientsPerAddress >= maxConnectionsPerAddress) {
+    problems.push(
+      `EVENT_MAX_CLIENTS_PER_ADDRESS (${eventMaxClientsPerAddress}) must be below MAX_CONNECTIONS_PER_ADDRESS (${maxConnectionsPerAddress}): a client's streams would take all its connections`,
+    );
+  }
+
   const config: Config = {
     port: integer('PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -398,6 +425,8 @@ export function loadConfig(env: Env = process.env): Config {
     pushRateLimit: integer('PUSH_RATE_LIMIT', 60, 1, 1_000_000),
     eventHeartbeatMs: integer('EVENT_HEARTBEAT_MS', 15_000, 1_000, 300_000),
     eventMaxClients,
+    maxConnectionsPerAddress,
+    eventMaxClientsPerAddress,
     smtpUrl,
     mailFrom,
     retentionDays: integer('RETENTION_DAYS', 90, 1, 3650),

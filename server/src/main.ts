@@ -7,6 +7,7 @@ import { openStore, type Store } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
 import { readableLog, wantsReadableLog } from './http/log-lines';
+import { guardProcess } from './http/process-guard';
 import { readCspRecord } from './http/security';
 import { checkLayout } from './layout';
 import { seedIfEmpty } from './sample/seed';
@@ -49,22 +50,27 @@ async function setUp(config: Config, app: FastifyInstance, store: Store): Promis
 /** Serves until SIGTERM or SIGINT, then lets the requests in flight finish and closes the database. */
 async function serve(config: Config, app: FastifyInstance, store: Store): Promise<void> {
   let closing = false;
-  const close = async (signal: string) => {
+  const close = async (signal: string, exitCode = 0) => {
     if (closing) {
       return;
     }
     closing = true;
     app.log.info({ signal }, 'closing');
+    if (exitCode !== 0) {
+      // A process in a state it cannot trust does not wait long on its requests in flight.
+      setTimeout(() => process.exit(exitCode), 10_000).unref();
+    }
     // A connection that finishes its request after the close began would otherwise stay open
     // until its keep-alive time-out (72 s), and the process with it.
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     await app.close();
     clearInterval(idle);
     await store.close();
-    process.exit(0);
+    process.exit(exitCode);
   };
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
+  guardProcess(app.log, () => void close('unhandled error', 1).catch(() => process.exit(1)));
 
   // The first phone to ask would otherwise wait for the documents to be read and compressed, or
   // for the request writer to start.

@@ -1,7 +1,14 @@
 // The resident's own beach-night requests as the phone keeps them under the store key
 // "solicitudes": what the service said of each, and when it last said so.
+import type { HttpClient } from '../platform/http';
 import type { LocalStore } from './local-store';
-import { ESTADOS_SOLICITUD, type EstadoSolicitud, type TrackingAnswer } from '../../wire/tracking';
+import {
+  ESTADOS_SOLICITUD,
+  RETENTION_PATH,
+  readRetention,
+  type EstadoSolicitud,
+  type TrackingAnswer,
+} from '../../wire/tracking';
 
 export interface MyRequest {
   /** The secret the service knows the request by; never shown. */
@@ -100,4 +107,41 @@ export function applyTracking(list: MyRequests, answer: TrackingAnswer, at: Date
     comprobado: at.toISOString(),
     conservacionDias: answer.conservacionDias,
   };
+}
+
+/** The retention period a notice states, and whether the service said it (false: the build's own). */
+export interface RetentionPeriod {
+  days: number;
+  fromService: boolean;
+}
+
+/**
+ * The period the legal notice states: the service's, asked now (and kept), else as it last said it;
+ * the build's `buildDays` only when the service has never been reached, which the notice then says.
+ * Nothing is asked while mobile data is off in the settings.
+ */
+export async function retentionPeriod(deps: {
+  http: HttpClient;
+  store: LocalStore;
+  baseUrl: string;
+  buildDays: number;
+  /** Default 8 000. */
+  timeoutMs?: number;
+}): Promise<RetentionPeriod> {
+  const { http, store } = deps;
+  if (store.get('online') !== 'false') {
+    try {
+      const days = readRetention(
+        await http.getJson(deps.baseUrl + RETENTION_PATH, { timeoutMs: deps.timeoutMs ?? 8_000 }),
+      );
+      if (days !== undefined) {
+        saveMyRequests(store, { ...loadMyRequests(store), conservacionDias: days });
+        return { days, fromService: true };
+      }
+    } catch {
+      // Offline or a service without the figure: what it said before, if it ever did.
+    }
+  }
+  const known = loadMyRequests(store).conservacionDias;
+  return known !== null ? { days: known, fromService: true } : { days: deps.buildDays, fromService: false };
 }

@@ -13,6 +13,7 @@ import {
   type Marker,
 } from './maps';
 import { whenInView } from './in-view';
+import { absoluteStyle } from './style-addresses';
 import { httpStatus, readReverse, readRoute, readSearch, type Checked, type OpenRoute } from './open-answers';
 
 type Library = typeof MapLibre;
@@ -282,9 +283,9 @@ export class OpenMaps implements MapService {
         }
         this.sweep(area);
         area.replaceChildren();
+        const styleUrl = new URL(this.options.styleUrl, document.baseURI).href;
         const map = new lib.Map({
           container: area,
-          style: new URL(this.options.styleUrl, document.baseURI).href,
           center: [options.center.lng, options.center.lat],
           // The same scale as Google's zoom: MapLibre's tiles are twice as wide.
           zoom: Math.max(0, options.zoom - 1),
@@ -293,6 +294,7 @@ export class OpenMaps implements MapService {
           dragRotate: false,
           pitchWithRotate: false,
         });
+        map.setStyle(styleUrl, { transformStyle: (_previous, next) => absoluteStyle(next, styleUrl) });
         this.live.add(map);
         // An element taken out of the page is reported once at size zero: the map goes with it.
         const gone = new ResizeObserver(() => {

@@ -1,13 +1,16 @@
 import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../../wire/flags';
 import {
+  BACKGROUND_HEADER,
   STAFF_API,
   type Account,
   type AuditEntry,
+  type ShownEstado,
   type BoardRow,
   type HistoryEntry,
   type Member,
   type Role,
 } from '../../wire/staff';
+import { useTownZone } from './texts';
 // The console's client of the staff API under ./api/ (beside the page). The session rides on its
 // HttpOnly cookie; each change also carries the session's CSRF token, kept here in memory only.
 
@@ -19,6 +22,8 @@ export class ApiError extends Error {
     message: string,
     /** Seconds, for 429. */
     readonly retryAfter?: number,
+    /** The whole answer, for refusals that carry more than words (a 409's current state). */
+    readonly answer?: unknown,
   ) {
     super(message);
   }
@@ -35,7 +40,11 @@ export class StaffApi {
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  /**
+   * `background`: made by the console on its own (a refresh), not by the member, so it does not
+   * count as activity for the session's idle limit.
+   */
+  async request<T>(method: string, path: string, body?: unknown, background = false): Promise<T> {
     let res: Response;
     try {
       res = await this.fetcher(this.base + path, {
@@ -45,6 +54,7 @@ export class StaffApi {
           accept: 'application/json',
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           ...(method === 'GET' ? {} : { 'x-csrf-token': this.csrf }),
+          ...(background ? { [BACKGROUND_HEADER]: '1' } : {}),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
@@ -62,7 +72,7 @@ export class StaffApi {
     }
     if (!res.ok) {
       const a = (answer ?? {}) as { error?: string; message?: string; retryAfter?: number };
-      const error = new ApiError(res.status, a.error ?? 'error', a.message ?? '', a.retryAfter);
+      const error = new ApiError(res.status, a.error ?? 'error', a.message ?? '', a.retryAfter, answer);
       if (res.status === 401 && a.error === 'signed_out') {
         this.csrf = '';
         this.onSignedOut?.();
@@ -86,19 +96,25 @@ export class StaffApi {
   }
 
   async signIn(usuario: string, clave: string): Promise<Member> {
-    const { cuenta, csrf } = await this.request<{ cuenta: Member; csrf: string }>('POST', 'sesion', {
-      usuario,
-      clave,
-    });
+    const { cuenta, csrf, zona } = await this.request<{ cuenta: Member; csrf: string; zona?: unknown }>(
+      'POST',
+      'sesion',
+      { usuario, clave },
+    );
     this.csrf = csrf;
+    useTownZone(zona);
     return cuenta;
   }
 
   /** The signed-in member, or null when signed out. */
   async me(): Promise<Member | null> {
     try {
-      const { cuenta, csrf } = await this.request<{ cuenta: Member; csrf: string }>('GET', 'sesion');
+      const { cuenta, csrf, zona } = await this.request<{ cuenta: Member; csrf: string; zona?: unknown }>(
+        'GET',
+        'sesion',
+      );
       this.csrf = csrf;
+      useTownZone(zona);
       return cuenta;
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
@@ -120,12 +136,17 @@ export class StaffApi {
     return this.request('POST', 'sesion/clave', { actual, nueva });
   }
 
-  board(): Promise<BoardRow[]> {
-    return this.request('GET', 'playas');
+  /** Every beach; `background` for the board's own refreshes. */
+  board(background = false): Promise<BoardRow[]> {
+    return this.request('GET', 'playas', undefined, background);
   }
 
-  setEstado(id: number, estado: string): Promise<BoardRow> {
-    return this.request('PUT', `playas/${id}/estado`, { estado });
+  /**
+   * Sets a beach's flag in place of `antes`; a colleague's change since makes it fail with a 409
+   * `ApiError` whose answer holds the beach as it now is (`conflictRow`).
+   */
+  setEstado(id: number, estado: string, antes: ShownEstado): Promise<BoardRow> {
+    return this.request('PUT', `playas/${id}/estado`, { estado, antes });
   }
 
   history(id: number): Promise<HistoryEntry[]> {
@@ -159,6 +180,21 @@ export class StaffApi {
   resetPassword(id: number): Promise<{ cuenta: Account; claveTemporal: string }> {
     return this.request('POST', `cuentas/${id}/clave`);
   }
+}
+
+/** The beach as it now is, when a change was refused because someone changed it first. */
+export function conflictRow(error: unknown): BoardRow | undefined {
+  if (!(error instanceof ApiError) || error.status !== 409 || error.code !== 'conflict') {
+    return undefined;
+  }
+  const actual = (error.answer as { actual?: unknown } | undefined)?.actual as Partial<BoardRow> | undefined;
+  return actual &&
+    typeof actual.id === 'number' &&
+    typeof actual.estado === 'string' &&
+    typeof actual.version === 'number' &&
+    typeof actual.nombre === 'string'
+    ? (actual as BoardRow)
+    : undefined;
 }
 
 /** What to tell a person about a failure, in Spanish. */

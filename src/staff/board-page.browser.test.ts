@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { FlagMeanings } from '../../wire/flags';
+import { FakeEventStreams } from '../../test/fakes/streams';
 import { ApiError, type StaffApi } from './api';
-import type { BoardRow } from '../../wire/staff';
+import type { BoardRow, ShownEstado } from '../../wire/staff';
 import { UNDO_MS, type BoardPage } from './board-page';
 import './board-page';
 
@@ -12,39 +13,75 @@ const ROWS: BoardRow[] = [
     estado: 'Verde',
     fecha: '01/07/2027',
     hora: '12:00',
+    version: 4,
     cambio: null,
   },
-  { id: 102, nombre: 'Playa del Faro', estado: 'Amarilla', fecha: '01/07/2027', hora: '12:00', cambio: null },
+  {
+    id: 102,
+    nombre: 'Playa del Faro',
+    estado: 'Amarilla',
+    fecha: '01/07/2027',
+    hora: '12:00',
+    version: 9,
+    cambio: null,
+  },
 ];
 
-/** The part of the API the board uses, answering from a list; `fail` makes the next save fail. */
+/**
+ * The part of the API the board uses, answering from a list as the service would: a save whose
+ * `antes` is no longer the beach's is refused with the beach as it is. `fail` makes the next save
+ * fail; `colleague` changes a beach as another console would.
+ */
 function fakeApi() {
   const rows = ROWS.map((r) => ({ ...r }));
-  const saves: [number, string][] = [];
+  const saves: [number, string, ShownEstado][] = [];
+  const reads: boolean[] = [];
+  const change = (row: BoardRow, estado: string, por: string) => {
+    row.estado = estado;
+    row.version += 1;
+    row.cambio = { por, en: new Date().toISOString() };
+  };
   const api = {
     fail: undefined as ApiError | undefined,
     meanings: async () => undefined as FlagMeanings | undefined,
-    board: async () => rows.map((r) => ({ ...r })),
+    board: async (background = false) => {
+      reads.push(background);
+      return rows.map((r) => ({ ...r }));
+    },
     history: async () => [],
-    setEstado: async (id: number, estado: string) => {
-      saves.push([id, estado]);
+    setEstado: async (id: number, estado: string, antes: ShownEstado) => {
+      saves.push([id, estado, antes]);
       const failure = api.fail;
       api.fail = undefined;
       if (failure) {
         throw failure;
       }
       const row = rows.find((r) => r.id === id)!;
-      row.estado = estado;
-      row.cambio = { por: 'J. Ruiz', en: new Date().toISOString() };
+      if (row.estado !== antes.estado || row.version !== antes.version) {
+        throw new ApiError(409, 'conflict', 'x', undefined, { error: 'conflict', actual: { ...row } });
+      }
+      change(row, estado, 'A. Vidal');
       return { ...row };
     },
+    colleague: (id: number, estado: string) =>
+      change(
+        rows.find((r) => r.id === id)!,
+        estado,
+        'J. Ruiz',
+      ),
   };
-  return { api, saves };
+  return { api, saves, reads };
 }
+
+const streams = new FakeEventStreams();
+
+/** The service's live feed tells the open board that the flags changed. */
+const feedChanged = () => streams.live.forEach((s) => s.emit('estados', '[]', '7'));
 
 async function mountBoard(api: unknown): Promise<BoardPage> {
   const el = document.createElement('staff-board');
   el.api = api as StaffApi;
+  el.streams = streams;
   document.body.append(el);
   await vi.waitFor(() => expect(el.shadowRoot!.querySelectorAll('li[data-playa]')).toHaveLength(2));
   return el;
@@ -104,9 +141,9 @@ describe('the flag board', () => {
     await el.updateComplete;
     buttonNamed(rowOf(el, 101), 'Deshacer')!.click();
     await vi.waitFor(() => expect(rowOf(el, 101).textContent).toContain('Bandera verde'));
-    expect(saves).toEqual([
-      [101, 'Roja'],
-      [101, 'Verde'],
+    expect(saves, 'the undo replaces what the change left').toEqual([
+      [101, 'Roja', { estado: 'Verde', version: 4 }],
+      [101, 'Verde', { estado: 'Roja', version: 5 }],
     ]);
 
     // The undo's own undo goes after UNDO_MS like any other.
@@ -142,6 +179,74 @@ describe('the flag board', () => {
       expect(row.querySelector('[role="alert"]')).toBeNull();
     },
   );
+
+  test("shows a colleague's change as the live feed announces it, reading the beaches in the background", async () => {
+    const { api, reads } = fakeApi();
+    const el = await mountBoard(api);
+    expect(streams.live.map((s) => s.url)).toEqual(['/ApiOlmar/api/Data/estados/eventos']);
+    expect(reads, 'the first read is the member opening the board').toEqual([false]);
+    api.colleague(102, 'Roja');
+    feedChanged();
+    await vi.waitFor(() =>
+      expect(rowOf(el, 102).querySelector('.meaning')?.textContent).toBe('Bandera roja'),
+    );
+    expect(rowOf(el, 102).querySelector('.meta')?.textContent).toBe('ahora mismo · J. Ruiz');
+    expect(reads, 'a read of its own does not keep the session alive').toEqual([false, true]);
+    el.remove();
+    expect(streams.live, 'the feed is closed with the board').toEqual([]);
+  });
+
+  test("refuses to undo over a colleague's newer flag, says who set what, and offers the choice again", async () => {
+    const { api, saves } = fakeApi();
+    const el = await mountBoard(api);
+    await el.choose(ROWS[0], 'Amarilla');
+    await el.updateComplete;
+    // B sets red before A's board has heard of it; A taps "Deshacer".
+    api.colleague(101, 'Roja');
+    buttonNamed(rowOf(el, 101), 'Deshacer')!.click();
+    await vi.waitFor(() => expect(rowOf(el, 101).querySelector('[role="alert"]')).not.toBeNull());
+    const row = rowOf(el, 101);
+    expect(row.querySelector('[role="alert"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'J. Ruiz la cambió a «roja» ahora mismo. No se ha guardado «Bandera verde».',
+    );
+    expect(row.querySelector('.meaning')?.textContent, "the row shows the colleague's flag").toBe(
+      'Bandera roja',
+    );
+    expect(saves[1], 'the undo named the state A had left').toEqual([
+      101,
+      'Verde',
+      { estado: 'Amarilla', version: 5 },
+    ]);
+
+    buttonNamed(row, 'Poner «verde»')!.click();
+    await vi.waitFor(() =>
+      expect(rowOf(el, 101).querySelector('.meaning')?.textContent).toBe('Bandera verde'),
+    );
+    expect(saves[2], 'chosen again against what A now sees').toEqual([
+      101,
+      'Verde',
+      { estado: 'Roja', version: 6 },
+    ]);
+  });
+
+  test("keeps the colleague's flag when asked, and drops an undo that a colleague's change overtook", async () => {
+    const { api } = fakeApi();
+    const el = await mountBoard(api);
+    await el.choose(ROWS[0], 'Amarilla');
+    await el.choose(ROWS[1], 'Verde', { estado: 'Amarilla', version: 8 });
+    await el.updateComplete;
+    buttonNamed(rowOf(el, 102), 'Dejar «amarilla»')!.click();
+    await el.updateComplete;
+    expect(rowOf(el, 102).querySelector('[role="alert"]')).toBeNull();
+    expect(rowOf(el, 102).querySelector('.meaning')?.textContent).toBe('Bandera amarilla');
+
+    api.colleague(101, 'Roja');
+    feedChanged();
+    await vi.waitFor(() =>
+      expect(rowOf(el, 101).querySelector('.meaning')?.textContent).toBe('Bandera roja'),
+    );
+    expect(buttonNamed(rowOf(el, 101), 'Deshacer'), 'nothing of A is left to undo').toBeUndefined();
+  });
 });
 
 test('the ages on the board move on with the console’s clock while it is open', async () => {

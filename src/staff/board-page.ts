@@ -2,11 +2,12 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { ClockController } from '../screens/shared/controllers';
-import { failureText, type StaffApi } from './api';
+import { conflictRow, failureText, type StaffApi } from './api';
 import { staffClock } from './clock';
-import type { BoardRow, HistoryEntry, Member } from '../../wire/staff';
+import type { BoardRow, HistoryEntry, Member, ShownEstado } from '../../wire/staff';
 import { flagLine } from '../../wire/flag-words';
-import type { FlagMeanings } from '../../wire/flags';
+import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../../wire/flags';
+import { BrowserEventStreams, type EventStreamHandle, type EventStreams } from '../platform/event-stream';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T, since } from './texts';
@@ -14,15 +15,27 @@ import { typed, withTyped } from './typed';
 
 /** How long a saved change can be undone from its row. */
 export const UNDO_MS = 10_000;
-/** The board asks again for every beach this often, to show what colleagues changed. */
-const REFRESH_MS = 60_000;
+/** While the live feed is down for good, the board opens it again this often, reading every beach. */
+const REOPEN_MS = 60_000;
 
 /** A change not yet confirmed by the service, or refused by it. */
-interface Pending {
-  estado: string;
-  phase: 'saving' | 'failed';
-  problem: string;
+type Pending =
+  | { estado: string; phase: 'saving' }
+  /** `antes`: what the failed attempt replaced, which a retry replaces too. */
+  | { estado: string; phase: 'failed'; problem: string; antes: ShownEstado }
+  /** Someone else changed the beach after this board last showed it: `actual` is what they set. */
+  | { estado: string; phase: 'conflict'; actual: BoardRow };
+
+/** The change a row can still undo: the status it replaced, and the state it left the beach in. */
+interface Undo {
+  to: string;
+  saved: ShownEstado;
 }
+
+const shownOf = (row: BoardRow): ShownEstado => ({ estado: row.estado, version: row.version });
+
+/** The status in a few words, after "la cambió a": "roja", "verde, punto naranja". */
+const shortWords = (estado: string) => flagWords(estado).replace(/^Bandera /, '');
 
 /**
  * The flag board: every beach as a row; a tap opens the sheet of statuses, a tap on one saves it at
@@ -229,16 +242,22 @@ export class BoardPage extends LitElement {
   /** The council's words for the statuses, once the service has given them. */
   @state() private meanings: FlagMeanings | undefined;
   @state() private pending = new Map<number, Pending>();
-  /** Beaches whose last change can still be undone: the status before it. */
-  @state() private undoable = new Map<number, string>();
+  /** Beaches whose last change can still be undone. */
+  @state() private undoable = new Map<number, Undo>();
   @state() private sheetFor: BoardRow | undefined;
   @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
   private readonly clock = new ClockController(this, () => staffClock);
   @state() private announcement = '';
   @query('dialog') private dialog!: HTMLDialogElement;
+  /** The live feed the board follows: a colleague's change is on the board within a second. */
+  @property({ attribute: false }) streams: EventStreams = new BrowserEventStreams();
 
-  private timers: ReturnType<typeof setInterval>[] = [];
   private readonly undoTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private stream: EventStreamHandle | undefined;
+  private reopen: ReturnType<typeof setTimeout> | undefined;
+  /** A refresh is running; `again`: a change came meanwhile, so one more follows it. */
+  private refreshing: Promise<void> | undefined;
+  private again = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -246,12 +265,15 @@ export class BoardPage extends LitElement {
     if (this.rows === undefined) {
       void this.load();
     }
-    this.timers = [setInterval(() => void this.load(true), REFRESH_MS)];
+    this.follow();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.timers.forEach(clearInterval);
+    clearTimeout(this.reopen);
+    this.reopen = undefined;
+    this.stream?.close();
+    this.stream = undefined;
   }
 
   /** The instant the rows' ages count to. */
@@ -259,19 +281,79 @@ export class BoardPage extends LitElement {
     return this.clock.now;
   }
 
-  /** Asks for every beach; `quiet` keeps the rows shown when it fails. */
-  async load(quiet = false): Promise<void> {
+  /**
+   * Opens the live feed. Its first event is the feed as it is on opening, which also brings back
+   * what was missed while it was closed; each event makes the board read every beach again, with
+   * who set each flag. The EventSource reconnects by itself; when it gives up, it is opened again.
+   */
+  private follow(): void {
+    this.stream = this.streams.open(EVENTS_PATH, [FEED_EVENT], {
+      onOpen: () => undefined,
+      onEvent: () => void this.refresh(),
+      onError: (willRetry) => {
+        if (willRetry || !this.isConnected) {
+          return;
+        }
+        this.stream?.close();
+        this.stream = undefined;
+        this.reopen = setTimeout(() => {
+          this.reopen = undefined;
+          if (this.isConnected) {
+            this.follow();
+          }
+        }, REOPEN_MS);
+      },
+    });
+  }
+
+  /** Reads every beach again on the board's own account; a burst of changes gives one read more. */
+  private refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.again = true;
+      return this.refreshing;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        await this.load(true);
+      } while (this.again && this.isConnected);
+    })();
+    this.refreshing = run;
+    void run.finally(() => (this.refreshing = undefined));
+    return run;
+  }
+
+  /**
+   * Asks for every beach. `background`: the board's own refresh, which keeps the rows shown when it
+   * fails and is not the member's activity for the session's idle limit.
+   */
+  async load(background = false): Promise<void> {
     try {
       const meanings = this.api.meanings();
-      this.rows = await this.api.board();
+      this.show(await this.api.board(background));
       this.meanings = (await meanings) ?? this.meanings;
       this.loadProblem = '';
       staffClock.refresh();
     } catch (error) {
-      if (!quiet || this.rows === undefined) {
+      if (!background || this.rows === undefined) {
         this.loadProblem = failureText(error, T.errors);
       }
     }
+  }
+
+  /** Shows the beaches as read; an undo that a colleague's change has overtaken goes. */
+  private show(rows: BoardRow[]): void {
+    this.rows = rows;
+    for (const [id, undo] of this.undoable) {
+      const row = rows.find((r) => r.id === id);
+      if (!row || row.version !== undo.saved.version) {
+        this.clearUndo(id);
+      }
+    }
+  }
+
+  private rowOf(id: number): BoardRow | undefined {
+    return this.rows?.find((r) => r.id === id);
   }
 
   private openSheet(row: BoardRow): void {
@@ -288,34 +370,60 @@ export class BoardPage extends LitElement {
     this.dialog?.close();
   }
 
-  /** Saves a status for a beach; the row shows it as set only once the service has said so. */
-  async choose(row: BoardRow, estado: string, previous = row.estado): Promise<void> {
+  /**
+   * Saves a status for a beach in place of `antes`, the state the member saw (the row as shown, or
+   * for an undo the state the member's own change left). The row shows it as set only once the
+   * service has said so; when a colleague changed the beach first, nothing is saved and the row
+   * says who set what, offering the choice again.
+   */
+  async choose(row: BoardRow, estado: string, antes: ShownEstado = shownOf(row)): Promise<void> {
     this.closeSheet();
     this.clearUndo(row.id);
-    this.pending = new Map(this.pending).set(row.id, { estado, phase: 'saving', problem: '' });
+    this.pending = new Map(this.pending).set(row.id, { estado, phase: 'saving' });
     try {
-      const saved = await this.api.setEstado(row.id, estado);
+      const saved = await this.api.setEstado(row.id, estado, antes);
       this.rows = this.rows?.map((r) => (r.id === saved.id ? saved : r));
       staffClock.refresh();
-      const next = new Map(this.pending);
-      next.delete(row.id);
-      this.pending = next;
+      this.discard(row.id);
       this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}`;
-      if (previous !== estado) {
-        this.undoable = new Map(this.undoable).set(row.id, previous);
+      if (antes.estado !== estado) {
+        this.undoable = new Map(this.undoable).set(row.id, { to: antes.estado, saved: shownOf(saved) });
         this.undoTimers.set(
           row.id,
           setTimeout(() => this.clearUndo(row.id), UNDO_MS),
         );
       }
     } catch (error) {
+      const actual = conflictRow(error);
+      if (actual) {
+        this.rows = this.rows?.map((r) => (r.id === actual.id ? actual : r));
+        staffClock.refresh();
+        if (actual.estado === estado) {
+          // Someone set what this member wanted: nothing is left to decide.
+          this.discard(row.id);
+          return;
+        }
+        this.pending = new Map(this.pending).set(row.id, { estado, phase: 'conflict', actual });
+        this.announcement = `${row.nombre}: ${this.changedBy(actual)} ${T.board.notSaved(flagWords(estado))}`;
+        return;
+      }
       this.pending = new Map(this.pending).set(row.id, {
         estado,
         phase: 'failed',
         problem: failureText(error, T.errors),
+        antes,
       });
       this.announcement = `${T.board.notSaved(flagWords(estado))} ${row.nombre}`;
     }
+  }
+
+  /** "J. Ruiz la cambió a «roja» hace 1 min." */
+  private changedBy(row: BoardRow): string {
+    return T.board.changedBy(
+      row.cambio?.por ?? T.board.someone,
+      shortWords(row.estado),
+      row.cambio ? since(row.cambio.en, this.now) : '',
+    );
   }
 
   private clearUndo(id: number): void {
@@ -329,9 +437,11 @@ export class BoardPage extends LitElement {
   }
 
   private discard(id: number): void {
-    const next = new Map(this.pending);
-    next.delete(id);
-    this.pending = next;
+    if (this.pending.has(id)) {
+      const next = new Map(this.pending);
+      next.delete(id);
+      this.pending = next;
+    }
   }
 
   private async showHistory(row: BoardRow): Promise<void> {
@@ -408,11 +518,28 @@ export class BoardPage extends LitElement {
               <button
                 class="primary"
                 aria-label=${T.board.retryLabel(row.nombre)}
-                @click=${() => void this.choose(row, pending.estado)}
+                @click=${() => void this.choose(row, pending.estado, pending.antes)}
               >
                 ${T.board.retry}
               </button>
               <button @click=${() => this.discard(row.id)}>${T.board.discard}</button>
+            </div>`
+          : nothing
+      }
+      ${
+        pending?.phase === 'conflict'
+          ? html`<div class="state failed">
+              <p class="error" role="alert">
+                ${this.changedBy(row)} ${T.board.notSaved(flagWords(pending.estado))}
+              </p>
+              <button
+                class="primary"
+                aria-label=${T.board.putAnywayLabel(shortWords(pending.estado), row.nombre)}
+                @click=${() => void this.choose(this.rowOf(row.id) ?? row, pending.estado)}
+              >
+                ${T.board.putAnyway(shortWords(pending.estado))}
+              </button>
+              <button @click=${() => this.discard(row.id)}>${T.board.keep(shortWords(row.estado))}</button>
             </div>`
           : nothing
       }
@@ -422,7 +549,7 @@ export class BoardPage extends LitElement {
               <p class="saved">✓ ${T.board.saved}</p>
               <button
                 aria-label=${T.board.undoLabel(row.nombre)}
-                @click=${() => void this.choose(row, undoTo, row.estado)}
+                @click=${() => void this.choose(row, undoTo.to, undoTo.saved)}
               >
                 ${T.board.undo}
               </button>

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FLAG_STATUSES as ESTADOS } from '../../wire/flags';
 import { FLAG_GROUPS, flagWords } from './flag-groups';
-import { since } from './texts';
+import { since, useTownZone } from './texts';
 
 describe('the status sheet of the board', () => {
   it('offers every status the service accepts, once, in the group of its colour', () => {
@@ -20,6 +20,8 @@ describe('the status sheet of the board', () => {
 
 describe('how long ago a flag was set', () => {
   const now = new Date('2027-07-01T10:00:00Z');
+  // The zone the service gives with the session.
+  beforeAll(() => useTownZone('Europe/Madrid'));
   it.each([
     ['a few seconds', '2027-07-01T09:59:30Z', 'ahora mismo'],
     ['a clock a little ahead of the phone', '2027-07-01T10:00:20Z', 'ahora mismo'],

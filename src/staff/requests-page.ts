@@ -4,17 +4,12 @@ import { failureText, type StaffApi } from './api';
 import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
 import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
 import { shared } from './styles';
-import { T, since } from './texts';
+import { T, since, townToday } from './texts';
 import { ClockController } from '../screens/shared/controllers';
 import { staffClock } from './clock';
 import { typed, withTyped } from './typed';
 
 const R = T.requests;
-
-/** The town's date today as "YYYY-MM-DD": without a night chosen, the list starts there. */
-function townToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
-}
 
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')
@@ -333,7 +328,7 @@ export class RequestsPage extends LitElement {
             ${(data?.playas ?? []).map(
               (p) =>
                 html`<option value=${String(p.id)} ?selected=${this.filter.playa === String(p.id)}>
-                  ${p.nombre}
+                  ${p.retirada ? R.retiredBeach(p.nombre) : p.nombre}
                 </option>`,
             )}
           </select>

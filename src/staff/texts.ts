@@ -61,6 +61,12 @@ export const T = {
     retryLabel: (beach: string) => `Reintentar el cambio de ${beach}`,
     discard: 'Descartar',
     notSaved: (flag: string) => `No se ha guardado «${flag}».`,
+    changedBy: (who: string, flag: string, when: string) =>
+      when ? `${who} la cambió a «${flag}» ${when}.` : `${who} la cambió a «${flag}».`,
+    someone: 'Otra persona',
+    putAnyway: (flag: string) => `Poner «${flag}»`,
+    putAnywayLabel: (flag: string, beach: string) => `Poner «${flag}» en ${beach}`,
+    keep: (flag: string) => `Dejar «${flag}»`,
     sheetTitle: (beach: string) => `Bandera de ${beach}`,
     current: 'actual',
     close: 'Cerrar',
@@ -141,6 +147,7 @@ export const T = {
     night: 'Noche',
     beach: 'Playa',
     allBeaches: 'Todas las playas',
+    retiredBeach: (beach: string) => `${beach} (playa retirada)`,
     status: 'Estado',
     allStatuses: 'Todos',
     search: 'Buscar por nombre, DNI o referencia',
@@ -273,7 +280,28 @@ export const T = {
   },
 };
 
-/** "hace 35 min", "ahora mismo", "hace 3 h", or the day and time beyond a day. */
+/** The town's zone as the service gives it with the session; until then, the phone's own. */
+let townZone: string | undefined;
+
+/** Sets the zone every time of the console is shown in; an unknown zone is ignored. */
+export function useTownZone(zone: unknown): void {
+  if (typeof zone !== 'string') {
+    return;
+  }
+  try {
+    new Intl.DateTimeFormat('es-ES', { timeZone: zone });
+    townZone = zone;
+  } catch {
+    // A zone this browser does not know: the phone's own zone is the better guess.
+  }
+}
+
+/** The town's date today, "YYYY-MM-DD". */
+export function townToday(now = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: townZone }).format(now);
+}
+
+/** "hace 35 min", "ahora mismo", "hace 3 h", or the day and time beyond a day, in the town's zone. */
 export function since(iso: string, now: Date): string {
   const ms = now.getTime() - Date.parse(iso);
   if (!Number.isFinite(ms)) {
@@ -294,6 +322,6 @@ export function since(iso: string, now: Date): string {
     month: 'short',
     hour: '2-digit',
     minute: '2-digit',
-    timeZone: 'Europe/Madrid',
+    timeZone: townZone,
   }).format(new Date(iso));
 }

@@ -88,6 +88,20 @@ describe.each(ENGINES)('admin API on %s', (engine) => {
     expect(after.body).toBe(before.body);
   });
 
+  it('takes every one of many changes sent at once without a state they replace, as it always has', async () => {
+    const before = (await t.app.services.statuses.find(107))!;
+    const estados = ['Roja', 'Amarilla', 'Blanca', 'Verde', 'RojaMedusas', 'Amarilla', 'Roja', 'Verde'];
+    const answers = await Promise.all(
+      estados.map((estado) =>
+        t.app.inject({ method: 'PUT', url: '/admin/api/estados/107', headers: auth, payload: { estado } }),
+      ),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual(estados.map(() => 200));
+    const after = (await t.app.services.statuses.find(107))!;
+    expect(after.version, 'each change counted once').toBe(before.version + estados.length);
+    expect(await t.app.services.statuses.history(107)).toHaveLength(before.version + estados.length);
+  });
+
   it('lists requests newest first as JSON and as spreadsheet-safe CSV', async () => {
     let clock = 0;
     const at = (body: Record<string, unknown>) =>

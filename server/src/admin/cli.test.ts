@@ -55,6 +55,32 @@ describe('admin command line', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).items.length).toBeGreaterThan(10);
   });
 
+  it.each([
+    ['a letter that does not match', ['moragas', 'borrar', '12345678A']],
+    ['too few digits', ['moragas', 'exportar', '1234567Z']],
+    ['a NIE with a wrong letter', ['moragas', 'borrar', 'X1234567A']],
+  ])('names a bad DNI as one (%s), and asks nothing of the service', async (_why, args) => {
+    const res = await cli(args);
+    expect(res.code).not.toBe(0);
+    expect(res.err).toMatch(new RegExp(`^"${args[2]}" is not a DNI or NIE: `));
+    expect(res.err).not.toMatch(/Send|body/);
+  });
+
+  it('answers a bad DNI sent to the API straight with a message about the DNI', async () => {
+    for (const action of ['borrar', 'exportar']) {
+      const res = await fetch(`${base}/admin/api/moragas/${action}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ dni: '12-34', por: 'x' }),
+      });
+      expect(res.status).toBe(422);
+      expect(await res.json()).toMatchObject({
+        error: 'bad_dni',
+        message: expect.stringMatching(/DNI or NIE/),
+      });
+    }
+  });
+
   it('writes the requests as CSV', async () => {
     const out = join(dir, 'moragas.csv');
     expect(await cli(['moragas', '--csv', '--out', out])).toMatchObject({

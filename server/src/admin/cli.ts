@@ -8,6 +8,7 @@ import type { Store } from '../db/connect';
 import { CUENTA_USAGE, runCuenta } from '../staff/cli';
 import { writePrivateFile } from './private-file';
 import { ESTADOS } from '../statuses/names';
+import { checkDNI } from '../../../wire/request-checks';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -224,6 +225,12 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         if (action === 'exportar' || action === 'borrar') {
           if (!dni) {
             throw new CliError(`usage: moragas ${action} DNI`);
+          }
+          // Checked here as the request form checks it, so that a typo is named as one.
+          if (!checkDNI(dni.trim())) {
+            throw new CliError(
+              `"${dni}" is not a DNI or NIE: 8 digits and their letter (12345678Z), or X, Y or Z, 7 digits and the letter (X1234567L).`,
+            );
           }
           if (action === 'borrar') {
             const answer = (await (await call('POST', '/moragas/borrar', { dni, por })).json()) as {

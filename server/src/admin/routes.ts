@@ -412,8 +412,11 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.post('/moragas/exportar', async (request, reply) => {
     const dni = readDni(request.body);
     const by = author(request.body);
-    if (dni === undefined || by === undefined) {
-      return fail(reply, 422, 'bad_body', 'Send {"dni": "...", "por": "..."}.');
+    if (dni === undefined) {
+      return fail(reply, 422, 'bad_dni', '"dni" must be a DNI or NIE, such as 12345678Z or X1234567L.');
+    }
+    if (by === undefined) {
+      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
     const day = today();
     return {
@@ -426,8 +429,11 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.post('/moragas/borrar', async (request, reply) => {
     const dni = readDni(request.body);
     const by = author(request.body);
-    if (dni === undefined || by === undefined) {
-      return fail(reply, 422, 'bad_body', 'Send {"dni": "...", "por": "..."}.');
+    if (dni === undefined) {
+      return fail(reply, 422, 'bad_dni', '"dni" must be a DNI or NIE, such as 12345678Z or X1234567L.');
+    }
+    if (by === undefined) {
+      return fail(reply, 422, 'bad_por', '"por" must be a text of 1 to 100 characters.');
     }
     return { borradas: await deps.moragas.eraseDni(dni, bearerActor(by), deps.now()) };
   });

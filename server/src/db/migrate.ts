@@ -8,6 +8,8 @@ import * as rateLimits from './migrations/2026-12-23-0500-rate-limits';
 import * as signInAttempts from './migrations/2027-01-04-1900-sign-in-attempts';
 import * as knownDevices from './migrations/2027-01-04-1910-known-devices';
 import * as oneTimeExpiry from './migrations/2027-01-04-1920-one-time-expiry';
+import * as flagVersion from './migrations/2027-01-04-2000-flag-version';
+import * as retiredBeaches from './migrations/2027-01-04-2010-retired-beaches';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-1900-sign-in-attempts': signInAttempts,
   '2027-01-04-1910-known-devices': knownDevices,
   '2027-01-04-1920-one-time-expiry': oneTimeExpiry,
+  '2027-01-04-2000-flag-version': flagVersion,
+  '2027-01-04-2010-retired-beaches': retiredBeaches,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -10,6 +10,8 @@ export interface Database {
   playas: PlayaTable;
   /** Every status a beach has had: who set which status when. */
   estado_changes: EstadoChangeTable;
+  /** Beaches gone from the feed whose requests remain, by the name they had. */
+  playas_retiradas: PlayaRetiradaTable;
   moragas: MoragaTable;
   /** Most requests per night a beach takes; a beach without a row takes any number. */
   playa_capacity: PlayaCapacityTable;
@@ -73,6 +75,15 @@ export interface PlayaTable {
   /** "DD/MM/YYYY" and "HH:mm" in the town's zone. */
   fecha: string;
   hora: string;
+  /** Raised by every change of the status: what a change names as the state it replaces. */
+  version: Generated<number>;
+}
+
+export interface PlayaRetiradaTable {
+  id: number;
+  nombre: string;
+  /** ISO 8601, UTC. */
+  retirada_en: string;
 }
 
 export interface EstadoChangeTable {

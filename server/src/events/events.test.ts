@@ -111,16 +111,94 @@ describe.each(ENGINES)('live feed on %s', (engine) => {
     stream.close();
   });
 
-  it('answers 503 beyond the limit of open streams, and takes clients again once some leave', async () => {
+  it('beyond the limit, sends the feed with a later retry and ends, and takes clients again once some leave', async () => {
     streams.splice(0).forEach((s) => s.close());
     await expect.poll(() => t.app.services.feedStream.size).toBe(0);
     const full = await Promise.all(Array.from({ length: LIMIT }, () => open()));
     expect(full.map((s) => s.status)).toEqual(Array(LIMIT).fill(200));
     const oneMore = await open();
-    expect(oneMore.status).toBe(503);
+    // An error status would end a standard EventSource for good.
+    expect(oneMore.status).toBe(200);
+    expect(oneMore.headers['cache-control']).toBe('no-store');
+    expect(Number(oneMore.headers['retry-after'])).toBeGreaterThanOrEqual(20);
+    await oneMore.next((e) => e.comment?.startsWith('busy') === true);
+    await oneMore.next(isFeedEvent);
+    expect(t.app.services.feedStream.size, 'the client turned away holds no place').toBe(LIMIT);
     full[0].close();
     await expect.poll(() => t.app.services.feedStream.size).toBe(LIMIT - 1);
-    expect((await open()).status).toBe(200);
+    const back = await open();
+    await back.next(isFeedEvent);
+    expect(t.app.services.feedStream.size).toBe(LIMIT);
+  });
+});
+
+describe('one client among many', () => {
+  let t: TestApp;
+  let base: string;
+  const streams: OpenStream[] = [];
+  beforeAll(async () => {
+    t = await testApp('sqlite', {
+      config: {
+        eventMaxClients: 20,
+        eventMaxClientsPerAddress: 2,
+        moragaRateLimit: 2,
+        // The test's requests come through a proxy on this machine, which names the client.
+        trustProxy: ['127.0.0.1'],
+      },
+    });
+    base = await listening(t);
+  });
+  afterAll(async () => {
+    streams.forEach((s) => s.close());
+    await t.close();
+  });
+  const from = async (address: string) => {
+    const stream = await openStream(base + EVENTS_PATH, { headers: { 'x-forwarded-for': address } });
+    streams.push(stream);
+    return (await stream.next((e) => isFeedEvent(e) || e.comment?.startsWith('busy') === true)).comment
+      ? 'turned away'
+      : 'streaming';
+  };
+
+  it('holds at most its share of the streams, counting an IPv6 /64 as one client', async () => {
+    const answers = [];
+    for (const address of [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:ffff:ffff:ffff:fffe',
+      '2001:0db8:0001:0002::9',
+      '2001:db8:1:3::1',
+      '198.51.100.7',
+      '::ffff:198.51.100.7',
+      '198.51.100.8',
+    ]) {
+      answers.push(`${address} ${await from(address)}`);
+    }
+    expect(answers).toEqual([
+      '2001:db8:1:2::1 streaming',
+      '2001:db8:1:2:ffff:ffff:ffff:fffe streaming',
+      '2001:0db8:0001:0002::9 turned away',
+      '2001:db8:1:3::1 streaming',
+      '198.51.100.7 streaming',
+      '::ffff:198.51.100.7 streaming',
+      '198.51.100.8 streaming',
+    ]);
+    expect(await from('198.51.100.7'), 'the same IPv4 address, however written').toBe('turned away');
+  });
+
+  it('is rate-limited as its /64, not address by address', async () => {
+    const post = (address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/ApiOlmar/api/Moraga',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': address },
+        payload: {},
+      });
+    const statuses = [];
+    for (const address of ['2001:db8:9:9::1', '2001:db8:9:9::2', '2001:db8:9:9:1::3', '2001:db8:9:a::1']) {
+      statuses.push((await post(address)).statusCode);
+    }
+    expect(statuses.map((status) => status === 429)).toEqual([false, false, true, false]);
   });
 });
 

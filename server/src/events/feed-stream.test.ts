@@ -1,8 +1,9 @@
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
+import { EventSource } from 'eventsource';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseEvents, type StreamEvent } from '../../test/sse';
+import { openStream, parseEvents, type StreamEvent } from '../../test/sse';
 import { FeedStream, type FeedVersion } from './feed-stream';
 
 // The stream writes its events to the socket itself, framed as the response would frame them: these
@@ -17,6 +18,8 @@ let stream: FeedStream;
 let app: FastifyInstance;
 let port: number;
 let current: FeedVersion;
+/** The stream of the full-stream cases, told of changes too. */
+let full: FeedStream | undefined;
 
 beforeEach(async () => {
   current = version(1);
@@ -45,6 +48,7 @@ afterEach(async () => {
 const publish = async (next: FeedVersion) => {
   current = next;
   await stream.changed();
+  await full?.changed();
 };
 
 /** Every event is whole and its body is its own version's. */
@@ -129,5 +133,121 @@ describe('feed stream on the wire', () => {
     expect(seen, 'in order, none twice').toEqual([...new Set(seen)].sort((a, b) => a - b));
     expect(seen.length, 'the versions in between were dropped, not queued').toBeLessThan(last);
     [slow, fast].forEach((res) => res.destroy());
+  });
+});
+
+describe('a full stream, as a standard EventSource meets it', () => {
+  let busy: FeedStream;
+  let fullApp: FastifyInstance;
+  let url: string;
+  beforeEach(async () => {
+    full = busy = new FeedStream({
+      load: async () => current,
+      heartbeatMs: 1000,
+      maxClients: 2,
+      retryMs: 3000,
+      busyRetryMs: 200,
+      onError: (error) => {
+        throw error;
+      },
+    });
+    fullApp = Fastify();
+    fullApp.get('/events', (req, reply) => busy.attach(req, reply));
+    await fullApp.listen({ port: 0, host: '127.0.0.1' });
+    const address = fullApp.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/events`;
+    await busy.changed();
+  });
+  afterEach(async () => {
+    full?.close();
+    full = undefined;
+    await fullApp.close();
+  });
+
+  it('hands the feed over, comes back by itself after the retry, and gets in once a place is free', async () => {
+    const holders = await Promise.all(
+      [1, 2].map(() => new Promise<IncomingMessage>((resolve) => request(url, resolve).end())),
+    );
+    await expect.poll(() => busy.size).toBe(2);
+    const source = new EventSource(url);
+    const seen: string[] = [];
+    source.addEventListener('estados', (event) => seen.push(`feed ${event.lastEventId}`));
+    source.addEventListener('error', () =>
+      seen.push(source.readyState === EventSource.CLOSED ? 'closed' : 'retrying'),
+    );
+    try {
+      await expect
+        .poll(() => seen.filter((s) => s === 'retrying').length, { timeout: 5000 })
+        .toBeGreaterThan(1);
+      expect(seen, 'turned away, it still has the flags and never gives up').toContain('feed 1');
+      expect(seen).not.toContain('closed');
+      expect(busy.size, 'a client turned away holds no place').toBe(2);
+
+      holders[0].destroy();
+      await expect.poll(() => busy.size, { timeout: 5000 }).toBe(2);
+      await publish(version(2));
+      await expect.poll(() => seen.at(-1), { timeout: 5000 }).toBe('feed 2');
+      expect(source.readyState).toBe(EventSource.OPEN);
+    } finally {
+      source.close();
+      holders.forEach((holder) => holder.destroy());
+    }
+  });
+});
+
+describe('feed stream when reading the feed fails for a while', () => {
+  let own: FeedStream;
+  let server: FastifyInstance;
+  let failures = 0;
+  let latest = version(1);
+  const errors: unknown[] = [];
+  beforeEach(async () => {
+    errors.length = 0;
+    own = new FeedStream({
+      load: async () => {
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('too many connections for database');
+        }
+        return latest;
+      },
+      heartbeatMs: 1000,
+      maxClients: 10,
+      retryMs: 3000,
+      reloadMs: 20,
+      onError: (error) => void errors.push(error),
+    });
+    server = Fastify();
+    server.get('/events', (req, reply) => own.attach(req, reply));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    own.close();
+    await server.close();
+  });
+  const url = () => {
+    const address = server.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/events`;
+  };
+
+  it('reads again by itself: a change is late, not lost, though no other change follows', async () => {
+    latest = version(1);
+    await own.changed();
+    const client = await openStream(url());
+    await client.next((e) => e.id === '1');
+    latest = version(2);
+    failures = 3;
+    await own.changed();
+    expect((await client.next((e) => e.id === '2', 2000)).event).toBe('estados');
+    expect(errors, 'each failed read was reported').toHaveLength(3);
+    client.close();
+  });
+
+  it('gives a client that came while every read failed the feed once one succeeds', async () => {
+    latest = version(7);
+    failures = 2;
+    const client = await openStream(url());
+    expect((await client.next((e) => e.id === '7', 2000)).event).toBe('estados');
+    client.close();
   });
 });

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_EVENT } from '../../../wire/flags';
+import { addressGroup, isLoopback } from '../http/address-group';
 
 /** One version of the feed as the stream sends it. */
 export interface FeedVersion {
@@ -16,15 +17,28 @@ export interface FeedStreamOptions {
   load: () => Promise<FeedVersion>;
   /** A comment line this often keeps proxies and phones from dropping a quiet stream. */
   heartbeatMs: number;
-  /** Streams open at once; one more is answered 503. */
+  /** Streams open at once; one more is told to come back later (see `attach`). */
   maxClients: number;
+  /** Streams one client (an address, an IPv6 /64) may hold open at once; default `maxClients`. */
+  maxPerAddress?: number;
   /** Milliseconds an EventSource waits before reconnecting, sent as the stream's "retry". */
   retryMs: number;
+  /** Milliseconds, give or take a quarter, that a client turned away waits before it tries again; default 30 000. */
+  busyRetryMs?: number;
+  /**
+   * After a failed read, the read is tried again this long after (doubling up to 30 s while it keeps
+   * failing), so that a passing failure delays a change rather than losing it; default 500.
+   */
+  reloadMs?: number;
   onError: (error: unknown) => void;
 }
 
+const RELOAD_MAX_MS = 30_000;
+
 interface Client {
   res: ServerResponse;
+  /** The client's address group, as counted against `maxPerAddress`; undefined: not counted. */
+  group: string | undefined;
   socket: Socket;
   /** The response is sent in chunks (HTTP/1.1), rather than up to the connection's close (HTTP/1.0). */
   chunked: boolean;
@@ -76,15 +90,19 @@ function lastSeen(request: FastifyRequest): number | undefined {
  */
 export class FeedStream {
   private readonly clients = new Set<Client>();
+  private readonly perGroup = new Map<string, number>();
   private last: { revision: number; frame: Wire } | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private readonly heartbeat: NodeJS.Timeout;
   private closed = false;
+  private reload: NodeJS.Timeout | undefined;
+  private reloadDelay: number;
 
   constructor(private readonly options: FeedStreamOptions) {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
+    this.reloadDelay = options.reloadMs ?? 500;
   }
 
   get size(): number {
@@ -102,6 +120,7 @@ export class FeedStream {
         this.again = false;
         try {
           const version = await this.options.load();
+          this.reloadDelay = this.options.reloadMs ?? 500;
           if (version.revision !== this.last?.revision) {
             this.last = { revision: version.revision, frame: frameOf(version) };
             for (const client of this.clients) {
@@ -109,8 +128,10 @@ export class FeedStream {
             }
           }
         } catch (error) {
-          // The clients keep the last version they had; the next change tries again.
+          // The clients keep the last version they had until a read succeeds: the change that
+          // called for this one may be the last for hours, so the read is tried again by itself.
           this.options.onError(error);
+          this.scheduleReload();
         }
       } while (this.again && !this.closed);
     })();
@@ -123,13 +144,34 @@ export class FeedStream {
     return run;
   }
 
-  /** Takes the request over as an event stream. */
+  private scheduleReload(): void {
+    if (this.closed || this.reload) {
+      return;
+    }
+    const delay = this.reloadDelay;
+    this.reloadDelay = Math.min(delay * 2, RELOAD_MAX_MS);
+    this.reload = setTimeout(() => {
+      this.reload = undefined;
+      void this.changed();
+    }, delay);
+    this.reload.unref();
+  }
+
+  /**
+   * Takes the request over as an event stream. Over a limit, or while closing, the answer is a
+   * short stream instead, that ends at once: a standard EventSource takes any error status for
+   * good, whereas the end of a stream makes it come back after the `retry` given.
+   */
   attach(request: FastifyRequest, reply: FastifyReply): void {
-    if (this.closed || this.clients.size >= this.options.maxClients) {
-      void reply.code(503).header('retry-after', '30').send({
-        error: 'busy',
-        message: 'Too many live connections; ask for the feed instead.',
-      });
+    // This machine's own peers (a proxy in front that names no client, a load test) are not one client.
+    const group = isLoopback(request.ip) ? undefined : addressGroup(request.ip);
+    const ofGroup = group === undefined ? 0 : (this.perGroup.get(group) ?? 0);
+    if (
+      this.closed ||
+      this.clients.size >= this.options.maxClients ||
+      ofGroup >= (this.options.maxPerAddress ?? this.options.maxClients)
+    ) {
+      this.turnAway(request, reply);
       return;
     }
     reply.hijack();
@@ -158,13 +200,26 @@ export class FeedStream {
     res.write(`retry: ${this.options.retryMs}\n\n`);
     const client: Client = {
       res,
+      group,
       socket,
       chunked: res.chunkedEncoding,
       blocked: false,
       pending: undefined,
     };
     this.clients.add(client);
-    const drop = () => this.clients.delete(client);
+    if (group !== undefined) {
+      this.perGroup.set(group, ofGroup + 1);
+    }
+    const drop = () => {
+      if (this.clients.delete(client) && group !== undefined) {
+        const left = (this.perGroup.get(group) ?? 1) - 1;
+        if (left > 0) {
+          this.perGroup.set(group, left);
+        } else {
+          this.perGroup.delete(group);
+        }
+      }
+    };
     res.once('close', drop);
     res.once('error', drop);
     const seen = lastSeen(request);
@@ -175,14 +230,31 @@ export class FeedStream {
     }
   }
 
+  /** The feed as it is, if known and new to the client, and when to come back; then the end. */
+  private turnAway(request: FastifyRequest, reply: FastifyReply): void {
+    const base = this.options.busyRetryMs ?? 30_000;
+    // Spread: the clients turned away together would otherwise all come back in the same second.
+    const retry = Math.round(base * (0.75 + Math.random() / 2));
+    const frame = this.last && lastSeen(request) !== this.last.revision ? this.last.frame.raw : undefined;
+    const head = Buffer.from(`retry: ${retry}\n: busy, come back later\n\n`);
+    void reply
+      .code(200)
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(Math.ceil(retry / 1000)))
+      .send(frame ? Buffer.concat([head, frame]) : head);
+  }
+
   /** Ends every stream; the service is closing. */
   close(): void {
     this.closed = true;
     clearInterval(this.heartbeat);
+    clearTimeout(this.reload);
     for (const client of this.clients) {
       client.res.end();
     }
     this.clients.clear();
+    this.perGroup.clear();
   }
 
   private send(client: Client, frame: Wire): void {

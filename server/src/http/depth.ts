@@ -74,6 +74,10 @@ export function limitJsonDepth(app: FastifyInstance, limit = MAX_JSON_DEPTH): vo
     });
     // Not pipeline(): destroying the request on a refusal would close the socket before the answer.
     payload.on('error', (error) => checked.destroy(error));
+    // Fastify listens for the stream's errors only while it reads the body. One it refused unread
+    // (too large by its length) or stopped reading still flows through here, and an error then
+    // with no listener would end the process: the refusal is already answered, so it goes unsaid.
+    checked.on('error', () => payload.unpipe(checked));
     return payload.pipe(checked);
   });
 }

@@ -59,7 +59,11 @@ export async function prepare(value: unknown): Promise<Prepared> {
 
 /** The same for a document given as its JSON text. */
 export async function prepareJson(json: string): Promise<Prepared> {
-  const identity = Buffer.from(json, 'utf8');
+  return prepareBytes(Buffer.from(json, 'utf8'));
+}
+
+/** The same for a document given as its bytes. */
+export async function prepareBytes(identity: Buffer): Promise<Prepared> {
   const gzipped = await gzipAsync(identity, { level: 9 });
   return preparedFrom(
     etagOf(identity),
@@ -136,12 +140,32 @@ export function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', [...fields, field].join(', '));
 }
 
+export interface SendOptions {
+  /** Default "application/json; charset=utf-8". */
+  type?: string;
+  /** Default "no-cache": a cache may keep it, and asks each time whether it is still current. */
+  cacheControl?: string;
+}
+
+/**
+ * A route's onRequest hook for answers that are one person's own (a tracking token's requests, a
+ * request just made): no cache on the way may keep them, errors and refusals included.
+ */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store');
+}
+
 /** Sends a prepared version: 304 on a matching If-None-Match, else the best encoding offered. */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: Prepared): FastifyReply {
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: Prepared,
+  options: SendOptions = {},
+): FastifyReply {
   reply
     .header('etag', prepared.etag)
-    .header('cache-control', 'no-cache')
-    .type('application/json; charset=utf-8');
+    .header('cache-control', options.cacheControl ?? 'no-cache')
+    .type(options.type ?? 'application/json; charset=utf-8');
   // The answer differs by origin (the CORS header) as well as by encoding: a shared cache must
   // keep both apart, on the 304 as on the 200.
   addVary(reply, 'Accept-Encoding');

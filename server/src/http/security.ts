@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { ConfigError, type Config, type CspDirective } from '../config';
 
@@ -16,6 +16,8 @@ export interface CspRecord {
   pages: Record<string, Partial<Record<'script-src' | 'style-src', string[]>>>;
   app: Partial<Record<CspDirective, string[]>>;
   googleMaps: boolean;
+  /** The origin each address setting of the build names (VITE_MAP_STYLE_URL, ...); older builds have none. */
+  origins: Record<string, string>;
 }
 
 const HASH = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
@@ -50,10 +52,15 @@ export function readCspRecord(appDir: string): CspRecord | undefined {
     throw refuse(`has a ${CSP_FILE} without page hashes`);
   }
   const r = record as CspRecord;
+  const origins =
+    typeof r.origins === 'object' && r.origins !== null
+      ? Object.fromEntries(Object.entries(r.origins).filter(([, origin]) => typeof origin === 'string'))
+      : {};
   return {
     pages,
     app: typeof r.app === 'object' && r.app !== null ? r.app : {},
     googleMaps: r.googleMaps === true,
+    origins,
   };
 }
 
@@ -190,7 +197,35 @@ export function scriptPolicy(record: CspRecord, config: Pick<Config, 'cspSources
   ].join('; ');
 }
 
+/** Whether a policy's source list lets a page fetch from `origin`. */
+function allows(sources: string[], origin: string): boolean {
+  const { protocol, host } = new URL(origin);
+  return sources.some((source) => {
+    if (source === '*' || source === protocol || source === origin) {
+      return true;
+    }
+    const wildcard = /^(?:([a-z][a-z\d+.-]*:)\/\/)?\*\.([^/:]+)$/i.exec(source);
+    return !!wildcard && (wildcard[1] ?? protocol) === protocol && host.endsWith(`.${wildcard[2]}`);
+  });
+}
+
+/**
+ * The origins the app was built to fetch from (its service, map style, geocoder, router) that the
+ * served policy's connect-src leaves out, each with the setting that names it: a CSP_CONNECT_SRC
+ * replaces the build's own list. Its own origin ('self') is always allowed.
+ */
+export function blockedOrigins(
+  record: CspRecord,
+  config: Pick<Config, 'cspSources' | 'publicUrl'>,
+): [setting: string, origin: string][] {
+  const sources = configured(record, config, 'connect-src');
+  const own = config.publicUrl === undefined ? undefined : new URL(config.publicUrl).origin;
+  return Object.entries(record.origins).filter(([, origin]) => origin !== own && !allows(sources, origin));
+}
+
 const SCRIPT_TYPE = /^(application|text)\/javascript\b/;
+/** The addresses the static files answer with a script's type. */
+const SCRIPT_PATH = /\.(m?js|cjs)$/i;
 
 /** The HTML file of a page address: "/" is index.html, "/staff/" staff/index.html or staff.html. */
 function pageOf(record: CspRecord, url: string): string | undefined {
@@ -230,13 +265,12 @@ export function fixedHeaders(options: Readonly<HelmetOptions>): [string, string]
   return headers;
 }
 
-export async function securityHeaders(
-  app: FastifyInstance,
-  config: Config,
-  record: CspRecord | undefined,
-): Promise<void> {
+/** The app asks for the position for the beaches near by; nothing asks for the rest. */
+const PERMISSIONS = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
+
+function helmetOptions(config: Config, record: CspRecord | undefined): HelmetOptions {
   const https = config.publicUrl?.startsWith('https://') ?? false;
-  const fixed = fixedHeaders({
+  return {
     // Set below, by what each answer is.
     contentSecurityPolicy: false,
     // The app in the phone's shell (another origin) shows the pictures of /media/.
@@ -245,7 +279,58 @@ export async function securityHeaders(
     referrerPolicy: { policy: record?.googleMaps ? 'strict-origin' : 'no-referrer' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
-  });
+  };
+}
+
+/**
+ * The security headers of an answer that is neither a page nor a script, for the answers written
+ * outside the hooks below: the framework's refusals of what it could not route or parse.
+ */
+export function plainAnswerHeaders(config: Config, record: CspRecord | undefined): [string, string][] {
+  return [
+    ...fixedHeaders(helmetOptions(config, record)),
+    ['Permissions-Policy', PERMISSIONS],
+    ['Content-Security-Policy', DATA_POLICY],
+  ];
+}
+
+/** Headers that only a document (a page, an SVG, a PDF shown as one) acts on. */
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+const lean = new WeakSet<object>();
+
+/**
+ * Sends `reply`, a script, style sheet, font or picture that no browser shows as a document,
+ * without the headers only documents act on: a first start fetches a hundred such files.
+ */
+export function leanAnswer(reply: FastifyReply): void {
+  lean.add(reply);
+  for (const name of DOCUMENT_ONLY) {
+    reply.raw.removeHeader(name);
+  }
+}
+
+export async function securityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  record: CspRecord | undefined,
+): Promise<void> {
+  const fixed = fixedHeaders(helmetOptions(config, record));
+  for (const [setting, origin] of record ? blockedOrigins(record, config) : []) {
+    app.log.warn(
+      `the app was built to reach ${origin} (${setting}), but the content policy's connect-src leaves it out ` +
+        '(CSP_CONNECT_SRC replaces the sources the build recorded): add it, or the app cannot fetch from there',
+    );
+  }
   // On the response itself, where helmet's own hook put them, before anything the routes set.
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of fixed) {
@@ -253,8 +338,6 @@ export async function securityHeaders(
     }
     done();
   });
-  // The app asks for the position for the beaches near by; nothing asks for the rest.
-  const permissions = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
   if (record) {
     // Each answer of a page carries a nonce of its own: a copy kept by the browser would pair an
     // old nonce with a new policy, so pages are always sent whole.
@@ -270,12 +353,32 @@ export async function securityHeaders(
   // The settings and the build's record are fixed for the process: the scripts' policy is too.
   const scripts = record ? scriptPolicy(record, config) : DATA_POLICY;
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('permissions-policy', permissions);
+    if (reply.statusCode === 304) {
+      // Nothing follows a 304; a body would be compressed, and the encoding it declared would
+      // relabel the body a cache keeps.
+      (payload as { destroy?: () => void } | null)?.destroy?.();
+      payload = null;
+    }
     const type = String(reply.getHeader('content-type') ?? '');
+    if (lean.has(reply)) {
+      if (
+        SCRIPT_TYPE.test(type) ||
+        (reply.statusCode === 304 && SCRIPT_PATH.test(request.url.split('?', 1)[0]))
+      ) {
+        // A worker runs under its script's policy.
+        reply.header('content-security-policy', scripts);
+      }
+      return payload;
+    }
+    reply.header('permissions-policy', PERMISSIONS);
     if (!record || !type.startsWith('text/html')) {
-      const shown = record !== undefined && reply.statusCode === 200;
-      const worker = shown && request.url.split('?', 1)[0] === WORKER_SCRIPT;
-      const script = shown && SCRIPT_TYPE.test(type);
+      // A 304 replaces the stored answer's headers with its own, so it carries the policy of the
+      // 200 it renews; it has no type of its own to tell a script by, only its address.
+      const revalidated = reply.statusCode === 304;
+      const shown = record !== undefined && (reply.statusCode === 200 || revalidated);
+      const path = request.url.split('?', 1)[0];
+      const worker = shown && path === WORKER_SCRIPT;
+      const script = shown && (revalidated ? SCRIPT_PATH.test(path) : SCRIPT_TYPE.test(type));
       reply.header('content-security-policy', worker ? WORKER_POLICY : script ? scripts : DATA_POLICY);
       return payload;
     }

@@ -10,12 +10,12 @@ describe('the sample map service', () => {
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'GET', url, headers });
 
-  it('serves a style whose source and glyphs are absolute addresses of this service', async () => {
+  it('serves a style whose source and glyphs lie beside it, without PUBLIC_URL', async () => {
     const res = await get('/maps/style.json', { host: 'datos.example.es:8100' });
     expect(res.statusCode).toBe(200);
     const style = res.json();
-    expect(style.glyphs).toBe('http://datos.example.es:8100/maps/glyphs/{fontstack}/{range}.pbf');
-    expect(style.sources.town.data).toBe('http://datos.example.es:8100/maps/town.geojson');
+    expect(style.glyphs).toBe('glyphs/{fontstack}/{range}.pbf');
+    expect(style.sources.town.data).toBe('town.geojson');
     expect(style.sources.town.attribution, 'the data is credited').toMatch(/Puerto Lucero/);
     const fonts = new Set(
       style.layers.flatMap((l: { layout?: { 'text-font'?: string[] } }) => l.layout?.['text-font'] ?? []),

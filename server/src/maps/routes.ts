@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { prepareBytes, sendPrepared, type Prepared } from '../http/published';
 import { answer, FORMATS, MAX_LIMIT, reverse, search, type Format } from './geocoding-api';
 import { routingAnswer } from './routing-api';
 import { GLYPH_STACKS, townStyle } from './style';
@@ -49,25 +50,38 @@ function formatOf(query: Query): Format | undefined {
 const detailsOf = (query: Query, byDefault: boolean) =>
   query.addressdetails === undefined ? byDefault : query.addressdetails === '1';
 
-/** The service's own address as the client reached it, unless PUBLIC_URL fixes it. */
-function baseOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  return `${publicUrl ?? `${request.protocol}://${request.host}`}/maps`;
+/** Prepares (tags and compresses) a file once, at its first request. */
+function once(build: () => Buffer): () => Promise<Prepared> {
+  let prepared: Promise<Prepared> | undefined;
+  return () => (prepared ??= prepareBytes(build()));
 }
 
 export function mapRoutes(app: FastifyInstance, options: { publicUrl: string | undefined }): void {
   const glyphs = loadGlyphs();
-  const geojson = JSON.stringify(townGeoJson());
+  const style = once(() =>
+    Buffer.from(
+      JSON.stringify(townStyle(options.publicUrl === undefined ? undefined : `${options.publicUrl}/maps`)),
+    ),
+  );
+  const geojson = once(() => Buffer.from(JSON.stringify(townGeoJson())));
+  const glyphFiles = new Map([...glyphs].map(([key, bytes]) => [key, once(() => bytes)]));
+  // A range the sample does not draw is empty rather than missing, so labels still show.
+  const noGlyphs = once(() => Buffer.alloc(0));
+  const glyphFile = (key: string) => (glyphFiles.get(key) ?? noGlyphs)();
+  // Tagged and compressed once: a cache on the way asks again with the tag and gets a 304.
+  const files = { compress: false } as const;
 
-  app.get('/maps/style.json', async (request, reply) =>
-    reply.header('cache-control', CACHE).send(townStyle(baseOf(request, options.publicUrl))),
+  app.get('/maps/style.json', files, async (request, reply) =>
+    sendPrepared(request, reply, await style(), { cacheControl: CACHE }),
   );
 
-  app.get('/maps/town.geojson', async (_request, reply) =>
-    reply.header('cache-control', CACHE).type('application/geo+json').send(geojson),
+  app.get('/maps/town.geojson', files, async (request, reply) =>
+    sendPrepared(request, reply, await geojson(), { cacheControl: CACHE, type: 'application/geo+json' }),
   );
 
   app.get<{ Params: { stack: string; range: string } }>(
     '/maps/glyphs/:stack/:range',
+    files,
     async (request, reply) => {
       // MapLibre asks for "A,B" when a layer names fallbacks; the first font we have answers.
       const stack = request.params.stack
@@ -78,9 +92,10 @@ export function mapRoutes(app: FastifyInstance, options: { publicUrl: string | u
       if (!stack || !range || Number(range[2]) - Number(range[1]) !== 255 || Number(range[1]) % 256 !== 0) {
         return reply.code(404).send({ error: 'not_found', message: 'No such glyph range' });
       }
-      // A range the sample does not draw is empty rather than missing, so labels still show.
-      const data = glyphs.get(`${stack}/${range[1]}`) ?? Buffer.alloc(0);
-      return reply.header('cache-control', CACHE).type('application/x-protobuf').send(data);
+      return sendPrepared(request, reply, await glyphFile(`${stack}/${range[1]}`), {
+        cacheControl: CACHE,
+        type: 'application/x-protobuf',
+      });
     },
   );
 

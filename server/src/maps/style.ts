@@ -1,5 +1,7 @@
 // The MapLibre style of the sample town: one GeoJSON source, glyphs from this service, a light
-// seaside palette. Addresses in it are absolute, as MapLibre requires of a style's resources.
+// seaside palette. Its addresses are PUBLIC_URL's when set, else relative to the style's own
+// address (which the app resolves before MapLibre, which wants them absolute, sees them): never
+// taken from a request, whose Host a shared cache would keep for every visitor.
 
 export const GLYPH_STACKS = ['Liberation Sans Regular', 'Liberation Sans Bold', 'Liberation Sans Italic'];
 
@@ -16,18 +18,22 @@ const HALO = 'rgba(255,255,255,0.9)';
 
 const kind = (...kinds: string[]) => ['in', ['get', 'kind'], ['literal', kinds]];
 
-/** The style, with its source and glyph addresses under `base` (the service's /maps address). */
-export function townStyle(base: string): object {
+/**
+ * The style, with its source and glyph addresses under `base` (the service's /maps address), or
+ * relative to the style's address without one.
+ */
+export function townStyle(base?: string): object {
+  const under = base === undefined ? '' : `${base}/`;
   return {
     version: 8,
     name: 'Puerto Lucero',
     center: [-3.705, 36.721],
     zoom: 14,
-    glyphs: `${base}/glyphs/{fontstack}/{range}.pbf`,
+    glyphs: `${under}glyphs/{fontstack}/{range}.pbf`,
     sources: {
       town: {
         type: 'geojson',
-        data: `${base}/town.geojson`,
+        data: `${under}town.geojson`,
         attribution: 'Mapa de muestra de Puerto Lucero',
       },
     },

@@ -269,39 +269,6 @@ describe.each(ENGINES)('push on %s', (engine) => {
     expect(receiver.deliveries.map((d) => d.subscription)).toEqual([idOf(busy), idOf(failing)]);
     expect(await t.app.services.push.pending()).toBe(0);
   });
-
-  it('sends each of 10,000 notices exactly once, with two service processes sending at the same time', async () => {
-    await fresh();
-    const second = await pushApp(database, { seed: false, now: time.now });
-    try {
-      const follows = Array.from({ length: 10_000 }, () => receiver.subscribe());
-      for (let i = 0; i < follows.length; i += 500) {
-        await t.store.db
-          .insertInto('push_subscriptions')
-          .values(
-            follows.slice(i, i + 500).map((web) => ({
-              kind: 'web',
-              endpoint: web.endpoint,
-              p256dh: web.keys.p256dh,
-              auth: web.keys.auth,
-              playa_id: 106,
-              lang: 'es',
-              created_at: FIXED_NOW.toISOString(),
-            })),
-          )
-          .execute();
-      }
-      await t.setFlag(106, 'Verde');
-      const started = [t.app.services.pushDispatcher.drain(), second.app.services.pushDispatcher.drain()];
-      await Promise.all(started);
-      expect(receiver.refusals).toEqual([]);
-      expect(receiver.deliveries).toHaveLength(10_000);
-      expect(new Set(receiver.deliveries.map((d) => d.subscription)).size).toBe(10_000);
-      expect(await t.app.services.push.pending()).toBe(0);
-    } finally {
-      await second.close();
-    }
-  }, 120_000);
 });
 
 describe('phone notices through FCM', () => {

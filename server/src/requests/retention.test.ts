@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../admin/cli';
 import { ENGINES, FIXED_NOW, testApp, validMoraga } from '../test-support';
 import { retentionCutoff } from './retention';
+import { readRetention, RETENTION_PATH } from '../../../wire/tracking';
 
 const PATH = '/ApiOlmar/api/Moraga/';
 const TOKEN = 'retention-test-token-0123456789';
@@ -169,5 +170,19 @@ describe.each(ENGINES)('personal data on %s', (engine) => {
       }
     });
     expect(await t.app.services.purge()).toBe(0);
+  });
+});
+
+describe('the retention period as the app reads it', () => {
+  it('is the setting of the service, read by the same check the app runs, and never cached stale', async () => {
+    const t = await testApp('sqlite', { config: { retentionDays: 30 } });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: RETENTION_PATH });
+      expect(res.statusCode).toBe(200);
+      expect(readRetention(res.json())).toBe(30);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -157,3 +157,107 @@ describe.each(ENGINES)('the console’s review of requests on %s', (engine) => {
     expect((await get('/correo')).json()).toMatchObject({ total: 0, activo: false });
   });
 });
+
+describe.each(ENGINES)('a beach taken out of the feed on %s', (engine) => {
+  const TOKEN = 'admin-test-token-abcdef1234567890abcdef';
+  let t: Awaited<ReturnType<typeof testApp>>;
+  let gestion: Record<string, string>;
+  beforeAll(async () => {
+    t = await testApp(engine, { config: { moragaRateLimit: 10_000, adminToken: TOKEN } });
+    await new AccountRepository(t.store.db, () => FIXED_NOW).create(
+      { usuario: 'r.gestion', nombre: 'gestion', rol: 'gestion', clave: PASSWORD },
+      { accountId: null, name: 'cli:test' },
+    );
+    gestion = await session(t.app, 'r.gestion');
+  });
+  afterAll(() => t.close());
+
+  /** The feed's beaches as the bearer API lists them, less `without`. */
+  const feedWithout = async (...without: number[]) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: '/admin/api/estados',
+        headers: { authorization: `Bearer ${TOKEN}` },
+      })
+    )
+      .json()
+      .filter((p: { id: number }) => !without.includes(p.id))
+      .map(({ id, nombre, idItem, estado }: Record<string, unknown>) => ({ id, nombre, idItem, estado }));
+  const putFeed = async (playas: unknown[]) => {
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/admin/api/playas',
+      headers: { authorization: `Bearer ${TOKEN}` },
+      payload: { playas, por: 'técnico de playas' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+  const rowsOf = async (table: 'push_subscriptions' | 'playa_capacity') =>
+    (await t.store.db.selectFrom(table).select('playa_id').execute()).map((r) => r.playa_id).sort();
+  const filterBeaches = async () =>
+    (await t.app.inject({ method: 'GET', url: '/staff/api/solicitudes', headers: gestion })).json().playas;
+
+  it('drops its followers and capacity, and keeps its requests findable by its name as a retired beach', async () => {
+    for (const [n, playa] of [
+      [0, { PlayaID: 103, Playa: 'Playa de Levante' }],
+      [1, { PlayaID: 103, Playa: 'Playa de Levante' }],
+      [2, {}],
+    ] as const) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/ApiOlmar/api/Moraga/',
+        payload: validMoraga({ DNI: dniOf(30_000_000 + n), Dia: '12/07/2027', ...playa }),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const at = FIXED_NOW.toISOString();
+    await t.store.db
+      .insertInto('push_subscriptions')
+      .values(
+        [101, 103, 104].map((playa_id) => ({
+          kind: 'fcm',
+          endpoint: `token-${playa_id}`,
+          p256dh: null,
+          auth: null,
+          playa_id,
+          lang: 'es',
+          created_at: at,
+        })),
+      )
+      .execute();
+    await t.store.db
+      .insertInto('playa_capacity')
+      .values([101, 103, 104].map((playa_id) => ({ playa_id, max_requests: 5, set_by: 'test', set_at: at })))
+      .execute();
+
+    const all = await feedWithout();
+    await putFeed(await feedWithout(103, 104));
+    expect(await rowsOf('push_subscriptions'), 'followers of the beaches still in the feed').toEqual([101]);
+    expect(await rowsOf('playa_capacity'), 'capacities of the beaches still in the feed').toEqual([101]);
+    const beaches = await filterBeaches();
+    expect(beaches, 'a retired beach with requests, once, after those in the feed').toContainEqual({
+      id: 103,
+      nombre: 'Playa de Levante',
+      retirada: true,
+    });
+    expect(beaches.filter((b: { id: number }) => b.id === 103)).toHaveLength(1);
+    expect(
+      beaches.map((b: { id: number }) => b.id),
+      'a retired beach never asked for is left out',
+    ).not.toContain(104);
+    const found = await t.app.inject({
+      method: 'GET',
+      url: '/staff/api/solicitudes?playa=103',
+      headers: gestion,
+    });
+    expect(found.json().total).toBe(2);
+
+    await putFeed(all);
+    const back = await filterBeaches();
+    expect(
+      back.filter((b: { id: number }) => b.id === 103),
+      'back in the feed, no longer retired',
+    ).toEqual([{ id: 103, nombre: 'Playa de Levante' }]);
+  });
+});

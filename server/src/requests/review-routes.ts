@@ -56,7 +56,14 @@ export async function reviewRoutes(app: FastifyInstance, deps: ReviewDeps): Prom
   const today = () => todayIsoOf(deps.timeZone, deps.now());
   const gestion = { preHandler: app.requireStaff('gestion') };
   const admin = { preHandler: app.requireStaff('admin') };
-  const beaches = async () => (await services.statuses.list()).map((p) => ({ id: p.id, nombre: p.nombre }));
+  // The filter's beaches: the feed's, then those gone from it whose requests remain.
+  const beaches = async () => {
+    const [feed, retired] = await Promise.all([services.statuses.list(), services.statuses.retired()]);
+    return [
+      ...feed.map((p) => ({ id: p.id, nombre: p.nombre })),
+      ...retired.map((p) => ({ id: p.id, nombre: p.nombre, retirada: true })),
+    ];
+  };
 
   app.get<{ Querystring: Record<string, unknown> }>('/solicitudes', gestion, async (request, reply) => {
     const read = readListQuery({ orden: 'noche', ...request.query, por: String(CONSOLE_PAGE) }, CONSOLE_PAGE);

@@ -1,4 +1,5 @@
 import { noteRequest } from '../http/request-log';
+import { noStore } from '../http/published';
 import type { FastifyInstance } from 'fastify';
 import { MORAGA_PATH } from '../../../wire/request';
 import { civilDateIn, type CivilDate } from '../../../wire/request-checks';
@@ -6,6 +7,7 @@ import {
   CANCEL_PATH,
   MAX_TRACKED,
   TRACKING_PATH,
+  RETENTION_PATH,
   type MoragaAccepted,
   type TrackingAnswer,
   type TrackingEntry,
@@ -59,8 +61,10 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
     MORAGA_PATH,
     {
       bodyLimit: MORAGA_BODY_LIMIT,
-      // The answer is a few hundred bytes, below what is worth compressing.
+      // The answer is a few hundred bytes, below what is worth compressing; it holds the
+      // request's tracking token.
       compress: false,
+      onRequest: noStore,
       config: { moragaAnswer: true, rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {
@@ -102,6 +106,7 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
 
   // Tokens travel in the body, never in the address: addresses end up in logs.
   const tracking = {
+    onRequest: noStore,
     config: { rateLimit: { max: deps.trackingPerMinute, timeWindow: 60_000 } },
     bodyLimit: 8 * 1024,
   };
@@ -130,6 +135,11 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
         conservacionDias: deps.retentionDays,
       };
     },
+  );
+
+  // What the legal notice of the form states; a setting of the service, so that no build says another.
+  app.get(RETENTION_PATH, { logLevel: 'warn' }, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({ conservacionDias: deps.retentionDays }),
   );
 
   app.post(CANCEL_PATH, tracking, async (request, reply) => {

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HISTORY_LENGTH, type BoardRow, type HistoryEntry } from '../../../wire/staff';
 
-export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
+/** Every beach of the board, or only `only`. */
+export async function boardRows(db: Kysely<Database>, only?: number): Promise<BoardRow[]> {
   const latest = db
     .selectFrom('estado_changes')
     .select((eb) => ['playa_id', eb.fn.max('id').as('last_id')])
@@ -18,9 +19,11 @@ export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
       'playas.estado',
       'playas.fecha',
       'playas.hora',
+      'playas.version',
       'estado_changes.changed_by',
       'estado_changes.changed_at',
     ])
+    .$if(only !== undefined, (qb) => qb.where('playas.id', '=', only!))
     .orderBy('playas.position')
     .execute();
   return rows.map((row) => ({
@@ -29,6 +32,7 @@ export async function boardRows(db: Kysely<Database>): Promise<BoardRow[]> {
     estado: row.estado,
     fecha: row.fecha,
     hora: row.hora,
+    version: Number(row.version),
     cambio:
       row.changed_by !== null && row.changed_at !== null ? { por: row.changed_by, en: row.changed_at } : null,
   }));

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ABSOLUTE_MS, csrfMatches, type SessionStore, type StaffMember } from './sessions';
-import { STAFF_API, roleAtLeast, type Role } from '../../../wire/staff';
+import { BACKGROUND_HEADER, STAFF_API, roleAtLeast, type Role } from '../../../wire/staff';
 
 /** Where the console and its API live; the session cookie goes nowhere else. */
 export const STAFF_PATH = '/staff';
@@ -65,6 +65,23 @@ export function clearedCookie(request: FastifyRequest): string {
 }
 
 /**
+ * Whether the router took the request to the staff API: the route it matched, or for none the
+ * decoded path. The raw address would let "/staff/%61pi/..." reach the same routes unchecked.
+ */
+function underStaffApi(request: FastifyRequest): boolean {
+  let path = request.routeOptions.url;
+  if (path === undefined) {
+    const raw = request.url.split('?', 1)[0];
+    try {
+      path = decodeURIComponent(raw);
+    } catch {
+      path = raw;
+    }
+  }
+  return path === STAFF_API || path.startsWith(STAFF_API + '/');
+}
+
+/**
  * Installs the staff checks on the root instance, so that routes registered anywhere can use them:
  * `requireStaff`, `request.staff`, and, for every state-changing request under the staff API
  * (sign-in included), a refusal unless it comes from a page of this service's own origin.
@@ -81,7 +98,7 @@ export function installStaffGuard(
   app.decorateRequest('staff', null);
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(STAFF_API + '/') && request.url !== STAFF_API) {
+    if (!underStaffApi(request)) {
       return;
     }
     // What staff see is theirs alone: no cache on the way may keep it.
@@ -108,7 +125,8 @@ export function installStaffGuard(
   app.decorate('requireStaff', (role: Role, guardOptions: RequireStaffOptions = {}) => {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const token = sessionToken(request);
-      const member = token ? await sessions.lookup(token) : undefined;
+      const background = !UNSAFE.has(request.method) && request.headers[BACKGROUND_HEADER] === '1';
+      const member = token ? await sessions.lookup(token, !background) : undefined;
       if (!member) {
         if (token) {
           // The browser would keep offering a dead cookie.

@@ -4,7 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Services } from '../app';
 import { isPlainObject } from '../catalogue/validate';
+import { expectedOf } from '../statuses/change';
 import { ESTADOS, isEstado } from '../statuses/names';
+import { EstadoConflict } from '../statuses/repository';
 import { AccountError, accountView, type AccountRepository } from './accounts';
 import { auditTrail, recordAudit, type Actor } from './audit';
 import { boardHistory, boardRows } from './board';
@@ -30,6 +32,8 @@ export interface StaffDeps {
   sessions: SessionStore;
   throttle: Throttle;
   now: () => Date;
+  /** The town's IANA zone: the console shows every time in it, wherever the member's phone is. */
+  timeZone: string;
 }
 
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
@@ -161,6 +165,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
           cambiarClave: usable.must_change_password === 1,
         },
         csrf,
+        zona: deps.timeZone,
       });
   });
 
@@ -170,6 +175,7 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
     async (request) => ({
       cuenta: memberView(request.staff!),
       csrf: request.staff!.csrf,
+      zona: deps.timeZone,
     }),
   );
 
@@ -248,25 +254,49 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       if (!isEstado(estado)) {
         return fail(reply, 422, 'bad_estado', `El estado debe ser uno de: ${ESTADOS.join(', ')}.`);
       }
+      // The board always says what it replaces: two people on one beach must not undo each other.
+      const expected = expectedOf(request.body);
+      if (expected === undefined || expected === 'bad') {
+        return fail(
+          reply,
+          422,
+          'bad_antes',
+          '«antes» debe dar el estado y la versión que el cambio sustituye: { estado, version }.',
+        );
+      }
       const member = request.staff!;
-      const updated = await deps.services.setEstado(id, {
-        estado,
-        by: member.displayName,
-        alongside: (tx, before) =>
-          recordAudit(
-            tx,
-            actorOf(request),
-            'estado.cambiar',
-            String(id),
-            { de: before.estado, a: estado },
-            deps.now().toISOString(),
-          ),
-      });
+      let updated;
+      try {
+        updated = await deps.services.setEstado(id, {
+          estado,
+          by: member.displayName,
+          expected,
+          alongside: (tx, before) =>
+            recordAudit(
+              tx,
+              actorOf(request),
+              'estado.cambiar',
+              String(id),
+              { de: before.estado, a: estado },
+              deps.now().toISOString(),
+            ),
+        });
+      } catch (error) {
+        if (!(error instanceof EstadoConflict)) {
+          throw error;
+        }
+        const [actual] = await boardRows(deps.db, id);
+        return reply.code(409).send({
+          error: 'conflict',
+          message: 'Otra persona ha cambiado esta bandera mientras tanto; no se ha guardado.',
+          actual,
+        });
+      }
       if (!updated) {
         return fail(reply, 404, 'not_found', 'No existe esa playa.');
       }
       noteRequest(request, 'beach status set on the board', { playa: id, estado, account: member.userName });
-      const row = (await boardRows(deps.db)).find((r) => r.id === id);
+      const [row] = await boardRows(deps.db, id);
       return row;
     },
   );

@@ -56,9 +56,10 @@ export class SessionStore {
 
   /**
    * The member of a live session, or undefined when the token is unknown, expired, or its account
-   * is disabled. An expired session is removed.
+   * is disabled. An expired session is removed. `activity` false: a request the console made on
+   * its own (a refresh of an open page), which must not keep an unattended session alive.
    */
-  async lookup(token: string): Promise<StaffMember | undefined> {
+  async lookup(token: string, activity = true): Promise<StaffMember | undefined> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) {
       return undefined;
     }
@@ -87,7 +88,7 @@ export class SessionStore {
       await this.end(key);
       return undefined;
     }
-    if (idle >= TOUCH_MS) {
+    if (activity && idle >= TOUCH_MS) {
       await this.db
         .updateTable('staff_sessions')
         .set({ last_seen_at: new Date(now).toISOString() })

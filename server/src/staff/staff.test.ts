@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, testApp } from '../test-support';
-import { defaultMeanings } from '../statuses/meanings';
 import { AccountRepository } from './accounts';
 import type { Role } from '../../../wire/staff';
+import { STAFF_ROUTES } from './route-table';
 
 /** The origin of `app.inject` requests: its host header is "localhost:80". */
 const ORIGIN = 'http://localhost:80';
@@ -42,6 +42,23 @@ function as(s: Session | undefined, extra: Record<string, string> = {}) {
   return { origin: ORIGIN, ...(s ? { cookie: s.cookie, 'x-csrf-token': s.csrf } : {}), ...extra };
 }
 
+/** What the board shows of one beach: the state a change from it replaces. */
+async function shown(app: FastifyInstance, s: Session, id: number) {
+  const rows = (await app.inject({ method: 'GET', url: '/staff/api/playas', headers: as(s) })).json();
+  const row = rows.find((r: { id: number }) => r.id === id);
+  return { estado: row.estado as string, version: row.version as number };
+}
+
+/** Sets a flag as the board does, against the state it shows now. */
+async function setFlag(app: FastifyInstance, s: Session, id: number, estado: string) {
+  return app.inject({
+    method: 'PUT',
+    url: `/staff/api/playas/${id}/estado`,
+    headers: as(s),
+    payload: { estado, antes: await shown(app, s, id) },
+  });
+}
+
 describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
   let t: Awaited<ReturnType<typeof testApp>>;
   const clock = movableClock();
@@ -72,61 +89,7 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
   });
   afterAll(() => t?.close());
 
-  // Every staff route, its least role, and a body that passes its checks where it has one.
-  const ROUTES: {
-    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-    url: string;
-    least: Role | null;
-    body?: object;
-    /** The answer once through the role check, when it is not a success (a refusal of the body). */
-    through?: number;
-  }[] = [
-    {
-      method: 'POST',
-      url: '/staff/api/sesion',
-      least: null,
-      body: { usuario: 't.objeto', clave: 'no-es-esta-clave' },
-    },
-    { method: 'GET', url: '/staff/api/sesion', least: 'socorrista' },
-    { method: 'GET', url: '/staff/api/playas', least: 'socorrista' },
-    { method: 'PUT', url: '/staff/api/playas/101/estado', least: 'socorrista', body: { estado: 'Amarilla' } },
-    { method: 'GET', url: '/staff/api/playas/101/historial', least: 'socorrista' },
-    { method: 'GET', url: '/staff/api/cuentas', least: 'admin' },
-    {
-      method: 'POST',
-      url: '/staff/api/cuentas',
-      least: 'admin',
-      body: { usuario: 'nueva', nombre: 'N', rol: 'socorrista' },
-    },
-    { method: 'PATCH', url: '/staff/api/cuentas/:target', least: 'admin', body: { nombre: 'Objeto' } },
-    { method: 'POST', url: '/staff/api/cuentas/:target/clave', least: 'admin' },
-    { method: 'GET', url: '/staff/api/registro', least: 'admin' },
-    { method: 'GET', url: '/staff/api/significados', least: 'admin' },
-    { method: 'PUT', url: '/staff/api/significados', least: 'admin', body: defaultMeanings() },
-    {
-      method: 'POST',
-      url: '/staff/api/sesion/clave',
-      least: 'socorrista',
-      body: { actual: 'x', nueva: 'y' },
-    },
-    { method: 'DELETE', url: '/staff/api/sesion', least: 'socorrista' },
-    { method: 'GET', url: '/staff/api/solicitudes', least: 'gestion' },
-    { method: 'GET', url: '/staff/api/solicitudes.csv', least: 'gestion' },
-    { method: 'GET', url: '/staff/api/solicitudes/101', least: 'gestion', through: 404 },
-    // A refusal without its reason: through the role check, stopped by the body's.
-    {
-      method: 'POST',
-      url: '/staff/api/solicitudes/101/decision',
-      least: 'gestion',
-      body: { estado: 'rechazada' },
-      through: 422,
-    },
-    { method: 'GET', url: '/staff/api/capacidad', least: 'gestion' },
-    { method: 'PUT', url: '/staff/api/playas/101/capacidad', least: 'admin', body: { maximo: null } },
-    { method: 'GET', url: '/staff/api/correo', least: 'gestion' },
-    { method: 'POST', url: '/staff/api/datos/exportar', least: 'admin', body: { dni: '12345678Z' } },
-    { method: 'POST', url: '/staff/api/datos/borrar', least: 'admin', body: { dni: '99999999R' } },
-  ];
+  const ROUTES = STAFF_ROUTES;
 
   it('lists every route of the staff API in the table', () => {
     const found: string[] = [];
@@ -255,12 +218,7 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
   it('changes a flag through the board: a new feed revision and ETag, the history and the audit log', async () => {
     const s = sessions.socorrista!;
     const feed1 = await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' });
-    const res = await t.app.inject({
-      method: 'PUT',
-      url: '/staff/api/playas/103/estado',
-      headers: as(s),
-      payload: { estado: 'RojaMedusas' },
-    });
+    const res = await setFlag(t.app, s, 103, 'RojaMedusas');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       id: 103,
@@ -304,11 +262,38 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
 
   it('refuses a status outside the list or a beach that does not exist, changing nothing', async () => {
     const s = sessions.socorrista!;
+    const antes = await shown(t.app, s, 103);
     const cases: [string, string, unknown, number][] = [
-      ['an unknown status', '/staff/api/playas/103/estado', { estado: 'Morada' }, 422],
+      ['an unknown status', '/staff/api/playas/103/estado', { estado: 'Morada', antes }, 422],
       ['no body', '/staff/api/playas/103/estado', undefined, 422],
-      ['an unknown beach', '/staff/api/playas/999/estado', { estado: 'Roja' }, 404],
-      ['an id that is not a number', '/staff/api/playas/1e3/estado', { estado: 'Roja' }, 404],
+      ['no state it replaces', '/staff/api/playas/103/estado', { estado: 'Roja' }, 422],
+      [
+        'a version that is no number',
+        '/staff/api/playas/103/estado',
+        { estado: 'Roja', antes: { ...antes, version: '1' } },
+        422,
+      ],
+      [
+        'a negative version',
+        '/staff/api/playas/103/estado',
+        { estado: 'Roja', antes: { ...antes, version: -1 } },
+        422,
+      ],
+      ['a state as a text', '/staff/api/playas/103/estado', { estado: 'Roja', antes: antes.estado }, 422],
+      [
+        'another version',
+        '/staff/api/playas/103/estado',
+        { estado: 'Roja', antes: { ...antes, version: antes.version + 1 } },
+        409,
+      ],
+      [
+        'another status at this version',
+        '/staff/api/playas/103/estado',
+        { estado: 'Roja', antes: { ...antes, estado: antes.estado === 'Verde' ? 'Amarilla' : 'Verde' } },
+        409,
+      ],
+      ['an unknown beach', '/staff/api/playas/999/estado', { estado: 'Roja', antes }, 404],
+      ['an id that is not a number', '/staff/api/playas/1e3/estado', { estado: 'Roja', antes }, 404],
     ];
     const feed = (await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' })).body;
     for (const [why, url, payload, status] of cases) {
@@ -323,16 +308,103 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect((await t.app.inject({ method: 'GET', url: '/ApiOlmar/api/Data/estados' })).body).toBe(feed);
   });
 
+  it('refuses a change made against a state a colleague has since replaced, naming who replaced it', async () => {
+    await accounts.create({ usuario: 't.ruiz', nombre: 'J. Ruiz', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const a = sessions.socorrista!;
+    const b = await session(t.app, 't.ruiz');
+    const green = await shown(t.app, a, 105);
+    const put = (s: Session, estado: string, antes: object) =>
+      t.app.inject({
+        method: 'PUT',
+        url: '/staff/api/playas/105/estado',
+        headers: as(s),
+        payload: { estado, antes },
+      });
+
+    clock.advance(1000);
+    const red = await put(b, 'Roja', green);
+    expect(red.statusCode).toBe(200);
+    clock.advance(60_000);
+    // A still shows the state before B's change, and its undo names it too.
+    for (const [why, estado] of [
+      ['a new choice', 'Amarilla'],
+      ['an undo to what it showed', green.estado],
+    ]) {
+      const stale = await put(a, estado, green);
+      expect(stale.statusCode, why).toBe(409);
+      expect(stale.json(), why).toMatchObject({
+        error: 'conflict',
+        actual: { id: 105, estado: 'Roja', version: green.version + 1, cambio: { por: 'J. Ruiz' } },
+      });
+    }
+    expect((await shown(t.app, a, 105)).estado, "the colleague's flag stays").toBe('Roja');
+    const history = (
+      await t.app.inject({ method: 'GET', url: '/staff/api/playas/105/historial', headers: as(a) })
+    ).json();
+    expect(history[0], 'nothing refused is in the history').toMatchObject({ estado: 'Roja', por: 'J. Ruiz' });
+    // Offered the choice again, A decides against the state it now sees.
+    expect((await put(a, 'Amarilla', red.json())).statusCode).toBe(200);
+  });
+
+  it('lets exactly one of many changes made at once against one state through', async () => {
+    const s = sessions.socorrista!;
+    const other = await session(t.app, 't.gestion');
+    const antes = await shown(t.app, s, 106);
+    const revision = async () =>
+      (
+        await t.store.db
+          .selectFrom('revisions')
+          .select('revision')
+          .where('name', '=', 'estados')
+          .executeTakeFirst()
+      )?.revision;
+    const revisionBefore = Number(await revision());
+    const estados = [
+      'Roja',
+      'Amarilla',
+      'Blanca',
+      'RojaMedusas',
+      'Verde',
+      'AmarillaMedusas',
+      'Roja',
+      'Amarilla',
+    ];
+    const answers = await Promise.all(
+      estados.map((estado, n) =>
+        t.app.inject({
+          method: 'PUT',
+          url: '/staff/api/playas/106/estado',
+          headers: as(n % 2 ? other : s),
+          payload: { estado, antes },
+        }),
+      ),
+    );
+    const codes = answers.map((res) => res.statusCode);
+    expect(
+      codes.filter((code) => code === 200),
+      codes.join(' '),
+    ).toHaveLength(1);
+    expect(
+      codes.filter((code) => code === 409),
+      codes.join(' '),
+    ).toHaveLength(estados.length - 1);
+    const winner = answers.find((res) => res.statusCode === 200)!.json();
+    for (const res of answers.filter((r) => r.statusCode === 409)) {
+      expect(res.json().actual, 'each refusal shows the one change that went through').toEqual(winner);
+    }
+    const history = (
+      await t.app.inject({ method: 'GET', url: '/staff/api/playas/106/historial', headers: as(s) })
+    ).json();
+    expect(history.length, 'one entry more than before').toBe(antes.version + 1);
+    expect(history[0].estado).toBe(winner.estado);
+    expect(Number(await revision()), 'one new revision of the feed').toBe(revisionBefore + 1);
+  });
+
   it('keeps the last 50 changes of a beach in its history, newest first', async () => {
     const s = sessions.socorrista!;
     for (let n = 0; n < 52; n += 1) {
       clock.advance(1000);
-      await t.app.inject({
-        method: 'PUT',
-        url: '/staff/api/playas/104/estado',
-        headers: as(s),
-        payload: { estado: n % 2 ? 'Verde' : 'Amarilla' },
-      });
+      await setFlag(t.app, s, 104, n % 2 ? 'Verde' : 'Amarilla');
     }
     const history = (
       await t.app.inject({ method: 'GET', url: '/staff/api/playas/104/historial', headers: as(s) })
@@ -380,6 +452,39 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
       .execute();
     expect(stale, 'idle sessions in the table').toEqual([]);
     expect((await me(left)).statusCode).toBe(401);
+  });
+
+  it('ends an unattended session whose open board refreshes itself, and keeps one that is used', async () => {
+    await accounts.create({ usuario: 't.torre', nombre: 'Torre', rol: 'socorrista', clave: PASSWORD }, CLI);
+    const board = (s: Session, background: boolean) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/staff/api/playas',
+        headers: as(s, background ? { 'x-background-refresh': '1' } : {}),
+      });
+    const left = await session(t.app, 't.torre');
+    const used = await session(t.app, 't.torre');
+    for (let minutes = 1; minutes < 12 * 60; minutes += 1) {
+      clock.advance(60_000);
+      expect((await board(left, true)).statusCode, `refreshed by itself after ${minutes} min`).toBe(200);
+      if (minutes % 120 === 0) {
+        expect((await board(used, false)).statusCode, `used after ${minutes} min`).toBe(200);
+      }
+    }
+    clock.advance(60_000);
+    expect((await board(left, true)).statusCode, '12 hours of refreshes and nothing else').toBe(401);
+    expect((await board(used, true)).statusCode, 'used two hours ago').toBe(200);
+    // A change is the member's own doing, whatever header it carries.
+    clock.advance(60_000);
+    const change = await t.app.inject({
+      method: 'PUT',
+      url: '/staff/api/playas/107/estado',
+      headers: as(used, { 'x-background-refresh': '1' }),
+      payload: { estado: 'Roja', antes: await shown(t.app, used, 107) },
+    });
+    expect(change.statusCode).toBe(200);
+    clock.advance(12 * 3600_000 - 120_000);
+    expect((await board(used, true)).statusCode, '12 hours after the change, less a minute').toBe(200);
   });
 
   it('applies a disabled account, a new role and a new password at once, on sessions already open', async () => {
@@ -732,6 +837,25 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
       own.push((await fromDevice(second, `mia-${n}`, '203.0.113.5')).statusCode);
     }
     expect(own).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+});
+
+describe("the town's zone with the session", () => {
+  it('is the setting of the service, at sign-in and whenever the console asks who is signed in', async () => {
+    const t = await testApp('sqlite', { config: { timeZone: 'Atlantic/Canary' } });
+    try {
+      await new AccountRepository(t.store.db, () => new Date()).create(
+        { usuario: 't.zona', nombre: 'Zona', rol: 'socorrista', clave: PASSWORD },
+        CLI,
+      );
+      const signedIn = await signIn(t.app, 't.zona');
+      expect(signedIn.json().zona).toBe('Atlantic/Canary');
+      const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+      const me = await t.app.inject({ method: 'GET', url: '/staff/api/sesion', headers: { cookie } });
+      expect(me.json().zona).toBe('Atlantic/Canary');
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { townDateTime } from '../clock';
 import type { Database, PlayaRow } from '../db/schema';
-import type { StatusRepository } from './repository';
+import type { ExpectedEstado, StatusRepository } from './repository';
 
 export interface EstadoChange {
   estado: string;
@@ -9,6 +9,8 @@ export interface EstadoChange {
   by: string;
   /** Runs inside the change's transaction (an audit record, say): the change stands or falls with it. */
   alongside?: (tx: Transaction<Database>, before: PlayaRow) => Promise<void>;
+  /** The state the change replaces: given, a beach no longer in it refuses the change (`EstadoConflict`). */
+  expected?: ExpectedEstado;
 }
 
 /** Told of every change of a beach's status, after it is stored. */
@@ -35,6 +37,7 @@ export function estadoSetter(deps: {
         previous = before.estado;
         await change.alongside?.(tx, before);
       },
+      change.expected,
     );
     if (!updated) {
       return undefined;
@@ -44,4 +47,24 @@ export function estadoSetter(deps: {
     }
     return updated;
   };
+}
+
+/**
+ * The `antes` of a change's body: the status and version it replaces. Absent: undefined; present but
+ * not that shape: 'bad'.
+ */
+export function expectedOf(body: unknown): ExpectedEstado | undefined | 'bad' {
+  const antes =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).antes : undefined;
+  if (antes === undefined) {
+    return undefined;
+  }
+  if (typeof antes !== 'object' || antes === null || Array.isArray(antes)) {
+    return 'bad';
+  }
+  const { estado, version } = antes as Record<string, unknown>;
+  if (typeof estado !== 'string' || !Number.isSafeInteger(version) || (version as number) < 0) {
+    return 'bad';
+  }
+  return { estado, version: version as number };
 }

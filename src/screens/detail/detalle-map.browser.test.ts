@@ -462,11 +462,32 @@ describe('openMap', () => {
   });
 });
 
-test('looks: the map card with its address', async () => {
+test('looks: the map card with its address, whole on the screen once scrolled to', async () => {
   const { el } = await open(beach());
   fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
   await settle();
   await el.updateComplete;
-  await el.querySelector('ion-content')!.scrollToBottom(0);
+  const content = el.querySelector('ion-content')!;
+  await content.scrollToBottom(0);
+  await settle();
+  const box = (selector: string) => el.querySelector(selector)!.getBoundingClientRect();
+  const screen = content.getBoundingClientRect();
+  const card = box('ion-card.detalle-mapa');
+  const map = box('#mapDetail');
+  const address = el.querySelector<HTMLElement>('.detalle-direccion')!;
+  const start = box('ion-card.detalle-mapa .detalle-acciones ion-button');
+  expect(card.top >= screen.top && card.bottom <= screen.bottom, 'the card is whole on the screen').toBe(
+    true,
+  );
+  expect([map.width, map.height], 'the map area at its size').toEqual([334, 248]);
+  expect(map.left >= card.left && map.right <= card.right, 'the map inside its card').toBe(true);
+  expect(address.textContent).toBe(ENTRY_ADDRESS);
+  const line = address.getBoundingClientRect();
+  expect(line.top >= map.bottom, 'the address below the map, not over it').toBe(true);
+  expect(line.right <= card.right && address.scrollWidth <= address.clientWidth, 'the address not cut').toBe(
+    true,
+  );
+  expect(start.top >= line.bottom && start.bottom <= card.bottom, '"Comenzar" under the address').toBe(true);
+  expect(start.height, '"Comenzar" a touch target of the minimum size').toBeGreaterThanOrEqual(24);
   await page.screenshot({ path: '../../../.tmp/shots/detail-map-card.png' });
 });

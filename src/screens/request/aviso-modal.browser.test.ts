@@ -1,6 +1,9 @@
 import { afterEach, expect, test } from 'vitest';
 import { expectNoAxeViolations } from '../../../test/axe';
-import { installFakes, type FakeModal, type Fakes } from '../../../test/fakes';
+import { installFakes, type FakeAnswer, type FakeModal, type Fakes } from '../../../test/fakes';
+import { ctx } from '../shared/context';
+import { RETENTION_PATH } from '../../../wire/tracking';
+import { say } from '../../data/texts';
 import { flush, prepareIonic } from '../../../test/screens';
 import type { AvisoModal } from './aviso-modal';
 import './aviso-modal';
@@ -14,9 +17,15 @@ async function openNotice(
   lang = 'es',
   tit = 'Aviso Legal',
   solicitudes?: string,
+  retention: FakeAnswer = { fail: 'offline' },
+  online?: string,
 ): Promise<{ notice: AvisoModal; modal: FakeModal }> {
   fakes = await installFakes({
-    store: { lang, ...(solicitudes === undefined ? {} : { solicitudes }) },
+    store: {
+      lang,
+      ...(solicitudes === undefined ? {} : { solicitudes }),
+      ...(online === undefined ? {} : { online }),
+    },
     settings: {
       dataControllerName: 'Ayuntamiento de Villamar',
       dataControllerAddress: 'Plaza Mayor 1, 29999 Villamar',
@@ -26,6 +35,7 @@ async function openNotice(
   if (ios) {
     fakes.device.systems.add('ios');
   }
+  fakes.http.on('GET', ctx().settings.serviceBaseUrl + RETENTION_PATH, retention);
   await prepareIonic();
   const modal = (await fakes.modals.create('modal-aviso', { tit })) as FakeModal;
   await modal.present();
@@ -90,23 +100,79 @@ test('in German, the title given and the notice in German with the same data con
   ).toBe('Abbrechen');
 });
 
+const known45 = JSON.stringify({ solicitudes: [], comprobado: null, conservacionDias: 45 });
+
 test.each([
   [
-    'the build setting before the service has said',
+    'the service asked on opening, on a first start',
     'es',
     undefined,
-    'a los 90 días de la fecha de la moraga',
+    { json: { conservacionDias: 30 } },
+    undefined,
+    'a los 30 días de la fecha de la moraga;',
   ],
   [
-    'the service’s figure once it has',
+    'the service asked on opening over what it said before',
     'en',
-    JSON.stringify({ solicitudes: [], comprobado: null, conservacionDias: 45 }),
+    known45,
+    { json: { conservacionDias: 30 } },
+    undefined,
+    '30 days after the night',
+  ],
+  [
+    'what the service said before, when it cannot be reached',
+    'en',
+    known45,
+    { fail: 'offline' },
+    undefined,
     '45 days after the night',
   ],
-])('states the retention period from %s', async (_why, lang, solicitudes, days) => {
-  const { notice } = await openNotice(false, lang, 'Aviso Legal', solicitudes);
-  const data = notice.querySelectorAll('.aviso-text p')[1].textContent!.replace(/\s+/g, ' ');
-  expect(data).toContain(days);
+  [
+    'what the service said before, with mobile data off',
+    'en',
+    known45,
+    { json: { conservacionDias: 30 } },
+    'false',
+    '45 days after the night',
+  ],
+  [
+    'the build, said as such, offline on a first start',
+    'es',
+    undefined,
+    { fail: 'offline' },
+    undefined,
+    'a los 90 días de la fecha de la moraga; solo se conservarán, sin datos personales, la playa, la fecha, el número de asistentes y la resolución, con fines estadísticos. Es el plazo que trae la aplicación: sin conexión, no se ha podido confirmar con el Ayuntamiento.',
+  ],
+  [
+    'the build, said as such, when the answer is not a period',
+    'de',
+    undefined,
+    { json: { conservacionDias: '30' } },
+    undefined,
+    'Dies ist die in der App hinterlegte Frist',
+  ],
+] as [string, string, string | undefined, FakeAnswer, string | undefined, string][])(
+  'states the retention period from %s',
+  async (_why, lang, solicitudes, answer, online, said) => {
+    const { notice } = await openNotice(false, lang, 'Aviso Legal', solicitudes, answer, online);
+    await expect
+      .poll(() => notice.querySelectorAll('.aviso-text p')[1].textContent!.replace(/\s+/g, ' ') + ' ')
+      .toContain(said);
+    const data = notice.querySelectorAll('.aviso-text p')[1].textContent!;
+    expect(data.match(/\d+ (días|days|Tage)/g), 'one period, stated once').toHaveLength(1);
+    expect(
+      data.includes(say('MYREQ_RETENTION_UNCONFIRMED', {}, lang)),
+      "said to be the build's own only when it is",
+    ).toBe(/^the build/.test(_why));
+    if (online === 'false') {
+      expect(fakes.http.requestsTo('GET'), 'nothing asked with mobile data off').toEqual([]);
+    }
+  },
+);
+
+test('keeps the period the service gave, for a notice opened later without a connection', async () => {
+  await openNotice(false, 'es', 'Aviso Legal', undefined, { json: { conservacionDias: 30 } });
+  await expect.poll(() => JSON.parse(fakes.store.get('solicitudes') ?? '{}').conservacionDias).toBe(30);
 });
 
 test('the close control closes it and hands nothing back; "Cancelar" on iOS', async () => {

@@ -1,7 +1,7 @@
-import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { LitElement, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { ctx } from '../shared/context';
-import { loadMyRequests } from '../../data/my-requests';
+import { loadMyRequests, retentionPeriod, type RetentionPeriod } from '../../data/my-requests';
 import { say } from '../shared/texts';
 import { currentLang } from '../shared/lang';
 import { modalBar } from '../shared/modal-bar';
@@ -25,9 +25,25 @@ function withController(text: string, name: string, address: string) {
 export class AvisoModal extends LitElement {
   /** The notice's title, handed over by the form in the interface language. */
   tit = '';
+  /** The period stated; undefined while the service is asked for the first time. */
+  @state() retention: RetentionPeriod | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const { http, store, settings } = ctx();
+    // What the service said before stands while it is asked again.
+    const known = loadMyRequests(store).conservacionDias;
+    this.retention = known === null ? undefined : { days: known, fromService: true };
+    void retentionPeriod({
+      http,
+      store,
+      baseUrl: settings.serviceBaseUrl,
+      buildDays: settings.retentionDays,
+    }).then((retention) => (this.retention = retention));
   }
 
   /** Closes the notice; the form does not react to its closing. */
@@ -36,10 +52,9 @@ export class AvisoModal extends LitElement {
   }
 
   protected override render() {
-    const { dataControllerName, dataControllerAddress, retentionDays } = ctx().settings;
+    const { dataControllerName, dataControllerAddress } = ctx().settings;
     const lang = currentLang();
-    // The service's own figure once it has given one; the build's until then.
-    const days = loadMyRequests(ctx().store).conservacionDias ?? retentionDays;
+    const retention = this.retention;
     const title = this.tit || 'Aviso Legal';
     return html`${modalBar(title, say('A11Y_CANCEL', {}, lang), () => void this.dismiss())}
       <ion-content>
@@ -49,7 +64,15 @@ export class AvisoModal extends LitElement {
           <p>
             <strong>${say('A11Y_NOTICE_DATA_HEADING', {}, lang)}</strong>
             ${withController(say('A11Y_NOTICE_DATA', {}, lang), dataControllerName, dataControllerAddress)}
-            <span class="retention">${say('MYREQ_RETENTION', { days }, lang)}</span>
+            ${
+              retention
+                ? html`<span class="retention"
+                    >${say('MYREQ_RETENTION', { days: retention.days }, lang)}${
+                      retention.fromService ? nothing : ` ${say('MYREQ_RETENTION_UNCONFIRMED', {}, lang)}`
+                    }</span
+                  >`
+                : nothing
+            }
           </p>
         </div>
       </ion-content>`;

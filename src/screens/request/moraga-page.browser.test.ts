@@ -201,7 +201,7 @@ describe('checks', () => {
     expect(fakes.alerts.created.map((a) => [a.header, a.subHeader, a.buttonTexts])).toEqual([
       ['Atención', 'Por favor, acepta el aviso legal', ['OK']],
     ]);
-    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
     expect(fakes.loading.created).toEqual([]);
   });
 
@@ -256,7 +256,7 @@ describe('checks', () => {
     fakes.store.set('lang', lang);
     await send(form);
     expect(fakes.alerts.last!.subHeader).toContain(text);
-    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
   });
 
   test('the phone rule (a fixed line is no mobile) fails before the empty address, with its two-line text', async () => {
@@ -265,7 +265,7 @@ describe('checks', () => {
     await send(form);
     expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_TELEFONO);
     expect(fakes.alerts.last!.subHeader).toContain('\n');
-    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.http.requestsTo('POST')).toEqual([]);
   });
 });
 
@@ -311,7 +311,7 @@ describe('the day', () => {
     await type(form, 'Dia', 'el sábado');
     fakes.modals.open.forEach((m) => m.dismiss());
     await send(form);
-    expect(JSON.parse(fakes.http.requests[0].body!).Dia).toBe('el sábado');
+    expect(JSON.parse(fakes.http.requestsTo('POST')[0].body!).Dia).toBe('el sábado');
   });
 
   test('the real picker in the form: a day too soon is refused, a permitted one fills the field', async () => {
@@ -351,8 +351,8 @@ describe('sending', () => {
     const overlay = fakes.loading.created[0];
     expect(fakes.loading.created).toHaveLength(1);
     expect([overlay.message, overlay.showing]).toEqual(['Please wait...', true]);
-    expect(fakes.http.requests).toHaveLength(1);
-    const request = fakes.http.requests[0];
+    expect(fakes.http.requestsTo('POST')).toHaveLength(1);
+    const request = fakes.http.requestsTo('POST')[0];
     expect([request.method, request.url, request.headers]).toEqual([
       'POST',
       URL,
@@ -451,8 +451,8 @@ describe('sending', () => {
       expect(form.querySelector('ion-checkbox')!.checked).toBe(true);
 
       await send(form);
-      expect(fakes.http.requests).toHaveLength(2);
-      expect(fakes.http.requests[1].body).toBe(fakes.http.requests[0].body);
+      expect(fakes.http.requestsTo('POST')).toHaveLength(2);
+      expect(fakes.http.requestsTo('POST')[1].body).toBe(fakes.http.requestsTo('POST')[0].body);
     },
   );
 
@@ -510,7 +510,7 @@ describe('sending', () => {
       json: { rowsAffected: 0, message: 'La playa indicada no existe.' },
     });
     await send(form);
-    const body = JSON.parse(fakes.http.requests[0].body!) as Record<string, unknown>;
+    const body = JSON.parse(fakes.http.requestsTo('POST')[0].body!) as Record<string, unknown>;
     expect([body.PlayaID, body.Playa]).toEqual([playaId, playa]);
   });
 });
