@@ -6,7 +6,9 @@ import { inlineStart } from './build/inline-start.js';
 import { mapsScript } from './build/maps-script.js';
 import { parsedJson } from './build/parsed-json.js';
 import { serviceWorker } from './build/service-worker.js';
+import { signPage } from './build/sign-page.js';
 import { staffConsole } from './build/staff-console.js';
+import { widgetScript } from './build/widget-script.js';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -23,6 +25,8 @@ export default defineConfig(({ mode }) => {
       inlineStart(),
       serviceWorker('src/sw/service-worker.ts'),
       staffConsole(),
+      signPage(),
+      widgetScript(),
       // Last: it hashes the pages as they are served.
       cspHashes(env),
     ],

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
       APP_DIR: join(work, 'no-app'),
       ADMIN_TOKEN: TOKEN,
       PUSH_ENDPOINT_HOSTS: '127.0.0.1',
+      PUSH_CONTACT: 'mailto:informatica@ayto-calaserena.es',
       // The service trusts the local push service the way it trusts a real one: through its CA list.
       NODE_EXTRA_CA_CERTS: ca,
       LOG_LEVEL: 'warn',

@@ -88,5 +88,6 @@ test(`two service processes on one PostgreSQL database share a session${POSTGRES
   await page.goto(`${a.base}/staff/`);
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-  expect((await page.request.get(`${b.base}/staff/api/sesion`)).status()).toBe(401);
+  expect((await page.request.get(`${b.base}/staff/api/playas`)).status()).toBe(401);
+  expect((await (await page.request.get(`${b.base}/staff/api/sesion`)).json()).cuenta).toBeNull();
 });

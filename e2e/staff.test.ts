@@ -33,7 +33,19 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
   request,
 }) => {
   const lifeguard = await makeAccount('socorrista');
+  // A signed-out visit is no failure: no refused request, nothing red in the browser's console.
+  const failures: string[] = [];
+  const onResponse = (res: { status(): number; url(): string }) =>
+    res.status() >= 400 && failures.push(`${res.status()} ${res.url()}`);
+  const onConsole = (message: { type(): string; text(): string }) =>
+    message.type() === 'error' && failures.push(message.text());
+  page.on('response', onResponse);
+  page.on('console', onConsole);
   await page.goto('/staff/');
+  await expect(page.getByLabel('Usuario')).toBeVisible();
+  expect(failures).toEqual([]);
+  page.off('response', onResponse);
+  page.off('console', onConsole);
   await checkAccessibility(page, 'the sign-in page');
   await checkAccessibility(page, 'the sign-in page as a page', 'page');
   await screenshot(page, 'staff-sign-in');
@@ -306,8 +318,10 @@ test('signed out, every staff route answers 401 and the page shows the sign-in',
       headers: { origin: baseURL! },
       data: route.method === 'GET' ? undefined : (route.body ?? {}),
     });
-    expect(res.status(), `${route.method} ${url}`).toBe(401);
-    expect((await res.json()).error, `${route.method} ${url}`).toBe('signed_out');
+    expect(res.status(), `${route.method} ${url}`).toBe(route.signedOut ?? 401);
+    expect((await res.json()).error, `${route.method} ${url}`).toBe(
+      route.signedOut ? undefined : 'signed_out',
+    );
   }
 
   // Signing out on the page ends the session on the service too.

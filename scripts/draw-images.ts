@@ -1,4 +1,4 @@
-// Draws the pictures the app ships: the beach flags (img/<status>.png), the language flags of the
+// Draws the pictures the app ships: the beach flags (img/<status>.png and .svg), the language flags of the
 // settings screen and the app icon. Vector drawings rendered to PNG, so they can be redrawn at
 // will: `npm run images` (or `npx tsx scripts/draw-images.ts`).
 import { Resvg } from '@resvg/resvg-js';
@@ -113,7 +113,10 @@ statuses.push(['Blanca', 'Blanca', {}]);
 statuses.push(['VerdeMinus', 'Verde', { minus: true }]);
 
 for (const [name, colour, marks] of statuses) {
-  write(`public/img/${name}.png`, beachFlag(colour, marks), 128);
+  const drawing = beachFlag(colour, marks);
+  write(`public/img/${name}.png`, drawing, 128);
+  // The drawing itself too, for the beach sign, which shows the flag at any size.
+  writeFileSync(join(root, `public/img/${name}.svg`), drawing.replace(/\n\s*/g, ' ') + '\n');
 }
 
 // ---- Language flags: 32 x 32, a 3:2 flag with rounded corners, centred --------------------------

@@ -50,3 +50,29 @@ export function daysBetween(from: CivilDate, to: CivilDate): number {
   };
   return Math.round((utc(to) - utc(from)) / 86_400_000);
 }
+
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "DD/MM" and "HH:mm" of an instant on the town's wall clock. */
+export function wallClock(instant: number, timeZone: string): { dia: string; hora: string; day: string } {
+  let format = wallClockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    wallClockFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(new Date(instant));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return {
+    dia: `${part('day')}/${part('month')}`,
+    hora: `${part('hour')}:${part('minute')}`,
+    day: `${part('year')}-${part('month')}-${part('day')}`,
+  };
+}

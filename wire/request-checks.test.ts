@@ -76,6 +76,11 @@ table('checkEmail', checkEmail, [
   ['@correo.es', false, 'nothing before the at sign'],
   ['ana@', false, 'nothing after the at sign'],
   ['añá@correo.es', false, 'non-ASCII letters, as a browser field refuses them'],
+  ['ana@correo.españa.es', true, 'a domain in other letters, as mail servers take it in its ASCII form'],
+  ['jürgen@müller.de', false, 'non-ASCII before the at sign even with such a domain'],
+  ['ana@españa', false, 'no dot in such a domain either'],
+  ['ana@xn--espaa-rta.es', true, 'the ASCII form itself'],
+  ['ana@ñ.es/x', false, 'a path after such a domain'],
   [`ana@${'a'.repeat(64)}.es`, false, 'domain label over 63 characters'],
 ]);
 

@@ -37,9 +37,27 @@ export function checkCodPost(text: string): boolean {
 const EMAIL =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-/** An e-mail address as a browser's e-mail field accepts it, with a dot in the domain. */
+/**
+ * An e-mail address as a browser's e-mail field accepts it, with a dot in the domain. A domain in
+ * another script (correo.españa.es) is checked in the ASCII form that mail servers use; the address
+ * keeps the form the resident typed, and the mailer converts it when sending.
+ */
 export function checkEmail(text: string): boolean {
-  return EMAIL.test(text);
+  if (EMAIL.test(text)) {
+    return true;
+  }
+  const at = text.lastIndexOf('@');
+  const domain = text.slice(at + 1);
+  if (at < 1 || /^[\x21-\x7e]*$/.test(domain) || /[\s/\\?#:@%[\]]/.test(domain)) {
+    return false;
+  }
+  let ascii: string;
+  try {
+    ascii = new URL(`http://${domain}`).hostname;
+  } catch {
+    return false;
+  }
+  return EMAIL.test(`${text.slice(0, at)}@${ascii}`);
 }
 
 /**

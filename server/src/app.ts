@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -15,6 +15,8 @@ import { readRevision, type Published } from './db/revisions';
 import { DATABASE_RETRY_AFTER_S, databaseUnavailable } from './db/unavailable';
 import { healthRoutes } from './health/routes';
 import { mapRoutes } from './maps/routes';
+import { openToAnyOrigin } from './open-data/any-origin';
+import { openDataRoutes } from './open-data/routes';
 import { beachDirectory } from './requests/beaches';
 import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { builtFileHeaders } from './http/built-files';
@@ -217,12 +219,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const outbox = new MailOutbox(store.db, store.engine);
   let mailer: MailSender | undefined;
-  const smtp = options.transport ? undefined : config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined;
+  const smtp = options.transport
+    ? undefined
+    : config.smtpUrl
+      ? smtpTransport(config.smtpUrl, {
+          ca: config.smtpCaFile ? readFileSync(config.smtpCaFile, 'utf8') : undefined,
+          insecure: config.smtpTlsInsecure,
+        })
+      : undefined;
   const send = options.transport ?? smtp?.send;
   if (send) {
     mailer = new MailSender({
       outbox,
       send,
+      verify: smtp?.verify,
       from: config.mailFrom ?? 'Ayuntamiento <no-responder@localhost>',
       now,
       compose: async (rows) => {
@@ -237,7 +247,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           }),
         );
       },
-      log: { warn: (d, m) => app.log.warn(d, m), error: (d, m) => app.log.error(d, m) },
+      log: {
+        info: (d, m) => app.log.info(d, m),
+        warn: (d, m) => app.log.warn(d, m),
+        error: (d, m) => app.log.error(d, m),
+      },
     });
   }
   const moragas = new MoragaRepository(store, mailer !== undefined, () => mailer?.wake());
@@ -290,7 +304,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     log: (level, message, fields) => app.log[level](fields ?? {}, message),
   });
+  /** Copies built from several documents at once, rebuilt after a change of any of them. */
+  const derived: { invalidate(): void }[] = [];
   const changed = (what: Published) => {
+    derived.forEach((copy) => copy.invalidate());
     if (what === 'significados') {
       publishedMeanings.invalidate();
       return;
@@ -454,8 +471,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => feedStream.close());
+  if (!config.vapidSubject) {
+    app.log.warn(
+      "no real contact for push services (PUSH_CONTACT, or an https PUBLIC_URL, or MAIL_FROM): browsers' flag notices are held back; set PUSH_CONTACT=mailto:<an address the council reads>",
+    );
+  }
   if (!mailer) {
     app.log.info('SMTP_URL is not set: no mail is sent to residents');
+  } else if (config.smtpTlsInsecure) {
+    app.log.warn("SMTP_TLS_INSECURE is on: the mail relay's certificate is not checked");
   }
   if (mailer || options.retention !== false) {
     const stopRetention = options.retention === false ? () => {} : scheduleRetention(retention);
@@ -467,6 +491,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  openToAnyOrigin(app, config.corsOrigins);
   catalogueRoutes(app, publishedCatalogue);
   statusRoutes(app, publishedFeed, publishedMeanings);
   eventRoutes(app, feedStream);
@@ -518,6 +543,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: STAFF_API,
   });
   mapRoutes(app, { publicUrl: config.publicUrl });
+  const openData = openDataRoutes(app, {
+    db: store.db,
+    statuses,
+    meanings,
+    licence: config.openDataLicence,
+    publisher: config.openDataPublisher,
+    publicUrl: config.publicUrl,
+    onStale,
+  });
+  derived.push(openData);
   healthRoutes(app, { db: store.db });
 
   if (config.adminToken) {

@@ -108,6 +108,24 @@ describe('settings', () => {
     }
   });
 
+  it('takes the open data licence and publisher, refusing what would break the Link header', () => {
+    expect(loadConfig({}).openDataLicence).toEqual({
+      name: 'CC BY 4.0',
+      url: 'https://creativecommons.org/licenses/by/4.0/',
+    });
+    expect(
+      loadConfig({
+        OPEN_DATA_LICENSE: 'CC0 1.0',
+        OPEN_DATA_LICENSE_URL: 'https://creativecommons.org/publicdomain/zero/1.0/',
+      }).openDataLicence.name,
+    ).toBe('CC0 1.0');
+    expect(() => loadConfig({ OPEN_DATA_LICENSE_URL: 'https://x.example/a>; rel="x"' })).toThrow(
+      /OPEN_DATA_LICENSE_URL must be an http or https address/,
+    );
+    expect(() => loadConfig({ OPEN_DATA_LICENSE_URL: 'licencia' })).toThrow(/OPEN_DATA_LICENSE_URL/);
+    expect(() => loadConfig({ OPEN_DATA_PUBLISHER: '<b>Ayto</b>' })).toThrow(/OPEN_DATA_PUBLISHER/);
+  });
+
   it('runs several processes only on PostgreSQL', () => {
     expect(() => loadConfig({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs a postgres/);
     expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
@@ -119,12 +137,18 @@ describe('settings', () => {
     [{ SMTP_URL: 'http://mail.example.es', MAIL_FROM: 'a@b.es' }, /SMTP_URL must be an smtp/],
     [{ MAIL_FROM: 'Ayuntamiento\r\nBcc: x@y.es <a@b.es>' }, /MAIL_FROM must be an address/],
     [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number from 1/],
+    [
+      { SMTP_CA_FILE: '/nonexistent/relay.pem' },
+      /SMTP_CA_FILE \/nonexistent\/relay.pem cannot be read \(ENOENT\)/,
+    ],
+    [{ SMTP_CA_FILE: '/etc/hostname' }, /SMTP_CA_FILE \/etc\/hostname holds no PEM certificate/],
+    [{ SMTP_TLS_INSECURE: 'sometimes' }, /SMTP_TLS_INSECURE must be true or false/],
   ])('refuses the mail and retention settings %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
   it('reads the mail and retention settings, off and 90 days by default', () => {
-    expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, retentionDays: 90 });
+    expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, retentionDays: 90, smtpTlsInsecure: false });
     expect(
       loadConfig({
         SMTP_URL: 'smtps://u:p@mail.example.es',
@@ -216,11 +240,49 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it('takes the VAPID contact from PUBLIC_URL when it is https, and the push hosts as listed', () => {
-    expect(loadConfig({ PUBLIC_URL: 'https://datos.example.es/' }).vapidSubject).toBe(
-      'https://datos.example.es',
-    );
-    expect(loadConfig({ PUBLIC_URL: 'http://localhost:8100' }).vapidSubject).toBe('mailto:push@localhost');
+  it.each([
+    [
+      'the setting itself',
+      { PUSH_CONTACT: 'mailto:informatica@ayto-calaserena.es' },
+      'mailto:informatica@ayto-calaserena.es',
+    ],
+    [
+      'its older name',
+      { VAPID_SUBJECT: 'https://ayto-calaserena.es/contacto' },
+      'https://ayto-calaserena.es/contacto',
+    ],
+    [
+      'an https PUBLIC_URL',
+      { PUBLIC_URL: 'https://datos.ayto-calaserena.es/' },
+      'https://datos.ayto-calaserena.es',
+    ],
+    [
+      "MAIL_FROM's address when PUBLIC_URL is not https",
+      {
+        PUBLIC_URL: 'http://10.0.0.5:8100',
+        SMTP_URL: 'smtp://relay:25',
+        MAIL_FROM: 'Ayto <avisos@ayto-calaserena.es>',
+      },
+      'mailto:avisos@ayto-calaserena.es',
+    ],
+    ['nothing from a placeholder PUBLIC_URL', { PUBLIC_URL: 'https://datos.example.es' }, undefined],
+    ['nothing from an address of localhost', { PUBLIC_URL: 'http://localhost:8100' }, undefined],
+    ['nothing without settings', {}, undefined],
+  ])('takes the push contact from %s', (_why, env, contact) => {
+    expect(loadConfig(env).vapidSubject).toBe(contact);
+  });
+
+  it.each([
+    ['mailto:push@localhost', /PUSH_CONTACT mailto:push@localhost is a placeholder/],
+    ['mailto:avisos@ayto.example.es', /is a placeholder/],
+    ['https://127.0.0.1:8100', /is a placeholder/],
+    ['mailto:avisos@ayto.test', /is a placeholder/],
+    ['avisos@ayto-calaserena.es', /PUSH_CONTACT must be a mailto: or https: address/],
+  ])('refuses the push contact %s', (contact, message) => {
+    expect(() => loadConfig({ PUSH_CONTACT: contact })).toThrow(message);
+  });
+
+  it('reads the push hosts as listed', () => {
     expect(loadConfig({ PUSH_ENDPOINT_HOSTS: ' Push.Example , ,other.example' }).pushEndpointHosts).toEqual([
       'push.example',
       'other.example',

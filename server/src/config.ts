@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -66,8 +67,12 @@ export interface Config {
   logLevel: string;
   /** The VAPID key pair (base64url); undefined: one made on first start and kept in the database. */
   vapid: { publicKey: string; privateKey: string } | undefined;
-  /** The VAPID contact, a mailto: or https: address; default PUBLIC_URL, else a mailto: of localhost. */
-  vapidSubject: string;
+  /**
+   * The contact that push services are given (VAPID's subject), a mailto: or https: address:
+   * PUSH_CONTACT, else PUBLIC_URL when https, else a mailto: of MAIL_FROM's address. Undefined when
+   * none of them is a real address: browsers' notices are then held back, not sent.
+   */
+  vapidSubject: string | undefined;
   /** Push services (host names, each with its sub-domains) that browser subscriptions may name. */
   pushEndpointHosts: string[];
   /** Path of the Google service account key file for phone notices; undefined turns them off. */
@@ -93,6 +98,10 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Sender of the residents' mails, e.g. "Ayuntamiento <no-responder@ayto.example.es>". */
   mailFrom: string | undefined;
+  /** PEM file of the certificate (or its authority) that the mail relay's TLS must carry, beside the system's. */
+  smtpCaFile: string | undefined;
+  /** Accept any certificate from the mail relay; default false. Only on a network the council trusts. */
+  smtpTlsInsecure: boolean;
   /** Days after its night that a request keeps its personal data; default 90. */
   retentionDays: number;
   /** Tracking and cancelling calls one client may make per minute; default 60. */
@@ -101,6 +110,10 @@ export interface Config {
   logFormat: 'auto' | 'json' | 'text';
   /** Service processes sharing the port, each on a core of its own; default 1. Above 1 needs PostgreSQL. */
   workers: number;
+  /** Licence of the open data: its short name and its text's address; default CC BY 4.0. */
+  openDataLicence: { name: string; url: string };
+  /** Who the open data is attributed to and published by; default "Ayuntamiento". */
+  openDataPublisher: string;
 }
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
@@ -204,6 +217,26 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+/**
+ * A contact no push service could write to: a local or reserved name (localhost, example.*, .test,
+ * .invalid, .local) or a bare IP address.
+ */
+export function placeholderContact(contact: string): boolean {
+  const host = (
+    contact.startsWith('mailto:') ? contact.slice(contact.lastIndexOf('@') + 1) : contact.slice(8)
+  )
+    .split(/[/?#:]/, 1)[0]
+    .toLowerCase()
+    .replace(/\.$/, '');
+  const labels = host.split('.');
+  return (
+    !host.includes('.') ||
+    labels.includes('example') ||
+    ['localhost', 'test', 'invalid', 'local', 'internal', 'lan'].includes(labels.at(-1) ?? '') ||
+    isIP(host.replace(/^\[|\]$/g, '')) !== 0
+  );
 }
 
 /** Reads the settings from the environment; throws a ConfigError naming every bad value. */
@@ -321,6 +354,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (mailFrom !== undefined && !/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) {
     problems.push('MAIL_FROM must be an address such as "Ayuntamiento <no-responder@ayto.example.es>"');
   }
+  const smtpCaFile = text(env, 'SMTP_CA_FILE');
+  if (smtpCaFile !== undefined) {
+    try {
+      if (!readFileSync(smtpCaFile, 'utf8').includes('-----BEGIN CERTIFICATE-----')) {
+        problems.push(`SMTP_CA_FILE ${smtpCaFile} holds no PEM certificate`);
+      }
+    } catch (error) {
+      problems.push(
+        `SMTP_CA_FILE ${smtpCaFile} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+    }
+  }
   const vapidPublic = text(env, 'VAPID_PUBLIC_KEY');
   const vapidPrivate = text(env, 'VAPID_PRIVATE_KEY');
   let vapid: Config['vapid'];
@@ -333,10 +378,26 @@ export function loadConfig(env: Env = process.env): Config {
       vapid = { publicKey: vapidPublic!, privateKey: vapidPrivate! };
     }
   }
-  const vapidSubject =
-    text(env, 'VAPID_SUBJECT') ?? (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:push@localhost');
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
-    problems.push('VAPID_SUBJECT must be a mailto: or https: address');
+  // VAPID_SUBJECT is the older name of the same setting.
+  const contactName = text(env, 'PUSH_CONTACT') !== undefined ? 'PUSH_CONTACT' : 'VAPID_SUBJECT';
+  const contact = text(env, contactName);
+  let vapidSubject: string | undefined;
+  if (contact !== undefined) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(contact)) {
+      problems.push(`${contactName} must be a mailto: or https: address, such as mailto:informatica@ayto.es`);
+    } else if (placeholderContact(contact)) {
+      problems.push(
+        `${contactName} ${contact} is a placeholder; push services refuse notices from it: give the council's own address`,
+      );
+    } else {
+      vapidSubject = contact;
+    }
+  } else {
+    const fromAddress = mailFrom?.match(/<?([^\s@<>]+@[^\s@<>]+)>?$/)?.[1];
+    vapidSubject = [
+      publicUrl?.startsWith('https://') ? publicUrl : undefined,
+      fromAddress ? `mailto:${fromAddress}` : undefined,
+    ].find((candidate) => candidate !== undefined && !placeholderContact(candidate));
   }
   const pushEndpointHosts = text(env, 'PUSH_ENDPOINT_HOSTS')
     ?.split(',')
@@ -374,6 +435,19 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(
       `EVENT_MAX_CLIENTS (${eventMaxClients}) must be below MAX_CONNECTIONS (${maxConnections}): the live streams would take every connection`,
     );
+  }
+
+  const licenceName = text(env, 'OPEN_DATA_LICENSE') ?? 'CC BY 4.0';
+  const licenceUrl = text(env, 'OPEN_DATA_LICENSE_URL') ?? 'https://creativecommons.org/licenses/by/4.0/';
+  if (!/^https?:\/\/[^/?#\s<>"]+[^\s<>"]*$/.test(licenceUrl)) {
+    problems.push(`OPEN_DATA_LICENSE_URL must be an http or https address, got "${licenceUrl}"`);
+  }
+  if (licenceName.length > 100 || /[<>"]/.test(licenceName)) {
+    problems.push('OPEN_DATA_LICENSE must be a name of at most 100 characters without <, > or "');
+  }
+  const openDataPublisher = text(env, 'OPEN_DATA_PUBLISHER') ?? 'Ayuntamiento';
+  if (openDataPublisher.length > 200 || /[<>"]/.test(openDataPublisher)) {
+    problems.push('OPEN_DATA_PUBLISHER must be a name of at most 200 characters without <, > or "');
   }
 
   // One client is not to take every connection nor every stream; a mobile network's shared
@@ -429,10 +503,14 @@ export function loadConfig(env: Env = process.env): Config {
     eventMaxClientsPerAddress,
     smtpUrl,
     mailFrom,
+    smtpCaFile,
+    smtpTlsInsecure: flag('SMTP_TLS_INSECURE', false),
     retentionDays: integer('RETENTION_DAYS', 90, 1, 3650),
     trackingRateLimit: integer('TRACKING_RATE_LIMIT', 60, 1, 1_000_000),
     logFormat: logFormat === 'json' || logFormat === 'text' ? logFormat : 'auto',
     workers: integer('WORKERS', 1, 1, 64),
+    openDataLicence: { name: licenceName, url: licenceUrl },
+    openDataPublisher,
   };
   if (config.workers > 1 && databaseUrl.startsWith('sqlite:')) {
     // One SQLite file takes one writer at a time: processes would queue and time out on each other.

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { openStore, type Store } from './db/connect';
+import { describeDatabase, openStore, type Store } from './db/connect';
 import { exclusively } from './db/lock';
 import { migrateToLatest } from './db/migrate';
 import { readableLog, wantsReadableLog } from './http/log-lines';
@@ -12,19 +12,6 @@ import { readCspRecord } from './http/security';
 import { checkLayout } from './layout';
 import { seedIfEmpty } from './sample/seed';
 import { sampleCatalogue, samplePlayas } from './sample/town';
-
-/** Where the data lives, for the start-up log: the SQLite file's full path, or PostgreSQL's host and database without the credentials. */
-function describeDatabase(url: string): string {
-  if (url.startsWith('sqlite:')) {
-    return `SQLite, ${resolve(url.slice('sqlite:'.length))}`;
-  }
-  try {
-    const { hostname, port, pathname } = new URL(url);
-    return `PostgreSQL, ${hostname}${port ? `:${port}` : ''}${pathname}`;
-  } catch {
-    return 'PostgreSQL';
-  }
-}
 
 type LogStream = ReturnType<typeof readableLog> | undefined;
 

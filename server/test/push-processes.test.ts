@@ -26,7 +26,7 @@ describe.each(ENGINES)('push notices from two service processes on one %s databa
     const env = (n: number) => ({
       NODE_EXTRA_CA_CERTS: ca,
       PUSH_ENDPOINT_HOSTS: '127.0.0.1',
-      VAPID_SUBJECT: `mailto:proceso-${n}@orillas.example`,
+      PUSH_CONTACT: `mailto:proceso-${n}@ayto-calaserena.es`,
       // Few at a time, so that the sending outlasts the outbox's poll of a process that was not
       // woken (SQLite has no notifications between processes).
       PUSH_CONCURRENCY: '4',
@@ -84,8 +84,8 @@ describe.each(ENGINES)('push notices from two service processes on one %s databa
         bySender.set(d.vapid.sub, (bySender.get(d.vapid.sub) ?? 0) + 1);
       }
       expect([...bySender.keys()].sort(), `notices per process: ${JSON.stringify([...bySender])}`).toEqual([
-        'mailto:proceso-1@orillas.example',
-        'mailto:proceso-2@orillas.example',
+        'mailto:proceso-1@ayto-calaserena.es',
+        'mailto:proceso-2@ayto-calaserena.es',
       ]);
       const left = await store.db.selectFrom('push_outbox').select('id').execute();
       expect(left, 'nothing left in the outbox').toEqual([]);

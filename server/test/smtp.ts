@@ -7,6 +7,8 @@ export interface ReceivedMail {
   to: string[];
   subject: string;
   text: string;
+  /** Header names in lower case, each with its first value as text. */
+  headers: Record<string, string>;
 }
 
 export interface TestSmtp {
@@ -20,14 +22,19 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
-export async function startSmtp(): Promise<TestSmtp> {
+export interface SmtpOptions {
+  /** Offer STARTTLS with this key and certificate, as a stock relay does with its own. */
+  tls?: { key: string; cert: string };
+}
+
+export async function startSmtp(options: SmtpOptions = {}): Promise<TestSmtp> {
   const mails: ReceivedMail[] = [];
   let refusals = 0;
   const waiters: (() => void)[] = [];
   const server = new SMTPServer({
     authOptional: true,
-    // Its built-in certificate has expired: plain SMTP on the loopback address.
-    disabledCommands: ['STARTTLS'],
+    // Its built-in certificate has expired: plain SMTP on the loopback address unless given one.
+    ...(options.tls ? { key: options.tls.key, cert: options.tls.cert } : { disabledCommands: ['STARTTLS'] }),
     logger: false,
     onData(stream, session, callback) {
       if (refusals > 0) {
@@ -43,6 +50,9 @@ export async function startSmtp(): Promise<TestSmtp> {
             to: session.envelope.rcptTo.map((r) => r.address),
             subject: parsed.subject ?? '',
             text: parsed.text ?? '',
+            headers: Object.fromEntries(
+              parsed.headerLines.map((line) => [line.key, line.line.slice(line.key.length + 1).trim()]),
+            ),
           });
           waiters.splice(0).forEach((wake) => wake());
           callback();

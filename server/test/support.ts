@@ -166,12 +166,17 @@ async function launch(databaseUrl: string, port: number, env: Record<string, str
 }
 
 /**
- * Starts `tsx server/src/main.ts` on a free port of 127.0.0.1 and waits for it to answer. The rate
- * limit of requests is raised out of the way; `env` overrides any setting.
+ * Starts `tsx server/src/main.ts` on a free port of 127.0.0.1 (or on `port`, as a restart does) and
+ * waits for it to answer. The rate limit of requests is raised out of the way; `env` overrides any
+ * setting.
  */
-export async function startService(databaseUrl: string, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  fixedPort?: number,
+): Promise<Service> {
   for (let attempt = 1; ; attempt += 1) {
-    const port = await freePort();
+    const port = fixedPort ?? (await freePort());
     const { child, kill, stop, output } = await launch(databaseUrl, port, env);
     const base = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 45_000;
@@ -187,7 +192,7 @@ export async function startService(databaseUrl: string, env: Record<string, stri
     }
     await kill();
     // The port can be taken by another program between freePort and the service's listen.
-    if (!/EADDRINUSE/.test(output()) || attempt === 3) {
+    if (!/EADDRINUSE/.test(output()) || attempt === 3 || fixedPort !== undefined) {
       throw new Error(`the service did not start:\n${output()}`);
     }
   }

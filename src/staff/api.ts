@@ -31,6 +31,8 @@ export class ApiError extends Error {
 
 export class StaffApi {
   private csrf = '';
+  /** The board's rows that came with the session check, until the board's first read takes them. */
+  private firstBoard: BoardRow[] | undefined;
   /** Called when the service answers that the session is gone. */
   onSignedOut: (() => void) | undefined;
 
@@ -106,15 +108,25 @@ export class StaffApi {
     return cuenta;
   }
 
-  /** The signed-in member, or null when signed out. */
-  async me(): Promise<Member | null> {
+  /**
+   * The signed-in member, or null when signed out. `withBoard`: the board is about to open, and
+   * its rows come with the answer, for its first read (see `board`).
+   */
+  async me(withBoard = false): Promise<Member | null> {
     try {
-      const { cuenta, csrf, zona } = await this.request<{ cuenta: Member; csrf: string; zona?: unknown }>(
-        'GET',
-        'sesion',
-      );
-      this.csrf = csrf;
+      // A browser with no session is answered "nobody" (200), not refused.
+      const { cuenta, csrf, zona, playas } = await this.request<{
+        cuenta: Member | null;
+        csrf?: string;
+        zona?: unknown;
+        playas?: BoardRow[];
+      }>('GET', withBoard ? 'sesion?playas=1' : 'sesion');
       useTownZone(zona);
+      if (!cuenta) {
+        return null;
+      }
+      this.csrf = csrf ?? '';
+      this.firstBoard = Array.isArray(playas) ? playas : undefined;
       return cuenta;
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
@@ -138,6 +150,12 @@ export class StaffApi {
 
   /** Every beach; `background` for the board's own refreshes. */
   board(background = false): Promise<BoardRow[]> {
+    // The rows that came with the session serve the board's first read, once.
+    const first = this.firstBoard;
+    this.firstBoard = undefined;
+    if (first && !background) {
+      return Promise.resolve(first);
+    }
     return this.request('GET', 'playas', undefined, background);
   }
 

@@ -80,13 +80,38 @@ export class OutboxPage extends LitElement {
         border-radius: 8px;
         font-weight: 700;
       }
+      .stuck {
+        margin: 0 0 12px;
+      }
+      .stuck p {
+        margin: 0 0 6px;
+      }
+      .stuck p + p {
+        font-weight: 400;
+      }
+      .stuck p:last-child {
+        margin: 0;
+      }
+      .stuck .detail {
+        font-weight: 400;
+        font-family: ui-monospace, monospace;
+        font-size: 0.875rem;
+        overflow-wrap: anywhere;
+      }
     `,
   ];
 
   @property({ attribute: false }) api!: StaffApi;
   @property({ attribute: false }) member!: Member;
   @state() private filter = 'todos';
-  @state() private data: { rows: OutboxRow[]; total: number; activo: boolean } | undefined;
+  @state() private data:
+    | {
+        rows: OutboxRow[];
+        total: number;
+        activo: boolean;
+        relay?: { problema: string; detalle: string; desde: string } | null;
+      }
+    | undefined;
   @state() private problem = '';
 
   override connectedCallback(): void {
@@ -121,6 +146,15 @@ export class OutboxPage extends LitElement {
       <h2>${O.title}</h2>
       <p class="intro">${O.intro}</p>
       ${data && !data.activo ? html`<p class="warning" role="status">${O.off}</p>` : nothing}
+      ${
+        data?.relay
+          ? html`<div class="warning stuck" role="alert">
+              <p>${O.stuck(since(data.relay.desde, new Date()))}</p>
+              <p>${O.problems[data.relay.problema] ?? O.problems.other}</p>
+              <p class="detail">${data.relay.detalle}</p>
+            </div>`
+          : nothing
+      }
       <div class="filters" role="group" aria-label=${O.title}>
         ${FILTERS.map(
           (f) =>

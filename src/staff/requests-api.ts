@@ -48,10 +48,15 @@ export const requestsApi = (api: StaffApi) => ({
   setCapacity: (id: number, maximo: number | null) =>
     api.request<{ id: number; maximo: number | null }>('PUT', `playas/${id}/capacidad`, { maximo }),
   outbox: (estado: string, pagina: number) =>
-    api.request<{ rows: OutboxRow[]; total: number; pagina: number; por: number; activo: boolean }>(
-      'GET',
-      `correo?estado=${encodeURIComponent(estado)}&pagina=${pagina}`,
-    ),
+    api.request<{
+      rows: OutboxRow[];
+      total: number;
+      pagina: number;
+      por: number;
+      activo: boolean;
+      /** Why no mail goes out, when the relay refuses it; null while it works or is unchecked. */
+      relay?: { problema: string; detalle: string; desde: string } | null;
+    }>('GET', `correo?estado=${encodeURIComponent(estado)}&pagina=${pagina}`),
   exportDni: (dni: string) => api.request<{ solicitudes: StaffRequest[] }>('POST', 'datos/exportar', { dni }),
   eraseDni: (dni: string) => api.request<{ borradas: number }>('POST', 'datos/borrar', { dni }),
 });

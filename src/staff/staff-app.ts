@@ -112,8 +112,15 @@ export class StaffApp extends LitElement {
   }
 
   private async start(): Promise<void> {
+    // The page of the address (the board, most often) is fetched beside the session check rather
+    // than after it, so that its first rows wait on one request less. Only its code: what it shows
+    // is asked for once the member is known, and a signed-out visit uses it later or not at all.
+    const wanted = /^#\/([\w-]+)/.exec(location.hash)?.[1];
+    const first = PAGES.find((page) => page.path === wanted) ?? PAGES[0];
+    void first.load().catch(() => undefined);
     try {
-      const member = await this.api.me();
+      // Every role's first page is the board: its rows come with the session's answer.
+      const member = await this.api.me(first === PAGES[0]);
       if (member) {
         this.enter(member);
       } else {

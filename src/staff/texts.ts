@@ -237,6 +237,20 @@ export const T = {
       attempts === 0 ? 'En cola' : `${attempts} intentos · siguiente ${when}`,
     empty: 'No hay correos.',
     loadFailed: 'No se ha podido cargar el correo.',
+    stuck: (when: string) => `El correo no sale: el servidor de correo falla (detectado ${when}).`,
+    problems: {
+      tls_untrusted:
+        'Su certificado no está firmado por una autoridad conocida. El técnico debe indicar ese certificado en SMTP_CA_FILE.',
+      tls_expired: 'Su certificado ha caducado. El técnico debe renovarlo en el servidor de correo.',
+      tls_name: 'Su certificado es de otro nombre. El técnico debe poner ese nombre en SMTP_URL.',
+      tls_failed: 'La conexión cifrada no se establece. El técnico debe revisar el puerto de SMTP_URL.',
+      unreachable: 'No responde. El técnico debe revisar SMTP_URL y que el servidor esté en marcha.',
+      unknown_host: 'Su nombre no existe. El técnico debe revisar SMTP_URL.',
+      timeout: 'No responde a tiempo. El técnico debe revisar el puerto de SMTP_URL y el cortafuegos.',
+      auth: 'Rechaza el usuario o la contraseña de SMTP_URL.',
+      refused: 'Rechaza los correos. El técnico debe consultar su registro.',
+      other: 'El técnico debe consultar el registro del servicio.',
+    } as Record<string, string>,
   },
 
   privacy: {

@@ -133,4 +133,21 @@ describe('admin command line', () => {
       await closed.close();
     }
   });
+
+  it('names PORT and ADMIN_URL when nothing answers where it looked', async () => {
+    // A port that was free a moment ago: nothing listens there now.
+    const gone = await testApp('sqlite', { seed: false });
+    const port = new URL(await gone.app.listen({ port: 0, host: '127.0.0.1' })).port;
+    await gone.close();
+    const byPort = await cli(['estados'], { ADMIN_TOKEN: TOKEN, PORT: port });
+    expect(byPort.code).toBe(1);
+    expect(byPort.err).toMatch(
+      new RegExp(
+        `cannot reach the service at http://127.0.0.1:${port} \\(ECONNREFUSED\\)[\\s\\S]*PORT=${port}[\\s\\S]*ADMIN_URL`,
+      ),
+    );
+    expect((await cli(['estados'], { ADMIN_TOKEN: TOKEN })).err).toMatch(/PORT \(unset: 8100\)/);
+    const byUrl = await cli(['estados'], { ADMIN_TOKEN: TOKEN, ADMIN_URL: `http://127.0.0.1:${port}` });
+    expect(byUrl.err).toMatch(/ADMIN_URL must be the address the service answers at/);
+  });
 });

@@ -104,8 +104,15 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           body: body === undefined ? undefined : JSON.stringify(body),
         });
       } catch (error) {
+        const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+        const why = cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
         throw new CliError(
-          `cannot reach the service at ${base}: ${error instanceof Error ? error.message : error}`,
+          `cannot reach the service at ${base} (${why}).\n` +
+            (io.env.ADMIN_URL?.trim()
+              ? 'Is it running? ADMIN_URL must be the address the service answers at.'
+              : `Is it running? Without ADMIN_URL the service is looked for on this machine at PORT (${
+                  io.env.PORT?.trim() ? `PORT=${io.env.PORT.trim()}` : 'unset: 8100'
+                }); give the PORT the service was started with, or its address in ADMIN_URL.`),
         );
       }
       if (!res.ok) {

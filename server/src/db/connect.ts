@@ -86,6 +86,19 @@ function keepingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
 export const sqliteKysely = (sqlite: SqliteDatabase.Database) =>
   new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 
+/** Where the data lives, for logs and the command line: the SQLite file's full path, or PostgreSQL's host and database without the credentials. */
+export function describeDatabase(url: string): string {
+  if (url.startsWith('sqlite:')) {
+    return `SQLite, ${resolve(url.slice('sqlite:'.length))}`;
+  }
+  try {
+    const { hostname, port, pathname } = new URL(url);
+    return `PostgreSQL, ${hostname}${port ? `:${port}` : ''}${pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 /** Opens "sqlite:PATH" (creating its folder) or a postgres:// URL. Does not migrate. */
 export async function openStore(url: string, options: OpenOptions = {}): Promise<Store> {
   if (url.startsWith('sqlite:')) {

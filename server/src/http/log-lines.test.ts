@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageSources } from '../../../build/csp-hashes';
 import { testApp, validMoraga } from '../test-support';
-import { readableLog } from './log-lines';
+import { readableLog, STATIC_SUMMARY_MS } from './log-lines';
 
 function capture(colour = false) {
   const lines: string[] = [];
@@ -127,5 +131,78 @@ describe('readable log lines', () => {
       '10:42:07 \x1b[33mWARN \x1b[0m PUT /admin/api/playas: two beaches lack a catalogue entry',
       '10:42:07 INFO  PUT /admin/api/playas 200 12 ms',
     ]);
+  });
+
+  it('sums up a page start’s script chunks in one line, keeping API calls and failed files as lines of their own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orillas-log-'));
+    mkdirSync(join(dir, 'assets'));
+    const page = '<!doctype html><title>x</title>';
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(
+      join(dir, 'csp-hashes.json'),
+      JSON.stringify({ pages: { 'index.html': pageSources(page) } }),
+    );
+    for (let n = 0; n < 40; n += 1) {
+      writeFileSync(join(dir, 'assets', `chunk-${n}.js`), `export const n = ${n};`);
+    }
+    const { sink, lines } = capture();
+    const test = await testApp('sqlite', { logStream: sink, config: { appDir: dir } });
+    close = async () => {
+      await test.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    const get = (url: string) => test.app.inject({ method: 'GET', url });
+    await get('/');
+    for (let n = 0; n < 40; n += 1) {
+      await get(`/assets/chunk-${n}.js`);
+    }
+    await test.app.inject({ method: 'POST', url: '/ApiOlmar/api/Moraga/', payload: {} });
+    await get('/assets/chunk-missing.js');
+    const etag = (await get('/assets/chunk-0.js')).headers.etag as string;
+    await test.app.inject({ method: 'GET', url: '/assets/chunk-1.js', headers: { 'if-none-match': etag } });
+    const requests = lines.filter((line) => / \d{3} \d+ ms|static files:/.test(line));
+    expect(requests.slice(0, 3)).toEqual([
+      expect.stringMatching(/INFO {2}static files: 41 answered, slowest \d+ ms$/),
+      expect.stringMatching(/INFO {2}POST \/ApiOlmar\/api\/Moraga\/ 400 \d+ ms$/),
+      expect.stringMatching(/GET \/assets\/chunk-missing\.js 404 \d+ ms$/),
+    ]);
+    expect(requests).toHaveLength(3);
+    // The last files are said once the page's start has quieted down.
+    await vi.waitFor(() => expect(lines.at(-1)).toMatch(/static files: 2 answered \(1 not modified\)/), {
+      timeout: STATIC_SUMMARY_MS * 3,
+    });
+  });
+
+  it.each([
+    [
+      'a slow static file',
+      record({
+        level: 40,
+        msg: 'request completed',
+        static: true,
+        slow: true,
+        req: { method: 'GET', url: '/assets/a.js' },
+        res: { statusCode: 200 },
+        responseTime: 1500,
+      }),
+      '10:42:07 WARN  GET /assets/a.js 200 1500 ms slow=true',
+    ],
+    [
+      'a staff action with its account',
+      record({
+        msg: 'request completed',
+        req: { method: 'PUT', url: '/staff/api/estados/103' },
+        res: { statusCode: 200 },
+        responseTime: 8,
+        event: 'beach status set on the board',
+        account: 'mgarcia',
+        playa: 103,
+      }),
+      '10:42:07 INFO  PUT /staff/api/estados/103 200 8 ms: beach status set on the board account=mgarcia playa=103',
+    ],
+  ])('writes %s as a line of its own', (_, input, expected) => {
+    const { sink, lines } = capture();
+    sink.write(`${input}\n`);
+    expect(lines).toEqual([expected]);
   });
 });

@@ -29,7 +29,10 @@ const KNOWN = new Set([
   'responseTime',
   'err',
   'event',
+  'static',
 ]);
+/** Static files answered within this long of each other are summed up in one line. */
+export const STATIC_SUMMARY_MS = 2000;
 /** Requests whose first line came but not yet their last; bounded, as aborted ones never end. */
 const MAX_OPEN = 1000;
 
@@ -52,18 +55,55 @@ function value(v: unknown): string {
  */
 export function readableLog(out: Sink, colour = false): Sink {
   const open = new Map<string, string>();
+  // A page's start fetches a hundred script chunks and pictures: the terminal gets one line for
+  // them, said once they stop or before the next line of another kind. Failed and slow ones keep
+  // a line of their own.
+  let files: { count: number; notModified: number; slowest: number; time: unknown } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (files) {
+      const { count, notModified, slowest, time } = files;
+      files = undefined;
+      const fresh = notModified > 0 ? ` (${notModified} not modified)` : '';
+      out.write(
+        `${clock(time)} ${LEVELS[30]} static files: ${count} answered${fresh}, slowest ${Math.round(slowest)} ms\n`,
+      );
+    }
+  };
   return {
     write(chunk: string) {
       for (const line of chunk.split('\n')) {
         if (line.trim() !== '') {
           const text = format(line);
           if (text !== undefined) {
+            flush();
             out.write(`${text}\n`);
           }
         }
       }
     },
   };
+
+  /** Counts a static file's answer into the summary; false when it needs a line of its own. */
+  function summed(record: Record<string, unknown>, status: number, level: number): boolean {
+    if (record.static !== true || status >= 400 || level >= 40) {
+      return false;
+    }
+    files ??= { count: 0, notModified: 0, slowest: 0, time: record.time };
+    files.count += 1;
+    files.notModified += status === 304 ? 1 : 0;
+    files.slowest = Math.max(
+      files.slowest,
+      typeof record.responseTime === 'number' ? record.responseTime : 0,
+    );
+    files.time = record.time;
+    clearTimeout(timer);
+    timer = setTimeout(flush, STATIC_SUMMARY_MS);
+    timer.unref?.();
+    return true;
+  }
 
   function format(line: string): string | undefined {
     let record: Record<string, unknown>;
@@ -90,6 +130,12 @@ export function readableLog(out: Sink, colour = false): Sink {
       return undefined;
     }
     if (msg === 'request completed' && res) {
+      if (summed(record, Number(res.statusCode), level)) {
+        if (reqId) {
+          open.delete(reqId);
+        }
+        return undefined;
+      }
       const what =
         (reqId && open.get(reqId)) ?? (req ? `${String(req.method)} ${String(req.url)}` : 'request');
       if (reqId) {

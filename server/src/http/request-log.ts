@@ -24,6 +24,12 @@ export function noteRequest(
     : { event, fields };
 }
 
+/** An answer slower than this is written as a warning, so that it stands out from the rest. */
+export const SLOW_MS = 1000;
+
+/** The static files' routes (the app, the console's copy of it, the pictures): the terminal sums them up. */
+const STATIC_ROUTE = /^\/(?:media\/|staff\/)?\*$/;
+
 /** Fastify's request lines, the first left out and the last carrying what the first said. */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -34,14 +40,21 @@ export class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const note = request.logNote;
+    const slow = reply.elapsedTime >= SLOW_MS;
     const line = {
       req: request,
       res: reply,
       responseTime: reply.elapsedTime,
+      // The account that acted, on the console's requests: its actions are the log's staff actions.
+      ...(request.staff ? { account: request.staff.userName } : {}),
       ...(note ? { event: note.event, ...note.fields } : {}),
+      ...(STATIC_ROUTE.test(request.routeOptions.url ?? '') ? { static: true } : {}),
+      ...(slow ? { slow: true } : {}),
     };
     if (error) {
       reply.log.error({ ...line, err: error }, 'request errored');
+    } else if (slow) {
+      reply.log.warn(line, 'request completed');
     } else {
       reply.log.info(line, 'request completed');
     }

@@ -33,6 +33,9 @@ describe('mails to the resident', () => {
     );
     expect(es.body).not.toContain('———');
     const eu = composeMoragaMail('aprobada', { ...row, lang: 'eu' }, 'M-2027-000001')!;
+    expect(eu.subject, 'the inbox shows the subject in the app’s language').toBe(
+      'Moraga baimenduta (M-2027-000001)',
+    );
     expect(eu.body).toMatch(/El ayuntamiento ha autorizado[\s\S]*———[\s\S]*Udalak zure moraga baimendu du/);
   });
 

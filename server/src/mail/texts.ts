@@ -155,7 +155,8 @@ export function composeMail(
   lang: MailLang,
   facts: MailFacts,
 ): { subject: string; body: string } {
-  const subject = fill(WORDING.es.subject[kind], facts);
+  // The subject is what an inbox shows: in the requester's language, as the text's first part is not.
+  const subject = fill(WORDING[lang].subject[kind], facts);
   const parts = [section('es', kind, facts)];
   if (lang !== 'es') {
     parts.push(section(lang, kind, facts));

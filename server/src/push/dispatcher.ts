@@ -20,6 +20,14 @@ export interface DispatcherOptions {
   log?: (level: 'warn' | 'error' | 'info', message: string, fields?: Record<string, unknown>) => void;
 }
 
+/** What the operator reads when notices are held back by this service's own settings. */
+const HELD_BECAUSE: Record<string, string> = {
+  no_contact:
+    'push notices held back: no real contact for push services; set PUSH_CONTACT to mailto:<an address the council reads> or https://<its site>',
+  credentials_refused:
+    'push notices held back: a push service refused this service (401/403); check that PUSH_CONTACT is a real address and the VAPID keys are the ones the browsers subscribed with',
+};
+
 /** How long a claim holds before another process may take the notice again. */
 const LEASE_MS = 2 * 60_000;
 const MAX_BACKOFF_MS = 60 * 60_000;
@@ -144,6 +152,7 @@ export class PushDispatcher {
     const done: number[] = [];
     const gone: number[] = [];
     const retries: { id: number; attempts: number; at: Date }[] = [];
+    const held = new Map<string, number>();
     let next = 0;
     const worker = async () => {
       while (next < batch.length) {
@@ -161,6 +170,9 @@ export class PushDispatcher {
           });
           done.push(notice.id);
         } else {
+          if (outcome.reason) {
+            held.set(outcome.reason, (held.get(outcome.reason) ?? 0) + 1);
+          }
           // The push service's own Retry-After, when it gave one, else the back-off.
           const wait = Math.min(MAX_BACKOFF_MS, outcome.afterMs ?? backoffMs(notice.attempts + 1));
           retries.push({
@@ -172,6 +184,9 @@ export class PushDispatcher {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, batch.length) }, worker));
+    for (const [reason, notices] of held) {
+      this.options.log?.('warn', HELD_BECAUSE[reason] ?? reason, { notices, reason });
+    }
     const { repository } = this.options;
     await repository.finish(done);
     await repository.removeEndpointsOf(gone);

@@ -14,6 +14,7 @@ import { startFakeFcm, type FakeFcm } from './test-fcm';
 import { localAgent } from './test-tls';
 
 /** The receiver's number of a subscription it handed out. */
+const CONTACT = 'mailto:informatica@ayto-calaserena.es';
 const idOf = (web: { endpoint: string }) => Number(web.endpoint.split('/').pop());
 
 const TOKEN = 'admin-test-token-push-0123456789';
@@ -27,20 +28,33 @@ function clock() {
 
 async function pushApp(
   database: TestDatabase,
-  options: { config?: Partial<Config>; now?: () => Date; seed?: boolean } = {},
+  options: {
+    config?: Partial<Config>;
+    now?: () => Date;
+    seed?: boolean;
+    logStream?: { write(line: string): void };
+  } = {},
 ) {
   const store: Store = await database.open();
   await migrateToLatest(store.db);
   const config: Config = {
     ...loadConfig({}),
-    logLevel: 'silent',
+    logLevel: options.logStream ? 'info' : 'silent',
     appDir: '/nonexistent',
     adminToken: TOKEN,
     pushEndpointHosts: ['127.0.0.1'],
+    vapidSubject: CONTACT,
     ...options.config,
   };
   const now = options.now ?? (() => FIXED_NOW);
-  const app = await buildApp({ config, store, now, pushAgent: localAgent(), pushLoop: false });
+  const app = await buildApp({
+    config,
+    store,
+    now,
+    pushAgent: localAgent(),
+    pushLoop: false,
+    logStream: options.logStream,
+  });
   if (options.seed ?? true) {
     await seedIfEmpty(app.services, { timeZone: config.timeZone, now: now() });
   }
@@ -268,6 +282,45 @@ describe.each(ENGINES)('push on %s', (engine) => {
     await t.app.services.pushDispatcher.drain();
     expect(receiver.deliveries.map((d) => d.subscription)).toEqual([idOf(busy), idOf(failing)]);
     expect(await t.app.services.push.pending()).toBe(0);
+  });
+
+  it('holds a notice that a push service refuses for want of a real contact, and sends none without one', async () => {
+    const lines: string[] = [];
+    database = testDatabase(engine);
+    t = await pushApp(database, {
+      config: { vapidSubject: undefined },
+      now: time.now,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    expect(lines.filter((line) => line.includes('no real contact for push services'))).toHaveLength(1);
+    const web = receiver.subscribe();
+    await t.follow({ playa: 105, lang: 'es', web });
+    await t.setFlag(105, 'Amarilla');
+    await t.app.services.pushDispatcher.drain();
+    expect(receiver.deliveries.length + receiver.refusals.length, 'nothing sent at all').toBe(0);
+    expect(await t.app.services.push.pending(), 'held, not dropped').toBe(1);
+    expect(
+      lines.some((line) => /push notices held back: no real contact[\s\S]*PUSH_CONTACT/.test(line)),
+    ).toBe(true);
+    await t.close();
+    await database.drop();
+
+    // A push service that refuses the contact (403, as one major service answers a bad one):
+    // the notice waits for the settings to be mended, rather than being dropped as undeliverable.
+    lines.length = 0;
+    database = testDatabase(engine);
+    t = await pushApp(database, { now: time.now, logStream: { write: (line) => lines.push(line) } });
+    const refused = receiver.subscribe();
+    await t.follow({ playa: 105, lang: 'es', web: refused });
+    receiver.answer = (_n, attempt) => (attempt === 1 ? { status: 403 } : { status: 201 });
+    await t.setFlag(105, 'Amarilla');
+    await t.app.services.pushDispatcher.drain();
+    expect(receiver.deliveries).toHaveLength(0);
+    expect(await t.app.services.push.pending()).toBe(1);
+    expect(lines.some((line) => /refused this service \(401\/403\)/.test(line))).toBe(true);
+    time.advance(31 * 60_000);
+    await t.app.services.pushDispatcher.drain();
+    expect(receiver.deliveries.map((d) => [d.subscription, d.vapid.sub])).toEqual([[idOf(refused), CONTACT]]);
   });
 });
 

@@ -10,8 +10,11 @@ export type Outcome =
   | { kind: 'sent' }
   /** The push service no longer knows the subscription: remove it. */
   | { kind: 'gone' }
-  /** Busy or failing: try again later (no sooner than `afterMs` when the service said so). */
-  | { kind: 'retry'; afterMs?: number }
+  /**
+   * Busy or failing: try again later (no sooner than `afterMs` when the service said so). `reason`
+   * names a fault of this service's settings, which the log should show the operator.
+   */
+  | { kind: 'retry'; afterMs?: number; reason?: 'no_contact' | 'credentials_refused' }
   /** Refused for good (a malformed message, say): drop this notice. */
   | { kind: 'failed'; status: number };
 
@@ -38,11 +41,19 @@ export function outcomeOf(status: number, headers: Record<string, string | strin
   if (status === 404 || status === 410) {
     return { kind: 'gone' };
   }
+  // The push service refuses who is sending (the VAPID contact or key), not this notice: the
+  // notice stays queued for when the settings are mended.
+  if (status === 401 || status === 403) {
+    return { kind: 'retry', afterMs: CREDENTIALS_RETRY_MS, reason: 'credentials_refused' };
+  }
   if (status === 429 || status >= 500) {
     return { kind: 'retry', afterMs: retryAfterMs(headers['retry-after'], Date.now()) };
   }
   return { kind: 'failed', status };
 }
+
+/** Wait after a refusal of this service's own settings: they do not mend themselves sooner. */
+export const CREDENTIALS_RETRY_MS = 30 * 60_000;
 
 /** A VAPID token is signed once per push service and kept this long (it is valid for 12 hours). */
 const VAPID_REUSE_MS = 60 * 60_000;
@@ -52,13 +63,14 @@ export class WebPushSender implements Sender {
 
   constructor(
     private readonly keys: VapidKeys,
-    private readonly subject: string,
+    /** Undefined: no real contact is set, and push services would refuse the notices. */
+    private readonly subject: string | undefined,
     private readonly agent?: https.Agent,
     private readonly clock: () => number = Date.now,
   ) {}
 
   /** The Authorization header for one push service's origin; signing one per notice costs more than the encryption. */
-  private authorization(endpoint: string): string {
+  private authorization(endpoint: string, subject: string): string {
     const audience = new URL(endpoint).origin;
     const now = this.clock();
     const kept = this.vapid.get(audience);
@@ -68,7 +80,7 @@ export class WebPushSender implements Sender {
     const expiration = Math.floor(now / 1000) + 12 * 3600;
     const headers = webpush.getVapidHeaders(
       audience,
-      this.subject,
+      subject,
       this.keys.publicKey,
       this.keys.privateKey,
       'aes128gcm',
@@ -82,13 +94,16 @@ export class WebPushSender implements Sender {
     if (!notice.p256dh || !notice.auth) {
       return { kind: 'gone' };
     }
+    if (this.subject === undefined) {
+      return { kind: 'retry', afterMs: CREDENTIALS_RETRY_MS, reason: 'no_contact' };
+    }
     const details = webpush.generateRequestDetails(
       { endpoint: notice.endpoint, keys: { p256dh: notice.p256dh, auth: notice.auth } },
       JSON.stringify(message),
       {
         // The signed header is passed in ready-made rather than signed again for every notice.
         vapidDetails: null as unknown as undefined,
-        headers: { Authorization: this.authorization(notice.endpoint) },
+        headers: { Authorization: this.authorization(notice.endpoint, this.subject) },
         TTL: NOTICE_TTL_S,
         urgency: urgencyOf(message.estado),
         topic: topicOf(message.playa),

@@ -179,7 +179,16 @@ export async function reviewRoutes(app: FastifyInstance, deps: ReviewDeps): Prom
       (pagina - 1) * CONSOLE_PAGE,
       CONSOLE_PAGE,
     );
-    return { ...page, pagina, por: CONSOLE_PAGE, activo: services.mailer !== undefined };
+    // How the relay stood at this process's last check or mail: why mail is stuck, when it is.
+    const relay = services.mailer?.relayState();
+    return {
+      ...page,
+      pagina,
+      por: CONSOLE_PAGE,
+      activo: services.mailer !== undefined,
+      relay:
+        relay?.ok === false ? { problema: relay.problem, detalle: relay.detail, desde: relay.since } : null,
+    };
   });
 
   // The DNI travels in the body: addresses end up in logs.

@@ -82,7 +82,11 @@ describe.each(ENGINES)('tracking, review, capacity and mail on %s', (engine) => 
     await smtp.waitFor(2);
     const receipt = mailsFor(referencia)[0];
     expect(receipt).toMatchObject({ from: 'no-responder@ayto.example.es', to: ['lucia.martin@correo.es'] });
-    expect(receipt.subject).toBe(`Solicitud de moraga recibida (${referencia})`);
+    // The subject in the language of the app that sent it, as an inbox shows it.
+    expect(receipt.subject).toBe(`Beach night request received (${referencia})`);
+    expect(mailsFor(second.referencia)[0].subject).toBe(
+      `Solicitud de moraga recibida (${second.referencia})`,
+    );
     // Spanish first, then the language of the app that sent it.
     expect(receipt.text).toMatch(
       /Hola, Lucía:[\s\S]*10\/07\/2027[\s\S]*Hello Lucía,[\s\S]*beach night request/,
@@ -112,8 +116,8 @@ describe.each(ENGINES)('tracking, review, capacity and mail on %s', (engine) => 
 
     await smtp.waitFor(4);
     expect(mailsFor(referencia).map((m) => m.subject)).toEqual([
-      `Solicitud de moraga recibida (${referencia})`,
-      `Moraga autorizada (${referencia})`,
+      `Beach night request received (${referencia})`,
+      `Beach night approved (${referencia})`,
     ]);
     expect(mailsFor(second.referencia)[1].text).toMatch(
       /no ha autorizado[\s\S]*Motivo: Coincide con los fuegos/,

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
@@ -141,5 +144,64 @@ describe('the cuenta commands, on the database directly', () => {
     expect(
       await store.db.selectFrom('staff_accounts').where('user_name', '=', 'ana').selectAll().execute(),
     ).toEqual([]);
+  });
+});
+
+describe('the cuenta commands and the database they name', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orillas-cuenta-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function cli(env: Record<string, string>, ...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCuenta(args, { env, out: (s) => out.push(s), err: (s) => err.push(s) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('makes no database (nor its folder) where the service has none, unless asked', async () => {
+    const file = join(dir, 'typo', 'town.db');
+    const env = { DATABASE_URL: `sqlite:${file}` };
+    const refused = await cli(env, 'crear', 'mgarcia', '--nombre', 'M. García', '--rol', 'admin');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(new RegExp(`^database: SQLite, ${file}$`, 'm'));
+    expect(refused.err).toMatch(
+      /no database of the service[\s\S]*same DATABASE_URL as the\s+service[\s\S]*--crear-base/,
+    );
+    expect(existsSync(join(dir, 'typo')), 'no folder left behind').toBe(false);
+
+    const made = await cli(
+      env,
+      'crear',
+      'mgarcia',
+      '--nombre',
+      'M. García',
+      '--rol',
+      'admin',
+      '--crear-base',
+    );
+    expect(made.code).toBe(0);
+    expect(made.out).toMatch(
+      new RegExp(`signs in on the service whose DATABASE_URL is this one \\(SQLite, ${file}\\)`),
+    );
+    const listed = await cli(env, 'lista');
+    expect(listed.err).toBe(`database: SQLite, ${file}`);
+    expect(listed.out).toMatch(/^mgarcia\tadmin\t/m);
+  });
+
+  it('takes an empty file or server database as no database of the service', async () => {
+    const file = join(dir, 'empty.db');
+    writeFileSync(file, '');
+    const empty = await cli({ DATABASE_URL: `sqlite:${file}` }, 'lista');
+    expect(empty).toMatchObject({ code: 1, err: expect.stringMatching(/no database of the service/) });
+    const postgres = process.env.TEST_DATABASE_URL;
+    if (postgres) {
+      // A schema nobody has set up: as a new database on the server would be.
+      const url = `${postgres}${postgres.includes('?') ? '&' : '?'}options=${encodeURIComponent('-c search_path=t_nobody_here')}`;
+      const res = await cli({ DATABASE_URL: url }, 'lista');
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(/^database: PostgreSQL, 127\.0\.0\.1:5432\/orillas_relay$/m);
+      expect(res.err).toMatch(/no database of the service[\s\S]*DATABASE_URL=<the postgres:\/\/ URL given>/);
+      expect(res.err, 'no credentials in the output').not.toContain(`:${new URL(postgres).password}@`);
+    }
   });
 });

@@ -1,7 +1,10 @@
 // The `cuenta` commands of the admin command line. They work on the database directly (DATABASE_URL,
 // as the service uses it), so that the first admin can be made on a fresh install.
+import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { openStore, type Store } from '../db/connect';
+import { resolve } from 'node:path';
+import { sql } from 'kysely';
+import { describeDatabase, openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { AccountError, AccountRepository, accountView, normalUserName } from './accounts';
 import type { Actor } from './audit';
@@ -17,7 +20,9 @@ export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" 
   cuenta clave <usuario> [--pedir-clave]
                                    a new one-time password, or one read from standard input;
                                    ends its sessions
-  cuenta rol <usuario> <rol>       change the account's role`;
+  cuenta rol <usuario> <rol>       change the account's role
+  Each works on the database of DATABASE_URL (default sqlite:data/town.db), the service's own, and
+  names it; it makes no new database unless given --crear-base.`;
 
 export interface CuentaIo {
   env: Record<string, string | undefined>;
@@ -126,6 +131,21 @@ function noMore(args: string[], usage: string): void {
   }
 }
 
+/** Whether the service has ever set this database up (its migrations' own table is there). */
+async function isSetUp(store: Store): Promise<boolean> {
+  try {
+    await sql`select 1 from kysely_migration limit 1`.execute(store.db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const notThere = (url: string, name: string) =>
+  `no database of the service at ${name} (DATABASE_URL=${url.startsWith('sqlite:') ? url : '<the postgres:// URL given>'}).
+The service sets up its database on its first start: give this command the same DATABASE_URL as the
+service (its start-up log names it: "database: ..."). To make a new one here, add --crear-base.`;
+
 /** Runs `cuenta ...` (args without the word "cuenta"); resolves to the exit code. */
 export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
   const args = [...argv];
@@ -151,7 +171,27 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
       }
       return password;
     };
-    store ??= await openStore(io.env.DATABASE_URL?.trim() || 'sqlite:data/town.db');
+    const create = flag(args, '--crear-base');
+    const url = io.env.DATABASE_URL?.trim() || 'sqlite:data/town.db';
+    // Named on every command: an account made in the wrong database cannot sign in, and nothing
+    // else would say why.
+    const where = io.store && !io.env.DATABASE_URL ? undefined : describeDatabase(url);
+    if (where) {
+      io.err(`database: ${where}`);
+    }
+    if (
+      !io.store &&
+      !create &&
+      url.startsWith('sqlite:') &&
+      !existsSync(resolve(url.slice('sqlite:'.length)))
+    ) {
+      // Before opening it: opening makes the file and its folder.
+      throw new UsageError(notThere(url, where!));
+    }
+    store ??= await openStore(url);
+    if (!create && !(await isSetUp(store))) {
+      throw new UsageError(notThere(url, where ?? 'the database given'));
+    }
     await migrateToLatest(store.db);
     const accounts = new AccountRepository(store.db, () => new Date());
     const actor: Actor = { accountId: null, name: `cli:${userInfo().username}` };
@@ -188,13 +228,19 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
           io.out(`one-time password: ${oneTimePassword}`);
           io.out('It is shown only now; it signs in at /staff/ for 72 hours, and must then be changed.');
         }
+        if (where) {
+          io.out(`It signs in on the service whose DATABASE_URL is this one (${where}).`);
+        }
         return 0;
       }
       case 'lista': {
         noMore(args, 'cuenta lista');
         const list = (await accounts.list()).map(accountView);
         if (list.length === 0) {
-          io.out('no staff accounts yet: npm run admin -- cuenta crear ...');
+          io.out(
+            `no staff accounts yet${where ? ` in ${where}` : ''}: npm run admin -- cuenta crear ...` +
+              '\n(if the console has accounts, this DATABASE_URL is not the service’s)',
+          );
         }
         for (const a of list) {
           const state = a.desactivada ? 'disabled' : a.cambiarClave ? 'one-time password' : 'active';

@@ -28,7 +28,9 @@ describe('the staff checks, however the address is spelt', () => {
     expect(change.headers['cache-control']).toBe('no-store');
 
     const read = await t.app.inject({ method: 'GET', url });
-    expect(read.statusCode, `GET ${url} reaches the session route`).toBe(401);
+    // The session route answers a browser with no session "nobody"; a 404 would be no route.
+    expect(read.statusCode, `GET ${url} reaches the session route`).toBe(200);
+    expect(read.json()).toMatchObject({ cuenta: null });
     expect(read.headers['cache-control']).toBe('no-store');
   });
 

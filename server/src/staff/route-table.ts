@@ -11,6 +11,8 @@ export const STAFF_ROUTES: {
   body?: object;
   /** The answer once through the role check, when it is not a success (a refusal of the body). */
   through?: number;
+  /** The answer to a browser with no session cookie, when it is not a 401 (the console's first check). */
+  signedOut?: number;
 }[] = [
   {
     method: 'POST',
@@ -18,7 +20,7 @@ export const STAFF_ROUTES: {
     least: null,
     body: { usuario: 't.objeto', clave: 'no-es-esta-clave' },
   },
-  { method: 'GET', url: '/staff/api/sesion', least: 'socorrista' },
+  { method: 'GET', url: '/staff/api/sesion', least: 'socorrista', signedOut: 200 },
   { method: 'GET', url: '/staff/api/playas', least: 'socorrista' },
   {
     method: 'PUT',

@@ -10,7 +10,7 @@ import { EstadoConflict } from '../statuses/repository';
 import { AccountError, accountView, type AccountRepository } from './accounts';
 import { auditTrail, recordAudit, type Actor } from './audit';
 import { boardHistory, boardRows } from './board';
-import { clearedCookie, sessionCookie } from './guard';
+import { clearedCookie, sessionCookie, sessionToken } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
 import { deviceCookie, DeviceStore, deviceToken } from './devices';
@@ -169,14 +169,33 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
       });
   });
 
+  // The console's first question on every visit. A browser with no session cookie at all is
+  // answered "nobody" rather than refused, so that a signed-out visit shows no failed request; a
+  // cookie whose session has ended is still refused (and cleared), as on every other route.
+  const signedIn = app.requireStaff('socorrista', { beforePasswordChange: true });
   app.get(
     '/sesion',
-    { preHandler: app.requireStaff('socorrista', { beforePasswordChange: true }) },
-    async (request) => ({
-      cuenta: memberView(request.staff!),
-      csrf: request.staff!.csrf,
-      zona: deps.timeZone,
-    }),
+    {
+      preHandler: async function (request, reply) {
+        if (sessionToken(request) === undefined) {
+          return reply.send({ cuenta: null, zona: deps.timeZone });
+        }
+        return signedIn.call(this, request, reply);
+      },
+    },
+    async (request) => {
+      const member = request.staff!;
+      // `?playas=1`: the console is about to open the board, whose rows then come with the session
+      // instead of a request after it (not before the one-time password is replaced).
+      const withBoard =
+        (request.query as { playas?: unknown } | undefined)?.playas === '1' && !member.mustChangePassword;
+      return {
+        cuenta: memberView(member),
+        csrf: member.csrf,
+        zona: deps.timeZone,
+        ...(withBoard ? { playas: await boardRows(deps.db) } : {}),
+      };
+    },
   );
 
   app.delete(

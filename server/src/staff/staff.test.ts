@@ -130,6 +130,9 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
         const what = `${route.method} ${route.url} as ${who ?? 'nobody'}`;
         if (route.least === null) {
           expect(res.json().error, what).toBe('bad_credentials');
+        } else if (!who && route.signedOut) {
+          expect(res.statusCode, what).toBe(route.signedOut);
+          expect(res.json().cuenta, `${what}: nobody, and nothing of anyone`).toBeNull();
         } else if (!who) {
           expect(res.statusCode, what).toBe(401);
           expect(res.json().error, what).toBe('signed_out');
@@ -413,6 +416,22 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(history[0]).toMatchObject({ estado: 'Verde', en: clock.now().toISOString() });
   });
 
+  it('gives the board’s rows with the session when asked, as the board itself gives them', async () => {
+    const s = sessions.socorrista!;
+    const withRows = await t.app.inject({ method: 'GET', url: '/staff/api/sesion?playas=1', headers: as(s) });
+    const board = await t.app.inject({ method: 'GET', url: '/staff/api/playas', headers: as(s) });
+    expect(withRows.json().cuenta.usuario).toBe('t.socorrista');
+    expect(withRows.json().playas).toEqual(board.json());
+    const plain = await t.app.inject({ method: 'GET', url: '/staff/api/sesion', headers: as(s) });
+    expect(plain.json().playas).toBeUndefined();
+    expect(
+      (
+        await t.app.inject({ method: 'GET', url: '/staff/api/sesion?playas=1', headers: as(undefined) })
+      ).json(),
+      'nobody gets no rows',
+    ).toEqual({ cuenta: null, zona: 'Europe/Madrid' });
+  });
+
   it('ends sessions on sign-out, after 12 idle hours and after 7 days however busy', async () => {
     await accounts.create({ usuario: 't.turno', nombre: 'Turno', rol: 'socorrista', clave: PASSWORD }, CLI);
     const me = (s: Session) => t.app.inject({ method: 'GET', url: '/staff/api/sesion', headers: as(s) });
@@ -534,6 +553,13 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
     expect(
       (await t.app.inject({ method: 'GET', url: '/staff/api/playas', headers: as(fresh) })).json().error,
     ).toBe('password_change_required');
+    const early = await t.app.inject({
+      method: 'GET',
+      url: '/staff/api/sesion?playas=1',
+      headers: as(fresh),
+    });
+    expect(early.json().cuenta.cambiarClave).toBe(true);
+    expect(early.json().playas, 'no rows before the one-time password is replaced').toBeUndefined();
     const change = (actual: string, nueva: string) =>
       t.app.inject({
         method: 'POST',
