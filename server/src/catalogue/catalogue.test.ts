@@ -202,6 +202,11 @@ describe.each(ENGINES)('catalogue and status feed on %s', (engine) => {
         broken((d) => Object.assign(d.items[0], { pdf: true, web: '' })),
         /document/,
       ],
+      [
+        'facility place of no access',
+        broken((d) => (d.items[0].servicios = { aseoAdaptado: { acceso: 'Z' } })),
+        /items\[0\] \(idItem \d+\) servicios\.aseoAdaptado\.acceso "Z" names no place/,
+      ],
     ];
     for (const [why, doc, problem] of cases) {
       const res = await t.app.inject({

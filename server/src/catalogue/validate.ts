@@ -2,6 +2,7 @@
 // received; only the fields the app acts on are checked, so that an import cannot hand the phone an
 // address with a foreign scheme, markup with active content, or identifiers that silently fail to join.
 
+import { serviciosProblems } from '../../../src/data/servicios-wire';
 import { activeContent } from './active-content';
 
 export const CATALOGUE_ARRAYS = ['typeItems', 'items', 'images', 'offers', 'coordinates', 'dates'] as const;
@@ -142,6 +143,16 @@ export function validateCatalogue(input: unknown): CatalogueCheck {
     optionalAddress('typeItems', i, record, 'backgroundImage');
   });
 
+  // Facilities name their place by the letter of one of the entry's places.
+  const letters = new Map<unknown, Set<string>>();
+  for (const place of doc.coordinates) {
+    if (typeof place.letraMayus === 'string') {
+      const set = letters.get(place.idItem) ?? new Set<string>();
+      set.add(place.letraMayus);
+      letters.set(place.idItem, set);
+    }
+  }
+
   const entries = new Set<number>();
   doc.items.forEach((record, i) => {
     const id = integerId('items', i, record, 'idItem');
@@ -163,6 +174,10 @@ export function validateCatalogue(input: unknown): CatalogueCheck {
     const colour = record.rightBarColor;
     if (colour !== undefined && colour !== null && (typeof colour !== 'string' || !isColour(colour))) {
       problem(`items[${i}].rightBarColor must be a colour such as "#1e88e5" or "teal"`);
+    }
+    if (record.servicios !== undefined && record.servicios !== null) {
+      const at = `items[${i}] (idItem ${String(record.idItem)}) servicios`;
+      serviciosProblems(record.servicios, at, letters.get(record.idItem) ?? new Set()).forEach(problem);
     }
     if (record.pdf === true && (typeof record.web !== 'string' || record.web === '')) {
       problem(`items[${i}] is a document (pdf) without the address of its document in "web"`);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_MEDIA_DIR } from '../config';
 import { testApp } from '../test-support';
+import type { Servicios } from '../../../src/data/servicios-wire';
 import { sampleCatalogue, sampleMediaFiles, samplePlayas } from './town';
 
 const VOCABULARY = new Set(
@@ -78,6 +79,19 @@ describe('sample town', () => {
     expect(playas.map((p) => p.idItem).sort((a, b) => a - b)).toEqual(
       beaches.map((b) => b.idItem as number).sort((a, b) => a - b),
     );
+  });
+
+  it("states every beach's facilities in agreement with its adapted and quality marks", () => {
+    const beaches = doc.items.filter((i) => i.idTypeItem === 1006);
+    for (const beach of beaches) {
+      const servicios = beach.servicios as Servicios | undefined;
+      expect(servicios, `facilities of ${beach.title}`).toBeDefined();
+      // An adapted beach can be reached without steps; a quality mark is among its awards.
+      expect(servicios?.accesoArena === true, `step-free sand at ${beach.title}`).toBe(beach.adaptadas);
+      const awarded = servicios?.distinciones?.some((d) => d.tipo === 'q-calidad') === true;
+      expect(awarded, `quality mark of ${beach.title}`).toBe(beach.q);
+    }
+    expect(beaches.some((b) => (b.servicios as Servicios).banoAsistido?.horas?.length === 2)).toBe(true);
   });
 
   it('writes absolute addresses when PUBLIC_URL is set, and serves the pictures itself', async () => {

@@ -12,6 +12,7 @@
 //              (Trebuchet MS at that px size; ft13 and ft16 bold, ft15 bold white)
 import type { PlayaDefinition } from '../statuses/repository';
 import type { CatalogueDocument, JsonRecord } from '../catalogue/validate';
+import type { Horario, Servicios } from '../../../src/data/servicios-wire';
 
 /** Seconds since the epoch of a day at 10:00 UTC, which is the same day all over Europe. */
 const day = (year: number, month: number, date: number, hour = 10) =>
@@ -455,6 +456,130 @@ const BEACHES: Beach[] = [
 ];
 
 /** The beaches of the status feed: ids of the feed differ from the catalogue's on purpose. */
+const SUMMER = { desde: '06-15', hasta: '09-15' };
+/** The lifeguards help with the amphibious chairs twice a day in summer. */
+const ASSISTED: Horario = {
+  temporada: SUMMER,
+  horas: [
+    { desde: '11:00', hasta: '13:00' },
+    { desde: '17:00', hasta: '19:00' },
+  ],
+};
+/** Dogs are welcome out of the bathing season on the town's open beaches. */
+const DOGS_OFF_SEASON: Horario = { temporada: { desde: '10-01', hasta: '05-31' } };
+const BLUE_FLAG = { tipo: 'bandera-azul', anio: 2026 } as const;
+const Q_MARK = { tipo: 'q-calidad', anio: 2026 } as const;
+
+/** Every sample beach's facilities, by entry; they agree with each beach's `adaptadas` and `q`. */
+const FACILITIES: Record<number, Servicios> = {
+  1: {
+    accesoArena: true,
+    accesoAgua: true,
+    pasarela: true,
+    sillaAnfibia: true,
+    banoAsistido: ASSISTED,
+    aseoAdaptado: { acceso: 'B' },
+    duchaAdaptada: { acceso: 'B' },
+    aparcamientoReservado: { acceso: 'B' },
+    aseos: true,
+    duchas: true,
+    puestoSocorro: true,
+    chiringuito: true,
+    hamacas: true,
+    perros: false,
+    distinciones: [BLUE_FLAG, Q_MARK],
+  },
+  2: { aseos: false, duchas: true, puestoSocorro: true, perros: false, distinciones: [Q_MARK] },
+  3: {
+    accesoArena: true,
+    accesoAgua: true,
+    pasarela: true,
+    sillaAnfibia: true,
+    banoAsistido: { temporada: SUMMER, horas: [{ desde: '10:30', hasta: '13:30' }] },
+    aseoAdaptado: { acceso: 'A' },
+    aparcamientoReservado: { acceso: 'B' },
+    aseos: true,
+    duchas: true,
+    puestoSocorro: true,
+    chiringuito: true,
+    hamacas: true,
+    perros: false,
+    distinciones: [BLUE_FLAG, Q_MARK],
+  },
+  4: {
+    accesoArena: true,
+    pasarela: true,
+    aseoAdaptado: true,
+    aparcamientoReservado: true,
+    aseos: true,
+    duchas: true,
+    puestoSocorro: true,
+    chiringuito: true,
+    hamacas: true,
+    perros: DOGS_OFF_SEASON,
+    distinciones: [BLUE_FLAG],
+  },
+  5: { duchas: true, chiringuito: true, perros: DOGS_OFF_SEASON },
+  6: {
+    accesoArena: true,
+    accesoAgua: true,
+    pasarela: true,
+    sillaAnfibia: true,
+    aseoAdaptado: true,
+    duchaAdaptada: true,
+    aseos: true,
+    duchas: true,
+    puestoSocorro: true,
+    chiringuito: true,
+    perros: false,
+  },
+  7: { perros: true, nudista: true },
+  8: {
+    accesoArena: true,
+    accesoAgua: true,
+    pasarela: true,
+    sillaAnfibia: true,
+    banoAsistido: ASSISTED,
+    aseoAdaptado: { acceso: 'A' },
+    aparcamientoReservado: true,
+    aseos: true,
+    duchas: true,
+    puestoSocorro: true,
+    perros: false,
+    nudista: true,
+    distinciones: [BLUE_FLAG, Q_MARK],
+  },
+  9: { aseos: true, duchas: true, puestoSocorro: true, chiringuito: true, hamacas: true, perros: false },
+  10: {
+    aseos: true,
+    duchas: true,
+    puestoSocorro: true,
+    chiringuito: true,
+    hamacas: true,
+    perros: false,
+    distinciones: [BLUE_FLAG, Q_MARK],
+  },
+  11: {
+    duchas: true,
+    perros: {
+      horas: [
+        { desde: '00:00', hasta: '10:00' },
+        { desde: '20:00', hasta: '24:00' },
+      ],
+    },
+  },
+  12: {
+    accesoArena: true,
+    pasarela: true,
+    aseoAdaptado: true,
+    aparcamientoReservado: { acceso: 'A' },
+    aseos: true,
+    duchas: true,
+    chiringuito: true,
+    perros: DOGS_OFF_SEASON,
+  },
+};
+
 export function samplePlayas(): PlayaDefinition[] {
   return BEACHES.map((b) => ({ id: b.feedId, nombre: b.title, idItem: b.idItem, estado: b.estado }));
 }
@@ -939,6 +1064,7 @@ export function sampleCatalogue(publicUrl?: string): CatalogueDocument {
       q: beach.q,
       rightBarColor: beach.colour,
       backgroundImage: media(beach.pictures[0]),
+      servicios: FACILITIES[beach.idItem],
     });
     for (const picture of beach.pictures) {
       images.push({ idImage: idImage++, idItem: beach.idItem, image: media(picture) });

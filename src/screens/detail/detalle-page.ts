@@ -53,6 +53,7 @@ import {
 } from './detalle-helpers';
 import './detalle-page.css';
 import './gallery';
+import './detalle-servicios';
 import '../shared/app-icon';
 
 /** Name of the icon-only mail button, in the interface languages. */
@@ -563,6 +564,7 @@ export class DetallePage extends LitElement {
               </div>`,
           )}
         </ion-card-content>
+        <detalle-servicios .item=${item}></detalle-servicios>
         ${this.renderLinks(item)}
         <div class="detalle-acciones">
           <ion-button fill="clear" @click=${() => this.shareItem(item)}>

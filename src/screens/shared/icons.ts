@@ -17,6 +17,14 @@ import {
   navigate,
   settingsOutline,
   shareSocial,
+  waterOutline,
+  medkitOutline,
+  cafeOutline,
+  umbrellaOutline,
+  pawOutline,
+  sunnyOutline,
+  ribbonOutline,
+  maleFemaleOutline,
 } from 'ionicons/icons';
 
 /** Every icon the screens show, by the name they give it (`<app-icon name="home-outline">`). */
@@ -39,4 +47,12 @@ export const ICONS: Readonly<Record<string, string>> = {
   navigate,
   'settings-outline': settingsOutline,
   'share-social': shareSocial,
+  'water-outline': waterOutline,
+  'medkit-outline': medkitOutline,
+  'cafe-outline': cafeOutline,
+  'umbrella-outline': umbrellaOutline,
+  'paw-outline': pawOutline,
+  'sunny-outline': sunnyOutline,
+  'ribbon-outline': ribbonOutline,
+  'male-female-outline': maleFemaleOutline,
 };
