@@ -199,7 +199,9 @@ describe('the cuenta commands and the database they name', () => {
       const url = `${postgres}${postgres.includes('?') ? '&' : '?'}options=${encodeURIComponent('-c search_path=t_nobody_here')}`;
       const res = await cli({ DATABASE_URL: url }, 'lista');
       expect(res.code).toBe(1);
-      expect(res.err).toMatch(/^database: PostgreSQL, 127\.0\.0\.1:5432\/orillas_relay$/m);
+      // Named by host, port and database, whichever server the run was given; never its password.
+      const { host, pathname } = new URL(postgres);
+      expect(res.err.split('\n')).toContain(`database: PostgreSQL, ${host}${pathname}`);
       expect(res.err).toMatch(/no database of the service[\s\S]*DATABASE_URL=<the postgres:\/\/ URL given>/);
       expect(res.err, 'no credentials in the output').not.toContain(`:${new URL(postgres).password}@`);
     }
