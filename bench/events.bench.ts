@@ -13,7 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EVENTS_PATH } from '../src/data/flag-wire';
+import { EVENTS_PATH } from '../wire/flags';
 import { openStream } from '../server/test/sse';
 import { launchService } from '../server/test/support';
 import { freePort } from './support/load';

@@ -15,7 +15,7 @@ import {
   test,
 } from './support/app';
 import { boardRow, makeAccount, signInToBoard } from './support/staff';
-import { flagText } from '../src/screens/list/flag-text';
+import { flagText } from '../wire/flag-words';
 
 // These journeys need the app's worker: the others run with workers blocked.
 test.use({ serviceWorkers: 'allow' });

@@ -10,7 +10,7 @@ import {
 } from '../server/test/support';
 import { expect, test } from './support/app';
 import { boardRow, journeyAppDir, makeAccount, signInToBoard } from './support/staff';
-import { flagText } from '../src/screens/list/flag-text';
+import { flagText } from '../wire/flag-words';
 
 test.use({ viewport: { width: 360, height: 740 } });
 

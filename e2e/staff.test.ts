@@ -1,9 +1,7 @@
-import { ESTADOS } from '../server/src/statuses/names';
+import { FLAG_STATUSES as ESTADOS, checkMeanings, MEANINGS_PATH } from '../wire/flags';
 import { STAFF_ROUTES } from '../server/src/staff/route-table';
 import type { APIRequestContext } from 'playwright/test';
-import { checkMeanings, MEANINGS_PATH } from '../src/data/flag-wire';
-import { flagLine } from '../src/data/flags';
-import { flagText } from '../src/screens/list/flag-text';
+import { flagLine, flagText } from '../wire/flag-words';
 import {
   beachCard,
   category,

@@ -1,6 +1,6 @@
 import './app/theme.css';
 import { createBrowserContext, prepareScreen } from './app/browser-context';
-import { setContext } from './app/context';
+import { setContext } from './screens/shared/context';
 import { defineStartComponents } from './app/ionic';
 import { focusTitleAfterNavigation, followInterfaceLanguage } from './app/a11y';
 import { handOutLinks } from './app/links';

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright/test';
 import { openStore, type Store } from '../../server/src/db/connect';
 import { AccountRepository } from '../../server/src/staff/accounts';
-import type { Role } from '../../server/src/staff/roles';
+import type { Role } from '../../wire/staff';
 import { expect } from './app';
 
 export interface StaffAccount {

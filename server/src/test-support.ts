@@ -10,7 +10,7 @@ import { openStore, type Engine, type Store } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './sample/seed';
 import { AccountRepository } from './staff/accounts';
-import type { Role } from './staff/roles';
+import type { Role } from '../../wire/staff';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 

@@ -1,7 +1,7 @@
 // The admin API admits only "Authorization: Bearer <token>": every other way of presenting the
 // token, or a near miss of it, is refused on every route before anything is read or changed, and
 // the token never reaches the log, whichever way a client sent it.
-import { MEANINGS_PATH } from '../../src/data/flag-wire';
+import { MEANINGS_PATH } from '../../wire/flags';
 import { defaultMeanings } from '../src/statuses/meanings';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

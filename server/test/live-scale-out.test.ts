@@ -1,7 +1,7 @@
 // The live feed across two service processes on one PostgreSQL database: a change through one
 // reaches an event-stream client of the other, by the database's notifications alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENTS_PATH, FEED_EVENT } from '../../src/data/flag-wire';
+import { EVENTS_PATH, FEED_EVENT } from '../../wire/flags';
 import { openStream } from './sse';
 import {
   ADMIN_TOKEN,

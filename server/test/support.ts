@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { civilDateIn, formatDia } from '../../src/data/moraga-checks';
+import { civilDateIn, formatDia } from '../../wire/request-checks';
 import type { Engine } from '../src/db/connect';
 import { testDatabase, type TestDatabase } from '../src/test-support';
 

@@ -1,5 +1,5 @@
 import { LitElement, html } from 'lit';
-import { ctx } from './context';
+import { ctx } from '../screens/shared/context';
 
 /** The root component: one navigation stack, started at once with the home screen. */
 export class AppRoot extends LitElement {

@@ -14,7 +14,7 @@ import { lazyPushNotices } from '../platform/lazy-push';
 import { PreferencesStorage } from '../platform/preferences-storage';
 import { SystemOpener } from '../platform/system-opener';
 import { browserTimers } from '../platform/timers';
-import type { AppContext } from './context';
+import type { AppContext } from '../screens/shared/context';
 import { defineComponents, defineScreenComponents } from './ionic';
 import { defineScreen } from './screen-loader';
 import { settings } from './settings';

@@ -1,8 +1,8 @@
-import { OPEN_BEACH, readFavoritas } from '../data/follows';
+import { OPEN_BEACH } from '../data/follows';
 import { registerAppWorker } from '../platform/app-worker';
-import { syncSubscriptions } from '../screens/shared/follow';
+import { syncAllFollows } from '../screens/shared/follow';
 import { watchFollowedFlags } from '../screens/shared/follow-watch';
-import { ctx } from './context';
+import { ctx } from '../screens/shared/context';
 
 /**
  * Started once the home screen has settled: the offline copy and its worker, taps on notices, the
@@ -16,5 +16,5 @@ export async function startFollowing(options: { worker: boolean }): Promise<void
   if (options.worker) {
     await registerAppWorker();
   }
-  await syncSubscriptions(readFavoritas(app.store).playas, true);
+  await syncAllFollows();
 }

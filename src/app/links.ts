@@ -1,4 +1,4 @@
-import { ctx } from './context';
+import { ctx } from '../screens/shared/context';
 
 /**
  * Links inside catalogue markup (descriptions, place texts, map windows) would load their page in

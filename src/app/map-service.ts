@@ -1,12 +1,12 @@
 // The map service the build settings choose, with its texts in the user's language. Loaded with
 // the first screen that draws maps.
 import { formatDistance } from '../data/route-words';
-import { say } from '../data/texts';
-import { currentLang } from '../data/translator-service';
+import { say } from '../screens/shared/texts';
+import { currentLang } from '../screens/shared/lang';
 import { GoogleMaps } from '../platform/google-maps';
 import type { MapService } from '../platform/maps';
 import { OpenMaps } from '../platform/open-maps';
-import type { Settings } from './settings';
+import type { Settings } from '../screens/shared/context';
 
 /** "850 m" or "1,2 km", and whole minutes (at least one), in the language of the interface. */
 export function describeWalk(metres: number, seconds: number, lang: string = currentLang()): string {

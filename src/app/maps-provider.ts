@@ -1,5 +1,4 @@
-/** Which map service the app uses: Google's (needs a key) or the open one (MapLibre and open data). */
-export type MapsProvider = 'google' | 'open';
+import type { MapsProvider } from '../screens/shared/context';
 
 /**
  * The map service from the build settings VITE_MAPS_PROVIDER and VITE_MAPS_API_KEY: as named, else

@@ -11,11 +11,11 @@ export type Step = () => Promise<unknown>;
  * the first screen that needs them, so that the screen's own step stays short.
  */
 const AHEAD_OF: Record<string, readonly Step[]> = {
-  'page-lista': [() => import('../data/date-locale'), () => import('../screens/list/markup')],
+  'page-lista': [() => import('../data/date-locale'), () => import('../screens/shared/markup')],
   // The phone-number rules: their metadata, then their code.
   'page-moraga': [
     () => import('libphonenumber-js/metadata.mobile.json'),
-    () => import('../data/moraga-checks'),
+    () => import('../../wire/request-checks'),
   ],
 };
 

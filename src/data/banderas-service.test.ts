@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../test/fakes/http';
-import { BanderasService, ESTADOS_PATH, itemForEstado } from './banderas-service';
+import { BanderasService, itemForEstado } from './banderas-service';
+import { ESTADOS_PATH, FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
 import { DownloadFailed } from './service-deps';
 import { BASE, fakeDeps, outcome } from './test-support';
-import { FLAG_STATUSES, MEANING_LANGS, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
 import type { Estado } from './types';
 
 const URL = BASE + ESTADOS_PATH;

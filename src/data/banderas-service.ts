@@ -1,13 +1,10 @@
-import { checkMeanings, MEANINGS_PATH, type FlagMeanings } from './flag-wire';
+import { checkMeanings, ESTADOS_PATH, FEED_GROUP, MEANINGS_PATH, type FlagMeanings } from '../../wire/flags';
 import { sameIdValue } from './ids';
 import type { LocalStore } from './local-store';
-import { appDataServiceDeps, DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
+import { DownloadFailed, isRecord, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { BanderasData, Estado, ItemRecord } from './types';
 
-export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
-
-/** Values per beach in the status feed. */
-const GROUP = 6;
+const GROUP = FEED_GROUP;
 
 /** The flag picture shipped for a status; empty when the record has no status at all. */
 export function banderaParaEstado(estado: unknown): string {
@@ -53,7 +50,7 @@ export class BanderasService {
   /** Meanings downloaded before any statuses were stored. */
   private pendingMeanings: FlagMeanings | undefined;
 
-  constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
+  constructor(private readonly deps: DataServiceDeps) {}
 
   /**
    * The statuses: downloaded, or the stored copy when "online" is "false" (undefined when there

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../../test/fakes';
 import { installFakes } from '../../test/fakes';
 import { flush, mount, unmountAll } from '../../test/screens';
-import { ESTADOS_PATH } from './banderas-service';
+import { ESTADOS_PATH } from '../../wire/flags';
 import { ENTRIES_PER_MESSAGE, joinCatalogue } from './catalogue-join';
 import { runJob, useCatalogueWorker } from './catalogue-thread';
 import { CATALOGUE_PATH, ParserService } from './parser-service';

@@ -1,7 +1,7 @@
 // How old a flag is, before it is put in words: what the app, the sign and the website widget all
 // show, worked out here once. Kept apart from the words (flag-age.ts) so that a page without the
 // app's texts and date library can use it.
-import { civilDateIn, daysBetween, type CivilDate } from './civil-date';
+import { civilDateIn, daysBetween, type CivilDate } from '../../wire/civil-date';
 import type { Estado } from './types';
 
 const FECHA = /^(\d{2})\/(\d{2})\/(\d{4})$/;

@@ -5,7 +5,8 @@ import 'dayjs/locale/fr';
 import { dayjs } from './date-locale';
 import { flagAgeParts } from './flag-age-parts';
 import { say } from './texts';
-import type { Estado, LangCode } from './types';
+import type { Estado } from './types';
+import type { LangCode } from '../../wire/languages';
 
 export interface FlagAge {
   /** "ahora mismo", "hace 20 minutos", "hoy, 10:40", "ayer, 18:05", "21/12, 18:05". */

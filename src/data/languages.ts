@@ -1,4 +1,4 @@
-import { LANG_CODES, type LangCode } from './types';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 
 /**
  * The interface language for a first start: the first of the phone's languages (BCP 47 tags, in

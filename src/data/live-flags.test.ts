@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEventStreams, FakeForeground } from '../../test/fakes/streams';
 import { browserTimers } from '../platform/timers';
-import { BanderasService, ESTADOS_PATH } from './banderas-service';
-import { EVENTS_PATH } from './flag-wire';
+import { BanderasService } from './banderas-service';
+import { ESTADOS_PATH, EVENTS_PATH } from '../../wire/flags';
 import { LiveFlags, POLL_MS } from './live-flags';
 import { BASE, fakeDeps } from './test-support';
 import type { BanderasData } from './types';

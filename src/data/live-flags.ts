@@ -1,10 +1,11 @@
 import type { EventStreamHandle, EventStreams, Foreground } from '../platform/event-stream';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
-import { ESTADOS_PATH, type BanderasService } from './banderas-service';
-import { EVENTS_PATH, FEED_EVENT, isFeed } from './flag-wire';
+import type { BanderasService } from './banderas-service';
+import { ESTADOS_PATH, EVENTS_PATH, FEED_EVENT, isFeed } from '../../wire/flags';
 import type { LocalStore } from './local-store';
-import type { BanderasData } from './types';
+import { sameIdValue } from './ids';
+import type { BanderasData, Estado } from './types';
 
 /** How often the feed is asked for while the event stream is down. */
 export const POLL_MS = 60_000;
@@ -176,4 +177,25 @@ export class LiveFlags {
       watcher(data);
     }
   }
+}
+
+/**
+ * The new feed's records with the shown ones updated in place: a screen holding a beach's record
+ * (and what it added to it) sees the new status without a new record. Beaches gone from the feed
+ * are left out, new ones come as they are.
+ */
+export function mergeFlags(shown: readonly Estado[], data: BanderasData): Estado[] {
+  return data.playas.map((fresh) => {
+    const old = shown.find((record) => sameIdValue(record.id, fresh.id));
+    if (!old) {
+      return fresh;
+    }
+    old.nombre = fresh.nombre;
+    old.estado = fresh.estado;
+    old.fecha = fresh.fecha;
+    old.hora = fresh.hora;
+    old.idItem = fresh.idItem;
+    old.bandera = fresh.bandera;
+    return old;
+  });
 }

@@ -8,7 +8,7 @@ import {
   readRetention,
   type EstadoSolicitud,
   type TrackingAnswer,
-} from './moraga-tracking';
+} from '../../wire/tracking';
 
 export interface MyRequest {
   /** The secret the service knows the request by; never shown. */

@@ -1,16 +1,18 @@
+import { CATALOGUE_PATH as CATALOGUE_ROUTE } from '../../wire/catalogue';
 import { joinCatalogue } from './catalogue-join';
 import { CatalogueRefused, runJob, type JoinedCatalogue, type OnCategories } from './catalogue-thread';
 import { sameId } from './ids';
-import { appDataServiceDeps, DownloadFailed, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
+import { DownloadFailed, noAnswer, timedOut, type DataServiceDeps } from './service-deps';
 import type { CatalogueData, CatalogueDownload, Item, ItemRecord, TypeItem } from './types';
 
 export { catalogueProblem } from './catalogue-join';
 
-export const CATALOGUE_PATH = '/ApiOlmar/api/Data/';
+/** Appended to the service's base address: the route, with the slash the app has always sent. */
+export const CATALOGUE_PATH = `${CATALOGUE_ROUTE}/`;
 
 /** Downloads the catalogue, joins its flat arrays into a tree and keeps a copy in the store. */
 export class ParserService {
-  constructor(private readonly deps: DataServiceDeps = appDataServiceDeps()) {}
+  constructor(private readonly deps: DataServiceDeps) {}
 
   /**
    * The joined catalogue: downloaded, or the stored copy when "online" is "false" (undefined when

@@ -6,7 +6,7 @@ import {
   checkMeanings,
   isFeed,
   type FlagMeanings,
-} from './flag-wire';
+} from '../../wire/flags';
 import type { EventStreamHandle, EventStreams } from '../platform/event-stream';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';

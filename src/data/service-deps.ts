@@ -1,4 +1,3 @@
-import { ctx } from '../app/context';
 import type { HttpClient } from '../platform/http';
 import type { LocalStore } from './local-store';
 
@@ -8,11 +7,6 @@ export interface DataServiceDeps {
   store: LocalStore;
   /** Scheme and host of the council's data service; empty means the app's own origin. */
   baseUrl: string;
-}
-
-export function appDataServiceDeps(): DataServiceDeps {
-  const app = ctx();
-  return { http: app.http, store: app.store, baseUrl: app.settings.serviceBaseUrl };
 }
 
 /** A promise that never settles: what a download that got no answer in time gives; callers keep their own time-out. */

@@ -1,8 +1,8 @@
 // A beach's facilities in words: the accessibility part as plain sentences, the rest as short
 // lines each with its icon. The list's filters and the detail screen say them alike.
 import { say, type TextKey } from './texts';
-import type { Distincion, Horario, Lugar, Servicios } from './servicios-wire';
-import { monthDayOf } from './servicios-wire';
+import type { Distincion, Horario, Lugar, Servicios } from '../../wire/servicios';
+import { monthDayOf } from '../../wire/servicios';
 
 /** One facility as the screens show it: an icon of the app's set and its words. */
 export interface FacilityLine {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LANG_CODES } from './types';
+import { LANG_CODES } from '../../wire/languages';
 import TEXTS from './texts.json';
 import { readFileSync } from 'node:fs';
 import { FIX_PREFIX, say } from './texts';

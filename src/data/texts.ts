@@ -1,5 +1,5 @@
-import { currentLang, installCorrections } from './translator-service';
-import { LANG_CODES, type LangCode } from './types';
+import { installCorrections } from './translator-service';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 import TEXTS from './texts.json';
 
 /**
@@ -22,10 +22,10 @@ installCorrections(
 );
 
 /**
- * The text of `key` in `lang` (default: the interface language), with `{name}` placeholders filled
+ * The text of `key` in `lang`, with `{name}` placeholders filled
  * from `params`. A language outside the six falls back to Spanish.
  */
-export function say(key: TextKey, params: Record<string, string | number> = {}, lang: string = currentLang()): string {
+export function say(key: TextKey, params: Record<string, string | number>, lang: string): string {
   const entry = table[key];
   const code = (LANG_CODES as readonly string[]).includes(lang) ? (lang as LangCode) : 'es';
   const text = entry?.[code] ?? entry?.es ?? key;

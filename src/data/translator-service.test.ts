@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../../test/fakes/http';
 import { currentLang, t, textsFor, TRANSLATION_FILE, TranslatorService } from './translator-service';
 import { fakeDeps } from './test-support';
-import { LANG_CODES, TRANSLATION_KEYS, type TranslationTable } from './types';
+import { TRANSLATION_KEYS, type TranslationTable } from './types';
+import { LANG_CODES } from '../../wire/languages';
 
 const shipped = JSON.parse(
   readFileSync(new URL('../../public/assets/i18n/translate.json', import.meta.url), 'utf8'),

@@ -1,8 +1,8 @@
-import { ctx } from '../app/context';
 import type { HttpClient } from '../platform/http';
 import type { LocalStore } from './local-store';
 import { isRecord } from './service-deps';
-import { LANG_CODES, TRANSLATION_KEYS, type LangCode, type Texts, type TranslationKey, type TranslationTable } from './types';
+import { TRANSLATION_KEYS, type Texts, type TranslationKey, type TranslationTable } from './types';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 
 export const TRANSLATION_FILE = 'assets/i18n/translate.json';
 
@@ -10,7 +10,7 @@ export const TRANSLATION_FILE = 'assets/i18n/translate.json';
 export class TranslatorService {
   private table: Promise<TranslationTable> | undefined;
 
-  constructor(private readonly deps: { http: HttpClient } = { http: ctx().http }) {}
+  constructor(private readonly deps: { http: HttpClient }) {}
 
   /**
    * The translation table. The first call reads the file; every later call answers with the same
@@ -34,7 +34,7 @@ function isLangCode(code: unknown): code is LangCode {
 }
 
 /** The interface language from "lang"; "es" when absent, empty or not one of the six codes. */
-export function currentLang(store: LocalStore = ctx().store): LangCode {
+export function currentLang(store: LocalStore): LangCode {
   const code = store.get('lang');
   return isLangCode(code) ? code : 'es';
 }
@@ -51,8 +51,8 @@ export function installCorrections(rows: Readonly<Record<string, Readonly<Record
   corrections = rows;
 }
 
-/** The text of `key` in `lang` (default: the current language); the key itself when it has none. */
-export function t(table: TranslationTable, key: TranslationKey | string, lang: string = currentLang()): string {
+/** The text of `key` in `lang`; the key itself when it has none. */
+export function t(table: TranslationTable, key: TranslationKey | string, lang: string): string {
   const code = isLangCode(lang) ? lang : 'es';
   const texts = table[code];
   const text = texts?.[key];
@@ -64,10 +64,10 @@ export function t(table: TranslationTable, key: TranslationKey | string, lang: s
 }
 
 /**
- * Every text of one language (default: the current one) as a plain map, each key present: what
+ * Every text of one language as a plain map, each key present: what
  * the date picker receives. Missing texts hold their key.
  */
-export function textsFor(table: TranslationTable, lang: string = currentLang()): Texts {
+export function textsFor(table: TranslationTable, lang: string): Texts {
   const code = isLangCode(lang) ? lang : 'es';
   const keys = new Set<string>([...TRANSLATION_KEYS, ...Object.keys(table.es ?? {}), ...Object.keys(table[code] ?? {})]);
   const out: Texts = {};

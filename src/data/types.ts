@@ -1,6 +1,6 @@
 // Records of the catalogue, the beach statuses and the translation table. Records are the plain
 // JSON records as received: the fields the app reads are typed, every other field is kept as it came.
-import type { FlagMeanings } from './flag-wire';
+import type { FlagMeanings } from '../../wire/flags';
 
 /** Categories whose identifier gives their screen a special behaviour. */
 export const TYPE_BEACHES = 1006;
@@ -153,10 +153,6 @@ export interface BanderasData {
   /** The council's words for each flag, as last downloaded; absent until they first arrive. */
   significados?: FlagMeanings;
 }
-
-/** The interface languages, in the order of the translation file. */
-export const LANG_CODES = ['es', 'ca', 'eu', 'en', 'de', 'fr'] as const;
-export type LangCode = (typeof LANG_CODES)[number];
 
 /** The keys of the translation file, in file order. */
 export const TRANSLATION_KEYS = [

@@ -1,6 +1,8 @@
 import { whenInView } from './in-view';
 import {
   MapsUnavailableError,
+  windowMarkup,
+  type WindowContent,
   type DirectionsAnswer,
   type GeocodeAnswer,
   type InfoWindow,
@@ -86,13 +88,19 @@ class GoogleMarker implements Marker {
 }
 
 class GoogleInfoWindow implements InfoWindow {
-  constructor(readonly ready: Promise<google.maps.InfoWindow | undefined>) {}
+  constructor(
+    readonly ready: Promise<google.maps.InfoWindow | undefined>,
+    readonly content: WindowContent,
+  ) {}
 
   open(map: MapView, marker: Marker): void {
     const view = asOwn(map, GoogleMapView, 'map');
     const anchor = asOwn(marker, GoogleMarker, 'marker');
     void Promise.all([this.ready, view.ready, anchor.ready]).then(([window, gmap, gmarker]) => {
       if (window && gmap && gmarker) {
+        if (typeof this.content === 'function') {
+          window.setContent(this.content());
+        }
         window.open({ map: gmap, anchor: gmarker, shouldFocus: false });
       }
     });
@@ -202,10 +210,15 @@ export class GoogleMaps implements MapService {
     return new GoogleMarker(ready);
   }
 
-  createInfoWindow(content: string): InfoWindow {
+  createInfoWindow(content: WindowContent): InfoWindow {
     this.check();
     return new GoogleInfoWindow(
-      this.when('maps', 'information window', ({ InfoWindow }) => new InfoWindow({ content })),
+      this.when(
+        'maps',
+        'information window',
+        ({ InfoWindow }) => new InfoWindow({ content: windowMarkup(content) }),
+      ),
+      content,
     );
   }
 

@@ -36,6 +36,14 @@ export interface Marker {
   onTap(fn: () => void): void;
 }
 
+/** A window's markup, or the function that gives it when the window opens. */
+export type WindowContent = string | (() => string);
+
+/** The markup of a window's content now. */
+export function windowMarkup(content: WindowContent): string {
+  return typeof content === 'function' ? content() : content;
+}
+
 export interface InfoWindow {
   /** Opens the window on `map`, anchored to `marker`; other open windows stay open. */
   open(map: MapView, marker: Marker): void;
@@ -83,7 +91,11 @@ export interface MapService {
    */
   createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker;
   /** `content` is markup that the caller has already cleaned. */
-  createInfoWindow(content: string): InfoWindow;
+  /**
+   * A window of markup for a marker. `content` is the markup, or a function giving it that is asked
+   * again each time the window opens (a flag's age that has moved on since the window was made).
+   */
+  createInfoWindow(content: WindowContent): InfoWindow;
   reverseGeocode(position: LatLng): Promise<GeocodeAnswer>;
   walkingDirections(origin: string, destination: string): Promise<DirectionsAnswer>;
   /** Draws `route` on `map` in the default look; markers stay. */

@@ -1,6 +1,8 @@
 import type * as MapLibre from 'maplibre-gl';
 import {
   MapsUnavailableError,
+  windowMarkup,
+  type WindowContent,
   type DirectionsAnswer,
   type GeocodeAnswer,
   type InfoWindow,
@@ -138,7 +140,7 @@ class OpenMarker implements Marker {
 class OpenInfoWindow implements InfoWindow {
   constructor(
     readonly lib: Promise<Library>,
-    readonly content: string,
+    readonly content: WindowContent,
     readonly locale: Record<string, string> | undefined,
   ) {}
 
@@ -160,7 +162,7 @@ class OpenInfoWindow implements InfoWindow {
           className: 'open-maps-window',
         })
           .setLngLat([anchor.position.lng, anchor.position.lat])
-          .setDOMContent(windowBody(this.content))
+          .setDOMContent(windowBody(windowMarkup(this.content)))
           .addTo(m);
         keepInView(m, popup.getElement());
         const close = popup.getElement()?.querySelector('.maplibregl-popup-close-button');
@@ -362,7 +364,7 @@ export class OpenMaps implements MapService {
     return new OpenMarker(ready, element, position);
   }
 
-  createInfoWindow(content: string): InfoWindow {
+  createInfoWindow(content: WindowContent): InfoWindow {
     this.check();
     return new OpenInfoWindow(this.lib(), content, this.options.locale);
   }

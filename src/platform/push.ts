@@ -1,4 +1,4 @@
-import type { WebPushTarget } from '../data/push-wire';
+import type { WebPushTarget } from '../../wire/push';
 
 /** "prompt": not asked yet (or asked and neither allowed nor refused). */
 export type NoticePermission = 'granted' | 'denied' | 'prompt';

@@ -1,4 +1,4 @@
-import { readPushMessage } from '../data/push-wire';
+import { readPushMessage } from '../../wire/push';
 import type { NoticePermission, PushNotices, PushTarget } from './push';
 
 function fromBrowser(value: NotificationPermission): NoticePermission {

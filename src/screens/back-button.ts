@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { ctx } from '../app/context';
+import { ctx } from './shared/context';
 import './shared/app-icon';
 
 /** The back control's accessible name; the translation table has no key for it. */

@@ -1,4 +1,4 @@
-import { LANG_CODES, type LangCode } from '../data/types';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 
 export interface SignOptions {
   /** Feed ids in the order given; empty: every beach. */

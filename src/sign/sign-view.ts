@@ -1,8 +1,8 @@
-import { wallClock } from '../data/civil-date';
+import { wallClock } from '../../wire/civil-date';
 import { flagAge } from '../data/flag-age';
-import { flagName, meaningOf } from '../data/flags';
+import { flagName, meaningOf } from '../../wire/flag-words';
 import { say } from '../data/texts';
-import type { LangCode } from '../data/types';
+import type { LangCode } from '../../wire/languages';
 import type { PublicFeedState } from '../data/public-feed';
 
 export interface SignViewOptions {

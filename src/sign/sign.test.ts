@@ -1,12 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../../test/fakes/http';
 import { FakeEventStreams } from '../../test/fakes/streams';
-import { EVENTS_PATH, FEED_EVENT, MEANINGS_PATH } from '../data/flag-wire';
+import {
+  EVENTS_PATH,
+  FEED_EVENT,
+  FLAG_STATUSES,
+  MEANING_LANGS,
+  MEANINGS_PATH,
+  type FlagMeanings,
+} from '../../wire/flags';
 import { browserTimers } from '../platform/timers';
-import { defaultMeanings } from '../../server/src/statuses/meanings';
 import { CHECK_MS, FEED_PATH, PublicFeed, type PublicFeedState } from '../data/public-feed';
 import { signOptions } from './sign-options';
 import { connectionLine } from './sign-view';
+
+// The council's words as the service publishes them, reduced to what the sign is asked to show.
+const defaultMeanings = (): FlagMeanings => ({
+  estados: Object.fromEntries(
+    FLAG_STATUSES.map((s) => [
+      s,
+      Object.fromEntries(
+        MEANING_LANGS.map((l) => [
+          l,
+          {
+            significado: s.startsWith('Roja') ? 'Baño prohibido' : 'Baño libre',
+            consejo: 'Siga al socorrista.',
+          },
+        ]),
+      ),
+    ]),
+  ) as FlagMeanings['estados'],
+});
 
 const feed = (...beaches: [number, string, string, string][]) =>
   beaches.flatMap(([id, nombre, estado, hora]) => [id, nombre, estado, '01/07/2027', hora, id - 100]);

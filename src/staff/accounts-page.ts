@@ -1,8 +1,11 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { failureText, type Account, type Member, type Role, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { Account, Member, Role } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
+import { ClockController } from '../screens/shared/controllers';
+import { staffClock } from './clock';
 import { typed } from './typed';
 
 const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
@@ -10,6 +13,8 @@ const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
 /** Staff accounts, for admins: create, change the role, disable and enable, hand out a new password. */
 @customElement('staff-accounts')
 export class AccountsPage extends LitElement {
+  /** Every "hace 3 min" of the page counts to the console's clock. */
+  private readonly clock = new ClockController(this, () => staffClock);
   static override styles = [
     shared,
     pageFrame,
@@ -178,7 +183,7 @@ export class AccountsPage extends LitElement {
   private item(account: Account) {
     const self = account.id === this.member.id;
     const seen = account.ultimaEntrada
-      ? T.accounts.lastSignIn(since(account.ultimaEntrada, new Date()))
+      ? T.accounts.lastSignIn(since(account.ultimaEntrada, this.clock.now))
       : T.accounts.never;
     return html`<li class=${account.desactivada ? 'off' : ''} data-usuario=${account.usuario}>
       <div class="name">${typed(account.nombre)}</div>

@@ -1,67 +1,18 @@
-import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../data/flag-wire';
-import { BACKGROUND_HEADER } from '../data/staff-wire';
+import { MEANINGS_PATH, checkMeanings, type FlagMeanings } from '../../wire/flags';
+import {
+  BACKGROUND_HEADER,
+  STAFF_API,
+  type Account,
+  type AuditEntry,
+  type ShownEstado,
+  type BoardRow,
+  type HistoryEntry,
+  type Member,
+  type Role,
+} from '../../wire/staff';
 import { useTownZone } from './texts';
 // The console's client of the staff API under ./api/ (beside the page). The session rides on its
 // HttpOnly cookie; each change also carries the session's CSRF token, kept here in memory only.
-
-export type Role = 'socorrista' | 'gestion' | 'admin';
-
-const ROLE_ORDER: Role[] = ['socorrista', 'gestion', 'admin'];
-
-/** Whether `role` may do what `needed` may (the service checks it again on every route). */
-export const roleAtLeast = (role: Role, needed: Role) =>
-  ROLE_ORDER.indexOf(role) >= ROLE_ORDER.indexOf(needed);
-
-export interface Member {
-  id: number;
-  usuario: string;
-  nombre: string;
-  rol: Role;
-  cambiarClave: boolean;
-}
-
-export interface BoardRow {
-  id: number;
-  nombre: string;
-  estado: string;
-  fecha: string;
-  hora: string;
-  /** Raised by every change: a change names it with the status as the state it replaces. */
-  version: number;
-  cambio: { por: string; en: string } | null;
-}
-
-/** The state a change of a flag replaces, as the board showed it. */
-export interface ShownEstado {
-  estado: string;
-  version: number;
-}
-
-export interface HistoryEntry {
-  estado: string;
-  por: string;
-  en: string;
-}
-
-export interface Account {
-  id: number;
-  usuario: string;
-  nombre: string;
-  rol: Role;
-  desactivada: boolean;
-  cambiarClave: boolean;
-  creada: string;
-  ultimaEntrada: string | null;
-}
-
-/** One recorded change. */
-export interface AuditEntry {
-  en: string;
-  quien: string;
-  accion: string;
-  objeto: string;
-  detalle: unknown;
-}
 
 /** A refusal or failure. `status` 0: the service could not be reached. */
 export class ApiError extends Error {
@@ -87,7 +38,7 @@ export class StaffApi {
 
   constructor(
     // The service's fixed place for the API; the session cookie goes nowhere else.
-    private readonly base: string = '/staff/api/',
+    private readonly base: string = `${STAFF_API}/`,
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 

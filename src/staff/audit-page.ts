@@ -1,14 +1,19 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type AuditEntry, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { AuditEntry } from '../../wire/staff';
 import { flagWords } from './flag-groups';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
+import { ClockController } from '../screens/shared/controllers';
+import { staffClock } from './clock';
 import { withTyped } from './typed';
 
 /** The newest changes made by staff, for admins: who did what, when. */
 @customElement('staff-audit')
 export class AuditPage extends LitElement {
+  /** Every "hace 3 min" of the page counts to the console's clock. */
+  private readonly clock = new ClockController(this, () => staffClock);
   static override styles = [
     shared,
     pageFrame,
@@ -60,7 +65,7 @@ export class AuditPage extends LitElement {
   }
 
   override render() {
-    const now = new Date();
+    const now = this.clock.now;
     return html`
       <h2>${T.audit.title}</h2>
       <p class="intro">${T.audit.intro}</p>

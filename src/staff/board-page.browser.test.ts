@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { FlagMeanings } from '../data/flag-wire';
+import type { FlagMeanings } from '../../wire/flags';
 import { FakeEventStreams } from '../../test/fakes/streams';
-import { ApiError, type BoardRow, type ShownEstado, type StaffApi } from './api';
+import { ApiError, type StaffApi } from './api';
+import type { BoardRow, ShownEstado } from '../../wire/staff';
 import type { BoardPage } from './board-page';
 import './board-page';
 
@@ -251,4 +252,17 @@ describe('the flag board', () => {
     );
     expect(buttonNamed(rowOf(el, 101), 'Deshacer'), 'nothing of A is left to undo').toBeUndefined();
   });
+});
+
+test('the ages on the board move on with the console’s clock while it is open', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2027-07-01T21:58:50Z') });
+  const { api } = fakeApi();
+  api.board = async () => ROWS.map((r) => ({ ...r, cambio: { por: 'J. Ruiz', en: '2027-07-01T21:58:40Z' } }));
+  const el = await mountBoard(api);
+  const who = () => rowOf(el, 101).querySelector('.meta')?.textContent?.trim();
+  await vi.waitFor(() => expect(who()).toContain('ahora mismo'));
+  // The clock moves on the half minute: at 22:02:00 the change is 3 min 20 s old.
+  await vi.advanceTimersByTimeAsync(3 * 60_000 + 10_000);
+  await el.updateComplete;
+  expect(who()).toContain('hace 3 min');
 });

@@ -1,17 +1,12 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import {
-  conflictRow,
-  failureText,
-  type BoardRow,
-  type HistoryEntry,
-  type Member,
-  type ShownEstado,
-  type StaffApi,
-} from './api';
-import { flagLine } from '../data/flags';
-import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../data/flag-wire';
+import { ClockController } from '../screens/shared/controllers';
+import { conflictRow, failureText, type StaffApi } from './api';
+import { staffClock } from './clock';
+import type { BoardRow, HistoryEntry, Member, ShownEstado } from '../../wire/staff';
+import { flagLine } from '../../wire/flag-words';
+import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../../wire/flags';
 import { BrowserEventStreams, type EventStreamHandle, type EventStreams } from '../platform/event-stream';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
@@ -274,13 +269,12 @@ export class BoardPage extends LitElement {
   @state() private undoable = new Map<number, Undo>();
   @state() private sheetFor: BoardRow | undefined;
   @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
-  @state() private now = new Date();
+  private readonly clock = new ClockController(this, () => staffClock);
   @state() private announcement = '';
   @query('dialog') private dialog!: HTMLDialogElement;
   /** The live feed the board follows: a colleague's change is on the board within a second. */
   @property({ attribute: false }) streams: EventStreams = new BrowserEventStreams();
 
-  private timers: ReturnType<typeof setInterval>[] = [];
   private stream: EventStreamHandle | undefined;
   private reopen: ReturnType<typeof setTimeout> | undefined;
   /** A refresh is running; `again`: a change came meanwhile, so one more follows it. */
@@ -293,17 +287,20 @@ export class BoardPage extends LitElement {
     if (this.rows === undefined) {
       void this.load();
     }
-    this.timers = [setInterval(() => (this.now = new Date()), 20_000)];
     this.follow();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.timers.forEach(clearInterval);
     clearTimeout(this.reopen);
     this.reopen = undefined;
     this.stream?.close();
     this.stream = undefined;
+  }
+
+  /** The instant the rows' ages count to. */
+  private get now(): Date {
+    return this.clock.now;
   }
 
   /**
@@ -358,7 +355,7 @@ export class BoardPage extends LitElement {
       this.show(await this.api.board(background));
       this.meanings = (await meanings) ?? this.meanings;
       this.loadProblem = '';
-      this.now = new Date();
+      staffClock.refresh();
     } catch (error) {
       if (!background || this.rows === undefined) {
         this.loadProblem = failureText(error, T.errors);
@@ -408,7 +405,7 @@ export class BoardPage extends LitElement {
     try {
       const saved = await this.api.setEstado(row.id, estado, antes);
       this.rows = this.rows?.map((r) => (r.id === saved.id ? saved : r));
-      this.now = new Date();
+      staffClock.refresh();
       this.discard(row.id);
       const undo = antes.estado !== estado;
       this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}.${undo ? ` ${T.board.undoHint}` : ''}`;
@@ -419,7 +416,7 @@ export class BoardPage extends LitElement {
       const actual = conflictRow(error);
       if (actual) {
         this.rows = this.rows?.map((r) => (r.id === actual.id ? actual : r));
-        this.now = new Date();
+        staffClock.refresh();
         if (actual.estado === estado) {
           // Someone set what this member wanted: nothing is left to decide.
           this.discard(row.id);

@@ -1,7 +1,8 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type Member, type StaffApi } from './api';
-import { requestsApi, type BeachCapacity } from './requests-api';
+import { failureText, type StaffApi } from './api';
+import { requestsApi } from './requests-api';
+import type { BeachCapacity, Member } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
 import { T } from './texts';
 

@@ -5,7 +5,8 @@ import {
   parseConditionsChange,
   type BeachConditions,
 } from '../../wire/conditions';
-import { ApiError, type Member, type StaffApi } from './api';
+import { ApiError, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import type { BoardPage } from './board-page';
 import './board-page';
 

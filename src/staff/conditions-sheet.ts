@@ -14,7 +14,8 @@ import {
   type ConditionsChange,
   type HazardKind,
 } from '../../wire/conditions';
-import { ApiError, failureText, roleAtLeast, type Member, type StaffApi } from './api';
+import { ApiError, failureText, type StaffApi } from './api';
+import { roleAtLeast, type Member } from '../../wire/staff';
 import { C } from './conditions-texts';
 import { shared } from './styles';
 import { T, since } from './texts';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ESTADOS } from '../../server/src/statuses/names';
+import { FLAG_STATUSES as ESTADOS } from '../../wire/flags';
 import { FLAG_GROUPS, flagWords } from './flag-groups';
 import { since, useTownZone } from './texts';
 

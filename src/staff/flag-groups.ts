@@ -1,4 +1,4 @@
-import { flagText } from '../data/flags';
+import { flagText } from '../../wire/flag-words';
 
 /** The statuses of the sheet, grouped by colour: plain, orange dot, jellyfish, both (and the adapted beach). */
 export const FLAG_GROUPS: { colour: 'Verde' | 'Amarilla' | 'Roja' | 'Blanca'; estados: string[] }[] = [

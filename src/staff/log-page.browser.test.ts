@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ApiError, type BoardRow, type StaffApi } from './api';
+import { ApiError, type StaffApi } from './api';
+import type { BoardRow } from '../../wire/staff';
 import type { DaySheet, LogEntry, LogKind } from './log-api';
 import type { LogPage } from './log-page';
 import './log-page';

@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type BoardRow, type Member, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { BoardRow, Member } from '../../wire/staff';
 import { LOG_KINDS, NOTE_MAX, logApi, type DaySheet, type LogEntry, type LogKind } from './log-api';
 import { pageFrame, shared } from './styles';
 import { T } from './texts';

@@ -1,6 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
-import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../data/flag-wire';
-import { ApiError, type Member, type StaffApi } from './api';
+import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../wire/flags';
+import { ApiError, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import type { MeaningsPage } from './meanings-page';
 import './meanings-page';
 

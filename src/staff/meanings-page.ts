@@ -9,8 +9,9 @@ import {
   type FlagMeanings,
   type FlagStatus,
   type MeaningLang,
-} from '../data/flag-wire';
-import { failureText, type Member, type StaffApi } from './api';
+} from '../../wire/flags';
+import { failureText, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import { flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
 import { T } from './texts';

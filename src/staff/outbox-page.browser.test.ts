@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import type { Member, StaffApi } from './api';
+import type { StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import type { OutboxPage } from './outbox-page';
 import './outbox-page';
 

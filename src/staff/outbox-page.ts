@@ -1,9 +1,12 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type Member, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import { requestsApi, type OutboxRow } from './requests-api';
 import { shared } from './styles';
 import { T, since } from './texts';
+import { ClockController } from '../screens/shared/controllers';
+import { staffClock } from './clock';
 
 const O = T.outbox;
 const FILTERS = ['todos', 'pendientes', 'fallidos', 'enviados'];
@@ -11,6 +14,8 @@ const FILTERS = ['todos', 'pendientes', 'fallidos', 'enviados'];
 /** The mails to residents: queued, sent, and those given up after a day of failures. */
 @customElement('staff-outbox')
 export class OutboxPage extends LitElement {
+  /** Every "hace 3 min" of the page counts to the console's clock. */
+  private readonly clock = new ClockController(this, () => staffClock);
   static override styles = [
     shared,
     css`
@@ -125,7 +130,7 @@ export class OutboxPage extends LitElement {
   }
 
   private state(row: OutboxRow): string {
-    const now = new Date();
+    const now = this.clock.now;
     if (row.sent_at) {
       return O.sent(since(row.sent_at, now));
     }

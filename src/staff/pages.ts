@@ -1,4 +1,4 @@
-import type { Role } from './api';
+import type { Role } from '../../wire/staff';
 import { T } from './texts';
 
 /** A page of the console: a tab in the navigation, loaded when first opened. */

@@ -1,37 +1,6 @@
 // The console's calls about beach-night requests, over the shared client.
+import type { BeachCapacity, StaffRequest, StaffRequestPage } from '../../wire/staff';
 import type { StaffApi } from './api';
-
-export interface RequestRow {
-  id: number;
-  referencia: string;
-  recibida: string;
-  Nombre: string;
-  Apellidos: string;
-  DNI: string;
-  Direccion: string;
-  CodPost: string;
-  Email: string;
-  TlfMovil: string;
-  Dia: string;
-  NumAsistentes: string;
-  Observaciones: string;
-  PlayaID: number;
-  Playa: string;
-  estado: 'recibida' | 'aprobada' | 'rechazada' | 'cancelada' | 'caducada';
-  motivo: string | null;
-  decididaPor: string | null;
-  decididaEn: string | null;
-  borrada: string | null;
-}
-
-export interface RequestPage {
-  filas: RequestRow[];
-  total: number;
-  pagina: number;
-  por: number;
-  /** The filter's beaches; `retirada`: gone from the feed, its requests kept. */
-  playas: { id: number; nombre: string; retirada?: boolean }[];
-}
 
 export interface RequestFilter {
   /** "YYYY-MM-DD" or empty. */
@@ -39,12 +8,6 @@ export interface RequestFilter {
   playa: string;
   estado: string;
   q: string;
-}
-
-export interface BeachCapacity {
-  id: number;
-  nombre: string;
-  maximo: number | null;
 }
 
 export interface OutboxRow {
@@ -74,13 +37,13 @@ export function filterQuery(filter: RequestFilter, extra: Record<string, string>
 export const requestsApi = (api: StaffApi) => ({
   /** Without a night, the nights from `desde` on (the console passes today). */
   list: (filter: RequestFilter, pagina: number, desde: string) =>
-    api.request<RequestPage>(
+    api.request<StaffRequestPage>(
       'GET',
       `solicitudes${filterQuery(filter, { pagina: String(pagina), ...(filter.dia ? {} : { desde }) })}`,
     ),
-  one: (id: number) => api.request<RequestRow>('GET', `solicitudes/${id}`),
+  one: (id: number) => api.request<StaffRequest>('GET', `solicitudes/${id}`),
   decide: (id: number, estado: 'aprobada' | 'rechazada', motivo?: string) =>
-    api.request<RequestRow>('POST', `solicitudes/${id}/decision`, { estado, motivo }),
+    api.request<StaffRequest>('POST', `solicitudes/${id}/decision`, { estado, motivo }),
   capacities: () => api.request<BeachCapacity[]>('GET', 'capacidad'),
   setCapacity: (id: number, maximo: number | null) =>
     api.request<{ id: number; maximo: number | null }>('PUT', `playas/${id}/capacidad`, { maximo }),
@@ -94,6 +57,6 @@ export const requestsApi = (api: StaffApi) => ({
       /** Why no mail goes out, when the relay refuses it; null while it works or is unchecked. */
       relay?: { problema: string; detalle: string; desde: string } | null;
     }>('GET', `correo?estado=${encodeURIComponent(estado)}&pagina=${pagina}`),
-  exportDni: (dni: string) => api.request<{ solicitudes: RequestRow[] }>('POST', 'datos/exportar', { dni }),
+  exportDni: (dni: string) => api.request<{ solicitudes: StaffRequest[] }>('POST', 'datos/exportar', { dni }),
   eraseDni: (dni: string) => api.request<{ borradas: number }>('POST', 'datos/borrar', { dni }),
 });

@@ -1,15 +1,12 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type Member, type StaffApi } from './api';
-import {
-  filterQuery,
-  requestsApi,
-  type RequestFilter,
-  type RequestPage,
-  type RequestRow,
-} from './requests-api';
+import { failureText, type StaffApi } from './api';
+import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
+import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
 import { shared } from './styles';
 import { T, since, townToday } from './texts';
+import { ClockController } from '../screens/shared/controllers';
+import { staffClock } from './clock';
 import { typed, withTyped } from './typed';
 
 const R = T.requests;
@@ -17,6 +14,8 @@ const R = T.requests;
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')
 export class RequestsPage extends LitElement {
+  /** Every "hace 3 min" of the page counts to the console's clock. */
+  private readonly clock = new ClockController(this, () => staffClock);
   static override styles = [
     shared,
     css`
@@ -211,8 +210,8 @@ export class RequestsPage extends LitElement {
   @property({ attribute: false }) member!: Member;
   @state() filter: RequestFilter = { dia: '', playa: '', estado: '', q: '' };
   @state() pagina = 1;
-  @state() data: RequestPage | undefined;
-  @state() selected: RequestRow | undefined;
+  @state() data: StaffRequestPage | undefined;
+  @state() selected: StaffRequest | undefined;
   @state() problem = '';
   @state() notice = '';
   @state() busy = false;
@@ -259,7 +258,7 @@ export class RequestsPage extends LitElement {
     void this.load();
   }
 
-  private async open(row: RequestRow): Promise<void> {
+  private async open(row: StaffRequest): Promise<void> {
     this.notice = '';
     this.refusing = false;
     this.selected = row;
@@ -403,7 +402,7 @@ export class RequestsPage extends LitElement {
     `;
   }
 
-  private item(row: RequestRow) {
+  private item(row: StaffRequest) {
     const name = row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`;
     return html`<li>
       <button class="request" data-id=${String(row.id)} @click=${() => void this.open(row)}>
@@ -416,7 +415,7 @@ export class RequestsPage extends LitElement {
     </li>`;
   }
 
-  private detail(row: RequestRow) {
+  private detail(row: StaffRequest) {
     const field = (label: string, value: string | TemplateResult | null) =>
       value
         ? html`<dt>${label}</dt>
@@ -430,7 +429,7 @@ export class RequestsPage extends LitElement {
       ${this.messages()} ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
       <dl>
         ${field(R.fields.referencia, row.referencia)}
-        ${field(R.fields.recibida, since(row.recibida, new Date()))} ${field(R.fields.dni, row.DNI)}
+        ${field(R.fields.recibida, since(row.recibida, this.clock.now))} ${field(R.fields.dni, row.DNI)}
         ${field(R.fields.email, row.Email)} ${field(R.fields.movil, row.TlfMovil)}
         ${field(
           R.fields.direccion,
@@ -443,7 +442,7 @@ export class RequestsPage extends LitElement {
           row.decididaPor && row.decididaEn && row.estado !== 'cancelada'
             ? field(
                 R.fields.decision,
-                withTyped((who) => R.decidedBy(who, since(row.decididaEn!, new Date())), row.decididaPor),
+                withTyped((who) => R.decidedBy(who, since(row.decididaEn!, this.clock.now)), row.decididaPor),
               )
             : nothing
         }

@@ -2,7 +2,8 @@ import { BarChart, type BarChartOptions } from 'chartist';
 import chartistCss from 'chartist/dist/index.css?inline';
 import { LitElement, css, html, nothing, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { failureText, type Member, type StaffApi } from './api';
+import { failureText, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
 import { T } from './texts';
 

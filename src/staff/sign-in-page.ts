@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { ApiError, failureText, type Member, type StaffApi } from './api';
+import { ApiError, failureText, type StaffApi } from './api';
+import type { Member } from '../../wire/staff';
 import { shared } from './styles';
 import { T } from './texts';
 

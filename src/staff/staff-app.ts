@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { StaffApi, failureText, roleAtLeast, type Member } from './api';
+import { StaffApi, failureText } from './api';
+import { roleAtLeast, type Member } from '../../wire/staff';
 import { PAGES, type StaffPage } from './pages';
 import { shared } from './styles';
 import { T } from './texts';

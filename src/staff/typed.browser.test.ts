@@ -2,7 +2,7 @@
 // cannot reorder the console's own words ("50 personas" shown as "personas personas 50").
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { StaffApi } from './api';
-import type { RequestPage, RequestRow } from './requests-api';
+import type { StaffRequest as RequestRow, StaffRequestPage as RequestPage } from '../../wire/staff';
 import type { RequestsPage } from './requests-page';
 import './requests-page';
 
@@ -23,6 +23,8 @@ const row: RequestRow = {
   Observaciones: `mesas${RLO}`,
   PlayaID: 101,
   Playa: 'Playa de la Caleta',
+  AyuntamientoID: 39,
+  idioma: 'es',
   estado: 'rechazada',
   motivo: `completa${RLO}`,
   decididaPor: `J. Ruiz${RLO}`,

@@ -1,7 +1,7 @@
 // The app's service worker: the built files kept by revision, so that the app starts without a
 // connection, and the notices of followed beaches. It never keeps the service's answers: offline,
 // the app's own stored copies are its only data.
-import { readPushMessage, type PushMessage } from '../data/push-wire';
+import { readPushMessage, type PushMessage } from '../../wire/push';
 
 /** Written in by the build: every built file and its content hash. */
 declare const PRECACHE: { url: string; revision: string }[];

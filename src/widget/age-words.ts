@@ -8,7 +8,7 @@ import {
   FLAG_AGE_YESTERDAY,
   FLAG_STALE,
 } from '../data/texts.json';
-import type { LangCode } from '../data/types';
+import type { LangCode } from '../../wire/languages';
 
 export type Row = Record<LangCode, string>;
 

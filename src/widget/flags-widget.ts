@@ -1,8 +1,8 @@
-import { wallClock } from '../data/civil-date';
-import { flagName, meaningOf } from '../data/flags';
+import { wallClock } from '../../wire/civil-date';
+import { flagName, meaningOf } from '../../wire/flag-words';
 import { PublicFeed, type PublicFeedState } from '../data/public-feed';
 import { SIGN_OFFLINE, SIGN_OFFLINE_DAY, WIDGET_APP, WIDGET_LOADING, WIDGET_TITLE } from '../data/texts.json';
-import { LANG_CODES, type LangCode } from '../data/types';
+import { LANG_CODES, type LangCode } from '../../wire/languages';
 import { BrowserEventStreams } from '../platform/event-stream';
 import { FetchHttp } from '../platform/fetch-http';
 import { browserTimers } from '../platform/timers';

@@ -1,5 +1,5 @@
-import { setContext, type AppContext } from '../../src/app/context';
-import { settings as defaultSettings, type Settings } from '../../src/app/settings';
+import { setContext, type AppContext, type Settings } from '../../src/screens/shared/context';
+import { settings as defaultSettings } from '../../src/app/settings';
 import { LocalStore, type StoreKey } from '../../src/data/local-store';
 import { SimpleEventBus } from '../../src/platform/events';
 import { browserTimers } from '../../src/platform/timers';

@@ -1,5 +1,7 @@
 import {
   MapsUnavailableError,
+  windowMarkup,
+  type WindowContent,
   type DirectionsAnswer,
   type GeocodeAnswer,
   type InfoWindow,
@@ -58,7 +60,11 @@ export class FakeMarker implements Marker {
 
 export class FakeInfoWindow implements InfoWindow {
   readonly openedOn: { map: MapView; marker: Marker }[] = [];
-  constructor(readonly content: string) {}
+  constructor(private readonly made: WindowContent) {}
+  /** The markup the window would show if it opened now. */
+  get content(): string {
+    return windowMarkup(this.made);
+  }
   open(map: MapView, marker: Marker): void {
     this.openedOn.push({ map, marker });
   }
@@ -114,7 +120,7 @@ export class FakeMaps implements MapService {
     this.markers.push(marker);
     return marker;
   }
-  createInfoWindow(content: string): InfoWindow {
+  createInfoWindow(content: WindowContent): InfoWindow {
     this.check();
     const w = new FakeInfoWindow(content);
     this.windows.push(w);

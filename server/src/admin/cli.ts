@@ -9,7 +9,7 @@ import { TEMPORADA_USAGE, runTemporada } from '../season/cli';
 import { CUENTA_USAGE, runCuenta } from '../staff/cli';
 import { writePrivateFile } from './private-file';
 import { ESTADOS } from '../statuses/names';
-import { checkDNI } from '../../../src/data/moraga-checks';
+import { checkDNI } from '../../../wire/request-checks';
 
 export const USAGE = `Usage: npm run admin -- <command>
 

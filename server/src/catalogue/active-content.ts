@@ -3,7 +3,7 @@
 // what the council imports is what the phones show.
 import { createRequire } from 'node:module';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { FOREIGN_URL, PURIFY_CONFIG } from '../../../src/data/markup-rules';
+import { FOREIGN_URL, PURIFY_CONFIG } from '../../../wire/markup-rules';
 
 let purifier: { purify: DOMPurify; styles: string[] } | undefined;
 

@@ -2,7 +2,7 @@
 // received; only the fields the app acts on are checked, so that an import cannot hand the phone an
 // address with a foreign scheme, markup with active content, or identifiers that silently fail to join.
 
-import { serviciosProblems } from '../../../src/data/servicios-wire';
+import { serviciosProblems } from '../../../wire/servicios';
 import { activeContent } from './active-content';
 
 export const CATALOGUE_ARRAYS = ['typeItems', 'items', 'images', 'offers', 'coordinates', 'dates'] as const;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENTS_PATH, FEED_EVENT } from '../../../src/data/flag-wire';
+import { EVENTS_PATH, FEED_EVENT } from '../../../wire/flags';
 import { CONDITIONS_EVENT, type BeachConditions } from '../../../wire/conditions';
 import { openStream } from '../../test/sse';
 import { buildApp } from '../app';

@@ -9,7 +9,7 @@ import {
 } from '../../../wire/conditions';
 import type { Who } from '../db/changes';
 import { refuse } from '../errors';
-import { roleAtLeast, type Role } from '../staff/roles';
+import { roleAtLeast, type Role } from '../../../wire/staff';
 import type { ConditionsRepository } from './repository';
 
 export interface ConditionsDeps {

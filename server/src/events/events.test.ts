@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENTS_PATH, FEED_EVENT, isFeed } from '../../../src/data/flag-wire';
+import { EVENTS_PATH, FEED_EVENT, isFeed } from '../../../wire/flags';
 import { openStream, type OpenStream } from '../../test/sse';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';

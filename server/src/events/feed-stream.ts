@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FEED_EVENT } from '../../../src/data/flag-wire';
+import { FEED_EVENT } from '../../../wire/flags';
 import { addressGroup, isLoopback } from '../http/address-group';
 
 /** One version of the feed as the stream sends it. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EVENTS_PATH } from '../../../src/data/flag-wire';
+import { EVENTS_PATH } from '../../../wire/flags';
 import type { FeedStream } from './feed-stream';
 
 export function eventRoutes(app: FastifyInstance, stream: FeedStream): void {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CANCEL_PATH, TRACKING_PATH } from '../../../src/data/moraga-tracking';
+import { CANCEL_PATH, TRACKING_PATH } from '../../../wire/tracking';
 import { testApp } from '../test-support';
 
 const fields = (header: unknown) =>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EVENTS_PATH, MEANINGS_PATH } from '../../../src/data/flag-wire';
+import { EVENTS_PATH, MEANINGS_PATH } from '../../../wire/flags';
 
 /** The public documents: the catalogue, the feed, its meanings and its live stream. */
 export const PUBLIC_DOCUMENTS = [

@@ -1,11 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { neutralise } from '../admin/csv';
-import {
-  MEANING_LANGS,
-  type FlagMeanings,
-  type FlagStatus,
-  type MeaningLang,
-} from '../../../src/data/flag-wire';
+import { MEANING_LANGS, type FlagMeanings, type FlagStatus, type MeaningLang } from '../../../wire/flags';
 
 /** Where the downloads and their catalogue record are published. */
 export const OPEN_DATA_PATHS = {

@@ -1,7 +1,7 @@
-import { FLAG_STATUSES, type FlagMeanings, type FlagStatus } from '../../../src/data/flag-wire';
-import { beachUrl, type PushMessage } from '../../../src/data/push-wire';
-import { LANG_CODES, type LangCode } from '../../../src/data/types';
-import { flagText } from '../../../src/screens/list/flag-text';
+import { FLAG_STATUSES, type FlagMeanings, type FlagStatus } from '../../../wire/flags';
+import { beachUrl, type PushMessage } from '../../../wire/push';
+import { LANG_CODES, type LangCode } from '../../../wire/languages';
+import { flagText } from '../../../wire/flag-words';
 import { nextTry, OutboxLoop, type RetryPolicy } from '../db/outbox';
 import type { ClaimedNotice, PushRepository } from './repository';
 import type { Outcome, Sender } from './senders';

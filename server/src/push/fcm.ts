@@ -1,7 +1,7 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type https from 'node:https';
-import type { PushMessage } from '../../../src/data/push-wire';
+import type { PushMessage } from '../../../wire/push';
 import { httpsRequest } from './http';
 import type { ClaimedNotice } from './repository';
 import { NOTICE_TTL_S, outcomeOf, topicOf, urgencyOf, type Outcome, type Sender } from './senders';

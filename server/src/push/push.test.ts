@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../../src/data/push-wire';
+import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../../wire/push';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import type { Store } from '../db/connect';

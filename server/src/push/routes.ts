@@ -5,7 +5,7 @@ import {
   checkSubscription,
   checkUnsubscription,
   type PushKeyAnswer,
-} from '../../../src/data/push-wire';
+} from '../../../wire/push';
 import type { StatusRepository } from '../statuses/repository';
 import type { PushRepository } from './repository';
 

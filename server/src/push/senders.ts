@@ -1,6 +1,6 @@
 import type https from 'node:https';
 import webpush from 'web-push';
-import type { PushMessage } from '../../../src/data/push-wire';
+import type { PushMessage } from '../../../wire/push';
 import { httpsRequest, retryAfterMs } from './http';
 import type { VapidKeys } from './keys';
 import type { ClaimedNotice } from './repository';

@@ -4,7 +4,7 @@ import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'nod
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { decrypt } from 'http_ece';
-import type { WebPushTarget } from '../../../src/data/push-wire';
+import type { WebPushTarget } from '../../../wire/push';
 import { localCertificate } from './test-tls';
 
 export interface Delivery {

@@ -1,7 +1,7 @@
 // From a posted body to the row to store, or the refusal to answer: the same steps on the event
 // loop (PostgreSQL, an in-memory SQLite) and in the SQLite writer's thread, which takes them off
 // the event loop.
-import type { CivilDate } from '../../../src/data/moraga-checks';
+import type { CivilDate } from '../../../wire/request-checks';
 import type { NewMoraga } from '../db/schema';
 import type { BeachInfo } from './beaches';
 import type { Coalescer, InsertResult } from './store-batch';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDia } from '../../../src/data/moraga-checks';
+import { formatDia } from '../../../wire/request-checks';
 import { ENGINES, testApp, validMoraga } from '../test-support';
 
 /** "DD/MM/YYYY" of the day `days` after FIXED_NOW's date in the town. */

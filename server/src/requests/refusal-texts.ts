@@ -1,7 +1,7 @@
 // The service's answers to the request form, in the visitor's language: each is a key and its
 // values, worded here in the six interface languages, so that the form can show the service's
 // reason as it is. The Spanish words are the published ones, which the app and older clients show.
-import { LANG_CODES, type LangCode } from '../../../src/data/types';
+import { LANG_CODES, type LangCode } from '../../../wire/languages';
 
 /** A text of the form's answers: which one, and what it names. */
 export interface FormText {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../admin/cli';
 import { ENGINES, FIXED_NOW, testApp, validMoraga } from '../test-support';
 import { retentionCutoff } from './retention';
-import { readRetention, RETENTION_PATH } from '../../../src/data/moraga-tracking';
+import { readRetention, RETENTION_PATH } from '../../../wire/tracking';
 
 const PATH = '/ApiOlmar/api/Moraga/';
 const TOKEN = 'retention-test-token-0123456789';

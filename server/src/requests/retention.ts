@@ -1,4 +1,4 @@
-import { civilDateIn } from '../../../src/data/moraga-checks';
+import { civilDateIn } from '../../../wire/request-checks';
 import type { Store } from '../db/connect';
 import { tryExclusively } from '../db/lock';
 import type { MoragaRepository } from './repository';

@@ -1,5 +1,6 @@
 // The council's handling of requests, shared by the bearer API and the staff console's routes.
-import { civilDateIn } from '../../../src/data/moraga-checks';
+import { civilDateIn } from '../../../wire/request-checks';
+import type { StaffRequest } from '../../../wire/staff';
 import type { MoragaRow } from '../db/schema';
 import { refuse } from '../errors';
 import type { Actor } from '../staff/audit';
@@ -13,7 +14,7 @@ import { estadoOf, referenceOf } from './tracking';
 export const MAX_PAGE = 500;
 
 /** A request as staff see it: every field, its reference and the status a resident would see. */
-export function staffView(row: MoragaRow, todayIso: string) {
+export function staffView(row: MoragaRow, todayIso: string): StaffRequest {
   return {
     id: row.id,
     referencia: referenceOf(row),
@@ -39,7 +40,7 @@ export function staffView(row: MoragaRow, todayIso: string) {
     borrada: row.purged_at,
   };
 }
-export type StaffView = ReturnType<typeof staffView>;
+export type StaffView = StaffRequest;
 
 export const todayIsoOf = (timeZone: string, now: Date) => isoDay(civilDateIn(timeZone, now));
 

@@ -1,7 +1,8 @@
 import { noteRequest } from '../http/request-log';
 import { noStore } from '../http/published';
 import type { FastifyInstance } from 'fastify';
-import { civilDateIn, type CivilDate } from '../../../src/data/moraga-checks';
+import { MORAGA_PATH } from '../../../wire/request';
+import { civilDateIn, type CivilDate } from '../../../wire/request-checks';
 import {
   CANCEL_PATH,
   MAX_TRACKED,
@@ -10,7 +11,7 @@ import {
   type MoragaAccepted,
   type TrackingAnswer,
   type TrackingEntry,
-} from '../../../src/data/moraga-tracking';
+} from '../../../wire/tracking';
 import { isPlainObject } from '../catalogue/validate';
 import type { MoragaRow } from '../db/schema';
 import { mailLangOf } from '../mail/texts';
@@ -25,8 +26,6 @@ export type MoragaAnswer = { rowsAffected: 0; message: string } | MoragaAccepted
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 /** "YYYY-MM-DD" of a civil date. */
 export const isoDay = (d: CivilDate) => `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`;
-
-export const MORAGA_PATH = '/ApiOlmar/api/Moraga';
 
 /** Body limit of a request: the longest valid one is under 4 kB of text. */
 export const MORAGA_BODY_LIMIT = 16 * 1024;

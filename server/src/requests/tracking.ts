@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { EstadoSolicitud } from '../../../src/data/moraga-tracking';
+import type { EstadoSolicitud } from '../../../wire/tracking';
 import type { MoragaRow } from '../db/schema';
 
 const TOKEN_BYTES = 32;

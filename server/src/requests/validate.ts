@@ -16,44 +16,24 @@ import {
   MIN_LEAD_DAYS,
   parseDia,
   type CivilDate,
-} from '../../../src/data/moraga-checks';
+} from '../../../wire/request-checks';
+import {
+  AYUNTAMIENTO_ID,
+  REQUEST_KEYS,
+  REQUEST_MAX_LENGTH,
+  REQUEST_NUMBER_KEYS,
+  REQUEST_TEXT_KEYS,
+  type MoragaBody,
+  type RequestTextKey,
+} from '../../../wire/request';
 import { isPlainObject } from '../catalogue/validate';
 import { formText, type FormText, type FormTextKey } from './refusal-texts';
 
-/** The council's identifier at the service: the only value the app sends. */
-export const AYUNTAMIENTO_ID = 39;
-
-const TEXT_FIELDS = [
-  'Nombre',
-  'Apellidos',
-  'DNI',
-  'Direccion',
-  'CodPost',
-  'Email',
-  'TlfMovil',
-  'Dia',
-  'NumAsistentes',
-  'Observaciones',
-  'Playa',
-] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
-const NUMBER_FIELDS = ['PlayaID', 'AyuntamientoID'] as const;
-const KEYS = new Set<string>([...TEXT_FIELDS, ...NUMBER_FIELDS]);
-
-const MAX_LENGTH: Record<TextField, number> = {
-  Nombre: 100,
-  Apellidos: 150,
-  DNI: 9,
-  Direccion: 250,
-  CodPost: 5,
-  Email: 254,
-  // Room for a foreign number written with spaces; stored in international form.
-  TlfMovil: 30,
-  Dia: 10,
-  NumAsistentes: 20,
-  Observaciones: 2000,
-  Playa: 200,
-};
+type TextField = RequestTextKey;
+const TEXT_FIELDS = REQUEST_TEXT_KEYS;
+const NUMBER_FIELDS = REQUEST_NUMBER_KEYS;
+const KEYS = new Set<string>(REQUEST_KEYS);
+const MAX_LENGTH = REQUEST_MAX_LENGTH;
 
 /** The rules of the form in its order: the first failure is the one reported, as on the phone. */
 const RULES: [TextField, (text: string) => boolean, FormTextKey][] = [
@@ -88,20 +68,7 @@ export interface MoragaLimits {
   maxDaysAhead?: number;
 }
 
-export interface MoragaInput {
-  Nombre: string;
-  Apellidos: string;
-  DNI: string;
-  Direccion: string;
-  CodPost: string;
-  Email: string;
-  TlfMovil: string;
-  Dia: string;
-  NumAsistentes: string;
-  Observaciones: string;
-  PlayaID: number;
-  Playa: string;
-  AyuntamientoID: number;
+export interface MoragaInput extends MoragaBody {
   /** The day of `Dia`. */
   day: CivilDate;
 }

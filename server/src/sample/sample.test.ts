@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_MEDIA_DIR } from '../config';
 import { testApp } from '../test-support';
-import type { Servicios } from '../../../src/data/servicios-wire';
+import type { Servicios } from '../../../wire/servicios';
 import { sampleCatalogue, sampleMediaFiles, samplePlayas } from './town';
 
 const VOCABULARY = new Set(

@@ -12,7 +12,7 @@
 //              (Trebuchet MS at that px size; ft13 and ft16 bold, ft15 bold white)
 import type { PlayaDefinition } from '../statuses/repository';
 import type { CatalogueDocument, JsonRecord } from '../catalogue/validate';
-import type { Horario, Servicios } from '../../../src/data/servicios-wire';
+import type { Horario, Servicios } from '../../../wire/servicios';
 
 /** Seconds since the epoch of a day at 10:00 UTC, which is the same day all over Europe. */
 const day = (year: number, month: number, date: number, hour = 10) =>

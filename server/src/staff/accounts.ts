@@ -1,22 +1,10 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, StaffAccountRow } from '../db/schema';
 import { generatePassword, hashPassword, newPasswordProblem } from './passwords';
-import { ROLES, isRole, type Role } from './roles';
+import { ROLES, isRole, type Account, type Role } from '../../../wire/staff';
 import { recordAudit, type Actor } from './audit';
 
-/** An account as the API and the command line show it: never the hash. */
-export interface AccountView {
-  id: number;
-  usuario: string;
-  nombre: string;
-  rol: Role;
-  desactivada: boolean;
-  cambiarClave: boolean;
-  creada: string;
-  ultimaEntrada: string | null;
-}
-
-export function accountView(row: StaffAccountRow): AccountView {
+export function accountView(row: StaffAccountRow): Account {
   return {
     id: row.id,
     usuario: row.user_name,

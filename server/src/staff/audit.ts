@@ -1,3 +1,4 @@
+import type { AuditEntry as AuditView } from '../../../wire/staff';
 import type { Kysely, Transaction } from 'kysely';
 import type { Actor, ChangeSubscriber } from '../db/changes';
 import type { Database, StaffAuditRow } from '../db/schema';
@@ -41,14 +42,6 @@ export async function recordAudit(
       detail: JSON.stringify(detail),
     })
     .execute();
-}
-
-export interface AuditView {
-  en: string;
-  quien: string;
-  accion: string;
-  objeto: string;
-  detalle: unknown;
 }
 
 /** The newest `limit` records, newest first. */

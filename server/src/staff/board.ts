@@ -1,26 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-
-/** A beach of the board: its status and who set it when. */
-export interface BoardRow {
-  id: number;
-  nombre: string;
-  estado: string;
-  fecha: string;
-  hora: string;
-  /** The status's version: a change names it as the state it replaces. */
-  version: number;
-  /** Who set the current status and when (ISO 8601, UTC); null when it has no history. */
-  cambio: { por: string; en: string } | null;
-}
-
-export interface HistoryEntry {
-  estado: string;
-  por: string;
-  en: string;
-}
-
-export const HISTORY_LENGTH = 50;
+import { HISTORY_LENGTH, type BoardRow, type HistoryEntry } from '../../../wire/staff';
 
 /** Every beach of the board, or only `only`. */
 export async function boardRows(db: Kysely<Database>, only?: number): Promise<BoardRow[]> {

@@ -8,7 +8,7 @@ import { describeDatabase, openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { AccountError, AccountRepository, accountView, normalUserName } from './accounts';
 import type { Actor } from './audit';
-import { ROLES } from './roles';
+import { ROLES } from '../../../wire/staff';
 
 export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--pedir-clave]
                                    a staff account; prints a one-time password (72 hours), or

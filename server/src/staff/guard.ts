@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ABSOLUTE_MS, csrfMatches, type SessionStore, type StaffMember } from './sessions';
-import { roleAtLeast, type Role } from './roles';
-import { BACKGROUND_HEADER } from '../../../src/data/staff-wire';
+import { BACKGROUND_HEADER, STAFF_API, roleAtLeast, type Role } from '../../../wire/staff';
 
 /** Where the console and its API live; the session cookie goes nowhere else. */
 export const STAFF_PATH = '/staff';
-export const STAFF_API = '/staff/api';
+export { STAFF_API };
 export const SESSION_COOKIE = 'staff_sesion';
 
 export interface RequireStaffOptions {

@@ -1,7 +1,7 @@
 // The table of the staff API that the tests check against the router: the role test walks it on the
 // service, the console's journey walks it signed out through the built app.
 import { defaultMeanings } from '../statuses/meanings';
-import type { Role } from './roles';
+import type { Role } from '../../../wire/staff';
 
 /** Every staff route, its least role, and a body that passes its checks where it has one. */
 export const STAFF_ROUTES: {

@@ -8,7 +8,8 @@ import { isPlainObject } from '../catalogue/validate';
 import { EstadoConflict } from '../statuses/repository';
 import { AccountError, accountView, type AccountRepository } from './accounts';
 import { auditTrail, type Actor } from './audit';
-import { boardRows, HISTORY_LENGTH } from './board';
+import { HISTORY_LENGTH } from '../../../wire/staff';
+import { boardRows } from './board';
 import { clearedCookie, sessionCookie, sessionToken } from './guard';
 import { checkPassword, PASSWORD_MAX } from './passwords';
 import type { SessionStore, StaffMember } from './sessions';
@@ -22,6 +23,7 @@ import {
   strangersKey,
   type Throttle,
 } from './throttle';
+import type { Member } from '../../../wire/staff';
 
 export interface StaffDeps {
   /** The feed's operations: the board's flags and their history. */
@@ -36,7 +38,7 @@ export interface StaffDeps {
 }
 
 /** The member as the console sees itself. */
-const memberView = (m: StaffMember) => ({
+const memberView = (m: StaffMember): Member => ({
   id: m.id,
   usuario: m.userName,
   nombre: m.displayName,

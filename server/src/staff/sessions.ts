@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Role } from './roles';
+import type { Role } from '../../../wire/staff';
 
 /** One shift without a request ends the session. */
 export const IDLE_MS = 12 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, testApp } from '../test-support';
 import { AccountRepository } from './accounts';
-import type { Role } from './roles';
+import type { Role } from '../../../wire/staff';
 import { STAFF_ROUTES } from './route-table';
 
 /** The origin of `app.inject` requests: its host header is "localhost:80". */

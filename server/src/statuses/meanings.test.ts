@@ -5,7 +5,7 @@ import {
   MEANING_LANGS,
   meaningProblems,
   type FlagMeanings,
-} from '../../../src/data/flag-wire';
+} from '../../../wire/flags';
 import { ENGINES, staffHeaders, testApp } from '../test-support';
 import { defaultMeanings } from './meanings';
 

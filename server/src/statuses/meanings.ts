@@ -7,7 +7,7 @@ import {
   type FlagMeanings,
   type FlagStatus,
   type MeaningLang,
-} from '../../../src/data/flag-wire';
+} from '../../../wire/flags';
 import { ChangeEvents, type Actor } from '../db/changes';
 import { bumpRevision } from '../db/revisions';
 import type { Database } from '../db/schema';

@@ -1,4 +1,4 @@
-import { FLAG_STATUSES, type FlagStatus } from '../../../src/data/flag-wire';
+import { FLAG_STATUSES, type FlagStatus } from '../../../wire/flags';
 
 /** The statuses a beach can have: one flag picture of the app each (the list the app shares). */
 export const ESTADOS = FLAG_STATUSES;

@@ -1,7 +1,7 @@
 // The staff's operations on the feed and the flag meanings, called by both doors (the bearer API
 // and the console's session), which keep only who is asking, whether they may, and the answer's
 // envelope.
-import { checkMeanings, meaningProblems, type FlagMeanings } from '../../../src/data/flag-wire';
+import { checkMeanings, meaningProblems, type FlagMeanings } from '../../../wire/flags';
 import { isPlainObject } from '../catalogue/validate';
 import type { CatalogueRepository } from '../catalogue/repository';
 import { townDateTime } from '../clock';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MEANINGS_PATH } from '../../../src/data/flag-wire';
+import { ESTADOS_PATH, MEANINGS_PATH } from '../../../wire/flags';
 import { sendPrepared, type PublishedDocument } from '../http/published';
 
 export function statusRoutes(
@@ -7,7 +7,7 @@ export function statusRoutes(
   feed: PublishedDocument,
   meanings: PublishedDocument,
 ): void {
-  app.get('/ApiOlmar/api/Data/estados', { compress: false, logLevel: 'warn' }, async (request, reply) =>
+  app.get(ESTADOS_PATH, { compress: false, logLevel: 'warn' }, async (request, reply) =>
     sendPrepared(request, reply, await feed.current()),
   );
   app.get(MEANINGS_PATH, { compress: false, logLevel: 'warn' }, async (request, reply) =>

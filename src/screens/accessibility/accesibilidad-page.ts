@@ -1,9 +1,10 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { formatDate } from '../../data/date-locale';
-import { say, type TextKey } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import type { TextKey } from '../../data/texts';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import { keyboardScrollable } from '../shared/keyboard-scroll';

@@ -2,7 +2,7 @@ import { virtual } from '@guidepup/virtual-screen-reader';
 import { afterEach, expect, test, vi } from 'vitest';
 import { installFakes } from '../../../test/fakes';
 import { mount, unmountAll } from '../../../test/screens';
-import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../data/flag-wire';
+import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../../wire/flags';
 import type { Estado } from '../../data/types';
 import type { DetallePage } from './detalle-page';
 import './detalle-page';

@@ -1,6 +1,6 @@
 import type { LatLng } from '../../platform/geolocation';
-import { cleanMarkup } from '../list/markup';
-import { TextMemo } from '../list/text-memo';
+import { cleanMarkup } from '../shared/markup';
+import { TextMemo } from '../../data/text-memo';
 import '../shared/app-icon';
 
 /** Catalogue numbers arrive as JSON numbers, or as decimal text from some databases. */

@@ -1,17 +1,18 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { ctx } from '../../app/context';
-import { FOLLOWS_CHANGED, isFollowed } from '../../data/follows';
+import { appClock, appLiveFlags } from '../shared/app-services';
+import { ctx } from '../shared/context';
+import { isFollowed } from '../../data/follows';
 import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { parseDate as shortDate, useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
-import { say } from '../../data/texts';
-import { currentLang, t } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang, t } from '../shared/lang';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
-import { flagLine, meaningOf } from '../../data/flags';
+import { flagLine, meaningOf } from '../../../wire/flag-words';
 import { routeLines } from '../../data/route-words';
 import type {
   BanderasData,
@@ -21,7 +22,8 @@ import type {
   ItemImage,
   TranslationTable,
 } from '../../data/types';
-import { mergeFlags, watchFlags } from '../shared/live-flags';
+import { mergeFlags } from '../../data/live-flags';
+import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
 import {
   MapsUnavailableError,
   type GeocodeAnswer,
@@ -32,10 +34,10 @@ import {
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
-import { mapUnavailableText } from '../list/map-note';
+import { mapUnavailableText } from '../../data/map-note';
 import { backButton } from '../back-button';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
-import { markup } from '../list/markup';
+import { markup } from '../shared/markup';
 import {
   appleDirections,
   googleDirections,
@@ -106,15 +108,16 @@ export class DetallePage extends LitElement {
   @state() endAddress = '';
   /** The beach's status when opened from the beach list; kept current by the live feed. */
   @state() private playa: Estado | undefined;
-  @state() private now = new Date();
+  private readonly clock = new ClockController(this, appClock, { started: false });
+  private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** The star changes with a follow made on another screen. */
+  readonly follows = new FollowsController(this, () => ctx().events);
   /** The walking route's steps, once the map service has given them. */
   @state() private routeSteps: RouteStep[] | undefined;
-  private stopLive: (() => void) | undefined;
   startAddress?: string;
   map?: MapView;
 
   private loading?: LoadingHandle;
-  private releaseFollows?: () => void;
   private cancelDismiss?: () => void;
   private started = false;
   private mapRequested = false;
@@ -132,7 +135,6 @@ export class DetallePage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (!this.started) {
       this.started = true;
       this.setUp();
@@ -141,10 +143,6 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.releaseFollows?.();
-    this.releaseFollows = undefined;
-    this.stopLive?.();
-    this.stopLive = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -169,7 +167,8 @@ export class DetallePage extends LitElement {
 
       if (isRecord(params.playa)) {
         this.playa = params.playa as unknown as Estado;
-        this.stopLive = watchFlags((data) => this.flagsArrived(data));
+        this.live.start();
+        this.clock.start();
       }
       this.initGeolocation();
       const places = this.places;
@@ -196,8 +195,7 @@ export class DetallePage extends LitElement {
   private flagsArrived(data: BanderasData): void {
     if (this.playa) {
       mergeFlags([this.playa], data);
-      this.now = new Date();
-      this.requestUpdate();
+      appClock().refresh();
     }
   }
 
@@ -593,7 +591,7 @@ export class DetallePage extends LitElement {
     const meanings = storedMeanings(ctx().store);
     const line = flagLine(playa.estado, lang, meanings);
     const advice = meaningOf(meanings, playa.estado, lang)?.consejo;
-    const age = flagAge(playa, this.now, lang, ctx().settings.townTimeZone);
+    const age = flagAge(playa, this.clock.now, lang, ctx().settings.townTimeZone);
     // Read out as shown: the flag in words, its age, then what to do.
     return html`<section class="detalle-bandera">
       ${playa.bandera ? html`<img src=${playa.bandera} alt="" />` : nothing}

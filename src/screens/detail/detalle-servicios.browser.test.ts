@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { installFakes } from '../../../test/fakes';
 import { mount, unmountAll } from '../../../test/screens';
-import type { Servicios } from '../../data/servicios-wire';
+import type { Servicios } from '../../../wire/servicios';
 import type { DetallePage } from './detalle-page';
 import './detalle-page';
 import { beach, place, translator } from './fixtures';

@@ -1,9 +1,9 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { readServicios } from '../../data/servicios-wire';
+import { readServicios } from '../../../wire/servicios';
 import { accessibilitySentences, facilityLines } from '../../data/servicios-words';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import type { Item } from '../../data/types';
 import '../shared/app-icon';
 import './detalle-servicios.css';

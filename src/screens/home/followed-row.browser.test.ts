@@ -81,3 +81,55 @@ describe('the followed beaches on the home screen', () => {
     expect(shown(el)).toEqual([['Playa del Faro', 'No swimming · 20 minutes ago', 'Red flag']]);
   });
 });
+
+describe('the followed row left open', () => {
+  const kept = ESTADOS.map((e) => ({ ...e }));
+  afterEach(() => ESTADOS.forEach((e, n) => Object.assign(e, kept[n])));
+  const feed = (faro: string, hora: string) =>
+    JSON.stringify([
+      101,
+      'Playa de la Caleta Dorada',
+      'Verde',
+      '01/07/2027',
+      '09:00',
+      1,
+      102,
+      'Playa del Faro',
+      faro,
+      '01/07/2027',
+      hora,
+      2,
+      103,
+      'Playa de Levante',
+      'AmarillaMedusas',
+      '01/07/2027',
+      '11:58',
+      3,
+    ]);
+
+  it('turns red when the live feed says so, on the home records the list is handed', async () => {
+    const { el, fakes } = await row('{"playas":[102],"preguntado":true}');
+    const [stream] = fakes.streams.live;
+    expect(stream, 'the row watches the live feed').toBeDefined();
+    ESTADOS[1].estado = 'Verde';
+    stream.emit('estados', feed('Roja', '12:00'), '7');
+    await el.updateComplete;
+    expect(shown(el)).toEqual([['Playa del Faro', 'Baño prohibido · ahora mismo', 'Bandera roja']]);
+    expect(ESTADOS[1].estado, 'in place, for the list opened from home').toBe('Roja');
+  });
+
+  it('closes the live feed when nothing is followed any more, and when it goes', async () => {
+    const { el, fakes } = await row('{"playas":[102],"preguntado":true}');
+    expect(fakes.streams.live).toHaveLength(1);
+    setFollowed(fakes.store, 102, false);
+    fakes.events.publish(FOLLOWS_CHANGED, []);
+    await el.updateComplete;
+    expect(fakes.streams.live).toEqual([]);
+    setFollowed(fakes.store, 102, true);
+    fakes.events.publish(FOLLOWS_CHANGED, [102]);
+    await el.updateComplete;
+    expect(fakes.streams.live).toHaveLength(1);
+    el.remove();
+    expect(fakes.streams.live).toEqual([]);
+  });
+});

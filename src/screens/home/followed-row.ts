@@ -1,15 +1,18 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { appClock, appLiveFlags } from '../shared/app-services';
+import { ctx } from '../shared/context';
+import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
 import { storedMeanings } from '../../data/banderas-service';
 import { flagAge } from '../../data/flag-age';
-import { meaningOf } from '../../data/flags';
-import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
+import { flagText, meaningOf } from '../../../wire/flag-words';
+import { readFavoritas } from '../../data/follows';
+import { mergeFlags } from '../../data/live-flags';
 import { sameIdValue } from '../../data/ids';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
-import type { Estado, LangCode } from '../../data/types';
-import { flagText } from '../list/flag-text';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
+import type { Estado } from '../../data/types';
+import type { LangCode } from '../../../wire/languages';
 import './followed-row.css';
 
 /**
@@ -23,20 +26,26 @@ export class FollowedRow extends LitElement {
   /** Opens a beach by its feed id. */
   @property({ attribute: false }) open: (playa: number) => void = () => undefined;
 
-  private release?: () => void;
+  /** The row changes with a follow made on any screen. */
+  readonly follows = new FollowsController(this, () => ctx().events);
+  private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => {
+    // In place: the home screen holds the same records, and hands them to the list it opens.
+    this.estados = mergeFlags(this.estados, data);
+    appClock().refresh();
+  });
+  private readonly clock = new ClockController(this, appClock);
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.release = ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.release?.();
+  protected override willUpdate(): void {
+    // The live feed stays closed while no beach is followed.
+    if (readFavoritas(ctx().store).playas.length > 0) {
+      this.live.start();
+    } else {
+      this.live.stop();
+    }
   }
 
   protected override render() {
@@ -49,7 +58,7 @@ export class FollowedRow extends LitElement {
       return nothing;
     }
     const lang = currentLang() as LangCode;
-    const now = new Date();
+    const now = this.clock.now;
     const meanings = storedMeanings(app.store);
     return html`<section class="followed" aria-labelledby="followed-title">
       <h2 id="followed-title" class="followed-title">${say('FOLLOW_ROW_TITLE')}</h2>

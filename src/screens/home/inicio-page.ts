@@ -1,18 +1,20 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx, dataDeps } from '../shared/context';
+import type { ClockController } from '../shared/controllers';
 import { BanderasService, readStoredBanderas } from '../../data/banderas-service';
 import { FOLLOWS_CHANGED, OPEN_BEACH, readFavoritas } from '../../data/follows';
 import { ParserService } from '../../data/parser-service';
-import { TranslatorService, currentLang, t } from '../../data/translator-service';
+import { TranslatorService } from '../../data/translator-service';
+import { currentLang, t } from '../shared/lang';
 import {
-  LANG_CODES,
   TYPE_INCIDENTS,
   TYPE_MORAGA_BEACHES,
   type Estado,
   type TranslationTable,
   type TypeItem,
 } from '../../data/types';
+import { LANG_CODES } from '../../../wire/languages';
 import { VIEW_DID_LEAVE, VIEW_WILL_ENTER, type NavParams } from '../../platform/navigation';
 import type { AlertHandle, AlertOptions, LoadingHandle } from '../../platform/overlays';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
@@ -122,7 +124,10 @@ export class InicioPage extends LitElement {
   /** When the stored copies shown were downloaded (ISO 8601; '' undated); undefined when downloaded now. */
   copia?: string;
   /** The line saying so, once its words have loaded. */
-  @state() private copyLine?: string;
+  /** The stored-copy line at an instant; set while stored copies are shown. */
+  @state() private copyLine?: (now: Date) => string;
+  /** Moves the stored-copy line on with the app's clock ("de hoy" becomes "de ayer" at midnight). */
+  private copyClock?: ClockController;
   /** First use without a connection: the screen offers to download again. */
   @state() private offerRetry = false;
   @state() private retryLabel = '';
@@ -165,9 +170,9 @@ export class InicioPage extends LitElement {
     this.releaseBackButton = app.device.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     if (!this.created) {
       this.created = true;
-      this.translator = new TranslatorService();
-      this.parser = new ParserService();
-      this.banderas = new BanderasService();
+      this.translator = new TranslatorService(ctx());
+      this.parser = new ParserService(dataDeps());
+      this.banderas = new BanderasService(dataDeps());
       this.startOverlay = this.presentOverlay();
       // Start-up stores the phone's language on a first start; without it, Spanish.
       if (!app.store.get('lang')) {
@@ -253,7 +258,7 @@ export class InicioPage extends LitElement {
       } else {
         // Downloaded after the fallback had shown the stored copies: these are current.
         this.copia = undefined;
-        this.copyLine = undefined;
+        this.hideCopyLine();
       }
     } catch (error) {
       console.warn('InicioPage:', error instanceof Error ? error.message : error);
@@ -353,15 +358,25 @@ export class InicioPage extends LitElement {
   private showingCopies(descargado: string | undefined): void {
     const copia = descargado ?? '';
     this.copia = copia;
-    // Loaded only on this path, so that the first load does not carry the texts.
+    // Loaded only on this path, so that the first load does not carry the texts or the clock.
     void import('../shared/offline-line').then(
-      ({ offlineLine }) => {
+      ({ offlineLine, lineClock }) => {
         if (this.copia === copia) {
-          this.copyLine = offlineLine(copia, new Date(), currentLang());
+          this.copyClock ??= lineClock(this);
+          this.copyLine = (now) => offlineLine(copia, now, currentLang());
         }
       },
       (error: unknown) => console.warn('InicioPage: the stored-copy line did not load', error),
     );
+  }
+
+  private hideCopyLine(): void {
+    this.copyLine = undefined;
+    if (this.copyClock) {
+      this.copyClock.hostDisconnected();
+      this.removeController(this.copyClock);
+      this.copyClock = undefined;
+    }
   }
 
   /**
@@ -430,7 +445,7 @@ export class InicioPage extends LitElement {
   /** Away from a phone store (a browser), both stores are offered. */
   private async offerBothStores(title: string): Promise<void> {
     const { settings, external } = ctx();
-    const { say } = await import('../../data/texts');
+    const { say } = await import('../shared/texts');
     const open = (address: string) => () => void external.open(address, { locationBar: true });
     await this.showAlert({
       header: title,
@@ -545,7 +560,7 @@ export class InicioPage extends LitElement {
     // The app's texts are a later chunk: the very first overlay, at start, may go unnamed; it
     // names the ones after it.
     const label = this.waitLabel;
-    void import('../../data/texts')
+    void import('../shared/texts')
       .then((texts) => (this.waitLabel = texts.say('A11Y_PLEASE_WAIT')))
       .catch(() => undefined);
     const loading = await ctx().loading.create({ message: '', label });
@@ -572,12 +587,13 @@ export class InicioPage extends LitElement {
 
   protected override render() {
     const lead = this.leadEntry();
+    const copyLine = this.copyLine?.(this.copyClock?.now ?? new Date());
     // A plain bar and scroller drawn like the library's, which the first download can do without.
     return html`<header class="bar">
         <h1 class="bar-title">${HOME_TITLE}</h1>
       </header>
       <main class="scroller">
-        ${this.copyLine ? html`<p class="sin-conexion" role="status">${this.copyLine}</p>` : nothing}
+        ${copyLine ? html`<p class="sin-conexion" role="status">${copyLine}</p>` : nothing}
         ${
           this.followRow && this.estados
             ? html`<followed-row

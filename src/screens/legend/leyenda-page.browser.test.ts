@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { installFakes } from '../../../test/fakes';
 import { mount, unmountAll } from '../../../test/screens';
-import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../data/flag-wire';
+import { FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../../wire/flags';
 import type { LeyendaPage } from './leyenda-page';
 import './leyenda-page';
 

@@ -1,11 +1,11 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { banderaParaEstado, storedMeanings } from '../../data/banderas-service';
-import { FLAG_STATUSES } from '../../data/flag-wire';
-import { flagText, meaningOf } from '../../data/flags';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { FLAG_STATUSES } from '../../../wire/flags';
+import { flagText, meaningOf } from '../../../wire/flag-words';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import { keyboardScrollable } from '../shared/keyboard-scroll';

@@ -1,6 +1,6 @@
 import type { Item } from '../../data/types';
 import { linkPhoneNumbers } from '../shared/phone-links';
-import { cleanMarkup } from './markup';
+import { cleanMarkup } from '../shared/markup';
 
 /** A catalogue value shown as text: texts and numbers as they are, anything else as nothing. */
 export function asText(value: unknown): string {
@@ -55,6 +55,8 @@ export function infoBlock(item: Item, flag?: { line: string; age: string; stale:
       const age = block.appendChild(document.createElement('p'));
       age.className = flag.stale ? 'info-bandera-edad sin-actualizar' : 'info-bandera-edad';
       age.textContent = flag.age;
+      // The list finds an open window's age by it, to move it on with the clock.
+      age.dataset.item = String(item.idItem);
     }
   }
   const ms = firstDateMs(item);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { mount, unmountAll } from '../../../test/screens';
-import { EVENTS_PATH, FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../data/flag-wire';
+import { EVENTS_PATH, FLAG_STATUSES, MEANING_LANGS, type FlagMeanings } from '../../../wire/flags';
 import type { Estado } from '../../data/types';
 import { listParams } from './fixtures';
 import type { ListaPage } from './lista-page';

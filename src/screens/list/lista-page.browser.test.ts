@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { Settings } from '../../app/settings';
-import { setContext } from '../../app/context';
+import { type Settings, setContext } from '../shared/context';
 import { GoogleMaps } from '../../platform/google-maps';
 import { deferred, geocodeEmpty, geocodeOk, installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';

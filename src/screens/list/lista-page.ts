@@ -2,15 +2,16 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { ctx } from '../../app/context';
+import { appClock, appLiveFlags } from '../shared/app-services';
+import { ctx, dataDeps } from '../shared/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
-import { FOLLOWS_CHANGED, followedFirst, isFollowed, readFavoritas } from '../../data/follows';
+import { followedFirst, isFollowed, readFavoritas } from '../../data/follows';
 import { sameIdValue } from '../../data/ids';
 import { ParserService } from '../../data/parser-service';
 import { isRecord } from '../../data/service-deps';
-import { say } from '../../data/texts';
-import { currentLang, t } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang, t } from '../shared/lang';
 import {
   PLAYAS_SECTION,
   TYPE_BEACHES,
@@ -21,26 +22,29 @@ import {
   type BanderasData,
   type Estado,
   type Item,
-  type LangCode,
   type TranslationTable,
   type TypeItem,
 } from '../../data/types';
+import type { LangCode } from '../../../wire/languages';
 import type { LatLng, MapService, MapView } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
 import type { LoadingHandle } from '../../platform/overlays';
 import { toggleFollow } from '../shared/follow';
 import { followStar } from '../shared/follow-star';
 import { flagAge } from '../../data/flag-age';
-import { flagLine } from '../../data/flags';
-import { conditionsOf, mergeFlags, watchConditions, watchFlags } from '../shared/live-flags';
+import { flagLine } from '../../../wire/flag-words';
+import { mergeFlags } from '../../data/live-flags';
+import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
+import { conditionsOf, watchConditions } from '../shared/live-flags';
 import { conditionsLabel, conditionsLine } from '../shared/conditions-line';
 import { conditionsWords } from '../../data/conditions-words';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
-import { asText, firstDateMs, firstImage, infoBlock } from './info-block';
+import { drawListMap, finitePoint, refreshWindowAges, type WindowFlag } from './lista-map';
+import { asText, firstDateMs, firstImage } from './info-block';
 import './lista-page.css';
-import { mapUnavailableText } from './map-note';
-import { previewMarkup } from './markup';
+import { mapUnavailableText } from '../../data/map-note';
+import { previewMarkup } from '../shared/markup';
 import { myRequestsLink } from '../shared/my-requests-link';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import { weatherPageUrl } from '../shared/weather-page';
@@ -66,18 +70,9 @@ const CHOICE_BUTTONS: Record<LangCode, { cancel: string; ok: string }> = {
   de: { cancel: 'Abbrechen', ok: 'OK' },
   fr: { cancel: 'Annuler', ok: 'OK' },
 };
-const LIST_ZOOM = 11;
-/** The flags' ages are written again this often. */
-const AGE_MS = 60_000;
 
 function isLoading(value: unknown): value is LoadingHandle {
   return isRecord(value) && typeof value.dismiss === 'function';
-}
-
-function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
-    ? { lat, lng }
-    : undefined;
 }
 
 /**
@@ -124,7 +119,10 @@ export class ListaPage extends LitElement {
   /** When the stored copies shown were downloaded (ISO 8601), or '' for an undated copy; undefined when live. */
   @state() copia: string | undefined;
   /** The clock the flags' ages are counted from; moved on every minute. */
-  @state() private now = new Date();
+  private readonly clock = new ClockController(this, appClock, { started: false });
+  private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** Stars change with a follow made on another screen. */
+  readonly follows = new FollowsController(this, () => ctx().events);
 
   lista = '';
   mapa = '';
@@ -154,8 +152,6 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
-  private releaseFollows?: () => void;
-  private stopLive: (() => void) | undefined;
   private stopConditions: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -164,7 +160,6 @@ export class ListaPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.releaseFollows ??= ctx().events.subscribe(FOLLOWS_CHANGED, () => this.requestUpdate());
     if (this.setUpDone) {
       return;
     }
@@ -183,15 +178,11 @@ export class ListaPage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.releaseFollows?.();
-    this.releaseFollows = undefined;
     this.left = true;
     for (const cancel of this.cancels) {
       cancel();
     }
     this.cancels.clear();
-    this.stopLive?.();
-    this.stopLive = undefined;
     this.stopConditions?.();
     this.stopConditions = undefined;
     this.cards?.detach();
@@ -226,7 +217,7 @@ export class ListaPage extends LitElement {
     this.estados = this.all_estados;
 
     const typeItems = Array.isArray(params.typeItems) ? (params.typeItems as TypeItem[]) : [];
-    const items = new ParserService().getItems(typeItems, this.index);
+    const items = new ParserService(dataDeps()).getItems(typeItems, this.index);
     // The same list as the home screen's, unless it holds something that is not an entry.
     this.items = !Array.isArray(items) ? [] : items.every(isRecord) ? items : items.filter(isRecord);
 
@@ -244,9 +235,9 @@ export class ListaPage extends LitElement {
     }
     this.copia = typeof params.copia === 'string' ? params.copia : undefined;
     if (this.showsFlags) {
-      this.stopLive = watchFlags((data) => this.flagsArrived(data));
+      this.live.start();
+      this.clock.start();
       this.stopConditions = watchConditions(() => this.requestUpdate());
-      this.tick();
     }
     this.initGeolocation();
     useSpanishLocale();
@@ -256,11 +247,9 @@ export class ListaPage extends LitElement {
     return this.idTypeItem === TYPE_BEACHES || this.idTypeItem === TYPE_MORAGA_BEACHES;
   }
 
-  private tick(): void {
-    this.later(AGE_MS, () => {
-      this.now = new Date();
-      this.tick();
-    });
+  /** The instant the flags' ages are counted to: the app's one clock. */
+  private get now(): Date {
+    return this.clock.now;
   }
 
   /**
@@ -289,7 +278,7 @@ export class ListaPage extends LitElement {
       this.estados = this.all_estados;
     }
     this.copia = undefined;
-    this.now = new Date();
+    appClock().refresh();
     this.requestUpdate();
   }
 
@@ -469,61 +458,23 @@ export class ListaPage extends LitElement {
     if (!area || this.left || !maps) {
       return;
     }
-    try {
-      const flagged = (this.items[0]?.coordinates ?? []).find((c) => isRecord(c) && c.center);
-      const center =
-        (flagged && finitePoint(flagged.latitude, flagged.longitude)) ?? ctx().settings.defaultMapCenter;
-      this.map = maps.createMap(area, {
-        center: maps.point(center.lat, center.lng),
-        zoom: LIST_ZOOM,
-        disableDefaultUI: true,
-      });
-      if (this.idTypeItem === TYPE_MORAGA_BEACHES) {
-        for (const estado of this.estados) {
-          const item = itemForEstado(this.items, estado);
-          if (item) {
-            this.addMarkOnMap(item, area);
-          }
-        }
-      } else {
-        for (const item of this.items) {
-          this.addMarkOnMap(item, area);
-        }
-      }
-    } catch (error) {
-      // The list works without a map; the area just stays empty.
-      console.warn('ListaPage: the map could not be built', error);
-    }
-  }
-
-  /** One marker per place of the entry, each with its own window; the area fades in on first idle. */
-  addMarkOnMap(item: Item, area: HTMLElement): void {
-    const maps = this.mapService();
-    const map = this.map;
-    if (!maps || !map) {
-      return;
-    }
-    const places = (Array.isArray(item.coordinates) ? item.coordinates : [])
-      .map((c) => (isRecord(c) ? finitePoint(c.latitude, c.longitude) : undefined))
-      .filter((p): p is LatLng => p !== undefined);
-    if (places.length > 0) {
-      const content = infoBlock(item, this.flagOfItem(item));
-      for (const place of places) {
-        const window = maps.createInfoWindow(content);
-        const marker = maps.createMarker(
-          map,
-          maps.point(place.lat, place.lng),
-          undefined,
-          asText(item.title),
-        );
-        marker.onTap(() => window.open(map, marker));
-      }
-    }
-    map.onFirstIdle(() => area.classList.add('show-map'));
+    const entries =
+      this.idTypeItem === TYPE_MORAGA_BEACHES
+        ? this.estados
+            .map((estado) => itemForEstado(this.items, estado))
+            .filter((item): item is Item => item !== undefined)
+        : this.items;
+    this.map =
+      drawListMap(maps, area, {
+        entries,
+        centreOf: this.items[0],
+        defaultCenter: ctx().settings.defaultMapCenter,
+        flagOf: (item) => this.flagOfItem(item),
+      }) ?? this.map;
   }
 
   /** The flag words of a beach entry for its map window; undefined for an entry without a status. */
-  private flagOfItem(item: Item): { line: string; age: string; stale: boolean } | undefined {
+  private flagOfItem(item: Item): WindowFlag | undefined {
     if (!this.showsFlags) {
       return undefined;
     }
@@ -531,7 +482,7 @@ export class ListaPage extends LitElement {
     if (!estado || !estado.estado) {
       return undefined;
     }
-    const age = flagAge(estado, new Date(), this.idioma, ctx().settings.townTimeZone);
+    const age = flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone);
     return {
       line: flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)),
       age: age?.label ?? '',
@@ -737,6 +688,9 @@ export class ListaPage extends LitElement {
 
   protected override updated(): void {
     this.drawWindow();
+    if (this.map && this.showsFlags) {
+      refreshWindowAges(this, this.items, (item) => this.flagOfItem(item));
+    }
     const mark = this.querySelector('.mas-tarjetas') ?? undefined;
     if (mark === this.observedMark) {
       return;

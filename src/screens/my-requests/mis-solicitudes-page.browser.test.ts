@@ -3,7 +3,7 @@ import { expectNoAxeViolations } from '../../../test/axe';
 import { installFakes, type FakeAnswer, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import type { MyRequest } from '../../data/my-requests';
-import { CANCEL_PATH, TRACKING_PATH } from '../../data/moraga-tracking';
+import { CANCEL_PATH, TRACKING_PATH } from '../../../wire/tracking';
 import type { MisSolicitudesPage } from './mis-solicitudes-page';
 import './mis-solicitudes-page';
 

@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import {
   applyTracking,
   loadMyRequests,
@@ -8,9 +8,10 @@ import {
   type MyRequest,
   type MyRequests,
 } from '../../data/my-requests';
-import { CANCEL_PATH, MAX_TRACKED, readTrackingAnswer, TRACKING_PATH } from '../../data/moraga-tracking';
-import { say, type TextKey } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { CANCEL_PATH, MAX_TRACKED, readTrackingAnswer, TRACKING_PATH } from '../../../wire/tracking';
+import type { TextKey } from '../../data/texts';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import type { NavParams } from '../../platform/navigation';
 import { backButton } from '../back-button';
 import './mis-solicitudes-page.css';

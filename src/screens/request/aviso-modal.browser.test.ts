@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
 import { expectNoAxeViolations } from '../../../test/axe';
 import { installFakes, type FakeAnswer, type FakeModal, type Fakes } from '../../../test/fakes';
-import { ctx } from '../../app/context';
-import { RETENTION_PATH } from '../../data/moraga-tracking';
+import { ctx } from '../shared/context';
+import { RETENTION_PATH } from '../../../wire/tracking';
 import { say } from '../../data/texts';
 import { flush, prepareIonic } from '../../../test/screens';
 import type { AvisoModal } from './aviso-modal';

@@ -1,9 +1,9 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { loadMyRequests, retentionPeriod, type RetentionPeriod } from '../../data/my-requests';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import { modalBar } from '../shared/modal-bar';
 import './aviso-modal.css';
 

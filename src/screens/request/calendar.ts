@@ -1,7 +1,7 @@
 // The date picker's month calendar: Monday-first weeks, the marked day and the lead-time rule.
 // Pure logic over local calendar dates, so it runs in node; the picker element only draws it.
 import { formatDate } from '../../data/date-locale';
-import { isDayFarEnough, type CivilDate } from '../../data/moraga-checks';
+import { isDayFarEnough, type CivilDate } from '../../../wire/request-checks';
 
 /** One day cell. */
 export interface CalendarDay {

@@ -1,10 +1,10 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { useSpanishLocale } from '../../data/date-locale';
 import { isRecord } from '../../data/service-deps';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from '../shared/texts';
+import { currentLang } from '../shared/lang';
 import type { Texts } from '../../data/types';
 import { modalBar } from '../shared/modal-bar';
 import { dayLabel, MonthCalendar, movedDay, type CalendarDay, type Selection } from './calendar';

@@ -1,11 +1,12 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { formatDate } from '../../data/date-locale';
 import { addMyRequest } from '../../data/my-requests';
 import { isRecord } from '../../data/service-deps';
-import { say, type TextKey } from '../../data/texts';
-import { currentLang, t, textsFor } from '../../data/translator-service';
+import type { TextKey } from '../../data/texts';
+import { say } from '../shared/texts';
+import { currentLang, t, textsFor } from '../shared/lang';
 import type { Estado, Item, TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
 import {

@@ -7,10 +7,10 @@ import {
   newMoragaRequest,
   readAnswer,
   refusalText,
-  REQUEST_KEYS,
   requestBody,
   type MoragaRequest,
 } from './moraga-request';
+import { REQUEST_KEYS } from '../../../wire/request';
 import { validRequest } from './fixtures';
 
 describe('checkFields order', () => {

@@ -1,6 +1,12 @@
 // The beach-night request as the form holds it and the council's service receives it, with the
 // form's field rules and the reading of the service's answer. Pure: no DOM, no platform.
 import {
+  AYUNTAMIENTO_ID,
+  MORAGA_PATH as SERVICE_MORAGA_PATH,
+  REQUEST_KEYS,
+  type MoragaBody,
+} from '../../../wire/request';
+import {
   checkCodPost,
   checkDNI,
   checkEmail,
@@ -8,54 +14,21 @@ import {
   checkTlfMovil,
   isPlainLine,
   isPlainText,
-} from '../../data/moraga-checks';
-import { readAccepted } from '../../data/moraga-tracking';
+} from '../../../wire/request-checks';
+import { readAccepted } from '../../../wire/tracking';
 import { isRecord } from '../../data/service-deps';
 import type { TextKey } from '../../data/texts';
 import type { TranslationKey } from '../../data/types';
 import type { HttpResponse } from '../../platform/http';
 
-/** The council's identifier at the service. */
-export const AYUNTAMIENTO_ID = 39;
-/** Appended to the setting `serviceBaseUrl`. */
-export const MORAGA_PATH = '/ApiOlmar/api/Moraga/';
+/** Appended to the setting `serviceBaseUrl`: the service's route, with the slash the form has always sent. */
+export const MORAGA_PATH = `${SERVICE_MORAGA_PATH}/`;
 
-export interface MoragaRequest {
-  Nombre: string;
-  Apellidos: string;
-  /** As typed: the check is case-insensitive, the record keeps the user's case. */
-  DNI: string;
-  Direccion: string;
-  CodPost: string;
-  Email: string;
-  TlfMovil: string;
-  /** "DD/MM/YYYY" when chosen in the picker; anything typed into the field otherwise. */
-  Dia: string;
-  /** A text as typed, not a number. */
-  NumAsistentes: string;
-  Observaciones: string;
+/** The request as the form holds it: the body's texts as typed, and the beach's id as the feed gave it. */
+export interface MoragaRequest extends Omit<MoragaBody, 'PlayaID'> {
   /** The beach status `id` in the JSON type the status feed gave it; 0 until sending. */
   PlayaID: number | string;
-  Playa: string;
-  AyuntamientoID: number;
 }
-
-/** The keys of the JSON body, in the order the service reads them. */
-export const REQUEST_KEYS: readonly (keyof MoragaRequest)[] = [
-  'Nombre',
-  'Apellidos',
-  'DNI',
-  'Direccion',
-  'CodPost',
-  'Email',
-  'TlfMovil',
-  'Dia',
-  'NumAsistentes',
-  'Observaciones',
-  'PlayaID',
-  'Playa',
-  'AyuntamientoID',
-];
 
 export function newMoragaRequest(): MoragaRequest {
   return {

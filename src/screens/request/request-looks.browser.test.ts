@@ -1,7 +1,7 @@
 // The three screens through Ionic's real modals and alerts, as a person sees them at 412 x 823.
 import { afterEach, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../shared/context';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import { TRANSLATION_FILE } from '../../data/translator-service';

@@ -3,7 +3,7 @@ import { page as browserPage } from 'vitest/browser';
 import { expectNoAxeViolations } from '../../../test/axe';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
-import { ESTADOS_PATH } from '../../data/banderas-service';
+import { ESTADOS_PATH } from '../../../wire/flags';
 import type { StoreKey } from '../../data/local-store';
 import { CATALOGUE_PATH } from '../../data/parser-service';
 import { TRANSLATION_FILE } from '../../data/translator-service';

@@ -1,10 +1,11 @@
 import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
+import { ctx } from '../shared/context';
 import { isRecord } from '../../data/service-deps';
-import { say } from '../../data/texts';
-import { currentLang, t } from '../../data/translator-service';
-import { LANG_CODES, type LangCode, type TranslationTable } from '../../data/types';
+import { say } from '../shared/texts';
+import { currentLang, t } from '../shared/lang';
+import type { TranslationTable } from '../../data/types';
+import { LANG_CODES, type LangCode } from '../../../wire/languages';
 import type { NavParams } from '../../platform/navigation';
 import { myRequestsLink } from '../shared/my-requests-link';
 import './ajustes-page.css';

@@ -2,7 +2,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { addIcons } from 'ionicons';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { prepareIonic } from '../../../test/screens';
-import { ICONS } from '../../app/icons';
+import { ICONS } from './icons';
 import './app-icon';
 
 afterEach(() => document.querySelectorAll('ion-app').forEach((el) => el.remove()));

@@ -1,4 +1,4 @@
-import { ICONS } from '../../app/icons';
+import { ICONS } from './icons';
 import './app-icon.css';
 
 const SVG = 'http://www.w3.org/2000/svg';

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { ConditionsWords } from '../../data/conditions-words';
-import { say } from '../../data/texts';
+import { say } from './texts';
 import './conditions-line.css';
 
 const WARNING = 'M12 3.2 22 20.5H2zM12 9.5v5.2M12 17.2v.1';

@@ -1,7 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ctx } from '../../app/context';
-import { say } from '../../data/texts';
+import { ctx } from './context';
+import { say } from './texts';
 import './follow-notice.css';
 
 /**

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { say } from '../../data/texts';
+import { say } from './texts';
 import './follow-star.css';
 
 const STAR = 'M12 2.6l2.9 5.9 6.5.9-4.7 4.6 1.1 6.5L12 17.4l-5.8 3.1 1.1-6.5L2.6 9.4l6.5-.9z';

@@ -1,40 +1,12 @@
-import { ctx } from '../../app/context';
+import { appLiveFlags } from './app-services';
+import { ctx } from './context';
 import { readStoredBanderas, storedMeanings } from '../../data/banderas-service';
-import type { FlagMeanings } from '../../data/flag-wire';
-import { flagLine } from '../../data/flags';
+import { followedChanges } from '../../data/followed-changes';
 import { FOLLOWS_CHANGED, readFavoritas } from '../../data/follows';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
-import type { BanderasData, LangCode } from '../../data/types';
+import { currentLang } from './lang';
+import type { BanderasData } from '../../data/types';
+import type { LangCode } from '../../../wire/languages';
 import { noticeElement } from './follow-notice';
-import { watchFlags } from './live-flags';
-
-/**
- * The texts of the changes of followed beaches between two feeds, one per beach, in follow order:
- * the flag in words with the council's meaning when there is one.
- */
-export function followedChanges(
-  before: ReadonlyMap<unknown, unknown>,
-  data: BanderasData,
-  followed: readonly number[],
-  lang: LangCode,
-  meanings?: FlagMeanings,
-): string[] {
-  const texts: string[] = [];
-  for (const id of followed) {
-    const fresh = data.playas.find((record) => record.id === id);
-    if (fresh && before.has(id) && before.get(id) !== fresh.estado) {
-      texts.push(
-        say(
-          'FOLLOW_NOTICE',
-          { name: String(fresh.nombre ?? ''), flag: flagLine(fresh.estado, lang, meanings) },
-          lang,
-        ),
-      );
-    }
-  }
-  return texts;
-}
 
 /**
  * While the app is open, a change of a followed beach's flag shows as a notice on any screen. The
@@ -66,7 +38,7 @@ export function watchFollowedFlags(): () => void {
   const update = () => {
     const following = readFavoritas(app.store).playas.length > 0;
     if (following && !stop) {
-      stop = watchFlags(onFlags);
+      stop = appLiveFlags().watch(onFlags);
     } else if (!following && stop) {
       stop();
       stop = undefined;

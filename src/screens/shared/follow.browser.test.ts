@@ -1,15 +1,16 @@
 import { virtual } from '@guidepup/virtual-screen-reader';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFavoritas } from '../../data/follows';
-import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../data/push-wire';
-import { say } from '../../data/texts';
+import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../../wire/push';
+import { say } from './texts';
 import type { BanderasData } from '../../data/types';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, unmountAll } from '../../../test/screens';
 import { toggleFollow } from './follow';
 import { noticeElement } from './follow-notice';
-import type { FlagMeanings } from '../../data/flag-wire';
-import { followedChanges, watchFollowedFlags } from './follow-watch';
+import type { FlagMeanings } from '../../../wire/flags';
+import { followedChanges } from '../../data/followed-changes';
+import { watchFollowedFlags } from './follow-watch';
 
 const KEY = 'B'.repeat(87);
 

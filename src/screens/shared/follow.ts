@@ -1,73 +1,14 @@
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import { beachId, FOLLOWS_CHANGED, readFavoritas, setFollowed } from '../../data/follows';
-import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH, type PushKeyAnswer } from '../../data/push-wire';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { syncSubscriptions, type FollowSyncDeps } from '../../data/follow-sync';
+import { say } from './texts';
+import { currentLang } from './lang';
 import type { Estado } from '../../data/types';
 
-let serviceKey: Promise<PushKeyAnswer | undefined> | undefined;
-
-/** The service's VAPID key and whether it takes phone tokens; undefined when it cannot be had now. */
-function pushKey(): Promise<PushKeyAnswer | undefined> {
-  const { http, settings } = ctx();
-  serviceKey ??= http.getJson(settings.serviceBaseUrl + PUSH_KEY_PATH, { timeoutMs: 15_000 }).then(
-    (body) => {
-      const answer = body as Partial<PushKeyAnswer> | null;
-      return typeof answer?.publicKey === 'string'
-        ? { publicKey: answer.publicKey, fcm: answer.fcm === true }
-        : undefined;
-    },
-    () => undefined,
-  );
-  const asked = serviceKey;
-  // A failed look-up is tried again next time.
-  void asked.then((answer) => {
-    if (!answer && serviceKey === asked) {
-      serviceKey = undefined;
-    }
-  });
-  return asked;
-}
-
-/**
- * Tells the service to send (or stop sending) this device the notices of `playas`. Does nothing
- * without permission or push; a failure is logged and left for the next change or start.
- */
-export async function syncSubscriptions(playas: number[], on: boolean): Promise<void> {
+/** What telling the service needs, from the app's context. */
+function syncDeps(): FollowSyncDeps {
   const { push, http, settings } = ctx();
-  if (playas.length === 0 || !push.available() || (await push.permission()) !== 'granted') {
-    return;
-  }
-  const key = await pushKey();
-  const target = key
-    ? await push.target(key.publicKey).catch((error: unknown) => {
-        // A browser without a reachable push service (or one that refused) still follows in-app.
-        console.warn('Follow: no push subscription', error instanceof Error ? error.message : error);
-        return undefined;
-      })
-    : undefined;
-  if (!key || !target || ('fcm' in target && !key.fcm)) {
-    return;
-  }
-  const url = settings.serviceBaseUrl + PUSH_SUBSCRIPTIONS_PATH;
-  for (const playa of playas) {
-    const body = on ? { playa, lang: currentLang(), ...target } : { playa, ...target };
-    try {
-      const answer = await http.post(
-        url,
-        JSON.stringify(body),
-        { 'Content-Type': 'application/json' },
-        {
-          method: on ? 'POST' : 'DELETE',
-        },
-      );
-      if (answer.status >= 300) {
-        console.warn('Follow: the service answered', answer.status, 'for beach', playa);
-      }
-    } catch (error) {
-      console.warn('Follow: the service could not be told', error instanceof Error ? error.message : error);
-    }
-  }
+  return { push, http, baseUrl: settings.serviceBaseUrl, lang: currentLang() };
 }
 
 async function tellRefusal(): Promise<void> {
@@ -127,5 +68,10 @@ export async function toggleFollow(estado: Pick<Estado, 'id'>): Promise<void> {
   if (first) {
     await askToNotify();
   }
-  await syncSubscriptions([id], on);
+  await syncSubscriptions(syncDeps(), [id], on);
+}
+
+/** Tells the service again of every beach followed (a browser may have renewed its subscription). */
+export function syncAllFollows(): Promise<void> {
+  return syncSubscriptions(syncDeps(), readFavoritas(ctx().store).playas, true);
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import './modal-bar.css';
 import './app-icon';
 

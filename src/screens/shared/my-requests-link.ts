@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { ctx } from '../../app/context';
-import { say } from '../../data/texts';
+import { ctx } from './context';
+import { say } from './texts';
 import './my-requests-link.css';
 import './app-icon';
 

@@ -1,7 +1,10 @@
-import { ctx } from '../../app/context';
-import { civilDateIn, daysBetween } from '../../data/civil-date';
-import { say } from '../../data/texts';
-import type { LangCode } from '../../data/types';
+import type { ReactiveControllerHost } from 'lit';
+import { appClock } from './app-services';
+import { ctx } from './context';
+import { ClockController } from './controllers';
+import { civilDateIn, daysBetween } from '../../../wire/civil-date';
+import { say } from './texts';
+import type { LangCode } from '../../../wire/languages';
 
 /**
  * The one line saying that stored copies are shown, with the time of the copy in the town's zone:
@@ -32,4 +35,9 @@ export function offlineLine(copia: string, now: Date, lang: LangCode): string {
     return say('FLAG_OFFLINE_YESTERDAY', { hora }, lang);
   }
   return say('FLAG_OFFLINE_DAY', { dia: `${part('day')}/${part('month')}`, hora }, lang);
+}
+
+/** The clock of a screen showing the line: the line's day and time move with the app's one clock. */
+export function lineClock(host: ReactiveControllerHost): ClockController {
+  return new ClockController(host, appClock);
 }

@@ -1,8 +1,8 @@
-import { ctx } from '../../app/context';
+import { ctx } from './context';
 import { itemForEstado } from '../../data/banderas-service';
 import { sameIdValue } from '../../data/ids';
-import { say } from '../../data/texts';
-import { currentLang } from '../../data/translator-service';
+import { say } from './texts';
+import { currentLang } from './lang';
 import { TYPE_BEACHES, type Estado, type TranslationTable, type TypeItem } from '../../data/types';
 
 /**

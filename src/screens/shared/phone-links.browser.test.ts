@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cleanMarkup, cleanPreviewMarkup } from '../list/markup';
+import { cleanMarkup, cleanPreviewMarkup } from './markup';
 
 function links(html: string): string[][] {
   const template = document.createElement('template');

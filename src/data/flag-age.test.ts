@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { flagAge } from './flag-age';
-import { flagLine, flagName, flagText } from './flags';
-import type { FlagMeanings } from './flag-wire';
 
 const ZONE = 'Europe/Madrid';
 // 1 July 2027, 12:00 in the town (summer time, UTC+2).
@@ -17,7 +15,14 @@ describe('the age of a flag', () => {
     ['later today (a clock ahead)', '01/07/2027', '12:30', 'en', 'today, 12:30', true],
     ['yesterday', '30/06/2027', '18:05', 'es', 'Sin actualizar hoy · última: ayer, 18:05', false],
     ['days ago', '21/06/2027', '18:05', 'es', 'Sin actualizar hoy · última: 21/06, 18:05', false],
-    ['days ago, in French', '21/06/2027', '18:05', 'fr', 'Pas mis à jour aujourd’hui · dernier : 21/06, 18:05', false],
+    [
+      'days ago, in French',
+      '21/06/2027',
+      '18:05',
+      'fr',
+      'Pas mis à jour aujourd’hui · dernier : 21/06, 18:05',
+      false,
+    ],
   ] as const)('%s', (_why, fecha, hora, lang, label, today) => {
     const age = flagAge({ fecha, hora }, NOW, lang, ZONE);
     expect(age?.label).toBe(label);
@@ -32,12 +37,16 @@ describe('the age of a flag', () => {
     ['set just under an hour ago', '11:00', '10:00:29Z', 'hace una hora'],
     ['set an hour ago, at the latest', '11:00', '10:00:31Z', 'hoy, 11:00'],
   ] as const)('%s', (_why, hora, at, label) => {
-    expect(flagAge({ fecha: '01/07/2027', hora }, new Date(`2027-07-01T${at}`), 'es', ZONE)?.label).toBe(label);
+    expect(flagAge({ fecha: '01/07/2027', hora }, new Date(`2027-07-01T${at}`), 'es', ZONE)?.label).toBe(
+      label,
+    );
   });
 
   it('counts "today" in the town, not in UTC: 00:30 in the town is already the next day there', () => {
     const lateUtc = new Date('2027-07-01T22:30:00Z');
-    expect(flagAge({ fecha: '02/07/2027', hora: '00:10' }, lateUtc, 'es', ZONE)?.label).toBe('hace 20 minutos');
+    expect(flagAge({ fecha: '02/07/2027', hora: '00:10' }, lateUtc, 'es', ZONE)?.label).toBe(
+      'hace 20 minutos',
+    );
     expect(flagAge({ fecha: '01/07/2027', hora: '23:50' }, lateUtc, 'es', ZONE)?.today).toBe(false);
   });
 
@@ -45,9 +54,9 @@ describe('the age of a flag', () => {
     // 31 October 2027: 03:00 summer time becomes 02:00. 01:50 summer time is 80 minutes before 02:10 winter time.
     const after = new Date('2027-10-31T01:10:00Z');
     expect(flagAge({ fecha: '31/10/2027', hora: '01:50' }, after, 'en', ZONE)?.text).toBe('today, 01:50');
-    expect(flagAge({ fecha: '31/10/2027', hora: '01:50' }, new Date('2027-10-30T23:55:00Z'), 'en', ZONE)?.text).toBe(
-      '5 minutes ago',
-    );
+    expect(
+      flagAge({ fecha: '31/10/2027', hora: '01:50' }, new Date('2027-10-30T23:55:00Z'), 'en', ZONE)?.text,
+    ).toBe('5 minutes ago');
   });
 
   it.each([
@@ -58,31 +67,5 @@ describe('the age of a flag', () => {
     ['numbers', { fecha: 1, hora: 2 }],
   ])('says nothing for %s', (_why, record) => {
     expect(flagAge(record, NOW, 'es', ZONE)).toBeUndefined();
-  });
-});
-
-describe('a flag in words', () => {
-  const meanings = {
-    estados: {
-      Amarilla: { es: { significado: 'Baño con precaución', consejo: '' }, de: { significado: 'Vorsicht', consejo: '' } },
-      AmarillaMedusas: { es: { significado: 'Baño con precaución · medusas en el agua', consejo: '' } },
-    },
-  } as unknown as FlagMeanings;
-
-  it.each([
-    ['the colour and the meaning', 'Amarilla', 'es', 'Bandera amarilla · Baño con precaución'],
-    ['the meaning naming the jellyfish', 'AmarillaMedusas', 'es', 'Bandera amarilla · Baño con precaución · medusas en el agua'],
-    ['the interface language', 'Amarilla', 'de', 'Gelbe Flagge · Vorsicht'],
-    ['Spanish words when the language has none', 'AmarillaMedusas', 'fr', 'Drapeau jaune · Baño con precaución · medusas en el agua'],
-    ['the picture’s own name without words for it', 'RojaMedusas', 'es', 'Bandera roja, medusas'],
-    ['a status outside the pictures as received', 'Morada', 'en', 'Flag: Morada'],
-  ] as const)('gives %s', (_why, estado, lang, line) => {
-    expect(flagLine(estado, lang, meanings)).toBe(line);
-  });
-
-  it('names the colour of the adapted-beach flag and every picture', () => {
-    expect(flagName('VerdeMinus', 'es')).toBe('Bandera verde');
-    expect(flagText('VerdeMinus', 'de')).toBe('Grüne Flagge, barrierefreier Strand');
-    expect(flagText('RojaMedusas_PuntoNaranja', 'ca')).toBe('Bandera vermella, meduses, punt taronja');
   });
 });

@@ -1,5 +1,5 @@
-import type { FlagMeaning, FlagMeanings } from './flag-wire';
-import type { LangCode } from './types';
+import type { FlagMeaning, FlagMeanings } from './flags';
+import type { LangCode } from './languages';
 
 // What a beach's flag means, in words: its name and the council's meaning and advice. Used by the
 // beach list, its map, the detail screen, the legend and the staff console; how old a flag is lives
@@ -121,7 +121,11 @@ export function flagName(estado: unknown, lang: LangCode): string {
 }
 
 /** The council's words for a status in a language; undefined for a status they do not cover. */
-export function meaningOf(meanings: FlagMeanings | undefined, estado: unknown, lang: LangCode): FlagMeaning | undefined {
+export function meaningOf(
+  meanings: FlagMeanings | undefined,
+  estado: unknown,
+  lang: LangCode,
+): FlagMeaning | undefined {
   if (!meanings || typeof estado !== 'string') {
     return undefined;
   }
@@ -137,4 +141,3 @@ export function flagLine(estado: unknown, lang: LangCode, meanings: FlagMeanings
   const meaning = meaningOf(meanings, estado, lang);
   return meaning ? `${flagName(estado, lang)} · ${meaning.significado}` : flagText(estado, lang);
 }
-

@@ -1,4 +1,4 @@
-import type { LangCode } from '../../data/types';
+import type { LangCode } from '../../wire/languages';
 
 /**
  * What a map area says when the map service could not load (no key, no network); the

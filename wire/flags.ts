@@ -1,3 +1,5 @@
+import { LANG_CODES, type LangCode } from './languages';
+
 // What the app and the service exchange about flags beyond the feed itself: the live feed's events
 // and the council's document of flag meanings. Both sides run these checks.
 
@@ -21,10 +23,12 @@ export const FLAG_STATUSES = [
 
 export type FlagStatus = (typeof FLAG_STATUSES)[number];
 
-export const MEANING_LANGS = ['es', 'ca', 'eu', 'en', 'de', 'fr'] as const;
-export type MeaningLang = (typeof MEANING_LANGS)[number];
+/** The meanings are written in every interface language. */
+export const MEANING_LANGS = LANG_CODES;
+export type MeaningLang = LangCode;
 
-/** Where the live feed and the meanings are published, beside the feed itself. */
+/** Where the status feed is published, and beside it the live feed and the meanings. */
+export const ESTADOS_PATH = '/ApiOlmar/api/Data/estados';
 export const EVENTS_PATH = '/ApiOlmar/api/Data/estados/eventos';
 export const MEANINGS_PATH = '/ApiOlmar/api/Data/estados/significados';
 
@@ -83,10 +87,14 @@ export function meaningProblems(value: unknown): string[] {
         continue;
       }
       if (!goodText(words.significado, MEANING_MAX)) {
-        problems.push(`estados.${status}.${lang}.significado must be a text of 1 to ${MEANING_MAX} characters without < or >`);
+        problems.push(
+          `estados.${status}.${lang}.significado must be a text of 1 to ${MEANING_MAX} characters without < or >`,
+        );
       }
       if (!goodText(words.consejo, ADVICE_MAX)) {
-        problems.push(`estados.${status}.${lang}.consejo must be a text of 1 to ${ADVICE_MAX} characters without < or >`);
+        problems.push(
+          `estados.${status}.${lang}.consejo must be a text of 1 to ${ADVICE_MAX} characters without < or >`,
+        );
       }
     }
   }

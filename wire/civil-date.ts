@@ -23,7 +23,12 @@ export function civilDateIn(timeZone: string, instant: Date): CivilDate {
   }
   let formatter = formatters.get(timeZone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
     formatters.set(timeZone, formatter);
   }
   const parts = formatter.formatToParts(instant);

@@ -100,5 +100,7 @@ export function readAccepted(body: unknown): { referencia: string; token: string
 /** The days of a retention answer (`{ conservacionDias }`), or undefined when it is not one. */
 export function readRetention(body: unknown): number | undefined {
   const dias = isRecord(body) ? body.conservacionDias : undefined;
-  return typeof dias === 'number' && Number.isSafeInteger(dias) && dias > 0 && dias <= 3650 ? dias : undefined;
+  return typeof dias === 'number' && Number.isSafeInteger(dias) && dias > 0 && dias <= 3650
+    ? dias
+    : undefined;
 }

@@ -192,10 +192,14 @@ export function serviciosProblems(value: unknown, at: string, letters: ReadonlyS
       continue;
     }
     if (!isPlain(place) || typeof place.acceso !== 'string' || Object.keys(place).length !== 1) {
-      problems.push(`${at}.${key} must be true, false or {"acceso": "<letter of one of the entry's places>"}`);
+      problems.push(
+        `${at}.${key} must be true, false or {"acceso": "<letter of one of the entry's places>"}`,
+      );
     } else if (!letters.has(place.acceso)) {
       const known = [...letters].join(', ') || 'none';
-      problems.push(`${at}.${key}.acceso "${place.acceso}" names no place of this entry (its places: ${known})`);
+      problems.push(
+        `${at}.${key}.acceso "${place.acceso}" names no place of this entry (its places: ${known})`,
+      );
     }
   }
   if (value.banoAsistido !== undefined) {
@@ -215,7 +219,12 @@ export function serviciosProblems(value: unknown, at: string, letters: ReadonlyS
           problems.push(`${where}.tipo must be one of ${DISTINCIONES.join(', ')}`);
         }
         const year = isPlain(award) ? award.anio : undefined;
-        if (typeof year !== 'number' || !Number.isInteger(year) || year < FIRST_AWARD_YEAR || year > LAST_AWARD_YEAR) {
+        if (
+          typeof year !== 'number' ||
+          !Number.isInteger(year) ||
+          year < FIRST_AWARD_YEAR ||
+          year > LAST_AWARD_YEAR
+        ) {
           problems.push(`${where}.anio must be the year of the award, such as 2026`);
         }
       });

@@ -110,7 +110,11 @@ export function isDayFarEnough(day: CivilDate, today: CivilDate): boolean {
 export const DEFAULT_MAX_DAYS_AHEAD = 365;
 
 /** True when `day` lies no more than `maxDays` calendar days after `today`. */
-export function isDayWithinHorizon(day: CivilDate, today: CivilDate, maxDays = DEFAULT_MAX_DAYS_AHEAD): boolean {
+export function isDayWithinHorizon(
+  day: CivilDate,
+  today: CivilDate,
+  maxDays = DEFAULT_MAX_DAYS_AHEAD,
+): boolean {
   return daysBetween(today, day) <= maxDays;
 }
 

@@ -1,5 +1,5 @@
 // The push shapes the app, its worker and the service share, with the checks all of them run.
-import { LANG_CODES, type LangCode } from './types';
+import { LANG_CODES, type LangCode } from './languages';
 
 /** The service's push routes. */
 export const PUSH_KEY_PATH = '/ApiOlmar/api/push/vapid';
@@ -92,7 +92,8 @@ function checkTarget(
   const endpoint = web.endpoint;
   let url: URL | undefined;
   try {
-    url = typeof endpoint === 'string' && endpoint.length <= MAX_ENDPOINT_LENGTH ? new URL(endpoint) : undefined;
+    url =
+      typeof endpoint === 'string' && endpoint.length <= MAX_ENDPOINT_LENGTH ? new URL(endpoint) : undefined;
   } catch {
     url = undefined;
   }

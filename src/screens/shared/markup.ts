@@ -1,9 +1,9 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { FOREIGN_URL, PURIFY_CONFIG } from '../../data/markup-rules';
-import { linkPhoneNumbers, mayHoldPhoneNumber } from '../shared/phone-links';
-import { mayHoldFills, wordFills } from '../shared/table-fills';
-import { TextMemo } from './text-memo';
+import { FOREIGN_URL, PURIFY_CONFIG } from '../../../wire/markup-rules';
+import { linkPhoneNumbers, mayHoldPhoneNumber } from './phone-links';
+import { mayHoldFills, wordFills } from './table-fills';
+import { TextMemo } from '../../data/text-memo';
 
 // Catalogue descriptions are formatted markup from outside the app, cleaned by the rules the
 // service also checks them against at import.

@@ -13,7 +13,7 @@ import {
   isPlainText,
   normalTlfMovil,
   parseDia,
-} from './moraga-checks';
+} from './request-checks';
 
 type Case = [input: string, ok: boolean, why: string];
 
