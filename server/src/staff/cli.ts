@@ -66,8 +66,9 @@ function readLine(input: NodeJS.ReadStream): Promise<string> {
 function readHidden(input: NodeJS.ReadStream, prompt: string, echo: (text: string) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     let typed = '';
-    echo(prompt);
+    // Echo off before the prompt shows: what is typed as soon as it appears is never shown.
     input.setRawMode(true);
+    echo(prompt);
     input.resume();
     const finish = (error?: Error) => {
       input.setRawMode(false);
