@@ -26,6 +26,8 @@ export class AuditPage extends LitElement {
       li {
         border-bottom: 1px solid var(--line);
         padding: 10px 0;
+        /* Targets such as a beach's hazard are one long word: they wrap rather than widen the page. */
+        overflow-wrap: anywhere;
       }
       .what {
         font-weight: 700;

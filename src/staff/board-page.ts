@@ -84,7 +84,9 @@ export class BoardPage extends LitElement {
       }
       .conditions {
         display: block;
+        box-sizing: border-box;
         width: calc(100% - 102px);
+        overflow-wrap: anywhere;
         margin: 0 16px 12px 86px;
         min-height: 52px;
       }
