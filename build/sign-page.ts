@@ -1,7 +1,6 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { CSP_FILE, pageSources, type CspRecord } from './csp-hashes.js';
+import { recordPageHashes } from './staff-console.js';
 
 const PAGE = 'pantalla/index.html';
 
@@ -43,12 +42,7 @@ export function signPage(): Plugin {
       } finally {
         delete process.env.SIGN_PAGE_PASS;
       }
-      const recordPath = resolve(outDir, CSP_FILE);
-      if (existsSync(recordPath)) {
-        const record = JSON.parse(readFileSync(recordPath, 'utf8')) as CspRecord;
-        record.pages[PAGE] = pageSources(readFileSync(resolve(outDir, PAGE), 'utf8'));
-        writeFileSync(recordPath, `${JSON.stringify(record, null, 2)}\n`);
-      }
+      recordPageHashes(outDir, PAGE);
     },
   };
 }

@@ -6,16 +6,16 @@ import { CSP_FILE, pageSources, type CspRecord } from './csp-hashes.js';
 const PAGE = 'staff.html';
 
 /**
- * Adds the console's page to the content security record that the visitor app's pass wrote: the
- * service allows a page's inline code only by the hashes recorded for it.
+ * Adds a page built in a pass of its own to the content security record that the visitor app's
+ * pass wrote: the service allows a page's inline code only by the hashes recorded for it.
  */
-export function recordConsoleHashes(outDir: string): void {
+export function recordPageHashes(outDir: string, page: string): void {
   const recordPath = resolve(outDir, CSP_FILE);
   if (!existsSync(recordPath)) {
     return;
   }
   const record = JSON.parse(readFileSync(recordPath, 'utf8')) as CspRecord;
-  record.pages[PAGE] = pageSources(readFileSync(resolve(outDir, PAGE), 'utf8'));
+  record.pages[page] = pageSources(readFileSync(resolve(outDir, page), 'utf8'));
   writeFileSync(recordPath, `${JSON.stringify(record, null, 2)}\n`);
 }
 
@@ -58,7 +58,7 @@ export function staffConsole(): Plugin {
       } finally {
         delete process.env.STAFF_CONSOLE_PASS;
       }
-      recordConsoleHashes(outDir);
+      recordPageHashes(outDir, PAGE);
     },
   };
 }

@@ -280,18 +280,18 @@ export class SeasonPage extends LitElement {
       if (!target || table.filas.length === 0) {
         continue;
       }
-      const spec = CHARTS[name];
-      const columns = table.columnas.slice(spec.seriesFrom, spec.seriesTo);
-      const series = columns.map((_, i) => table.filas.map((row) => Number(row[spec.seriesFrom + i]) || 0));
+      const chart = CHARTS[name];
+      const columns = table.columnas.slice(chart.seriesFrom, chart.seriesTo);
+      const series = columns.map((_, i) => table.filas.map((row) => Number(row[chart.seriesFrom + i]) || 0));
       const labels = table.filas.map((row) => String(row[0]));
       const options: BarChartOptions = {
-        stackBars: spec.stack,
-        horizontalBars: spec.horizontal,
+        stackBars: chart.stack,
+        horizontalBars: chart.horizontal,
         seriesBarDistance: 20,
-        height: spec.horizontal ? `${Math.max(120, labels.length * 34 + 40)}px` : '240px',
+        height: chart.horizontal ? `${Math.max(120, labels.length * 34 + 40)}px` : '240px',
         chartPadding: { top: 8, right: 16, bottom: 4, left: 8 },
-        axisX: { onlyInteger: !spec.horizontal || name !== 'horas', showGrid: spec.horizontal },
-        axisY: spec.horizontal ? { offset: 130, showGrid: false } : { onlyInteger: true, offset: 36 },
+        axisX: { onlyInteger: !chart.horizontal || name !== 'horas', showGrid: chart.horizontal },
+        axisY: chart.horizontal ? { offset: 130, showGrid: false } : { onlyInteger: true, offset: 36 },
       };
       this.charts.push(new BarChart(target, { labels, series }, options));
     }
@@ -341,8 +341,8 @@ export class SeasonPage extends LitElement {
   }
 
   private section(name: TableName, table: ReportTable) {
-    const spec = CHARTS[name];
-    const columns = table.columnas.slice(spec.seriesFrom, spec.seriesTo);
+    const chart = CHARTS[name];
+    const columns = table.columnas.slice(chart.seriesFrom, chart.seriesTo);
     return html`<section aria-labelledby="t-${name}" class=${name === 'horas' ? 'flags' : ''}>
       <h3 id="t-${name}">${table.titulo}</h3>
       ${
