@@ -2,7 +2,7 @@
 // entries a beach a day, and a few beach-night requests a night.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema';
-import { LOG_KINDS } from '../../server/src/season/log';
+import { LOG_KINDS } from '../../wire/daily-log';
 
 export const SEASON = { beaches: 12, days: 120, changesADay: 20, entriesADay: 50 };
 export const FIRST_DAY = '2026-06-01';

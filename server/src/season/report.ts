@@ -6,7 +6,8 @@ import { toCsv, type CsvSeparator } from '../admin/csv';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { asHours, daySpan, flagHours, type FlagChange, type HoursOptions } from './flag-hours';
-import { isDay, LOG_KINDS, townDay } from './log';
+import { LOG_KINDS } from '../../../wire/daily-log';
+import { isDay, townDay } from './log';
 
 /** Longest period one report covers, in days. */
 export const MAX_DAYS = 366;
