@@ -5,7 +5,8 @@ import { loadConfig } from '../config';
 import { openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { Refusal } from '../errors';
-import { TABLE_NAMES, isTableName, seasonReport, tableCsv } from './report';
+import { TABLE_NAMES, isTableName } from '../../../wire/season-report';
+import { seasonReport, tableCsv } from './report';
 
 export const TEMPORADA_USAGE = `  temporada TABLE --desde YYYY-MM-DD --hasta YYYY-MM-DD [--playa ID] [--pyc] [--out FILE]
                                    one table of the season report as CSV (${TABLE_NAMES.join(', ')})`;
