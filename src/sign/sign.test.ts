@@ -279,7 +279,7 @@ describe('the conditions beside the flags', () => {
     expect(states.length, 'a late, a malformed and a broken event change nothing').toBe(count);
     const words = conditionsWords(last().conditions!.get('101')!, 'Europe/Madrid', new Date(), 'es');
     expect([words.duty, words.chips.map((c) => c.words)]).toEqual([
-      'Vigilada hasta las 19:00',
+      'Sin socorrista ahora · vuelve hoy a las 11:00',
       ['Medusas: muchas'],
     ]);
   });
