@@ -7,13 +7,7 @@ import {
   isFeed,
   type FlagMeanings,
 } from '../../wire/flags';
-import {
-  CONDITIONS_EVENT,
-  CONDITIONS_PATH,
-  parseBeachConditions,
-  parseConditionsDocument,
-  type BeachConditions,
-} from '../../wire/conditions';
+import { CONDITIONS_EVENT, CONDITIONS_PATH, type BeachConditions } from '../../wire/conditions';
 import type { EventStreamHandle, EventStreams } from '../platform/event-stream';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
@@ -53,6 +47,8 @@ export interface PublicFeedDeps {
   baseUrl: string;
   /** The feed ids to show, in order; empty: every beach of the feed. */
   ids: number[];
+  /** A beach's conditions record as received, checked; undefined when it does not hold together. */
+  readConditions: (input: unknown) => BeachConditions | undefined;
   onChange: (state: PublicFeedState) => void;
 }
 
@@ -147,11 +143,11 @@ export class PublicFeed {
           return;
         }
         if (type === CONDITIONS_EVENT) {
-          const parsed = parseBeachConditions(body);
-          const held = parsed.ok ? this.state.conditions?.get(parsed.value.beach) : undefined;
+          const record = this.deps.readConditions(body);
+          const held = record && this.state.conditions?.get(record.beach);
           // A late event, older than the record held, is dropped; so is one that does not hold together.
-          if (parsed.ok && this.state.conditions && !(held && held.revision >= parsed.value.revision)) {
-            this.set({ conditions: new Map(this.state.conditions).set(parsed.value.beach, parsed.value) });
+          if (record && this.state.conditions && !(held && held.revision >= record.revision)) {
+            this.set({ conditions: new Map(this.state.conditions).set(record.beach, record) });
           }
           return;
         }
@@ -213,13 +209,10 @@ export class PublicFeed {
         return;
       }
       if (conditions?.changed) {
-        const parsed = parseConditionsDocument(conditions.body);
-        if (parsed.ok) {
+        const document = this.conditionsDocument(conditions.body);
+        if (document) {
           this.conditionsTag = conditions.etag;
-          this.set({
-            conditions: new Map(parsed.value.beaches.map((record) => [record.beach, record])),
-            timeZone: parsed.value.timeZone,
-          });
+          this.set(document);
         }
       }
       if (meanings.changed) {
@@ -256,6 +249,23 @@ export class PublicFeed {
         this.scheduleCheck();
       }
     }
+  }
+
+  /** The conditions document's records and zone; undefined when any part does not hold together. */
+  private conditionsDocument(body: unknown): Pick<PublicFeedState, 'conditions' | 'timeZone'> | undefined {
+    const { timeZone, beaches } = (body ?? {}) as { timeZone?: unknown; beaches?: unknown };
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: timeZone as string });
+    } catch {
+      return undefined;
+    }
+    if (typeof timeZone !== 'string' || !Array.isArray(beaches)) {
+      return undefined;
+    }
+    const records = beaches.map(this.deps.readConditions);
+    return records.every((r) => r !== undefined)
+      ? { conditions: new Map(records.map((r) => [r.beach, r])), timeZone }
+      : undefined;
   }
 
   private feedArrived(feed: unknown[]): void {

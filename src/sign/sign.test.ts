@@ -16,6 +16,7 @@ import {
   CONDITIONS_EVENT,
   CONDITIONS_PATH,
   emptyConditions,
+  parseBeachConditions,
   type BeachConditions,
 } from '../../wire/conditions';
 import { conditionsWords } from '../data/conditions-words';
@@ -38,6 +39,11 @@ const defaultMeanings = (): FlagMeanings => ({
     ]),
   ) as FlagMeanings['estados'],
 });
+
+const fullCheck = (input: unknown) => {
+  const parsed = parseBeachConditions(input);
+  return parsed.ok ? parsed.value : undefined;
+};
 
 const feed = (...beaches: [number, string, string, string][]) =>
   beaches.flatMap(([id, nombre, estado, hora]) => [id, nombre, estado, '01/07/2027', hora, id - 100]);
@@ -130,6 +136,7 @@ describe('the sign feed', () => {
       now: Date.now,
       baseUrl: '',
       ids: [102, 101],
+      readConditions: fullCheck,
       onChange: (state) => states.push(state),
     });
   });
@@ -247,6 +254,7 @@ describe('the conditions beside the flags', () => {
       now: Date.now,
       baseUrl: '',
       ids: [101],
+      readConditions: fullCheck,
       onChange: (state) => states.push(state),
     });
     sign.start();

@@ -211,6 +211,7 @@ describe('the public documents', () => {
     ['the catalogue', '/ApiOlmar/api/Data'],
     ['the feed', '/ApiOlmar/api/Data/estados'],
     ['the meanings', '/ApiOlmar/api/Data/estados/significados'],
+    ['the conditions', '/ApiOlmar/api/Data/condiciones'],
     ['the live stream', '/ApiOlmar/api/Data/estados/eventos'],
   ])('%s: any website may read it, without credentials', async (_what, path) => {
     const controller = new AbortController();
