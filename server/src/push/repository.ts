@@ -216,7 +216,9 @@ export class PushRepository {
             .insertInto('push_sent')
             .values(sentHere.map(([playa_id, enviados]) => ({ playa_id, hora, enviados })))
             .onConflict((oc) =>
-              oc.columns(['playa_id', 'hora']).doUpdateSet({ enviados: sql`push_sent.enviados + excluded.enviados` }),
+              oc
+                .columns(['playa_id', 'hora'])
+                .doUpdateSet({ enviados: sql`push_sent.enviados + excluded.enviados` }),
             )
             .execute();
         }
