@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, startService } from './support/service';
+import { grown, heapSummary } from './support/heap-snapshot';
 
 const root = process.cwd();
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -155,6 +156,7 @@ try {
   };
   await hour();
   const first = await heap(cdp);
+  const firstKinds = await heapSummary(cdp);
   const nodesFirst = (await cdp.send('Memory.getDOMCounters')).nodes;
   const along: string[] = [];
   for (let h = 2; h <= 24; h += 1) {
@@ -165,6 +167,10 @@ try {
   }
   console.log(`sign heap along the day: 1 h ${kb(first)}, ${along.join(', ')}`);
   const last = await heap(cdp);
+  const lastKinds = await heapSummary(cdp);
+  console.log(
+    `sign heap, what grew from hour 1 to 24 (snapshots):\n    ${grown(firstKinds, lastKinds).join('\n    ')}`,
+  );
   const counters = await cdp.send('Memory.getDOMCounters');
   console.log(
     `sign heap after 24 simulated hours (${change} flag changes): ${kb(last)} against ${kb(first)} after the first, ratio ${(last / first).toFixed(3)} (goal at most 1.05); DOM nodes ${counters.nodes} against ${nodesFirst}, listeners ${counters.jsEventListeners}`,

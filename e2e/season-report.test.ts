@@ -122,9 +122,14 @@ test('a clerk reads July of one beach as charts over tables, and prints it to an
   await expect(
     page
       .getByRole('table', { name: 'Días con cada peligro, por semana' })
+      .getByRole('row', { name: '2026-07-13' }),
+  ).toHaveText(/^\s*2026-07-13\s*2\s*0/);
+  await expect(
+    page
+      .getByRole('table', { name: 'Días con cada peligro, por playa' })
       .getByRole('row', { name: new RegExp(beach.nombre) }),
-  ).toHaveText(new RegExp(`2026-07-13\\s*${beach.nombre}\\s*2\\s*0`));
-  await expect(charts).toHaveCount(6);
+  ).toHaveText(new RegExp(`${beach.nombre}\\s*2\\s*0`));
+  await expect(charts).toHaveCount(7);
   expect(await charts.first().locator('line.ct-bar').count()).toBeGreaterThan(0);
 
   for (const width of [412, 360, 320]) {

@@ -7,6 +7,7 @@ export const TABLE_NAMES = [
   'intervenciones',
   'intervenciones-semana',
   'peligros',
+  'peligros-playa',
   'moragas',
   'seguidores',
 ] as const;

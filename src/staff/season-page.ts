@@ -18,8 +18,6 @@ const CHARTS: Record<
     horizontal: boolean;
     seriesFrom: number;
     seriesTo?: number;
-    /** Rows sharing their first cell make one bar: a week's beaches in one. */
-    sumByFirst?: boolean;
   }
 > = {
   // The beaches' names are long: their bars run across, names beside them.
@@ -27,26 +25,11 @@ const CHARTS: Record<
   'dias-roja': { stack: false, horizontal: true, seriesFrom: 1 },
   intervenciones: { stack: true, horizontal: true, seriesFrom: 1, seriesTo: -1 },
   'intervenciones-semana': { stack: true, horizontal: false, seriesFrom: 1, seriesTo: -1 },
-  peligros: { stack: true, horizontal: false, seriesFrom: 2, sumByFirst: true },
+  peligros: { stack: true, horizontal: false, seriesFrom: 1 },
+  'peligros-playa': { stack: true, horizontal: true, seriesFrom: 1 },
   moragas: { stack: true, horizontal: false, seriesFrom: 1, seriesTo: -1 },
   seguidores: { stack: false, horizontal: true, seriesFrom: 1, seriesTo: 2 },
 };
-
-/** Rows that share their first cell added up, column by column from `from`. */
-function sumByFirst(rows: (string | number)[][], from: number): (string | number)[][] {
-  const sums = new Map<string | number, (string | number)[]>();
-  for (const row of rows) {
-    const sum = sums.get(row[0]!);
-    if (!sum) {
-      sums.set(row[0]!, [...row]);
-    } else {
-      for (let i = from; i < row.length; i++) {
-        sum[i] = Number(sum[i]) + Number(row[i]);
-      }
-    }
-  }
-  return [...sums.values()];
-}
 
 const numberFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
 const cell = (value: string | number) => (typeof value === 'number' ? numberFormat.format(value) : value);
@@ -225,7 +208,7 @@ export class SeasonPage extends LitElement {
     `,
     // One colour per series, the same in the chart and its legend; the flags' own for the hours.
     unsafeCSS(
-      ['#1d4ed8', '#b45309', '#0f766e', '#9d174d', '#4b5563', '#7c3aed']
+      ['#1d4ed8', '#b45309', '#0f766e', '#9d174d', '#4b5563', '#7c3aed', '#0e7490']
         .map((colour, i) => {
           const series = String.fromCharCode(97 + i);
           return `.ct-series-${series} .ct-bar { stroke: ${colour}; } .legend li.s-${series} { --swatch: ${colour}; }`;
@@ -323,9 +306,8 @@ export class SeasonPage extends LitElement {
       }
       const chart = CHARTS[name];
       const columns = table.columnas.slice(chart.seriesFrom, chart.seriesTo);
-      const rows = chart.sumByFirst ? sumByFirst(table.filas, chart.seriesFrom) : table.filas;
-      const series = columns.map((_, i) => rows.map((row) => Number(row[chart.seriesFrom + i]) || 0));
-      const labels = rows.map((row) => String(row[0]));
+      const series = columns.map((_, i) => table.filas.map((row) => Number(row[chart.seriesFrom + i]) || 0));
+      const labels = table.filas.map((row) => String(row[0]));
       const options: BarChartOptions = {
         stackBars: chart.stack,
         horizontalBars: chart.horizontal,

@@ -150,18 +150,16 @@ describe.each(ENGINES)('the season report reads the conditions history on %s', (
 
   it('counts the days of each hazard per week, from the history written with each change', async () => {
     const tablas = await report('desde=2027-07-01&hasta=2027-07-18');
-    expect(tablas.peligros.columnas).toEqual([
-      'Semana del',
-      'Playa',
-      'Medusas',
-      'Corrientes',
-      'Oleaje',
-      'Terral',
-      'Algas',
-      'Vertido',
-      'Otros',
+    const kinds = ['Medusas', 'Corrientes', 'Oleaje', 'Terral', 'Algas', 'Vertido', 'Otros'];
+    expect(tablas.peligros.columnas).toEqual(['Semana del', ...kinds]);
+    // Every week of the period, the quiet ones too.
+    expect(tablas.peligros.filas).toEqual([
+      ['2027-06-28', 0, 0, 0, 0, 0, 0, 0],
+      ['2027-07-05', 3, 1, 0, 0, 0, 0, 0],
+      ['2027-07-12', 0, 0, 0, 0, 0, 0, 0],
     ]);
-    expect(tablas.peligros.filas).toEqual([['2027-07-05', 'Playa de la Caleta Dorada', 3, 1, 0, 0, 0, 0, 0]]);
+    expect(tablas['peligros-playa'].columnas).toEqual(['Playa', ...kinds]);
+    expect(tablas['peligros-playa'].filas).toEqual([['Playa de la Caleta Dorada', 3, 1, 0, 0, 0, 0, 0]]);
     const stored = await t.store.db
       .selectFrom('conditions_history')
       .select(['revision'])

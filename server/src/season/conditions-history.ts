@@ -16,15 +16,42 @@ export interface HistoryRecord {
   record: BeachConditions;
 }
 
+// The same few hours of the same days come up for every beach of a report; reading a zone's clock
+// is the slow part, so each answer is kept (a season is a few hundred days of two or four times).
+const instants = new Map<string, number>();
+
 /** The instant a town day's clock shows `clock` ("HH:MM"; "24:00" is the day's end). */
 function instantOf(day: string, clock: string, whole: Span, timeZone: string): number {
-  return clock === '24:00' ? whole.end : dayjs.tz(`${day} ${clock}`, timeZone).valueOf();
+  if (clock === '24:00') {
+    return whole.end;
+  }
+  const key = `${timeZone} ${day} ${clock}`;
+  let instant = instants.get(key);
+  if (instant === undefined) {
+    instant = dayjs.tz(`${day} ${clock}`, timeZone).valueOf();
+    if (instants.size > 50_000) {
+      instants.clear();
+    }
+    instants.set(key, instant);
+  }
+  return instant;
 }
 
 /** Each record's stretch of `[start, end)`: from when it took effect (or `start`) until the next. */
 function stretches(history: readonly HistoryRecord[], start: number, end: number) {
   const result: { start: number; end: number; record: BeachConditions }[] = [];
-  for (let i = 0; i < history.length; i++) {
+  // The last record in force at `start`, found by halving: a season has thousands of records.
+  let low = 0;
+  let high = history.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (history[mid]!.at <= start) {
+      low = mid + 1;
+    } else {
+      high = mid;
+    }
+  }
+  for (let i = Math.max(0, low - 1); i < history.length && history[i]!.at < end; i++) {
     const from = Math.max(start, history[i]!.at);
     const to = Math.min(end, history[i + 1]?.at ?? Infinity);
     if (from < to) {

@@ -159,6 +159,8 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
   const redRows: (string | number)[][] = [];
   const hazardRows: (string | number)[][] = [];
   const periodDays = townDays(desde, hasta).map((day) => ({ day, whole: daySpan(day, deps.timeZone) }));
+  // Every week of the period, quiet ones too: the chart is of time.
+  const hazardWeeks = new Map(periodDays.map(({ day }) => [weekOf(day), HAZARD_KINDS.map(() => 0)]));
   for (const beach of playas) {
     const flags = changes.get(beach.id) ?? [];
     const records = history.get(beach.id) ?? [];
@@ -190,22 +192,16 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
     ]);
     redRows.push([beach.nombre, days.filter((d) => d.red).length]);
     const present = hazardDays(records, periodDays, now.getTime());
-    const weeks = new Map<string, number[]>();
+    const total = HAZARD_KINDS.map(() => 0);
     for (const { day } of periodDays) {
-      const week = weekOf(day);
-      const counts = weeks.get(week) ?? HAZARD_KINDS.map(() => 0);
-      weeks.set(week, counts);
+      const counts = hazardWeeks.get(weekOf(day))!;
       for (const kind of present.get(day)!) {
         counts[HAZARD_KINDS.indexOf(kind)]! += 1;
+        total[HAZARD_KINDS.indexOf(kind)]! += 1;
       }
     }
-    for (const [week, counts] of weeks) {
-      if (counts.some((n) => n > 0)) {
-        hazardRows.push([week, beach.nombre, ...counts]);
-      }
-    }
+    hazardRows.push([beach.nombre, ...total]);
   }
-  hazardRows.sort((a, b) => String(a[0]).localeCompare(String(b[0])));
 
   const byBeach = new Map(playas.map((p) => [p.id, LOG_KINDS.map(() => 0)]));
   const byWeek = new Map<string, number[]>();
@@ -269,8 +265,14 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
           .map(([w, c]) => [w, ...withTotal(c)]),
       },
       peligros: {
+        // With every beach, a day of jellyfish at two beaches counts two.
         titulo: 'Días con cada peligro, por semana',
-        columnas: ['Semana del', 'Playa', ...Object.values(HAZARD_WORDS)],
+        columnas: ['Semana del', ...Object.values(HAZARD_WORDS)],
+        filas: [...hazardWeeks].map(([week, counts]) => [week, ...counts]),
+      },
+      'peligros-playa': {
+        titulo: 'Días con cada peligro, por playa',
+        columnas: ['Playa', ...Object.values(HAZARD_WORDS)],
         filas: hazardRows,
       },
       moragas: {
