@@ -42,15 +42,36 @@ export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
   return summary;
 }
 
-/** The kinds that grew most from `before` to `after`, largest growth first. */
+/** The kinds of the JavaScript heap that grew most from `before` to `after`, largest growth first. */
 export function grown(before: HeapSummary, after: HeapSummary, top = 12): string[] {
   return [...after]
     .map(([label, a]) => {
       const b = before.get(label) ?? { count: 0, size: 0 };
       return { label, size: a.size - b.size, count: a.count - b.count };
     })
-    .filter((g) => g.size > 0)
+    .filter((g) => g.size > 0 && !g.label.startsWith('native '))
     .sort((x, y) => y.size - x.size)
     .slice(0, top)
     .map((g) => `${g.label}: +${g.count} objects, +${(g.size / 1024).toFixed(1)} kB`);
+}
+
+/**
+ * The snapshot's JavaScript heap in two parts: the compiled code (machine code, bytecode and their
+ * tables, which the engine adds as functions grow hot and its compilers take them up) and all the
+ * rest, the page's own objects, strings and closures. The browser's own (native) objects are left out.
+ */
+export function heapParts(summary: HeapSummary): { code: number; objects: number } {
+  let code = 0;
+  let objects = 0;
+  for (const [label, { size }] of summary) {
+    if (label.startsWith('native ')) {
+      continue;
+    }
+    if (label.startsWith('code ')) {
+      code += size;
+    } else {
+      objects += size;
+    }
+  }
+  return { code, objects };
 }

@@ -5,7 +5,6 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright/test';
 import { openStore, type Store } from '../../server/src/db/connect';
 import { AccountRepository } from '../../server/src/staff/accounts';
-import type { BeachConditions } from '../../wire/conditions';
 import type { Role } from '../../wire/staff';
 import { expect } from './app';
 
@@ -66,38 +65,4 @@ export function boardRow(page: Page, beach: string) {
   });
 }
 
-/**
- * A member's change of beach `id`'s conditions through the console's API at `base`, as the board's
- * sheet sends it, naming the revision of the item it replaces as the record now holds it.
- */
-export async function changeConditions(
-  base: string,
-  account: StaffAccount,
-  id: number,
-  body: { op: 'hazard' | 'schedule'; [key: string]: unknown },
-): Promise<void> {
-  const signIn = await fetch(`${base}/staff/api/sesion`, {
-    method: 'POST',
-    headers: { origin: base, 'content-type': 'application/json' },
-    body: JSON.stringify({ usuario: account.usuario, clave: account.clave }),
-  });
-  expect(signIn.status).toBe(200);
-  const { csrf } = (await signIn.json()) as { csrf: string };
-  const headers = {
-    origin: base,
-    cookie: signIn.headers
-      .getSetCookie()
-      .map((c) => c.split(';')[0])
-      .join('; '),
-    'x-csrf-token': csrf,
-    'content-type': 'application/json',
-  };
-  const url = `${base}/staff/api/playas/${id}/condiciones`;
-  const now = (await (await fetch(url, { headers })).json()) as BeachConditions;
-  const replaces =
-    body.op === 'hazard'
-      ? (now.hazards.find((h) => h.kind === body.kind)?.rev ?? 0)
-      : now.lifeguards.schedule.rev;
-  const answer = await fetch(url, { method: 'PUT', headers, body: JSON.stringify({ ...body, replaces }) });
-  expect(answer.status, await answer.clone().text()).toBe(200);
-}
+export { changeConditions } from '../../server/test/staff-client';
