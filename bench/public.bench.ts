@@ -17,7 +17,7 @@ import { chromiumArgs, chromiumPath, startService } from './support/service';
 import { grown, heapParts, heapSummary } from './support/heap-snapshot';
 import { openStore } from '../server/src/db/connect';
 import { AccountRepository } from '../server/src/staff/accounts';
-import { changeConditions } from '../server/test/staff-client';
+import { allDayWatch, changeConditions } from '../server/test/staff-client';
 
 const root = process.cwd();
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -62,14 +62,7 @@ const lifeguard = { usuario: 'banco', clave: `mareas-${token.slice(0, 16)}` };
 }
 const year = new Date().getFullYear();
 // The watch all day long, so that the sign has its watch line through the simulated day.
-await changeConditions(service.url, lifeguard, 101, {
-  op: 'schedule',
-  schedule: {
-    season: { first: `${year}-01-01`, last: `${year}-12-31` },
-    hours: [{ from: '00:00', to: '24:00' }],
-    exceptions: [],
-  },
-});
+await changeConditions(service.url, lifeguard, 101, allDayWatch(year));
 
 async function setFlag(id: number, estado: string): Promise<void> {
   const answer = await fetch(`${service.url}/admin/api/estados/${id}`, {

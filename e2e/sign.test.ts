@@ -10,6 +10,7 @@ import {
 } from '../server/test/support';
 import { expect, test } from './support/app';
 import { openStore } from '../server/src/db/connect';
+import { allDayWatch } from '../server/test/staff-client';
 import { changeConditions, journeyAppDir, makeAccount } from './support/staff';
 
 test.use({ viewport: { width: 1280, height: 720 } });
@@ -134,14 +135,7 @@ test('the lifeguards’ watch and the hazards show beside the flag, live and in 
   const db = database.url;
   const clerk = await makeAccount('gestion', () => openStore(db));
   const year = new Date().getFullYear();
-  await changeConditions(service.base, clerk, 101, {
-    op: 'schedule',
-    schedule: {
-      season: { first: `${year}-01-01`, last: `${year}-12-31` },
-      hours: [{ from: '00:00', to: '24:00' }],
-      exceptions: [],
-    },
-  });
+  await changeConditions(service.base, clerk, 101, allDayWatch(year));
   await page.goto(`${service.base}/pantalla/?playas=101,102&idiomas=en`);
   const caleta = beach(page, 101);
   await expect(caleta.locator('.sign-duty')).toHaveText('Vigilada hasta las 24:00');

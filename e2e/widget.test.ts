@@ -11,6 +11,7 @@ import {
 } from '../server/test/support';
 import { expect, test } from './support/app';
 import { openStore } from '../server/src/db/connect';
+import { allDayWatch } from '../server/test/staff-client';
 import { changeConditions, journeyAppDir, makeAccount } from './support/staff';
 
 let database: FreshDatabase | undefined;
@@ -125,14 +126,7 @@ test('on a website of another origin under a strict policy, the widget shows the
   const db = database.url;
   const clerk = await makeAccount('gestion', () => openStore(db));
   const year = new Date().getFullYear();
-  await changeConditions(service.base, clerk, 101, {
-    op: 'schedule',
-    schedule: {
-      season: { first: `${year}-01-01`, last: `${year}-12-31` },
-      hours: [{ from: '00:00', to: '24:00' }],
-      exceptions: [],
-    },
-  });
+  await changeConditions(service.base, clerk, 101, allDayWatch(year));
   await changeConditions(service.base, clerk, 101, {
     op: 'hazard',
     kind: 'medusas',

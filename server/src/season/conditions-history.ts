@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 import { HAZARD_KINDS, hoursOn, type BeachConditions, type HazardKind } from '../../../wire/conditions';
-import type { Span } from './flag-hours';
+import { firstAfter, type Span } from './flag-hours';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -40,17 +40,8 @@ function instantOf(day: string, clock: string, whole: Span, timeZone: string): n
 /** Each record's stretch of `[start, end)`: from when it took effect (or `start`) until the next. */
 function stretches(history: readonly HistoryRecord[], start: number, end: number) {
   const result: { start: number; end: number; record: BeachConditions }[] = [];
-  // The last record in force at `start`, found by halving: a season has thousands of records.
-  let low = 0;
-  let high = history.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (history[mid]!.at <= start) {
-      low = mid + 1;
-    } else {
-      high = mid;
-    }
-  }
+  // From the last record in force at `start`: a season has thousands of records.
+  const low = firstAfter(history, start);
   for (let i = Math.max(0, low - 1); i < history.length && history[i]!.at < end; i++) {
     const from = Math.max(start, history[i]!.at);
     const to = Math.min(end, history[i + 1]?.at ?? Infinity);
