@@ -6,15 +6,9 @@ import type {
   SuspensionReason,
   WaterClass,
 } from '../../wire/conditions';
+import { longDay } from './locale';
 
-const longDate = (iso: string) => {
-  const [y, m, d] = iso.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('es-ES', {
-    day: 'numeric',
-    month: 'long',
-    timeZone: 'UTC',
-  });
-};
+const longDate = (iso: string) => longDay(iso, false);
 
 export const C = {
   open: 'Condiciones',
