@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { LangCode } from '../../wire/languages';
+import { C } from './conditions-texts';
 import {
   CONSOLE_LANGS,
   T,
@@ -60,8 +61,10 @@ describe("the console's language", () => {
     expect(language()).toBe('de');
     expect(requests.title).toBe('Anträge für Strandnächte');
     expect(T.roles.gestion).toBe('Verwaltung');
+    expect(C.kinds.medusas, "a page's own table follows too").toBe('Quallen');
     useLanguage('es');
     expect(requests.title).toBe('Solicitudes de moraga');
+    expect(C.kinds.medusas).toBe('Medusas');
   });
 
   test("writes dates, times and numbers the chosen language's way, in the town's zone", () => {

@@ -390,6 +390,20 @@ export const T: Texts = copy(es);
 
 let current: LangCode = 'es';
 
+/** Tables kept apart from `T` (a page's own words) that follow the language all the same. */
+const followers: { into: Record<string, unknown>; tables: Record<LangCode, unknown> }[] = [];
+
+/**
+ * A table of texts in six languages that switches with the console, as `T` does: one copy, filled
+ * in place, so that it can be read once at a module's top.
+ */
+export function followLanguage<X extends object>(tables: Record<LangCode, X>): X {
+  const into = copy(tables.es);
+  fill(into as Record<string, unknown>, tables[current] as Record<string, unknown>);
+  followers.push({ into: into as Record<string, unknown>, tables });
+  return into;
+}
+
 /** The chosen language; Spanish until `useLanguage` says otherwise. */
 export function language(): LangCode {
   return current;
@@ -404,6 +418,9 @@ export function useLanguage(lang: LangCode): void {
   current = lang;
   setLocale(LOCALES[lang]);
   fill(T as unknown as Record<string, unknown>, TEXTS[lang] as unknown as Record<string, unknown>);
+  for (const { into, tables } of followers) {
+    fill(into, tables[lang] as Record<string, unknown>);
+  }
 }
 
 /**
