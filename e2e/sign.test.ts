@@ -10,7 +10,7 @@ import {
 } from '../server/test/support';
 import { expect, test } from './support/app';
 import { openStore } from '../server/src/db/connect';
-import { allDayWatch } from '../server/test/staff-client';
+import { allDayWatch, manyJellyfish } from '../server/test/staff-client';
 import { changeConditions, journeyAppDir, makeAccount } from './support/staff';
 
 test.use({ viewport: { width: 1280, height: 720 } });
@@ -145,14 +145,7 @@ test('the lifeguards’ watch and the hazards show beside the flag, live and in 
     'nothing said of a beach with nothing set',
   ).toBeHidden();
 
-  await changeConditions(service.base, clerk, 101, {
-    op: 'hazard',
-    kind: 'medusas',
-    present: true,
-    level: 'muchas',
-    text: null,
-    ends: null,
-  });
+  await changeConditions(service.base, clerk, 101, manyJellyfish);
   await expect(caleta.locator('.sign-hazards')).toHaveText('Medusas: muchas', { timeout: 1000 });
   await expect(caleta.locator('.sign-hazards')).toHaveText('Jellyfish: many', { timeout: 9000 });
   await expect(caleta.locator('.sign-duty')).toHaveText('Lifeguards on duty until 24:00');

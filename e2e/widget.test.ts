@@ -11,7 +11,7 @@ import {
 } from '../server/test/support';
 import { expect, test } from './support/app';
 import { openStore } from '../server/src/db/connect';
-import { allDayWatch } from '../server/test/staff-client';
+import { allDayWatch, manyJellyfish } from '../server/test/staff-client';
 import { changeConditions, journeyAppDir, makeAccount } from './support/staff';
 
 let database: FreshDatabase | undefined;
@@ -127,14 +127,7 @@ test('on a website of another origin under a strict policy, the widget shows the
   const clerk = await makeAccount('gestion', () => openStore(db));
   const year = new Date().getFullYear();
   await changeConditions(service.base, clerk, 101, allDayWatch(year));
-  await changeConditions(service.base, clerk, 101, {
-    op: 'hazard',
-    kind: 'medusas',
-    present: true,
-    level: 'muchas',
-    text: null,
-    ends: null,
-  });
+  await changeConditions(service.base, clerk, 101, manyJellyfish);
   await expect(beaches.nth(1).locator('.hazards'), 'live').toHaveText('Jellyfish: many', { timeout: 2000 });
   await expect(beaches.nth(1).locator('.duty')).toHaveText('Lifeguards on duty until 24:00');
   await expect(

@@ -72,3 +72,13 @@ export const allDayWatch = (year: number) =>
       exceptions: [],
     },
   }) as const;
+
+/** A report of many jellyfish, with no end set. */
+export const manyJellyfish = {
+  op: 'hazard',
+  kind: 'medusas',
+  present: true,
+  level: 'muchas',
+  text: null,
+  ends: null,
+} as const;

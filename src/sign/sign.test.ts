@@ -45,6 +45,19 @@ const fullCheck = (input: unknown) => {
   return parsed.ok ? parsed.value : undefined;
 };
 
+/** The public pages' feed over the fakes, its states collected in `states`. */
+const publicFeed = (streams: FakeEventStreams, http: FakeHttp, ids: number[], states: PublicFeedState[]) =>
+  new PublicFeed({
+    streams,
+    http,
+    timers: browserTimers,
+    now: Date.now,
+    baseUrl: '',
+    ids,
+    readConditions: fullCheck,
+    onChange: (state) => states.push(state),
+  });
+
 const feed = (...beaches: [number, string, string, string][]) =>
   beaches.flatMap(([id, nombre, estado, hora]) => [id, nombre, estado, '01/07/2027', hora, id - 100]);
 
@@ -129,16 +142,7 @@ describe('the sign feed', () => {
       .on('GET', FEED_PATH, { json: feed([101, 'Caleta', 'Verde', '09:55']), etag: 'W/"f1"' })
       .on('GET', MEANINGS_PATH, { json: defaultMeanings(), etag: 'W/"m1"' });
     states = [];
-    sign = new PublicFeed({
-      streams,
-      http,
-      timers: browserTimers,
-      now: Date.now,
-      baseUrl: '',
-      ids: [102, 101],
-      readConditions: fullCheck,
-      onChange: (state) => states.push(state),
-    });
+    sign = publicFeed(streams, http, [102, 101], states);
   });
   afterEach(() => {
     sign.stop();
@@ -247,16 +251,7 @@ describe('the conditions beside the flags', () => {
       .on('GET', MEANINGS_PATH, { json: defaultMeanings(), etag: 'W/"m1"' })
       .on('GET', CONDITIONS_PATH, conditions);
     states = [];
-    sign = new PublicFeed({
-      streams,
-      http,
-      timers: browserTimers,
-      now: Date.now,
-      baseUrl: '',
-      ids: [101],
-      readConditions: fullCheck,
-      onChange: (state) => states.push(state),
-    });
+    sign = publicFeed(streams, http, [101], states);
     sign.start();
     await vi.advanceTimersByTimeAsync(0);
     streams.live[0].handlers.onOpen();
