@@ -60,12 +60,6 @@ export class AccountsPage extends LitElement {
         margin-top: 16px;
       }
       .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
         overflow-wrap: anywhere;
       }
       .notice p {

@@ -3,7 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { requestsApi, type OutboxRow } from './requests-api';
-import { shared } from './styles';
+import { pageHead, shared } from './styles';
 import { T, since } from './texts';
 import { ClockController } from '../screens/shared/controllers';
 import { staffClock } from './clock';
@@ -18,17 +18,10 @@ export class OutboxPage extends LitElement {
   private readonly clock = new ClockController(this, () => staffClock);
   static override styles = [
     shared,
+    pageHead,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
       .intro {
         margin: 4px 0 12px;
-        color: var(--muted);
       }
       .filters {
         display: flex;
