@@ -14,6 +14,7 @@ import {
   expectOnTop,
   handouts,
   itemsOf,
+  openCategory,
   pressBack,
   say,
   screenshot,
@@ -159,11 +160,7 @@ test.describe('a 320 px phone with text at 200%', () => {
     await screenshot(page, 'inicio-320-texto-200');
     await checkAccessibility(page, 'the home screen at 320 px and 200% text');
 
-    await home
-      .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'de'), exact: true })
-      .click();
-    await expectOnTop(page, 'page-lista');
-    await expectNoOverlay(page);
+    await openCategory(home, category(catalogue, 1006), 'de');
     expect(await cutText(page, 'page-lista ion-segment-button ion-label, page-lista ion-select')).toEqual([]);
     await screenshot(page, 'lista-320-texto-200');
     await checkAccessibility(page, 'the beach list at 320 px and 200% text');
@@ -323,11 +320,7 @@ test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is aro
   expect(ring.width).toBeGreaterThanOrEqual(2);
   expect(contrast(ring.color, 'rgb(238, 242, 247)')).toBeGreaterThanOrEqual(3);
 
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   const toolbar = await list
     .locator('ion-toolbar')
     .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
@@ -398,11 +391,7 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
     .toMatch(/^https:\/\/play\.google\.com\//);
 
   // The weather frame cannot load here: the agency's page for the town is linked under it.
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1010), 'es'), exact: true })
-    .click();
-  const weather = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const weather = await openCategory(home, category(catalogue, 1010));
   const agency = weather.getByRole('link', { name: say('es', 'A11Y_WEATHER_LINK') });
   await expect(agency).toHaveAttribute(
     'href',
@@ -412,11 +401,7 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
   await expectOnTop(page, 'page-inicio');
 
   // A telephone number in an entry's text calls it.
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1001), 'es'), exact: true })
-    .click();
-  const services = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const services = await openCategory(home, category(catalogue, 1001));
   await services.getByRole('button', { name: 'Puestos de socorrismo' }).click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expectNoOverlay(page);

@@ -1,7 +1,6 @@
 import {
   beachCard,
   category,
-  categoryTitle,
   checkAccessibility,
   expect,
   expectHomeReady,
@@ -9,6 +8,7 @@ import {
   expectOnTop,
   handouts,
   itemsOf,
+  openCategory,
   pressBack,
   screenshot,
   serviceCatalogue,
@@ -35,9 +35,7 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, beaches);
   await beachCard(list, status.nombre).click();
 
   const detail = await expectOnTop(page, 'page-detalle');

@@ -3,12 +3,12 @@ import {
   CATALOGUE,
   beachCard,
   category,
-  categoryTitle,
   checkAccessibility,
   expect,
   expectHomeReady,
   expectNoOverlay,
   expectOnTop,
+  openCategory,
   screenshot,
   serviceCatalogue,
   serviceEstados,
@@ -35,9 +35,7 @@ test("a wheelchair user reads a beach's step-free access and assisted bathing ho
   const openBeach = async () => {
     await page.goto('/');
     const home = await expectHomeReady(page, catalogue.typeItems);
-    await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-    const list = await expectOnTop(page, 'page-lista');
-    await expectNoOverlay(page);
+    const list = await openCategory(home, beaches);
     await beachCard(list, String(status.nombre)).click();
     const detail = await expectOnTop(page, 'page-detalle');
     await expectNoOverlay(page);

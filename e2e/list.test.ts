@@ -9,6 +9,7 @@ import {
   expectNoOverlay,
   expectOnTop,
   itemsOf,
+  openCategory,
   pressBack,
   screen,
   screenshot,
@@ -35,11 +36,7 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   await expectBeaches(
     list,
     estados.map((e) => e.nombre),
