@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { describeDatabase, openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { AccountError, AccountRepository, accountView, normalUserName } from './accounts';
-import type { Actor } from './audit';
+import type { Actor } from '../db/changes';
 import { ROLES } from '../../../wire/staff';
 
 export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--pedir-clave]
