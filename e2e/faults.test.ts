@@ -21,15 +21,7 @@ import {
   storedCopies,
   test,
 } from './support/app';
-import {
-  acceptNotice,
-  dayAhead,
-  fillRequest,
-  openRequestForm,
-  pickDay,
-  requestValues,
-  send,
-} from './support/request';
+import { completeRequestForm, dayAhead, requestValues, send } from './support/request';
 
 /** Past the 20 s fallback and the 500 ms before its overlay goes. */
 const PAST_FALLBACK_MS = 20_000 + 500 + 100;
@@ -243,10 +235,7 @@ for (const fault of requestFaults) {
 
     await page.clock.install();
     await page.goto(proxy.url + '/');
-    const form = await openRequestForm(page, catalogue, status);
-    await fillRequest(form, values);
-    await pickDay(page, form, dayAhead(8));
-    await acceptNotice(page, form);
+    const form = await completeRequestForm(page, catalogue, status, values, dayAhead(8));
     proxy.set(MORAGA, fault.mode);
     await send(page);
     // Chromium itself tries a dropped connection again, so "down" may count more than one.

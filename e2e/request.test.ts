@@ -17,7 +17,7 @@ import {
   test,
 } from './support/app';
 import {
-  acceptNotice,
+  completeRequestForm,
   dayAhead,
   fillRequest,
   openRequestForm,
@@ -153,10 +153,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   await stayInApp(page);
 
   // The same request again, from the new home.
-  const again = await openRequestForm(page, catalogue, status);
-  await fillRequest(again, values);
-  await pickDay(page, again, day);
-  await acceptNotice(page, again);
+  const again = await completeRequestForm(page, catalogue, status, values, day);
   await send(page);
   const duplicate = await request.post(MORAGA, { data: posted[0] });
   expect(duplicate.status()).toBeGreaterThanOrEqual(400);
