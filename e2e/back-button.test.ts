@@ -7,8 +7,7 @@ import {
   expectOnTop,
   itemsOf,
   pressBack,
-  serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   stack,
   test,
   text,
@@ -43,8 +42,7 @@ async function backClosesOverlays(page: Page, form: Locator): Promise<void> {
 
 test.describe('back with an overlay open, above a later home screen', () => {
   test('after the house button', async ({ page, request }) => {
-    const catalogue = await serviceCatalogue(request);
-    const estados = await serviceEstados(request);
+    const { catalogue, estados } = await serviceTown(request);
     const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
     const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
 
@@ -60,8 +58,7 @@ test.describe('back with an overlay open, above a later home screen', () => {
   });
 
   test('after a sent request', async ({ page, request }) => {
-    const catalogue = await serviceCatalogue(request);
-    const estados = await serviceEstados(request);
+    const { catalogue, estados } = await serviceTown(request);
     const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
     const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
 

@@ -1,6 +1,5 @@
 import {
   beachCard,
-  category,
   checkAccessibility,
   expect,
   expectHomeReady,
@@ -11,8 +10,7 @@ import {
   openCategory,
   pressBack,
   screenshot,
-  serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
   text,
 } from './support/app';
@@ -21,9 +19,7 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   // A beach with more than one picture, so the gallery has somewhere to go.
   const beach = itemsOf(catalogue, beaches).find(
     (item) => catalogue.images.filter((image) => image.idItem === item.idItem).length > 1,

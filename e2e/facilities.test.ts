@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import {
   CATALOGUE,
   beachCard,
-  category,
   checkAccessibility,
   expect,
   expectHomeReady,
@@ -10,8 +9,7 @@ import {
   expectOnTop,
   openCategory,
   screenshot,
-  serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
 } from './support/app';
 
@@ -27,9 +25,7 @@ test("a wheelchair user reads a beach's step-free access and assisted bathing ho
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const status = estados.find((e) => e.idItem === CALETA)!;
 
   const openBeach = async () => {

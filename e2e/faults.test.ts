@@ -8,6 +8,7 @@ import {
   CATALOGUE,
   ESTADOS,
   MORAGA,
+  serviceTown,
   TRANSLATIONS,
   adminToken,
   checkAccessibility,
@@ -17,7 +18,6 @@ import {
   expectOnTop,
   serviceCatalogue,
   screenshot,
-  serviceEstados,
   storedCopies,
   test,
 } from './support/app';
@@ -227,8 +227,7 @@ for (const fault of requestFaults) {
     faults: proxy,
     request,
   }) => {
-    const catalogue = await serviceCatalogue(request);
-    const estados = await serviceEstados(request);
+    const { catalogue, estados } = await serviceTown(request);
     const beaches = catalogue.items.filter((i) => i.idTypeItem === catalogue.typeItems[0].idTypeItem);
     const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
     const values = requestValues(50_000_000 + requestFaults.indexOf(fault) * 1_000 + (Date.now() % 1_000));

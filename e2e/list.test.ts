@@ -14,7 +14,7 @@ import {
   screen,
   screenshot,
   serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
   text,
 } from './support/app';
@@ -23,8 +23,7 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
+  const { catalogue, estados } = await serviceTown(request);
   const beaches = itemsOf(catalogue, category(catalogue, 1006));
   const statusOf = (item: ItemRecord) => estados.find((e) => e.idItem === item.idItem);
   const named = (test: (item: ItemRecord) => boolean) =>

@@ -16,7 +16,7 @@ import {
   openCategory,
   screenshot,
   serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
 } from './support/app';
 
@@ -92,9 +92,7 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
   const place = catalogue.coordinates.find((c) => c.idItem === faro.idItem)!;
   const routes = countRequests(page, '/maps/routing/route/v1/foot/-3.7071,36.7236;-3.7321,36.7172');
@@ -207,9 +205,7 @@ test('leaving a detail screen while its map still loads reports no map failure',
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
   const faroName = estados.find((e) => e.idItem === faro.idItem)!.nombre;
   const warnings: string[] = [];

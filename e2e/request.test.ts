@@ -12,6 +12,7 @@ import {
   screenshot,
   serviceCatalogue,
   serviceEstados,
+  serviceTown,
   stack,
   stayInApp,
   test,
@@ -73,8 +74,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
+  const { catalogue, estados } = await serviceTown(request);
   const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
   const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
   const beach = beaches.find((b) => b.idItem === status.idItem)!;

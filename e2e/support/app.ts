@@ -451,3 +451,9 @@ export async function serviceEstados(request: APIRequestContext): Promise<FeedSt
   }
   return out;
 }
+
+/** The sample town as the service sends it: its catalogue, its flags, and its beaches' category. */
+export async function serviceTown(request: APIRequestContext) {
+  const [catalogue, estados] = await Promise.all([serviceCatalogue(request), serviceEstados(request)]);
+  return { catalogue, estados, beaches: category(catalogue, 1006) };
+}
