@@ -1,5 +1,6 @@
 // Shared by the service's tests: the app on a fresh database per call (see db/test-database.ts),
 // signed-in staff and a valid request body.
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { loadConfig, type Config } from './config';
 import type { Engine } from './db/connect';
@@ -113,4 +114,28 @@ export async function staffHeaders(
     cookie: String(res.headers['set-cookie']).split(';')[0],
     'x-csrf-token': (res.json() as { csrf: string }).csrf,
   };
+}
+
+/**
+ * Every route the app serves under `prefix`, read from the router itself so that none is forgotten
+ * (HEAD and OPTIONS, which the framework adds, left out).
+ */
+export function routesUnder(app: FastifyInstance, prefix: string): { method: string; url: string }[] {
+  const routes: { method: string; url: string }[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+    if (!match) {
+      continue;
+    }
+    const depth = match[1].length / 4;
+    stack[depth] = (stack[depth - 1] ?? '') + match[2];
+    stack.length = depth + 1;
+    for (const method of match[3]?.split(', ') ?? []) {
+      if (stack[depth].startsWith(prefix) && method !== 'HEAD' && method !== 'OPTIONS') {
+        routes.push({ method, url: stack[depth] });
+      }
+    }
+  }
+  return routes;
 }
