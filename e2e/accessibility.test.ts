@@ -425,12 +425,17 @@ test('in German: the request outcome and the service refusal in German', async (
     itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
   )!;
   const values = requestValues(50_000_000 + (Date.now() % 1_000_000));
+  // The day typed as a keyboard user types it, the notice closed with its German button.
+  const sendInGerman = async () => {
+    const form = await openRequestForm(page, catalogue, status, 'de');
+    await fillRequest(form, values);
+    await form.locator('.field-Dia input').fill(dayAhead(8).text);
+    await acceptNotice(page, form, say('de', 'A11Y_CANCEL'));
+    await send(page, 'de');
+    return form;
+  };
   await startIn(page, 'de');
-  const form = await openRequestForm(page, catalogue, status, 'de');
-  await fillRequest(form, values);
-  await form.locator('.field-Dia input').fill(dayAhead(8).text);
-  await acceptNotice(page, form, say('de', 'A11Y_CANCEL'));
-  await send(page, 'de');
+  await sendInGerman();
   const done = page.locator('ion-alert');
   await expect(done.locator('.alert-title')).toHaveText('Nachricht');
   await expect(done.locator('.alert-message')).toHaveText('Strandnacht erfolgreich beantragt');
@@ -438,11 +443,7 @@ test('in German: the request outcome and the service refusal in German', async (
   await expectOnTop(page, 'page-inicio');
 
   // The same request again: the service's refusal, in German after the form's own words.
-  const again = await openRequestForm(page, catalogue, status, 'de');
-  await fillRequest(again, values);
-  await again.locator('.field-Dia input').fill(dayAhead(8).text);
-  await acceptNotice(page, again, say('de', 'A11Y_CANCEL'));
-  await send(page, 'de');
+  await sendInGerman();
   const refused = page.locator('ion-alert');
   await expect(refused.locator('.alert-title')).toHaveText('FEHLER');
   await expect(refused.locator('.alert-sub-title')).toHaveText(
