@@ -1,6 +1,6 @@
 import { whenInView } from './in-view';
+import { FirstIdle } from './first-idle';
 import {
-  FirstIdle,
   MapsUnavailableError,
   windowMarkup,
   type WindowContent,

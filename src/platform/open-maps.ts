@@ -1,6 +1,6 @@
 import type * as MapLibre from 'maplibre-gl';
+import { FirstIdle } from './first-idle';
 import {
-  FirstIdle,
   MapsUnavailableError,
   windowMarkup,
   type WindowContent,
