@@ -5,8 +5,7 @@ import type { Member } from '../../wire/staff';
 import { requestsApi, type OutboxRow } from './requests-api';
 import { pageHead, shared } from './styles';
 import { T, since } from './texts';
-import { ClockController } from '../screens/shared/controllers';
-import { staffClock } from './clock';
+import { pageClock } from './clock';
 
 const O = T.outbox;
 const FILTERS = ['todos', 'pendientes', 'fallidos', 'enviados'];
@@ -14,8 +13,7 @@ const FILTERS = ['todos', 'pendientes', 'fallidos', 'enviados'];
 /** The mails to residents: queued, sent, and those given up after a day of failures. */
 @customElement('staff-outbox')
 export class OutboxPage extends LitElement {
-  /** Every "hace 3 min" of the page counts to the console's clock. */
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   static override styles = [
     shared,
     pageHead,

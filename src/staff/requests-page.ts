@@ -5,8 +5,7 @@ import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
 import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
 import { pageHead, shared } from './styles';
 import { T, since, townToday } from './texts';
-import { ClockController } from '../screens/shared/controllers';
-import { staffClock } from './clock';
+import { pageClock } from './clock';
 import { typed, withTyped } from './typed';
 
 const R = T.requests;
@@ -14,8 +13,7 @@ const R = T.requests;
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')
 export class RequestsPage extends LitElement {
-  /** Every "hace 3 min" of the page counts to the console's clock. */
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   static override styles = [
     shared,
     pageHead,
