@@ -125,8 +125,10 @@ test('home, list and detail left open across midnight all say the flag is not to
     list: list.locator('ion-card.playa', { hasText: beach.nombre }).locator('.bandera-edad'),
     detail: detail.locator('.detalle-bandera-edad'),
   };
+  // Within the hour before midnight the age still counts minutes; either way it is today's.
+  const today = new RegExp(`hoy, ${hora}|hace (una hora|\\d+ minutos?)`);
   for (const age of Object.values(ages)) {
-    await expect(age).toContainText(`hoy, ${hora}`);
+    await expect(age).toContainText(today);
   }
   await page.clock.runFor(4 * 60_000);
   for (const [where, age] of Object.entries(ages)) {
