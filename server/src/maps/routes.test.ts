@@ -163,7 +163,8 @@ describe('the sample map service', () => {
     expect(body.distances[0][2], 'the point itself').toBe(0);
     // Each cell is the walk the route service gives for the same two points.
     for (const [i, point] of to.slice(0, 2).entries()) {
-      const route = (await get(`/maps/routing/route/v1/foot/${from};${point}?overview=false`)).json().routes[0];
+      const route = (await get(`/maps/routing/route/v1/foot/${from};${point}?overview=false`)).json()
+        .routes[0];
       expect(body.distances[0][i], point).toBe(route.distance);
       expect(body.durations[0][i], point).toBe(route.duration);
     }
@@ -195,7 +196,9 @@ describe('the sample map service', () => {
       expect(res.json().code, why).toBe(code);
     }
     const many = Array(99).fill('-3.7,36.72').join(';');
-    const fine = await get(`/maps/routing/table/v1/foot/-3.7071,36.7236;${many}?sources=0&skip_waypoints=true`);
+    const fine = await get(
+      `/maps/routing/table/v1/foot/-3.7071,36.7236;${many}?sources=0&skip_waypoints=true`,
+    );
     expect(fine.statusCode, 'one point to 99 is within bounds').toBe(200);
     expect(fine.json().sources, 'no waypoints when skipped').toBe(undefined);
   });
