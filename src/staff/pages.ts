@@ -44,6 +44,13 @@ export const PAGES: StaffPage[] = [
     load: () => import('./season-page'),
   },
   {
+    path: 'servicios',
+    title: T.nav.facilities,
+    least: 'gestion',
+    tag: 'staff-facilities',
+    load: () => import('./facilities-page'),
+  },
+  {
     path: 'capacidad',
     title: T.nav.capacity,
     least: 'admin',

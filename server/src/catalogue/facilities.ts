@@ -2,6 +2,7 @@
 // catalogue upload, the change in one statement that also compares what it replaces, its audit
 // record in the same transaction, and the catalogue's change event (a new ETag) after it.
 import { serviciosProblems, type Servicios } from '../../../wire/servicios';
+import type { BeachFacilities } from '../../../wire/staff';
 import type { Kysely } from 'kysely';
 import type { Who } from '../db/changes';
 import type { Database } from '../db/schema';
@@ -9,14 +10,7 @@ import { refuse } from '../errors';
 import type { CatalogueRepository } from './repository';
 import type { JsonRecord } from './validate';
 
-/** One beach entry as the console edits it. */
-export interface FacilitiesEntry {
-  idItem: number;
-  titulo: string;
-  /** The letters of the entry's places, which a facility may name ("junto al acceso B"). */
-  letras: string[];
-  servicios: Servicios | null;
-}
+export type FacilitiesEntry = BeachFacilities;
 
 export interface FacilitiesDeps {
   catalogue: CatalogueRepository;
