@@ -126,15 +126,31 @@ describe('the stored choice of filters', () => {
 });
 
 describe('nearest first', () => {
-  it('puts walks and straight lines in one order, and beaches without a place last in their order', () => {
-    const d: Record<string, { metres: number; seconds?: number } | undefined> = {
-      a: { metres: 900, seconds: 700 },
-      b: { metres: 300 },
-      c: undefined,
-      d: { metres: 500, seconds: 400 },
-      e: undefined,
+  const order = (reaches: Record<string, { straight: number; walk?: { metres: number; seconds: number } } | undefined>) =>
+    nearestFirst(Object.keys(reaches), (k) => reaches[k]);
+
+  it('orders by the walk where known, and beaches without a place last in their order', () => {
+    expect(
+      order({
+        a: { straight: 600, walk: { metres: 900, seconds: 700 } },
+        b: { straight: 300, walk: { metres: 310, seconds: 250 } },
+        c: undefined,
+        d: { straight: 450, walk: { metres: 500, seconds: 400 } },
+        e: undefined,
+      }),
+    ).toEqual(['b', 'd', 'a', 'c', 'e']);
+  });
+
+  it('does not let a beach the router was not asked about jump ahead for its shorter straight line', () => {
+    // Walks here are 1.4 times the straight line: an unasked beach at 320 m is about 450 m on foot.
+    const reaches = {
+      near: { straight: 300, walk: { metres: 420, seconds: 300 } },
+      twin: { straight: 300, walk: { metres: 420, seconds: 300 } },
+      unasked: { straight: 320 },
+      same: { straight: 300 },
     };
-    expect(nearestFirst(['a', 'b', 'c', 'd', 'e'], (k) => d[k])).toEqual(['b', 'd', 'a', 'c', 'e']);
+    expect(order(reaches)).toEqual(['near', 'twin', 'same', 'unasked']);
+    expect(order({ x: { straight: 500 }, y: { straight: 200 } }), 'straight lines alone').toEqual(['y', 'x']);
   });
 });
 

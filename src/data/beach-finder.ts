@@ -94,9 +94,20 @@ function placeLetters(item: Item | undefined): Set<string> {
   );
 }
 
+/** Each entry's facilities as checked once: the filters read them again at every tick of the clock. */
+const checked = new WeakMap<Item, Servicios | null>();
+
 /** The entry's facilities, when well formed; null otherwise (no facility filter then matches). */
 export function serviciosOf(item: Item | undefined): Servicios | null {
-  return item && item.servicios !== undefined ? readServicios(item.servicios, placeLetters(item)) : null;
+  if (!item || item.servicios === undefined) {
+    return null;
+  }
+  let servicios = checked.get(item);
+  if (servicios === undefined) {
+    servicios = readServicios(item.servicios, placeLetters(item));
+    checked.set(item, servicios);
+  }
+  return servicios;
 }
 
 export function matches(
@@ -191,18 +202,35 @@ export interface Distance {
   seconds?: number;
 }
 
+/** What is known of one beach's distance: the straight line, and the walk once the router gave it. */
+export interface Reach {
+  straight: number;
+  walk?: Distance;
+}
+
 /**
- * The beaches nearest first: by the walk where it is known, else by the straight line (never
- * longer than the walk, so a beach the router was not asked about is not pushed down unfairly);
- * beaches with no place keep their order after the others.
+ * The beaches nearest first. A beach the router was asked about goes by its walk; one it was not
+ * asked about by its straight line times the detour the known walks make (their median of walk to
+ * straight line, at least 1), so that beaches not asked about do not jump ahead of walked ones just
+ * because a straight line is shorter than any walk. On a tie the walked beach comes first; beaches
+ * with no place keep their order after the others.
  */
-export function nearestFirst<T>(list: readonly T[], distanceOf: (entry: T) => Distance | undefined): T[] {
-  const keyed = list.map((entry, index) => ({ entry, index, distance: distanceOf(entry)?.metres }));
+export function nearestFirst<T>(list: readonly T[], reachOf: (entry: T) => Reach | undefined): T[] {
+  const reaches = list.map(reachOf);
+  const ratios = reaches
+    .filter((r): r is Reach & { walk: Distance } => r?.walk !== undefined && r.straight > 0)
+    .map((r) => r.walk.metres / r.straight)
+    .sort((a, b) => a - b);
+  const detour = ratios.length > 0 ? Math.max(1, ratios[Math.floor(ratios.length / 2)]) : 1;
+  const keyed = list.map((entry, index) => {
+    const r = reaches[index];
+    return { entry, index, walked: r?.walk !== undefined, key: r && (r.walk?.metres ?? r.straight * detour) };
+  });
   keyed.sort((a, b) => {
-    if (a.distance === undefined || b.distance === undefined) {
-      return a.distance === b.distance ? a.index - b.index : a.distance === undefined ? 1 : -1;
+    if (a.key === undefined || b.key === undefined) {
+      return a.key === b.key ? a.index - b.index : a.key === undefined ? 1 : -1;
     }
-    return a.distance - b.distance || a.index - b.index;
+    return a.key - b.key || Number(b.walked) - Number(a.walked) || a.index - b.index;
   });
   return keyed.map((k) => k.entry);
 }

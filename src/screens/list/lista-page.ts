@@ -63,6 +63,7 @@ import {
   type BeachFilter,
   type Distance,
   type Position,
+  type Reach,
 } from '../../data/beach-finder';
 import { distanceWords } from '../../data/distance-words';
 import { filterName } from './filter-names';
@@ -855,18 +856,20 @@ export class ListaPage extends LitElement {
     return typeof id === 'number' || typeof id === 'string' ? this.entryById.map.get(String(id)) : undefined;
   }
 
-  /** Walked when the router answered for the beach, else the straight line; undefined without a position. */
-  private distanceOf(estado: Estado): Distance | undefined {
+  /** The straight line and, once the router gave it, the walk; undefined without a position or a place. */
+  private reachOf(estado: Estado): Reach | undefined {
     const item = this.entryOf(estado);
-    if (!this.position || !item) {
+    const place = item && placeOf(item);
+    if (!this.position || !item || !place) {
       return undefined;
     }
-    const walk = this.walks.get(item);
-    if (walk) {
-      return walk;
-    }
-    const place = placeOf(item);
-    return place ? { metres: straightMetres(this.position, place) } : undefined;
+    return { straight: straightMetres(this.position, place), walk: this.walks.get(item) };
+  }
+
+  /** Walked when the router answered for the beach, else the straight line. */
+  private distanceOf(estado: Estado): Distance | undefined {
+    const reach = this.reachOf(estado);
+    return reach && (reach.walk ?? { metres: reach.straight });
   }
 
   private finderView(): FinderView {
@@ -896,7 +899,7 @@ export class ListaPage extends LitElement {
     }
     const nearOn = this.position !== undefined;
     let list = nearOn
-      ? nearestFirst(this.estados, (estado) => this.distanceOf(estado))
+      ? nearestFirst(this.estados, (estado) => this.reachOf(estado))
       : followedFirst(this.estados, readFavoritas(ctx().store).playas);
     if (this.filtros.length === 0) {
       return { list, partial: false, met };
@@ -1013,10 +1016,8 @@ export class ListaPage extends LitElement {
       return;
     }
     const wanted: { item: Item; place: Position }[] = [];
-    for (const estado of this.finderView().list) {
-      if (wanted.length === WALKS_ASKED) {
-        break;
-      }
+    // The first screen only: the beaches further down keep their straight line until scrolled to.
+    for (const estado of this.finderView().list.slice(0, WALKS_ASKED)) {
       const item = this.entryOf(estado);
       const place = item && placeOf(item);
       // Two statuses of one entry (two flags on one beach) share its walk.
@@ -1042,6 +1043,8 @@ export class ListaPage extends LitElement {
       answer.forEach((walk, i) => walk && walks.set(wanted[i].item, walk));
       this.walks = walks;
       this.requestUpdate();
+      // In the new order the first screen may hold beaches not asked about yet.
+      this.askWalks();
     });
   }
 
