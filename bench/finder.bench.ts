@@ -52,6 +52,8 @@ interface Watched {
 }
 
 interface Sample {
+  sheetTasks: number;
+  sheetLongest: number;
   filterTasks: number;
   filterLongest: number;
   shown: number;
@@ -89,11 +91,6 @@ async function run(url: string): Promise<Sample> {
         tables += 1;
       }
     });
-    page.on('response', (r) => {
-      if (process.env.BENCH_DEBUG && r.url().includes('/maps/routing/')) {
-        void r.text().then((t) => console.log('router', r.status(), r.url().length, t.slice(0, 300)));
-      }
-    });
     await page.goto(url);
     await page.waitForSelector('page-inicio .grid button.card', { timeout: 120_000 });
     await page.waitForFunction(() => !document.querySelector('app-loading'), undefined, { timeout: 120_000 });
@@ -101,6 +98,15 @@ async function run(url: string): Promise<Sample> {
     await page.waitForSelector('page-lista ion-card.playa', { timeout: 60_000 });
     await page.waitForFunction(() => !document.querySelector('app-loading'), undefined, { timeout: 60_000 });
     await page.waitForTimeout(1500);
+
+    // The sheet opened and closed with nothing chosen: what the sheet itself costs, beside.
+    await page.locator('page-lista .abrir-filtros').click();
+    await page.getByRole('checkbox', { name: FILTERS[0], exact: true }).waitFor();
+    const beforeEmpty = (await page.evaluate('performance.now()')) as number;
+    await page.locator('modal-filtros').getByRole('button', { name: 'Ver playas' }).click();
+    await page.waitForSelector('modal-filtros', { state: 'detached' });
+    await page.waitForTimeout(1500);
+    const sheetTasks = await tasksFrom(page, beforeEmpty);
 
     await page.locator('page-lista .abrir-filtros').click();
     for (const name of FILTERS) {
@@ -132,12 +138,11 @@ async function run(url: string): Promise<Sample> {
       .then(() => true)
       .catch(() => false);
     await page.waitForTimeout(1500);
-    if (process.env.BENCH_DEBUG) {
-      console.log(await page.locator('page-lista ion-card.playa .playa-distancia').first().textContent());
-    }
     const sortTasks = await tasksFrom(page, beforeSort);
     const { position, sortedDrawn } = (await page.evaluate('window.__bench')) as Watched['__bench'];
     return {
+      sheetTasks: sheetTasks.length,
+      sheetLongest: Math.max(0, ...sheetTasks.map(([, d]) => d)),
       filterTasks: filterTasks.length,
       filterLongest: Math.max(0, ...filterTasks.map(([, d]) => d)),
       shown,
@@ -234,7 +239,8 @@ try {
     const s = await run(`${url}/`);
     samples.push(s);
     console.log(
-      `run ${i + 1}: three filters ${s.filterTasks} long tasks (longest ${s.filterLongest.toFixed(0)} ms), ` +
+      `run ${i + 1}: sheet closed unchanged ${s.sheetTasks} long tasks (longest ${s.sheetLongest.toFixed(0)} ms), ` +
+        `three filters ${s.filterTasks} long tasks (longest ${s.filterLongest.toFixed(0)} ms), ` +
         `${s.shown} cards | nearest first: sorted screen ${s.sortedAfter.toFixed(0)} ms after the position, ` +
         `${s.sortTasks} long tasks (longest ${s.sortLongest.toFixed(0)} ms), ${s.tables} router request(s), ` +
         `walks ${s.walked ? 'shown' : 'not shown'} | load ${load()}`,
@@ -244,7 +250,7 @@ try {
   console.log(
     `\nfinder bench, ${beaches} beaches at ${CPU}x CPU, median of ${RUNS} (goals: 0 long tasks, ` +
       `sorted screen <= 150 ms after the position, 1 router request):\n` +
-      `three filters: ${m((s) => s.filterTasks)} long tasks | sorted screen ${m((s) => s.sortedAfter).toFixed(0)} ms ` +
+      `sheet closed unchanged: ${m((s) => s.sheetTasks)} long tasks, three filters: ${m((s) => s.filterTasks)} long tasks | sorted screen ${m((s) => s.sortedAfter).toFixed(0)} ms ` +
       `after the position, ${m((s) => s.sortTasks)} long tasks, ${m((s) => s.tables)} router request(s) | load ${load()}`,
   );
 } finally {

@@ -987,6 +987,7 @@ export class ListaPage extends LitElement {
       this.announce(say('NEAR_NO_POSITION', {}, this.idioma));
       return;
     }
+    this.rebuildCards();
     this.position = point;
     this.walks = new Map();
     this.walksAsked = new Set();
@@ -1058,15 +1059,27 @@ export class ListaPage extends LitElement {
       await modal.present();
       const { data } = await modal.onDidDismiss();
       if (data && Array.isArray(data.filtros) && !this.left) {
-        this.setFiltros(data.filtros);
+        const filtros = data.filtros;
+        // A task of its own: the sheet's leaving (its removal, the focus back) is one already.
+        this.later(0, () => this.setFiltros(filtros));
       }
     } catch (error) {
       console.error('ListaPage: the filters did not open', error);
     }
   }
 
+  /**
+   * A new order or choice of beaches: the first screen's cards are built at once and the rest of the
+   * first batch a task later, so that a slow phone never spends one long task on all of them.
+   */
+  private rebuildCards(): void {
+    this.shown = MORE_CARDS;
+    this.later(0, () => (this.shown = Math.max(this.shown, FIRST_CARDS)));
+  }
+
   /** Applies the filters to the list and the map, keeps them, and says what came of them. */
   setFiltros(filtros: BeachFilter[]): void {
+    this.rebuildCards();
     this.filtros = readFilters(JSON.stringify(filtros));
     ctx().store.set('filtros', JSON.stringify(this.filtros));
     const view = this.finderView();
