@@ -7,18 +7,13 @@ import {
   expectBeaches,
   expectHomeReady,
   expectNoOverlay,
+  largeText,
   expectOnTop,
   screenshot,
   serviceCatalogue,
   serviceEstados,
   test,
 } from './support/app';
-
-/** The browser's own text size at 200%, as a person sets it; applies to the next page load. */
-async function largeText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 async function openBeaches(page: Page, request: Parameters<typeof serviceCatalogue>[0]) {
   const catalogue = await serviceCatalogue(request);

@@ -303,6 +303,18 @@ function annotation(route: Route, wanted: Set<string>) {
   return Object.fromEntries([...wanted].map((name) => [name, all[name]]));
 }
 
+/** The points of a request's path part: from two up to `max`. */
+function pointsOf(coordinates: string, max: number): Position[] | RoutingError {
+  const points = parseCoordinates(coordinates.replace(/\.json$/, ''));
+  if (!Array.isArray(points)) {
+    return points;
+  }
+  if (points.length < 2) {
+    return fail('InvalidQuery', 'Give at least two points');
+  }
+  return points.length > max ? fail('TooBig', `At most ${max} points`) : points;
+}
+
 /**
  * The route service's answer for `coordinates` (the path part after the profile) and its query;
  * the profile is not checked, as a router prepared for one profile does not.
@@ -311,15 +323,9 @@ export function routeAnswer(
   coordinates: string,
   query: Record<string, unknown>,
 ): { status: 200; body: object } | { status: 400; body: RoutingError } {
-  const points = parseCoordinates(coordinates.replace(/\.json$/, ''));
+  const points = pointsOf(coordinates, MAX_WAYPOINTS);
   if (!Array.isArray(points)) {
     return { status: 400, body: points };
-  }
-  if (points.length < 2) {
-    return { status: 400, body: fail('InvalidQuery', 'Give at least two points') };
-  }
-  if (points.length > MAX_WAYPOINTS) {
-    return { status: 400, body: fail('TooBig', `At most ${MAX_WAYPOINTS} points`) };
   }
   const chosen = options(query);
   if ('code' in chosen) {
@@ -405,15 +411,9 @@ export function tableAnswer(
   coordinates: string,
   query: Record<string, unknown>,
 ): { status: 200; body: object } | { status: 400; body: RoutingError } {
-  const points = parseCoordinates(coordinates.replace(/\.json$/, ''));
+  const points = pointsOf(coordinates, MAX_TABLE_POINTS);
   if (!Array.isArray(points)) {
     return { status: 400, body: points };
-  }
-  if (points.length < 2) {
-    return { status: 400, body: fail('InvalidQuery', 'Give at least two points') };
-  }
-  if (points.length > MAX_TABLE_POINTS) {
-    return { status: 400, body: fail('TooBig', `At most ${MAX_TABLE_POINTS} points`) };
   }
   const read: Record<string, string | undefined> = {};
   for (const name of ['sources', 'destinations', 'annotations', 'skip_waypoints']) {
