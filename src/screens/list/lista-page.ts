@@ -56,6 +56,7 @@ import {
   nearestFirst,
   placeOf,
   readFilters,
+  serviciosOf,
   straightMetres,
   townMoment,
   walkingDistances,
@@ -105,6 +106,8 @@ const MORE_CARDS = 8;
  * into view costs more than rebinding one already built.
  */
 const WINDOW_FROM = 60;
+/** Entries whose facilities are checked in one go ahead of the first filter. */
+const FACILITY_SLICE = 200;
 /** When no beach meets every filter, this many of those meeting the most are shown instead. */
 const PARTIAL_SHOWN = 5;
 
@@ -292,6 +295,7 @@ export class ListaPage extends LitElement {
     }
     if (this.idTypeItem === TYPE_BEACHES) {
       this.filtros = readFilters(ctx().store.get('filtros'));
+      this.later(OVERLAY_MS, () => this.checkFacilities(0));
     }
     this.initGeolocation();
     useSpanishLocale();
@@ -928,6 +932,20 @@ export class ListaPage extends LitElement {
       .slice(0, PARTIAL_SHOWN)
       .map((e) => e.estado);
     return { list, partial: true, met };
+  }
+
+  /**
+   * Checks the entries' facilities a slice at a time while nothing else happens, so that the first
+   * choice of filters on thousands of beaches does not spend one long task checking them all.
+   */
+  private checkFacilities(from: number): void {
+    const end = Math.min(this.items.length, from + FACILITY_SLICE);
+    for (let i = from; i < end; i++) {
+      serviciosOf(this.items[i]);
+    }
+    if (end < this.items.length) {
+      this.later(0, () => this.checkFacilities(end));
+    }
   }
 
   /** Says `text` in the polite live region, also when it is the same text as the last time. */
