@@ -993,8 +993,9 @@ export class ListaPage extends LitElement {
     }
     this.near = 'locating';
     const round = ++this.positionRound;
-    const found = await ctx()
-      .geolocation.current({ maximumAgeMs: 60_000, timeoutMs: 15_000, highAccuracy: false })
+    // A platform that fails instead of answering null is a position refused all the same.
+    const found = await Promise.resolve()
+      .then(() => ctx().geolocation.current({ maximumAgeMs: 60_000, timeoutMs: 15_000, highAccuracy: false }))
       .catch(() => null);
     if (this.left || round !== this.positionRound) {
       return;
@@ -1054,17 +1055,19 @@ export class ListaPage extends LitElement {
       ctx().settings.routingUrl,
       from,
       wanted.map((w) => w.place),
-    ).then((answer) => {
-      if (this.left || round !== this.positionRound || !answer) {
-        return;
-      }
-      const walks = new Map(this.walks);
-      answer.forEach((walk, i) => walk && walks.set(wanted[i].item, walk));
-      this.walks = walks;
-      this.requestUpdate();
-      // In the new order the first screen may hold beaches not asked about yet.
-      this.askWalks();
-    });
+    )
+      .then((answer) => {
+        if (this.left || round !== this.positionRound || !answer) {
+          return;
+        }
+        const walks = new Map(this.walks);
+        answer.forEach((walk, i) => walk && walks.set(wanted[i].item, walk));
+        this.walks = walks;
+        this.requestUpdate();
+        // In the new order the first screen may hold beaches not asked about yet.
+        this.askWalks();
+      })
+      .catch((error: unknown) => console.warn('ListaPage: the walks were not shown', error));
   }
 
   async openFilters(): Promise<void> {
