@@ -2,7 +2,7 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { appClock, appLiveFlags } from '../shared/app-services';
+import { appClock, appLiveFlags, conditionsController } from '../shared/app-services';
 import { ctx, dataDeps } from '../shared/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
@@ -35,7 +35,6 @@ import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../../wire/flag-words';
 import { mergeFlags } from '../../data/live-flags';
 import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
-import { conditionsOf, watchConditions } from '../shared/live-flags';
 import { conditionsLabel, conditionsLine } from '../shared/conditions-line';
 import { conditionsWords } from '../../data/conditions-words';
 import { offlineLine } from '../shared/offline-line';
@@ -155,6 +154,7 @@ export class ListaPage extends LitElement {
   /** The clock the flags' ages are counted from; moved on every minute. */
   private readonly clock = new ClockController(this, appClock, { started: false });
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  private readonly conditions = conditionsController(this);
   /** Stars change with a follow made on another screen. */
   readonly follows = new FollowsController(this, () => ctx().events);
 
@@ -186,7 +186,6 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
-  private stopConditions: (() => void) | undefined;
   /** The beach filters chosen; kept in the app's settings across starts. */
   @state() filtros: BeachFilter[] = [];
   @state() private near: Near = 'off';
@@ -234,8 +233,6 @@ export class ListaPage extends LitElement {
       cancel();
     }
     this.cancels.clear();
-    this.stopConditions?.();
-    this.stopConditions = undefined;
     this.cards?.detach();
     this.dismissReceived();
     this.dismissTapOverlay();
@@ -288,14 +285,14 @@ export class ListaPage extends LitElement {
     if (this.showsFlags) {
       this.live.start();
       this.clock.start();
-      this.stopConditions = watchConditions(() => {
-        this.conditionsSeen += 1;
-        this.requestUpdate();
-      });
+      this.conditions.start();
     }
     if (this.idTypeItem === TYPE_BEACHES) {
       this.filtros = readFilters(ctx().store.get('filtros'));
       this.later(OVERLAY_MS, () => this.checkFacilities(0));
+      // The filters read the conditions: a change of any of them makes the shown list again.
+      const stop = this.conditions.service.watch(() => (this.conditionsSeen += 1));
+      this.cancels.add(() => void stop());
     }
     this.initGeolocation();
     useSpanishLocale();
@@ -908,7 +905,7 @@ export class ListaPage extends LitElement {
     if (this.filtros.length === 0) {
       return { list, partial: false, met };
     }
-    const conditions = conditionsOf(ctx());
+    const conditions = this.conditions.service;
     const at = townMoment(this.now, conditions.timeZone);
     for (const estado of list) {
       met.set(
@@ -1186,9 +1183,9 @@ export class ListaPage extends LitElement {
       ? flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone)
       : undefined;
     const photo = asText(estado.backgroundImage);
-    const conditions = conditionsOf(ctx()).of(estado.id);
+    const conditions = this.conditions.service.of(estado.id);
     const words =
-      conditions && conditionsWords(conditions, conditionsOf(ctx()).timeZone, this.now, this.idioma);
+      conditions && conditionsWords(conditions, this.conditions.service.timeZone, this.now, this.idioma);
     const said = words ? conditionsLabel(words) : { before: [], after: [] };
     const distance = this.distanceOf(estado);
     const away = distance ? distanceWords(distance, this.idioma) : '';
