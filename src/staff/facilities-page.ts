@@ -4,7 +4,7 @@ import { ApiError, failureText, type StaffApi } from './api';
 import type { BeachFacilities, FacilitiesChange, Member } from '../../wire/staff';
 import { DISTINCIONES, type Horario, type Lugar, type Premio, type Servicios } from '../../wire/servicios';
 import { pageFrame, shared } from './styles';
-import { T } from './texts';
+import { T, townToday } from './texts';
 
 const F = T.facilities;
 const FLAGS_ACCESS = ['accesoArena', 'accesoAgua', 'pasarela', 'sillaAnfibia'] as const;
@@ -343,7 +343,7 @@ export class FacilitiesPage extends LitElement {
       )}
       <button
         type="button"
-        @click=${() => change([...awards, { tipo: 'bandera-azul', anio: new Date().getFullYear() }])}
+        @click=${() => change([...awards, { tipo: 'bandera-azul', anio: Number(townToday().slice(0, 4)) }])}
       >
         ${F.addAward}
       </button>`;
