@@ -5,8 +5,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
-import { T, numberText } from './texts';
-import { TABLE_NAMES, type ReportTable, type SeasonReport, type TableName } from '../../wire/season-report';
+import { T, language, longDay, numberText } from './texts';
+import { TABLE_NAMES, type SeasonReport, type TableName } from '../../wire/season-report';
 
 const S = T.season;
 
@@ -32,6 +32,12 @@ const CHARTS: Record<
 };
 
 const cell = (value: string | number) => (typeof value === 'number' ? numberText(value) : value);
+
+/** A row's first cell: a week's or night's day in words, with its year when the period spans two. */
+const rowLabel = (value: string | number, report: SeasonReport) =>
+  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)
+    ? longDay(value, report.desde.slice(0, 4) !== report.hasta.slice(0, 4))
+    : cell(value);
 
 /** The season's default period: from 1 June of this summer (or the last one) to today or its end. */
 export function defaultPeriod(today: string): { desde: string; hasta: string } {
@@ -235,6 +241,9 @@ export class SeasonPage extends LitElement {
   @state() private problem = '';
   @state() private busy = false;
   private charts: BarChart[] = [];
+  /** The language the report shown was asked in, and the latest request, so an older answer is dropped. */
+  private reportLang = '';
+  private asked = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -250,7 +259,7 @@ export class SeasonPage extends LitElement {
   }
 
   private query(): string {
-    const params = new URLSearchParams({ desde: this.desde, hasta: this.hasta });
+    const params = new URLSearchParams({ desde: this.desde, hasta: this.hasta, idioma: language() });
     if (this.playa) {
       params.set('playa', this.playa);
     }
@@ -259,18 +268,28 @@ export class SeasonPage extends LitElement {
 
   /** Asks for the report of the period and beach chosen. */
   async load(): Promise<void> {
+    const asked = ++this.asked;
+    const lang = language();
     this.busy = true;
     this.problem = '';
     try {
       const report = await this.api.request<SeasonReport>('GET', `temporada?${this.query()}`);
+      if (asked !== this.asked) {
+        return;
+      }
       if (!this.playa) {
         this.beaches = report.playas;
       }
+      this.reportLang = lang;
       this.report = report;
     } catch (error) {
-      this.problem = `${S.loadFailed} ${failureText(error, T.errors)}`;
+      if (asked === this.asked) {
+        this.problem = `${S.loadFailed} ${failureText(error, T.errors)}`;
+      }
     } finally {
-      this.busy = false;
+      if (asked === this.asked) {
+        this.busy = false;
+      }
     }
   }
 
@@ -287,6 +306,14 @@ export class SeasonPage extends LitElement {
   private dropCharts(): void {
     this.charts.forEach((chart) => chart.detach());
     this.charts = [];
+  }
+
+  // The console asks its pages to render again when its language changes: the report's words are
+  // the service's, so a report in another language is asked for again.
+  protected override willUpdate(): void {
+    if (this.report && !this.busy && this.reportLang !== language()) {
+      void this.load();
+    }
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -306,7 +333,7 @@ export class SeasonPage extends LitElement {
       const chart = CHARTS[name];
       const columns = table.columnas.slice(chart.seriesFrom, chart.seriesTo);
       const series = columns.map((_, i) => table.filas.map((row) => Number(row[chart.seriesFrom + i]) || 0));
-      const labels = table.filas.map((row) => String(row[0]));
+      const labels = table.filas.map((row) => String(rowLabel(row[0]!, report)));
       const options: BarChartOptions = {
         stackBars: chart.stack,
         horizontalBars: chart.horizontal,
@@ -359,11 +386,12 @@ export class SeasonPage extends LitElement {
       <div class="actions">
         <button @click=${() => window.print()}>${S.print}</button>
       </div>
-      ${TABLE_NAMES.map((name) => this.section(name, report.tablas[name]))}
+      ${TABLE_NAMES.map((name) => this.section(name, report))}
     `;
   }
 
-  private section(name: TableName, table: ReportTable) {
+  private section(name: TableName, report: SeasonReport) {
+    const table = report.tablas[name];
     const chart = CHARTS[name];
     const columns = table.columnas.slice(chart.seriesFrom, chart.seriesTo);
     return html`<section aria-labelledby="t-${name}" class=${name === 'horas' ? 'flags' : ''}>
@@ -395,7 +423,7 @@ export class SeasonPage extends LitElement {
                     ${table.filas.map(
                       (row) =>
                         html`<tr>
-                          <th scope="row">${cell(row[0]!)}</th>
+                          <th scope="row">${rowLabel(row[0]!, report)}</th>
                           ${row
                             .slice(1)
                             .map(

@@ -7,10 +7,13 @@ import { openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { Refusal } from '../errors';
 import { TABLE_NAMES, isTableName } from '../../../wire/season-report';
+import { LANG_CODES } from '../../../wire/languages';
 import { seasonReport, tableCsv } from './report';
+import { isReportLang } from './report-words';
 
-export const TEMPORADA_USAGE = `  temporada TABLE --desde YYYY-MM-DD --hasta YYYY-MM-DD [--playa ID] [--pyc] [--out FILE]
-                                   one table of the season report as CSV (${TABLE_NAMES.join(', ')})`;
+export const TEMPORADA_USAGE = `  temporada TABLE --desde YYYY-MM-DD --hasta YYYY-MM-DD [--playa ID] [--idioma LANG] [--pyc] [--out FILE]
+                                   one table of the season report as CSV (${TABLE_NAMES.join(', ')}),
+                                   its titles in LANG (${LANG_CODES.join(', ')}; es unless given)`;
 
 export interface TemporadaIo {
   env: Record<string, string | undefined>;
@@ -35,8 +38,12 @@ export async function runTemporada(args: string[], io: TemporadaIo): Promise<num
       hasta: takeOption(rest, '--hasta'),
       playa: takeOption(rest, '--playa'),
       out: takeOption(rest, '--out'),
+      idioma: takeOption(rest, '--idioma'),
       pyc: takeFlag(rest, '--pyc'),
     };
+    if (words.idioma !== undefined && !isReportLang(words.idioma)) {
+      throw new UsageError(`no language "${words.idioma}"`);
+    }
     if (rest.length > 0) {
       throw new UsageError(`unknown words: ${rest.join(' ')}`);
     }
@@ -59,7 +66,7 @@ export async function runTemporada(args: string[], io: TemporadaIo): Promise<num
     await migrateToLatest(store.db);
     const report = await seasonReport(
       { db: store.db, timeZone: config.timeZone, now: io.now ?? (() => new Date()) },
-      { desde: words.desde, hasta: words.hasta, playa: words.playa },
+      { desde: words.desde, hasta: words.hasta, playa: words.playa, idioma: words.idioma },
     );
     const csv = tableCsv(report.tablas[table], words.pyc ? ';' : ',');
     if (words.out) {

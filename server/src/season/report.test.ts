@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, staffHeaders, testApp, validMoraga } from '../test-support';
+import { TABLE_NAMES } from '../../../wire/season-report';
 import { weekOf } from './report';
 
 // The fixed clock is 2027-07-01 at 12:00 in the town; the period is the two days before it and the
@@ -127,8 +128,88 @@ describe.each(ENGINES)('the season report on %s', (engine) => {
     ['?desde=2027-07-02&hasta=2027-07-10', 400, 'starting after today'],
     [`?${PERIOD}&playa=9999`, 404, 'a beach that does not exist'],
     [`?${PERIOD}&playa=1e2`, 400, 'a beach id that is not digits'],
+    [`?${PERIOD}&idioma=xx`, 400, 'a language the console does not speak'],
+    [`?${PERIOD}&idioma=DE`, 400, 'a language not written as the console writes it'],
   ])('%s: %i (%s)', async (query, status) => {
     expect((await get(`/temporada${query}`)).statusCode).toBe(status);
+  });
+
+  // The figures do not change with the language; the words do, the same words as the console's.
+  it.each([
+    [
+      '',
+      'Horas bajo cada bandera',
+      'Playa;Verde;Amarilla;Roja;Blanca;Sin dato;Horas contadas',
+      'Día entero',
+      'Semana del;Primeros auxilios;Picaduras',
+    ],
+    [
+      '&idioma=es',
+      'Horas bajo cada bandera',
+      'Playa;Verde;Amarilla;Roja;Blanca;Sin dato;Horas contadas',
+      'Día entero',
+      'Semana del;Primeros auxilios;Picaduras',
+    ],
+    [
+      '&idioma=de',
+      'Stunden unter jeder Flagge',
+      'Strand;Grün;Gelb;Rot;Weiß;Keine Angabe;Gezählte Stunden',
+      'Ganzer Tag',
+      'Woche ab;Erste Hilfe;Stiche',
+    ],
+    [
+      '&idioma=ca',
+      'Hores amb cada bandera',
+      'Platja;Verda;Groga;Vermella;Blanca;Sense dades;Hores comptades',
+      'Tot el dia',
+      'Setmana del;Primers auxilis;Picades',
+    ],
+    [
+      '&idioma=eu',
+      'Bandera bakoitzarekin igarotako orduak',
+      'Hondartza;Berdea;Horia;Gorria;Zuria;Daturik ez;Zenbatutako orduak',
+      'Egun osoa',
+      'Astea;Lehen sorospenak;Ziztadak',
+    ],
+    [
+      '&idioma=en',
+      'Hours under each flag',
+      'Beach;Green;Yellow;Red;White;No data;Hours counted',
+      'Whole day',
+      'Week of;First aid;Stings',
+    ],
+    [
+      '&idioma=fr',
+      'Heures sous chaque drapeau',
+      'Plage;Vert;Jaune;Rouge;Blanc;Sans donnée;Heures comptées',
+      'Journée entière',
+      'Semaine du;Premiers secours;Piqûres',
+    ],
+  ])('answers the tables%s in its language', async (lang, title, hourColumns, wholeDay, weekColumns) => {
+    const { tablas } = (await get(`/temporada?${PERIOD}&playa=103${lang}`)).json();
+    expect(tablas.horas.titulo).toBe(title);
+    expect(tablas.horas.columnas.join(';')).toBe(hourColumns);
+    expect(tablas.horas.filas).toEqual([['Playa de Levante', 12, 42, 6, 0, 24, wholeDay]]);
+    expect(tablas['intervenciones-semana'].columnas.slice(0, 3).join(';')).toBe(weekColumns);
+    expect(tablas['intervenciones-semana'].filas).toEqual([['2027-06-28', 0, 2, 2, 0, 0, 0, 4]]);
+    for (const table of Object.values(tablas) as { columnas: string[]; filas: unknown[][] }[]) {
+      expect(table.filas.every((row) => row.length === table.columnas.length)).toBe(true);
+    }
+  });
+
+  it('gives each table’s CSV in German as the German JSON has it, days in ISO', async () => {
+    const { tablas } = (await get(`/temporada?${PERIOD}&playa=103&idioma=de`)).json();
+    for (const name of TABLE_NAMES) {
+      const csv = await get(`/temporada/${name}.csv?${PERIOD}&playa=103&idioma=de`);
+      const { columnas, filas } = tablas[name];
+      expect(csv.body, name).toBe(
+        `\uFEFF${[columnas, ...filas].map((row) => row.join(',')).join('\r\n')}\r\n`,
+      );
+    }
+    const nights = await get(`/temporada/moragas.csv?${PERIOD}&playa=103&idioma=de&separador=;`);
+    expect(nights.body).toBe(
+      '\uFEFFNacht;Offen;Genehmigt;Abgelehnt;Storniert;Summe\r\n2027-07-07;2;0;0;0;2\r\n2027-07-08;0;1;0;0;1\r\n',
+    );
   });
 
   it('is refused to a lifeguard, and to a table that does not exist', async () => {

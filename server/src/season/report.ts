@@ -5,18 +5,23 @@ import { sql, type Kysely } from 'kysely';
 import { toCsv, type CsvSeparator } from '../csv';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { HAZARD_KINDS, type BeachConditions, type HazardKind } from '../../../wire/conditions';
+import { HAZARD_KINDS, type BeachConditions } from '../../../wire/conditions';
 import { asHours, daySpan, flagHours, townDays, type FlagChange } from './flag-hours';
 import { dutySpans, hasLifeguards, hazardDays, type HistoryRecord } from './conditions-history';
 import { LOG_KINDS } from '../../../wire/daily-log';
 import type { ReportTable, SeasonReport } from '../../../wire/season-report';
 import { isDay, townDay } from './log';
+import { REPORT_WORDS, isReportLang } from './report-words';
+import type { LangCode } from '../../../wire/languages';
 
 /** Longest period one report covers, in days. */
 export const MAX_DAYS = 366;
 
 /** The night requests' outcomes, in the table's order. */
 export const OUTCOMES = ['recibida', 'aprobada', 'rechazada', 'cancelada'] as const;
+
+/** The flag columns, in the table's order, the hours without a flag last. */
+const COLOURS = ['Verde', 'Amarilla', 'Roja', 'Blanca', 'none'] as const;
 
 export interface ReportDeps {
   db: Kysely<Database>;
@@ -28,38 +33,9 @@ export interface ReportQuery {
   desde?: unknown;
   hasta?: unknown;
   playa?: unknown;
+  /** The console's language; Spanish when not given. */
+  idioma?: unknown;
 }
-
-const KIND_WORDS: Record<(typeof LOG_KINDS)[number], string> = {
-  primeros_auxilios: 'Primeros auxilios',
-  picadura: 'Picaduras',
-  rescate: 'Rescates en el agua',
-  persona_localizada: 'Personas localizadas',
-  evacuacion: 'Evacuaciones al hospital',
-  otra: 'Otras',
-};
-const OUTCOME_WORDS: Record<(typeof OUTCOMES)[number], string> = {
-  recibida: 'Sin resolver',
-  aprobada: 'Aprobadas',
-  rechazada: 'Rechazadas',
-  cancelada: 'Canceladas',
-};
-const HAZARD_WORDS: Record<HazardKind, string> = {
-  medusas: 'Medusas',
-  corrientes: 'Corrientes',
-  oleaje: 'Oleaje',
-  terral: 'Terral',
-  algas: 'Algas',
-  vertido: 'Vertido',
-  otro: 'Otros',
-};
-const COLOUR_WORDS = {
-  Verde: 'Verde',
-  Amarilla: 'Amarilla',
-  Roja: 'Roja',
-  Blanca: 'Blanca',
-  none: 'Sin dato',
-};
 
 /** The Monday of a day's week, "YYYY-MM-DD". */
 export function weekOf(day: string): string {
@@ -71,8 +47,12 @@ export function weekOf(day: string): string {
 function checkQuery(
   query: ReportQuery,
   today: string,
-): { desde: string; hasta: string; playa: number | null } {
+): { desde: string; hasta: string; playa: number | null; idioma: LangCode } {
   const { desde, hasta } = query;
+  const idioma = query.idioma === undefined || query.idioma === '' ? 'es' : query.idioma;
+  if (!isReportLang(idioma)) {
+    return refuse('bad_query', { reason: 'El idioma es uno de es, ca, eu, en, de, fr.' });
+  }
   if (!isDay(desde) || !isDay(hasta) || hasta < desde) {
     return refuse('bad_query', { reason: 'Indique el periodo como dos días AAAA-MM-DD, el primero antes.' });
   }
@@ -84,19 +64,20 @@ function checkQuery(
   }
   const playa = query.playa;
   if (playa === undefined || playa === '' || playa === null) {
-    return { desde, hasta, playa: null };
+    return { desde, hasta, playa: null, idioma };
   }
   const id = typeof playa === 'string' && /^\d{1,10}$/.test(playa) ? Number(playa) : Number.NaN;
   if (!Number.isSafeInteger(id) || id > 2 ** 31 - 1) {
     return refuse('beach_id');
   }
-  return { desde, hasta, playa: id };
+  return { desde, hasta, playa: id, idioma };
 }
 
 /** The report for `query` (`{ desde, hasta, playa? }`, days "YYYY-MM-DD", both included). */
 export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promise<SeasonReport> {
   const now = deps.now();
-  const { desde, hasta, playa } = checkQuery(query, townDay(deps.timeZone, now));
+  const { desde, hasta, playa, idioma } = checkQuery(query, townDay(deps.timeZone, now));
+  const W = REPORT_WORDS[idioma];
   const { db } = deps;
   let beachQuery = db.selectFrom('playas').select(['id', 'nombre']).orderBy('position');
   if (playa !== null) {
@@ -188,7 +169,7 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
       asHours(sum.Roja),
       asHours(sum.Blanca),
       asHours(sum.none),
-      watched ? 'Socorrismo' : 'Día entero',
+      watched ? W.watched : W.wholeDay,
     ]);
     redRows.push([beach.nombre, days.filter((d) => d.red).length]);
     const present = hazardDays(records, periodDays, now.getTime());
@@ -247,42 +228,42 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
     playas,
     tablas: {
       horas: {
-        titulo: 'Horas bajo cada bandera',
-        columnas: ['Playa', ...Object.values(COLOUR_WORDS), 'Horas contadas'],
+        titulo: W.titles.horas,
+        columnas: [W.beach, ...COLOURS.map((c) => W.colours[c]), W.counted],
         filas: hoursRows,
       },
-      'dias-roja': { titulo: 'Días con bandera roja', columnas: ['Playa', 'Días'], filas: redRows },
+      'dias-roja': { titulo: W.titles['dias-roja'], columnas: [W.beach, W.days], filas: redRows },
       intervenciones: {
-        titulo: 'Intervenciones por tipo',
-        columnas: ['Playa', ...Object.values(KIND_WORDS), 'Total'],
+        titulo: W.titles.intervenciones,
+        columnas: [W.beach, ...LOG_KINDS.map((k) => W.kinds[k]), W.total],
         filas: playas.map((p) => [p.nombre, ...withTotal(byBeach.get(p.id)!)]),
       },
       'intervenciones-semana': {
-        titulo: 'Intervenciones por semana',
-        columnas: ['Semana del', ...Object.values(KIND_WORDS), 'Total'],
+        titulo: W.titles['intervenciones-semana'],
+        columnas: [W.weekOf, ...LOG_KINDS.map((k) => W.kinds[k]), W.total],
         filas: [...byWeek.entries()]
           .sort(([a], [b]) => a.localeCompare(b))
           .map(([w, c]) => [w, ...withTotal(c)]),
       },
       peligros: {
         // With every beach, a day of jellyfish at two beaches counts two.
-        titulo: 'Días con cada peligro, por semana',
-        columnas: ['Semana del', ...Object.values(HAZARD_WORDS)],
+        titulo: W.titles.peligros,
+        columnas: [W.weekOf, ...HAZARD_KINDS.map((k) => W.hazards[k])],
         filas: [...hazardWeeks].map(([week, counts]) => [week, ...counts]),
       },
       'peligros-playa': {
-        titulo: 'Días con cada peligro, por playa',
-        columnas: ['Playa', ...Object.values(HAZARD_WORDS)],
+        titulo: W.titles['peligros-playa'],
+        columnas: [W.beach, ...HAZARD_KINDS.map((k) => W.hazards[k])],
         filas: hazardRows,
       },
       moragas: {
-        titulo: 'Solicitudes de moraga por noche',
-        columnas: ['Noche', ...Object.values(OUTCOME_WORDS), 'Total'],
+        titulo: W.titles.moragas,
+        columnas: [W.night, ...OUTCOMES.map((o) => W.outcomes[o]), W.total],
         filas: [...nights.entries()].map(([night, c]) => [night, ...withTotal(c)]),
       },
       seguidores: {
-        titulo: 'Seguidores y avisos enviados',
-        columnas: ['Playa', 'Seguidores', 'Avisos enviados'],
+        titulo: W.titles.seguidores,
+        columnas: [W.beach, W.followers, W.sent],
         filas: playas.map((p) => [p.nombre, followerCounts.get(p.id) ?? 0, sentCounts.get(p.id) ?? 0]),
       },
     },
