@@ -1,10 +1,10 @@
 import type { PersistentStore } from '../platform/storage';
 
 /** The keys the app keeps; their names are part of the stored data. */
-export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas';
+export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas' | 'condiciones';
 /** The small values, read into the mirror at start; "data", the catalogue's copy, is read only when asked for. */
 export type SmallKey = Exclude<StoreKey, 'data'>;
-export const SMALL_KEYS: readonly SmallKey[] = ['lang', 'online', 'banderas', 'solicitudes', 'favoritas'];
+export const SMALL_KEYS: readonly SmallKey[] = ['lang', 'online', 'banderas', 'solicitudes', 'favoritas', 'condiciones'];
 
 /**
  * The app's persistent values with synchronous reads: a mirror loaded once at start, written
@@ -71,7 +71,7 @@ export class LocalStore {
    * The parsed JSON under `key`, or undefined when absent or not valid JSON: a broken copy counts
    * as no copy rather than crashing the screen that reads it.
    */
-  getJson(key: 'banderas' | 'solicitudes' | 'favoritas'): unknown {
+  getJson(key: 'banderas' | 'solicitudes' | 'favoritas' | 'condiciones'): unknown {
     const text = this.values.get(key);
     if (text === undefined) {
       return undefined;

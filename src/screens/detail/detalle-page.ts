@@ -54,6 +54,10 @@ import {
 import './detalle-page.css';
 import './gallery';
 import './detalle-servicios';
+import { conditionsBlock } from './detalle-condiciones';
+import { conditionsDetail } from '../../data/conditions-words';
+import { conditionsOf, watchConditions } from '../shared/live-flags';
+import { offlineLine } from '../shared/offline-line';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
@@ -120,6 +124,7 @@ export class DetallePage extends LitElement {
   private loading?: LoadingHandle;
   private cancelDismiss?: () => void;
   private started = false;
+  private stopConditions: (() => void) | undefined;
   private mapRequested = false;
   private routeRequested = false;
   private labelLang = 'es';
@@ -143,6 +148,8 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.stopConditions?.();
+    this.stopConditions = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -169,6 +176,7 @@ export class DetallePage extends LitElement {
         this.playa = params.playa as unknown as Estado;
         this.live.start();
         this.clock.start();
+        this.stopConditions = watchConditions(() => this.requestUpdate());
       }
       this.initGeolocation();
       const places = this.places;
@@ -552,6 +560,7 @@ export class DetallePage extends LitElement {
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
         ${this.playa ? this.renderFlag(this.playa) : nothing}
+        ${this.playa ? this.renderConditions(this.playa) : nothing}
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
         <ion-card-content lang=${CATALOGUE_LANG}>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
@@ -607,6 +616,23 @@ export class DetallePage extends LitElement {
         ${advice ? html`<p class="detalle-bandera-consejo"><b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${advice}</p>` : nothing}
       </div>
     </section>`;
+  }
+
+  /** The beach's conditions, once the document or a stored copy holds its record. */
+  private renderConditions(playa: Estado): TemplateResult | typeof nothing {
+    const conditions = conditionsOf(ctx());
+    const record = conditions.of(playa.id);
+    if (!record) {
+      return nothing;
+    }
+    const lang = currentLang();
+    const now = this.clock.now;
+    const copy = conditions.storedAt;
+    return conditionsBlock(
+      conditionsDetail(record, conditions.timeZone, now, lang),
+      lang,
+      copy === undefined ? '' : offlineLine(copy, now, lang, 'conditions'),
+    );
   }
 
   private renderLinks(item: Item): TemplateResult | typeof nothing {

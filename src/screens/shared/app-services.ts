@@ -17,6 +17,7 @@ export function appConditions(app: AppContext = ctx()): ConditionsService {
   if (!conditions) {
     conditions = new ConditionsService({
       http: app.http,
+      store: app.store,
       baseUrl: app.settings.serviceBaseUrl,
       timeZone: app.settings.townTimeZone,
     });

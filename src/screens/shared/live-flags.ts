@@ -16,9 +16,7 @@ export function watchConditions(onChange: () => void): () => void {
   const app = ctx();
   const conditions = conditionsOf(app);
   const stop = conditions.watch(onChange);
-  // Mobile data off in the settings: nothing is asked of the service, as for the flags.
-  if (app.store.get('online') !== 'false') {
-    void conditions.load();
-  }
+  // With mobile data off in the settings nothing is asked of the service: the stored copy shows.
+  void conditions.load();
   return stop;
 }
