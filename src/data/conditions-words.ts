@@ -1,6 +1,8 @@
 // What a beach's conditions say to a visitor, in words: the lifeguard line and the hazards of a
 // card, from the record and the town's clock. Pure: the screens give the record, zone and moment.
 import {
+  HAZARD_KINDS,
+  WATER_CLASSES,
   dutyAt,
   hazardStates,
   hoursOn,
@@ -286,4 +288,38 @@ export function conditionsDetail(
 function clockOf(timeZone: string, at: string): string {
   const minute = townClock(timeZone, new Date(at)).minute;
   return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+}
+
+const EXPLAIN_HAZARD: Record<HazardKind, TextKey> = {
+  medusas: 'COND_EXPLAIN_MEDUSAS',
+  corrientes: 'COND_EXPLAIN_CORRIENTES',
+  oleaje: 'COND_EXPLAIN_OLEAJE',
+  terral: 'COND_EXPLAIN_TERRAL',
+  algas: 'COND_EXPLAIN_ALGAS',
+  vertido: 'COND_EXPLAIN_VERTIDO',
+  otro: 'COND_EXPLAIN_OTRO',
+};
+const EXPLAIN_WATER: Record<WaterClass, TextKey> = {
+  excelente: 'COND_EXPLAIN_EXCELENTE',
+  buena: 'COND_EXPLAIN_BUENA',
+  suficiente: 'COND_EXPLAIN_SUFICIENTE',
+  insuficiente: 'COND_EXPLAIN_INSUFICIENTE',
+};
+
+/** The legend's words for each hazard kind: its name, what it is and what to do. */
+export function hazardLegend(lang: string): { kind: HazardKind; name: string; what: string; advice: string }[] {
+  return HAZARD_KINDS.map((kind) => ({
+    kind,
+    name: hazardName(kind, lang),
+    what: say(EXPLAIN_HAZARD[kind], {}, lang),
+    advice: hazardAdvice(kind, lang),
+  }));
+}
+
+/** The legend's words for each bathing-water class, best first. */
+export function waterLegend(lang: string): { class: WaterClass; name: string; what: string }[] {
+  return WATER_CLASSES.map((cls) => {
+    const name = say(WATER_KEYS[cls], {}, lang);
+    return { class: cls, name: name.charAt(0).toLocaleUpperCase(lang) + name.slice(1), what: say(EXPLAIN_WATER[cls], {}, lang) };
+  });
 }
