@@ -14,6 +14,7 @@ import {
   type WaterClass,
 } from '../../wire/conditions';
 import type { LangCode } from '../../wire/languages';
+import { suspensionReasonText } from '../../wire/condition-notice-words';
 import { flagAge } from './flag-age';
 import { say, type TextKey } from './texts';
 
@@ -210,11 +211,7 @@ export function conditionsDetail(
   const today = townClock(timeZone, now).date;
   const suspension = record.lifeguards.suspension?.date === today ? record.lifeguards.suspension : null;
   if (card.duty) {
-    const reason = suspension
-      ? suspension.reason === 'otro'
-        ? (suspension.text ?? '')
-        : say(suspension.reason === 'temporal' ? 'COND_REASON_TEMPORAL' : 'COND_REASON_SIN_PERSONAL', {}, lang)
-      : '';
+    const reason = suspension ? suspensionReasonText(suspension.reason, suspension.text, lang) : '';
     line({
       kind: 'duty',
       words: card.duty,

@@ -1,6 +1,7 @@
 import { virtual } from '@guidepup/virtual-screen-reader';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installFakes } from '../../../test/fakes';
+import type { FakeAnswer } from '../../../test/fakes/http';
 import { mount, unmountAll } from '../../../test/screens';
 import {
   CONDITIONS_PATH,
@@ -59,7 +60,7 @@ const playa = (): Estado => ({
   bandera: 'img/Verde.png',
 });
 
-async function open(lang: string, store: Record<string, string> = {}, answer?: object) {
+async function open(lang: string, store: Record<string, string> = {}, answer?: FakeAnswer) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
   const fakes = await installFakes({ store: { lang, ...store } });
