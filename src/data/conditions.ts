@@ -22,6 +22,7 @@ interface StoredConditions {
 export class ConditionsService {
   private readonly records = new Map<string, BeachConditions>();
   private readonly watchers = new Set<() => void>();
+  private readonly recordWatchers = new Set<(before: BeachConditions, after: BeachConditions) => void>();
   private etag: string | undefined;
   /** The town's time zone, as the document gives it; the app's setting until then. */
   timeZone: string;
@@ -46,6 +47,15 @@ export class ConditionsService {
   watch(onChange: () => void): () => void {
     this.watchers.add(onChange);
     return () => this.watchers.delete(onChange);
+  }
+
+  /**
+   * Calls `onRecord` with a beach's record held before and the one that replaced it, for each live
+   * change of a beach whose record was known; returns the function that stops it.
+   */
+  watchRecords(onRecord: (before: BeachConditions, after: BeachConditions) => void): () => void {
+    this.recordWatchers.add(onRecord);
+    return () => this.recordWatchers.delete(onRecord);
   }
 
   /**
@@ -147,6 +157,11 @@ export class ConditionsService {
       this.keep();
     }
     this.changed();
+    if (held) {
+      for (const watcher of [...this.recordWatchers]) {
+        watcher(held, parsed.value);
+      }
+    }
   }
 
   private changed(): void {
