@@ -84,7 +84,9 @@ async function change(
       ? (now.hazards.find((h) => h.kind === body.kind)?.rev ?? 0)
       : body.op === 'sample'
         ? (now.sample?.rev ?? 0)
-        : (now.advice?.rev ?? 0);
+        : body.op === 'schedule'
+          ? now.lifeguards.schedule.rev
+          : (now.advice?.rev ?? 0);
   const res = await request.put(`/staff/api/playas/${String(id)}/condiciones`, {
     headers: { 'x-csrf-token': csrf, origin },
     data: { ...body, replaces },
@@ -149,4 +151,100 @@ test("a visitor's open list in German shows a lifeguard's jellyfish and a clerk'
   await page.setViewportSize({ width: 360, height: 740 });
   await card.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/list-360-large-text.png` });
+});
+
+test("a visitor's beach page gives every condition, keeps to the town's clock across midnight and the change to summer time, and shows the stored copy offline", async ({
+  page,
+  request,
+}) => {
+  const beach = (await serviceEstados(request))[2];
+  const lifeguard = await makeAccount('socorrista');
+  const clerk = await makeAccount('gestion');
+  await page.clock.install({ time: new Date('2027-03-27T22:50:00Z') });
+  await startIn(page, 'es');
+  const appOrigin = new URL(page.url()).origin;
+  await change(request, appOrigin, clerk, beach.id, {
+    op: 'schedule',
+    schedule: {
+      season: { first: '2027-03-01', last: '2027-10-31' },
+      hours: [{ from: '11:00', to: '19:00' }],
+      // The Sunday the clocks go forward: a shorter morning.
+      exceptions: [{ date: '2027-03-28', hours: [{ from: '10:00', to: '12:00' }] }],
+    },
+  });
+  await change(request, appOrigin, clerk, beach.id, {
+    op: 'sample',
+    sample: { date: '2027-03-20', class: 'excelente' },
+  });
+  await change(request, appOrigin, lifeguard, beach.id, { op: 'hazard', kind: 'corrientes', present: true });
+
+  const list = await openBeaches(page, request, 'es');
+  await list.locator('ion-card.playa').filter({ hasText: beach.nombre }).click();
+  const detail = await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+  const block = detail.locator('.detalle-condiciones');
+  const line = (kind: string) => block.locator(`.condicion[data-condicion="${kind}"] .condicion-palabras`);
+  // 23:50 on Saturday in the town.
+  await expect(line('duty')).toHaveText('Sin socorrista ahora · vuelve mañana a las 10:00');
+  await expect(line('hours')).toHaveText('Horario de socorrismo hoy: 11:00\u2060–\u206019:00');
+  await expect(line('corrientes')).toHaveText('Corrientes');
+  await expect(block.locator('.condicion[data-condicion="corrientes"] .condicion-consejo')).toHaveText(
+    'Si una corriente le arrastra, no nade en contra: nade en paralelo a la orilla y pida ayuda levantando el brazo.',
+  );
+  await expect(line('sample')).toHaveText('Muestra oficial del 20 de marzo: excelente');
+  await expect(block.getByRole('heading', { name: 'Condiciones del baño' })).toBeVisible();
+  await checkAccessibility(page, "a beach page's conditions");
+
+  // Past the town's midnight: Sunday's own hours.
+  await page.clock.runFor(20 * 60_000);
+  await expect(line('duty')).toHaveText('Sin socorrista ahora · vuelve hoy a las 10:00');
+  await expect(line('hours')).toHaveText('Horario de socorrismo hoy: 10:00\u2060–\u206012:00');
+  // 08:00 UTC is 10:00 once the clocks have gone forward at 02:00, not 09:00.
+  await page.clock.runFor((8 * 60 + 50) * 60_000);
+  await expect(line('duty')).toHaveText('Vigilada hasta las 12:00');
+  await expect(
+    block.locator('.condicion.sin-actualizar[data-condicion="corrientes"] .condicion-fuente'),
+  ).toContainText('Sin actualizar hoy');
+
+  for (const width of [412, 360, 320]) {
+    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
+    await block.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/detail-${width}.png` });
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await block.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/detail-360-large-text.png` });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+
+  // Mobile data off: the copy kept on the phone shows, with the time it was current (Saturday night,
+  // now yesterday).
+  const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.condiciones'));
+  const at = new Intl.DateTimeFormat('es-ES', {
+    timeZone: 'Europe/Madrid',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date((JSON.parse(kept!) as { descargado: string }).descargado));
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.online', 'false'));
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === CONDITIONS_PATH) {
+      asked.push(r.url());
+    }
+  });
+  await page.reload();
+  const offline = await openBeaches(page, request, 'es');
+  await expect(offline.locator('.condiciones-copia')).toHaveText(`Sin conexión · condiciones de ayer, ${at}`);
+  await offline.locator('ion-card.playa').filter({ hasText: beach.nombre }).click();
+  const stored = await expectOnTop(page, 'page-detalle');
+  await expect(stored.locator('.detalle-condiciones-copia')).toHaveText(
+    `Sin conexión · condiciones de ayer, ${at}`,
+  );
+  await expect(stored.locator('.condicion[data-condicion="sample"]')).toContainText(
+    'Muestra oficial del 20 de marzo',
+  );
+  await page.screenshot({ path: `${SHOTS}/detail-offline-360.png` });
+  expect(asked, 'nothing asked of the service with mobile data off').toEqual([]);
 });

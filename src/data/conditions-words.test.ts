@@ -133,7 +133,7 @@ describe("the detail screen's conditions", () => {
     expect(plain(conditionsDetail(record, ZONE, new Date('2027-07-02T10:00:00Z'), 'es'))).toEqual([
       ['advice', 'Baño desaconsejado: Lluvias fuertes', 'Se recomienda no bañarse hasta nuevo aviso.', 'Ayuntamiento · hoy, 09:10', ''],
       ['duty', 'Vigilada hasta las 14:00', '', '', ''],
-      ['hours', 'Horario de socorrismo hoy: 11:00–14:00 y 15:00–19:00', '', '', ''],
+      ['hours', 'Horario de socorrismo hoy: 11:00\u2060–\u206014:00 y 15:00\u2060–\u206019:00', '', '', ''],
       ['hazard', 'Medusas: muchas', 'Si le pica una medusa, lave la zona con agua de mar y avise al socorrista.', 'Socorristas · hace 20 minutos', ''],
       ['hazard', 'Corrientes', 'Si una corriente le arrastra, no nade en contra: nade en paralelo a la orilla y pida ayuda levantando el brazo.', 'Socorristas · Sin actualizar hoy · última: ayer, 18:00', 'stale'],
       ['checked', 'Revisado hoy, sin novedad: Oleaje fuerte', '', '', ''],
@@ -144,8 +144,8 @@ describe("the detail screen's conditions", () => {
   });
 
   const cases: [why: string, now: string, lang: string, kind: string, words: string][] = [
-    ['German hours, the list of periods in German', '2027-07-02T10:00:00Z', 'de', 'hours', 'Badeaufsicht heute: 11:00–14:00 und 15:00–19:00 Uhr'],
-    ['23:30 in the town is still the 2nd: its hours', '2027-07-02T21:30:00Z', 'es', 'hours', 'Horario de socorrismo hoy: 11:00–14:00 y 15:00–19:00'],
+    ['German hours, the list of periods in German', '2027-07-02T10:00:00Z', 'de', 'hours', 'Badeaufsicht heute: 11:00\u2060–\u206014:00 und 15:00\u2060–\u206019:00 Uhr'],
+    ['23:30 in the town is still the 2nd: its hours', '2027-07-02T21:30:00Z', 'es', 'hours', 'Horario de socorrismo hoy: 11:00\u2060–\u206014:00 y 15:00\u2060–\u206019:00'],
     ['00:30 in the town is the 3rd, a day off, while UTC is still the 2nd', '2027-07-02T22:30:00Z', 'es', 'hours', 'Hoy no hay servicio de socorrismo'],
     ['the sample in French, the first of the month an ordinal', '2027-07-02T10:00:00Z', 'fr', 'sample', 'Prélèvement officiel du 1er juillet : qualité excellente'],
     ['the sample in Basque', '2027-07-02T10:00:00Z', 'eu', 'sample', 'Lagin ofiziala (uztailaren 1a): bikaina'],

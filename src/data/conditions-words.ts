@@ -178,6 +178,9 @@ function dayMonth(date: string, lang: string): string {
   return lang === 'eu' ? words.replace('(a)', 'a') : words;
 }
 
+// A period is not broken across lines at its dash: word joiners hold it together, unread.
+const DASH = '\u2060–\u2060';
+
 function listWords(items: string[], lang: string): string {
   return new Intl.ListFormat(lang, { type: 'conjunction' }).format(items);
 }
@@ -225,7 +228,7 @@ export function conditionsDetail(
       kind: 'hours',
       words:
         hours.length > 0
-          ? say('COND_HOURS_TODAY', { horas: listWords(hours.map((p) => `${p.from}–${p.to}`), lang) }, lang)
+          ? say('COND_HOURS_TODAY', { horas: listWords(hours.map((p) => `${p.from}${DASH}${p.to}`), lang) }, lang)
           : say('COND_HOURS_NONE', {}, lang),
     });
   }

@@ -95,7 +95,7 @@ describe("a beach page's conditions", () => {
     await vi.waitFor(() => expect(block(el)).not.toBeNull());
     expect(lines(el)).toEqual([
       'Vigilada hasta las 12:30',
-      'Horario de socorrismo hoy: 11:00–12:30',
+      'Horario de socorrismo hoy: 11:00\u2060–\u206012:30',
       'Medusas: muchas Si le pica una medusa, lave la zona con agua de mar y avise al socorrista. Socorristas · hace 20 minutos',
       'Sin confirmar hoy: Corrientes, Oleaje fuerte, Viento terral, Microalgas y Contaminación',
       'Muestra oficial del 28 de junio: excelente',
