@@ -62,6 +62,68 @@ test('a lifeguard marks many jellyfish and suspends the service on a 360 px phon
   await page.screenshot({ path: `${SHOTS}/sheet-360-large-text.png` });
 });
 
+test('a clerk records a poor sample, a bathing advice and the season with a day off from the board at 360 px', async ({
+  page,
+  request,
+}) => {
+  const clerk = await makeAccount('gestion');
+  await signInToBoard(page, clerk);
+  const beach = (await serviceEstados(request))[3];
+  await page.getByRole('button', { name: `Condiciones de ${beach.nombre}` }).click();
+  const sheet = page.getByRole('dialog', { name: `Condiciones · ${beach.nombre}` });
+  await sheet.getByLabel('Día de la muestra').fill('2027-01-02');
+  await sheet
+    .getByRole('group', { name: 'Calificación de la muestra' })
+    .getByRole('button', { name: 'insuficiente' })
+    .click();
+  await expect(sheet).toContainText('Guardado: Muestra oficial del 2 de enero: insuficiente');
+  await sheet.getByLabel('Motivo del aviso').fill('Vertido tras las lluvias');
+  await sheet.getByRole('button', { name: 'Baño prohibido' }).click();
+  await expect(sheet).toContainText('Baño prohibido: Vertido tras las lluvias');
+
+  await sheet.getByLabel('Primer día').fill('2027-06-01');
+  await sheet.getByLabel('Último día').fill('2027-09-30');
+  await sheet.getByRole('button', { name: 'Añadir tramo' }).click();
+  const first = sheet.getByRole('group', { name: 'Tramo 1' });
+  await first.getByLabel('Desde').fill('11:00');
+  await first.getByLabel('Hasta').fill('10:00');
+  await sheet.getByRole('button', { name: 'Guardar temporada y horario' }).click();
+  // The service's own refusal, field by field; nothing stored.
+  await expect(sheet.getByRole('alert')).toContainText('revise los campos señalados');
+  await expect(sheet.locator('.problems')).toContainText('Tramo 1, Hasta: debe ir después del anterior');
+  await first.getByLabel('Hasta').fill('19:00');
+  await sheet.getByRole('button', { name: 'Añadir un día' }).click();
+  await sheet.getByRole('group', { name: 'Día 1' }).getByLabel('Día 1').fill('2027-08-15');
+  await sheet.getByRole('button', { name: 'Guardar temporada y horario' }).click();
+  await expect(sheet).toContainText('Temporada del 1 de junio al 30 de septiembre');
+  await checkAccessibility(page, "the conditions sheet's hours");
+
+  const doc = (await (await request.get(CONDITIONS_PATH)).json()) as ConditionsDocument;
+  const record = doc.beaches.find((b) => b.beach === String(beach.id))!;
+  expect(record.sample).toMatchObject({ class: 'insuficiente', date: '2027-01-02' });
+  expect(record.advice).toMatchObject({ kind: 'prohibido', reason: 'Vertido tras las lluvias' });
+  expect(record.lifeguards.schedule).toMatchObject({
+    season: { first: '2027-06-01', last: '2027-09-30' },
+    hours: [{ from: '11:00', to: '19:00' }],
+    exceptions: [{ date: '2027-08-15', hours: [] }],
+  });
+  for (const target of await sheet.getByRole('button').all()) {
+    const box = await target.boundingBox();
+    if (box) {
+      expect(box.height, 'a target for a thumb in the sun').toBeGreaterThanOrEqual(48);
+    }
+  }
+  await sheet.getByRole('heading', { name: 'Temporada y horario' }).scrollIntoViewIfNeeded();
+  for (const width of [412, 360, 320]) {
+    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
+    await page.screenshot({ path: `${SHOTS}/sheet-hours-${width}.png` });
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: `${SHOTS}/sheet-hours-360-large-text.png` });
+});
+
 /** A member's change of a beach's conditions through the console's API, as the sheet sends it. */
 async function change(
   request: APIRequestContext,

@@ -77,4 +77,62 @@ export const C = {
   undone: (what: string) => `Deshecho: ${what}`,
   notSaved: (what: string) => `No se ha guardado «${what}».`,
   conflict: 'Otra persona lo ha cambiado antes: se muestra lo que hay ahora. Vuelva a elegir si hace falta.',
+  otherReason: 'Otro motivo (texto breve)',
+  suspendOther: 'Suspender por otro motivo',
+  otherHazard: 'Otro peligro (texto breve)',
+  warnOther: 'Avisar',
+  otherNow: (text: string) => `Aviso: ${text}`,
+  schedule: 'Temporada y horario',
+  noSeason: 'Sin temporada de socorrismo',
+  seasonOf: (first: string, last: string) => `Temporada del ${longDate(first)} al ${longDate(last)}`,
+  seasonFirst: 'Primer día',
+  seasonLast: 'Último día',
+  dailyHours: 'Horario diario',
+  period: (n: number) => `Tramo ${n}`,
+  from: 'Desde',
+  to: 'Hasta',
+  addPeriod: 'Añadir tramo',
+  removePeriod: (n: number) => `Quitar el tramo ${n}`,
+  exceptions: 'Días con otro horario',
+  exceptionDate: (n: number) => `Día ${n}`,
+  closedDay: 'Sin servicio ese día',
+  addException: 'Añadir un día',
+  removeException: (n: number) => `Quitar el día ${n}`,
+  saveSchedule: 'Guardar temporada y horario',
+  scheduleSaved: 'Temporada y horario',
+  fieldProblems: 'Revise:',
+  problemCodes: {
+    required: 'falta',
+    type: 'no es válido',
+    unknown: 'no es una opción',
+    format: 'no tiene el formato debido',
+    too_long: 'es demasiado largo',
+    unsafe_text: 'lleva caracteres no permitidos',
+    order: 'debe ir después del anterior',
+    overlap: 'se solapa con otro tramo',
+    outside_season_year: 'no es del año de la temporada',
+    duplicate: 'está repetido',
+    not_allowed: 'no cabe sin temporada',
+  } as Record<string, string>,
 };
+
+/** A refused field of the hours as staff read it: "schedule.exceptions[1].hours[0].to" → "Día 2, tramo 1, hasta". */
+export function fieldWords(path: string): string {
+  const parts: string[] = [];
+  for (const [, name, index] of path.matchAll(/([a-z]+)(?:\[(\d+)\])?/g)) {
+    const n = index === undefined ? 0 : Number(index) + 1;
+    const word: Record<string, string> = {
+      first: C.seasonFirst,
+      last: C.seasonLast,
+      from: C.from,
+      to: C.to,
+      hours: n ? C.period(n) : C.dailyHours,
+      exceptions: n ? C.exceptionDate(n) : C.exceptions,
+      date: 'fecha',
+    };
+    if (word[name]) {
+      parts.push(word[name]);
+    }
+  }
+  return parts.join(', ') || path;
+}
