@@ -8,15 +8,21 @@
 // commits the change, synced to disk, before it sends; a second minimal broadcaster syncs each change
 // to a file first, so that the figures show what the commit costs beside what the sending costs.
 // The clients run in worker processes of their own; everything stops by itself.
+// The conditions' part: at 1,000 clients, a beach's conditions changed through the bearer API take
+// turns with flag changes on the same service and the same clients (goal: the conditions' p99 at
+// most 1 s and at most 1.2 times the flags'); then, on a town of 500 beaches each with conditions
+// set, the conditions document and the statuses feed answer in turns under the same load (goal:
+// the document at least 0.8 of the feed's rate).
 import { randomBytes } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EVENTS_PATH } from '../wire/flags';
+import { CONDITIONS_PATH, type BeachConditions } from '../wire/conditions';
 import { openStream } from '../server/test/sse';
 import { launchService } from '../server/test/support';
-import { freePort } from './support/load';
+import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const SIZES = [1_000, 10_000];
 const WORKERS = 4;
@@ -189,14 +195,22 @@ async function connectClients(target: Target, clients: number): Promise<Connecte
   return { target, workers, bytesPerClient: (rss(target.pid) - before) / clients, sentAt: new Map() };
 }
 
-async function figures(run: Connected, clients: number): Promise<Figures> {
-  const reports = await Promise.all(
-    run.workers.map((w) => ask<{ seen: Record<string, number[]> }>(w, { report: true })),
-  );
+type Reports = { seen: Record<string, number[]> }[];
+
+async function reportsOf(run: Connected): Promise<Reports> {
+  const reports = await Promise.all(run.workers.map((w) => ask<Reports[number]>(w, { report: true })));
   run.workers.forEach((w) => w.send({ stop: true }));
+  return reports;
+}
+
+async function figures(run: Connected, clients: number): Promise<Figures> {
+  return summarise(run, await reportsOf(run), run.sentAt, clients);
+}
+
+function summarise(run: Connected, reports: Reports, sentAt: Map<string, number>, clients: number): Figures {
   const all: number[] = [];
   const rates: number[] = [];
-  for (const [id, sent] of run.sentAt) {
+  for (const [id, sent] of sentAt) {
     const times = reports.flatMap((r) => r.seen[id] ?? []).map((t) => t - sent);
     if (times.length < clients) {
       console.log(`   ${run.target.name}: change ${id} reached ${times.length} of ${clients} clients`);
@@ -239,6 +253,147 @@ async function measure(targets: Target[], clients: number): Promise<Figures[]> {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 
+/** Beach `beach`'s conditions changed through the bearer API; resolves the record's new revision. */
+async function changeConditions(port: number, beach: unknown, body: object): Promise<BeachConditions> {
+  const res = await fetch(`http://127.0.0.1:${port}/admin/api/playas/${String(beach)}/condiciones`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, por: 'bench' }),
+  });
+  if (res.status !== 200) {
+    throw new Error(`conditions change: status ${res.status} ${await res.text()}`);
+  }
+  return (await res.json()) as BeachConditions;
+}
+
+/** A condition change and a flag change take turns on the same clients of the same service. */
+async function conditionsBeside(
+  service: Target,
+  clients: number,
+): Promise<{ flags: Figures; conditions: Figures }> {
+  const run = await connectClients(service, clients);
+  const feed = (await (
+    await fetch(`http://127.0.0.1:${service.port}/ApiOlmar/api/Data/estados`)
+  ).json()) as unknown[];
+  const beach = feed[6];
+  let record = await changeConditions(service.port, beach, {
+    op: 'crowding',
+    replaces: 0,
+    level: 'tranquila',
+  });
+  await sleep(GAP_MS);
+  const flagsSent = new Map<string, number>();
+  const conditionsSent = new Map<string, number>();
+  const first = await currentId(service);
+  for (let k = 1; k <= CHANGES; k += 1) {
+    flagsSent.set(String(first + k), now());
+    await service.change(k);
+    await sleep(GAP_MS);
+    conditionsSent.set(`c${record.revision + 1}`, now());
+    record = await changeConditions(service.port, beach, {
+      op: 'crowding',
+      replaces: record.crowding!.rev,
+      level: k % 2 ? 'llena' : 'concurrida',
+    });
+    await sleep(GAP_MS);
+  }
+  const reports = await reportsOf(run);
+  await sleep(1_000);
+  return {
+    flags: summarise(run, reports, flagsSent, clients),
+    conditions: summarise(
+      { ...run, target: { ...service, name: 'conditions' } },
+      reports,
+      conditionsSent,
+      clients,
+    ),
+  };
+}
+
+function loadRun(options: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+/**
+ * The conditions document of a town of 500 beaches, each with hours, a hazard, a sample and its
+ * crowding set, beside the statuses feed of the same town: rounds in turns, the same connections,
+ * as a phone asks (compressed).
+ */
+async function documentRates(): Promise<{ conditions: number; feed: number; bytes: [number, number] }> {
+  const service = await launchService({
+    env: {
+      DATABASE_URL: `sqlite:${join(work, 'town-500.db')}`,
+      ADMIN_TOKEN: TOKEN,
+      LOG_LEVEL: 'warn',
+      APP_DIR: join(work, 'no-app'),
+    },
+    inheritStderr: true,
+    timeoutMs: 60_000,
+  });
+  children.push(service.child);
+  const beaches = Array.from({ length: 500 }, (_, i) => ({
+    id: 1001 + i,
+    nombre: `Playa ${i + 1}`,
+    idItem: 1 + (i % 8),
+    estado: i % 3 ? 'Verde' : 'Amarilla',
+  }));
+  const put = await fetch(`${service.base}/admin/api/playas`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify(beaches),
+  });
+  if (put.status !== 200) {
+    throw new Error(`500 beaches: status ${put.status} ${await put.text()}`);
+  }
+  for (const beach of beaches) {
+    await changeConditions(service.port, beach.id, {
+      op: 'schedule',
+      replaces: 0,
+      schedule: {
+        season: { first: '2027-06-01', last: '2027-09-30' },
+        hours: [{ from: '11:00', to: '19:00' }],
+        exceptions: [{ date: '2027-08-15', hours: [{ from: '10:00', to: '14:00' }] }],
+      },
+    });
+    await changeConditions(service.port, beach.id, {
+      op: 'hazard',
+      replaces: 0,
+      kind: 'medusas',
+      present: true,
+      level: 'algunas',
+    });
+    await changeConditions(service.port, beach.id, {
+      op: 'sample',
+      replaces: 0,
+      sample: { date: '2027-06-20', class: 'excelente' },
+    });
+    await changeConditions(service.port, beach.id, { op: 'crowding', replaces: 0, level: 'concurrida' });
+  }
+  const headers = { 'accept-encoding': 'gzip' };
+  const size = async (path: string) =>
+    Number((await fetch(`${service.base}${path}`, { headers })).headers.get('content-length') ?? 0);
+  const bytes: [number, number] = [await size(CONDITIONS_PATH), await size('/ApiOlmar/api/Data/estados')];
+  const rounds = { conditions: [] as number[], feed: [] as number[] };
+  for (let round = 0; round < 3; round += 1) {
+    for (const [name, path] of [
+      ['conditions', CONDITIONS_PATH],
+      ['feed', '/ApiOlmar/api/Data/estados'],
+    ] as const) {
+      await loadRun({ url: `${service.base}${path}`, connections: 50, duration: 1, headers });
+      const result = await loadRun({ url: `${service.base}${path}`, connections: 50, duration: 4, headers });
+      if (result.non2xx > 0) {
+        throw new Error(`${path}: ${result.non2xx} answers were not 2xx`);
+      }
+      rounds[name].push(result.requests.average);
+    }
+  }
+  await service.stop();
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  return { conditions: median(rounds.conditions), feed: median(rounds.feed), bytes };
+}
+
 async function main(): Promise<void> {
   const service = await startService();
   const feed = Buffer.from(
@@ -273,6 +428,32 @@ async function main(): Promise<void> {
         (clients === 10_000 ? `; p99 goal <= 1000 ms: ${ours.p99 <= 1000 ? 'met' : 'NOT met'}` : ''),
     );
   }
+
+  const beforeConditions = load();
+  const side = await conditionsBeside(service, 1_000);
+  console.log(
+    `conditions beside flags, 1000 clients (load average ${beforeConditions} before, ${load()} after):`,
+  );
+  for (const [name, f] of [
+    ['flag change', side.flags],
+    ['condition change', side.conditions],
+  ] as const) {
+    console.log(`  ${name.padEnd(22)} p50 ${ms(f.p50)} p99 ${ms(f.p99)}, ${Math.round(f.rate)} clients/s`);
+  }
+  const ratio = side.conditions.p99 / side.flags.p99;
+  console.log(
+    `  p99 ratio conditions/flags ${ratio.toFixed(2)} (goal <= 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'}); ` +
+      `conditions p99 goal <= 1000 ms: ${side.conditions.p99 <= 1000 ? 'met' : 'NOT met'}`,
+  );
+
+  const beforeDocument = load();
+  const doc = await documentRates();
+  const docRatio = doc.conditions / doc.feed;
+  console.log(
+    `documents of 500 beaches, 50 connections, gzip, median of 3 rounds in turns (load average ${beforeDocument} before, ${load()} after):\n` +
+      `  conditions ${Math.round(doc.conditions)} req/s (${doc.bytes[0]} bytes), statuses feed ${Math.round(doc.feed)} req/s (${doc.bytes[1]} bytes)\n` +
+      `  rate ratio ${docRatio.toFixed(2)} (goal >= 0.8: ${docRatio >= 0.8 ? 'met' : 'NOT met'})`,
+  );
 }
 
 main()

@@ -13,6 +13,9 @@ const sockets: Socket[] = [];
 /** Event id -> the times the clients saw it. */
 const seen = new Map<string, number[]>();
 const ID = /(?:^|\n)id: (\d+)\n/g;
+// A beach's conditions carry no id (the stream's id stays the feed's): their record's revision,
+// which opens the data, names them instead, as "c<revision>".
+const CONDITIONS = /(?:^|\n)event: condiciones\ndata: \{"beach":"\d+","revision":(\d+)/g;
 
 function open(port: number, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -46,13 +49,19 @@ function open(port: number, path: string): Promise<void> {
       const last = text.lastIndexOf('\n\n');
       const whole = last === -1 ? '' : text.slice(0, last + 2);
       tail = last === -1 ? text : text.slice(last + 2);
-      for (const match of whole.matchAll(ID)) {
-        let times = seen.get(match[1]);
+      const note = (key: string) => {
+        let times = seen.get(key);
         if (!times) {
           times = [];
-          seen.set(match[1], times);
+          seen.set(key, times);
         }
         times.push(at);
+      };
+      for (const match of whole.matchAll(ID)) {
+        note(match[1]);
+      }
+      for (const match of whole.matchAll(CONDITIONS)) {
+        note(`c${match[1]}`);
       }
     });
     sockets.push(socket);
