@@ -25,6 +25,8 @@ import { launchService } from '../server/test/support';
 import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const SIZES = [1_000, 10_000];
+/** EVENTS_PARTS=flags,conditions,documents (the default: all) runs only the parts named. */
+const PARTS = new Set((process.env.EVENTS_PARTS ?? 'flags,conditions,documents').split(','));
 const WORKERS = 4;
 const CHANGES = 12;
 /** Between two changes: long enough for the slowest client to have the last one. */
@@ -371,7 +373,8 @@ async function documentRates(): Promise<{ conditions: number; feed: number; byte
     });
     await changeConditions(service.port, beach.id, { op: 'crowding', replaces: 0, level: 'concurrida' });
   }
-  const headers = { 'accept-encoding': 'gzip' };
+  // As a phone's web view asks: brotli where the service has it.
+  const headers = { 'accept-encoding': 'gzip, deflate, br' };
   const size = async (path: string) =>
     Number((await fetch(`${service.base}${path}`, { headers })).headers.get('content-length') ?? 0);
   const bytes: [number, number] = [await size(CONDITIONS_PATH), await size('/ApiOlmar/api/Data/estados')];
@@ -381,8 +384,11 @@ async function documentRates(): Promise<{ conditions: number; feed: number; byte
       ['conditions', CONDITIONS_PATH],
       ['feed', '/ApiOlmar/api/Data/estados'],
     ] as const) {
-      await loadRun({ url: `${service.base}${path}`, connections: 50, duration: 1, headers });
-      const result = await loadRun({ url: `${service.base}${path}`, connections: 50, duration: 4, headers });
+      // The load generator in worker threads of its own, as the server bench runs it: one thread
+      // parsing the larger answers would measure the generator rather than the service.
+      const options = { url: `${service.base}${path}`, connections: 50, workers: 4, headers };
+      await loadRun({ ...options, duration: 1 });
+      const result = await loadRun({ ...options, duration: 4 });
       if (result.non2xx > 0) {
         throw new Error(`${path}: ${result.non2xx} answers were not 2xx`);
       }
@@ -408,7 +414,7 @@ async function main(): Promise<void> {
     loadavg()
       .map((v) => v.toFixed(2))
       .join(', ');
-  for (const clients of SIZES) {
+  for (const clients of PARTS.has('flags') ? SIZES : []) {
     const before = load();
     const [ours, plain, syncing] = await measure([service, minimal, synced], clients);
     console.log(`${clients} clients (load average ${before} before, ${load()} after):`);
@@ -429,6 +435,15 @@ async function main(): Promise<void> {
     );
   }
 
+  if (PARTS.has('conditions')) {
+    await conditionsPart(service, load);
+  }
+  if (PARTS.has('documents')) {
+    await documentsPart(load);
+  }
+}
+
+async function conditionsPart(service: Target, load: () => string): Promise<void> {
   const beforeConditions = load();
   const side = await conditionsBeside(service, 1_000);
   console.log(
@@ -445,12 +460,14 @@ async function main(): Promise<void> {
     `  p99 ratio conditions/flags ${ratio.toFixed(2)} (goal <= 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'}); ` +
       `conditions p99 goal <= 1000 ms: ${side.conditions.p99 <= 1000 ? 'met' : 'NOT met'}`,
   );
+}
 
+async function documentsPart(load: () => string): Promise<void> {
   const beforeDocument = load();
   const doc = await documentRates();
   const docRatio = doc.conditions / doc.feed;
   console.log(
-    `documents of 500 beaches, 50 connections, gzip, median of 3 rounds in turns (load average ${beforeDocument} before, ${load()} after):\n` +
+    `documents of 500 beaches, 50 connections from 4 threads, as a phone asks (br), median of 3 rounds in turns (load average ${beforeDocument} before, ${load()} after):\n` +
       `  conditions ${Math.round(doc.conditions)} req/s (${doc.bytes[0]} bytes), statuses feed ${Math.round(doc.feed)} req/s (${doc.bytes[1]} bytes)\n` +
       `  rate ratio ${docRatio.toFixed(2)} (goal >= 0.8: ${docRatio >= 0.8 ? 'met' : 'NOT met'})`,
   );

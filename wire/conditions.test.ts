@@ -15,6 +15,7 @@ import {
   type Lifeguards,
   type Problem,
 } from './conditions';
+import { withChange } from './conditions-test-support';
 
 const ZONE = 'Europe/Madrid';
 
@@ -575,14 +576,7 @@ describe('the published document as the app receives it', () => {
 });
 
 describe('what a change tells followers', () => {
-  const at = (iso: string) => ({ by: 'Lola', now: new Date(iso), timeZone: ZONE });
-  const step = (record: BeachConditions, input: object, iso: string) => {
-    const parsed = parseConditionsChange(input);
-    if (!parsed.ok) {
-      throw new Error(JSON.stringify(parsed.problems));
-    }
-    return applyChange(record, parsed.value, at(iso))!;
-  };
+  const step = withChange;
   const suspend = { op: 'suspension', replaces: 0, suspend: { reason: 'otro', text: 'Sin bandera' } };
 
   it('tells of a suspension once a day, the town’s day: the next morning a new one is news', () => {

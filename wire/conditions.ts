@@ -651,7 +651,10 @@ export function applyChange(
     return null;
   }
   const rev = record.revision + 1;
-  const stamp: Stamp = { at: author.now.toISOString(), by: author.by, rev };
+  // To the second: no screen says more, and the milliseconds were most of what the public
+  // document could not compress (the audit keeps the change's exact time).
+  const at = new Date(Math.floor(author.now.getTime() / 1000) * 1000).toISOString();
+  const stamp: Stamp = { at, by: author.by, rev };
   const next: BeachConditions = structuredClone(record);
   next.revision = rev;
   switch (change.op) {

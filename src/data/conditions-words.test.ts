@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyChange, emptyConditions, parseConditionsChange, type BeachConditions } from '../../wire/conditions';
 import { conditionsDetail, conditionsWords } from './conditions-words';
+import { conditionsAfter } from '../../wire/conditions-test-support';
 
 const ZONE = 'Europe/Madrid';
 
@@ -91,19 +92,6 @@ describe("a card's hazards and advice", () => {
   });
 });
 
-/** A record built from changes each made at its own instant. */
-function over(steps: [change: object, at: string][]): BeachConditions {
-  let record = emptyConditions('101');
-  for (const [input, at] of steps) {
-    const parsed = parseConditionsChange(input);
-    if (!parsed.ok) {
-      throw new Error(JSON.stringify(parsed.problems));
-    }
-    record = applyChange(record, parsed.value, { by: 'Lola', now: new Date(at), timeZone: ZONE })!;
-  }
-  return record;
-}
-
 describe("the detail screen's conditions", () => {
   const split = {
     op: 'schedule',
@@ -117,7 +105,7 @@ describe("the detail screen's conditions", () => {
       exceptions: [{ date: '2027-07-03', hours: [] }],
     },
   };
-  const record = over([
+  const record = conditionsAfter('101', [
     [split, '2027-06-01T08:00:00Z'],
     [{ op: 'sample', replaces: 0, sample: { date: '2027-07-01', class: 'excelente' } }, '2027-07-01T15:00:00Z'],
     [{ op: 'hazard', replaces: 0, kind: 'corrientes', present: true }, '2027-07-01T16:00:00Z'],
@@ -161,7 +149,7 @@ describe("the detail screen's conditions", () => {
   });
 
   it("gives a suspension's reason and age, and a hazard's end of today", () => {
-    const suspended = over([
+    const suspended = conditionsAfter('101', [
       [split, '2027-06-01T08:00:00Z'],
       [{ op: 'suspension', replaces: 0, suspend: { reason: 'temporal', text: null } }, '2027-07-02T12:05:00Z'],
       [{ op: 'hazard', replaces: 0, kind: 'otro', present: true, text: 'Rocas sueltas', ends: '2027-07-02T16:00:00Z' }, '2027-07-02T12:05:00Z'],

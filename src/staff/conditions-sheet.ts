@@ -534,31 +534,30 @@ export class ConditionsSheet extends LitElement {
       change(next);
       this.draft = next;
     };
-    const value = (e: Event) => (e.target as HTMLInputElement).value;
+    const field = (
+      id: string,
+      label: string,
+      type: 'date' | 'time',
+      value: string,
+      set: (d: ScheduleDraft, v: string) => void,
+    ) =>
+      html`<div>
+        <label for=${id}>${label}</label>
+        <input
+          id=${id}
+          type=${type}
+          .value=${value}
+          @input=${(e: Event) => edit((d) => set(d, (e.target as HTMLInputElement).value))}
+        />
+      </div>`;
     return html`<section aria-labelledby="c-schedule" class="schedule">
       <h3 id="c-schedule">${C.schedule}</h3>
       <p class="line">
         ${schedule.season ? C.seasonOf(schedule.season.first, schedule.season.last) : C.noSeason}
       </p>
       <div class="row">
-        <div>
-          <label for="season-first">${C.seasonFirst}</label>
-          <input
-            id="season-first"
-            type="date"
-            .value=${draft.first}
-            @input=${(e: Event) => edit((d) => (d.first = value(e)))}
-          />
-        </div>
-        <div>
-          <label for="season-last">${C.seasonLast}</label>
-          <input
-            id="season-last"
-            type="date"
-            .value=${draft.last}
-            @input=${(e: Event) => edit((d) => (d.last = value(e)))}
-          />
-        </div>
+        ${field('season-first', C.seasonFirst, 'date', draft.first, (d, v) => (d.first = v))}
+        ${field('season-last', C.seasonLast, 'date', draft.last, (d, v) => (d.last = v))}
       </div>
       <h4>${C.dailyHours}</h4>
       ${draft.hours.map(
@@ -566,24 +565,8 @@ export class ConditionsSheet extends LitElement {
           html`<fieldset class="period">
             <legend>${C.period(i + 1)}</legend>
             <div class="row">
-              <div>
-                <label for="from-${i}">${C.from}</label>
-                <input
-                  id="from-${i}"
-                  type="time"
-                  .value=${period.from}
-                  @input=${(e: Event) => edit((d) => (d.hours[i].from = value(e)))}
-                />
-              </div>
-              <div>
-                <label for="to-${i}">${C.to}</label>
-                <input
-                  id="to-${i}"
-                  type="time"
-                  .value=${period.to}
-                  @input=${(e: Event) => edit((d) => (d.hours[i].to = value(e)))}
-                />
-              </div>
+              ${field(`from-${i}`, C.from, 'time', period.from, (d, v) => (d.hours[i].from = v))}
+              ${field(`to-${i}`, C.to, 'time', period.to, (d, v) => (d.hours[i].to = v))}
               <button class="fit" @click=${() => edit((d) => d.hours.splice(i, 1))}>
                 ${C.removePeriod(i + 1)}
               </button>
@@ -597,15 +580,7 @@ export class ConditionsSheet extends LitElement {
           html`<fieldset class="period">
             <legend>${C.exceptionDate(i + 1)}</legend>
             <div class="row">
-              <div>
-                <label for="ex-date-${i}">${C.exceptionDate(i + 1)}</label>
-                <input
-                  id="ex-date-${i}"
-                  type="date"
-                  .value=${day.date}
-                  @input=${(e: Event) => edit((d) => (d.exceptions[i].date = value(e)))}
-                />
-              </div>
+              ${field(`ex-date-${i}`, C.exceptionDate(i + 1), 'date', day.date, (d, v) => (d.exceptions[i].date = v))}
               <label class="check">
                 <input
                   type="checkbox"
@@ -619,24 +594,8 @@ export class ConditionsSheet extends LitElement {
               day.closed
                 ? nothing
                 : html`<div class="row">
-                    <div>
-                      <label for="ex-from-${i}">${C.from}</label>
-                      <input
-                        id="ex-from-${i}"
-                        type="time"
-                        .value=${day.from}
-                        @input=${(e: Event) => edit((d) => (d.exceptions[i].from = value(e)))}
-                      />
-                    </div>
-                    <div>
-                      <label for="ex-to-${i}">${C.to}</label>
-                      <input
-                        id="ex-to-${i}"
-                        type="time"
-                        .value=${day.to}
-                        @input=${(e: Event) => edit((d) => (d.exceptions[i].to = value(e)))}
-                      />
-                    </div>
+                    ${field(`ex-from-${i}`, C.from, 'time', day.from, (d, v) => (d.exceptions[i].from = v))}
+                    ${field(`ex-to-${i}`, C.to, 'time', day.to, (d, v) => (d.exceptions[i].to = v))}
                   </div>`
             }
             <button @click=${() => edit((d) => d.exceptions.splice(i, 1))}>

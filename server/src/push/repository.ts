@@ -128,32 +128,8 @@ export class PushRepository {
    * conditions notices stay.
    */
   static async enqueue(tx: Transaction<Database>, beaches: ChangedBeach[], at: Date): Promise<void> {
-    const now = at.toISOString();
     for (const beach of beaches) {
-      await tx
-        .deleteFrom('push_outbox')
-        .where('playa_id', '=', beach.id)
-        .where('claim', 'is', null)
-        .where('aviso', 'is', null)
-        .execute();
-      await tx
-        .insertInto('push_outbox')
-        .columns(['subscription_id', 'playa_id', 'estado', 'nombre', 'created_at', 'attempts', 'next_at'])
-        .expression(
-          tx
-            .selectFrom('push_subscriptions')
-            .select([
-              'id',
-              'playa_id',
-              sql<string>`cast(${beach.estado} as text)`.as('estado'),
-              sql<string>`cast(${beach.nombre} as text)`.as('nombre'),
-              sql<string>`cast(${now} as text)`.as('created_at'),
-              sql<number>`0`.as('attempts'),
-              sql<string>`cast(${now} as text)`.as('next_at'),
-            ])
-            .where('playa_id', '=', beach.id),
-        )
-        .execute();
+      await PushRepository.replaceWaiting(tx, beach, at, { estado: beach.estado, aviso: null, datos: null });
     }
   }
 
@@ -168,45 +144,59 @@ export class PushRepository {
     notices: ConditionNotice[],
     at: Date,
   ): Promise<void> {
-    const now = at.toISOString();
     for (const notice of notices) {
-      await tx
-        .deleteFrom('push_outbox')
-        .where('playa_id', '=', beach.id)
-        .where('claim', 'is', null)
-        .where('aviso', '=', notice.item)
-        .execute();
-      await tx
-        .insertInto('push_outbox')
-        .columns([
-          'subscription_id',
-          'playa_id',
-          'estado',
-          'nombre',
-          'created_at',
-          'attempts',
-          'next_at',
-          'aviso',
-          'aviso_datos',
-        ])
-        .expression(
-          tx
-            .selectFrom('push_subscriptions')
-            .select([
-              'id',
-              'playa_id',
-              sql<string>`cast(${''} as text)`.as('estado'),
-              sql<string>`cast(${beach.nombre} as text)`.as('nombre'),
-              sql<string>`cast(${now} as text)`.as('created_at'),
-              sql<number>`0`.as('attempts'),
-              sql<string>`cast(${now} as text)`.as('next_at'),
-              sql<string>`cast(${notice.item} as text)`.as('aviso'),
-              sql<string>`cast(${JSON.stringify(notice)} as text)`.as('aviso_datos'),
-            ])
-            .where('playa_id', '=', beach.id),
-        )
-        .execute();
+      await PushRepository.replaceWaiting(tx, beach, at, {
+        estado: '',
+        aviso: notice.item,
+        datos: JSON.stringify(notice),
+      });
     }
+  }
+
+  /** Drops the waiting notice of the same beach and item (flag: `aviso` null), then queues one per follower. */
+  private static async replaceWaiting(
+    tx: Transaction<Database>,
+    beach: { id: number; nombre: string },
+    at: Date,
+    notice: { estado: string; aviso: string | null; datos: string | null },
+  ): Promise<void> {
+    const now = at.toISOString();
+    await tx
+      .deleteFrom('push_outbox')
+      .where('playa_id', '=', beach.id)
+      .where('claim', 'is', null)
+      .where('aviso', notice.aviso === null ? 'is' : '=', notice.aviso)
+      .execute();
+    await tx
+      .insertInto('push_outbox')
+      .columns([
+        'subscription_id',
+        'playa_id',
+        'estado',
+        'nombre',
+        'created_at',
+        'attempts',
+        'next_at',
+        'aviso',
+        'aviso_datos',
+      ])
+      .expression(
+        tx
+          .selectFrom('push_subscriptions')
+          .select([
+            'id',
+            'playa_id',
+            sql<string>`cast(${notice.estado} as text)`.as('estado'),
+            sql<string>`cast(${beach.nombre} as text)`.as('nombre'),
+            sql<string>`cast(${now} as text)`.as('created_at'),
+            sql<number>`0`.as('attempts'),
+            sql<string>`cast(${now} as text)`.as('next_at'),
+            sql<string | null>`cast(${notice.aviso} as text)`.as('aviso'),
+            sql<string | null>`cast(${notice.datos} as text)`.as('aviso_datos'),
+          ])
+          .where('playa_id', '=', beach.id),
+      )
+      .execute();
   }
 
   /** Takes up to `limit` due notices for this process until `leaseMs` from now (see `claimDue`). */

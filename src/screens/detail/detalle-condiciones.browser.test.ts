@@ -3,13 +3,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installFakes } from '../../../test/fakes';
 import type { FakeAnswer } from '../../../test/fakes/http';
 import { mount, unmountAll } from '../../../test/screens';
-import {
-  CONDITIONS_PATH,
-  applyChange,
-  emptyConditions,
-  parseConditionsChange,
-  type BeachConditions,
-} from '../../../wire/conditions';
+import { CONDITIONS_PATH } from '../../../wire/conditions';
+import { conditionsAfter } from '../../../wire/conditions-test-support';
 import type { Estado } from '../../data/types';
 import type { DetallePage } from './detalle-page';
 import './detalle-page';
@@ -19,17 +14,7 @@ const ZONE = 'Europe/Madrid';
 // 1 July 2027, 12:00 in the town.
 const NOW = new Date('2027-07-01T10:00:00Z');
 
-function record(changes: [change: object, at: Date][]): BeachConditions {
-  let r = emptyConditions('7');
-  for (const [input, at] of changes) {
-    const parsed = parseConditionsChange(input);
-    if (!parsed.ok) {
-      throw new Error(JSON.stringify(parsed.problems));
-    }
-    r = applyChange(r, parsed.value, { by: 'Lola', now: at, timeZone: ZONE })!;
-  }
-  return r;
-}
+const record = (changes: [change: object, at: Date][]) => conditionsAfter('7', changes);
 
 const season = {
   op: 'schedule',

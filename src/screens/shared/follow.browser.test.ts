@@ -11,12 +11,8 @@ import { noticeElement } from './follow-notice';
 import type { FlagMeanings } from '../../../wire/flags';
 import { followedChanges } from '../../data/followed-changes';
 import { watchFollowedFlags } from './follow-watch';
-import {
-  CONDITIONS_PATH,
-  applyChange,
-  emptyConditions,
-  parseConditionsChange,
-} from '../../../wire/conditions';
+import { CONDITIONS_PATH, emptyConditions, type BeachConditions } from '../../../wire/conditions';
+import { withChange } from '../../../wire/conditions-test-support';
 
 const KEY = 'B'.repeat(87);
 
@@ -159,11 +155,7 @@ describe('the in-app notice of a followed beach', () => {
       favoritas: '{"playas":[102],"preguntado":true}',
       banderas: JSON.stringify(feed({ 101: 'Verde', 102: 'Verde' })),
     });
-    const at = { by: 'Lola', now: new Date(), timeZone: 'Europe/Madrid' };
-    const next = (record: ReturnType<typeof emptyConditions>, input: object) => {
-      const parsed = parseConditionsChange(input);
-      return parsed.ok ? applyChange(record, parsed.value, at)! : record;
-    };
+    const next = (record: BeachConditions, input: object) => withChange(record, input, new Date());
     const many = { op: 'hazard', replaces: 0, kind: 'medusas', present: true, level: 'muchas' };
     f.http.on('GET', CONDITIONS_PATH, {
       json: { timeZone: 'Europe/Madrid', beaches: [emptyConditions('101'), emptyConditions('102')] },
