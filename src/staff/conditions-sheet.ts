@@ -777,7 +777,7 @@ function problemsOf(answer: unknown): string[] {
     .filter((p): p is string => typeof p === 'string')
     .map((p) => {
       const [path, code] = p.split(': ');
-      return code === undefined ? p : `${fieldWords(path)}: ${C.problemCodes[code] ?? code}`;
+      return code === undefined ? p : C.problemLine(fieldWords(path), C.problemCodes[code] ?? code);
     });
 }
 
