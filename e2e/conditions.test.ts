@@ -9,6 +9,7 @@ import {
   expectNoOverlay,
   expectOnTop,
   serviceCatalogue,
+  say,
   serviceEstados,
   startIn,
   test,
@@ -148,7 +149,9 @@ async function change(
         ? (now.sample?.rev ?? 0)
         : body.op === 'schedule'
           ? now.lifeguards.schedule.rev
-          : (now.advice?.rev ?? 0);
+          : body.op === 'suspension'
+            ? (now.lifeguards.suspension?.rev ?? 0)
+            : (now.advice?.rev ?? 0);
   const res = await request.put(`/staff/api/playas/${String(id)}/condiciones`, {
     headers: { 'x-csrf-token': csrf, origin },
     data: { ...body, replaces },
@@ -200,6 +203,13 @@ test("a visitor's open list in German shows a lifeguard's jellyfish and a clerk'
     timeout: 1000,
   });
   await expect(card.getByRole('button')).toHaveAccessibleName(/Baden verboten: Abwasser nach Starkregen/);
+  await change(request, origin, lifeguard, beach.id, { op: 'suspension', suspend: { reason: 'temporal' } });
+  await expect(card.locator('.condiciones-socorro.sin')).toHaveText(
+    /^Heute kein Rettungsschwimmer: Dienst ausgesetzt/,
+    {
+      timeout: 1000,
+    },
+  );
   await checkAccessibility(page, 'the beach list with conditions');
 
   await card.scrollIntoViewIfNeeded();
@@ -309,4 +319,27 @@ test("a visitor's beach page gives every condition, keeps to the town's clock ac
   );
   await page.screenshot({ path: `${SHOTS}/detail-offline-360.png` });
   expect(asked, 'nothing asked of the service with mobile data off').toEqual([]);
+});
+
+test('the legend explains each hazard and water class, read well at 320 px with large text', async ({
+  page,
+  request,
+}) => {
+  await startIn(page, 'eu');
+  const list = await openBeaches(page, request, 'eu');
+  await list.getByRole('button', { name: say('eu', 'LEGEND_OPEN') }).click();
+  const legend = await expectOnTop(page, 'page-leyenda');
+  await expect(legend.locator('.leyenda-peligro')).toHaveCount(7);
+  await expect(legend.locator('.leyenda-agua h3')).toHaveText(['Bikaina', 'Ona', 'Nahikoa', 'Eskasa']);
+  await expect(legend.getByRole('heading', { name: 'Arriskuak uretan' })).toBeVisible();
+  await checkAccessibility(page, 'the legend with hazards and water classes');
+  await page.setViewportSize({ width: 320, height: 700 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await legend.locator('[data-peligro="corrientes"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/legend-320-large-text.png` });
+  for (const row of await legend.locator('.leyenda-peligro, .leyenda-agua').all()) {
+    const box = await row.boundingBox();
+    expect(box!.width, 'no entry wider than the screen').toBeLessThanOrEqual(320);
+  }
 });
