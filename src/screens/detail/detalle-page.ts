@@ -1,7 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { appClock, appLiveFlags } from '../shared/app-services';
+import { appClock, appLiveFlags, conditionsController } from '../shared/app-services';
 import { ctx } from '../shared/context';
 import { isFollowed } from '../../data/follows';
 import { toggleFollow } from '../shared/follow';
@@ -56,7 +56,6 @@ import './gallery';
 import './detalle-servicios';
 import { conditionsBlock } from './detalle-condiciones';
 import { conditionsDetail } from '../../data/conditions-words';
-import { conditionsOf, watchConditions } from '../shared/live-flags';
 import { offlineLine } from '../shared/offline-line';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
@@ -114,6 +113,8 @@ export class DetallePage extends LitElement {
   @state() private playa: Estado | undefined;
   private readonly clock = new ClockController(this, appClock, { started: false });
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** The beach's conditions, watched while the screen is on the page. */
+  private readonly conditions = conditionsController(this);
   /** The star changes with a follow made on another screen. */
   readonly follows = new FollowsController(this, () => ctx().events);
   /** The walking route's steps, once the map service has given them. */
@@ -124,7 +125,6 @@ export class DetallePage extends LitElement {
   private loading?: LoadingHandle;
   private cancelDismiss?: () => void;
   private started = false;
-  private stopConditions: (() => void) | undefined;
   private mapRequested = false;
   private routeRequested = false;
   private labelLang = 'es';
@@ -148,8 +148,6 @@ export class DetallePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.stopConditions?.();
-    this.stopConditions = undefined;
     // Popped before its overlay went (the phone's back key): the overlay must not outlive it.
     this.dismissLoading();
   }
@@ -176,7 +174,7 @@ export class DetallePage extends LitElement {
         this.playa = params.playa as unknown as Estado;
         this.live.start();
         this.clock.start();
-        this.stopConditions = watchConditions(() => this.requestUpdate());
+        this.conditions.start();
       }
       this.initGeolocation();
       const places = this.places;
@@ -620,7 +618,7 @@ export class DetallePage extends LitElement {
 
   /** The beach's conditions, once the document or a stored copy holds its record. */
   private renderConditions(playa: Estado): TemplateResult | typeof nothing {
-    const conditions = conditionsOf(ctx());
+    const conditions = this.conditions.service;
     const record = conditions.of(playa.id);
     if (!record) {
       return nothing;

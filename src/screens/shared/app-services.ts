@@ -5,6 +5,8 @@ import { BanderasService } from '../../data/banderas-service';
 import { Clock } from '../../data/clock';
 import { ConditionsService } from '../../data/conditions';
 import { LiveFlags } from '../../data/live-flags';
+import { ConditionsController } from './controllers';
+import type { ReactiveControllerHost } from 'lit';
 import { ctx, dataDeps, type AppContext } from './context';
 
 const liveFlagsOf = new WeakMap<AppContext, LiveFlags>();
@@ -24,6 +26,14 @@ export function appConditions(app: AppContext = ctx()): ConditionsService {
     conditionsByContext.set(app, conditions);
   }
   return conditions;
+}
+
+/**
+ * The app's conditions for a screen that shows them, watched while it is on the page. Always
+ * loaded: with mobile data off the service is not asked, and the copy kept on the phone shows.
+ */
+export function conditionsController(host: ReactiveControllerHost): ConditionsController {
+  return new ConditionsController(host, appConditions);
 }
 
 /** The app's live flags, opened while some screen watches them. */
