@@ -1,4 +1,4 @@
-import type { APIRequestContext } from 'playwright/test';
+import type { APIRequestContext, Locator, Page } from 'playwright/test';
 import { CONDITIONS_PATH, type BeachConditions, type ConditionsDocument } from '../wire/conditions';
 import {
   checkAccessibility,
@@ -16,6 +16,21 @@ import { boardRow, makeAccount, signInToBoard, type StaffAccount } from './suppo
 test.use({ viewport: { width: 360, height: 740 } });
 
 const SHOTS = '/tmp/shots-conditions';
+
+/** The screen at 412, 360 and 320 px, then at 360 px with text at 200 %, `on` scrolled into view; the text size is put back after. */
+async function shots(page: Page, name: string, on?: Locator): Promise<void> {
+  for (const width of [412, 360, 320]) {
+    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
+    await on?.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await on?.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/${name}-360-large-text.png` });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+}
 
 test('a lifeguard marks many jellyfish and suspends the service on a 360 px phone, each in two taps', async ({
   page,
@@ -50,14 +65,7 @@ test('a lifeguard marks many jellyfish and suspends the service on a 360 px phon
   expect(record.hazards.find((h) => h.kind === 'medusas')).toMatchObject({ present: true, level: 'muchas' });
   expect(record.lifeguards.suspension).toMatchObject({ reason: 'temporal', by: lifeguard.nombre });
 
-  for (const width of [412, 360, 320]) {
-    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
-    await page.screenshot({ path: `${SHOTS}/sheet-${width}.png` });
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.screenshot({ path: `${SHOTS}/sheet-360-large-text.png` });
+  await shots(page, 'sheet');
 });
 
 test('a clerk records a poor sample, a bathing advice and the season with a day off from the board at 360 px', async ({
@@ -112,14 +120,7 @@ test('a clerk records a poor sample, a bathing advice and the season with a day 
     }
   }
   await sheet.getByRole('heading', { name: 'Temporada y horario' }).scrollIntoViewIfNeeded();
-  for (const width of [412, 360, 320]) {
-    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
-    await page.screenshot({ path: `${SHOTS}/sheet-hours-${width}.png` });
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.screenshot({ path: `${SHOTS}/sheet-hours-360-large-text.png` });
+  await shots(page, 'sheet-hours');
 });
 
 /** A member's change of a beach's conditions through the console's API, as the sheet sends it. */
@@ -199,16 +200,7 @@ test("a visitor's open list in German shows a lifeguard's jellyfish and a clerk'
   await checkAccessibility(page, 'the beach list with conditions');
 
   await card.scrollIntoViewIfNeeded();
-  for (const width of [412, 360, 320]) {
-    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
-    await card.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/list-${width}.png` });
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.setViewportSize({ width: 360, height: 740 });
-  await card.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/list-360-large-text.png` });
+  await shots(page, 'list', card);
 });
 
 test("a visitor's beach page gives every condition, keeps to the town's clock across midnight and the change to summer time, and shows the stored copy offline", async ({
@@ -264,17 +256,7 @@ test("a visitor's beach page gives every condition, keeps to the town's clock ac
     block.locator('.condicion.sin-actualizar[data-condicion="corrientes"] .condicion-fuente'),
   ).toContainText('Sin actualizar hoy');
 
-  for (const width of [412, 360, 320]) {
-    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
-    await block.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/detail-${width}.png` });
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.setViewportSize({ width: 360, height: 740 });
-  await block.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/detail-360-large-text.png` });
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+  await shots(page, 'detail', block);
 
   // Mobile data off: the copy kept on the phone shows, with the time it was current (Saturday night,
   // now yesterday).

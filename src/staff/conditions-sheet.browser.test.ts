@@ -100,6 +100,14 @@ const named = (root: ParentNode, text: string) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as
     HTMLButtonElement | undefined;
 
+/** Types into the sheet's field `id` as a person does, and lets the sheet draw it. */
+async function typeInto(sheet: ShadowRoot, id: string, value: string): Promise<void> {
+  const input = sheet.querySelector<HTMLInputElement>(`#${id}`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await (sheet.host as LitElement).updateComplete;
+}
+
 afterEach(() => document.querySelectorAll('staff-board').forEach((el) => el.remove()));
 
 describe("a beach's conditions from the board", () => {
@@ -167,12 +175,7 @@ describe("a beach's conditions from the board", () => {
     const { open, sheet } = await mount(api, 'gestion');
     open.click();
     await vi.waitFor(() => expect(sheet().querySelector('#season-first')).not.toBeNull());
-    const type = async (id: string, value: string) => {
-      const input = sheet().querySelector<HTMLInputElement>(`#${id}`)!;
-      input.value = value;
-      input.dispatchEvent(new Event('input'));
-      await (sheet().host as LitElement).updateComplete;
-    };
+    const type = (id: string, value: string) => typeInto(sheet(), id, value);
     await type('season-first', '2027-06-01');
     await type('season-last', '2027-09-30');
     named(sheet(), 'Añadir tramo')!.click();
@@ -219,12 +222,7 @@ describe("a beach's conditions from the board", () => {
     const { open, sheet } = await mount(api);
     open.click();
     await vi.waitFor(() => expect(sheet().querySelector('#other-hazard')).not.toBeNull());
-    const type = async (id: string, value: string) => {
-      const input = sheet().querySelector<HTMLInputElement>(`#${id}`)!;
-      input.value = value;
-      input.dispatchEvent(new Event('input'));
-      await (sheet().host as LitElement).updateComplete;
-    };
+    const type = (id: string, value: string) => typeInto(sheet(), id, value);
     expect(named(sheet(), 'Avisar')!.disabled, 'no warning without its words').toBe(true);
     await type('other-hazard', 'Rocas sueltas junto al espigón');
     named(sheet(), 'Avisar')!.click();
