@@ -30,6 +30,7 @@ import {
   type LatLng,
   type MapService,
   type MapView,
+  type Marker,
   type RouteStep,
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
@@ -57,6 +58,7 @@ import './detalle-servicios';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
+import { markerFlag, pinTitle } from '../shared/marker-flag';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -108,6 +110,8 @@ export class DetallePage extends LitElement {
   @state() endAddress = '';
   /** The beach's status when opened from the beach list; kept current by the live feed. */
   @state() private playa: Estado | undefined;
+  /** The map's pins, which follow the beach's flag. */
+  private markers: { marker: Marker; place: ItemCoordinate }[] = [];
   private readonly clock = new ClockController(this, appClock, { started: false });
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
   /** The star changes with a follow made on another screen. */
@@ -196,7 +200,16 @@ export class DetallePage extends LitElement {
     if (this.playa) {
       mergeFlags([this.playa], data);
       appClock().refresh();
+      for (const { marker, place } of this.markers) {
+        marker.setFlag(markerFlag(this.playa.estado), this.pinName(place));
+      }
     }
+  }
+
+  /** The place's name and, on a beach, its flag. */
+  private pinName(place: ItemCoordinate): string | undefined {
+    const name = text(place.title);
+    return this.playa?.estado ? pinTitle(name, this.playa.estado, currentLang()) : name || undefined;
   }
 
   private get places(): ItemCoordinate[] {
@@ -361,6 +374,7 @@ export class DetallePage extends LitElement {
         disableDefaultUI: true,
       });
       this.map = map;
+      this.markers = [];
       this.places.forEach((place, index) => {
         const position = readPosition(place);
         if (!position) {
@@ -372,8 +386,10 @@ export class DetallePage extends LitElement {
           map,
           maps.point(position.lat, position.lng),
           letter || undefined,
-          text(place.title) || undefined,
+          this.pinName(place),
+          markerFlag(this.playa?.estado),
         );
+        this.markers.push({ marker, place });
         const infoWindow = maps.createInfoWindow(placeWindowContent(place, index));
         marker.onTap(() => infoWindow.open(map, marker));
       });

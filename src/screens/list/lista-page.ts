@@ -40,7 +40,8 @@ import { conditionsLabel, conditionsLine } from '../shared/conditions-line';
 import { conditionsWords } from '../../data/conditions-words';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
-import { drawListMap, finitePoint, refreshWindowAges, type WindowFlag } from './lista-map';
+import { drawListMap, finitePoint, refreshPins, refreshWindowAges, type WindowFlag } from './lista-map';
+import { markerFlag, pinTitle } from '../shared/marker-flag';
 import { asText, firstDateMs, firstImage } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from '../../data/map-note';
@@ -487,6 +488,8 @@ export class ListaPage extends LitElement {
       line: flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)),
       age: age?.label ?? '',
       stale: age ? !age.today : false,
+      pin: markerFlag(estado.estado),
+      pinTitle: pinTitle(asText(item.title), estado.estado, this.idioma),
     };
   }
 
@@ -690,6 +693,7 @@ export class ListaPage extends LitElement {
     this.drawWindow();
     if (this.map && this.showsFlags) {
       refreshWindowAges(this, this.items, (item) => this.flagOfItem(item));
+      refreshPins(this.map, (item) => this.flagOfItem(item));
     }
     const mark = this.querySelector('.mas-tarjetas') ?? undefined;
     if (mark === this.observedMark) {
