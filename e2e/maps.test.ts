@@ -55,16 +55,36 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
   const area = list.locator('.mapa-lienzo');
   await expect(area).toHaveClass(/show-map/, { timeout: 20_000 });
   const markers = area.locator('button.open-maps-marker');
-  await expect(markers).toHaveCount(places.length);
+  const groups = area.locator('button.open-maps-group');
+  // Every place is a pin of its own or counted in the group that stands for pins too close to tap.
+  const counted = async () =>
+    (await markers.count()) + (await groups.allTextContents()).reduce((sum, n) => sum + Number(n), 0);
+  await expect.poll(counted).toBe(places.length);
+  const names = [
+    ...(await markers.evaluateAll((all) => all.map((m) => m.getAttribute('aria-label') ?? ''))),
+    ...(await groups.evaluateAll((all) => all.map((m) => m.getAttribute('aria-label') ?? ''))),
+  ].join('\n');
   for (const beach of beaches) {
-    const own = places.filter((p) => p.idItem === beach.idItem).length;
-    await expect(area.getByRole('button', { name: String(beach.title), exact: true })).toHaveCount(own);
+    expect(names, `${beach.title} is named on the map with its flag`).toMatch(
+      new RegExp(`${String(beach.title)}, Bandera `),
+    );
   }
   expect(await colours(area), 'land, sea, beaches and streets drawn').toBeGreaterThan(12);
   await expect(area.locator('.maplibregl-ctrl-attrib')).toContainText('Puerto Lucero');
+  await screenshot(page, 'lista-mapa-grupos');
 
+  // A group closes in when tapped, until the beach's own pin stands apart.
   const levante = beaches.find((b) => b.title === 'Playa de Levante')!;
-  await area.getByRole('button', { name: 'Playa de Levante' }).first().click();
+  const levantePin = area.getByRole('button', { name: /^Playa de Levante, Bandera / }).first();
+  for (let i = 0; i < 6 && (await levantePin.count()) === 0; i++) {
+    await area
+      .getByRole('button', { name: /Playa de Levante, Bandera .*Acercar/ })
+      .first()
+      .click();
+    await expect(groups.filter({ hasText: /./ }).or(markers).first()).toBeVisible();
+    await page.waitForTimeout(400);
+  }
+  await levantePin.click();
   const window = area.locator('.maplibregl-popup .info-block');
   await expect(window).toHaveCount(1);
   await expect(window.locator('h2')).toHaveText(String(levante.title));
@@ -72,23 +92,34 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
   await checkAccessibility(page, 'the beach map with a window open', 'map');
   await screenshot(page, 'lista-mapa-ventana');
 
-  // The keyboard reaches the markers in turn and opens a second window beside the first.
+  // The keyboard reaches the pins and groups in turn; Enter on a group hands the focus to its first pin.
   await area.locator('.maplibregl-popup-close-button').click();
   await expect(window).toHaveCount(0);
   await list.locator('ion-segment-button[value="Mapa"]').focus();
+  const focusedOnMap = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.classList.contains('open-maps-marker')
+        ? `pin:${active.getAttribute('aria-label') ?? ''}`
+        : active?.classList.contains('open-maps-group')
+          ? 'group'
+          : '';
+    });
   let focused = '';
-  // Past the attribution and the zoom and move buttons, round to the markers.
+  // Past the attribution and the zoom and move buttons, round to the pins.
   for (let i = 0; i < 24 && !focused; i++) {
     await page.keyboard.press('Tab');
-    focused = await page.evaluate(() =>
-      document.activeElement?.classList.contains('open-maps-marker')
-        ? (document.activeElement.getAttribute('aria-label') ?? '')
-        : '',
-    );
+    focused = await focusedOnMap();
   }
-  expect(focused, 'a marker took the focus, with its name').not.toBe('');
+  for (let i = 0; i < 6 && focused === 'group'; i++) {
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedOnMap).not.toBe('');
+    await page.waitForTimeout(400);
+    focused = await focusedOnMap();
+  }
+  expect(focused, 'a pin took the focus, with its name').toMatch(/^pin:./);
   await page.keyboard.press('Enter');
-  await expect(window.locator('h2')).toHaveText(focused);
+  await expect(window.locator('h2')).toHaveText(focused.slice('pin:'.length).split(', Bandera ')[0]);
 });
 
 test("a beach's detail map: its lettered marker, the address, and the walk there drawn with its distance", async ({

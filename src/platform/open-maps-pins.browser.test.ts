@@ -29,7 +29,7 @@ afterEach(() => {
   area.remove();
 });
 
-async function until<T>(what: string, probe: () => T | undefined | false, ms = 10_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 10_000): Promise<T> {
   const end = performance.now() + ms;
   for (;;) {
     const value = probe();

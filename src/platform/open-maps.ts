@@ -47,8 +47,8 @@ const REMEMBERED = 64;
 const CLOSE_ZOOM = 15;
 const MAX_FRAME_ZOOM = 16.5;
 const PIN_HEIGHT = 40;
-/** Pins closer than this on screen, in pixels, would cover each other's tap area: they are grouped. */
-const GROUP_RADIUS = 36;
+/** Pins closer than about this on screen, in pixels, would cover each other's tap area: they are grouped. */
+const GROUP_RADIUS = 40;
 /** Beyond this zoom pins are never grouped: places at the same point stay apart as separate pins. */
 const GROUP_MAX_ZOOM = 19;
 const ROUTE = 'open-maps-route';
@@ -152,7 +152,8 @@ class OpenMapView implements MapView {
     this.members.clear();
     const shown = new Set<OpenMarker>();
     let focusTarget: HTMLButtonElement | undefined;
-    const zoom = Math.floor(map.getZoom());
+    // The index keeps whole zoom levels: the nearest one errs by at most a factor of √2 either way.
+    const zoom = Math.round(map.getZoom());
     for (const feature of index.getClusters([-180, -85, 180, 85], zoom)) {
       const props = feature.properties as { pin?: number; cluster?: boolean; cluster_id?: number };
       if (!props.cluster || props.cluster_id === undefined) {
