@@ -187,6 +187,74 @@ test.describe('a 320 px phone with text at 200%', () => {
     await screenshot(page, 'fecha-320-texto-200');
     await checkAccessibility(page, 'the date picker at 320 px and 200% text');
   });
+
+  test('the request form by keyboard alone: every error listed at once, each field marked and described, focus on the first', async ({
+    page,
+  }) => {
+    await largeText(page);
+    await startIn(page, 'es');
+    await expectHomeReady(page, catalogue.typeItems, 'es');
+    const status = estados.find((e) =>
+      itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
+    )!;
+    const form = await openRequestForm(page, catalogue, status, 'es');
+    await form.getByLabel(text('es', 'FORM_DNI')).fill('12345678A');
+    // Tab from the remarks past the box and the notice's link to "Enviar", and Enter.
+    await form.locator('.field-Observaciones textarea').focus();
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('ion-button'); i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await page.evaluate(() => document.activeElement?.closest('.moraga-send') !== null)).toBe(true);
+    await page.keyboard.press('Enter');
+
+    const errors = form.locator('.moraga-errores');
+    await expect(errors.getByRole('heading', { level: 2 })).toHaveText(
+      'Revise estos 10 campos antes de enviar la solicitud:',
+    );
+    await expect(errors.getByRole('listitem')).toHaveCount(10);
+    await expect(page.locator('ion-alert'), 'no alert hides the form').toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('input: ');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('ion-input')?.classList.contains('field-Nombre'),
+      ),
+    ).toBe(true);
+
+    // As a screen reader meets them: invalid, required, and described by their error.
+    const dni = form.getByRole('textbox', { name: text('es', 'FORM_DNI') });
+    await expect(dni).toHaveAttribute('aria-invalid', 'true');
+    await expect(dni).toHaveAccessibleDescription(text('es', 'VALIDATE_DNI'));
+    await expect(dni).toHaveJSProperty('required', true);
+    const nombre = form.getByRole('textbox', { name: text('es', 'FORM_NOMBRE') });
+    await expect(nombre).toHaveAccessibleDescription(text('es', 'VALIDATE_NOMBRE'));
+    await expect(form.getByRole('checkbox')).toHaveAttribute('aria-invalid', 'true');
+
+    // Mended, a field loses its mark; the list shrinks with it.
+    await page.keyboard.type('Ana');
+    await expect(nombre).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(errors.getByRole('listitem')).toHaveCount(9);
+    await expect(nombre).toHaveAccessibleDescription('');
+    await expect(dni).toHaveAccessibleDescription(text('es', 'VALIDATE_DNI'));
+
+    await errors.scrollIntoViewIfNeeded();
+    await screenshot(page, 'moraga-errores-320-texto-200');
+    // The phone's published example may wrap at its parenthesis, a break the language allows;
+    // nothing of it may leave its box.
+    expect(
+      await cutText(
+        page,
+        'page-moraga ion-input:not(.field-TlfMovil) .error-text:not(:empty), page-moraga .helper-text:not(:empty)',
+      ),
+    ).toEqual([]);
+    expect(
+      await form.evaluate((el) =>
+        [...el.querySelectorAll('.moraga-errores li, .moraga-errores button, .error-text')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      ),
+    ).toEqual([]);
+    await checkAccessibility(page, 'the request form with its errors at 320 px and 200% text');
+  });
 });
 
 test('the page speaks the interface language, catalogue text is marked Spanish, languages are named in themselves', async ({
@@ -301,18 +369,27 @@ test('focus moves to each new screen title, back from the picker and the notice 
   await expect.poll(() => focused(page)).toBe(`input: `);
   expect(await dia.evaluate((el) => el === document.activeElement)).toBe(true);
 
-  // The notice: a named dialog, and back to the box that opened it.
-  await form.locator('ion-checkbox').focus();
+  // Space on the box ticks it and nothing else: no dialog, the focus stays.
+  const box = form.locator('ion-checkbox');
+  await box.focus();
   await page.keyboard.press('Space');
+  await expect(box).toHaveJSProperty('checked', true);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // The notice from its link: a named dialog, and back to the link that opened it.
+  const link = form.getByRole('button', { name: 'Leer el aviso legal' });
+  await page.keyboard.press('Tab');
+  expect(await link.evaluate((el) => el === document.activeElement), 'the link follows the box').toBe(true);
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Aviso Legal' })).toBeVisible();
   const notice = page.locator('ion-modal');
   await expect(page.getByRole('banner')).toHaveCount(1);
   await checkAccessibility(page, 'the legal notice');
   await notice.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect
-    .poll(() => form.locator('ion-checkbox').evaluate((el) => el === document.activeElement))
-    .toBe(true);
+  await expect.poll(() => link.evaluate((el) => el === document.activeElement)).toBe(true);
 });
 
 test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is around it', async ({ page }) => {

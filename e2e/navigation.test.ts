@@ -175,8 +175,10 @@ for (const lang of ['es', 'en']) {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(form.locator('ion-input.field-Dia')).toHaveJSProperty('value', '');
 
-      // Each tap on the acceptance box opens the notice.
+      // The box only ticks; the notice opens from its own link.
       await form.locator('ion-checkbox').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await form.locator('.moraga-aviso-enlace').click();
       const notice = page.locator('ion-modal modal-aviso');
       await expect(notice).toBeVisible();
       await expect(notice.locator('ion-title')).toHaveText(text(lang, 'TIT_MODAL_AVISO'));
