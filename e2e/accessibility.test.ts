@@ -223,7 +223,9 @@ test.describe('a 320 px phone with text at 200%', () => {
     // As a screen reader meets them: invalid, required, and described by their error.
     const dni = form.getByRole('textbox', { name: text('es', 'FORM_DNI') });
     await expect(dni).toHaveAttribute('aria-invalid', 'true');
-    await expect(dni).toHaveAccessibleDescription(text('es', 'VALIDATE_DNI'));
+    await expect(dni).toHaveAccessibleDescription(
+      `${text('es', 'VALIDATE_DNI')} ${say('es', 'FORM_DNI_HELP')}`,
+    );
     await expect(dni).toHaveJSProperty('required', true);
     const nombre = form.getByRole('textbox', { name: text('es', 'FORM_NOMBRE') });
     await expect(nombre).toHaveAccessibleDescription(text('es', 'VALIDATE_NOMBRE'));
@@ -234,7 +236,9 @@ test.describe('a 320 px phone with text at 200%', () => {
     await expect(nombre).not.toHaveAttribute('aria-invalid', 'true');
     await expect(errors.getByRole('listitem')).toHaveCount(9);
     await expect(nombre).toHaveAccessibleDescription('');
-    await expect(dni).toHaveAccessibleDescription(text('es', 'VALIDATE_DNI'));
+    await expect(dni).toHaveAccessibleDescription(
+      `${text('es', 'VALIDATE_DNI')} ${say('es', 'FORM_DNI_HELP')}`,
+    );
 
     await errors.scrollIntoViewIfNeeded();
     await screenshot(page, 'moraga-errores-320-texto-200');
@@ -392,6 +396,32 @@ test('focus moves to each new screen title, back from the picker and the notice 
   await expect.poll(() => link.evaluate((el) => el === document.activeElement)).toBe(true);
 });
 
+test('Escape answers "NO" to the exit question, which no other key or back press closes, and the focus comes back', async ({
+  page,
+}) => {
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  const card = home.getByRole('button', {
+    name: categoryTitle(category(catalogue, 1006), 'es'),
+    exact: true,
+  });
+  await card.focus();
+  await pressBack(page);
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-message')).toHaveText('¿Desea salir de la aplicación?');
+  await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(false);
+  await pressBack(page);
+  await page.waitForTimeout(300);
+  await expect(question, 'a second back press changes nothing').toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expectOnTop(page, 'page-inicio');
+  await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+  // And it is asked again, once, at the next back press.
+  await pressBack(page);
+  await expect(question).toHaveCount(1);
+});
+
 test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is around it', async ({ page }) => {
   await startIn(page, 'es');
   const home = await expectHomeReady(page, catalogue.typeItems, 'es');
@@ -452,9 +482,13 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_FIRST_USE_OFFLINE'));
-  await alert.getByRole('button', { name: 'Ok' }).click();
+  // Read and closed by keyboard, the alert hands the focus to the way forward, not to the page.
+  await expect.poll(() => focused(page)).toMatch(/^ion-alert|^button: Ok$|^div: /);
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
   const retry = page.getByRole('button', { name: text('es', 'REINTENTAR') });
   await expect(retry).toBeVisible();
+  await expect.poll(() => retry.evaluate((el) => el === document.activeElement)).toBe(true);
   await checkAccessibility(page, 'the home screen offering a retry');
   await screenshot(page, 'reintentar');
   await page.unroute(toService);

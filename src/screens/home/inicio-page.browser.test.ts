@@ -324,6 +324,9 @@ describe('start-up', () => {
     const urls = () => fakes.http.requests.map((r) => r.url);
     expect(fakes.device.backHandlerCount).toBe(1);
     expect(fakes.loading.created.map((o) => [o.message, o.presented])).toEqual([['', true]]);
+    expect(startOverlay().label, 'the start-up overlay is named before any text has come').toBe(
+      'Orillas al sol',
+    );
     expect(urls()).toEqual([TRANSLATION_FILE]);
 
     fakes.http.requests[0].respond!({ json: table });

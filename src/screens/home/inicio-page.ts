@@ -351,6 +351,8 @@ export class InicioPage extends LitElement {
       header: say('A11Y_ERROR', 'Error'),
       message: say('A11Y_FIRST_USE_OFFLINE', 'Debe tener acceso a internet para usarlo la primera vez'),
       buttons: [{ text: say('A11Y_OK', 'Ok'), role: 'cancel' }],
+      // Nothing had the focus at start; once read, the way forward is to try again.
+      focusAfter: () => this.querySelector<HTMLElement>('.retry-card'),
     });
   }
 
@@ -557,9 +559,9 @@ export class InicioPage extends LitElement {
   private waitLabel = '';
 
   private async presentOverlay(): Promise<LoadingHandle> {
-    // The app's texts are a later chunk: the very first overlay, at start, may go unnamed; it
-    // names the ones after it.
-    const label = this.waitLabel;
+    // The app's texts are a later chunk: loaded by the first overlay, they name the ones after it.
+    // The very first, before the texts, is named by the app it starts.
+    const label = this.waitLabel || HOME_TITLE;
     void import('../shared/texts')
       .then((texts) => (this.waitLabel = texts.say('A11Y_PLEASE_WAIT')))
       .catch(() => undefined);
