@@ -16,6 +16,7 @@ import {
   screenshot,
   serviceCatalogue,
   serviceEstados,
+  say,
   test,
 } from './support/app';
 
@@ -163,6 +164,40 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   await expect(area.locator('.maplibregl-popup .detalle-info h3')).toHaveText(String(place.title));
   await checkAccessibility(page, "a beach's detail map with its route", 'map');
   await screenshot(page, 'detalle-mapa-ruta');
+});
+
+test("an address lookup the geocoder refuses is told in the app's own alert and language, never the browser's", async ({
+  page,
+  request,
+}) => {
+  const catalogue = await serviceCatalogue(request);
+  const estados = await serviceEstados(request);
+  const beaches = category(catalogue, 1006);
+  const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
+  const native: string[] = [];
+  page.on('dialog', (dialog) => {
+    native.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.route('**/maps/geocoder/reverse**', (route) => route.fulfill({ status: 500, body: 'down' }));
+
+  await page.goto('/');
+  const home = await expectHomeReady(page, catalogue.typeItems);
+  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
+  await expectOnTop(page, 'page-detalle');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_GEOCODER_FAILED'));
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await alert.getByRole('button', { name: say('es', 'A11Y_OK') }).click();
+  await expect(alert).toHaveCount(0);
+  await expectNoOverlay(page);
+  await page.waitForTimeout(500);
+  expect(native, 'no native alert, and the one failure told once').toEqual([]);
+  await expect(alert).toHaveCount(0);
+  await checkAccessibility(page, 'the detail screen after a failed address lookup');
 });
 
 test('a detail map further down the screen is drawn when scrolled to, with its markers', async ({

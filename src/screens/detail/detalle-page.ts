@@ -59,6 +59,7 @@ import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
 import { markerFlag, pinTitle } from '../shared/marker-flag';
+import { tellFailure } from '../shared/tell';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -110,6 +111,7 @@ export class DetallePage extends LitElement {
   @state() endAddress = '';
   /** The beach's status when opened from the beach list; kept current by the live feed. */
   @state() private playa: Estado | undefined;
+  private lookupTold = false;
   /** The map's pins, which follow the beach's flag. */
   private markers: { marker: Marker; place: ItemCoordinate }[] = [];
   private readonly clock = new ClockController(this, appClock, { started: false });
@@ -280,10 +282,17 @@ export class DetallePage extends LitElement {
 
   /** Tells the user why a lookup gave no address; resolves once the alert is closed. */
   private async reportLookup(lookup: Lookup): Promise<void> {
+    // Both lookups (the beach's and the visitor's) fail together when the service is down: once is enough.
+    if (!lookup || 'address' in lookup || this.lookupTold) {
+      return;
+    }
+    this.lookupTold = true;
     if (lookup && 'none' in lookup) {
-      await ctx().plainAlert.show(say('A11Y_GEOCODER_NONE'));
+      await tellFailure(say('A11Y_GEOCODER_NONE'));
     } else if (lookup && 'failed' in lookup) {
-      await ctx().plainAlert.show(say('A11Y_GEOCODER_FAILED', { status: lookup.failed }));
+      // The service's code means nothing to a visitor; it goes to the log.
+      console.warn('DetallePage: address lookup refused:', lookup.failed);
+      await tellFailure(say('A11Y_GEOCODER_FAILED'));
     }
   }
 
@@ -309,6 +318,8 @@ export class DetallePage extends LitElement {
       this.resolveEndAddress(lookup.address);
     } else {
       this.resolveEndAddress('');
+      // The overlay would lie over the alert and take its taps.
+      this.dismissLoading();
       await this.reportLookup(lookup);
     }
     this.dismissLoadingSoon();
@@ -437,9 +448,8 @@ export class DetallePage extends LitElement {
       }
       this.routeSteps = steps && steps.length > 0 ? steps : undefined;
     } else {
-      await ctx().plainAlert.show(
-        say('A11Y_DIRECTIONS_FAILED', { status: status === 'OK' ? UNKNOWN_STATUS : status }),
-      );
+      console.warn('DetallePage: route refused:', status === 'OK' ? UNKNOWN_STATUS : status);
+      await tellFailure(say('A11Y_DIRECTIONS_FAILED'));
     }
   }
 

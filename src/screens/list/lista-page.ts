@@ -521,14 +521,15 @@ export class ListaPage extends LitElement {
     }
     const status = isRecord(answer) && typeof answer.status === 'string' ? answer.status : 'INVALID_RESPONSE';
     const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
-    const plainAlert = ctx().plainAlert;
+    // Nothing on the list shows the address: a failure is told where a route needs it, on a
+    // beach's page, and here only logged, not laid over the list (and under the next screen).
     if (status !== 'OK') {
-      void plainAlert.show(say('A11Y_GEOCODER_FAILED', { status }, this.idioma));
+      console.warn('ListaPage: address lookup refused:', status);
       return;
     }
     const first: unknown = results[0];
     if (!isRecord(first) || typeof first.formattedAddress !== 'string') {
-      void plainAlert.show(say('A11Y_GEOCODER_NONE', {}, this.idioma));
+      console.warn('ListaPage: address lookup found nothing');
       return;
     }
     this.startAddress = first.formattedAddress;
