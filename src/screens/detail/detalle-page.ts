@@ -38,7 +38,7 @@ import type { LoadingHandle } from '../../platform/overlays';
 import { mapUnavailableText } from '../../data/map-note';
 import { backButton } from '../back-button';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
-import { markup } from '../shared/markup';
+import { markup, markupText } from '../shared/markup';
 import {
   appleDirections,
   googleDirections,
@@ -535,8 +535,9 @@ export class DetallePage extends LitElement {
 
   private shareItem(item: Item): void {
     const web = text(item.web).trim();
+    // A message is plain text: markup would arrive as its tags in a chat or a mail.
     void this.share(
-      text(item.description),
+      markupText(item.description),
       text(item.title),
       shareablePicture(list<ItemImage>(item.images)[0]?.image),
       web === '' ? undefined : web,
