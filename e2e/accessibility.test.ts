@@ -422,6 +422,40 @@ test('Escape answers "NO" to the exit question, which no other key or back press
   await expect(question).toHaveCount(1);
 });
 
+test('the page title names the screen on top; with reduced motion asked, screens change without sliding', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await expect(page).toHaveTitle('Orillas al sol');
+  const beaches = category(catalogue, 1006);
+  // Every animation the change runs, sampled each frame from the tap until the list stands.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { slid: string[] }).slid = seen;
+    const look = () => {
+      for (const a of document.getAnimations()) {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        if (target?.localName?.startsWith('page-')) {
+          seen.push(target.localName);
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
+  await expectOnTop(page, 'page-lista');
+  await expect(page).toHaveTitle(`${categoryTitle(beaches, 'es')} · Orillas al sol`);
+  await pressBack(page);
+  await expectOnTop(page, 'page-inicio');
+  await expect(page).toHaveTitle('Orillas al sol');
+  expect(await page.evaluate(() => (window as unknown as { slid: string[] }).slid), 'no screen slid').toEqual(
+    [],
+  );
+});
+
 test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is around it', async ({ page }) => {
   await startIn(page, 'es');
   const home = await expectHomeReady(page, catalogue.typeItems, 'es');
