@@ -154,7 +154,7 @@ for (const lang of ['es', 'en']) {
       await expect(detail.getByRole('button', { name: text(lang, 'COMPARTIR') })).toBeVisible();
 
       // Directions go to the maps application, outside the app.
-      await detail.getByRole('button', { name: text(lang, 'COMENZAR') }).click();
+      await detail.getByRole('button', { name: say(lang, 'DETAIL_DIRECTIONS') }).click();
       await expect.poll(async () => (await handouts(page)).opened).toHaveLength(1);
       expect((await handouts(page)).opened[0]).toMatch(
         /^https:\/\/(www\.google\.com\/maps|maps\.google\.com)/,

@@ -109,7 +109,9 @@ describe('layout', () => {
     expect(el.querySelector('#mapDetail') !== null).toBe(mapCard);
     if (mapCard) {
       expect(textOf(el.querySelector('.detalle-mapa h2'))).toBe(item.title);
-      expect(textOf(el.querySelector('.detalle-mapa ion-button'))).toBe('Comenzar');
+      expect(textOf(el.querySelector('.detalle-mapa ion-button')), 'the button says what it starts').toBe(
+        'Cómo llegar: abrir la aplicación de mapas',
+      );
       const area = el.querySelector<HTMLElement>('#mapDetail')!.getBoundingClientRect();
       expect([area.width, area.height]).toEqual([334, 248]);
     }
@@ -141,7 +143,7 @@ describe('layout', () => {
     expect(Array.from(el.querySelectorAll('.detalle-acciones ion-button')).map(textOf)).toEqual([
       'Share',
       'Night on the beach',
-      'Start',
+      'Directions: open the maps app',
     ]);
     expect(nameOf(el.querySelector('ion-buttons ion-button')!)).toBe('Back');
   });

@@ -102,7 +102,6 @@ export class DetallePage extends LitElement {
   tit = '';
   translator_object: TranslationTable = {};
   compartir = '';
-  comenzar = '';
   moraga = '';
   /** The entry's first place, replaced by the user's position once a fix arrives. */
   latLng?: LatLng;
@@ -161,7 +160,6 @@ export class DetallePage extends LitElement {
       const lang = currentLang();
       this.labelLang = lang;
       this.compartir = t(this.translator_object, 'COMPARTIR', lang);
-      this.comenzar = t(this.translator_object, 'COMENZAR', lang);
       this.moraga = t(this.translator_object, 'MORAGA', lang);
       this.tit = text(params.tit);
       if (!isRecord(params.item)) {
@@ -704,7 +702,7 @@ export class DetallePage extends LitElement {
       ${this.renderRouteSteps(title)}
       <div class="detalle-acciones">
         <ion-button fill="clear" @click=${() => this.openMap()}>
-          <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${this.comenzar}
+          <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${say('DETAIL_DIRECTIONS')}
         </ion-button>
       </div>
     </ion-card>`;
