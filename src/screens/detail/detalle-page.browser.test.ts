@@ -142,7 +142,7 @@ describe('layout', () => {
     const { el } = await open(beach());
     expect(Array.from(el.querySelectorAll('.detalle-acciones ion-button')).map(textOf)).toEqual([
       'Share',
-      'Night on the beach',
+      'Beach night',
       'Directions: open the maps app',
     ]);
     expect(nameOf(el.querySelector('ion-buttons ion-button')!)).toBe('Back');

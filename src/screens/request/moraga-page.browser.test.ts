@@ -176,13 +176,13 @@ describe('opening', () => {
       AyuntamientoID: 39,
     });
     expect(form.aviso).toBeUndefined();
-    expect(form.querySelector('ion-title')!.textContent!.trim()).toBe('Night on the beach');
+    expect(form.querySelector('ion-title')!.textContent!.trim()).toBe('Beach night');
     const inputs = [...form.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea')];
     // The published English, with its plainly wrong words corrected.
     const labels = [
       'First name',
       'Surname',
-      'DNI',
+      "Spanish ID or foreigner's number (DNI/NIE)",
       'Address',
       'Postal code',
       'Email',
