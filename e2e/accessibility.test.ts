@@ -422,6 +422,40 @@ test('Escape answers "NO" to the exit question, which no other key or back press
   await expect(question).toHaveCount(1);
 });
 
+test('back from a beach by keyboard, the focus is on the card it was opened from, not the list title', async ({
+  page,
+}) => {
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
+    .click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  const cards = list.locator('ion-card.playa');
+  await expect(cards.nth(3)).toBeVisible();
+  const name = await cards
+    .nth(3)
+    .evaluate(
+      (el) =>
+        el.getAttribute('aria-label') ??
+        el.shadowRoot?.querySelector('.card-native')?.getAttribute('aria-label') ??
+        '',
+    );
+  await cards.nth(3).locator('.card-native').focus();
+  await page.keyboard.press('Enter');
+  await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+  await page
+    .getByRole('button', { name: text('es', 'FIX_NAV_BACK') === 'FIX_NAV_BACK' ? 'Volver' : 'Volver' })
+    .last()
+    .click();
+  await expectOnTop(page, 'page-lista');
+  await expect
+    .poll(() => focused(page), { message: 'the card opened, one Tab from the next beach' })
+    .toMatch(new RegExp(`^ion-card(>button)?: ${name.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+});
+
 test('the page title names the screen on top; with reduced motion asked, screens change without sliding', async ({
   page,
 }) => {

@@ -235,7 +235,7 @@ describe('grid', () => {
     // The resident's own requests are one tap from home, named in the language in use.
     await expect.poll(() => home.querySelector('.my-requests-card')?.textContent?.trim()).toBe('My requests');
     home.querySelector<HTMLElement>('.my-requests-card')!.click();
-    await expect.poll(() => fakes.nav.pushes.map((p) => p.tag)).toEqual(['page-mis-solicitudes']);
+    await expect.poll(() => fakes!.nav.pushes.map((p) => p.tag)).toEqual(['page-mis-solicitudes']);
     await expectNoAxeViolations(home);
   });
 
