@@ -276,7 +276,13 @@ for (const lang of ['es', 'en']) {
       const [shared] = (await handouts(page)).shares;
       expect(shared.title).toBe(office.title);
       expect(shared.url?.replace(/\/$/, '')).toBe(String(office.web).replace(/\/$/, ''));
-      expect(shared.text?.startsWith(String(office.description))).toBe(true);
+      // Plain text, as a chat or a mail shows it: the description's words, no tags.
+      const words = String(office.description)
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+      expect(shared.text, 'no markup').not.toMatch(/<\/?[a-z]/i);
+      expect(shared.text?.replace(/\s+/g, ' ').startsWith(words.slice(0, 30))).toBe(true);
 
       await pressBack(page);
       await expectOnTop(page, 'page-lista');
