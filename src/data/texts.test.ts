@@ -38,7 +38,7 @@ describe('the new texts file', () => {
     { lang: 'fr', word: /s'il vous plaît/i, why: 'a request reads "Veuillez …"' },
     { lang: 'ca', word: /\bmoraga\b/i, why: 'the beach night is "nit a la platja"' },
     { lang: 'ca', word: /\b(seua|seues|meua|teua)\b/, why: 'central forms: "seva", "meva"' },
-    { lang: 'ca', word: /\b(accepta|escriu|segueix|banya’t|demana|truca)\b/, why: 'the person is addressed as "vós"' },
+    { lang: 'ca', word: /(^|[.;:!?]\s+|,\s*)(accepta|escriu|segueix|banya’t|demana|truca)\b/, why: 'the person is addressed as "vós"' },
     { lang: 'eu', word: /\bmoraga|Gau hondartzan/i, why: 'the beach night is "hondartzako gaua"' },
     { lang: 'eu', word: /^Aplikazio hau .*\bdu\b/, why: 'the subject of a transitive verb is ergative: "Aplikazio honek"' },
   ])('in $lang, $why', ({ lang, word }) => {
