@@ -333,9 +333,10 @@ test('focus moves to each new screen title, back from the picker and the notice 
   await home.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
   await expectOnTop(page, 'page-ajustes');
   await expect.poll(() => focused(page)).toBe(`h1: ${text('es', 'TIT_AJUSTES')}`);
+  // Back, the focus is where it was left: on the settings button, not the home title.
   await pressBack(page);
   await expectOnTop(page, 'page-inicio');
-  await expect.poll(() => focused(page)).toBe('h1: Orillas al sol');
+  await expect.poll(() => focused(page)).toBe(`button: ${text('es', 'TIT_AJUSTES')}`);
 
   const form = await openRequestForm(page, catalogue, status, 'es');
   await expect.poll(() => focused(page)).toBe(`ion-title: ${text('es', 'MORAGA')}`);
