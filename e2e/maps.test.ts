@@ -1,7 +1,7 @@
 // The open map service against the real data service: the sample town's own map, its addresses
 // and its walking routes, drawn by MapLibre in Chromium's software WebGL.
 import sharp from 'sharp';
-import type { Locator } from 'playwright/test';
+import type { APIRequestContext, Locator, Page } from 'playwright/test';
 import {
   beachCard,
   category,
@@ -31,6 +31,22 @@ async function colours(area: Locator): Promise<number> {
     seen.add(((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4));
   }
   return seen.size;
+}
+
+/** From home through the beach list to Playa del Faro's page; its entry and page. */
+async function openFaro(page: Page, request: APIRequestContext) {
+  const catalogue = await serviceCatalogue(request);
+  const estados = await serviceEstados(request);
+  const beaches = category(catalogue, 1006);
+  const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
+  await page.goto('/');
+  const home = await expectHomeReady(page, catalogue.typeItems);
+  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
+  const detail = await expectOnTop(page, 'page-detalle');
+  return { catalogue, faro, detail };
 }
 
 // A visitor standing in the square by the town hall.
@@ -127,20 +143,9 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
-  const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
-  const place = catalogue.coordinates.find((c) => c.idItem === faro.idItem)!;
   const routes = countRequests(page, '/maps/routing/route/v1/foot/-3.7071,36.7236;-3.7321,36.7172');
-
-  await page.goto('/');
-  const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
-  const detail = await expectOnTop(page, 'page-detalle');
+  const { catalogue, faro, detail } = await openFaro(page, request);
+  const place = catalogue.coordinates.find((c) => c.idItem === faro.idItem)!;
   await expectNoOverlay(page);
 
   const card = detail.locator('ion-card.detalle-mapa');
@@ -170,10 +175,6 @@ test("an address lookup the geocoder refuses is told in the app's own alert and 
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
-  const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
   const native: string[] = [];
   page.on('dialog', (dialog) => {
     native.push(dialog.message());
@@ -181,13 +182,7 @@ test("an address lookup the geocoder refuses is told in the app's own alert and 
   });
   await page.route('**/maps/geocoder/reverse**', (route) => route.fulfill({ status: 500, body: 'down' }));
 
-  await page.goto('/');
-  const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
-  await expectOnTop(page, 'page-detalle');
+  await openFaro(page, request);
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_GEOCODER_FAILED'));
   await expect(alert.locator('.alert-title')).toHaveText('Error');

@@ -5,6 +5,7 @@ import {
   MORAGA_PATH as SERVICE_MORAGA_PATH,
   REQUEST_KEYS,
   type MoragaBody,
+  type RequestKey,
 } from '../../../wire/request';
 import {
   checkCodPost,
@@ -54,22 +55,10 @@ const filled = (text: string) => text.length > 0;
 /** The free texts a person reads in the council's list, each checked for hidden characters. */
 export type ReadField = 'Nombre' | 'Apellidos' | 'Direccion' | 'Observaciones';
 
-/** The form's controls, in the order they stand on the screen. */
-export const FORM_INPUTS = [
-  'Nombre',
-  'Apellidos',
-  'DNI',
-  'Direccion',
-  'CodPost',
-  'Email',
-  'TlfMovil',
-  'Dia',
-  'NumAsistentes',
-  'Observaciones',
-  'aviso',
-] as const;
+/** The form's controls, in the order they stand on the screen: the typed keys, then the notice. */
+export const FORM_INPUTS = [...REQUEST_KEYS.slice(0, REQUEST_KEYS.indexOf('PlayaID')), 'aviso'] as const;
 
-export type FormInput = (typeof FORM_INPUTS)[number];
+export type FormInput = Exclude<RequestKey, 'PlayaID' | 'Playa' | 'AyuntamientoID'> | 'aviso';
 
 /**
  * One of the form's rules, on the control `input`: its text is a published key, or one of the
