@@ -13,9 +13,11 @@ import {
   expectNoOverlay,
   expectOnTop,
   itemsOf,
+  openCategory,
   screenshot,
   serviceCatalogue,
   serviceEstados,
+  serviceTown,
   say,
   test,
 } from './support/app';
@@ -62,11 +64,7 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   await list.locator('ion-segment-button[value="Mapa"]').click();
 
   const area = list.locator('.mapa-lienzo');
@@ -207,9 +205,7 @@ test('a detail map further down the screen is drawn when scrolled to, with its m
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(services, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, services);
   await list.locator('.tarjeta-boton').first().click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expectNoOverlay(page);
@@ -275,9 +271,7 @@ test('leaving a detail screen while its map still loads reports no map failure',
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
   const faroName = estados.find((e) => e.idItem === faro.idItem)!.nombre;
   const warnings: string[] = [];
@@ -289,9 +283,7 @@ test('leaving a detail screen while its map still loads reports no map failure',
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, beaches);
   for (let round = 0; round < 3; round++) {
     await beachCard(list, faroName).click();
     // Scrolled to, so that its map starts drawing, and left at once.

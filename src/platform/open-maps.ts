@@ -1,4 +1,5 @@
 import type * as MapLibre from 'maplibre-gl';
+import { FirstIdle } from './first-idle';
 import {
   MapsUnavailableError,
   windowMarkup,
@@ -58,8 +59,7 @@ function warn(what: string, error: unknown): void {
 }
 
 class OpenMapView implements MapView {
-  private idled = false;
-  private readonly idleHandlers: (() => void)[] = [];
+  private readonly firstIdle = new FirstIdle();
   readonly markers: LatLng[] = [];
   private framing = false;
   /** Every pin of the map; those in a group are off the map while their group stands for them. */
@@ -79,12 +79,7 @@ class OpenMapView implements MapView {
     private readonly describeGroup: (names: string[]) => string,
   ) {
     void ready.then((map) => {
-      map?.once('idle', () => {
-        this.idled = true;
-        for (const fn of this.idleHandlers.splice(0)) {
-          fn();
-        }
-      });
+      map?.once('idle', () => this.firstIdle.settle());
       map?.on('zoomend', () => this.regroup());
     });
   }
@@ -206,11 +201,7 @@ class OpenMapView implements MapView {
   }
 
   onFirstIdle(fn: () => void): void {
-    if (this.idled) {
-      queueMicrotask(fn);
-    } else {
-      this.idleHandlers.push(fn);
-    }
+    this.firstIdle.add(fn);
   }
 
   zoomBy(levels: number): void {
