@@ -645,7 +645,7 @@ export class InicioPage extends LitElement {
           this.texts && this.translator_object
             ? html`<button
                 type="button"
-                class=${this.settled ? 'settings-card my-requests-card' : 'settings-card my-requests-card waiting'}
+                class=${this.settled ? 'my-requests-card' : 'my-requests-card waiting'}
                 @click=${() => void ctx().nav.push('page-mis-solicitudes', {})}
               >
                 <svg class="settings-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
