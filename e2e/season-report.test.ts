@@ -122,8 +122,8 @@ test('a clerk reads July of one beach as charts over tables, and prints it to an
   await expect(
     page
       .getByRole('table', { name: 'Días con cada peligro, por semana' })
-      .getByRole('row', { name: '2026-07-13' }),
-  ).toHaveText(/^\s*2026-07-13\s*2\s*0/);
+      .getByRole('row', { name: '13 de julio' }),
+  ).toHaveText(/^\s*13 de julio\s*2\s*0/);
   await expect(
     page
       .getByRole('table', { name: 'Días con cada peligro, por playa' })
@@ -149,6 +149,28 @@ test('a clerk reads July of one beach as charts over tables, and prints it to an
   expect(text).toMatch(/512/);
   expect(text).not.toContain('Ver informe');
   await page.emulateMedia({ media: 'screen' });
+
+  // In German the same figures come under the console's German words, the CSV too, its days in ISO.
+  await page.getByLabel('Idioma de la consola').selectOption('de');
+  const stunden = page.getByRole('table', { name: 'Stunden unter jeder Flagge' });
+  await expect(stunden.getByRole('row', { name: new RegExp(beach.nombre) })).toHaveText(
+    new RegExp(`${beach.nombre}\\s*512\\s*0\\s*4\\s*0\\s*228\\s*Ganzer Tag`),
+  );
+  await expect(
+    page.getByRole('table', { name: 'Tage je Gefahr, nach Woche' }).getByRole('row', { name: '13. Juli' }),
+  ).toHaveText(/^\s*13\. Juli\s*2\s*0/);
+  await expect(charts).toHaveCount(7);
+  const csvLink = page.locator('section[aria-labelledby="t-peligros"] .csv a').first();
+  await expect(csvLink).toHaveText('CSV herunterladen');
+  const csv = await page.request.get((await csvLink.getAttribute('href'))!);
+  expect(csv.status()).toBe(200);
+  expect(await csv.text()).toMatch(/^\uFEFFWoche ab,Quallen,Strömungen,.*\r\n(?:.*\r\n)*2026-07-13,2,0,/);
+  for (const width of [412, 320]) {
+    await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
+    await shoot(page, `season-de-${width}`);
+  }
+  await page.getByLabel('Sprache der Konsole').selectOption('es');
+  await expect(page.getByRole('table', { name: 'Horas bajo cada bandera' })).toBeVisible();
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
