@@ -1,11 +1,12 @@
 // The council's data service under load, on 127.0.0.1 only, each server and the load generator in
 // processes of their own, in interleaved rounds so that the machine's other work weighs on both:
-// - the two public GETs against nginx (Debian's, one worker, gzip_static on the same gzip bytes);
+// - the two public GETs against a bare Node server sending the same answers (headers and bytes),
+//   and against nginx (Debian's, one worker, gzip_static on the same gzip bytes);
 // - accepted beach-night requests, p99 per round;
 // - a status GET's p99 (to the microsecond) while the catalogue is replaced and fetched again,
 //   against quiet periods before and after, which also show the machine's own spread;
 // - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes.
-// Goals: GETs at least 0.7 of nginx; POST p99 under 20 ms in every round; the status p99 during
+// Goals: GETs at least 0.9 of the bare Node server; POST p99 under 20 ms in every round; the status p99 during
 // uploads no higher than without; 4 processes at least 3x one.
 // On a shared machine the scheduler may put the load generator's threads, or another program, on
 // the server's core: with taskset (util-linux) each server gets cores of its own, the service and
@@ -137,18 +138,78 @@ async function fineP99(options: LoadOptions): Promise<number> {
   return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
 }
 
-/** The body exactly as sent, not decoded: the bytes nginx is to serve. */
-function rawBody(url: string, headers: Record<string, string>): Promise<Buffer> {
+/** An answer exactly as sent, its body not decoded: what nginx and the bare server are to serve. */
+interface RawAnswer {
+  /** Name, value, name, value: as `writeHead` takes them, without the connection's own. */
+  headers: string[];
+  body: Buffer;
+}
+
+/** Written by Node's server for each connection and answer, whoever answers. */
+const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+function rawAnswer(url: string, headers: Record<string, string>): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     httpRequest(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
+      const kept: string[] = [];
+      for (let i = 0; i < res.rawHeaders.length; i += 2) {
+        if (!TRANSPORT_HEADERS.has(res.rawHeaders[i].toLowerCase())) {
+          kept.push(res.rawHeaders[i], res.rawHeaders[i + 1]);
+        }
+      }
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('end', () => resolve({ headers: kept, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     })
       .on('error', reject)
       .end();
   });
+}
+
+/**
+ * Node's own HTTP server and nothing else: each path's answer, headers and bytes as the service
+ * sent them, written once per request. What Node itself allows on this core.
+ */
+const BARE_SERVER = `
+const { createServer } = require('node:http');
+const { readFileSync } = require('node:fs');
+const answers = JSON.parse(readFileSync(process.argv[1], 'utf8'));
+const ready = new Map(Object.entries(answers).map(([path, a]) => [path, { headers: a.headers, body: Buffer.from(a.body, 'base64') }]));
+const server = createServer((request, response) => {
+  const answer = ready.get(request.url);
+  if (!answer) { response.writeHead(404).end(); return; }
+  response.writeHead(200, answer.headers);
+  response.end(answer.body);
+});
+server.keepAliveTimeout = 72000;
+server.listen(Number(process.argv[2]), '127.0.0.1');
+`;
+
+async function startBare(answers: Record<string, RawAnswer>): Promise<string> {
+  const file = join(work, 'bare.json');
+  writeFileSync(
+    file,
+    JSON.stringify(
+      Object.fromEntries(
+        Object.entries(answers).map(([path, a]) => [
+          path,
+          { headers: a.headers, body: a.body.toString('base64') },
+        ]),
+      ),
+    ),
+  );
+  const port = await freePort();
+  const child = spawn(
+    ...onCores(String(SERVER_CORE), process.execPath, ['-e', BARE_SERVER, file, String(port)]),
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}${Object.keys(answers)[0]}`, child);
+  return base;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -214,25 +275,27 @@ http { access_log off; ${temp} default_type application/json;
 
 async function publicGets(base: string): Promise<void> {
   const paths = { catalogue: '/ApiOlmar/api/Data/', estados: '/ApiOlmar/api/Data/estados' };
-  const bodies = {
-    catalogue: await rawBody(base + paths.catalogue, GZIP),
-    estados: await rawBody(base + paths.estados, GZIP),
+  const answers = {
+    catalogue: await rawAnswer(base + paths.catalogue, GZIP),
+    estados: await rawAnswer(base + paths.estados, GZIP),
   };
-  const nginx = await startNginx(bodies);
+  const bare = await startBare({ [paths.catalogue]: answers.catalogue, [paths.estados]: answers.estados });
+  const nginx = await startNginx({ catalogue: answers.catalogue.body, estados: answers.estados.body });
   if (!nginx) {
     console.log('nginx: not installed, the comparison with it is skipped (apt-get install nginx)');
   }
   console.log(
     pinned
-      ? `pinned: service and nginx on core ${SERVER_CORE} in turn, the load generator on cores ${LOAD_CORES}`
+      ? `pinned: service, bare Node server and nginx on core ${SERVER_CORE} in turn, the load generator on cores ${LOAD_CORES}`
       : 'not pinned (BENCH_PIN=0, no taskset or under 8 cores): the scheduler places every process',
   );
   console.log(
-    `public GETs: gzip bytes ${fixed(bodies.catalogue.length / 1024, 1)} kB (catalogue), ` +
-      `${fixed(bodies.estados.length / 1024, 1)} kB (statuses), ${CONNECTIONS} connections, ${DURATION_S} s a round`,
+    `public GETs: gzip bytes ${fixed(answers.catalogue.body.length / 1024, 1)} kB (catalogue), ` +
+      `${fixed(answers.estados.body.length / 1024, 1)} kB (statuses), ${CONNECTIONS} connections, ${DURATION_S} s a round`,
   );
   for (const name of ['catalogue', 'estados'] as const) {
-    const ratios: number[] = [];
+    const toBare: number[] = [];
+    const toNginx: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const options = { connections: CONNECTIONS, workers: GET_WORKERS, headers: GZIP };
       const ours = await measure({ ...options, url: base + paths[name] });
@@ -241,17 +304,22 @@ async function publicGets(base: string): Promise<void> {
           `${ours.non2xx} GETs of the ${name} were not answered 200: the figures would not measure it`,
         );
       }
-      let line = `${name} GET round ${round}: service ${fixed(ours.requests.average, 0)} req/s p99 ${ours.latency.p99} ms`;
+      const node = await measure({ ...options, url: bare + paths[name] });
+      toBare.push(ours.requests.average / node.requests.average);
+      let line =
+        `${name} GET round ${round}: service ${fixed(ours.requests.average, 0)} req/s p99 ${ours.latency.p99} ms, ` +
+        `bare Node ${fixed(node.requests.average, 0)} req/s p99 ${node.latency.p99} ms, ratio ${fixed(toBare.at(-1)!)}`;
       if (nginx) {
         const theirs = await measure({ ...options, url: `${nginx}/${name}` });
-        ratios.push(ours.requests.average / theirs.requests.average);
-        line += `, nginx ${fixed(theirs.requests.average, 0)} req/s p99 ${theirs.latency.p99} ms, ratio ${fixed(ratios.at(-1)!)}`;
+        toNginx.push(ours.requests.average / theirs.requests.average);
+        line += `; nginx ${fixed(theirs.requests.average, 0)} req/s p99 ${theirs.latency.p99} ms, ratio ${fixed(toNginx.at(-1)!)}`;
       }
       // The machine may be shared: a figure is read beside how busy it was.
       console.log(`${line} (load average ${fixed(loadavg()[0], 1)})`);
     }
+    console.log(`${name} GET service/bare Node: median ${fixed(median(toBare))} (goal >= 0.90)`);
     if (nginx) {
-      console.log(`${name} GET service/nginx: median ${fixed(median(ratios))} (goal >= 0.70)`);
+      console.log(`${name} GET service/nginx: median ${fixed(median(toNginx))}`);
     }
   }
 }
