@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
-import { tsThread } from './ts-thread';
+import { threadModule, tsThread } from './ts-thread';
 
 /**
  * A connection to the SQLite file at `path` as every connection of the service uses it.
@@ -43,7 +43,7 @@ export interface CheckpointSetup {
 
 export type CheckpointRequest = { close: true };
 
-const WORKER = new URL('./checkpoint-worker.ts', import.meta.url).href;
+const WORKER = threadModule('checkpoint-worker', import.meta.url);
 
 /**
  * Copies the committed log of the SQLite file at `path` into the database file every `everyMs`, on

@@ -1,0 +1,8 @@
+/** The folder of the built service. */
+export declare const SERVICE_OUT: string;
+/** The built service's main module. */
+export declare const SERVICE_MAIN: string;
+/** Whether server/dist/ holds a build at least as new as every source file. */
+export declare function serviceBuildIsCurrent(): boolean;
+/** Builds the service into server/dist/ (loads the bundler into this process). */
+export declare function buildService(): Promise<void>;
