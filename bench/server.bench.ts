@@ -5,15 +5,26 @@
 // - accepted beach-night requests, p99 per round;
 // - a status GET's p99 (to the microsecond) while the catalogue is replaced and fetched again,
 //   against quiet periods before and after, which also show the machine's own spread;
-// - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes.
+// - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes;
+// - the resident memory of the service's processes at rest and under load (`memory`).
 // Goals: GETs at least 0.9 of the bare Node server; POST p99 under 20 ms in every round; the status p99 during
-// uploads no higher than without; 4 processes at least 3x one.
+// uploads no higher than without; 4 processes at least 3x one; at most 120 MB at rest and 1.5x
+// that under load.
 // On a shared machine the scheduler may put the load generator's threads, or another program, on
 // the server's core: with taskset (util-linux) each server gets cores of its own, the service and
 // nginx the same one in turn, and the load generator the rest. BENCH_PIN=0 measures unpinned.
 import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -221,6 +232,8 @@ async function startService(
   cores = String(SERVER_CORE),
 ): Promise<string> {
   const launched = await launchService({
+    // As npm start and the unit run it.
+    built: true,
     env: {
       DATABASE_URL: `sqlite:${join(work, `${name}.db`)}`,
       APP_DIR: join(work, 'no-app'),
@@ -497,8 +510,127 @@ function widen(base: string, cores: string): void {
   }
 }
 
+/** The resident memory of `pid` and every process below it, in bytes. */
+function treeRss(pid: number): number {
+  let total = 0;
+  try {
+    total = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(/\s+/) : []) {
+        total += treeRss(Number(child));
+      }
+    }
+  } catch {
+    // It ended meanwhile.
+  }
+  return total;
+}
+
+const threadsOf = (pid: number) => readdirSync(`/proc/${pid}/task`).length;
+const mb = (bytes: number) => fixed(bytes / 1024 / 1024, 1);
+
+/** The most of `treeRss(pid)` seen while `work` runs, sampled every 50 ms. */
+async function peakRss(pid: number, work: Promise<unknown>): Promise<number> {
+  let peak = treeRss(pid);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeRss(pid));
+  }, 50);
+  await work.finally(() => clearInterval(sampler));
+  return Math.max(peak, treeRss(pid));
+}
+
+/**
+ * Resident memory of the service's process tree on the sample town with the built app: at rest
+ * (started, warmed by one round of every public document and a request, then left 20 s), and at
+ * its most under load (both public GETs, requests posted and the live stream's clients at once),
+ * then at rest again. The built service as `npm start` runs it, beside the same service run from
+ * its sources through tsx.
+ */
+async function memory(): Promise<void> {
+  const app = join(process.cwd(), 'dist');
+  if (!existsSync(join(app, 'index.html'))) {
+    console.log('memory: the app is not built (npm run build): measured without it');
+  }
+  const body = moragaBodies([101, 103, 104, 106, 108, 109, 111, 112]);
+  const AT_REST_MS = 20_000;
+  for (const built of [true, false]) {
+    const name = built ? 'built' : 'tsx';
+    const launched = await launchService({
+      built,
+      env: {
+        DATABASE_URL: `sqlite:${join(work, `memory-${name}.db`)}`,
+        APP_DIR: existsSync(join(app, 'index.html')) ? app : join(work, 'no-app'),
+        MORAGA_RATE_LIMIT: '1000000',
+        ADMIN_TOKEN: TOKEN,
+        LOG_LEVEL: 'info',
+        LOG_FORMAT: 'json',
+      },
+      wrap: (command, args) => onCores(FOUR_CORES, command, args),
+      inheritStderr: true,
+      timeoutMs: 60_000,
+    });
+    children.push(launched.child);
+    const base = launched.base;
+    for (const path of [
+      '/',
+      '/ApiOlmar/api/Data/',
+      '/ApiOlmar/api/Data/estados',
+      '/ApiOlmar/api/Data/estados/significados',
+    ]) {
+      await rawAnswer(base + path, { 'accept-encoding': 'br, gzip' });
+    }
+    await fetch(`${base}/ApiOlmar/api/Moraga/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
+    const rest = treeRss(launched.pid);
+    const restThreads = threadsOf(launched.pid);
+    const streams = Array.from({ length: 200 }, () => {
+      const controller = new AbortController();
+      const done = fetch(`${base}/ApiOlmar/api/Data/estados/eventos`, { signal: controller.signal })
+        .then((res) => res.body?.pipeTo(new WritableStream()))
+        .catch(() => undefined);
+      return { controller, done };
+    });
+    const options = { connections: CONNECTIONS, workers: GET_WORKERS, duration: 10, headers: GZIP };
+    const peak = await peakRss(
+      launched.pid,
+      Promise.all([
+        load({ ...options, url: `${base}/ApiOlmar/api/Data/` }),
+        load({ ...options, url: `${base}/ApiOlmar/api/Data/estados` }),
+        load({
+          url: `${base}/ApiOlmar/api/Moraga/`,
+          connections: 10,
+          duration: 10,
+          requests: [
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              setupRequest: (request) => ({ ...request, body: body() }),
+            },
+          ],
+        }),
+      ]),
+    );
+    streams.forEach((stream) => stream.controller.abort());
+    await Promise.all(streams.map((stream) => stream.done));
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
+    const after = treeRss(launched.pid);
+    console.log(
+      `memory, ${built ? 'built service (npm start, the unit)' : 'from its sources through tsx'}: ` +
+        `${mb(rest)} MB at rest (${restThreads} threads), ${mb(peak)} MB at most under load ` +
+        `(${fixed(peak / rest)}x), ${mb(after)} MB at rest again ` +
+        `(goals: at most 120 MB at rest, 1.5x under load; load average ${fixed(loadavg()[0], 1)})`,
+    );
+    await launched.stop();
+  }
+}
+
 /** BENCH_PARTS picks some of the parts, e.g. `posts,uploads`; all of them by default. */
-const PARTS = ['gets', 'posts', 'uploads', 'scaling'] as const;
+const PARTS = ['gets', 'posts', 'uploads', 'scaling', 'memory'] as const;
 const parts = new Set(process.env.BENCH_PARTS?.split(',').map((part) => part.trim()) ?? PARTS);
 
 async function main(): Promise<void> {
@@ -520,6 +652,9 @@ async function main(): Promise<void> {
   }
   if (parts.has('scaling')) {
     await scaling();
+  }
+  if (parts.has('memory')) {
+    await memory();
   }
 }
 

@@ -6,3 +6,5 @@ export declare const SERVICE_MAIN: string;
 export declare function serviceBuildIsCurrent(): boolean;
 /** Builds the service into server/dist/ (loads the bundler into this process). */
 export declare function buildService(): Promise<void>;
+/** The environment the service is started with, under what the caller sets. */
+export declare const SERVICE_ENV: Record<string, string>;

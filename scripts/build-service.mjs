@@ -10,6 +10,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVICE_OUT = join(root, 'server', 'dist');
 export const SERVICE_MAIN = join(SERVICE_OUT, 'main.js');
 
+/**
+ * The environment the service is started with, under what the caller sets: at most two memory
+ * pools of the C library for all its threads (a pool per thread otherwise), some 10 MB less
+ * resident for no measurable speed. The shipped settings file sets the same.
+ */
+export const SERVICE_ENV = { MALLOC_ARENA_MAX: '2' };
+
 /** Each output file by name, from its source; thread modules keep their names (see ts-thread.ts). */
 const ENTRIES = {
   main: 'server/src/main.ts',

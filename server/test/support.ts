@@ -6,7 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_MAIN, serviceBuildIsCurrent } from '../../scripts/build-service.mjs';
+import { SERVICE_ENV, SERVICE_MAIN, serviceBuildIsCurrent } from '../../scripts/build-service.mjs';
 import { civilDateIn, formatDia } from '../../wire/request-checks';
 import type { Engine } from '../src/db/connect';
 import { testDatabase, type TestDatabase } from '../src/test-support';
@@ -128,7 +128,13 @@ export async function launchService(options: LaunchOptions): Promise<LaunchedSer
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', options.inheritStderr ? 'ignore' : 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...options.env },
+    env: {
+      ...(options.built ? SERVICE_ENV : {}),
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...options.env,
+    },
   });
   const pid = child.pid!;
   groups.add(pid);
