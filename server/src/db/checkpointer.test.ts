@@ -1,10 +1,12 @@
 // The log of a SQLite file copied into the database file by the checkpointing thread, while the
 // connection that writes never copies it itself.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Checkpointer, openSqlite } from './sqlite-file';
+import { Checkpointer, openSqlite, RESTART_AFTER_PAGES } from './sqlite-file';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const folders: string[] = [];
@@ -100,6 +102,53 @@ describe('the checkpointing thread', () => {
     } finally {
       await checkpoints.stop();
       writer.close();
+    }
+  });
+
+  it('keeps the log short under steady writes, without the writer ever copying it', async () => {
+    const { path, writer } = written(10);
+    writer.close();
+    // Commits one after another on a thread of their own, as the request writer makes them (a
+    // moment apart, while the next batch arrives): the log is never wholly copied at the moment a
+    // commit begins.
+    const steady = new Worker(
+      `const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+const { parentPort, workerData } = require('node:worker_threads');
+const db = new Database(workerData.path);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = 0');
+const insert = db.prepare('insert into t (text) values (?)');
+const batch = db.transaction(() => { for (let i = 0; i < 50; i += 1) insert.run('x'.repeat(400)); });
+const end = Date.now() + workerData.ms;
+let commits = 0;
+const gap = new Int32Array(new SharedArrayBuffer(4));
+while (Date.now() < end) { batch(); commits += 1; Atomics.wait(gap, 0, 0, 0.2); }
+db.close();
+parentPort.postMessage(commits);`,
+      { eval: true, workerData: { path, ms: 3000 } },
+    );
+    const checkpoints = new Checkpointer(path, { everyMs: 20 });
+    let longest = 0;
+    const sampler = setInterval(() => {
+      longest = Math.max(longest, existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0);
+    }, 5);
+    try {
+      const commits = await new Promise<number>((resolve, reject) => {
+        steady.once('message', resolve);
+        steady.once('error', reject);
+      });
+      // Each commit adds some 6 pages of 4 kB: without starting again the log would hold them all.
+      const written = commits * 50 * 400;
+      expect(written, 'enough written to tell').toBeGreaterThan(20 * RESTART_AFTER_PAGES * 4096);
+      expect(longest, `log at most ${longest} bytes for ${written} written`).toBeLessThan(
+        4 * RESTART_AFTER_PAGES * 4096,
+      );
+    } finally {
+      clearInterval(sampler);
+      await checkpoints.stop();
+      await steady.terminate();
     }
   });
 

@@ -36,6 +36,15 @@ export const LOG_PAGES_BOUND = 40_000;
  */
 export const CHECKPOINT_EVERY_MS = 2000;
 
+/** Log pages past which the checkpointing thread has the next commit start the log again. */
+export const RESTART_AFTER_PAGES = 1000;
+
+/**
+ * How long that restart may wait for a reader or the writer's commit in progress (holding the next
+ * commit meanwhile): past it, the next tick tries again.
+ */
+export const RESTART_WAIT_MS = 10;
+
 export interface CheckpointSetup {
   path: string;
   everyMs: number;
