@@ -2,7 +2,7 @@
 // thread it starts, side by side, with the packages of node_modules left to be loaded from there.
 // The service then runs on Node alone: no TypeScript compiler in its processes or its threads.
 // `node scripts/build-service.mjs` builds it; `npm run build` and `npm start` call it.
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -56,12 +56,27 @@ export function serviceBuildIsCurrent() {
 
 export async function buildService() {
   const { build } = await import('esbuild');
-  await build({
+  // Written beside, then each file renamed into place: a service starting meanwhile (a test run
+  // building at the same time) reads a whole file, old or new, never one half written.
+  const staging = mkdtempSync(join(root, 'server', '.dist-'));
+  try {
+    await bundle(build, staging);
+    mkdirSync(SERVICE_OUT, { recursive: true });
+    for (const name of readdirSync(staging)) {
+      renameSync(join(staging, name), join(SERVICE_OUT, name));
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+function bundle(build, outdir) {
+  return build({
     absWorkingDir: root,
     entryPoints: Object.fromEntries(
       Object.entries(ENTRIES).map(([name, source]) => [name, join(root, source)]),
     ),
-    outdir: SERVICE_OUT,
+    outdir,
     bundle: true,
     packages: 'external',
     platform: 'node',
