@@ -8,3 +8,5 @@ export declare function serviceBuildIsCurrent(): boolean;
 export declare function buildService(): Promise<void>;
 /** The environment the service is started with, under what the caller sets. */
 export declare const SERVICE_ENV: Record<string, string>;
+/** Node's settings for the service, before its module. */
+export declare const SERVICE_NODE_FLAGS: string[];

@@ -17,6 +17,14 @@ export const SERVICE_MAIN = join(SERVICE_OUT, 'main.js');
  */
 export const SERVICE_ENV = { MALLOC_ARENA_MAX: '2' };
 
+/**
+ * Node's settings for the service, before its module: the young generation of each thread's heap
+ * kept small (2 MB a half), which otherwise grows to 16 MB a half under load and stays committed
+ * at rest, some 25 MB resident; the requests leave little garbage, so the more frequent minor
+ * collections cost no measurable speed. The shipped unit starts it with the same.
+ */
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=2'];
+
 /** Each output file by name, from its source; thread modules keep their names (see ts-thread.ts). */
 const ENTRIES = {
   main: 'server/src/main.ts',

@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_ENV, SERVICE_MAIN, serviceBuildIsCurrent } from './build-service.mjs';
+import { SERVICE_ENV, SERVICE_MAIN, SERVICE_NODE_FLAGS, serviceBuildIsCurrent } from './build-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,7 +37,7 @@ if (!serviceBuildIsCurrent()) {
 }
 
 const port = process.env.PORT ?? '8100';
-const service = spawn(process.execPath, [SERVICE_MAIN], {
+const service = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
   cwd: root,
   stdio: 'inherit',
   env: { ...SERVICE_ENV, ...process.env, PORT: port },

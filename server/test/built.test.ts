@@ -15,6 +15,7 @@ import {
   ROOT,
   type LaunchedService,
 } from './support';
+import { SERVICE_NODE_FLAGS } from '../../scripts/build-service.mjs';
 
 /** Every process below `pid`, by its command line. */
 function descendants(pid: number): string[] {
@@ -28,6 +29,13 @@ function descendants(pid: number): string[] {
   }
   return found;
 }
+
+it('is started by the shipped unit as npm start starts it', () => {
+  const unit = readFileSync(join(ROOT, 'deploy/systemd/orillas.service'), 'utf8');
+  expect(/^ExecStart=(.+)$/m.exec(unit)?.[1]).toBe(
+    ['/usr/bin/env', 'node', ...SERVICE_NODE_FLAGS, '/opt/orillas/server/dist/main.js'].join(' '),
+  );
+});
 
 describe('the built service', () => {
   let service: LaunchedService;
@@ -56,6 +64,7 @@ describe('the built service', () => {
   it('runs from server/dist/ and works every thread of its own without a compiler', async () => {
     expect(readFileSync(`/proc/${service.pid}/cmdline`, 'utf8').split('\0')).toEqual([
       process.execPath,
+      ...SERVICE_NODE_FLAGS,
       join(ROOT, 'server/dist/main.js'),
       '',
     ]);

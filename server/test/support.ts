@@ -6,7 +6,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_ENV, SERVICE_MAIN, serviceBuildIsCurrent } from '../../scripts/build-service.mjs';
+import {
+  SERVICE_ENV,
+  SERVICE_MAIN,
+  SERVICE_NODE_FLAGS,
+  serviceBuildIsCurrent,
+} from '../../scripts/build-service.mjs';
 import { civilDateIn, formatDia } from '../../wire/request-checks';
 import type { Engine } from '../src/db/connect';
 import { testDatabase, type TestDatabase } from '../src/test-support';
@@ -121,7 +126,7 @@ export function builtService(): string {
 export async function launchService(options: LaunchOptions): Promise<LaunchedService> {
   const port = options.port ?? (await freePort());
   const node: [string, string[]] = options.built
-    ? [process.execPath, [builtService()]]
+    ? [process.execPath, [...SERVICE_NODE_FLAGS, builtService()]]
     : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
   const [command, args] = options.wrap ? options.wrap(...node) : node;
   const child: ChildProcess = spawn(command, args, {
