@@ -2,7 +2,7 @@
 // are copied into the database file, through a connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { CheckpointRequest, CheckpointSetup } from './sqlite-file';
-import { openSqlite, RESTART_AFTER_PAGES, RESTART_WAIT_MS } from './sqlite-file';
+import { openSqlite, RESTART_WAIT_MS } from './sqlite-file';
 
 const setup = workerData as CheckpointSetup;
 const sqlite = openSqlite(setup.path, 1000);
@@ -24,7 +24,7 @@ const checkpoint = (mode: 'PASSIVE' | 'RESTART'): Log | undefined => {
 const timer = setInterval(() => {
   // The bulk is copied while commits go on.
   const copied = checkpoint('PASSIVE');
-  if (!copied || copied.log < RESTART_AFTER_PAGES) {
+  if (!copied || copied.log < setup.restartAfterPages) {
     return;
   }
   // Under steady writes the log is never wholly copied at the moment a commit begins, so it never

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Checkpointer, openSqlite, RESTART_AFTER_PAGES } from './sqlite-file';
+import { Checkpointer, openSqlite } from './sqlite-file';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const folders: string[] = [];
@@ -108,6 +108,7 @@ describe('the checkpointing thread', () => {
   it('keeps the log short under steady writes, without the writer ever copying it', async () => {
     const { path, writer } = written(10);
     writer.close();
+    const restartAfterPages = 250;
     // Commits one after another on a thread of their own, as the request writer makes them (a
     // moment apart, while the next batch arrives): the log is never wholly copied at the moment a
     // commit begins.
@@ -124,12 +125,12 @@ const batch = db.transaction(() => { for (let i = 0; i < 50; i += 1) insert.run(
 const end = Date.now() + workerData.ms;
 let commits = 0;
 const gap = new Int32Array(new SharedArrayBuffer(4));
-while (Date.now() < end) { batch(); commits += 1; Atomics.wait(gap, 0, 0, 0.2); }
+while (Date.now() < end && commits * 50 * 400 < workerData.bytes) { batch(); commits += 1; Atomics.wait(gap, 0, 0, 0.2); }
 db.close();
 parentPort.postMessage(commits);`,
-      { eval: true, workerData: { path, ms: 3000 } },
+      { eval: true, workerData: { path, ms: 15_000, bytes: 40 * restartAfterPages * 4096 } },
     );
-    const checkpoints = new Checkpointer(path, { everyMs: 20 });
+    const checkpoints = new Checkpointer(path, { everyMs: 20, restartAfterPages });
     let longest = 0;
     const sampler = setInterval(() => {
       longest = Math.max(longest, existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0);
@@ -139,11 +140,12 @@ parentPort.postMessage(commits);`,
         steady.once('message', resolve);
         steady.once('error', reject);
       });
-      // Each commit adds some 6 pages of 4 kB: without starting again the log would hold them all.
+      // Each commit adds some 6 pages of 4 kB: without starting again the log would hold them all;
+      // starting again, it holds what is written until the thread's next tick, past its bound.
       const written = commits * 50 * 400;
-      expect(written, 'enough written to tell').toBeGreaterThan(20 * RESTART_AFTER_PAGES * 4096);
+      expect(written, 'enough written to tell').toBeGreaterThanOrEqual(40 * restartAfterPages * 4096);
       expect(longest, `log at most ${longest} bytes for ${written} written`).toBeLessThan(
-        4 * RESTART_AFTER_PAGES * 4096,
+        10 * restartAfterPages * 4096,
       );
     } finally {
       clearInterval(sampler);

@@ -36,8 +36,11 @@ export const LOG_PAGES_BOUND = 40_000;
  */
 export const CHECKPOINT_EVERY_MS = 2000;
 
-/** Log pages past which the checkpointing thread has the next commit start the log again. */
-export const RESTART_AFTER_PAGES = 1000;
+/**
+ * Log pages (about 32 MB) past which the checkpointing thread has the next commit start the log
+ * again: each restart holds a commit for a moment, so it comes every few ticks under load.
+ */
+export const RESTART_AFTER_PAGES = 8000;
 
 /**
  * How long that restart may wait for a reader or the writer's commit in progress (holding the next
@@ -48,6 +51,7 @@ export const RESTART_WAIT_MS = 10;
 export interface CheckpointSetup {
   path: string;
   everyMs: number;
+  restartAfterPages: number;
 }
 
 export type CheckpointRequest = { close: true };
@@ -68,9 +72,16 @@ export class Checkpointer {
 
   private stopping = false;
 
-  constructor(path: string, options: { everyMs?: number; onStopped?: () => void } = {}) {
-    const everyMs = options.everyMs ?? CHECKPOINT_EVERY_MS;
-    this.thread = tsThread(WORKER, { workerData: { path, everyMs } satisfies CheckpointSetup });
+  constructor(
+    path: string,
+    options: { everyMs?: number; restartAfterPages?: number; onStopped?: () => void } = {},
+  ) {
+    const setup: CheckpointSetup = {
+      path,
+      everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS,
+      restartAfterPages: options.restartAfterPages ?? RESTART_AFTER_PAGES,
+    };
+    this.thread = tsThread(WORKER, { workerData: setup });
     this.exited = new Promise((resolve) =>
       this.thread.once('exit', () => {
         if (!this.stopping) {
