@@ -181,6 +181,29 @@ export function categoryTitle(typeItem: TypeItemRecord, lang: string): string {
   return typeof own === 'string' && own !== '' ? own : String(typeItem.type);
 }
 
+/**
+ * Taps a category's card on the home screen (or the page's) and waits for its list in view with
+ * the loading overlay gone; returns the list.
+ */
+export async function openCategory(
+  home: Locator | Page,
+  typeItem: TypeItemRecord,
+  lang = 'es',
+): Promise<Locator> {
+  await home.getByRole('button', { name: categoryTitle(typeItem, lang), exact: true }).click();
+  const page = 'goto' in home ? home : home.page();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  return list;
+}
+
+/** The beach list, opened from the home screen in view. */
+export async function openBeaches(page: Page, request: APIRequestContext, lang = 'es'): Promise<Locator> {
+  const catalogue = await serviceCatalogue(request);
+  const home = await expectHomeReady(page, catalogue.typeItems, lang);
+  return openCategory(home, category(catalogue, 1006), lang);
+}
+
 /** The service's catalogue as it sends it. */
 export async function serviceCatalogue(request: APIRequestContext): Promise<CatalogueDownload> {
   const response = await request.get(CATALOGUE);
@@ -321,6 +344,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/e2e-${name}.png`, animations: 'disabled' });
 }
 
+/** The browser's own text size at 200%, as a person sets it; applies to the next page load. */
+export async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 /** Counts the app's requests for one path of the service. */
 export function countRequests(page: Page, path: string): () => number {
   let count = 0;
@@ -427,4 +456,10 @@ export async function serviceEstados(request: APIRequestContext): Promise<FeedSt
     });
   }
   return out;
+}
+
+/** The sample town as the service sends it: its catalogue, its flags, and its beaches' category. */
+export async function serviceTown(request: APIRequestContext) {
+  const [catalogue, estados] = await Promise.all([serviceCatalogue(request), serviceEstados(request)]);
+  return { catalogue, estados, beaches: category(catalogue, 1006) };
 }

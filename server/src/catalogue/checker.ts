@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { bootScript, threadModule } from '../db/ts-thread';
 import { preparedFrom, type Prepared } from '../http/published';
-import type { AuditEntry } from '../staff/audit';
+import type { AuditEntry } from '../db/audit';
 import type { CatalogueRepository } from './repository';
 import type { CatalogueRows } from './rows';
 
