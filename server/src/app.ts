@@ -22,6 +22,7 @@ import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
+import { CONDITIONS_PATH } from '../../wire/conditions';
 import { addVary } from './http/published';
 import { postgresRateStore } from './http/rate-store';
 import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
@@ -367,6 +368,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: store.db,
     statuses: services.statuses,
     meanings: services.meanings,
+    conditions: services.conditions,
     licence: config.openDataLicence,
     publisher: config.openDataPublisher,
     publicUrl: config.publicUrl,
@@ -377,7 +379,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   // Built from every document at once: rebuilt after a change of any of them.
-  for (const events of [services.catalogue.changes, services.statuses.changes, services.meanings.changes]) {
+  for (const events of [
+    services.catalogue.changes,
+    services.statuses.changes,
+    services.meanings.changes,
+    services.conditions.changes,
+  ]) {
     events.subscribe({ afterCommit: () => openData.invalidate() });
   }
   healthRoutes(app, { db: store.db });
@@ -434,6 +441,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     documents: {
       '/ApiOlmar/api/Data': services.publishedCatalogue,
       '/ApiOlmar/api/Data/estados': services.publishedFeed,
+      // Every open list asks for the conditions beside the flags.
+      [CONDITIONS_PATH]: services.publishedConditions,
     },
     corsOrigins: config.corsOrigins,
   });
