@@ -81,6 +81,7 @@ export interface TestAppOptions {
   transport?: AppOptions['transport'];
   /** Purge at start and daily; default false in tests, which purge when they mean to. */
   retention?: boolean;
+  onRoute?: AppOptions['onRoute'];
 }
 
 export async function testApp(engine: Engine, options: TestAppOptions = {}) {
@@ -103,6 +104,7 @@ export async function testApp(engine: Engine, options: TestAppOptions = {}) {
     logStream: options.logStream,
     transport: options.transport,
     retention: options.retention ?? false,
+    onRoute: options.onRoute,
   });
   if (options.seed ?? true) {
     await seedIfEmpty(app.services, { timeZone: config.timeZone, now: now() });

@@ -1,0 +1,191 @@
+// The API document against the router and the service's real answers: every route is in it, and
+// every documented route answers as documented, on the sample town, on both engines.
+import { Validator } from '@seriousme/openapi-schema-validator';
+import type { RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schemaValidator } from '../http/schemas';
+import { ENGINES, staffHeaders, testApp } from '../test-support';
+import { API_DOC_PATH } from './routes';
+
+const TOKEN = 'Zr0q9mYH4d0vBo2pKcJ7xW1sLfA8nT5eGu3iQ6hVbE0';
+
+/** Routes the document leaves out, and why. */
+const LEFT_OUT: Record<string, string> = {
+  'OPTIONS *': "the CORS plugin's preflight: an answer about the other routes, not an operation",
+};
+
+type Caller = 'anyone' | 'admin' | 'staff';
+
+interface Example {
+  /** The address with its example values ("/admin/api/estados/103"). */
+  url: string;
+  as?: Caller;
+  payload?: unknown;
+  headers?: Record<string, string>;
+  status: number;
+}
+
+interface Case {
+  /** A request the service answers as documented. */
+  ok: Example;
+  /** A request whose body, parameters or query the route's schema refuses, and its published answer. */
+  bad?: Example & { answer: unknown };
+}
+
+/** One case per operation of the document, "METHOD /path/{param}". */
+const CASES: Record<string, Case> = {
+  'GET /health/live': { ok: { url: '/health/live', status: 200 } },
+  'GET /health/ready': { ok: { url: '/health/ready', status: 200 } },
+  'GET /api/openapi.json': { ok: { url: '/api/openapi.json', status: 200 } },
+  'GET /api/': { ok: { url: '/api/', status: 200 } },
+  'GET /ApiOlmar/api/Moraga/conservacion': { ok: { url: '/ApiOlmar/api/Moraga/conservacion', status: 200 } },
+  'POST /ApiOlmar/api/Moraga/seguimiento': {
+    ok: { url: '/ApiOlmar/api/Moraga/seguimiento', payload: { tokens: ['x'] }, status: 200 },
+    bad: {
+      url: '/ApiOlmar/api/Moraga/seguimiento',
+      payload: { tokens: 'x' },
+      status: 400,
+      answer: { error: 'bad_request', message: 'Send {"tokens": [...]}, at most 50 texts.' },
+    },
+  },
+  'POST /ApiOlmar/api/Moraga/cancelar': {
+    ok: { url: '/ApiOlmar/api/Moraga/cancelar', payload: { token: 'not-a-token' }, status: 404 },
+    bad: {
+      url: '/ApiOlmar/api/Moraga/cancelar',
+      payload: { token: 7 },
+      status: 400,
+      answer: { error: 'bad_request', message: 'Send {"token": "..."}.' },
+    },
+  },
+};
+
+const toOpenApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
+
+interface Documented {
+  requestBody?: { content: Record<string, { schema: object }> };
+  parameters?: { in: string; name: string; schema: object; required?: boolean }[];
+  responses: Record<string, { content?: Record<string, { schema: object }> }>;
+}
+
+describe.each(ENGINES)('the API document on %s', (engine) => {
+  let t: Awaited<ReturnType<typeof testApp>>;
+  const routes: RouteOptions[] = [];
+  let doc: { paths: Record<string, Record<string, Documented>> };
+  const headersOf: Record<Caller, Record<string, string>> = { anyone: {}, admin: {}, staff: {} };
+  const ajv = schemaValidator();
+
+  beforeAll(async () => {
+    t = await testApp(engine, {
+      config: { adminToken: TOKEN, moragaRateLimit: 1000 },
+      onRoute: (route) => void routes.push(route),
+    });
+    headersOf.admin = { authorization: `Bearer ${TOKEN}` };
+    headersOf.staff = await staffHeaders(t, 'doc.admin', 'admin');
+    doc = (await t.app.inject({ url: API_DOC_PATH })).json();
+  });
+  afterAll(() => t.close());
+
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const validator = new Validator();
+    const result = await validator.validate(structuredClone(doc) as never);
+    expect(result.errors ?? [], 'the validator finds no fault').toEqual([]);
+    expect(result.valid).toBe(true);
+    expect(validator.version).toBe('3.1');
+  });
+
+  it('documents every route of the router with its answers', () => {
+    const missing: string[] = [];
+    for (const route of routes) {
+      for (const method of [route.method].flat()) {
+        const key = `${method} ${route.url}`;
+        if (method === 'HEAD' || key in LEFT_OUT) {
+          continue;
+        }
+        const op = doc.paths[toOpenApiPath(route.url)]?.[method.toLowerCase()];
+        const schema = route.schema as { response?: object } | undefined;
+        if (!op || !schema?.response) {
+          missing.push(key);
+        }
+      }
+    }
+    expect(missing, 'routes without a documented answer').toEqual([]);
+  });
+
+  it('has one case for every documented operation', () => {
+    const operations = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.keys(item).map((method) => `${method.toUpperCase()} ${path}`),
+    );
+    expect(operations.filter((op) => !CASES[op]).sort(), 'operations without a case').toEqual([]);
+    expect(
+      Object.keys(CASES).filter((op) => !operations.includes(op)),
+      'cases of no operation',
+    ).toEqual([]);
+    const checked = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item)
+        .filter(([, op]) => op.requestBody || op.parameters?.some((p) => p.in !== 'header'))
+        .map(([method]) => `${method.toUpperCase()} ${path}`),
+    );
+    expect(
+      checked.filter((op) => !CASES[op]?.bad),
+      'operations with a request schema and no refused case',
+    ).toEqual([]);
+  });
+
+  /** The documented schema of an answer, by its status and media type. */
+  function answerSchema(op: Documented, status: number, type: string) {
+    const response = op.responses[String(status)];
+    expect(response, `status ${status} is documented`).toBeDefined();
+    const content = response.content;
+    if (!content) {
+      return undefined;
+    }
+    const media = content[type];
+    expect(media, `media type ${type} of ${status} is documented`).toBeDefined();
+    return media.schema;
+  }
+
+  async function call(example: Example) {
+    const payload = example.payload;
+    return t.app.inject({
+      method: (example as { method?: string }).method as never,
+      url: example.url,
+      headers: {
+        ...headersOf[example.as ?? 'anyone'],
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        ...example.headers,
+      },
+      ...(payload === undefined
+        ? {}
+        : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
+    });
+  }
+
+  function check(op: Documented, res: Awaited<ReturnType<typeof call>>, status: number, what: string) {
+    expect(res.statusCode, `${what}: ${res.body.slice(0, 300)}`).toBe(status);
+    const type = String(res.headers['content-type'] ?? '').split(';')[0];
+    const schema = answerSchema(op, status, type);
+    if (schema && type === 'application/json') {
+      const validate = ajv.compile(schema);
+      const body: unknown = res.json();
+      expect(validate(body) ? [] : validate.errors, `${what}: the answer keeps to its schema`).toEqual([]);
+    }
+  }
+
+  it('answers every operation as documented, and refuses what its schema refuses', async () => {
+    for (const [key, { ok, bad }] of Object.entries(CASES)) {
+      const [method, path] = key.split(' ');
+      const op = doc.paths[path]?.[method.toLowerCase()];
+      expect(op, `${key} is documented`).toBeDefined();
+      check(op!, await call({ ...ok, method } as Example), ok.status, `${key} (example)`);
+      if (bad) {
+        const body = op!.requestBody?.content['application/json']?.schema;
+        if (bad.payload !== undefined && body) {
+          expect(ajv.validate(body, bad.payload), `${key}: the schema refuses the bad body`).toBe(false);
+        }
+        const res = await call({ ...bad, method } as Example);
+        check(op!, res, bad.status, `${key} (refused)`);
+        expect(res.json(), `${key}: the published refusal`).toEqual(bad.answer);
+      }
+    }
+  });
+});
