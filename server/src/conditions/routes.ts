@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CONDITIONS_PATH } from '../../../wire/conditions';
+import { CONDITIONS_PATH, conditionsDocumentSchema } from '../../../wire/conditions';
+import { publishedAnswers } from '../http/schemas';
 import { answerRefusals, parseId, refuse } from '../errors';
 import { sendPrepared, type PublishedDocument } from '../http/published';
 import { noteRequest } from '../http/request-log';
@@ -8,8 +9,19 @@ import { changeConditions, type ConditionsDeps } from './operations';
 
 /** The public document of every beach's conditions, tagged and compressed once per version. */
 export function conditionsRoutes(app: FastifyInstance, published: PublishedDocument): void {
-  app.get(CONDITIONS_PATH, { compress: false, logLevel: 'warn' }, async (request, reply) =>
-    sendPrepared(request, reply, await published.current()),
+  app.get(
+    CONDITIONS_PATH,
+    {
+      compress: false,
+      logLevel: 'warn',
+      schema: {
+        tags: ['public'],
+        summary: "Every beach's conditions",
+        description: 'Lifeguards, hazards, water quality, advice and crowding. ETag; open to every origin.',
+        response: publishedAnswers('The conditions.', conditionsDocumentSchema),
+      },
+    },
+    async (request, reply) => sendPrepared(request, reply, await published.current()),
   );
 }
 

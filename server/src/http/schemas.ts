@@ -52,10 +52,11 @@ export function schemaValidator(): Ajv2020 {
     useDefaults: false,
     removeAdditional: false,
     strict: true,
+    allowUnionTypes: true,
     validateFormats: false,
   });
-  // Documentation only: examples for readers and the tests, the wire check a part hands over to.
-  ajv.addVocabulary(['example', 'x-check']);
+  // Documentation only: examples, the wire check a part hands over to, a stream's events' data.
+  ajv.addVocabulary(['example', 'x-check', 'x-events']);
   return ajv;
 }
 
@@ -142,3 +143,9 @@ export function installSchemas(app: FastifyInstance): void {
 
 /** A documented JSON answer of `schema`. */
 export const json = (schema: object) => ({ content: { 'application/json': { schema } } });
+
+/** The answers of a document sent with an ETag: the document, or 304 for a current copy. */
+export const publishedAnswers = (description: string, schema: object, type = 'application/json') => ({
+  200: { description, content: { [type]: { schema } } },
+  304: { description: 'The copy the client holds (its `If-None-Match`) is current.' },
+});

@@ -35,6 +35,19 @@ interface Case {
 /** One case per operation of the document, "METHOD /path/{param}". */
 const CASES: Record<string, Case> = {
   'GET /health/live': { ok: { url: '/health/live', status: 200 } },
+  'GET /ApiOlmar/api/Data': { ok: { url: '/ApiOlmar/api/Data', status: 200 } },
+  'GET /ApiOlmar/api/Data/estados': { ok: { url: '/ApiOlmar/api/Data/estados', status: 200 } },
+  'GET /ApiOlmar/api/Data/estados/significados': {
+    ok: { url: '/ApiOlmar/api/Data/estados/significados', status: 200 },
+  },
+  'GET /ApiOlmar/api/Data/condiciones': { ok: { url: '/ApiOlmar/api/Data/condiciones', status: 200 } },
+  'GET /ApiOlmar/api/Data/estados/eventos': {
+    ok: { url: '/ApiOlmar/api/Data/estados/eventos', status: 200 },
+  },
+  'GET /datos/playas.csv': { ok: { url: '/datos/playas.csv', status: 200 } },
+  'GET /datos/playas.json': { ok: { url: '/datos/playas.json', status: 200 } },
+  'GET /datos/playas.geojson': { ok: { url: '/datos/playas.geojson', status: 200 } },
+  'GET /datos/catalogo.jsonld': { ok: { url: '/datos/catalogo.jsonld', status: 200 } },
   'GET /health/ready': { ok: { url: '/health/ready', status: 200 } },
   'GET /api/openapi.json': { ok: { url: '/api/openapi.json', status: 200 } },
   'GET /api/': { ok: { url: '/api/', status: 200 } },
@@ -144,6 +157,32 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
     return media.schema;
   }
 
+  /** The first frames of an event stream, read from a listening service until a feed event came. */
+  async function streamEvents(url: string) {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const abort = new AbortController();
+    const res = await fetch(address + url, { signal: abort.signal });
+    const reader = res.body!.getReader();
+    let text = '';
+    while (!/\nevent: estados\ndata: [^\n]*\n\n/.test(text)) {
+      const { value, done } = await reader.read();
+      if (done) {
+        break;
+      }
+      text += Buffer.from(value).toString('utf8');
+    }
+    abort.abort();
+    await reader.cancel().catch(() => undefined);
+    const events = text
+      .split('\n\n')
+      .map((frame) => ({
+        event: /^event: (.*)$/m.exec(frame)?.[1],
+        data: /^data: (.*)$/m.exec(frame)?.[1],
+      }))
+      .filter((frame) => frame.event !== undefined);
+    return { status: res.status, type: res.headers.get('content-type') ?? '', events };
+  }
+
   async function call(example: Example) {
     const payload = example.payload;
     return t.app.inject({
@@ -176,6 +215,21 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
       const [method, path] = key.split(' ');
       const op = doc.paths[path]?.[method.toLowerCase()];
       expect(op, `${key} is documented`).toBeDefined();
+      if (op!.responses['200']?.content?.['text/event-stream']) {
+        const { status, type, events } = await streamEvents(ok.url);
+        expect(status).toBe(ok.status);
+        expect(type.split(';')[0]).toBe('text/event-stream');
+        const schemas = (
+          answerSchema(op!, 200, 'text/event-stream') as { 'x-events': Record<string, object> }
+        )['x-events'];
+        expect(events.length, `${key}: the feed came`).toBeGreaterThan(0);
+        for (const { event, data } of events) {
+          expect(schemas[event!], `${key}: event ${event} is documented`).toBeDefined();
+          const validate = ajv.compile(schemas[event!]);
+          expect(validate(JSON.parse(data!)) ? [] : validate.errors, `${key}: ${event}'s data`).toEqual([]);
+        }
+        continue;
+      }
       check(op!, await call({ ...ok, method } as Example), ok.status, `${key} (example)`);
       if (bad) {
         const body = op!.requestBody?.content['application/json']?.schema;
