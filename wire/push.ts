@@ -177,3 +177,62 @@ export function readPushMessage(data: unknown): PushMessage | undefined {
 export function beachUrl(playa: number): string {
   return `./?playa=${playa}`;
 }
+
+// The shapes above as JSON Schema (2020-12). The checks above judge a body (their problems are the
+// answer); these document what they accept.
+
+const webTarget = {
+  type: 'object',
+  required: ['endpoint', 'keys'],
+  properties: {
+    endpoint: {
+      type: 'string',
+      maxLength: MAX_ENDPOINT_LENGTH,
+      description: "The push service's https address.",
+    },
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      properties: {
+        p256dh: { type: 'string', pattern: '^[A-Za-z0-9_-]{87}=*$' },
+        auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}=*$' },
+      },
+    },
+  },
+} as const;
+
+export const pushSubscriptionSchema = {
+  type: 'object',
+  description: 'Follow one beach from one device: exactly one of `web` and `fcm`.',
+  required: ['playa', 'lang'],
+  properties: {
+    playa: { type: 'integer', minimum: 1 },
+    lang: { enum: [...LANG_CODES] },
+    web: webTarget,
+    fcm: { type: 'string', maxLength: MAX_FCM_TOKEN_LENGTH, pattern: '^[A-Za-z0-9_:.-]+$' },
+  },
+  'x-check': 'push-subscription',
+} as const;
+
+export const pushUnsubscriptionSchema = {
+  type: 'object',
+  description:
+    'Stop following one beach from one device: exactly one of `web` (its keys not needed) and `fcm`.',
+  required: ['playa'],
+  properties: {
+    playa: { type: 'integer', minimum: 1 },
+    web: { type: 'object', required: ['endpoint'], properties: { endpoint: webTarget.properties.endpoint } },
+    fcm: pushSubscriptionSchema.properties.fcm,
+  },
+  'x-check': 'push-unsubscription',
+} as const;
+
+export const pushKeySchema = {
+  type: 'object',
+  required: ['publicKey', 'fcm'],
+  properties: {
+    publicKey: { type: 'string', description: 'The VAPID public key, base64url.' },
+    fcm: { type: 'boolean', description: 'Whether phone tokens are taken.' },
+  },
+  additionalProperties: false,
+} as const;

@@ -89,38 +89,41 @@ const defaultRefusal: Formatter = (failure) =>
     message: `The request's ${failure.part} does not match this route's schema${failure.field ? ` at "${failure.field}"` : ''}.`,
   });
 
+/** The validator of one request part: the wire check its schema names, else the schema itself. */
+export function compileRequestSchema(ajv: Ajv2020, schema: object): ValidateFunction {
+  const named = (schema as { 'x-check'?: string })['x-check'];
+  if (named !== undefined) {
+    const check = CHECKS.get(named);
+    if (!check) {
+      throw new Error(`no check named "${named}"`);
+    }
+    const validate = ((value: unknown) => {
+      const result = check(value);
+      validate.errors = result.ok
+        ? null
+        : [
+            {
+              keyword: 'x-check',
+              instancePath: '',
+              schemaPath: '#/x-check',
+              params: { problems: result.problems, detail: result.detail },
+              message: result.problems.join('; '),
+            },
+          ];
+      return result.ok;
+    }) as ValidateFunction;
+    return validate;
+  }
+  return ajv.compile(schema as object);
+}
+
 /**
  * Installs the validator and the refusals on `app` (before any route), and a serializer that is
  * JSON.stringify: response schemas document the answers and never change their bytes.
  */
 export function installSchemas(app: FastifyInstance): void {
   const ajv = schemaValidator();
-  app.setValidatorCompiler(({ schema }) => {
-    const named = (schema as { 'x-check'?: string })['x-check'];
-    if (named !== undefined) {
-      const check = CHECKS.get(named);
-      if (!check) {
-        throw new Error(`no check named "${named}"`);
-      }
-      const validate = ((value: unknown) => {
-        const result = check(value);
-        validate.errors = result.ok
-          ? null
-          : [
-              {
-                keyword: 'x-check',
-                instancePath: '',
-                schemaPath: '#/x-check',
-                params: { problems: result.problems, detail: result.detail },
-                message: result.problems.join('; '),
-              },
-            ];
-        return result.ok;
-      }) as ValidateFunction;
-      return validate;
-    }
-    return ajv.compile(schema as object);
-  });
+  app.setValidatorCompiler(({ schema }) => compileRequestSchema(ajv, schema as object));
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -147,5 +150,5 @@ export const json = (schema: object) => ({ content: { 'application/json': { sche
 /** The answers of a document sent with an ETag: the document, or 304 for a current copy. */
 export const publishedAnswers = (description: string, schema: object, type = 'application/json') => ({
   200: { description, content: { [type]: { schema } } },
-  304: { description: 'The copy the client holds (its `If-None-Match`) is current.' },
+  304: { type: 'null', description: 'The copy the client holds (its `If-None-Match`) is current.' },
 });

@@ -3,8 +3,8 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { schemaValidator } from '../http/schemas';
-import { ENGINES, staffHeaders, testApp } from '../test-support';
+import { compileRequestSchema, schemaValidator } from '../http/schemas';
+import { ENGINES, staffHeaders, testApp, validMoraga } from '../test-support';
 import { API_DOC_PATH } from './routes';
 
 const TOKEN = 'Zr0q9mYH4d0vBo2pKcJ7xW1sLfA8nT5eGu3iQ6hVbE0';
@@ -32,8 +32,59 @@ interface Case {
   bad?: Example & { answer: unknown };
 }
 
+/** A browser's subscription at a push service the service posts to. */
+const WEB = {
+  endpoint: 'https://fcm.googleapis.com/fcm/send/doc-test',
+  keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+};
+
 /** One case per operation of the document, "METHOD /path/{param}". */
 const CASES: Record<string, Case> = {
+  'POST /ApiOlmar/api/Moraga': {
+    ok: { url: '/ApiOlmar/api/Moraga', payload: validMoraga(), status: 200 },
+    bad: {
+      url: '/ApiOlmar/api/Moraga',
+      headers: { 'accept-language': 'de' },
+      payload: validMoraga({ PlayaID: '101' }),
+      status: 400,
+      answer: { rowsAffected: 0, message: 'Das Feld PlayaID muss eine ganze Zahl sein.' },
+    },
+  },
+  'GET /ApiOlmar/api/push/vapid': { ok: { url: '/ApiOlmar/api/push/vapid', status: 200 } },
+  'POST /ApiOlmar/api/push/subscriptions': {
+    ok: {
+      url: '/ApiOlmar/api/push/subscriptions',
+      payload: { playa: 101, lang: 'es', web: WEB },
+      status: 201,
+    },
+    bad: {
+      url: '/ApiOlmar/api/push/subscriptions',
+      payload: { playa: '101', lang: 'es', web: WEB },
+      status: 422,
+      answer: {
+        error: 'invalid_subscription',
+        message: '"playa" must be the beach\'s id, a whole number above 0',
+        problems: ['"playa" must be the beach\'s id, a whole number above 0'],
+      },
+    },
+  },
+  'DELETE /ApiOlmar/api/push/subscriptions': {
+    ok: {
+      url: '/ApiOlmar/api/push/subscriptions',
+      payload: { playa: 101, web: { endpoint: WEB.endpoint } },
+      status: 204,
+    },
+    bad: {
+      url: '/ApiOlmar/api/push/subscriptions',
+      payload: { playa: 101 },
+      status: 422,
+      answer: {
+        error: 'invalid_subscription',
+        message: 'send exactly one of "web" (a browser subscription) and "fcm" (a device token)',
+        problems: ['send exactly one of "web" (a browser subscription) and "fcm" (a device token)'],
+      },
+    },
+  },
   'GET /health/live': { ok: { url: '/health/live', status: 200 } },
   'GET /ApiOlmar/api/Data': { ok: { url: '/ApiOlmar/api/Data', status: 200 } },
   'GET /ApiOlmar/api/Data/estados': { ok: { url: '/ApiOlmar/api/Data/estados', status: 200 } },
@@ -234,7 +285,10 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
       if (bad) {
         const body = op!.requestBody?.content['application/json']?.schema;
         if (bad.payload !== undefined && body) {
-          expect(ajv.validate(body, bad.payload), `${key}: the schema refuses the bad body`).toBe(false);
+          expect(
+            compileRequestSchema(ajv, body)(bad.payload),
+            `${key}: the schema refuses the bad body`,
+          ).toBe(false);
         }
         const res = await call({ ...bad, method } as Example);
         check(op!, res, bad.status, `${key} (refused)`);

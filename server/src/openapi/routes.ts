@@ -75,7 +75,7 @@ export function apiRoutes(app: FastifyInstance): void {
             description: 'The document.',
             content: { 'application/json': { schema: { type: 'object' } } },
           },
-          304: { description: 'The copy the client holds is current.' },
+          304: { type: 'null', description: 'The copy the client holds is current.' },
         },
       },
     },
@@ -96,7 +96,7 @@ export function apiRoutes(app: FastifyInstance): void {
         description: 'The document as a page to read: no script, no outside resource.',
         response: {
           200: { description: 'The page.', content: { 'text/html': { schema: { type: 'string' } } } },
-          304: { description: 'The copy the client holds is current.' },
+          304: { type: 'null', description: 'The copy the client holds is current.' },
         },
       },
     },

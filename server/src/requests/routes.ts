@@ -1,7 +1,8 @@
 import { noteRequest } from '../http/request-log';
 import { noStore } from '../http/published';
 import type { FastifyInstance } from 'fastify';
-import { MORAGA_PATH } from '../../../wire/request';
+import { MORAGA_PATH, moragaBodySchema } from '../../../wire/request';
+import { checkMoragaShape, type Refusal as FormRefusal } from './validate';
 import { civilDateIn, type CivilDate } from '../../../wire/request-checks';
 import {
   CANCEL_PATH,
@@ -18,8 +19,8 @@ import {
   type TrackingEntry,
 } from '../../../wire/tracking';
 import { errorAnswer, errorBodySchema } from '../errors';
-import { json } from '../http/schemas';
-import { Answered } from '../http/schemas';
+import { Answered, json, registerCheck } from '../http/schemas';
+
 import { isPlainObject } from '../catalogue/validate';
 import type { MoragaRow } from '../db/schema';
 import { mailLangOf } from '../mail/texts';
@@ -65,6 +66,34 @@ function tracked(row: MoragaRow, todayIso: string): TrackingEntry {
 
 const badBody = (message: string) => ({ error: 'bad_request', message });
 
+registerCheck('moraga', (body) => {
+  const shape = checkMoragaShape(body);
+  return shape.ok ? shape : { ok: false, problems: [shape.message], detail: shape };
+});
+
+/** The form's own answer to a body of the wrong shape, in the visitor's language. */
+const formRefusal = ({ detail }: { detail?: unknown }) => {
+  const refusal = detail as FormRefusal;
+  return new Answered(refusal.status, formAnswer({ rowsAffected: 0 as const }, refusal.text));
+};
+
+const formAnswerSchema = (accepted: boolean) => ({
+  type: 'object',
+  required: accepted ? ['rowsAffected', 'message', 'referencia', 'token'] : ['rowsAffected', 'message'],
+  properties: {
+    rowsAffected: { const: accepted ? 1 : 0 },
+    message: { type: 'string', description: "In the visitor's language (Accept-Language)." },
+    ...(accepted
+      ? {
+          referencia: { type: 'string', example: 'M-2027-000123' },
+          token: { type: 'string', description: 'The secret that tracks and cancels the request.' },
+        }
+      : {}),
+  },
+  additionalProperties: false,
+});
+const formRefused = (description: string) => ({ description, ...json(formAnswerSchema(false)) });
+
 export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void {
   app.post<{ Reply: MoragaAnswer }>(
     MORAGA_PATH,
@@ -74,7 +103,33 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
       // request's tracking token.
       compress: false,
       onRequest: noStore,
-      config: { moragaAnswer: true, rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 } },
+      config: {
+        moragaAnswer: true,
+        rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 },
+        refuseSchema: formRefusal,
+      },
+      schema: {
+        tags: ['requests'],
+        summary: 'Asks for a beach night',
+        description:
+          "The resident's request. Answers speak the visitor's language (Accept-Language: es, ca, eu, " +
+          'en, de or fr; Spanish otherwise) and always have `rowsAffected` and `message`.',
+        body: { ...moragaBodySchema, 'x-check': 'moraga' },
+        response: {
+          200: { description: 'Recorded.', ...json(formAnswerSchema(true)) },
+          400: formRefused(
+            'The body is not JSON, or not a request: a key missing, unknown or of the wrong type.',
+          ),
+          409: formRefused(
+            'A request of this DNI for this beach and night exists, or the beach is full that night.',
+          ),
+          413: formRefused('The body is too large.'),
+          415: formRefused('The body is not JSON.'),
+          422: formRefused('A field breaks its rule; the message says which.'),
+          429: formRefused('Too many requests from this client in a minute.'),
+          503: formRefused('The request was not stored; send it again.'),
+        },
+      },
     },
     async (request, reply) => {
       const now = deps.now();
