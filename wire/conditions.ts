@@ -869,7 +869,7 @@ export const beachConditionsSchema = {
           type: 'object',
           required: ['season', 'hours', 'exceptions', 'rev'],
           properties: {
-            season: orNull({
+            season: /* @__PURE__ */ orNull({
               type: 'object',
               required: ['first', 'last'],
               properties: { first: isoDate, last: isoDate },
@@ -888,7 +888,7 @@ export const beachConditionsSchema = {
             by: { type: ['string', 'null'] },
           },
         },
-        suspension: orNull({
+        suspension: /* @__PURE__ */ orNull({
           type: 'object',
           required: ['date', 'reason', 'text', ...Object.keys(stamp)],
           properties: { ...stamp, date: isoDate, reason: { enum: [...SUSPENSION_REASONS] }, text: freeText },
@@ -910,12 +910,12 @@ export const beachConditionsSchema = {
         },
       },
     },
-    sample: orNull({
+    sample: /* @__PURE__ */ orNull({
       type: 'object',
       required: ['date', 'class', ...Object.keys(stamp)],
       properties: { ...stamp, date: isoDate, class: { enum: [...WATER_CLASSES] } },
     }),
-    advice: orNull({
+    advice: /* @__PURE__ */ orNull({
       type: 'object',
       required: ['kind', 'reason', ...Object.keys(stamp)],
       properties: {
@@ -924,7 +924,7 @@ export const beachConditionsSchema = {
         reason: { type: 'string', maxLength: MAX_TEXT },
       },
     }),
-    crowding: orNull({
+    crowding: /* @__PURE__ */ orNull({
       type: 'object',
       required: ['level', ...Object.keys(stamp)],
       properties: { ...stamp, level: { enum: [...CROWDING_LEVELS] } },

@@ -170,7 +170,7 @@ const meaningWords = {
 const inEveryLanguage = {
   type: 'object',
   required: [...MEANING_LANGS],
-  properties: Object.fromEntries(MEANING_LANGS.map((lang) => [lang, meaningWords])),
+  properties: /* @__PURE__ */ Object.fromEntries(MEANING_LANGS.map((lang) => [lang, meaningWords])),
 } as const;
 
 /** Every status in the six languages: what it means and what to do. */
@@ -181,7 +181,9 @@ export const meaningsSchema = {
     estados: {
       type: 'object',
       required: [...FLAG_STATUSES],
-      properties: Object.fromEntries(FLAG_STATUSES.map((status) => [status, inEveryLanguage])),
+      properties: /* @__PURE__ */ Object.fromEntries(
+        FLAG_STATUSES.map((status) => [status, inEveryLanguage]),
+      ),
       additionalProperties: false,
     },
   },

@@ -67,7 +67,7 @@ export const moragaBodySchema = {
     `days after today and within the service's horizon, AyuntamientoID ${AYUNTAMIENTO_ID}; no control ` +
     'or invisible characters.',
   required: [...REQUEST_KEYS],
-  properties: Object.fromEntries(
+  properties: /* @__PURE__ */ Object.fromEntries(
     REQUEST_KEYS.map((key) => [
       key,
       (REQUEST_NUMBER_KEYS as readonly string[]).includes(key)

@@ -27,6 +27,8 @@ export interface SchemaFailure {
   problems?: string[];
   /** What else that check said of the refusal (the form's text to answer with). */
   detail?: unknown;
+  /** The value that failed (the parameter as written, the object with an unknown key). */
+  value?: unknown;
 }
 
 /** Checks that the wire package writes once for both sides, named from a schema by `x-check`. */
@@ -54,6 +56,10 @@ export function schemaValidator(): Ajv2020 {
     strict: true,
     allowUnionTypes: true,
     validateFormats: false,
+    // A failure carries the value that failed: some refusals quote it.
+    verbose: true,
+    // Lengths in UTF-16 units, as the handlers' own checks and the database columns count them.
+    unicode: false,
   });
   // Documentation only: examples, the wire check a part hands over to, a stream's events' data.
   ajv.addVocabulary(['example', 'x-check', 'x-events']);
@@ -70,6 +76,7 @@ function failureOf(error: ErrorObject, part: string): SchemaFailure {
     part,
     field,
     keyword: error.keyword,
+    value: error.data,
     ...(params.problems ? { problems: params.problems, detail: params.detail } : {}),
   };
 }

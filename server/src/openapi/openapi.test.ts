@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRequestSchema, schemaValidator } from '../http/schemas';
 import { ENGINES, staffHeaders, testApp, validMoraga } from '../test-support';
 import { API_DOC_PATH } from './routes';
+import { defaultMeanings } from '../statuses/meanings';
+import { meaningProblems } from '../../../wire/flags';
+import { sampleCatalogue } from '../sample/town';
 
 const TOKEN = 'Zr0q9mYH4d0vBo2pKcJ7xW1sLfA8nT5eGu3iQ6hVbE0';
 
@@ -29,7 +32,13 @@ interface Case {
   /** A request the service answers as documented. */
   ok: Example;
   /** A request whose body, parameters or query the route's schema refuses, and its published answer. */
-  bad?: Example & { answer: unknown };
+  bad?: Example & {
+    answer: unknown;
+    /** Why the route's own check, not its schema, refuses this body. */
+    byHandler?: string;
+  };
+  /** Why the route refuses no query: every value has a meaning. */
+  lenient?: string;
 }
 
 /** A browser's subscription at a push service the service posts to. */
@@ -49,6 +58,152 @@ const CASES: Record<string, Case> = {
       status: 400,
       answer: { rowsAffected: 0, message: 'Das Feld PlayaID muss eine ganze Zahl sein.' },
     },
+  },
+  'GET /admin/api/estados': { ok: { url: '/admin/api/estados', as: 'admin', status: 200 } },
+  'PUT /admin/api/estados/{id}': {
+    ok: { url: '/admin/api/estados/103', as: 'admin', payload: { estado: 'Roja', por: 'doc' }, status: 200 },
+    bad: {
+      url: '/admin/api/estados/103',
+      as: 'admin',
+      payload: { estado: 'Roja', por: '' },
+      status: 422,
+      answer: { error: 'bad_por', message: '"por" must be a text of 1 to 100 characters.' },
+    },
+  },
+  'GET /admin/api/estados/{id}/historial': {
+    ok: { url: '/admin/api/estados/103/historial', as: 'admin', status: 200 },
+    bad: {
+      url: '/admin/api/estados/0x65/historial',
+      as: 'admin',
+      status: 400,
+      answer: { error: 'bad_id', message: 'The beach id is a whole number of decimal digits.' },
+    },
+  },
+  'PUT /admin/api/playas': {
+    ok: {
+      url: '/admin/api/playas',
+      as: 'admin',
+      payload: {
+        playas: [
+          { id: 101, nombre: 'Playa de la Caleta Dorada', idItem: 1, estado: 'Amarilla' },
+          { id: 103, nombre: 'Playa de Levante', idItem: 3, estado: 'Roja' },
+        ],
+        por: 'doc',
+      },
+      status: 200,
+    },
+    bad: {
+      url: '/admin/api/playas',
+      as: 'admin',
+      payload: { playas: 'none' },
+      status: 422,
+      answer: {
+        error: 'invalid_playas',
+        message: 'The list of beaches was not changed.',
+        problems: ['send an array of beaches, or {"playas": [...]}'],
+      },
+    },
+  },
+  'GET /admin/api/significados': { ok: { url: '/admin/api/significados', as: 'admin', status: 200 } },
+  'PUT /admin/api/significados': {
+    ok: { url: '/admin/api/significados', as: 'admin', payload: defaultMeanings(), status: 200 },
+    bad: {
+      url: '/admin/api/significados',
+      as: 'admin',
+      payload: { estados: { Lila: {} } },
+      status: 422,
+      answer: {
+        error: 'invalid_meanings',
+        message: 'The flag meanings were not changed.',
+        problems: meaningProblems({ estados: { Lila: {} } }),
+      },
+    },
+  },
+  'GET /admin/api/catalogue': { ok: { url: '/admin/api/catalogue', as: 'admin', status: 200 } },
+  'PUT /admin/api/catalogue': {
+    ok: { url: '/admin/api/catalogue', as: 'admin', payload: sampleCatalogue(), status: 200 },
+    bad: {
+      url: '/admin/api/catalogue',
+      as: 'admin',
+      payload: '{"items": ',
+      status: 400,
+      byHandler: 'judged by its own thread, off the event loop',
+      answer: {
+        error: 'FST_ERR_CTP_INVALID_JSON_BODY',
+        message: "Body is not valid JSON but content-type is set to 'application/json'",
+      },
+    },
+  },
+  'GET /admin/api/moragas': { ok: { url: '/admin/api/moragas?por=1', as: 'admin', status: 200 } },
+  'GET /admin/api/moragas.csv': {
+    ok: { url: '/admin/api/moragas.csv?separador=;', as: 'admin', status: 200 },
+  },
+  'GET /admin/api/moragas/{id}': {
+    ok: { url: '/admin/api/moragas/1', as: 'admin', status: 200 },
+    bad: {
+      url: '/admin/api/moragas/uno',
+      as: 'admin',
+      status: 404,
+      answer: { error: 'not_found', message: 'There is no request uno.' },
+    },
+  },
+  'POST /admin/api/moragas/{id}/decision': {
+    ok: {
+      url: '/admin/api/moragas/1/decision',
+      as: 'admin',
+      payload: { estado: 'aprobada', por: 'doc' },
+      status: 200,
+    },
+    bad: {
+      url: '/admin/api/moragas/1/decision',
+      as: 'admin',
+      payload: { estado: 'rechazada', motivo: ' ' },
+      status: 422,
+      answer: { error: 'bad_decision', message: 'A refusal needs "motivo", a text of 1 to 500 characters.' },
+    },
+  },
+  'GET /admin/api/capacidad': { ok: { url: '/admin/api/capacidad', as: 'admin', status: 200 } },
+  'PUT /admin/api/playas/{id}/capacidad': {
+    ok: { url: '/admin/api/playas/101/capacidad', as: 'admin', payload: { maximo: 40 }, status: 200 },
+    bad: {
+      url: '/admin/api/playas/101/capacidad',
+      as: 'admin',
+      payload: { maximo: 2.5 },
+      status: 422,
+      answer: {
+        error: 'bad_maximo',
+        message: '"maximo" is a whole number from 0 to 100000, or null for no limit.',
+      },
+    },
+  },
+  'POST /admin/api/moragas/exportar': {
+    ok: { url: '/admin/api/moragas/exportar', as: 'admin', payload: { dni: '12345678Z' }, status: 200 },
+    bad: {
+      url: '/admin/api/moragas/exportar',
+      as: 'admin',
+      payload: { dni: '1' },
+      status: 422,
+      answer: { error: 'bad_dni', message: '"dni" must be a DNI or NIE, such as 12345678Z or X1234567L.' },
+    },
+  },
+  'POST /admin/api/moragas/borrar': {
+    ok: {
+      url: '/admin/api/moragas/borrar',
+      as: 'admin',
+      payload: { dni: '99999999R', por: 'doc' },
+      status: 200,
+    },
+    bad: {
+      url: '/admin/api/moragas/borrar',
+      as: 'admin',
+      payload: { dni: '99999999R', por: 7 },
+      status: 422,
+      answer: { error: 'bad_por', message: '"por" must be a text of 1 to 100 characters.' },
+    },
+  },
+  'GET /admin/api/correo': {
+    ok: { url: '/admin/api/correo?estado=fallidos', as: 'admin', status: 200 },
+    lenient: 'an unknown filter lists every mail, a page that is no number the first',
   },
   'GET /ApiOlmar/api/push/vapid': { ok: { url: '/ApiOlmar/api/push/vapid', status: 200 } },
   'POST /ApiOlmar/api/push/subscriptions': {
@@ -190,7 +345,7 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
         .map(([method]) => `${method.toUpperCase()} ${path}`),
     );
     expect(
-      checked.filter((op) => !CASES[op]?.bad),
+      checked.filter((op) => !CASES[op]?.bad && !CASES[op]?.lenient),
       'operations with a request schema and no refused case',
     ).toEqual([]);
   });
@@ -284,7 +439,7 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
       check(op!, await call({ ...ok, method } as Example), ok.status, `${key} (example)`);
       if (bad) {
         const body = op!.requestBody?.content['application/json']?.schema;
-        if (bad.payload !== undefined && body) {
+        if (bad.payload !== undefined && body && !bad.byHandler) {
           expect(
             compileRequestSchema(ajv, body)(bad.payload),
             `${key}: the schema refuses the bad body`,
