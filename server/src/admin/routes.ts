@@ -509,7 +509,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
         },
         { params: idParams, body: decisionBodySchema('bearer') },
       ),
-      config: { refuseSchema: decisionRefusal },
+      config: { refuseSchema: decisionRefusal('bearer') },
     },
     async (request) => {
       const id = parseId(request.params.id) ?? refuse('request_id');

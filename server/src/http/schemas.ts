@@ -54,7 +54,8 @@ export function schemaValidator(): Ajv2020 {
     useDefaults: false,
     removeAdditional: false,
     strict: true,
-    allowUnionTypes: true,
+    // A body part may apply only when it is an object (what else it is, its handler judges).
+    strictTypes: false,
     validateFormats: false,
     // A failure carries the value that failed: some refusals quote it.
     verbose: true,

@@ -49,9 +49,9 @@ export const decisionBodySchema = (door: 'board' | 'bearer') => ({
   then: { required: ['motivo'], properties: { motivo: { type: 'string', maxLength: 500, pattern: '\\S' } } },
 });
 
-export const decisionRefusal = (failure: SchemaFailure) =>
+export const decisionRefusal = (door: 'board' | 'bearer') => (failure: SchemaFailure) =>
   failure.part === 'params'
-    ? new Refusal('request_id')
+    ? new Refusal(door === 'bearer' ? 'request_id' : 'no_request')
     : failure.field === 'por'
       ? new Refusal('bad_por')
       : new Refusal('bad_decision', {

@@ -4,11 +4,18 @@ import { Refusal, type RefusalName } from '../errors';
 import { registerCheck, type SchemaFailure } from '../http/schemas';
 import { checkPlayas } from './operations';
 
-/** An id of the address: decimal digits (the route refuses those above the largest id too). */
+// 1 to 10 decimal digits up to 2147483647, the largest id a table holds: what `parseId` reads.
+const ID_PATTERN =
+  '^(\\d{1,9}|[01]\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|' +
+  '214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])$';
+
+/** An id of the address. */
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$', description: 'Decimal digits.' } },
+  properties: {
+    id: { type: 'string', pattern: ID_PATTERN, description: 'Decimal digits, at most 2147483647.' },
+  },
 } as const;
 
 /** "por": who made a change through the bearer API; "admin" when left out. */
