@@ -59,8 +59,10 @@ export function schemaValidator(): Ajv2020 {
     validateFormats: false,
     // A failure carries the value that failed: some refusals quote it.
     verbose: true,
-    // Lengths in UTF-16 units, as the handlers' own checks and the database columns count them.
+    // Lengths in UTF-16 units, as the handlers' own checks count them (an option the validator
+    // keeps but calls deprecated: with strict mode every fault throws, so nothing else is logged).
     unicode: false,
+    logger: false,
   });
   // Documentation only: examples, the wire check a part hands over to, a stream's events' data.
   ajv.addVocabulary(['example', 'x-check', 'x-events']);

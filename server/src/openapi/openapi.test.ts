@@ -4,7 +4,10 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRequestSchema, schemaValidator } from '../http/schemas';
-import { ENGINES, staffHeaders, testApp, validMoraga } from '../test-support';
+import { parseConditionsChange, type Problem } from '../../../wire/conditions';
+import { named } from '../conditions/operations';
+import { FORMATS } from '../maps/geocoding-api';
+import { ENGINES, STAFF_ORIGIN, STAFF_PASSWORD, staffHeaders, testApp, validMoraga } from '../test-support';
 import { API_DOC_PATH } from './routes';
 import { defaultMeanings } from '../statuses/meanings';
 import { meaningProblems } from '../../../wire/flags';
@@ -15,6 +18,10 @@ const TOKEN = 'Zr0q9mYH4d0vBo2pKcJ7xW1sLfA8nT5eGu3iQ6hVbE0';
 /** Routes the document leaves out, and why. */
 const LEFT_OUT: Record<string, string> = {
   'OPTIONS *': "the CORS plugin's preflight: an answer about the other routes, not an operation",
+  'GET /media/*': 'the pictures and documents the catalogue links to: files, not an API',
+  'GET /*': "the built app's files",
+  'GET /staff': "the console's page",
+  'GET /staff/*': "the console's files",
 };
 
 type Caller = 'anyone' | 'admin' | 'staff';
@@ -23,7 +30,8 @@ interface Example {
   /** The address with its example values ("/admin/api/estados/103"). */
   url: string;
   as?: Caller;
-  payload?: unknown;
+  /** The body; a function builds it from the service's answers at that point. */
+  payload?: unknown | ((get: (url: string) => Promise<unknown>) => Promise<unknown>);
   headers?: Record<string, string>;
   status: number;
 }
@@ -36,6 +44,8 @@ interface Case {
     answer: unknown;
     /** Why the route's own check, not its schema, refuses this body. */
     byHandler?: string;
+    /** The part that is wrong when the case has a body: its address rather than the body. */
+    part?: 'params';
   };
   /** Why the route refuses no query: every value has a meaning. */
   lenient?: string;
@@ -134,9 +144,23 @@ const CASES: Record<string, Case> = {
       },
     },
   },
-  'GET /admin/api/moragas': { ok: { url: '/admin/api/moragas?por=1', as: 'admin', status: 200 } },
+  'GET /admin/api/moragas': {
+    ok: { url: '/admin/api/moragas?por=1', as: 'admin', status: 200 },
+    bad: {
+      url: '/admin/api/moragas?por=9999',
+      as: 'admin',
+      status: 400,
+      answer: { error: 'bad_query', message: '"por" is a whole number from 1 to 500.' },
+    },
+  },
   'GET /admin/api/moragas.csv': {
     ok: { url: '/admin/api/moragas.csv?separador=;', as: 'admin', status: 200 },
+    bad: {
+      url: '/admin/api/moragas.csv?estado=perdida',
+      as: 'admin',
+      status: 400,
+      answer: { error: 'bad_query', message: '"estado" is recibida, aprobada, rechazada or cancelada.' },
+    },
   },
   'GET /admin/api/moragas/{id}': {
     ok: { url: '/admin/api/moragas/1', as: 'admin', status: 200 },
@@ -276,9 +300,307 @@ const CASES: Record<string, Case> = {
       answer: { error: 'bad_request', message: 'Send {"token": "..."}.' },
     },
   },
+  'POST /staff/api/sesion': {
+    ok: {
+      url: '/staff/api/sesion',
+      headers: { origin: STAFF_ORIGIN },
+      payload: { usuario: 'doc.admin', clave: STAFF_PASSWORD },
+      status: 200,
+    },
+    bad: {
+      url: '/staff/api/sesion',
+      headers: { origin: STAFF_ORIGIN },
+      payload: { usuario: ' ', clave: STAFF_PASSWORD },
+      status: 400,
+      answer: { error: 'bad_request', message: 'Escriba el usuario y la contraseña.' },
+    },
+  },
+  'GET /staff/api/sesion': {
+    ok: { url: '/staff/api/sesion?playas=1', as: 'staff', status: 200 },
+    lenient: '"playas=1" brings the board along, any other value nothing',
+  },
+  'POST /staff/api/sesion/clave': {
+    ok: {
+      url: '/staff/api/sesion/clave',
+      as: 'staff',
+      payload: { actual: STAFF_PASSWORD, nueva: 'gaviotas-sobre-el-espigón-71' },
+      status: 204,
+    },
+    bad: {
+      url: '/staff/api/sesion/clave',
+      as: 'staff',
+      payload: { actual: 5, nueva: 'x' },
+      status: 400,
+      answer: { error: 'bad_request', message: 'Escriba la contraseña actual y la nueva.' },
+    },
+  },
+  'GET /staff/api/playas': { ok: { url: '/staff/api/playas', as: 'staff', status: 200 } },
+  'PUT /staff/api/playas/{id}/estado': {
+    ok: {
+      url: '/staff/api/playas/101/estado',
+      as: 'staff',
+      payload: async (get: (url: string) => Promise<unknown>) => {
+        const row = (
+          (await get('/staff/api/playas')) as { id: number; estado: string; version: number }[]
+        ).find((r) => r.id === 101)!;
+        return { estado: 'Verde', antes: { estado: row.estado, version: row.version } };
+      },
+      status: 200,
+    },
+    bad: {
+      url: '/staff/api/playas/101/estado',
+      as: 'staff',
+      payload: { estado: 'Roja' },
+      status: 422,
+      answer: {
+        error: 'bad_antes',
+        message: '«antes» debe dar el estado y la versión que el cambio sustituye: { estado, version }.',
+      },
+    },
+  },
+  'GET /staff/api/playas/{id}/historial': {
+    ok: { url: '/staff/api/playas/101/historial', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/playas/2147483648/historial',
+      as: 'staff',
+      status: 404,
+      answer: { error: 'not_found', message: 'No existe esa playa.' },
+    },
+  },
+  'GET /staff/api/cuentas': { ok: { url: '/staff/api/cuentas', as: 'staff', status: 200 } },
+  'POST /staff/api/cuentas': {
+    ok: {
+      url: '/staff/api/cuentas',
+      as: 'staff',
+      payload: { usuario: 'doc.nueva', nombre: 'Doc Nueva', rol: 'socorrista' },
+      status: 201,
+    },
+    bad: {
+      url: '/staff/api/cuentas',
+      as: 'staff',
+      payload: { usuario: 'doc.otra', nombre: 'Doc Otra', rol: 'socorrista', clave: 7 },
+      status: 422,
+      answer: { error: 'invalid', message: 'La contraseña debe ser un texto.' },
+    },
+  },
+  'PATCH /staff/api/cuentas/{id}': {
+    ok: { url: '/staff/api/cuentas/2', as: 'staff', payload: { nombre: 'Doc Segunda' }, status: 200 },
+    bad: {
+      url: '/staff/api/cuentas/2',
+      as: 'staff',
+      payload: { nombre: 'Doc', edad: 30, color: 'azul' },
+      status: 422,
+      answer: { error: 'invalid', message: 'Campos desconocidos: edad, color.' },
+    },
+  },
+  'POST /staff/api/cuentas/{id}/clave': {
+    ok: { url: '/staff/api/cuentas/2/clave', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/cuentas/dos/clave',
+      as: 'staff',
+      status: 404,
+      answer: { error: 'not_found', message: 'No existe esa cuenta.' },
+    },
+  },
+  'GET /staff/api/registro': { ok: { url: '/staff/api/registro', as: 'staff', status: 200 } },
+  'GET /staff/api/significados': { ok: { url: '/staff/api/significados', as: 'staff', status: 200 } },
+  'PUT /staff/api/significados': {
+    ok: { url: '/staff/api/significados', as: 'staff', payload: defaultMeanings(), status: 200 },
+    bad: {
+      url: '/staff/api/significados',
+      as: 'staff',
+      payload: { estados: {} },
+      status: 422,
+      answer: {
+        error: 'invalid_meanings',
+        message: `No se han guardado los textos: ${meaningProblems({ estados: {} }).length} problemas.`,
+        problems: meaningProblems({ estados: {} }),
+      },
+    },
+  },
+  'GET /staff/api/playas/{id}/condiciones': {
+    ok: { url: '/staff/api/playas/101/condiciones', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/playas/x/condiciones',
+      as: 'staff',
+      status: 400,
+      answer: { error: 'bad_id', message: 'No existe esa playa.' },
+    },
+  },
+  'PUT /staff/api/playas/{id}/condiciones': {
+    ok: {
+      url: '/staff/api/playas/101/condiciones',
+      as: 'staff',
+      payload: { op: 'crowding', replaces: 0, level: null },
+      status: 200,
+    },
+    bad: {
+      url: '/staff/api/playas/101/condiciones',
+      as: 'staff',
+      payload: { op: 'marea', replaces: 0 },
+      status: 422,
+      answer: {
+        error: 'invalid_conditions',
+        message: 'No se han guardado las condiciones: revise los campos señalados.',
+        problems: named(
+          (parseConditionsChange({ op: 'marea', replaces: 0 }) as { problems: Problem[] }).problems,
+        ),
+      },
+    },
+  },
+  'GET /staff/api/solicitudes': {
+    ok: { url: '/staff/api/solicitudes?estado=aprobada', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/solicitudes?pagina=0',
+      as: 'staff',
+      status: 400,
+      answer: { error: 'bad_query', message: '"pagina" is a whole number from 1.' },
+    },
+  },
+  'GET /staff/api/solicitudes.csv': {
+    ok: { url: '/staff/api/solicitudes.csv', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/solicitudes.csv?desde=mañana',
+      as: 'staff',
+      status: 400,
+      answer: { error: 'bad_query', message: '"desde" is a day, YYYY-MM-DD.' },
+    },
+  },
+  'GET /staff/api/solicitudes/{id}': {
+    ok: { url: '/staff/api/solicitudes/1', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/solicitudes/uno',
+      as: 'staff',
+      status: 404,
+      answer: { error: 'not_found', message: 'No existe esa solicitud.' },
+    },
+  },
+  // The sample's one request was decided through the bearer API above: a valid decision meets 409.
+  'POST /staff/api/solicitudes/{id}/decision': {
+    ok: {
+      url: '/staff/api/solicitudes/1/decision',
+      as: 'staff',
+      payload: { estado: 'aprobada' },
+      status: 409,
+    },
+    bad: {
+      url: '/staff/api/solicitudes/1/decision',
+      as: 'staff',
+      payload: { estado: 'quizá' },
+      status: 422,
+      answer: {
+        error: 'bad_decision',
+        message: 'Elija aprobar, o rechazar con un motivo de hasta 500 caracteres.',
+      },
+    },
+  },
+  'GET /staff/api/capacidad': { ok: { url: '/staff/api/capacidad', as: 'staff', status: 200 } },
+  'PUT /staff/api/playas/{id}/capacidad': {
+    ok: { url: '/staff/api/playas/101/capacidad', as: 'staff', payload: { maximo: null }, status: 200 },
+    bad: {
+      url: '/staff/api/playas/101/capacidad',
+      as: 'staff',
+      payload: { maximo: '30' },
+      status: 422,
+      answer: {
+        error: 'bad_maximo',
+        message: 'La capacidad es un número entero de 0 a 100000, o vacía para no limitar.',
+      },
+    },
+  },
+  'GET /staff/api/correo': {
+    ok: { url: '/staff/api/correo', as: 'staff', status: 200 },
+    lenient: 'an unknown filter lists every mail, a page that is no number the first',
+  },
+  'POST /staff/api/datos/exportar': {
+    ok: { url: '/staff/api/datos/exportar', as: 'staff', payload: { dni: '12345678Z' }, status: 200 },
+    bad: {
+      url: '/staff/api/datos/exportar',
+      as: 'staff',
+      payload: { dni: 12345678 },
+      status: 422,
+      answer: { error: 'bad_dni', message: 'Escriba el DNI o NIE de la persona.' },
+    },
+  },
+  'POST /staff/api/datos/borrar': {
+    ok: { url: '/staff/api/datos/borrar', as: 'staff', payload: { dni: '99999999R' }, status: 200 },
+    bad: {
+      url: '/staff/api/datos/borrar',
+      as: 'staff',
+      payload: {},
+      status: 422,
+      answer: { error: 'bad_dni', message: 'Escriba el DNI o NIE de la persona.' },
+    },
+  },
+  'GET /staff/api/playas/{id}/diario': {
+    ok: { url: '/staff/api/playas/101/diario', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/playas/0x65/diario',
+      as: 'staff',
+      status: 400,
+      answer: { error: 'bad_id', message: 'No existe esa playa.' },
+    },
+  },
+  'POST /staff/api/playas/{id}/diario': {
+    ok: { url: '/staff/api/playas/101/diario', as: 'staff', payload: { tipo: 'otra' }, status: 201 },
+    bad: {
+      url: '/staff/api/playas/-1/diario',
+      as: 'staff',
+      payload: { tipo: 'otra' },
+      part: 'params',
+      status: 400,
+      answer: { error: 'bad_id', message: 'No existe esa playa.' },
+    },
+  },
+  'GET /staff/api/temporada': {
+    ok: { url: '/staff/api/temporada?desde=2027-06-01&hasta=2027-06-30', as: 'staff', status: 200 },
+    lenient: "the report's own checks judge its days and beach, in the console's words",
+  },
+  'GET /staff/api/temporada/{tabla}': {
+    ok: { url: '/staff/api/temporada/horas.csv?desde=2027-06-01&hasta=2027-06-30', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/temporada/horas',
+      as: 'staff',
+      status: 400,
+      answer: { error: 'bad_query', message: 'No existe esa tabla del informe.' },
+    },
+  },
+  'GET /maps/style.json': { ok: { url: '/maps/style.json', status: 200 } },
+  'GET /maps/town.geojson': { ok: { url: '/maps/town.geojson', status: 200 } },
+  'GET /maps/glyphs/{stack}/{range}': {
+    ok: { url: '/maps/glyphs/Liberation%20Sans%20Regular/0-255.pbf', status: 200 },
+    bad: {
+      url: '/maps/glyphs/Liberation%20Sans%20Regular/0-255.png',
+      status: 404,
+      answer: { error: 'not_found', message: 'No such glyph range' },
+    },
+  },
+  'GET /maps/geocoder/reverse': {
+    ok: { url: '/maps/geocoder/reverse?lat=36.5&lon=-4.9', status: 200 },
+    bad: {
+      url: '/maps/geocoder/reverse?lat=36.5&lon=-4.9&format=xml',
+      status: 400,
+      answer: { error: { code: 400, message: `Parameter 'format' must be one of: ${FORMATS.join(', ')}` } },
+    },
+  },
+  'GET /maps/geocoder/search': {
+    ok: { url: '/maps/geocoder/search?q=Faro', status: 200 },
+    bad: {
+      url: '/maps/geocoder/search?q=%20',
+      status: 400,
+      answer: { error: { code: 400, message: 'q must be an address of up to 300 characters' } },
+    },
+  },
+  'GET /maps/routing/{*}': {
+    ok: { url: '/maps/routing/route/v1/foot/x', status: 400 },
+    lenient: "every address below the base is the router's, which answers a wrong one with its codes",
+  },
+  'GET /maps/routing': { ok: { url: '/maps/routing', status: 400 } },
+  // Last: it ends the session the other cases use.
+  'DELETE /staff/api/sesion': { ok: { url: '/staff/api/sesion', as: 'staff', status: 204 } },
 };
 
-const toOpenApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
+const toOpenApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}').replace(/\*$/, '{*}');
 
 interface Documented {
   requestBody?: { content: Record<string, { schema: object }> };
@@ -389,8 +711,13 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
     return { status: res.status, type: res.headers.get('content-type') ?? '', events };
   }
 
+  const get = async (url: string) => (await t.app.inject({ url, headers: headersOf.staff })).json();
+
   async function call(example: Example) {
-    const payload = example.payload;
+    const payload =
+      typeof example.payload === 'function'
+        ? await (example.payload as (g: typeof get) => Promise<unknown>)(get)
+        : example.payload;
     return t.app.inject({
       method: (example as { method?: string }).method as never,
       url: example.url,
@@ -439,7 +766,7 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
       check(op!, await call({ ...ok, method } as Example), ok.status, `${key} (example)`);
       if (bad) {
         const body = op!.requestBody?.content['application/json']?.schema;
-        if (bad.payload !== undefined && body && !bad.byHandler) {
+        if (bad.payload !== undefined && body && !bad.byHandler && bad.part !== 'params') {
           expect(
             compileRequestSchema(ajv, body)(bad.payload),
             `${key}: the schema refuses the bad body`,
