@@ -160,6 +160,7 @@ ul{margin:.2rem 0;padding-left:1.1rem}li{margin:.15rem 0;overflow-wrap:anywhere}
 .o,.in{font-size:.8em;color:var(--mut)}.s{font-weight:700}.mt{font-size:.85em;color:var(--mut)}
 .alt{border-left:3px solid var(--line);padding-left:.5rem;margin:.3rem 0}
 nav ul{columns:14rem}a{color:inherit}
+@media (max-width:30em){main{padding:.5rem}.op{padding:.5rem .4rem}ul{padding-left:.9rem}ul ul{padding-left:.6rem}}
 `;
 
 /** The page, and the hash its content policy allows its style sheet by. */
