@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { EVENTS_PATH, MEANINGS_PATH } from '../../../wire/flags';
+import { API_DOC_PATH } from '../openapi/routes';
 
-/** The public documents: the catalogue, the feed, its meanings and its live stream. */
+/** The public documents: the catalogue, the feed, its meanings, its live stream, the API's document. */
 export const PUBLIC_DOCUMENTS = [
   '/ApiOlmar/api/Data',
   '/ApiOlmar/api/Data/estados',
   MEANINGS_PATH,
   EVENTS_PATH,
+  API_DOC_PATH,
 ];
 
 /**

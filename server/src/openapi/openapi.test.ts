@@ -634,6 +634,18 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
     expect(validator.version).toBe('3.1');
   });
 
+  it('is served with an ETag to any origin, and a current copy is answered 304', async () => {
+    const first = await t.app.inject({ url: API_DOC_PATH, headers: { origin: 'https://portal.example' } });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['access-control-allow-origin']).toBe('*');
+    expect(first.headers['access-control-allow-credentials']).toBeUndefined();
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"/);
+    const again = await t.app.inject({ url: API_DOC_PATH, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
   it('documents every route of the router with its answers', () => {
     const missing: string[] = [];
     for (const route of routes) {

@@ -79,10 +79,7 @@ export function apiRoutes(app: FastifyInstance): void {
         },
       },
     },
-    async (request, reply) => {
-      reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
-      return sendPrepared(request, reply, await document());
-    },
+    async (request, reply) => sendPrepared(request, reply, await document()),
   );
 
   app.get(
