@@ -10,7 +10,7 @@ import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../../wire/flags';
 import { BrowserEventStreams, type EventStreamHandle, type EventStreams } from '../platform/event-stream';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
-import { T, since } from './texts';
+import { T, language, since } from './texts';
 import { typed, withTyped } from './typed';
 import './conditions-sheet';
 import { C } from './conditions-texts';
@@ -510,7 +510,7 @@ export class BoardPage extends LitElement {
 
   private row(row: BoardRow) {
     const pending = this.pending.get(row.id);
-    const words = this.meanings ? flagLine(row.estado, 'es', this.meanings) : flagWords(row.estado);
+    const words = this.meanings ? flagLine(row.estado, language(), this.meanings) : flagWords(row.estado);
     const meta = row.cambio
       ? withTyped((who) => T.board.setBy(since(row.cambio!.en, this.now), who), row.cambio.por)
       : T.board.neverSet;

@@ -1,4 +1,5 @@
 import { flagText } from '../../wire/flag-words';
+import { language } from './texts';
 
 /** The statuses of the sheet, grouped by colour: plain, orange dot, jellyfish, both (and the adapted beach). */
 export const FLAG_GROUPS: { colour: 'Verde' | 'Amarilla' | 'Roja' | 'Blanca'; estados: string[] }[] = [
@@ -14,8 +15,8 @@ export const FLAG_GROUPS: { colour: 'Verde' | 'Amarilla' | 'Roja' | 'Blanca'; es
   { colour: 'Blanca', estados: ['Blanca'] },
 ];
 
-/** The status in words, as the visitor app says it in Spanish. */
-export const flagWords = (estado: string) => flagText(estado, 'es');
+/** The status in words, as the visitor app says it in the console's language. */
+export const flagWords = (estado: string) => flagText(estado, language());
 
 /** The status's picture, shipped with the app beside the console's page. */
 export const flagPicture = (estado: string) => `./img/${encodeURIComponent(estado)}.png`;

@@ -4,7 +4,7 @@ import { failureText, type StaffApi } from './api';
 import type { BoardRow, Member } from '../../wire/staff';
 import { LOG_KINDS, NOTE_MAX, logApi, type DaySheet, type LogEntry, type LogKind } from './log-api';
 import { pageFrame, shared } from './styles';
-import { T } from './texts';
+import { T, locale, townTime } from './texts';
 
 const L = T.log;
 
@@ -16,15 +16,12 @@ function shiftDay(day: string, days: number): string {
 }
 
 const dayWords = (day: string) =>
-  new Date(`${day}T12:00:00Z`).toLocaleDateString('es-ES', {
+  new Date(`${day}T12:00:00Z`).toLocaleDateString(locale(), {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
     timeZone: 'UTC',
   });
-
-const timeOf = (iso: string) =>
-  new Date(iso).toLocaleTimeString('es-ES', { hour: '2-digit', minute: '2-digit' });
 
 /**
  * The lifeguards' daily log of one beach: one tap per intervention, its kind's count beside it; a
@@ -331,7 +328,7 @@ export class LogPage extends LitElement {
 
   private entry(entry: LogEntry, takenBack: boolean) {
     const kind = L.kinds[entry.tipo] ?? entry.tipo;
-    const time = timeOf(entry.en);
+    const time = townTime(entry.en);
     return html`<li class=${takenBack ? 'taken-back' : ''} data-entrada=${entry.id}>
       <span class="what">
         <strong class="kind">${entry.cuenta < 0 ? `${L.correction}: −1 ${kind.toLowerCase()}` : kind}</strong>

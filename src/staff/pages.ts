@@ -5,7 +5,8 @@ import { T } from './texts';
 export interface StaffPage {
   /** Its address after "#/". */
   path: string;
-  title: string;
+  /** In the chosen language, read when shown. */
+  readonly title: string;
   /** The narrowest role that sees it (the service checks its routes again). */
   least: Role;
   /** The element's tag; it receives `api` and `member` properties. */
@@ -17,70 +18,90 @@ export interface StaffPage {
 export const PAGES: StaffPage[] = [
   {
     path: 'banderas',
-    title: T.nav.board,
+    get title() {
+      return T.nav.board;
+    },
     least: 'socorrista',
     tag: 'staff-board',
     load: () => import('./board-page'),
   },
   {
     path: 'diario',
-    title: T.nav.log,
+    get title() {
+      return T.nav.log;
+    },
     least: 'socorrista',
     tag: 'staff-log',
     load: () => import('./log-page'),
   },
   {
     path: 'solicitudes',
-    title: T.nav.requests,
+    get title() {
+      return T.nav.requests;
+    },
     least: 'gestion',
     tag: 'staff-requests',
     load: () => import('./requests-page'),
   },
   {
     path: 'temporada',
-    title: T.nav.season,
+    get title() {
+      return T.nav.season;
+    },
     least: 'gestion',
     tag: 'staff-season',
     load: () => import('./season-page'),
   },
   {
     path: 'capacidad',
-    title: T.nav.capacity,
+    get title() {
+      return T.nav.capacity;
+    },
     least: 'admin',
     tag: 'staff-capacity',
     load: () => import('./capacity-page'),
   },
   {
     path: 'correo',
-    title: T.nav.outbox,
+    get title() {
+      return T.nav.outbox;
+    },
     least: 'gestion',
     tag: 'staff-outbox',
     load: () => import('./outbox-page'),
   },
   {
     path: 'datos',
-    title: T.nav.privacy,
+    get title() {
+      return T.nav.privacy;
+    },
     least: 'admin',
     tag: 'staff-privacy',
     load: () => import('./privacy-page'),
   },
   {
     path: 'cuentas',
-    title: T.nav.accounts,
+    get title() {
+      return T.nav.accounts;
+    },
     least: 'admin',
     tag: 'staff-accounts',
     load: () => import('./accounts-page'),
   },
   {
     path: 'textos',
-    title: T.nav.meanings,
+    get title() {
+      return T.nav.meanings;
+    },
     least: 'admin',
     tag: 'staff-meanings',
     load: () => import('./meanings-page'),
   },
   {
     path: 'registro',
-    title: T.nav.audit,
+    get title() {
+      return T.nav.audit;
+    },
     least: 'admin',
     tag: 'staff-audit',
     load: () => import('./audit-page'),

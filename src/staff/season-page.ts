@@ -5,7 +5,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
-import { T } from './texts';
+import { T, numberText } from './texts';
 
 const S = T.season;
 
@@ -47,8 +47,7 @@ const CHARTS: Record<
   seguidores: { stack: false, horizontal: true, seriesFrom: 1, seriesTo: 2 },
 };
 
-const numberFormat = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 2 });
-const cell = (value: string | number) => (typeof value === 'number' ? numberFormat.format(value) : value);
+const cell = (value: string | number) => (typeof value === 'number' ? numberText(value) : value);
 
 /** The season's default period: from 1 June of this summer (or the last one) to today or its end. */
 export function defaultPeriod(today: string): { desde: string; hasta: string } {

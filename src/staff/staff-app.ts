@@ -4,10 +4,23 @@ import { StaffApi, failureText } from './api';
 import { roleAtLeast, type Member } from '../../wire/staff';
 import { PAGES, type StaffPage } from './pages';
 import { shared } from './styles';
-import { T } from './texts';
+import type { LangCode } from '../../wire/languages';
+import { browserLanguages, storeConsoleLanguage, storedConsoleLanguage } from '../platform/console-language';
+import { T, isConsoleLang, preferredLanguage, useLanguage } from './texts';
 import { withTyped } from './typed';
+import './language-choice';
 import './sign-in-page';
 import './password-page';
+
+/** Asks every element of the console under `root` to render again, through their shadow roots. */
+function renderAgain(root: Element | ShadowRoot): void {
+  for (const element of root.querySelectorAll('*')) {
+    (element as Partial<LitElement>).requestUpdate?.();
+    if (element.shadowRoot) {
+      renderAgain(element.shadowRoot);
+    }
+  }
+}
 
 /**
  * The console's shell: who is signed in, the navigation between pages, and the sign-in whenever
@@ -91,6 +104,13 @@ export class StaffApp extends LitElement {
       .centre {
         padding: 32px 16px;
       }
+      .language {
+        display: flex;
+        justify-content: flex-end;
+        padding: 12px 16px 0;
+        max-width: 28rem;
+        margin: 0 auto;
+      }
     `,
   ];
 
@@ -107,6 +127,8 @@ export class StaffApp extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    const stored = storedConsoleLanguage();
+    this.switchTo(isConsoleLang(stored) ? stored : preferredLanguage(browserLanguages()));
     this.api.onSignedOut = () => {
       if (this.phase === 'in') {
         this.reauth = true;
@@ -119,6 +141,33 @@ export class StaffApp extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('hashchange', this.onHash);
+  }
+
+  /** Shows the console in `lang`, pages already open included, with nothing typed or pending lost. */
+  private switchTo(lang: LangCode): void {
+    useLanguage(lang);
+    document.documentElement.lang = lang;
+    this.setTitle();
+    this.requestUpdate();
+    if (this.shadowRoot) {
+      renderAgain(this.shadowRoot);
+    }
+    for (const page of this.opened.values()) {
+      (page as Partial<LitElement>).requestUpdate?.();
+      if (page.shadowRoot) {
+        renderAgain(page.shadowRoot);
+      }
+    }
+  }
+
+  private choose(lang: LangCode): void {
+    storeConsoleLanguage(lang);
+    this.switchTo(lang);
+  }
+
+  private setTitle(): void {
+    document.title =
+      this.current && this.phase === 'in' ? `${this.current.title} · ${T.appTitle}` : T.appTitle;
   }
 
   private async start(): Promise<void> {
@@ -177,7 +226,7 @@ export class StaffApp extends LitElement {
       this.opened.set(page.path, element);
     }
     this.current = page;
-    document.title = `${page.title} · ${T.appTitle}`;
+    this.setTitle();
   }
 
   private async signOut(): Promise<void> {
@@ -190,7 +239,7 @@ export class StaffApp extends LitElement {
     this.member = null;
     this.current = undefined;
     this.phase = 'signed-out';
-    document.title = T.appTitle;
+    this.setTitle();
   }
 
   override render() {
@@ -203,29 +252,39 @@ export class StaffApp extends LitElement {
           <button class="primary" @click=${() => location.reload()}>${T.board.reload}</button>
         </div>`;
       case 'signed-out':
-        return html`<staff-sign-in
-          .api=${this.api}
-          @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
-        ></staff-sign-in>`;
+        return html`${this.languageBar()}<staff-sign-in
+            .api=${this.api}
+            @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+          ></staff-sign-in>`;
       case 'in':
         return this.shell();
     }
   }
 
+  private languageBar() {
+    return html`<div class="language">
+      <staff-language @language=${(e: CustomEvent<LangCode>) => this.choose(e.detail)}></staff-language>
+    </div>`;
+  }
+
   private shell() {
     const member = this.member!;
     if (this.reauth) {
-      return html`<staff-sign-in
-        .api=${this.api}
-        .notice=${T.signIn.again}
-        @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
-      ></staff-sign-in>`;
+      return html`${this.languageBar()}<staff-sign-in
+          .api=${this.api}
+          .notice=${T.signIn.again}
+          @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+        ></staff-sign-in>`;
     }
     const header = html`<header>
       <div class="who">
         <h1>${T.appTitle}</h1>
         <p>${withTyped((who) => T.signedInAs(who, T.roles[member.rol] ?? member.rol), member.nombre)}</p>
       </div>
+      <staff-language
+        compact
+        @language=${(e: CustomEvent<LangCode>) => this.choose(e.detail)}
+      ></staff-language>
       <button @click=${() => void this.signOut()}>${T.signOut}</button>
     </header>`;
     if (member.cambiarClave) {

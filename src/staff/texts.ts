@@ -1,10 +1,20 @@
-// Every text of the staff console, in Spanish. Kept in one module so that another language can be
-// added beside it without touching the pages.
+// Every text of the staff console. Spanish is the source: each other language is a `Texts` of its
+// own file, so a key added here and missing there fails the type check.
+import { LANG_CODES, type LangCode } from '../../wire/languages';
+import { ca } from './texts-ca';
+import { de } from './texts-de';
+import { en } from './texts-en';
+import { eu } from './texts-eu';
+import { fr } from './texts-fr';
+import { LOCALES, keyed, locale, longDay, setLocale } from './locale';
 
-export const T = {
+export { keyed, locale, longDay } from './locale';
+
+const es = {
   appTitle: 'Consola del personal',
   townName: 'Orillas al sol',
   loading: 'Cargando…',
+  languageChoice: 'Idioma de la consola',
 
   signIn: {
     title: 'Entrar',
@@ -16,6 +26,7 @@ export const T = {
     missing: 'Escriba el usuario y la contraseña.',
     wrong: 'Usuario o contraseña incorrectos.',
     again: 'La sesión ha terminado. Vuelva a entrar para seguir.',
+    welcome: (name: string) => `Ha entrado como ${name}.`,
   },
 
   password: {
@@ -27,6 +38,7 @@ export const T = {
     submit: 'Guardar contraseña',
     mismatch: 'Las dos contraseñas nuevas no coinciden.',
     tooShort: 'La nueva contraseña debe tener al menos 10 caracteres.',
+    saved: 'Contraseña guardada.',
   },
 
   nav: {
@@ -45,7 +57,7 @@ export const T = {
 
   signOut: 'Salir',
   signedInAs: (name: string, role: string) => `${name} · ${role}`,
-  roles: { socorrista: 'Socorrista', gestion: 'Gestión', admin: 'Administración' } as Record<string, string>,
+  roles: keyed({ socorrista: 'Socorrista', gestion: 'Gestión', admin: 'Administración' }),
 
   season: {
     title: 'Temporada',
@@ -57,16 +69,7 @@ export const T = {
     allBeaches: 'Todas las playas',
     show: 'Ver informe',
     print: 'Imprimir o guardar en PDF',
-    period: (from: string, to: string) => {
-      const day = (d: string) =>
-        new Date(`${d}T12:00:00Z`).toLocaleDateString('es-ES', {
-          day: 'numeric',
-          month: 'long',
-          year: 'numeric',
-          timeZone: 'UTC',
-        });
-      return `Del ${day(from)} al ${day(to)}`;
-    },
+    period: (from: string, to: string) => `Del ${longDay(from)} al ${longDay(to)}`,
     empty: 'No hay datos en este periodo.',
     csv: 'Descargar CSV',
     csvSemicolon: 'CSV con punto y coma (Excel)',
@@ -84,14 +87,14 @@ export const T = {
     note: 'Nota (opcional)',
     noteHint:
       'Solo lo ocurrido: sin nombres, DNI, teléfonos ni correos. La nota se guarda con la próxima intervención que toque.',
-    kinds: {
+    kinds: keyed({
       primeros_auxilios: 'Primeros auxilios',
       picadura: 'Picadura',
       rescate: 'Rescate en el agua',
       persona_localizada: 'Persona perdida localizada',
       evacuacion: 'Evacuación al hospital',
       otra: 'Otra',
-    } as Record<string, string>,
+    }),
     add: (kind: string, count: number) => `Añadir ${kind.toLowerCase()}: ${count} hoy`,
     addDay: (kind: string, count: number) => `Añadir ${kind.toLowerCase()}: ${count} ese día`,
     added: (kind: string, total: number) => `Anotado: ${kind}. Total de ese tipo: ${total}.`,
@@ -122,6 +125,7 @@ export const T = {
     undo: 'Deshacer',
     undoLabel: (beach: string) => `Deshacer el cambio de ${beach}`,
     undoHint: 'Puede deshacerlo con «Deshacer» en su fila.',
+    undone: (beach: string, flag: string) => `Deshecho: ${beach} vuelve a «${flag}».`,
     retry: 'Reintentar',
     retryLabel: (beach: string) => `Reintentar el cambio de ${beach}`,
     discard: 'Descartar',
@@ -141,10 +145,7 @@ export const T = {
     historyEmpty: 'Todavía no hay cambios.',
     historyFailed: 'No se ha podido cargar el historial.',
     back: 'Volver a las banderas',
-    groups: { Verde: 'Verde', Amarilla: 'Amarilla', Roja: 'Roja', Blanca: 'Blanca' } as Record<
-      string,
-      string
-    >,
+    groups: keyed({ Verde: 'Verde', Amarilla: 'Amarilla', Roja: 'Roja', Blanca: 'Blanca' }),
   },
 
   time: {
@@ -167,14 +168,14 @@ export const T = {
     intro:
       'Lo que la aplicación dice junto a cada bandera: su significado (corto, al lado de la bandera) y qué hacer (en la leyenda y en la ficha de la playa). Los cambios llegan a los teléfonos con la próxima descarga.',
     language: 'Idioma de los textos',
-    languages: {
+    languages: keyed({
       es: 'Español',
       ca: 'Català',
       eu: 'Euskara',
       en: 'English',
       de: 'Deutsch',
       fr: 'Français',
-    } as Record<string, string>,
+    }),
     meaning: (flag: string) => `Significado: ${flag}`,
     advice: (flag: string) => `Qué hacer: ${flag}`,
     save: 'Guardar los textos',
@@ -229,13 +230,13 @@ export const T = {
     csvComma: 'con comas',
     csvSemicolon: 'con punto y coma (Excel)',
     back: 'Volver a la lista',
-    statuses: {
+    statuses: keyed({
       recibida: 'Pendiente',
       aprobada: 'Aprobada',
       rechazada: 'Rechazada',
       cancelada: 'Cancelada',
       caducada: 'Caducada',
-    } as Record<string, string>,
+    }),
     fields: {
       referencia: 'Referencia',
       recibida: 'Recibida',
@@ -286,16 +287,13 @@ export const T = {
     title: 'Correo a los solicitantes',
     intro: 'Acuses de recibo y resoluciones. Los fallidos se reintentan durante un día.',
     off: 'El envío de correo está desactivado en el servicio (falta SMTP_URL).',
-    filters: {
+    filters: keyed({
       todos: 'Todos',
       pendientes: 'Pendientes',
       fallidos: 'Fallidos',
       enviados: 'Enviados',
-    } as Record<string, string>,
-    kinds: { recibo: 'Acuse de recibo', aprobada: 'Aprobación', rechazada: 'Rechazo' } as Record<
-      string,
-      string
-    >,
+    }),
+    kinds: keyed({ recibo: 'Acuse de recibo', aprobada: 'Aprobación', rechazada: 'Rechazo' }),
     sent: (when: string) => `Enviado ${when}`,
     givenUp: (when: string) => `Abandonado ${when}`,
     pending: (attempts: number, when: string) =>
@@ -303,7 +301,7 @@ export const T = {
     empty: 'No hay correos.',
     loadFailed: 'No se ha podido cargar el correo.',
     stuck: (when: string) => `El correo no sale: el servidor de correo falla (detectado ${when}).`,
-    problems: {
+    problems: keyed({
       tls_untrusted:
         'Su certificado no está firmado por una autoridad conocida. El técnico debe indicar ese certificado en SMTP_CA_FILE.',
       tls_expired: 'Su certificado ha caducado. El técnico debe renovarlo en el servidor de correo.',
@@ -315,7 +313,7 @@ export const T = {
       auth: 'Rechaza el usuario o la contraseña de SMTP_URL.',
       refused: 'Rechaza los correos. El técnico debe consultar su registro.',
       other: 'El técnico debe consultar el registro del servicio.',
-    } as Record<string, string>,
+    }),
   },
 
   privacy: {
@@ -343,7 +341,7 @@ export const T = {
     flag: (beach: string, from: string, to: string) => `${beach}: ${from} → ${to}`,
     beach: (id: string) => `Playa ${id}`,
     role: (user: string, from: string, to: string) => `Cuenta ${user}: rol ${from} → ${to}`,
-    actions: {
+    actions: keyed({
       'cuenta.crear': 'Cuenta creada',
       'cuenta.desactivar': 'Cuenta desactivada',
       'cuenta.activar': 'Cuenta activada',
@@ -355,9 +353,89 @@ export const T = {
       'solicitudes.exportar': 'Datos de un solicitante descargados',
       'solicitudes.borrar': 'Datos de un solicitante borrados',
       'solicitudes.purgar': 'Datos caducados borrados',
-    } as Record<string, string>,
+    }),
   },
 };
+
+export type Texts = typeof es;
+
+/** The console's languages, each by its own name. */
+export const CONSOLE_LANGS = LANG_CODES;
+export const TEXTS: Record<LangCode, Texts> = { es, ca, eu, en, de, fr };
+
+/** A deep copy whose nested tables are the copy's own, so that a language change fills them in place. */
+function copy<V>(value: V): V {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return value;
+  }
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)])) as V;
+}
+
+function fill(into: Record<string, unknown>, from: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(from)) {
+    const mine = into[key];
+    if (mine && typeof mine === 'object' && !Array.isArray(mine) && value && typeof value === 'object') {
+      fill(mine as Record<string, unknown>, value as Record<string, unknown>);
+    } else {
+      into[key] = value;
+    }
+  }
+}
+
+/**
+ * The texts of the chosen language. Its tables are filled in place on a change, so that a page's
+ * `const R = T.requests` keeps reading the chosen language.
+ */
+export const T: Texts = copy(es);
+
+let current: LangCode = 'es';
+
+/** Tables kept apart from `T` (a page's own words) that follow the language all the same. */
+const followers: { into: Record<string, unknown>; tables: Record<LangCode, unknown> }[] = [];
+
+/**
+ * A table of texts in six languages that switches with the console, as `T` does: one copy, filled
+ * in place, so that it can be read once at a module's top.
+ */
+export function followLanguage<X extends object>(tables: Record<LangCode, X>): X {
+  const into = copy(tables.es);
+  fill(into as Record<string, unknown>, tables[current] as Record<string, unknown>);
+  followers.push({ into: into as Record<string, unknown>, tables });
+  return into;
+}
+
+/** The chosen language; Spanish until `useLanguage` says otherwise. */
+export function language(): LangCode {
+  return current;
+}
+
+export function isConsoleLang(value: unknown): value is LangCode {
+  return typeof value === 'string' && (CONSOLE_LANGS as readonly string[]).includes(value);
+}
+
+/** Switches every text of the console to `lang`; the pages render again to show it. */
+export function useLanguage(lang: LangCode): void {
+  current = lang;
+  setLocale(LOCALES[lang]);
+  fill(T as unknown as Record<string, unknown>, TEXTS[lang] as unknown as Record<string, unknown>);
+  for (const { into, tables } of followers) {
+    fill(into, tables[lang] as Record<string, unknown>);
+  }
+}
+
+/**
+ * The language a device asks for first among those of the console (`navigator.languages`, in
+ * order: "eu-ES" is Basque), else Spanish.
+ */
+export function preferredLanguage(asked: readonly string[]): LangCode {
+  for (const tag of asked) {
+    const base = tag.toLowerCase().split(/[-_]/)[0];
+    if (isConsoleLang(base)) {
+      return base;
+    }
+  }
+  return 'es';
+}
 
 /** The town's zone as the service gives it with the session; until then, the phone's own. */
 let townZone: string | undefined;
@@ -368,7 +446,7 @@ export function useTownZone(zone: unknown): void {
     return;
   }
   try {
-    new Intl.DateTimeFormat('es-ES', { timeZone: zone });
+    new Intl.DateTimeFormat('en', { timeZone: zone });
     townZone = zone;
   } catch {
     // A zone this browser does not know: the phone's own zone is the better guess.
@@ -396,11 +474,23 @@ export function since(iso: string, now: Date): string {
   if (minutes < 24 * 60) {
     return T.time.hours(Math.floor(minutes / 60));
   }
-  return new Intl.DateTimeFormat('es-ES', {
+  return new Intl.DateTimeFormat(locale(), {
     day: 'numeric',
     month: 'short',
     hour: '2-digit',
     minute: '2-digit',
     timeZone: townZone,
   }).format(new Date(iso));
+}
+
+/** The time of day of `iso` in the town's zone, "09:05". */
+export function townTime(iso: string): string {
+  return new Intl.DateTimeFormat(locale(), { hour: '2-digit', minute: '2-digit', timeZone: townZone }).format(
+    new Date(iso),
+  );
+}
+
+/** A number as the chosen language writes it (decimal comma or point, grouping). */
+export function numberText(value: number, maximumFractionDigits = 2): string {
+  return new Intl.NumberFormat(locale(), { maximumFractionDigits }).format(value);
 }
