@@ -221,10 +221,18 @@ export const errorBodySchema = {
   },
 } as const;
 
-/** `errorBodySchema` as a documented answer. */
-export const errorAnswer = (description: string) => ({
+/** `errorBodySchema` as a documented answer; `more`: members the answer always has beside. */
+export const errorAnswer = (description: string, more: Record<string, object> = {}) => ({
   description,
-  content: { 'application/json': { schema: errorBodySchema } },
+  content: {
+    'application/json': {
+      schema: {
+        ...errorBodySchema,
+        required: [...errorBodySchema.required, ...Object.keys(more)],
+        properties: { ...errorBodySchema.properties, ...more },
+      },
+    },
+  },
 });
 
 /** The one error body of the staff doors: `{ error, message, problems? }`. */

@@ -35,6 +35,8 @@ import {
   decisionRefusal,
   dniBodySchema,
   dniRefusal,
+  eraseAnswerSchema,
+  exportAnswerSchema,
   listQuerySchema,
   listQueryRefusal,
 } from '../requests/schemas';
@@ -573,12 +575,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   // The DNI goes in the body, not the address, which logs keep.
   app.post(
     '/moragas/exportar',
-    dni("Every request of a person's DNI", {
-      type: 'object',
-      required: ['solicitudes'],
-      properties: { solicitudes: { type: 'array', items: staffRequestSchema } },
-      additionalProperties: false,
-    }),
+    dni("Every request of a person's DNI", exportAnswerSchema),
     async (request) => ({
       solicitudes: await exportPerson(requests, request.body, requestWho(request.body)),
     }),
@@ -586,12 +583,7 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
 
   app.post(
     '/moragas/borrar',
-    dni("Erases the personal data of every request of a person's DNI", {
-      type: 'object',
-      required: ['borradas'],
-      properties: { borradas: { type: 'integer', minimum: 0 } },
-      additionalProperties: false,
-    }),
+    dni("Erases the personal data of every request of a person's DNI", eraseAnswerSchema),
     async (request) => ({
       borradas: await erasePerson(requests, request.body, requestWho(request.body)),
     }),

@@ -11,7 +11,7 @@ import {
   conditionsChangeSchema,
   parseConditionsChange,
 } from '../../../wire/conditions';
-import { errorAnswer, errorBodySchema } from '../errors';
+import { errorAnswer } from '../errors';
 import { json, registerCheck } from '../http/schemas';
 import { idParams, refusalsOf } from '../statuses/schemas';
 import { staffSchema } from '../staff/schemas';
@@ -70,14 +70,9 @@ export async function conditionsStaffRoutes(app: FastifyInstance, deps: Conditio
           400: badId,
           403: errorAnswer('The change needs a wider role (sample, advice and schedule: gestion).'),
           404: noBeach,
-          409: {
-            description: 'Someone changed it meanwhile: nothing was stored; `current` is how it is now.',
-            ...json({
-              ...errorBodySchema,
-              required: [...errorBodySchema.required, 'current'],
-              properties: { ...errorBodySchema.properties, current: beachConditionsSchema },
-            }),
-          },
+          409: errorAnswer('Someone changed it meanwhile: nothing was stored; `current` is how it is now.', {
+            current: beachConditionsSchema,
+          }),
           422: errorAnswer('The change is not one; `problems` names each field and why.'),
         },
         { params: idParams, body: { ...conditionsChangeSchema, 'x-check': 'conditions-change' } },

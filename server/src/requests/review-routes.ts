@@ -19,6 +19,8 @@ import {
   decisionRefusal,
   dniBodySchema,
   dniRefusal,
+  eraseAnswerSchema,
+  exportAnswerSchema,
   listQueryRefusal,
   listQuerySchema,
 } from './schemas';
@@ -291,12 +293,7 @@ export async function reviewRoutes(app: FastifyInstance, deps: ReviewDeps): Prom
   // The DNI travels in the body: addresses end up in logs.
   app.post(
     '/datos/exportar',
-    dni("Every request of a person's DNI", {
-      type: 'object',
-      required: ['solicitudes'],
-      properties: { solicitudes: { type: 'array', items: staffRequestSchema } },
-      additionalProperties: false,
-    }),
+    dni("Every request of a person's DNI", exportAnswerSchema),
     async (request) => ({
       solicitudes: await exportPerson(requests, request.body, who(request)),
     }),
@@ -304,12 +301,7 @@ export async function reviewRoutes(app: FastifyInstance, deps: ReviewDeps): Prom
 
   app.post(
     '/datos/borrar',
-    dni("Erases the personal data of every request of a person's DNI", {
-      type: 'object',
-      required: ['borradas'],
-      properties: { borradas: { type: 'integer', minimum: 0 } },
-      additionalProperties: false,
-    }),
+    dni("Erases the personal data of every request of a person's DNI", eraseAnswerSchema),
     async (request) => ({
       borradas: await erasePerson(requests, request.body, who(request)),
     }),

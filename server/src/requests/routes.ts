@@ -18,7 +18,7 @@ import {
   type TrackingAnswer,
   type TrackingEntry,
 } from '../../../wire/tracking';
-import { errorAnswer, errorBodySchema } from '../errors';
+import { errorAnswer } from '../errors';
 import { Answered, json, registerCheck } from '../http/schemas';
 
 import { isPlainObject } from '../catalogue/validate';
@@ -231,17 +231,9 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
           200: { description: 'Cancelled.', ...json(cancelAnswerSchema) },
           400: errorAnswer('The body is not `{"token": "..."}`.'),
           404: errorAnswer('The council no longer keeps this request (or the token is not one).'),
-          409: {
-            description: 'The request is no longer pending; where it stands.',
-            ...json({
-              ...errorBodySchema,
-              required: [...errorBodySchema.required, 'solicitud'],
-              properties: {
-                ...errorBodySchema.properties,
-                solicitud: cancelAnswerSchema.properties.solicitud,
-              },
-            }),
-          },
+          409: errorAnswer('The request is no longer pending; where it stands.', {
+            solicitud: cancelAnswerSchema.properties.solicitud,
+          }),
           429: errorAnswer('Too many calls from this client in a minute.'),
         },
       },

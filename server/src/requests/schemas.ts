@@ -1,4 +1,5 @@
 // The schemas of the request operations' inputs, which both doors check with, and their refusals.
+import { staffRequestSchema } from '../../../wire/staff';
 import { Refusal } from '../errors';
 import type { SchemaFailure } from '../http/schemas';
 import { porSchema } from '../statuses/schemas';
@@ -86,6 +87,22 @@ export const dniBodySchema = (door: 'board' | 'bearer') => ({
     ...(door === 'bearer' ? { por: porSchema } : {}),
   },
 });
+
+/** What an export of a person's requests answers, at either door. */
+export const exportAnswerSchema = {
+  type: 'object',
+  required: ['solicitudes'],
+  properties: { solicitudes: { type: 'array', items: staffRequestSchema } },
+  additionalProperties: false,
+} as const;
+
+/** What an erasure answers: how many requests lost their personal data. */
+export const eraseAnswerSchema = {
+  type: 'object',
+  required: ['borradas'],
+  properties: { borradas: { type: 'integer', minimum: 0 } },
+  additionalProperties: false,
+} as const;
 
 export const dniRefusal = (failure: SchemaFailure) =>
   new Refusal(failure.field === 'por' ? 'bad_por' : 'bad_dni');

@@ -32,7 +32,7 @@ import {
   ROLES,
   type Member,
 } from '../../../wire/staff';
-import { errorAnswer, errorBodySchema } from '../errors';
+import { errorAnswer } from '../errors';
 import { Answered, json, type SchemaFailure } from '../http/schemas';
 import { ESTADOS } from '../statuses/names';
 import { flagChangeSchema, idParams, refusalsOf } from '../statuses/schemas';
@@ -86,14 +86,10 @@ const sessionAnswer = (signedIn: boolean) =>
     },
     additionalProperties: false,
   });
-const throttledAnswer = {
-  description: 'Too many wrong passwords: `Retry-After` and `retryAfter` say how many seconds to wait.',
-  ...json({
-    ...errorBodySchema,
-    required: [...errorBodySchema.required, 'retryAfter'],
-    properties: { ...errorBodySchema.properties, retryAfter: { type: 'integer', minimum: 1 } },
-  }),
-};
+const throttledAnswer = errorAnswer(
+  'Too many wrong passwords: `Retry-After` and `retryAfter` say how many seconds to wait.',
+  { retryAfter: { type: 'integer', minimum: 1 } },
+);
 const noAccount = failWith(404, 'not_found', 'No existe esa cuenta.');
 // The account's own checks judge its name, user name and role, each in words of its own.
 const accountBody = {
@@ -392,14 +388,10 @@ export async function staffRoutes(app: FastifyInstance, deps: StaffDeps): Promis
         {
           200: { description: 'The beach as it now is.', ...json(boardRowSchema) },
           404: noBeach,
-          409: {
-            description: 'Someone changed the flag meanwhile: nothing was stored; `actual` is how it is now.',
-            ...json({
-              ...errorBodySchema,
-              required: [...errorBodySchema.required, 'actual'],
-              properties: { ...errorBodySchema.properties, actual: boardRowSchema },
-            }),
-          },
+          409: errorAnswer(
+            'Someone changed the flag meanwhile: nothing was stored; `actual` is how it is now.',
+            { actual: boardRowSchema },
+          ),
           422: errorAnswer('`estado` is not a status, or `antes` is not the state it replaces.'),
         },
         { params: idParams, body: flagChangeSchema('board') },
