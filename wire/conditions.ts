@@ -837,16 +837,14 @@ export function parseConditionsDocument(input: unknown): Parsed<ConditionsDocume
 }
 
 // The shapes above as JSON Schema (2020-12), for the service's API document; the parsers above
-// are what judge a change.
+// are what judge a change. Plain literals only (no spread, no call left unmarked): what the app
+// does not use, its build drops.
 const isoDate = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const clockTime = { type: 'string', pattern: '^\\d{2}:\\d{2}$' } as const;
 const instant = { type: 'string', description: 'ISO 8601, UTC.' } as const;
 const orNull = <T extends object>(schema: T) => ({ oneOf: [schema, { type: 'null' }] }) as const;
-const stamp = {
-  at: instant,
-  by: { type: 'string' },
-  rev: { type: 'integer', minimum: 0 },
-} as const;
+const revision = { type: 'integer', minimum: 0 } as const;
+const by = { type: 'string' } as const;
 const period = {
   type: 'object',
   required: ['from', 'to'],
@@ -883,15 +881,22 @@ export const beachConditionsSchema = {
                 properties: { date: isoDate, hours: { type: 'array', items: period } },
               },
             },
-            rev: stamp.rev,
+            rev: revision,
             at: { type: ['string', 'null'] },
             by: { type: ['string', 'null'] },
           },
         },
         suspension: /* @__PURE__ */ orNull({
           type: 'object',
-          required: ['date', 'reason', 'text', ...Object.keys(stamp)],
-          properties: { ...stamp, date: isoDate, reason: { enum: [...SUSPENSION_REASONS] }, text: freeText },
+          required: ['date', 'reason', 'text', 'at', 'by', 'rev'],
+          properties: {
+            at: instant,
+            by,
+            rev: revision,
+            date: isoDate,
+            reason: { enum: SUSPENSION_REASONS },
+            text: freeText,
+          },
         }),
       },
     },
@@ -899,10 +904,12 @@ export const beachConditionsSchema = {
       type: 'array',
       items: {
         type: 'object',
-        required: ['kind', 'present', 'level', 'text', 'ends', ...Object.keys(stamp)],
+        required: ['kind', 'present', 'level', 'text', 'ends', 'at', 'by', 'rev'],
         properties: {
-          ...stamp,
-          kind: { enum: [...HAZARD_KINDS] },
+          at: instant,
+          by,
+          rev: revision,
+          kind: { enum: HAZARD_KINDS },
           present: { type: 'boolean' },
           level: { type: ['string', 'null'] },
           text: freeText,
@@ -912,22 +919,24 @@ export const beachConditionsSchema = {
     },
     sample: /* @__PURE__ */ orNull({
       type: 'object',
-      required: ['date', 'class', ...Object.keys(stamp)],
-      properties: { ...stamp, date: isoDate, class: { enum: [...WATER_CLASSES] } },
+      required: ['date', 'class', 'at', 'by', 'rev'],
+      properties: { at: instant, by, rev: revision, date: isoDate, class: { enum: WATER_CLASSES } },
     }),
     advice: /* @__PURE__ */ orNull({
       type: 'object',
-      required: ['kind', 'reason', ...Object.keys(stamp)],
+      required: ['kind', 'reason', 'at', 'by', 'rev'],
       properties: {
-        ...stamp,
-        kind: { enum: [...ADVICE_KINDS] },
+        at: instant,
+        by,
+        rev: revision,
+        kind: { enum: ADVICE_KINDS },
         reason: { type: 'string', maxLength: MAX_TEXT },
       },
     }),
     crowding: /* @__PURE__ */ orNull({
       type: 'object',
-      required: ['level', ...Object.keys(stamp)],
-      properties: { ...stamp, level: { enum: [...CROWDING_LEVELS] } },
+      required: ['level', 'at', 'by', 'rev'],
+      properties: { at: instant, by, rev: revision, level: { enum: CROWDING_LEVELS } },
     }),
   },
 } as const;
@@ -949,7 +958,7 @@ export const conditionsChangeSchema = {
     "revision of the item it replaces, 0 for an item never set) and the op's members.",
   required: ['op', 'replaces'],
   properties: {
-    op: { enum: Object.keys(CHANGE_ROLE) },
+    op: { enum: ['suspension', 'hazard', 'crowding', 'sample', 'advice', 'schedule'] },
     replaces: { type: 'integer', minimum: 0 },
   },
 } as const;

@@ -169,8 +169,10 @@ const meaningWords = {
 
 const inEveryLanguage = {
   type: 'object',
-  required: [...MEANING_LANGS],
-  properties: /* @__PURE__ */ Object.fromEntries(MEANING_LANGS.map((lang) => [lang, meaningWords])),
+  required: MEANING_LANGS,
+  properties: /* @__PURE__ */ Object.fromEntries(
+    /* @__PURE__ */ MEANING_LANGS.map((lang) => [lang, meaningWords]),
+  ),
 } as const;
 
 /** Every status in the six languages: what it means and what to do. */
@@ -180,9 +182,9 @@ export const meaningsSchema = {
   properties: {
     estados: {
       type: 'object',
-      required: [...FLAG_STATUSES],
+      required: FLAG_STATUSES,
       properties: /* @__PURE__ */ Object.fromEntries(
-        FLAG_STATUSES.map((status) => [status, inEveryLanguage]),
+        /* @__PURE__ */ FLAG_STATUSES.map((status) => [status, inEveryLanguage]),
       ),
       additionalProperties: false,
     },

@@ -181,15 +181,18 @@ export function beachUrl(playa: number): string {
 // The shapes above as JSON Schema (2020-12). The checks above judge a body (their problems are the
 // answer); these document what they accept.
 
+const endpointSchema = {
+  type: 'string',
+  maxLength: MAX_ENDPOINT_LENGTH,
+  description: "The push service's https address.",
+} as const;
+const fcmSchema = { type: 'string', maxLength: MAX_FCM_TOKEN_LENGTH, pattern: '^[A-Za-z0-9_:.-]+$' } as const;
+
 const webTarget = {
   type: 'object',
   required: ['endpoint', 'keys'],
   properties: {
-    endpoint: {
-      type: 'string',
-      maxLength: MAX_ENDPOINT_LENGTH,
-      description: "The push service's https address.",
-    },
+    endpoint: endpointSchema,
     keys: {
       type: 'object',
       required: ['p256dh', 'auth'],
@@ -207,9 +210,9 @@ export const pushSubscriptionSchema = {
   required: ['playa', 'lang'],
   properties: {
     playa: { type: 'integer', minimum: 1 },
-    lang: { enum: [...LANG_CODES] },
+    lang: { enum: LANG_CODES },
     web: webTarget,
-    fcm: { type: 'string', maxLength: MAX_FCM_TOKEN_LENGTH, pattern: '^[A-Za-z0-9_:.-]+$' },
+    fcm: fcmSchema,
   },
   'x-check': 'push-subscription',
 } as const;
@@ -221,8 +224,8 @@ export const pushUnsubscriptionSchema = {
   required: ['playa'],
   properties: {
     playa: { type: 'integer', minimum: 1 },
-    web: { type: 'object', required: ['endpoint'], properties: { endpoint: webTarget.properties.endpoint } },
-    fcm: pushSubscriptionSchema.properties.fcm,
+    web: { type: 'object', required: ['endpoint'], properties: { endpoint: endpointSchema } },
+    fcm: fcmSchema,
   },
   'x-check': 'push-unsubscription',
 } as const;

@@ -66,9 +66,9 @@ export const moragaBodySchema = {
     'Email an address, TlfMovil a mobile number, NumAsistentes digits, Dia a real day at least six ' +
     `days after today and within the service's horizon, AyuntamientoID ${AYUNTAMIENTO_ID}; no control ` +
     'or invisible characters.',
-  required: [...REQUEST_KEYS],
+  required: REQUEST_KEYS,
   properties: /* @__PURE__ */ Object.fromEntries(
-    REQUEST_KEYS.map((key) => [
+    /* @__PURE__ */ REQUEST_KEYS.map((key) => [
       key,
       (REQUEST_NUMBER_KEYS as readonly string[]).includes(key)
         ? { type: 'integer' }

@@ -141,16 +141,18 @@ const closed = <P extends Record<string, object>>(properties: P, optional: strin
     additionalProperties: false,
   }) as const;
 
-export const memberSchema = /* @__PURE__ */ closed({
+const memberProperties = {
   id: int,
   usuario: str,
   nombre: str,
-  rol: { enum: [...ROLES] },
+  rol: { enum: ROLES },
   cambiarClave: { type: 'boolean' },
-});
+} as const;
+
+export const memberSchema = /* @__PURE__ */ closed(memberProperties);
 
 export const accountSchema = /* @__PURE__ */ closed({
-  ...memberSchema.properties,
+  ...memberProperties,
   desactivada: { type: 'boolean' },
   creada: str,
   ultimaEntrada: strOrNull,
@@ -193,7 +195,7 @@ export const staffRequestSchema = /* @__PURE__ */ closed({
   PlayaID: int,
   Playa: str,
   AyuntamientoID: int,
-  estado: { enum: [...ESTADOS_SOLICITUD] },
+  estado: { enum: ESTADOS_SOLICITUD },
   motivo: strOrNull,
   decididaPor: strOrNull,
   decididaEn: strOrNull,
@@ -201,9 +203,8 @@ export const staffRequestSchema = /* @__PURE__ */ closed({
   borrada: strOrNull,
 });
 
-const filterBeachSchema = /* @__PURE__ */ closed({ id: int, nombre: str, retirada: { const: true } }, [
-  'retirada',
-]);
+const filterBeachProperties = { id: int, nombre: str, retirada: { const: true } } as const;
+const filterBeachSchema = /* @__PURE__ */ closed(filterBeachProperties, ['retirada']);
 
 export const staffRequestPageSchema = /* @__PURE__ */ closed({
   filas: { type: 'array', items: staffRequestSchema },
@@ -214,6 +215,6 @@ export const staffRequestPageSchema = /* @__PURE__ */ closed({
 });
 
 export const beachCapacitySchema = /* @__PURE__ */ closed(
-  { ...filterBeachSchema.properties, maximo: { type: ['integer', 'null'], minimum: 0 } },
+  { ...filterBeachProperties, maximo: { type: ['integer', 'null'], minimum: 0 } },
   ['retirada'],
 );

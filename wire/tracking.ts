@@ -107,22 +107,25 @@ export function readRetention(body: unknown): number | undefined {
 
 // The same shapes as JSON Schema (2020-12): the service checks and documents its routes with them.
 
+// Module-level code reads no member of another constant: what the app does not use, its build drops.
+const knownEntrySchema = {
+  type: 'object',
+  description: 'A request the council still keeps.',
+  required: ['conocida', 'referencia', 'playa', 'dia', 'estado', 'motivo'],
+  properties: {
+    conocida: { const: true },
+    referencia: { type: 'string', maxLength: 40, example: 'M-2027-000123' },
+    playa: { type: 'string', maxLength: 200 },
+    dia: { type: 'string', description: 'DD/MM/YYYY.', pattern: '^\\d{2}/\\d{2}/\\d{4}$' },
+    estado: { enum: ESTADOS_SOLICITUD },
+    motivo: { type: ['string', 'null'], description: "The council's reason, for a refused request." },
+  },
+  additionalProperties: false,
+} as const;
+
 const trackedEntrySchema = {
   oneOf: [
-    {
-      type: 'object',
-      description: 'A request the council still keeps.',
-      required: ['conocida', 'referencia', 'playa', 'dia', 'estado', 'motivo'],
-      properties: {
-        conocida: { const: true },
-        referencia: { type: 'string', maxLength: 40, example: 'M-2027-000123' },
-        playa: { type: 'string', maxLength: 200 },
-        dia: { type: 'string', description: 'DD/MM/YYYY.', pattern: '^\\d{2}/\\d{2}/\\d{4}$' },
-        estado: { enum: [...ESTADOS_SOLICITUD] },
-        motivo: { type: ['string', 'null'], description: "The council's reason, for a refused request." },
-      },
-      additionalProperties: false,
-    },
+    knownEntrySchema,
     {
       type: 'object',
       description: 'Unknown: purged, erased or mistyped.',
@@ -165,7 +168,7 @@ export const cancelBodySchema = {
 export const cancelAnswerSchema = {
   type: 'object',
   required: ['solicitud'],
-  properties: { solicitud: trackedEntrySchema.oneOf[0] },
+  properties: { solicitud: knownEntrySchema },
   additionalProperties: false,
 } as const;
 
