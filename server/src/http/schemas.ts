@@ -2,7 +2,7 @@
 // answers each route always gave: a route's `schemaErrorFormatter` turns the first failure into
 // its own error, thrown once the route's own hooks have run, so a caller without the right to use
 // a route learns nothing of its body's rules.
-import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020';
+import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 
 /** A refusal whose whole answer is fixed: its status and its JSON body. */
