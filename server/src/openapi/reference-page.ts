@@ -20,6 +20,8 @@ type Schema = {
   maxLength?: number;
   maxItems?: number;
   example?: unknown;
+  /** A stream's events: each one's data. */
+  'x-events'?: Record<string, Schema>;
 };
 
 interface Operation {
@@ -67,16 +69,27 @@ function typeOf(schema: Schema): string {
 
 function limits(schema: Schema): string {
   const parts: string[] = [];
-  if (schema.minLength !== undefined || schema.maxLength !== undefined) {
-    parts.push(`${schema.minLength ?? 0} to ${schema.maxLength ?? '…'} characters`);
+  if (schema.maxLength !== undefined) {
+    parts.push(
+      schema.minLength
+        ? `${schema.minLength} to ${schema.maxLength} characters`
+        : `at most ${schema.maxLength} characters`,
+    );
+  } else if (schema.minLength !== undefined) {
+    parts.push(`at least ${schema.minLength} characters`);
   }
-  if (schema.minimum !== undefined || schema.maximum !== undefined) {
-    parts.push(`${schema.minimum ?? '…'} to ${schema.maximum ?? '…'}`);
+  if (schema.minimum !== undefined && schema.maximum !== undefined) {
+    parts.push(`${schema.minimum} to ${schema.maximum}`);
+  } else if (schema.minimum !== undefined) {
+    parts.push(`from ${schema.minimum}`);
+  } else if (schema.maximum !== undefined) {
+    parts.push(`at most ${schema.maximum}`);
   }
   if (schema.maxItems !== undefined) {
     parts.push(`at most ${schema.maxItems} items`);
   }
-  if (schema.pattern !== undefined) {
+  // A described value is read from its words; a pattern is for the reader who has none.
+  if (schema.pattern !== undefined && !schema.description) {
     parts.push(`pattern <code>${esc(schema.pattern)}</code>`);
   }
   return parts.join('; ');
@@ -88,12 +101,23 @@ function schemaHtml(schema: Schema | undefined, depth = 0): string {
     return '';
   }
   const head = `<span class="t">${esc(typeOf(schema))}</span>`;
-  const notes = [schema.description ? prose(schema.description) : '', limits(schema)].filter(Boolean);
-  const body = notes.length ? ` ${notes.join('. ')}` : '';
+  const said = schema.description ? prose(schema.description) : '';
+  const bounds = limits(schema);
+  const body = [said, bounds].filter(Boolean).length
+    ? ` ${said}${said && bounds ? (/[.!?]$/.test(said) ? ' ' : '. ') : ''}${bounds ? bounds.charAt(0).toUpperCase() + bounds.slice(1) + '.' : ''}`
+    : '';
   const object = schema.type === 'array' ? schema.items : schema;
   const variants = (schema.oneOf ?? schema.anyOf ?? []).filter((s) => s.properties);
   let inner = '';
-  if (depth < 4 && object?.properties) {
+  const events = schema['x-events'];
+  if (events) {
+    inner = `<ul>${Object.entries(events)
+      .map(
+        ([name, data]) =>
+          `<li>event <code class="n">${esc(name)}</code>, its data: ${schemaHtml(data, depth + 1)}</li>`,
+      )
+      .join('')}</ul>`;
+  } else if (depth < 4 && object?.properties) {
     inner = propertiesHtml(object, depth);
   } else if (depth < 4 && variants.length > 0) {
     inner = variants.map((v) => `<div class="alt">${schemaHtml(v, depth + 1)}</div>`).join('');
