@@ -59,7 +59,12 @@ export async function apiDocument(app: FastifyInstance): Promise<void> {
 export function apiRoutes(app: FastifyInstance): void {
   let doc: Promise<Prepared> | undefined;
   let page: Promise<{ prepared: Prepared; policy: string }> | undefined;
-  const document = () => (doc ??= prepareJson(JSON.stringify(app.swagger())));
+  // A build that failed is tried again at the next request, not kept as the answer for ever.
+  const document = () =>
+    (doc ??= prepareJson(JSON.stringify(app.swagger())).catch((error: unknown) => {
+      doc = undefined;
+      throw error;
+    }));
 
   app.get(
     API_DOC_PATH,
@@ -106,7 +111,10 @@ export function apiRoutes(app: FastifyInstance): void {
             `default-src 'none'; style-src '${styleHash}'; img-src 'self'; base-uri 'none'; ` +
             "form-action 'none'; frame-ancestors 'none'",
         };
-      })();
+      })().catch((error: unknown) => {
+        page = undefined;
+        throw error;
+      });
       const { prepared, policy } = await page;
       ownPolicy(reply, policy);
       return sendPrepared(request, reply, prepared, { type: 'text/html; charset=utf-8' });
