@@ -184,6 +184,7 @@ export function beachUrl(playa: number): string {
 const endpointSchema = {
   type: 'string',
   maxLength: MAX_ENDPOINT_LENGTH,
+  pattern: '^https://',
   description: "The push service's https address.",
 } as const;
 const fcmSchema = { type: 'string', maxLength: MAX_FCM_TOKEN_LENGTH, pattern: '^[A-Za-z0-9_:.-]+$' } as const;
@@ -214,6 +215,7 @@ export const pushSubscriptionSchema = {
     web: webTarget,
     fcm: fcmSchema,
   },
+  oneOf: [{ required: ['web'] }, { required: ['fcm'] }],
   'x-check': 'push-subscription',
 } as const;
 
@@ -227,6 +229,7 @@ export const pushUnsubscriptionSchema = {
     web: { type: 'object', required: ['endpoint'], properties: { endpoint: endpointSchema } },
     fcm: fcmSchema,
   },
+  oneOf: [{ required: ['web'] }, { required: ['fcm'] }],
   'x-check': 'push-unsubscription',
 } as const;
 

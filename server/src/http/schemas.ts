@@ -56,6 +56,8 @@ export function schemaValidator(): Ajv2020 {
     strict: true,
     // A body part may apply only when it is an object (what else it is, its handler judges).
     strictTypes: false,
+    // "Exactly one of these members" names members the object's own properties define.
+    strictRequired: false,
     validateFormats: false,
     // A failure carries the value that failed: some refusals quote it.
     verbose: true,
