@@ -216,6 +216,17 @@ export const pushSubscriptionSchema = {
     fcm: fcmSchema,
   },
   oneOf: [{ required: ['web'] }, { required: ['fcm'] }],
+  example: {
+    playa: 101,
+    lang: 'es',
+    web: {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/dXk4Y2xWb2tRbW8',
+      keys: {
+        p256dh: 'P5bKILwUsBnshCIjIbf_qv7WY27odtjsgiygrmkF-om3wt4BVX84X74Cmb4qd0mkuclRAJ2dh4SVY8yfFLppr-s',
+        auth: 'fNZ24mZ26WhFXbNWM-akCA',
+      },
+    },
+  },
   'x-check': 'push-subscription',
 } as const;
 

@@ -147,6 +147,7 @@ export const trackingBodySchema = {
       description: 'The tracking tokens the requests were answered with.',
     },
   },
+  example: { tokens: ['the token of an accepted request'] },
 } as const;
 
 export const trackingAnswerSchema = {

@@ -664,6 +664,20 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
     expect(missing, 'routes without a documented answer').toEqual([]);
   });
 
+  it("gives request bodies examples that their own routes' checks accept", () => {
+    const examples = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item).flatMap(([method, op]) => {
+        const schema = op.requestBody?.content['application/json']?.schema as
+          { example?: unknown } | undefined;
+        return schema?.example === undefined ? [] : [[`${method.toUpperCase()} ${path}`, schema] as const];
+      }),
+    );
+    expect(examples.length, 'the main bodies carry an example').toBeGreaterThan(5);
+    for (const [key, schema] of examples) {
+      expect(compileRequestSchema(ajv, schema)(schema.example), `${key}: its example`).toBe(true);
+    }
+  });
+
   it('has one case for every documented operation', () => {
     const operations = Object.entries(doc.paths).flatMap(([path, item]) =>
       Object.keys(item).map((method) => `${method.toUpperCase()} ${path}`),

@@ -138,7 +138,11 @@ function contentHtml(content: Record<string, { schema?: Schema }> | undefined): 
   return Object.entries(content ?? {})
     .map(
       ([type, { schema }]) =>
-        `<div class="c"><span class="mt">${esc(type)}</span> ${schemaHtml(schema)}</div>`,
+        `<div class="c"><span class="mt">${esc(type)}</span> ${schemaHtml(schema)}${
+          schema?.example !== undefined
+            ? `<p class="ex">For example:</p><pre>${esc(JSON.stringify(schema.example, null, 2))}</pre>`
+            : ''
+        }</div>`,
     )
     .join('');
 }
@@ -183,6 +187,8 @@ ul{margin:.2rem 0;padding-left:1.1rem}li{margin:.15rem 0;overflow-wrap:anywhere}
 .t{color:var(--mut);font-family:ui-monospace,monospace;font-size:.85em;overflow-wrap:anywhere}
 .o,.in{font-size:.8em;color:var(--mut)}.s{font-weight:700}.mt{font-size:.85em;color:var(--mut)}
 .alt{border-left:3px solid var(--line);padding-left:.5rem;margin:.3rem 0}
+pre{background:var(--code);padding:.5rem;border-radius:.3rem;overflow-x:auto;font-size:.85rem;white-space:pre-wrap;overflow-wrap:anywhere}
+.ex{margin:.5rem 0 0;color:var(--mut);font-size:.85em}
 nav ul{columns:14rem}a{color:inherit}
 @media (max-width:30em){main{padding:.5rem}.op{padding:.5rem .4rem}ul{padding-left:.9rem}ul ul{padding-left:.6rem}}
 `;

@@ -46,6 +46,7 @@ export const decisionBodySchema = (door: 'board' | 'bearer') => ({
     motivo: { description: 'Why it is refused: a text of 1 to 500 characters, needed for a refusal.' },
     ...(door === 'bearer' ? { por: porSchema } : {}),
   },
+  example: { estado: 'rechazada', motivo: 'La playa no admite más moragas esa noche.' },
   if: { properties: { estado: { const: 'rechazada' } } },
   then: { required: ['motivo'], properties: { motivo: { type: 'string', maxLength: 500, pattern: '\\S' } } },
 });

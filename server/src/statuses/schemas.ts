@@ -42,6 +42,10 @@ export const flagChangeSchema = (door: 'board' | 'bearer') =>
       estado: { enum: [...FLAG_STATUSES] },
       ...(door === 'board' ? { antes: antesSchema } : { por: porSchema }),
     },
+    example:
+      door === 'board'
+        ? { estado: 'Roja', antes: { estado: 'Amarilla', version: 7 } }
+        : { estado: 'Roja', por: 'socorrista de Levante' },
   }) as const;
 
 registerCheck('meanings', (value) => {
