@@ -661,7 +661,9 @@ describe.each(ENGINES)('the API document on %s', (engine) => {
         }
       }
     }
-    expect(missing, 'routes without a documented answer').toEqual([]);
+    expect(missing, 'routes without a documented answer: give each its schema and a case in CASES').toEqual(
+      [],
+    );
   });
 
   it("gives request bodies examples that their own routes' checks accept", () => {
