@@ -88,6 +88,38 @@ describe('a route with a schema', () => {
     expect(stored.json(), 'nothing was stored').toEqual({});
   });
 
+  it('never writes a refused value to the log, though the failure carries it', async () => {
+    const lines: string[] = [];
+    const logged = await testApp('sqlite', {
+      config: { adminToken: TOKEN, logLevel: 'debug' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const auth = { authorization: `Bearer ${TOKEN}` };
+      await logged.app.inject({
+        method: 'POST',
+        url: '/staff/api/sesion',
+        headers: { origin: STAFF_ORIGIN },
+        payload: { usuario: 'x', clave: 987654321 },
+      });
+      await logged.app.inject({
+        method: 'POST',
+        url: '/admin/api/moragas/exportar',
+        headers: auth,
+        payload: { dni: 'SECRET-DNI!' },
+      });
+      await logged.app.inject({
+        method: 'POST',
+        url: '/ApiOlmar/api/Moraga/cancelar',
+        payload: { token: ['SECRET-TOKEN'] },
+      });
+      expect(lines.length, 'the requests were logged').toBeGreaterThan(2);
+      expect(lines.filter((line) => /987654321|SECRET-DNI|SECRET-TOKEN/.test(line))).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('answers with the bytes the handler gave, members beyond its documented schema and their order kept', async () => {
     const res = await t.app.inject({
       url: '/admin/api/catalogue',
