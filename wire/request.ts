@@ -80,7 +80,7 @@ export const moragaBodySchema = {
     Nombre: 'Lucía',
     Apellidos: 'Martín Soler',
     DNI: '12345678Z',
-    Direccion: 'Calle del Faro, 3',
+    Direccion: 'Calle del Faro, 3, 2º B',
     CodPost: '04001',
     Email: 'lucia.martin@correo.es',
     TlfMovil: '+34600123456',
