@@ -1,4 +1,5 @@
 // The staff API's shapes, as the service answers them and the console reads them.
+import type { Servicios } from './servicios';
 import { ESTADOS_SOLICITUD, type EstadoSolicitud } from './tracking';
 
 /** Where the staff API lives; the session cookie is scoped to it. */
@@ -129,6 +130,21 @@ export interface BeachCapacity {
   maximo: number | null;
 }
 
+/** A beach entry's facilities as the console edits them (GET and PUT /staff/api/servicios/:idItem). */
+export interface BeachFacilities {
+  idItem: number;
+  titulo: string;
+  /** The letters of the entry's places, which a facility may name ("junto al acceso B"). */
+  letras: string[];
+  servicios: Servicios | null;
+}
+
+/** The body of a change: the new facilities (null: none stated) and those it replaces. */
+export interface FacilitiesChange {
+  servicios: Servicios | null;
+  antes: Servicios | null;
+}
+
 // The shapes above as JSON Schema (2020-12), for the service's API document and its tests.
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -218,3 +234,12 @@ export const beachCapacitySchema = /* @__PURE__ */ closed(
   { ...filterBeachProperties, maximo: { type: ['integer', 'null'], minimum: 0 } },
   ['retirada'],
 );
+
+const facilitiesProperties = {
+  idItem: int,
+  titulo: str,
+  letras: { type: 'array', items: str, description: "The letters of the entry's places." },
+  servicios: { type: ['object', 'null'], description: 'The facilities, as the catalogue states them.' },
+} as const;
+
+export const beachFacilitiesSchema = /* @__PURE__ */ closed(facilitiesProperties);

@@ -33,6 +33,7 @@ import { pushRoutes } from './push/routes';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
 import { meaningRoutes } from './staff/meanings-routes';
+import { facilitiesRoutes } from './catalogue/facilities-routes';
 import { reviewRoutes } from './requests/review-routes';
 import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
@@ -357,6 +358,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register((api) => meaningRoutes(api, { services }), { prefix: STAFF_API });
   await app.register((api) => conditionsStaffRoutes(api, services), { prefix: STAFF_API });
+  await app.register((api) => facilitiesRoutes(api, { catalogue: services.catalogue, db: store.db, now }), {
+    prefix: STAFF_API,
+  });
   await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });

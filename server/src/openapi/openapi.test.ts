@@ -565,6 +565,34 @@ const CASES: Record<string, Case> = {
       answer: { error: 'bad_query', message: 'No existe esa tabla del informe.' },
     },
   },
+  'GET /staff/api/servicios': { ok: { url: '/staff/api/servicios', as: 'staff', status: 200 } },
+  'GET /staff/api/servicios/{id}': {
+    ok: { url: '/staff/api/servicios/1', as: 'staff', status: 200 },
+    bad: {
+      url: '/staff/api/servicios/uno',
+      as: 'staff',
+      status: 400,
+      answer: { error: 'bad_id', message: 'No existe esa entrada del catálogo.' },
+    },
+  },
+  'PUT /staff/api/servicios/{id}': {
+    ok: {
+      url: '/staff/api/servicios/1',
+      as: 'staff',
+      payload: async (get: (url: string) => Promise<unknown>) => {
+        const { servicios } = (await get('/staff/api/servicios/1')) as { servicios: unknown };
+        return { servicios, antes: servicios };
+      },
+      status: 200,
+    },
+    bad: {
+      url: '/staff/api/servicios/1',
+      as: 'staff',
+      payload: { servicios: null, antes: [] },
+      status: 400,
+      answer: { error: 'bad_body', message: 'El cambio debe dar los servicios nuevos y los que sustituye.' },
+    },
+  },
   'GET /maps/style.json': { ok: { url: '/maps/style.json', status: 200 } },
   'GET /maps/town.geojson': { ok: { url: '/maps/town.geojson', status: 200 } },
   'GET /maps/glyphs/{stack}/{range}': {
