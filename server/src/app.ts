@@ -379,6 +379,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: store.db,
     statuses: services.statuses,
     meanings: services.meanings,
+    conditions: services.conditions,
     licence: config.openDataLicence,
     publisher: config.openDataPublisher,
     publicUrl: config.publicUrl,
@@ -389,7 +390,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   // Built from every document at once: rebuilt after a change of any of them.
-  for (const events of [services.catalogue.changes, services.statuses.changes, services.meanings.changes]) {
+  for (const events of [
+    services.catalogue.changes,
+    services.statuses.changes,
+    services.meanings.changes,
+    services.conditions.changes,
+  ]) {
     events.subscribe({ afterCommit: () => openData.invalidate() });
   }
   healthRoutes(app, { db: store.db });

@@ -546,7 +546,17 @@ export function townTime(iso: string): string {
   );
 }
 
+// Making a number format costs far more than using one, and the season's tables write hundreds of
+// numbers at once: one per language and precision, made when first asked for.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number as the chosen language writes it (decimal comma or point, grouping). */
 export function numberText(value: number, maximumFractionDigits = 2): string {
-  return new Intl.NumberFormat(locale(), { maximumFractionDigits }).format(value);
+  const key = `${locale()} ${maximumFractionDigits}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale(), { maximumFractionDigits });
+    numberFormats.set(key, format);
+  }
+  return format.format(value);
 }
