@@ -31,6 +31,7 @@ import type { PlayaRow } from './db/schema';
 import { ConditionsRepository } from './conditions/repository';
 import { auditConditionChanges } from './conditions/audit';
 import { ConditionsBroadcast } from './conditions/stream';
+import { conditionsNotices } from './conditions/notices';
 
 export interface ServicesOptions {
   config: Config;
@@ -222,6 +223,7 @@ export async function createServices(options: ServicesOptions): Promise<Services
   catalogue.changes.subscribe({ afterCommit: () => beaches.invalidate() });
   meanings.changes.subscribe(auditMeaningChanges);
   meanings.changes.subscribe({ afterCommit: () => publishedMeanings.invalidate() });
+  conditions.changes.subscribe(conditionsNotices(config.timeZone, () => pushDispatcher.wake()));
   conditions.changes.subscribe(auditConditionChanges);
   conditions.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
   conditions.changes.subscribe({ afterCommit: (change) => void conditionsBroadcast.changed(change) });

@@ -26,6 +26,7 @@ import {
   idParams,
   meaningsBodySchema,
   playasBodySchema,
+  porSchema,
   refusalsOf,
 } from '../statuses/schemas';
 import {
@@ -40,6 +41,8 @@ import {
   listQuerySchema,
   listQueryRefusal,
 } from '../requests/schemas';
+import { changeConditions } from '../conditions/operations';
+import { beachConditionsSchema, conditionsChangeSchema } from '../../../wire/conditions';
 import { csvStream, type CsvSeparator } from '../csv';
 import {
   decideRequest,
@@ -125,7 +128,7 @@ const requestWho =
 // The upload is judged in a thread of its own, which names every problem: the schema documents it.
 registerCheck('catalogue-upload', () => ({ ok: true }));
 
-const refused = (description: string) => errorAnswer(description);
+const refused = errorAnswer;
 /** The answers every route of the door may give beside its own. */
 const DOOR_ANSWERS = {
   401: refused('No token, or not the right one (`WWW-Authenticate` says how).'),
@@ -516,6 +519,70 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
     async (request) => {
       const id = parseId(request.params.id) ?? refuse('request_id');
       return decideRequest(requests, id, request.body, requestWho(request.body));
+    },
+  );
+
+  // A beach's conditions, through the same operation as the board; the token holds every role.
+  app.get<{ Params: { id: string } }>(
+    '/playas/:id/condiciones',
+    {
+      ...describe(
+        "A beach's conditions",
+        { 200: { description: 'The conditions.', ...json(beachConditionsSchema) }, 400: badId, 404: noBeach },
+        { params: idParams },
+      ),
+      config: { refuseSchema: refusalsOf({ params: 'beach_id' }) },
+    },
+    async (request) => {
+      const id = beachId(request.params.id);
+      return (await deps.conditions.find(id)) ?? refuse('no_beach', { id: String(id) });
+    },
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/playas/:id/condiciones',
+    {
+      ...describe(
+        "Changes one item of a beach's conditions, naming the revision it replaces",
+        {
+          200: { description: 'The conditions as they now are.', ...json(beachConditionsSchema) },
+          400: badId,
+          404: noBeach,
+          409: refused('The item was changed in between: nothing was stored; `current` is how it is now.', {
+            current: beachConditionsSchema,
+          }),
+          422: refused('The change is not one (`problems` names each field), or `por` is not a name.'),
+        },
+        {
+          params: idParams,
+          body: {
+            ...conditionsChangeSchema,
+            properties: { ...conditionsChangeSchema.properties, por: porSchema },
+            'x-check': 'conditions-change',
+          },
+        },
+      ),
+      config: {
+        refuseSchema: refusalsOf({ params: 'beach_id', whole: 'invalid_conditions' }, ({ problems }) => ({
+          problems,
+        })),
+      },
+    },
+    async (request, reply) => {
+      const id = beachId(request.params.id);
+      const outcome = await changeConditions(deps, id, request.body, 'admin', tokenWho(request.body));
+      if ('conflict' in outcome) {
+        return reply.code(409).send({
+          error: 'conflict',
+          message: 'The item was changed in between; "current" holds the conditions as they are now.',
+          current: outcome.conflict,
+        });
+      }
+      noteRequest(request, 'beach conditions changed', {
+        playa: id,
+        op: (request.body as { op: string }).op,
+      });
+      return outcome.record;
     },
   );
 

@@ -186,6 +186,36 @@ const CASES: Record<string, Case> = {
       answer: { error: 'bad_decision', message: 'A refusal needs "motivo", a text of 1 to 500 characters.' },
     },
   },
+  'GET /admin/api/playas/{id}/condiciones': {
+    ok: { url: '/admin/api/playas/101/condiciones', as: 'admin', status: 200 },
+    bad: {
+      url: '/admin/api/playas/x/condiciones',
+      as: 'admin',
+      status: 400,
+      answer: { error: 'bad_id', message: 'The beach id is a whole number of decimal digits.' },
+    },
+  },
+  'PUT /admin/api/playas/{id}/condiciones': {
+    ok: {
+      url: '/admin/api/playas/101/condiciones',
+      as: 'admin',
+      payload: { op: 'crowding', replaces: 0, level: null, por: 'doc' },
+      status: 200,
+    },
+    bad: {
+      url: '/admin/api/playas/101/condiciones',
+      as: 'admin',
+      payload: { op: 'marea', replaces: 0 },
+      status: 422,
+      answer: {
+        error: 'invalid_conditions',
+        message: 'The conditions were not changed.',
+        problems: named(
+          (parseConditionsChange({ op: 'marea', replaces: 0 }) as { problems: Problem[] }).problems,
+        ),
+      },
+    },
+  },
   'GET /admin/api/capacidad': { ok: { url: '/admin/api/capacidad', as: 'admin', status: 200 } },
   'PUT /admin/api/playas/{id}/capacidad': {
     ok: { url: '/admin/api/playas/101/capacidad', as: 'admin', payload: { maximo: 40 }, status: 200 },

@@ -1,7 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { appClock, appLiveFlags } from '../shared/app-services';
+import { appClock, appLiveFlags, conditionsController } from '../shared/app-services';
 import { ctx } from '../shared/context';
 import { isFollowed } from '../../data/follows';
 import { toggleFollow } from '../shared/follow';
@@ -54,6 +54,9 @@ import {
 import './detalle-page.css';
 import './gallery';
 import './detalle-servicios';
+import { conditionsBlock } from './detalle-condiciones';
+import { conditionsDetail } from '../../data/conditions-words';
+import { offlineLine } from '../shared/offline-line';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
@@ -110,6 +113,8 @@ export class DetallePage extends LitElement {
   @state() private playa: Estado | undefined;
   private readonly clock = new ClockController(this, appClock, { started: false });
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** The beach's conditions, watched while the screen is on the page. */
+  private readonly conditions = conditionsController(this);
   /** The star changes with a follow made on another screen. */
   readonly follows = new FollowsController(this, () => ctx().events);
   /** The walking route's steps, once the map service has given them. */
@@ -169,6 +174,7 @@ export class DetallePage extends LitElement {
         this.playa = params.playa as unknown as Estado;
         this.live.start();
         this.clock.start();
+        this.conditions.start();
       }
       this.initGeolocation();
       const places = this.places;
@@ -552,6 +558,7 @@ export class DetallePage extends LitElement {
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
         ${this.playa ? this.renderFlag(this.playa) : nothing}
+        ${this.playa ? this.renderConditions(this.playa) : nothing}
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
         <ion-card-content lang=${CATALOGUE_LANG}>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
@@ -607,6 +614,23 @@ export class DetallePage extends LitElement {
         ${advice ? html`<p class="detalle-bandera-consejo"><b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${advice}</p>` : nothing}
       </div>
     </section>`;
+  }
+
+  /** The beach's conditions, once the document or a stored copy holds its record. */
+  private renderConditions(playa: Estado): TemplateResult | typeof nothing {
+    const conditions = this.conditions.service;
+    const record = conditions.of(playa.id);
+    if (!record) {
+      return nothing;
+    }
+    const lang = currentLang();
+    const now = this.clock.now;
+    const copy = conditions.storedAt;
+    return conditionsBlock(
+      conditionsDetail(record, conditions.timeZone, now, lang),
+      lang,
+      copy === undefined ? '' : offlineLine(copy, now, lang, 'conditions'),
+    );
   }
 
   private renderLinks(item: Item): TemplateResult | typeof nothing {

@@ -337,6 +337,16 @@ export class ListaPage extends LitElement {
     this.requestUpdate();
   }
 
+  /** The cards' conditions come from the phone's stored copy: one line says so, with its time. */
+  private renderConditionsCopy(): TemplateResult | typeof nothing {
+    const copy = this.showsFlags ? this.conditions.service.storedAt : undefined;
+    return copy === undefined
+      ? nothing
+      : html`<p class="sin-conexion condiciones-copia" role="status">
+          ${offlineLine(copy, this.now, this.idioma, 'conditions')}
+        </p>`;
+  }
+
   openLegend(): void {
     void ctx().nav.push('page-leyenda', { translator: this.translator_object });
   }
@@ -631,6 +641,7 @@ export class ListaPage extends LitElement {
               </p>`
             : nothing
         }
+        ${this.renderConditionsCopy()}
         ${
           this.idTypeItem === TYPE_WEATHER
             ? html`<iframe class="aemet" src=${ctx().settings.weatherWidgetUrl} title=${this.tiempo}></iframe>
