@@ -673,6 +673,19 @@ export function applyChange(
 // ---------------------------------------------------------------------------------------------
 // The published document as the app receives it, from the network or its own store.
 
+/** Who the public is told set an item: the council, never the member of staff by name. */
+export const PUBLIC_AUTHOR = 'Ayuntamiento';
+
+/**
+ * The record as it is published and streamed: each item keeps its time and revision, but the name
+ * of whoever set it stays with the staff (the console and the admin API read it from the record).
+ */
+export function publicConditions(record: BeachConditions): BeachConditions {
+  return JSON.parse(JSON.stringify(record), (key, value: unknown) =>
+    key === 'by' && typeof value === 'string' ? PUBLIC_AUTHOR : value,
+  ) as BeachConditions;
+}
+
 function checkStamp(c: Checker, o: Record<string, unknown>, field: string): Stamp | undefined {
   const at = c.instant(o.at, `${field}.at`);
   const by = c.text(o.by, `${field}.by`, { nullable: false });

@@ -32,6 +32,7 @@ import { ConditionsRepository } from './conditions/repository';
 import { auditConditionChanges } from './conditions/audit';
 import { ConditionsBroadcast } from './conditions/stream';
 import { conditionsNotices } from './conditions/notices';
+import { publicConditions } from '../../wire/conditions';
 
 export interface ServicesOptions {
   config: Config;
@@ -169,7 +170,10 @@ export async function createServices(options: ServicesOptions): Promise<Services
     onStale,
   });
   const publishedConditions = new PublishedDocument({
-    load: async () => ({ timeZone: config.timeZone, beaches: await conditions.list() }),
+    load: async () => ({
+      timeZone: config.timeZone,
+      beaches: (await conditions.list()).map(publicConditions),
+    }),
     // The list of beaches is the feed's: a beach added there is listed here too.
     revision: async () =>
       `${await readRevision(store.db, 'condiciones')}.${await readRevision(store.db, 'estados')}`,

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONDITIONS_PATH, type BeachConditions, type ConditionsDocument } from '../../../wire/conditions';
+import {
+  CONDITIONS_PATH,
+  PUBLIC_AUTHOR,
+  type BeachConditions,
+  type ConditionsDocument,
+} from '../../../wire/conditions';
 import { ENGINES, staffHeaders, testApp } from '../test-support';
 
 const NOW = new Date('2027-07-02T10:00:00Z');
@@ -246,6 +251,10 @@ describe.each(ENGINES)('the conditions through the bearer API on %s', (engine) =
     expect(doc.beaches.find((b) => b.beach === '101')?.advice?.kind, 'the public document has it').toBe(
       'prohibido',
     );
+    // Who set it stays with the staff: the public reads the council, the admin API the name.
+    expect(doc.beaches.find((b) => b.beach === '101')?.advice?.by).toBe(PUBLIC_AUTHOR);
+    expect(JSON.stringify(doc)).not.toMatch(/Sistema de calidad|Lola Vidal|Pablo Gil/);
+    expect(((await call('GET')).json() as BeachConditions).advice?.by).toBe('Sistema de calidad');
   });
 
   it('refuses as the board does: a stale item with the current one, bad input by field, a bad token, a beach it lacks', async () => {
