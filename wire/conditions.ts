@@ -906,3 +906,130 @@ export function readConditionNotice(text: string): ConditionNotice | undefined {
   }
   return undefined;
 }
+
+// The shapes above as JSON Schema (2020-12), for the service's API document; the parsers above
+// are what judge a change. Plain literals only (no spread, no call left unmarked): what the app
+// does not use, its build drops.
+const isoDate = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const clockTime = { type: 'string', pattern: '^\\d{2}:\\d{2}$' } as const;
+const instant = { type: 'string', description: 'ISO 8601, UTC.' } as const;
+const orNull = <T extends object>(schema: T) => ({ oneOf: [schema, { type: 'null' }] }) as const;
+const revision = { type: 'integer', minimum: 0 } as const;
+const by = { type: 'string' } as const;
+const period = {
+  type: 'object',
+  required: ['from', 'to'],
+  properties: { from: clockTime, to: clockTime },
+} as const;
+const freeText = { type: ['string', 'null'], maxLength: MAX_TEXT } as const;
+
+export const beachConditionsSchema = {
+  type: 'object',
+  description: "One beach's conditions.",
+  required: ['beach', 'revision', 'lifeguards', 'hazards', 'sample', 'advice', 'crowding'],
+  properties: {
+    beach: { type: 'string', description: "The beach's id, as in the statuses feed." },
+    revision: { type: 'integer', minimum: 0 },
+    lifeguards: {
+      type: 'object',
+      required: ['schedule', 'suspension'],
+      properties: {
+        schedule: {
+          type: 'object',
+          required: ['season', 'hours', 'exceptions', 'rev'],
+          properties: {
+            season: /* @__PURE__ */ orNull({
+              type: 'object',
+              required: ['first', 'last'],
+              properties: { first: isoDate, last: isoDate },
+            }),
+            hours: { type: 'array', items: period },
+            exceptions: {
+              type: 'array',
+              items: {
+                type: 'object',
+                required: ['date', 'hours'],
+                properties: { date: isoDate, hours: { type: 'array', items: period } },
+              },
+            },
+            rev: revision,
+            at: { type: ['string', 'null'] },
+            by: { type: ['string', 'null'] },
+          },
+        },
+        suspension: /* @__PURE__ */ orNull({
+          type: 'object',
+          required: ['date', 'reason', 'text', 'at', 'by', 'rev'],
+          properties: {
+            at: instant,
+            by,
+            rev: revision,
+            date: isoDate,
+            reason: { enum: SUSPENSION_REASONS },
+            text: freeText,
+          },
+        }),
+      },
+    },
+    hazards: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['kind', 'present', 'level', 'text', 'ends', 'at', 'by', 'rev'],
+        properties: {
+          at: instant,
+          by,
+          rev: revision,
+          kind: { enum: HAZARD_KINDS },
+          present: { type: 'boolean' },
+          level: { type: ['string', 'null'] },
+          text: freeText,
+          ends: { type: ['string', 'null'] },
+        },
+      },
+    },
+    sample: /* @__PURE__ */ orNull({
+      type: 'object',
+      required: ['date', 'class', 'at', 'by', 'rev'],
+      properties: { at: instant, by, rev: revision, date: isoDate, class: { enum: WATER_CLASSES } },
+    }),
+    advice: /* @__PURE__ */ orNull({
+      type: 'object',
+      required: ['kind', 'reason', 'at', 'by', 'rev'],
+      properties: {
+        at: instant,
+        by,
+        rev: revision,
+        kind: { enum: ADVICE_KINDS },
+        reason: { type: 'string', maxLength: MAX_TEXT },
+      },
+    }),
+    crowding: /* @__PURE__ */ orNull({
+      type: 'object',
+      required: ['level', 'at', 'by', 'rev'],
+      properties: { at: instant, by, rev: revision, level: { enum: CROWDING_LEVELS } },
+    }),
+  },
+} as const;
+
+export const conditionsDocumentSchema = {
+  type: 'object',
+  required: ['timeZone', 'beaches'],
+  properties: {
+    timeZone: { type: 'string', description: 'The IANA zone every hour and day is read in.' },
+    beaches: { type: 'array', items: beachConditionsSchema },
+  },
+} as const;
+
+/** A change staff send: its `op`, the revision it replaces, and the op's own members. */
+export const conditionsChangeSchema = {
+  type: 'object',
+  description:
+    'One change: `op` (suspension, hazard, crowding, sample, advice, schedule), `replaces` (the ' +
+    "revision of the item it replaces, 0 for an item never set) and the op's members.",
+  required: ['op', 'replaces'],
+  properties: {
+    op: { enum: ['suspension', 'hazard', 'crowding', 'sample', 'advice', 'schedule'] },
+    replaces: { type: 'integer', minimum: 0 },
+  },
+} as const;

@@ -145,3 +145,48 @@ export function isFeed(value: unknown): value is unknown[] {
   }
   return true;
 }
+
+// The same shapes as JSON Schema (2020-12): the service documents its routes with them.
+
+export const feedSchema = {
+  type: 'array',
+  description:
+    'The status feed, flat: six values per beach, in order: id (integer), name, status, date ' +
+    "(DD/MM/YYYY), time (HH:MM), the catalogue's idItem (integer).",
+  items: { type: ['integer', 'string'] },
+} as const;
+
+const NOT_BLANK_NO_MARKUP = '^[^<>]*[^<>\\s][^<>]*$';
+
+const meaningWords = {
+  type: 'object',
+  required: ['significado', 'consejo'],
+  properties: {
+    significado: { type: 'string', maxLength: MEANING_MAX, pattern: NOT_BLANK_NO_MARKUP },
+    consejo: { type: 'string', maxLength: ADVICE_MAX, pattern: NOT_BLANK_NO_MARKUP },
+  },
+} as const;
+
+const inEveryLanguage = {
+  type: 'object',
+  required: MEANING_LANGS,
+  properties: /* @__PURE__ */ Object.fromEntries(
+    /* @__PURE__ */ MEANING_LANGS.map((lang) => [lang, meaningWords]),
+  ),
+} as const;
+
+/** Every status in the six languages: what it means and what to do. */
+export const meaningsSchema = {
+  type: 'object',
+  required: ['estados'],
+  properties: {
+    estados: {
+      type: 'object',
+      required: FLAG_STATUSES,
+      properties: /* @__PURE__ */ Object.fromEntries(
+        /* @__PURE__ */ FLAG_STATUSES.map((status) => [status, inEveryLanguage]),
+      ),
+      additionalProperties: false,
+    },
+  },
+} as const;

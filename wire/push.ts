@@ -189,3 +189,79 @@ export function readPushMessage(data: unknown): PushMessage | undefined {
 export function beachUrl(playa: number): string {
   return `./?playa=${playa}`;
 }
+
+// The shapes above as JSON Schema (2020-12). The checks above judge a body (their problems are the
+// answer); these document what they accept.
+
+const endpointSchema = {
+  type: 'string',
+  maxLength: MAX_ENDPOINT_LENGTH,
+  pattern: '^https://',
+  description: "The push service's https address.",
+} as const;
+const fcmSchema = { type: 'string', maxLength: MAX_FCM_TOKEN_LENGTH, pattern: '^[A-Za-z0-9_:.-]+$' } as const;
+
+const webTarget = {
+  type: 'object',
+  required: ['endpoint', 'keys'],
+  properties: {
+    endpoint: endpointSchema,
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      properties: {
+        p256dh: { type: 'string', pattern: '^[A-Za-z0-9_-]{87}=*$' },
+        auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}=*$' },
+      },
+    },
+  },
+} as const;
+
+export const pushSubscriptionSchema = {
+  type: 'object',
+  description: 'Follow one beach from one device: exactly one of `web` and `fcm`.',
+  required: ['playa', 'lang'],
+  properties: {
+    playa: { type: 'integer', minimum: 1 },
+    lang: { enum: LANG_CODES },
+    web: webTarget,
+    fcm: fcmSchema,
+  },
+  oneOf: [{ required: ['web'] }, { required: ['fcm'] }],
+  example: {
+    playa: 101,
+    lang: 'es',
+    web: {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/dXk4Y2xWb2tRbW8',
+      keys: {
+        p256dh: 'P5bKILwUsBnshCIjIbf_qv7WY27odtjsgiygrmkF-om3wt4BVX84X74Cmb4qd0mkuclRAJ2dh4SVY8yfFLppr-s',
+        auth: 'fNZ24mZ26WhFXbNWM-akCA',
+      },
+    },
+  },
+  'x-check': 'push-subscription',
+} as const;
+
+export const pushUnsubscriptionSchema = {
+  type: 'object',
+  description:
+    'Stop following one beach from one device: exactly one of `web` (its keys not needed) and `fcm`.',
+  required: ['playa'],
+  properties: {
+    playa: { type: 'integer', minimum: 1 },
+    web: { type: 'object', required: ['endpoint'], properties: { endpoint: endpointSchema } },
+    fcm: fcmSchema,
+  },
+  oneOf: [{ required: ['web'] }, { required: ['fcm'] }],
+  'x-check': 'push-unsubscription',
+} as const;
+
+export const pushKeySchema = {
+  type: 'object',
+  required: ['publicKey', 'fcm'],
+  properties: {
+    publicKey: { type: 'string', description: 'The VAPID public key, base64url.' },
+    fcm: { type: 'boolean', description: 'Whether phone tokens are taken.' },
+  },
+  additionalProperties: false,
+} as const;

@@ -53,3 +53,42 @@ export const REQUEST_MAX_LENGTH: Record<RequestTextKey, number> = {
   Observaciones: 2000,
   Playa: 200,
 };
+
+/**
+ * The body as JSON Schema (2020-12), from the keys and limits above. The service checks a body with
+ * its own rules, which name the first problem in the form's words; this says what they accept.
+ */
+export const moragaBodySchema = {
+  type: 'object',
+  description:
+    'Every key, texts as typed and numbers as numbers. Beyond these shapes: Nombre, Apellidos, ' +
+    'Direccion and NumAsistentes not empty, DNI a valid DNI or NIE, CodPost a Spanish postal code, ' +
+    'Email an address, TlfMovil a mobile number, NumAsistentes digits, Dia a real day at least six ' +
+    `days after today and within the service's horizon, AyuntamientoID ${AYUNTAMIENTO_ID}; no control ` +
+    'or invisible characters.',
+  required: REQUEST_KEYS,
+  properties: /* @__PURE__ */ Object.fromEntries(
+    /* @__PURE__ */ REQUEST_KEYS.map((key) => [
+      key,
+      (REQUEST_NUMBER_KEYS as readonly string[]).includes(key)
+        ? { type: 'integer' }
+        : { type: 'string', maxLength: REQUEST_MAX_LENGTH[key as RequestTextKey] },
+    ]),
+  ),
+  additionalProperties: false,
+  example: {
+    Nombre: 'Lucía',
+    Apellidos: 'Martín Soler',
+    DNI: '12345678Z',
+    Direccion: 'Calle del Faro, 3, 2º B',
+    CodPost: '04001',
+    Email: 'lucia.martin@correo.es',
+    TlfMovil: '+34600123456',
+    Dia: '07/07/2027',
+    NumAsistentes: '12',
+    Observaciones: '',
+    PlayaID: 101,
+    Playa: 'Playa de la Caleta Dorada',
+    AyuntamientoID: AYUNTAMIENTO_ID,
+  },
+} as const;

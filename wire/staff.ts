@@ -1,6 +1,6 @@
 // The staff API's shapes, as the service answers them and the console reads them.
 import type { Servicios } from './servicios';
-import type { EstadoSolicitud } from './tracking';
+import { ESTADOS_SOLICITUD, type EstadoSolicitud } from './tracking';
 
 /** Where the staff API lives; the session cookie is scoped to it. */
 export const STAFF_API = '/staff/api';
@@ -144,3 +144,102 @@ export interface FacilitiesChange {
   servicios: Servicios | null;
   antes: Servicios | null;
 }
+
+// The shapes above as JSON Schema (2020-12), for the service's API document and its tests.
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const strOrNull = { type: ['string', 'null'] } as const;
+const closed = <P extends Record<string, object>>(properties: P, optional: string[] = []) =>
+  ({
+    type: 'object',
+    required: Object.keys(properties).filter((key) => !optional.includes(key)),
+    properties,
+    additionalProperties: false,
+  }) as const;
+
+const memberProperties = {
+  id: int,
+  usuario: str,
+  nombre: str,
+  rol: { enum: ROLES },
+  cambiarClave: { type: 'boolean' },
+} as const;
+
+export const memberSchema = /* @__PURE__ */ closed(memberProperties);
+
+export const accountSchema = /* @__PURE__ */ closed({
+  ...memberProperties,
+  desactivada: { type: 'boolean' },
+  creada: str,
+  ultimaEntrada: strOrNull,
+});
+
+export const boardRowSchema = /* @__PURE__ */ closed({
+  id: int,
+  nombre: str,
+  estado: str,
+  fecha: str,
+  hora: str,
+  version: { type: 'integer', minimum: 0 },
+  cambio: { oneOf: [/* @__PURE__ */ closed({ por: str, en: str }), { type: 'null' }] },
+});
+
+export const historyEntrySchema = /* @__PURE__ */ closed({ estado: str, por: str, en: str });
+
+export const auditEntrySchema = /* @__PURE__ */ closed({
+  en: str,
+  quien: str,
+  accion: str,
+  objeto: str,
+  detalle: {},
+});
+
+export const staffRequestSchema = /* @__PURE__ */ closed({
+  id: int,
+  referencia: str,
+  recibida: str,
+  Nombre: str,
+  Apellidos: str,
+  DNI: str,
+  Direccion: str,
+  CodPost: str,
+  Email: str,
+  TlfMovil: str,
+  Dia: str,
+  NumAsistentes: str,
+  Observaciones: str,
+  PlayaID: int,
+  Playa: str,
+  AyuntamientoID: int,
+  estado: { enum: ESTADOS_SOLICITUD },
+  motivo: strOrNull,
+  decididaPor: strOrNull,
+  decididaEn: strOrNull,
+  idioma: str,
+  borrada: strOrNull,
+});
+
+const filterBeachProperties = { id: int, nombre: str, retirada: { const: true } } as const;
+const filterBeachSchema = /* @__PURE__ */ closed(filterBeachProperties, ['retirada']);
+
+export const staffRequestPageSchema = /* @__PURE__ */ closed({
+  filas: { type: 'array', items: staffRequestSchema },
+  total: { type: 'integer', minimum: 0 },
+  pagina: { type: 'integer', minimum: 1 },
+  por: { type: 'integer', minimum: 1 },
+  playas: { type: 'array', items: filterBeachSchema },
+});
+
+export const beachCapacitySchema = /* @__PURE__ */ closed(
+  { ...filterBeachProperties, maximo: { type: ['integer', 'null'], minimum: 0 } },
+  ['retirada'],
+);
+
+const facilitiesProperties = {
+  idItem: int,
+  titulo: str,
+  letras: { type: 'array', items: str, description: "The letters of the entry's places." },
+  servicios: { type: ['object', 'null'], description: 'The facilities, as the catalogue states them.' },
+} as const;
+
+export const beachFacilitiesSchema = /* @__PURE__ */ closed(facilitiesProperties);

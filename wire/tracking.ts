@@ -104,3 +104,84 @@ export function readRetention(body: unknown): number | undefined {
     ? dias
     : undefined;
 }
+
+// The same shapes as JSON Schema (2020-12): the service checks and documents its routes with them.
+
+// Module-level code reads no member of another constant: what the app does not use, its build drops.
+const knownEntrySchema = {
+  type: 'object',
+  description: 'A request the council still keeps.',
+  required: ['conocida', 'referencia', 'playa', 'dia', 'estado', 'motivo'],
+  properties: {
+    conocida: { const: true },
+    referencia: { type: 'string', maxLength: 40, example: 'M-2027-000123' },
+    playa: { type: 'string', maxLength: 200 },
+    dia: { type: 'string', description: 'DD/MM/YYYY.', pattern: '^\\d{2}/\\d{2}/\\d{4}$' },
+    estado: { enum: ESTADOS_SOLICITUD },
+    motivo: { type: ['string', 'null'], description: "The council's reason, for a refused request." },
+  },
+  additionalProperties: false,
+} as const;
+
+const trackedEntrySchema = {
+  oneOf: [
+    knownEntrySchema,
+    {
+      type: 'object',
+      description: 'Unknown: purged, erased or mistyped.',
+      required: ['conocida'],
+      properties: { conocida: { const: false } },
+      additionalProperties: false,
+    },
+  ],
+} as const;
+
+export const trackingBodySchema = {
+  type: 'object',
+  required: ['tokens'],
+  properties: {
+    tokens: {
+      type: 'array',
+      maxItems: MAX_TRACKED,
+      items: { type: 'string', maxLength: 100 },
+      description: 'The tracking tokens the requests were answered with.',
+    },
+  },
+  example: { tokens: ['the token of an accepted request'] },
+} as const;
+
+export const trackingAnswerSchema = {
+  type: 'object',
+  required: ['solicitudes', 'conservacionDias'],
+  properties: {
+    solicitudes: { type: 'array', items: trackedEntrySchema, description: 'One per token, in order.' },
+    conservacionDias: { type: 'integer', minimum: 1 },
+  },
+  additionalProperties: false,
+} as const;
+
+export const cancelBodySchema = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 100 } },
+} as const;
+
+export const cancelAnswerSchema = {
+  type: 'object',
+  required: ['solicitud'],
+  properties: { solicitud: knownEntrySchema },
+  additionalProperties: false,
+} as const;
+
+export const retentionAnswerSchema = {
+  type: 'object',
+  required: ['conservacionDias'],
+  properties: {
+    conservacionDias: {
+      type: 'integer',
+      minimum: 1,
+      description: "Days after its night that a request's personal data is kept.",
+    },
+  },
+  additionalProperties: false,
+} as const;

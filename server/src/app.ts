@@ -18,6 +18,8 @@ import { openDataRoutes } from './open-data/routes';
 import { isLoopback, limitConnectionsPerAddress, trustedPeer } from './http/address-group';
 import { builtFileHeaders } from './http/built-files';
 import { limitJsonDepth } from './http/depth';
+import { Answered, installSchemas } from './http/schemas';
+import { apiDocument, apiRoutes } from './openapi/routes';
 import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
@@ -70,6 +72,8 @@ export interface AppOptions {
   pushAgent?: import('node:https').Agent;
   /** Start sending the push outbox when the app is ready; default true. Tests drain it themselves. */
   pushLoop?: boolean;
+  /** Sees every route as it is declared (the tests of the API's document). */
+  onRoute?: (route: import('fastify').RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -159,6 +163,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('logNote', null);
+  if (options.onRoute) {
+    app.addHook('onRoute', options.onRoute);
+  }
+  installSchemas(app);
+  await apiDocument(app);
 
   const services = await createServices({
     config,
@@ -201,6 +210,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.error({
         err: { type: error.name, code: error.code, message: error.message, stack: error.stack },
       });
+    }
+    if (error instanceof Answered) {
+      return reply.code(error.statusCode).send(error.body);
     }
     if (request.routeOptions.config?.moragaAnswer) {
       return reply.code(status).send(formAnswer({ rowsAffected: 0 }, moragaText(error, status)));
@@ -388,6 +400,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     events.subscribe({ afterCommit: () => openData.invalidate() });
   }
   healthRoutes(app, { db: store.db });
+  apiRoutes(app);
 
   if (config.adminToken) {
     const token = config.adminToken;

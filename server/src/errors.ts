@@ -236,6 +236,31 @@ export function refuse(kind: RefusalName, detail?: RefusalDetail): never {
   throw new Refusal(kind, detail);
 }
 
+/** The error body every door answers with, as documented. */
+export const errorBodySchema = {
+  type: 'object',
+  required: ['error', 'message'],
+  properties: {
+    error: { type: 'string', description: 'A stable code: callers branch on it, never on the words.' },
+    message: { type: 'string' },
+    problems: { type: 'array', items: { type: 'string' }, maxItems: 50 },
+  },
+} as const;
+
+/** `errorBodySchema` as a documented answer; `more`: members the answer always has beside. */
+export const errorAnswer = (description: string, more: Record<string, object> = {}) => ({
+  description,
+  content: {
+    'application/json': {
+      schema: {
+        ...errorBodySchema,
+        required: [...errorBodySchema.required, ...Object.keys(more)],
+        properties: { ...errorBodySchema.properties, ...more },
+      },
+    },
+  },
+});
+
 /** The one error body of the staff doors: `{ error, message, problems? }`. */
 export function fail(
   reply: FastifyReply,

@@ -9,6 +9,7 @@ import { testDatabase } from './db/test-database';
 import { seedIfEmpty } from './sample/seed';
 import { AccountRepository } from './staff/accounts';
 import type { Role } from '../../wire/staff';
+import { moragaBodySchema } from '../../wire/request';
 
 export { ENGINES, onTestServer, testDatabase, type TestDatabase } from './db/test-database';
 
@@ -24,6 +25,7 @@ export interface TestAppOptions {
   transport?: AppOptions['transport'];
   /** Purge at start and daily; default false in tests, which purge when they mean to. */
   retention?: boolean;
+  onRoute?: AppOptions['onRoute'];
 }
 
 export async function testApp(engine: Engine, options: TestAppOptions = {}) {
@@ -46,6 +48,7 @@ export async function testApp(engine: Engine, options: TestAppOptions = {}) {
     logStream: options.logStream,
     transport: options.transport,
     retention: options.retention ?? false,
+    onRoute: options.onRoute,
   });
   if (options.seed ?? true) {
     await seedIfEmpty(app.services, { timeZone: config.timeZone, now: now() });
@@ -61,24 +64,12 @@ export async function testApp(engine: Engine, options: TestAppOptions = {}) {
   };
 }
 
-/** A request the sample town accepts on FIXED_NOW; override fields to break it. */
+/**
+ * A request the sample town accepts on FIXED_NOW (the one the API's document shows); override
+ * fields to break it.
+ */
 export function validMoraga(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    Nombre: 'Lucía',
-    Apellidos: 'Martín Soler',
-    DNI: '12345678Z',
-    Direccion: 'Calle del Faro, 3, 2º B',
-    CodPost: '04001',
-    Email: 'lucia.martin@correo.es',
-    TlfMovil: '+34600123456',
-    Dia: '07/07/2027',
-    NumAsistentes: '12',
-    Observaciones: '',
-    PlayaID: 101,
-    Playa: 'Playa de la Caleta Dorada',
-    AyuntamientoID: 39,
-    ...overrides,
-  };
+  return { ...moragaBodySchema.example, ...overrides };
 }
 
 /** The origin of `app.inject` requests (their Host is "localhost:80"), which the staff API admits. */

@@ -18,7 +18,8 @@ export interface ConditionsDeps {
   now: () => Date;
 }
 
-const named = (problems: Problem[]) => problems.map((p) => (p.field ? `${p.field}: ${p.code}` : p.code));
+export const named = (problems: Problem[]) =>
+  problems.map((p) => (p.field ? `${p.field}: ${p.code}` : p.code));
 
 /**
  * Changes beach `id`'s conditions from a body the wire module checks. Resolves the stored record, or

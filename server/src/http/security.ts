@@ -307,6 +307,15 @@ const DOCUMENT_ONLY = [
 ];
 
 const lean = new WeakSet<object>();
+const owned = new WeakMap<object, string>();
+
+/**
+ * Sends `reply`, a page the service writes itself (not one of the build's), under `policy`: its
+ * own hashes, and no nonce put in.
+ */
+export function ownPolicy(reply: FastifyReply, policy: string): void {
+  owned.set(reply, policy);
+}
 
 /**
  * Sends `reply`, a script, style sheet, font or picture that no browser shows as a document,
@@ -371,6 +380,11 @@ export async function securityHeaders(
       return payload;
     }
     reply.header('permissions-policy', PERMISSIONS);
+    const own = owned.get(reply);
+    if (own !== undefined) {
+      reply.header('content-security-policy', own);
+      return payload;
+    }
     if (!record || !type.startsWith('text/html')) {
       // A 304 replaces the stored answer's headers with its own, so it carries the policy of the
       // 200 it renews; it has no type of its own to tell a script by, only its address.

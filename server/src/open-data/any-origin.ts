@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { CONDITIONS_PATH } from '../../../wire/conditions';
 import { EVENTS_PATH, MEANINGS_PATH } from '../../../wire/flags';
+import { API_DOC_PATH } from '../openapi/routes';
 
-/** The public documents: the catalogue, the feed, its meanings, the conditions and the live stream. */
+/** The public documents: the catalogue, the feed, its meanings, the conditions, the live stream and the API's document. */
 export const PUBLIC_DOCUMENTS = [
   '/ApiOlmar/api/Data',
   '/ApiOlmar/api/Data/estados',
   MEANINGS_PATH,
   CONDITIONS_PATH,
   EVENTS_PATH,
+  API_DOC_PATH,
 ];
 
 /**

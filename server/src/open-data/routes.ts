@@ -5,6 +5,7 @@ import { Cached } from '../cached';
 import type { Database } from '../db/schema';
 import { readRevision } from '../db/revisions';
 import { prepareJson, sendPrepared, type Prepared } from '../http/published';
+import { publishedAnswers } from '../http/schemas';
 import type { ConditionsRepository } from '../conditions/repository';
 import type { MeaningsRepository } from '../statuses/meanings';
 import type { StatusRepository } from '../statuses/repository';
@@ -125,12 +126,42 @@ export function openDataRoutes(app: FastifyInstance, deps: OpenDataDeps): { inva
     onStale: deps.onStale,
   });
   const link = `<${deps.licence.url}>; rel="license"`;
+  const described: Record<OpenDataKind, [string, object]> = {
+    csv: ['The beaches as CSV, a header line first, the licence as a column.', { type: 'string' }],
+    json: [
+      'The beaches as JSON, with the licence.',
+      {
+        type: 'object',
+        required: ['playas'],
+        properties: { playas: { type: 'array', items: { type: 'object' } } },
+      },
+    ],
+    geojson: [
+      'The beaches as a GeoJSON feature collection, with the licence.',
+      {
+        type: 'object',
+        required: ['type', 'features'],
+        properties: { type: { const: 'FeatureCollection' }, features: { type: 'array' } },
+      },
+    ],
+    catalogue: ['The DCAT-AP catalogue record (JSON-LD) that open-data portals harvest.', { type: 'object' }],
+  };
   for (const kind of Object.keys(OPEN_DATA_PATHS) as OpenDataKind[]) {
     app.get(
       OPEN_DATA_PATHS[kind],
       {
         compress: false,
         logLevel: 'warn',
+        schema: {
+          tags: ['public'],
+          summary: described[kind][0],
+          description: 'Open data: ETag, open to every origin, the licence in a `Link` header.',
+          response: publishedAnswers(
+            described[kind][0],
+            described[kind][1],
+            OPEN_DATA_TYPES[kind].split(';')[0],
+          ),
+        },
         // The shared sender types every document as JSON; these have types of their own.
         onSend: async (_request, reply, payload) => {
           reply.header('content-type', OPEN_DATA_TYPES[kind]);

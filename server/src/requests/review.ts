@@ -50,6 +50,16 @@ const one = (q: Query, name: string) => {
   return typeof value === 'string' ? value : undefined;
 };
 
+/** What is wrong with each member of the list's query string, in the words of the refusal. */
+export const LIST_QUERY_PROBLEMS = {
+  pagina: '"pagina" is a whole number from 1.',
+  por: `"por" is a whole number from 1 to ${MAX_PAGE}.`,
+  dia: '"dia" is a day, YYYY-MM-DD or DD/MM/YYYY.',
+  desde: '"desde" is a day, YYYY-MM-DD.',
+  playa: '"playa" is a beach id.',
+  estado: '"estado" is recibida, aprobada, rechazada or cancelada.',
+} as const;
+
 /**
  * Reads the list's query string: `dia` (YYYY-MM-DD or DD/MM/YYYY), `desde` (that night and
  * later), `playa`, `estado`, `q`,
@@ -62,33 +72,33 @@ export function readListQuery(
   const pagina = Number(one(q, 'pagina') ?? '1');
   const por = Number(one(q, 'por') ?? String(perPage));
   if (!Number.isSafeInteger(pagina) || pagina < 1) {
-    return { ok: false, message: '"pagina" is a whole number from 1.' };
+    return { ok: false, message: LIST_QUERY_PROBLEMS.pagina };
   }
   if (!Number.isSafeInteger(por) || por < 1 || por > MAX_PAGE) {
-    return { ok: false, message: `"por" is a whole number from 1 to ${MAX_PAGE}.` };
+    return { ok: false, message: LIST_QUERY_PROBLEMS.por };
   }
   let dia = one(q, 'dia');
   if (dia !== undefined && dia !== '') {
     const spanish = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(dia);
     dia = spanish ? `${spanish[3]}-${spanish[2]}-${spanish[1]}` : dia;
     if (!/^\d{4}-\d{2}-\d{2}$/.test(dia)) {
-      return { ok: false, message: '"dia" is a day, YYYY-MM-DD or DD/MM/YYYY.' };
+      return { ok: false, message: LIST_QUERY_PROBLEMS.dia };
     }
   } else {
     dia = undefined;
   }
   const desde = one(q, 'desde') || undefined;
   if (desde !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(desde)) {
-    return { ok: false, message: '"desde" is a day, YYYY-MM-DD.' };
+    return { ok: false, message: LIST_QUERY_PROBLEMS.desde };
   }
   const playaText = one(q, 'playa');
   const playaId = playaText ? Number(playaText) : undefined;
   if (playaId !== undefined && !Number.isSafeInteger(playaId)) {
-    return { ok: false, message: '"playa" is a beach id.' };
+    return { ok: false, message: LIST_QUERY_PROBLEMS.playa };
   }
   const estado = one(q, 'estado') || undefined;
   if (estado !== undefined && !['recibida', 'aprobada', 'rechazada', 'cancelada'].includes(estado)) {
-    return { ok: false, message: '"estado" is recibida, aprobada, rechazada or cancelada.' };
+    return { ok: false, message: LIST_QUERY_PROBLEMS.estado };
   }
   const text = one(q, 'q')?.slice(0, 100);
   return {
@@ -108,6 +118,12 @@ export function readListQuery(
   };
 }
 
+/** What is wrong with a decision's body, in the words of the refusal. */
+export const DECISION_PROBLEMS = {
+  estado: '"estado" is "aprobada" or "rechazada".',
+  motivo: 'A refusal needs "motivo", a text of 1 to 500 characters.',
+} as const;
+
 /** Checks a decision's body: `estado` "aprobada" or "rechazada", `motivo` needed for a refusal. */
 export function readDecision(
   body: unknown,
@@ -115,13 +131,13 @@ export function readDecision(
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const { estado, motivo } = record;
   if (estado !== 'aprobada' && estado !== 'rechazada') {
-    return { ok: false, message: '"estado" is "aprobada" or "rechazada".' };
+    return { ok: false, message: DECISION_PROBLEMS.estado };
   }
   if (estado === 'aprobada') {
     return { ok: true, estado, motivo: null };
   }
   if (typeof motivo !== 'string' || motivo.trim() === '' || motivo.length > 500) {
-    return { ok: false, message: 'A refusal needs "motivo", a text of 1 to 500 characters.' };
+    return { ok: false, message: DECISION_PROBLEMS.motivo };
   }
   return { ok: true, estado, motivo: motivo.trim() };
 }

@@ -1,17 +1,26 @@
 import { noteRequest } from '../http/request-log';
 import { noStore } from '../http/published';
 import type { FastifyInstance } from 'fastify';
-import { MORAGA_PATH } from '../../../wire/request';
+import { MORAGA_PATH, moragaBodySchema } from '../../../wire/request';
+import { checkMoragaShape, type Refusal as FormRefusal } from './validate';
 import { civilDateIn, type CivilDate } from '../../../wire/request-checks';
 import {
   CANCEL_PATH,
   MAX_TRACKED,
   TRACKING_PATH,
   RETENTION_PATH,
+  cancelAnswerSchema,
+  cancelBodySchema,
+  retentionAnswerSchema,
+  trackingAnswerSchema,
+  trackingBodySchema,
   type MoragaAccepted,
   type TrackingAnswer,
   type TrackingEntry,
 } from '../../../wire/tracking';
+import { errorAnswer } from '../errors';
+import { Answered, json, registerCheck } from '../http/schemas';
+
 import { isPlainObject } from '../catalogue/validate';
 import type { MoragaRow } from '../db/schema';
 import { mailLangOf } from '../mail/texts';
@@ -57,6 +66,34 @@ function tracked(row: MoragaRow, todayIso: string): TrackingEntry {
 
 const badBody = (message: string) => ({ error: 'bad_request', message });
 
+registerCheck('moraga', (body) => {
+  const shape = checkMoragaShape(body);
+  return shape.ok ? shape : { ok: false, problems: [shape.message], detail: shape };
+});
+
+/** The form's own answer to a body of the wrong shape, in the visitor's language. */
+const formRefusal = ({ detail }: { detail?: unknown }) => {
+  const refusal = detail as FormRefusal;
+  return new Answered(refusal.status, formAnswer({ rowsAffected: 0 as const }, refusal.text));
+};
+
+const formAnswerSchema = (accepted: boolean) => ({
+  type: 'object',
+  required: accepted ? ['rowsAffected', 'message', 'referencia', 'token'] : ['rowsAffected', 'message'],
+  properties: {
+    rowsAffected: { const: accepted ? 1 : 0 },
+    message: { type: 'string', description: "In the visitor's language (Accept-Language)." },
+    ...(accepted
+      ? {
+          referencia: { type: 'string', example: 'M-2027-000123' },
+          token: { type: 'string', description: 'The secret that tracks and cancels the request.' },
+        }
+      : {}),
+  },
+  additionalProperties: false,
+});
+const formRefused = (description: string) => ({ description, ...json(formAnswerSchema(false)) });
+
 export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void {
   app.post<{ Reply: MoragaAnswer }>(
     MORAGA_PATH,
@@ -66,7 +103,33 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
       // request's tracking token.
       compress: false,
       onRequest: noStore,
-      config: { moragaAnswer: true, rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 } },
+      config: {
+        moragaAnswer: true,
+        rateLimit: { max: deps.ratePerMinute, timeWindow: 60_000 },
+        refuseSchema: formRefusal,
+      },
+      schema: {
+        tags: ['requests'],
+        summary: 'Asks for a beach night',
+        description:
+          "The resident's request. Answers speak the visitor's language (Accept-Language: es, ca, eu, " +
+          'en, de or fr; Spanish otherwise) and always have `rowsAffected` and `message`.',
+        body: { ...moragaBodySchema, 'x-check': 'moraga' },
+        response: {
+          200: { description: 'Recorded.', ...json(formAnswerSchema(true)) },
+          400: formRefused(
+            'The body is not JSON, or not a request: a key missing, unknown or of the wrong type.',
+          ),
+          409: formRefused(
+            'A request of this DNI for this beach and night exists, or the beach is full that night.',
+          ),
+          413: formRefused('The body is too large.'),
+          415: formRefused('The body is not JSON.'),
+          422: formRefused('A field breaks its rule; the message says which.'),
+          429: formRefused('Too many requests from this client in a minute.'),
+          503: formRefused('The request was not stored; send it again.'),
+        },
+      },
     },
     async (request, reply) => {
       const now = deps.now();
@@ -101,25 +164,33 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
   );
 
   // Tokens travel in the body, never in the address: addresses end up in logs.
-  const tracking = {
+  const tracking = (refusal: string) => ({
     onRequest: noStore,
-    config: { rateLimit: { max: deps.trackingPerMinute, timeWindow: 60_000 } },
+    config: {
+      rateLimit: { max: deps.trackingPerMinute, timeWindow: 60_000 },
+      refuseSchema: () => new Answered(400, badBody(refusal)),
+    },
     bodyLimit: 8 * 1024,
-  };
+  });
 
-  app.post<{ Reply: TrackingAnswer | ReturnType<typeof badBody> }>(
+  app.post<{ Body: { tokens: string[] }; Reply: TrackingAnswer | ReturnType<typeof badBody> }>(
     TRACKING_PATH,
-    tracking,
-    async (request, reply) => {
-      const body = request.body;
-      const tokens = isPlainObject(body) ? body.tokens : undefined;
-      if (
-        !Array.isArray(tokens) ||
-        tokens.length > MAX_TRACKED ||
-        !tokens.every((t): t is string => typeof t === 'string' && t.length <= 100)
-      ) {
-        return reply.code(400).send(badBody(`Send {"tokens": [...]}, at most ${MAX_TRACKED} texts.`));
-      }
+    {
+      ...tracking(`Send {"tokens": [...]}, at most ${MAX_TRACKED} texts.`),
+      schema: {
+        tags: ['requests'],
+        summary: 'Where requests stand',
+        description: 'The requests of the tracking tokens given, without personal data beyond what was sent.',
+        body: trackingBodySchema,
+        response: {
+          200: { description: 'One entry per token, in order.', ...json(trackingAnswerSchema) },
+          400: errorAnswer('The body is not `{"tokens": [...]}`.'),
+          429: errorAnswer('Too many calls from this client in a minute.'),
+        },
+      },
+    },
+    async (request) => {
+      const tokens = request.body.tokens;
       const todayIso = isoDay(civilDateIn(deps.timeZone, deps.now()));
       const hashes = tokens.map((t) => (TOKEN_FORM.test(t) ? tokenHash(t) : ''));
       const rows = await deps.moragas.byTokens(hashes.filter(Boolean));
@@ -134,34 +205,60 @@ export function moragaRoutes(app: FastifyInstance, deps: MoragaRouteDeps): void 
   );
 
   // What the legal notice of the form states; a setting of the service, so that no build says another.
-  app.get(RETENTION_PATH, { logLevel: 'warn' }, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send({ conservacionDias: deps.retentionDays }),
+  app.get(
+    RETENTION_PATH,
+    {
+      logLevel: 'warn',
+      schema: {
+        tags: ['requests'],
+        summary: "How long a request's personal data is kept",
+        response: { 200: { description: 'The setting.', ...json(retentionAnswerSchema) } },
+      },
+    },
+    async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').send({ conservacionDias: deps.retentionDays }),
   );
 
-  app.post(CANCEL_PATH, tracking, async (request, reply) => {
-    const body = request.body;
-    const token = isPlainObject(body) ? body.token : undefined;
-    if (typeof token !== 'string' || token.length > 100) {
-      return reply.code(400).send(badBody('Send {"token": "..."}.'));
-    }
-    const now = deps.now();
-    const todayIso = isoDay(civilDateIn(deps.timeZone, now));
-    const result = TOKEN_FORM.test(token)
-      ? await deps.moragas.cancel(tokenHash(token), todayIso, now)
-      : undefined;
-    if (!result) {
-      return reply
-        .code(404)
-        .send({ error: 'unknown', message: 'El ayuntamiento ya no conserva esta solicitud.' });
-    }
-    if (!result.changed) {
-      return reply.code(409).send({
-        error: 'not_pending',
-        message: 'La solicitud ya no está pendiente.',
-        solicitud: tracked(result.row, todayIso),
-      });
-    }
-    noteRequest(request, 'beach-night request cancelled', { moraga: result.row.id });
-    return { solicitud: tracked(result.row, todayIso) };
-  });
+  app.post<{ Body: { token: string } }>(
+    CANCEL_PATH,
+    {
+      ...tracking('Send {"token": "..."}.'),
+      schema: {
+        tags: ['requests'],
+        summary: 'Cancels a pending request',
+        body: cancelBodySchema,
+        response: {
+          200: { description: 'Cancelled.', ...json(cancelAnswerSchema) },
+          400: errorAnswer('The body is not `{"token": "..."}`.'),
+          404: errorAnswer('The council no longer keeps this request (or the token is not one).'),
+          409: errorAnswer('The request is no longer pending; where it stands.', {
+            solicitud: cancelAnswerSchema.properties.solicitud,
+          }),
+          429: errorAnswer('Too many calls from this client in a minute.'),
+        },
+      },
+    },
+    async (request, reply) => {
+      const token = request.body.token;
+      const now = deps.now();
+      const todayIso = isoDay(civilDateIn(deps.timeZone, now));
+      const result = TOKEN_FORM.test(token)
+        ? await deps.moragas.cancel(tokenHash(token), todayIso, now)
+        : undefined;
+      if (!result) {
+        return reply
+          .code(404)
+          .send({ error: 'unknown', message: 'El ayuntamiento ya no conserva esta solicitud.' });
+      }
+      if (!result.changed) {
+        return reply.code(409).send({
+          error: 'not_pending',
+          message: 'La solicitud ya no está pendiente.',
+          solicitud: tracked(result.row, todayIso),
+        });
+      }
+      noteRequest(request, 'beach-night request cancelled', { moraga: result.row.id });
+      return { solicitud: tracked(result.row, todayIso) };
+    },
+  );
 }

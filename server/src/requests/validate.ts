@@ -85,10 +85,10 @@ export const refuse = (status: 400 | 422, text: FormText): Refusal => ({
 });
 
 /**
- * Checks the shape of a posted body and every field rule; `today` is the town's calendar date.
- * Does not look the beach up: that needs the store.
+ * Checks the shape of a posted body: its keys, their types and lengths, and the characters of its
+ * texts. What needs no clock and no rule of a field's meaning.
  */
-export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaLimits = {}): MoragaCheck {
+export function checkMoragaShape(body: unknown): { ok: true; value: Omit<MoragaInput, 'day'> } | Refusal {
   if (!isPlainObject(body)) {
     return refuse(400, { key: 'not_object' });
   }
@@ -125,6 +125,19 @@ export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaL
       return refuse(422, { key: 'invisible_characters', field: key });
     }
   }
+  return { ok: true, value: input };
+}
+
+/**
+ * Checks the shape of a posted body and every field rule; `today` is the town's calendar date.
+ * Does not look the beach up: that needs the store.
+ */
+export function checkMoragaBody(body: unknown, today: CivilDate, limits: MoragaLimits = {}): MoragaCheck {
+  const shape = checkMoragaShape(body);
+  if (!shape.ok) {
+    return shape;
+  }
+  const input = shape.value;
 
   // The number is parsed once, by its rule, and stored in its normal form.
   let tlfMovil: string | null = null;

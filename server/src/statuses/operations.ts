@@ -138,7 +138,7 @@ export async function replaceMeanings(
   return { doc, changed };
 }
 
-function checkPlayas(
+export function checkPlayas(
   input: unknown,
 ): { ok: true; playas: PlayaDefinition[] } | { ok: false; problems: string[] } {
   const list = isPlainObject(input) ? input.playas : input;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ESTADOS_PATH, MEANINGS_PATH } from '../../../wire/flags';
+import { ESTADOS_PATH, feedSchema, MEANINGS_PATH, meaningsSchema } from '../../../wire/flags';
+import { publishedAnswers } from '../http/schemas';
 import { sendPrepared, type PublishedDocument } from '../http/published';
 
 export function statusRoutes(
@@ -7,10 +8,27 @@ export function statusRoutes(
   feed: PublishedDocument,
   meanings: PublishedDocument,
 ): void {
-  app.get(ESTADOS_PATH, { compress: false, logLevel: 'warn' }, async (request, reply) =>
-    sendPrepared(request, reply, await feed.current()),
+  const document = (summary: string, description: string, schema: object) => ({
+    compress: false as const,
+    logLevel: 'warn' as const,
+    schema: { tags: ['public'], summary, description, response: publishedAnswers(summary, schema) },
+  });
+  app.get(
+    ESTADOS_PATH,
+    document(
+      "Every beach's flag",
+      'The status feed. ETag; open to every origin. Its changes come live on the event stream.',
+      feedSchema,
+    ),
+    async (request, reply) => sendPrepared(request, reply, await feed.current()),
   );
-  app.get(MEANINGS_PATH, { compress: false, logLevel: 'warn' }, async (request, reply) =>
-    sendPrepared(request, reply, await meanings.current()),
+  app.get(
+    MEANINGS_PATH,
+    document(
+      'What each flag means',
+      "The council's words for every status in the six languages. ETag; open to every origin.",
+      meaningsSchema,
+    ),
+    async (request, reply) => sendPrepared(request, reply, await meanings.current()),
   );
 }
