@@ -188,7 +188,9 @@ describe('the flag board', () => {
     await userEvent.keyboard('{Enter}');
     await el.updateComplete;
     release();
-    await vi.waitFor(() => expect(status()).toContain('Deshecho: Playa de la Caleta vuelve a «Bandera verde».'));
+    await vi.waitFor(() =>
+      expect(status()).toContain('Deshecho: Playa de la Caleta vuelve a «Bandera verde».'),
+    );
     expect(focused(), 'the undo button went: the row has the focus').toBe(rowButton());
 
     api.fail = new ApiError(0, 'offline', '');

@@ -90,11 +90,6 @@ export class BoardPage extends LitElement {
         margin: 0 16px 12px 86px;
         min-height: 52px;
       }
-      /* Still focusable while it saves, so that the focus stays on the beach being changed. */
-      button.row[aria-disabled='true'] {
-        opacity: 0.7;
-        cursor: default;
-      }
       button.row:active {
         background: var(--soft);
       }

@@ -55,7 +55,9 @@ export const shared = css`
     background: var(--blue);
     color: #ffffff;
   }
-  button:disabled {
+  /* aria-disabled: a button busy with its own request keeps the focus, which disabled would drop. */
+  button:disabled,
+  button[aria-disabled='true'] {
     opacity: 0.7;
     cursor: default;
   }
