@@ -120,6 +120,8 @@ export class StaffApp extends LitElement {
   @state() private reauth = false;
   @state() private current: StaffPage | undefined;
   @state() private problem = '';
+  /** What the shell tells a screen reader: the region stays on the page so that every text is spoken. */
+  @state() private said = '';
 
   readonly api = new StaffApi();
   private readonly opened = new Map<string, HTMLElement>();
@@ -181,7 +183,7 @@ export class StaffApp extends LitElement {
       // Every role's first page is the board: its rows come with the session's answer.
       const member = await this.api.me(first === PAGES[0]);
       if (member) {
-        this.enter(member);
+        void this.enter(member);
       } else {
         this.phase = 'signed-out';
       }
@@ -191,7 +193,28 @@ export class StaffApp extends LitElement {
     }
   }
 
-  private enter(member: Member): void {
+  /**
+   * After signing in or choosing a password: the page that opens takes the focus at its heading, and
+   * what happened is said.
+   */
+  private async arrive(member: Member, words: string): Promise<void> {
+    this.said = '';
+    // A page whose code cannot be fetched stays on "loading", as at the start.
+    await this.enter(member).catch(() => undefined);
+    await this.updateComplete;
+    this.said = words;
+    const page = member.cambiarClave
+      ? this.shadowRoot?.querySelector('staff-password')
+      : this.current && this.opened.get(this.current.path);
+    await (page as Partial<LitElement> | undefined)?.updateComplete;
+    const heading = page?.shadowRoot?.querySelector<HTMLElement>('h2');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+  }
+
+  private async enter(member: Member): Promise<void> {
     if (this.member && this.member.id !== member.id) {
       // Someone else signed in over the pages: nothing of the last member's work is theirs.
       this.opened.clear();
@@ -201,7 +224,7 @@ export class StaffApp extends LitElement {
     this.phase = 'in';
     this.reauth = false;
     if (!member.cambiarClave) {
-      void this.show();
+      await this.show();
     }
   }
 
@@ -243,6 +266,11 @@ export class StaffApp extends LitElement {
   }
 
   override render() {
+    return html`${this.view()}
+      <p class="visually-hidden" role="status">${this.said}</p>`;
+  }
+
+  private view() {
     switch (this.phase) {
       case 'loading':
         return html`<p class="centre" role="status">${T.loading}</p>`;
@@ -254,7 +282,7 @@ export class StaffApp extends LitElement {
       case 'signed-out':
         return html`${this.languageBar()}<staff-sign-in
             .api=${this.api}
-            @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+            @signed-in=${(e: CustomEvent<Member>) => void this.arrive(e.detail, T.signIn.welcome(e.detail.nombre))}
           ></staff-sign-in>`;
       case 'in':
         return this.shell();
@@ -273,7 +301,7 @@ export class StaffApp extends LitElement {
       return html`${this.languageBar()}<staff-sign-in
           .api=${this.api}
           .notice=${T.signIn.again}
-          @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+          @signed-in=${(e: CustomEvent<Member>) => void this.arrive(e.detail, T.signIn.welcome(e.detail.nombre))}
         ></staff-sign-in>`;
     }
     const header = html`<header>
@@ -292,7 +320,7 @@ export class StaffApp extends LitElement {
         <main>
           <staff-password
             .api=${this.api}
-            @password-changed=${() => this.enter({ ...member, cambiarClave: false })}
+            @password-changed=${() => void this.arrive({ ...member, cambiarClave: false }, T.password.saved)}
           ></staff-password>
         </main>`;
     }
