@@ -49,6 +49,8 @@ export class MeaningsPage extends LitElement {
         gap: 12px;
         align-items: center;
         font-weight: 700;
+        /* A flex item's words set its narrowest width: a long one would push the card off the screen. */
+        overflow-wrap: anywhere;
       }
       .flag img {
         width: 48px;

@@ -21,6 +21,9 @@ export const shared = css`
     font-family: 'Roboto', 'Helvetica Neue', system-ui, sans-serif;
     font-size: 1.0625rem;
     line-height: 1.4;
+    /* German and Basque compounds ("Eingangsbestätigungen") are wider than a phone with large text. */
+    overflow-wrap: break-word;
+    hyphens: auto;
   }
   *,
   *::before,
