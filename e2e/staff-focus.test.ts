@@ -5,7 +5,9 @@ import { makeAccount } from './support/staff';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
-test('signing in, a refused and a made account, and a first password, by keyboard alone', async ({ page }) => {
+test('signing in, a refused and a made account, and a first password, by keyboard alone', async ({
+  page,
+}) => {
   const admin = await makeAccount('admin', undefined, 'A. Etxeberria');
   await page.goto('/staff/');
   await expect(page.getByLabel('Usuario')).toBeFocused();
@@ -32,6 +34,7 @@ test('signing in, a refused and a made account, and a first password, by keyboar
   await expect(user).not.toHaveAccessibleDescription(/El usuario/);
 
   await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   await page.getByLabel('Usuario').fill(name);
   await page.getByLabel('Contraseña').fill(oneTime);
   await page.getByLabel('Contraseña').press('Enter');
@@ -56,4 +59,73 @@ test('signing in, a refused and a made account, and a first password, by keyboar
   await repeat.press('Enter');
   await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
   await expect(page.getByRole('status').filter({ hasText: 'Contraseña guardada.' })).toBeAttached();
+});
+
+/** The language a node is in: its own or its nearest ancestor's `lang`, through shadow roots. */
+const langOf = (el: Element) => {
+  for (let node: Node | null = el; node;) {
+    if (node instanceof Element && node.hasAttribute('lang')) {
+      return node.getAttribute('lang');
+    }
+    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+  }
+  return null;
+};
+
+test.describe('the texts page at 320 px with text at 200%', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a field reached by Tab is never under the header or the save bar; only the texts edited are in their language', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const admin = await makeAccount('admin');
+    await page.goto('/staff/');
+    await page.getByLabel('Usuario').fill(admin.usuario);
+    await page.getByLabel('Contraseña').fill(admin.clave);
+    await page.getByLabel('Contraseña').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
+    await page.goto('/staff/#/textos');
+    const field = page.getByLabel('Significado: Bandera verde', { exact: true });
+    await expect(field).toBeVisible();
+    await page.getByLabel('Idioma de los textos').selectOption('de');
+
+    // How much of the focused field the header and the save bar cover, in px.
+    const covered = () =>
+      page.evaluate(() => {
+        let active: Element | null = document.activeElement;
+        while (active?.shadowRoot?.activeElement) {
+          active = active.shadowRoot.activeElement;
+        }
+        const box = active!.getBoundingClientRect();
+        const app = document.querySelector('staff-app')!.shadowRoot!;
+        const header = app.querySelector('header')!.getBoundingClientRect();
+        const meanings = app.querySelector('staff-meanings')!.shadowRoot!;
+        const save = meanings.querySelector('.save')!.getBoundingClientRect();
+        return {
+          field: `${active!.localName}#${active!.id}`,
+          header: Math.max(0, header.bottom - box.top),
+          save: Math.max(0, Math.min(box.bottom, save.bottom) - save.top),
+        };
+      });
+    await field.focus();
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Tab');
+      const seen = await covered();
+      expect(seen, `Tab ${i + 1}`).toEqual({ field: seen.field, header: 0, save: 0 });
+    }
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      const seen = await covered();
+      expect(seen, `Shift+Tab ${i + 1}`).toEqual({ field: seen.field, header: 0, save: 0 });
+    }
+
+    expect(await field.evaluate(langOf), 'the text edited').toBe('de');
+    expect(
+      await page.locator('staff-meanings label[for="s-Verde"]').evaluate(langOf),
+      "the label, in the console's language",
+    ).toBe('es');
+    expect(await page.locator('staff-meanings .flag').first().evaluate(langOf)).toBe('es');
+  });
 });

@@ -7,6 +7,7 @@ import { shared } from './styles';
 import type { LangCode } from '../../wire/languages';
 import { browserLanguages, storeConsoleLanguage, storedConsoleLanguage } from '../platform/console-language';
 import { T, isConsoleLang, preferredLanguage, useLanguage } from './texts';
+import { KeepClearOf } from './sticky';
 import { withTyped } from './typed';
 import './language-choice';
 import './sign-in-page';
@@ -124,6 +125,12 @@ export class StaffApp extends LitElement {
   @state() private said = '';
 
   readonly api = new StaffApi();
+  /** The header stays on screen while signed in: a field that takes the focus scrolls clear of it. */
+  protected readonly clear = new KeepClearOf(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('header'),
+    'top',
+  );
   private readonly opened = new Map<string, HTMLElement>();
   private readonly onHash = () => void this.show();
 
@@ -261,6 +268,7 @@ export class StaffApp extends LitElement {
     this.opened.clear();
     this.member = null;
     this.current = undefined;
+    this.said = '';
     this.phase = 'signed-out';
     this.setTitle();
   }
