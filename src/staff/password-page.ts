@@ -73,38 +73,28 @@ export class PasswordPage extends LitElement {
     field.select();
   }
 
+  /** One password field, marked and described by the problem when the problem is its own. */
+  private field(id: string, label: string, autocomplete: 'current-password' | 'new-password') {
+    const wrong = this.wrong === id && this.problem !== '';
+    return html`<label for=${id}>${label}</label>
+      <input
+        id=${id}
+        type="password"
+        autocomplete=${autocomplete}
+        minlength=${autocomplete === 'new-password' ? '10' : nothing}
+        aria-describedby=${wrong ? 'clave-error' : nothing}
+        aria-invalid=${wrong ? 'true' : 'false'}
+      />`;
+  }
+
   override render() {
-    const described = (id: string) => (this.wrong === id && this.problem ? 'clave-error' : nothing);
     return html`
       <h2>${T.password.title}</h2>
       <p>${T.password.intro}</p>
       <form @submit=${(e: Event) => void this.submit(e)} novalidate>
-        <label for="actual">${T.password.current}</label>
-        <input
-          id="actual"
-          type="password"
-          autocomplete="current-password"
-          aria-describedby=${described('actual')}
-          aria-invalid=${this.wrong === 'actual' && this.problem ? 'true' : 'false'}
-        />
-        <label for="nueva">${T.password.next}</label>
-        <input
-          id="nueva"
-          type="password"
-          autocomplete="new-password"
-          minlength="10"
-          aria-describedby=${described('nueva')}
-          aria-invalid=${this.wrong === 'nueva' && this.problem ? 'true' : 'false'}
-        />
-        <label for="repetida">${T.password.repeat}</label>
-        <input
-          id="repetida"
-          type="password"
-          autocomplete="new-password"
-          minlength="10"
-          aria-describedby=${described('repetida')}
-          aria-invalid=${this.wrong === 'repetida' && this.problem ? 'true' : 'false'}
-        />
+        ${this.field('actual', T.password.current, 'current-password')}
+        ${this.field('nueva', T.password.next, 'new-password')}
+        ${this.field('repetida', T.password.repeat, 'new-password')}
         <button class="primary" type="submit" aria-disabled=${this.busy ? 'true' : 'false'}>
           ${T.password.submit}
         </button>
