@@ -128,4 +128,37 @@ test.describe('the texts page at 320 px with text at 200%', () => {
     ).toBe('es');
     expect(await page.locator('staff-meanings .flag').first().evaluate(langOf)).toBe('es');
   });
+
+  test("the flag sheet's statuses reached by Tab are never under its head", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const lifeguard = await makeAccount('socorrista');
+    await page.goto('/staff/');
+    await page.getByLabel('Usuario').fill(lifeguard.usuario);
+    await page.getByLabel('Contraseña').fill(lifeguard.clave);
+    await page.getByLabel('Contraseña').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
+    await page.locator('staff-board button.row').first().press('Enter');
+    const sheet = page.getByRole('dialog');
+    await expect(sheet).toBeVisible();
+    const covered = () =>
+      page.evaluate(() => {
+        const board = document
+          .querySelector('staff-app')!
+          .shadowRoot!.querySelector('staff-board')!.shadowRoot!;
+        const active = board.activeElement!;
+        const head = board.querySelector('.sheet-head')!;
+        const box = head.getBoundingClientRect();
+        // The head's own close button is part of it.
+        const under = head.contains(active)
+          ? 0
+          : Math.max(0, box.bottom - active.getBoundingClientRect().top);
+        return { field: active.textContent!.trim().slice(0, 30), head: under };
+      });
+    for (const key of [...Array(16).fill('Tab'), ...Array(16).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const seen = await covered();
+      expect(seen, key).toEqual({ field: seen.field, head: 0 });
+    }
+  });
 });

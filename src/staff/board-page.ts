@@ -10,6 +10,7 @@ import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../../wire/flags';
 import { BrowserEventStreams, type EventStreamHandle, type EventStreams } from '../platform/event-stream';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
+import { KeepClearOf } from './sticky';
 import { T, language, since } from './texts';
 import { typed, withTyped } from './typed';
 import './conditions-sheet';
@@ -274,6 +275,13 @@ export class BoardPage extends LitElement {
   private readonly clock = new ClockController(this, () => staffClock);
   @state() private announcement = '';
   @query('dialog') private dialog!: HTMLDialogElement;
+  /** The sheet's head stays on top while its statuses scroll under it. */
+  protected readonly clear = new KeepClearOf(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('.sheet-head'),
+    'top',
+    () => this.dialog,
+  );
   /** The live feed the board follows: a colleague's change is on the board within a second. */
   @property({ attribute: false }) streams: EventStreams = new BrowserEventStreams();
 
