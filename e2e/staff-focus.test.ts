@@ -1,5 +1,7 @@
 // The console by keyboard alone: after each step the focus is where the work goes on, and what
 // happened is said, checked through the accessibility tree rather than on the screen.
+import type { Page } from 'playwright/test';
+import type { Role } from '../wire/staff';
 import { expect, test } from './support/app';
 import { makeAccount } from './support/staff';
 
@@ -75,17 +77,22 @@ const langOf = (el: Element) => {
 test.describe('the texts page at 320 px with text at 200%', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
+  /** Text at 200 %, as a phone's setting gives it, and signed in as a new account of `rol`. */
+  const signInWithLargeText = async (page: Page, rol: Role) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const account = await makeAccount(rol);
+    await page.goto('/staff/');
+    await page.getByLabel('Usuario').fill(account.usuario);
+    await page.getByLabel('Contraseña').fill(account.clave);
+    await page.getByLabel('Contraseña').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
+  };
+
   test('a field reached by Tab is never under the header or the save bar; only the texts edited are in their language', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    const admin = await makeAccount('admin');
-    await page.goto('/staff/');
-    await page.getByLabel('Usuario').fill(admin.usuario);
-    await page.getByLabel('Contraseña').fill(admin.clave);
-    await page.getByLabel('Contraseña').press('Enter');
-    await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
+    await signInWithLargeText(page, 'admin');
     await page.goto('/staff/#/textos');
     const field = page.getByLabel('Significado: Bandera verde', { exact: true });
     await expect(field).toBeVisible();
@@ -130,14 +137,7 @@ test.describe('the texts page at 320 px with text at 200%', () => {
   });
 
   test("the flag sheet's statuses reached by Tab are never under its head", async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    const lifeguard = await makeAccount('socorrista');
-    await page.goto('/staff/');
-    await page.getByLabel('Usuario').fill(lifeguard.usuario);
-    await page.getByLabel('Contraseña').fill(lifeguard.clave);
-    await page.getByLabel('Contraseña').press('Enter');
-    await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
+    await signInWithLargeText(page, 'socorrista');
     await page.locator('staff-board button.row').first().press('Enter');
     const sheet = page.getByRole('dialog');
     await expect(sheet).toBeVisible();
