@@ -77,10 +77,10 @@ const langOf = (el: Element) => {
 test.describe('the texts page at 320 px with text at 200%', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  /** Text at 200 %, as a phone's setting gives it, and signed in as a new account of `rol`. */
-  const signInWithLargeText = async (page: Page, rol: Role) => {
+  /** Text at `size` px (32: 200 %, as a phone's setting gives it), signed in as a new `rol`. */
+  const signInWithLargeText = async (page: Page, rol: Role, size = 32) => {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: Math.round(size * 0.8) } });
     const account = await makeAccount(rol);
     await page.goto('/staff/');
     await page.getByLabel('Usuario').fill(account.usuario);
@@ -89,52 +89,52 @@ test.describe('the texts page at 320 px with text at 200%', () => {
     await expect(page.getByRole('heading', { name: 'Banderas' })).toBeFocused();
   };
 
-  test('a field reached by Tab is never under the header or the save bar; only the texts edited are in their language', async ({
-    page,
-  }) => {
-    await signInWithLargeText(page, 'admin');
-    await page.goto('/staff/#/textos');
-    const field = page.getByLabel('Significado: Bandera verde', { exact: true });
-    await expect(field).toBeVisible();
-    await page.getByLabel('Idioma de los textos').selectOption('de');
+  for (const size of [16, 32]) {
+    test(`with text at ${size} px, a field reached by Tab is never under the header or the save bar; only the texts edited are in their language`, async ({
+      page,
+    }) => {
+      await signInWithLargeText(page, 'admin', size);
+      await page.goto('/staff/#/textos');
+      const field = page.getByLabel('Significado: Bandera verde', { exact: true });
+      await expect(field).toBeVisible();
+      await page.getByLabel('Idioma de los textos').selectOption('de');
 
-    // How much of the focused field the header and the save bar cover, in px.
-    const covered = () =>
-      page.evaluate(() => {
-        let active: Element | null = document.activeElement;
-        while (active?.shadowRoot?.activeElement) {
-          active = active.shadowRoot.activeElement;
-        }
-        const box = active!.getBoundingClientRect();
-        const app = document.querySelector('staff-app')!.shadowRoot!;
-        const header = app.querySelector('header')!.getBoundingClientRect();
-        const meanings = app.querySelector('staff-meanings')!.shadowRoot!;
-        const save = meanings.querySelector('.save')!.getBoundingClientRect();
-        return {
-          field: `${active!.localName}#${active!.id}`,
-          header: Math.max(0, header.bottom - box.top),
-          save: Math.max(0, Math.min(box.bottom, save.bottom) - save.top),
-        };
-      });
-    await field.focus();
-    for (let i = 0; i < 12; i += 1) {
-      await page.keyboard.press('Tab');
-      const seen = await covered();
-      expect(seen, `Tab ${i + 1}`).toEqual({ field: seen.field, header: 0, save: 0 });
-    }
-    for (let i = 0; i < 12; i += 1) {
-      await page.keyboard.press('Shift+Tab');
-      const seen = await covered();
-      expect(seen, `Shift+Tab ${i + 1}`).toEqual({ field: seen.field, header: 0, save: 0 });
-    }
+      // How much of the focused field the header and the save bar cover, in px.
+      const covered = () =>
+        page.evaluate(() => {
+          let active: Element | null = document.activeElement;
+          while (active?.shadowRoot?.activeElement) {
+            active = active.shadowRoot.activeElement;
+          }
+          const box = active!.getBoundingClientRect();
+          const app = document.querySelector('staff-app')!.shadowRoot!;
+          const header = app.querySelector('header')!.getBoundingClientRect();
+          const meanings = app.querySelector('staff-meanings')!.shadowRoot!;
+          const save = meanings.querySelector('.save')!.getBoundingClientRect();
+          return {
+            field: `${active!.localName}#${active!.id}`,
+            header: Math.max(0, header.bottom - box.top),
+            save: Math.max(0, Math.min(box.bottom, save.bottom) - save.top),
+          };
+        });
+      await field.focus();
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Tab');
+        await expect.poll(covered, `Tab ${i + 1}`).toMatchObject({ header: 0, save: 0 });
+      }
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        await expect.poll(covered, `Shift+Tab ${i + 1}`).toMatchObject({ header: 0, save: 0 });
+      }
 
-    expect(await field.evaluate(langOf), 'the text edited').toBe('de');
-    expect(
-      await page.locator('staff-meanings label[for="s-Verde"]').evaluate(langOf),
-      "the label, in the console's language",
-    ).toBe('es');
-    expect(await page.locator('staff-meanings .flag').first().evaluate(langOf)).toBe('es');
-  });
+      expect(await field.evaluate(langOf), 'the text edited').toBe('de');
+      expect(
+        await page.locator('staff-meanings label[for="s-Verde"]').evaluate(langOf),
+        "the label, in the console's language",
+      ).toBe('es');
+      expect(await page.locator('staff-meanings .flag').first().evaluate(langOf)).toBe('es');
+    });
+  }
 
   test("the flag sheet's statuses reached by Tab are never under its head", async ({ page }) => {
     await signInWithLargeText(page, 'socorrista');
@@ -157,8 +157,7 @@ test.describe('the texts page at 320 px with text at 200%', () => {
       });
     for (const key of [...Array(16).fill('Tab'), ...Array(16).fill('Shift+Tab')]) {
       await page.keyboard.press(key);
-      const seen = await covered();
-      expect(seen, key).toEqual({ field: seen.field, head: 0 });
+      await expect.poll(covered, key).toMatchObject({ head: 0 });
     }
   });
 });

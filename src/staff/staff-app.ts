@@ -53,9 +53,15 @@ export class StaffApp extends LitElement {
         flex-wrap: wrap;
         align-items: center;
         gap: 8px 12px;
-        position: sticky;
-        top: 0;
         z-index: 2;
+      }
+      /* Kept on screen only where it leaves room to work: with large text on a phone it would take
+         half the screen (em in a media query follows the browser's text size). */
+      @media (min-height: 36em) {
+        header {
+          position: sticky;
+          top: 0;
+        }
       }
       header .who {
         flex: 1 1 12rem;
