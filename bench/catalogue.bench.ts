@@ -14,11 +14,11 @@
 import { randomBytes } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { scaledCatalogue, type CatalogueDocument } from './support/catalogue-scale';
 import { chromiumArgs, chromiumPath, median, startService } from './support/service';
 import { freePort } from './support/load';
+import { lighthouseRun } from './support/lighthouse-run';
 
 const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
@@ -214,17 +214,10 @@ async function lighthouseRuns(port: number, url: string) {
   const lcp: number[] = [];
   const tbt: number[] = [];
   for (let i = 0; i < LH_RUNS; i++) {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      formFactor: 'mobile',
-    });
-    const lhr = result!.lhr;
-    scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
-    lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
-    tbt.push(lhr.audits['total-blocking-time'].numericValue ?? NaN);
+    const run = await lighthouseRun(url, port);
+    scores.push(run.score);
+    lcp.push(run.lcp);
+    tbt.push(run.tbt);
   }
   return { score: median(scores), lcp: median(lcp), tbt: median(tbt) };
 }

@@ -2,7 +2,7 @@
 // Goals: performance score at least 97, LCP at most 1.5 s, first-load JS + CSS at most 90 kB gzip.
 import { execSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { lighthouseRun } from './support/lighthouse-run';
 import { chromiumArgs, chromiumPath, median, startService } from './support/service';
 
 const RUNS = 5;
@@ -17,17 +17,10 @@ const bytes: number[] = [];
 const firstBytes: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(`${service.url}/`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      formFactor: 'mobile',
-    });
-    const lhr = result!.lhr;
-    scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
-    lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
-    tbt.push(lhr.audits['total-blocking-time'].numericValue ?? NaN);
+    const { lhr, ...run } = await lighthouseRun(`${service.url}/`, chrome.port);
+    scores.push(run.score);
+    lcp.push(run.lcp);
+    tbt.push(run.tbt);
     const items =
       (
         lhr.audits['network-requests'].details as {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { buildPass } from './build-pass.js';
 
 /** Where the widget's one script is built, beside the app, under a name that never changes. */
 export const WIDGET_FILE = 'widget/banderas.js';
@@ -10,39 +11,15 @@ export const WIDGET_FILE = 'widget/banderas.js';
  * with the app.
  */
 export function widgetScript(): Plugin {
-  let outDir = 'dist';
-  let root = process.cwd();
-  return {
-    name: 'widget-script',
-    apply: (_config, env) => env.command === 'build' && !process.env.WIDGET_PASS,
-    configResolved(config) {
-      root = config.root;
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      process.env.WIDGET_PASS = '1';
-      try {
-        await build({
-          configFile: false,
-          root,
-          publicDir: false,
-          logLevel: 'warn',
-          build: {
-            target: 'es2022',
-            outDir,
-            emptyOutDir: false,
-            minify: true,
-            lib: {
-              entry: resolve(root, 'src/widget/main.ts'),
-              formats: ['iife'],
-              name: 'BanderasPlayas',
-              fileName: () => WIDGET_FILE,
-            },
-          },
-        });
-      } finally {
-        delete process.env.WIDGET_PASS;
-      }
-    },
-  };
+  return buildPass('widget-script', {
+    build: (root) => ({
+      minify: true,
+      lib: {
+        entry: resolve(root, 'src/widget/main.ts'),
+        formats: ['iife'],
+        name: 'BanderasPlayas',
+        fileName: () => WIDGET_FILE,
+      },
+    }),
+  });
 }

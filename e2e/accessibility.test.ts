@@ -14,6 +14,7 @@ import {
   expectOnTop,
   handouts,
   itemsOf,
+  openCategory,
   pressBack,
   say,
   screenshot,
@@ -159,11 +160,7 @@ test.describe('a 320 px phone with text at 200%', () => {
     await screenshot(page, 'inicio-320-texto-200');
     await checkAccessibility(page, 'the home screen at 320 px and 200% text');
 
-    await home
-      .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'de'), exact: true })
-      .click();
-    await expectOnTop(page, 'page-lista');
-    await expectNoOverlay(page);
+    await openCategory(home, category(catalogue, 1006), 'de');
     expect(await cutText(page, 'page-lista ion-segment-button ion-label, page-lista ion-select')).toEqual([]);
     await screenshot(page, 'lista-320-texto-200');
     await checkAccessibility(page, 'the beach list at 320 px and 200% text');
@@ -323,11 +320,7 @@ test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is aro
   expect(ring.width).toBeGreaterThanOrEqual(2);
   expect(contrast(ring.color, 'rgb(238, 242, 247)')).toBeGreaterThanOrEqual(3);
 
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   const toolbar = await list
     .locator('ion-toolbar')
     .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
@@ -398,11 +391,7 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
     .toMatch(/^https:\/\/play\.google\.com\//);
 
   // The weather frame cannot load here: the agency's page for the town is linked under it.
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1010), 'es'), exact: true })
-    .click();
-  const weather = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const weather = await openCategory(home, category(catalogue, 1010));
   const agency = weather.getByRole('link', { name: say('es', 'A11Y_WEATHER_LINK') });
   await expect(agency).toHaveAttribute(
     'href',
@@ -412,11 +401,7 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
   await expectOnTop(page, 'page-inicio');
 
   // A telephone number in an entry's text calls it.
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1001), 'es'), exact: true })
-    .click();
-  const services = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const services = await openCategory(home, category(catalogue, 1001));
   await services.getByRole('button', { name: 'Puestos de socorrismo' }).click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expectNoOverlay(page);
@@ -440,12 +425,17 @@ test('in German: the request outcome and the service refusal in German', async (
     itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
   )!;
   const values = requestValues(50_000_000 + (Date.now() % 1_000_000));
+  // The day typed as a keyboard user types it, the notice closed with its German button.
+  const sendInGerman = async () => {
+    const form = await openRequestForm(page, catalogue, status, 'de');
+    await fillRequest(form, values);
+    await form.locator('.field-Dia input').fill(dayAhead(8).text);
+    await acceptNotice(page, form, say('de', 'A11Y_CANCEL'));
+    await send(page, 'de');
+    return form;
+  };
   await startIn(page, 'de');
-  const form = await openRequestForm(page, catalogue, status, 'de');
-  await fillRequest(form, values);
-  await form.locator('.field-Dia input').fill(dayAhead(8).text);
-  await acceptNotice(page, form, say('de', 'A11Y_CANCEL'));
-  await send(page, 'de');
+  await sendInGerman();
   const done = page.locator('ion-alert');
   await expect(done.locator('.alert-title')).toHaveText('Nachricht');
   await expect(done.locator('.alert-message')).toHaveText('Strandnacht erfolgreich beantragt');
@@ -453,11 +443,7 @@ test('in German: the request outcome and the service refusal in German', async (
   await expectOnTop(page, 'page-inicio');
 
   // The same request again: the service's refusal, in German after the form's own words.
-  const again = await openRequestForm(page, catalogue, status, 'de');
-  await fillRequest(again, values);
-  await again.locator('.field-Dia input').fill(dayAhead(8).text);
-  await acceptNotice(page, again, say('de', 'A11Y_CANCEL'));
-  await send(page, 'de');
+  await sendInGerman();
   const refused = page.locator('ion-alert');
   await expect(refused.locator('.alert-title')).toHaveText('FEHLER');
   await expect(refused.locator('.alert-sub-title')).toHaveText(

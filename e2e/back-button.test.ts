@@ -7,21 +7,12 @@ import {
   expectOnTop,
   itemsOf,
   pressBack,
-  serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   stack,
   test,
   text,
 } from './support/app';
-import {
-  acceptNotice,
-  dayAhead,
-  fillRequest,
-  openRequestForm,
-  pickDay,
-  requestValues,
-  send,
-} from './support/request';
+import { completeRequestForm, dayAhead, openRequestForm, requestValues, send } from './support/request';
 
 /** With the date picker open, then with an alert open, back closes the overlay and keeps the form. */
 async function backClosesOverlays(page: Page, form: Locator): Promise<void> {
@@ -51,8 +42,7 @@ async function backClosesOverlays(page: Page, form: Locator): Promise<void> {
 
 test.describe('back with an overlay open, above a later home screen', () => {
   test('after the house button', async ({ page, request }) => {
-    const catalogue = await serviceCatalogue(request);
-    const estados = await serviceEstados(request);
+    const { catalogue, estados } = await serviceTown(request);
     const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
     const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
 
@@ -68,16 +58,18 @@ test.describe('back with an overlay open, above a later home screen', () => {
   });
 
   test('after a sent request', async ({ page, request }) => {
-    const catalogue = await serviceCatalogue(request);
-    const estados = await serviceEstados(request);
+    const { catalogue, estados } = await serviceTown(request);
     const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
     const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
 
     await page.goto('/');
-    let form = await openRequestForm(page, catalogue, status);
-    await fillRequest(form, requestValues(50_000_000 + (Date.now() % 1_000_000)));
-    await pickDay(page, form, dayAhead(8));
-    await acceptNotice(page, form);
+    await completeRequestForm(
+      page,
+      catalogue,
+      status,
+      requestValues(50_000_000 + (Date.now() % 1_000_000)),
+      dayAhead(8),
+    );
     await send(page);
     const done = page.locator('ion-alert');
     await expect(done.locator('.alert-message')).toHaveText('Moraga solicitada correctamente');
@@ -86,7 +78,6 @@ test.describe('back with an overlay open, above a later home screen', () => {
     expect((await stack(page)).at(-1)).toBe('page-inicio');
     expect((await stack(page)).length).toBeGreaterThan(1);
 
-    form = await openRequestForm(page, catalogue, status);
-    await backClosesOverlays(page, form);
+    await backClosesOverlays(page, await openRequestForm(page, catalogue, status));
   });
 });

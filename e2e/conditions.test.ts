@@ -1,18 +1,6 @@
-import type { APIRequestContext, Page } from 'playwright/test';
+import type { APIRequestContext } from 'playwright/test';
 import { CONDITIONS_PATH, type BeachConditions, type ConditionsDocument } from '../wire/conditions';
-import {
-  category,
-  categoryTitle,
-  checkAccessibility,
-  expect,
-  expectHomeReady,
-  expectNoOverlay,
-  expectOnTop,
-  serviceCatalogue,
-  serviceEstados,
-  startIn,
-  test,
-} from './support/app';
+import { checkAccessibility, expect, openBeaches, serviceEstados, startIn, test } from './support/app';
 import { boardRow, makeAccount, signInToBoard, type StaffAccount } from './support/staff';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -90,17 +78,6 @@ async function change(
     data: { ...body, replaces },
   });
   expect(res.status(), await res.text()).toBe(200);
-}
-
-async function openBeaches(page: Page, request: APIRequestContext, lang: string) {
-  const catalogue = await serviceCatalogue(request);
-  const home = await expectHomeReady(page, catalogue.typeItems, lang);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), lang), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  return list;
 }
 
 test("a visitor's open list in German shows a lifeguard's jellyfish and a clerk's bathing advice within a second", async ({

@@ -1,7 +1,5 @@
 import {
   beachCard,
-  category,
-  categoryTitle,
   checkAccessibility,
   expect,
   expectHomeReady,
@@ -9,10 +7,10 @@ import {
   expectOnTop,
   handouts,
   itemsOf,
+  openCategory,
   pressBack,
   screenshot,
-  serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
   text,
 } from './support/app';
@@ -21,9 +19,7 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   // A beach with more than one picture, so the gallery has somewhere to go.
   const beach = itemsOf(catalogue, beaches).find(
     (item) => catalogue.images.filter((image) => image.idItem === item.idItem).length > 1,
@@ -35,9 +31,7 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, beaches);
   await beachCard(list, status.nombre).click();
 
   const detail = await expectOnTop(page, 'page-detalle');

@@ -11,6 +11,7 @@ import {
   expectHomeReady,
   expectNoOverlay,
   expectOnTop,
+  openCategory,
   pressBack,
   say,
   serviceCatalogue,
@@ -82,9 +83,7 @@ test('every card, the settings, a detail, the form and its two windows open comp
   const status = estados.find((e) =>
     catalogue.items.some((i) => i.idTypeItem === beaches.idTypeItem && i.idItem === e.idItem && i.moraga),
   )!;
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, beaches);
   await beachCard(list, status.nombre).click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expectNoOverlay(page);

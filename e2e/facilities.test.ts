@@ -2,16 +2,14 @@ import type { Page } from 'playwright-core';
 import {
   CATALOGUE,
   beachCard,
-  category,
-  categoryTitle,
   checkAccessibility,
   expect,
   expectHomeReady,
   expectNoOverlay,
   expectOnTop,
+  openCategory,
   screenshot,
-  serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
 } from './support/app';
 
@@ -27,17 +25,13 @@ test("a wheelchair user reads a beach's step-free access and assisted bathing ho
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const status = estados.find((e) => e.idItem === CALETA)!;
 
   const openBeach = async () => {
     await page.goto('/');
     const home = await expectHomeReady(page, catalogue.typeItems);
-    await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-    const list = await expectOnTop(page, 'page-lista');
-    await expectNoOverlay(page);
+    const list = await openCategory(home, beaches);
     await beachCard(list, String(status.nombre)).click();
     const detail = await expectOnTop(page, 'page-detalle');
     await expectNoOverlay(page);

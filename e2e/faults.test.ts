@@ -8,6 +8,7 @@ import {
   CATALOGUE,
   ESTADOS,
   MORAGA,
+  serviceTown,
   TRANSLATIONS,
   adminToken,
   checkAccessibility,
@@ -17,19 +18,10 @@ import {
   expectOnTop,
   serviceCatalogue,
   screenshot,
-  serviceEstados,
   storedCopies,
   test,
 } from './support/app';
-import {
-  acceptNotice,
-  dayAhead,
-  fillRequest,
-  openRequestForm,
-  pickDay,
-  requestValues,
-  send,
-} from './support/request';
+import { completeRequestForm, dayAhead, requestValues, send } from './support/request';
 
 /** Past the 20 s fallback and the 500 ms before its overlay goes. */
 const PAST_FALLBACK_MS = 20_000 + 500 + 100;
@@ -235,18 +227,14 @@ for (const fault of requestFaults) {
     faults: proxy,
     request,
   }) => {
-    const catalogue = await serviceCatalogue(request);
-    const estados = await serviceEstados(request);
+    const { catalogue, estados } = await serviceTown(request);
     const beaches = catalogue.items.filter((i) => i.idTypeItem === catalogue.typeItems[0].idTypeItem);
     const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
     const values = requestValues(50_000_000 + requestFaults.indexOf(fault) * 1_000 + (Date.now() % 1_000));
 
     await page.clock.install();
     await page.goto(proxy.url + '/');
-    const form = await openRequestForm(page, catalogue, status);
-    await fillRequest(form, values);
-    await pickDay(page, form, dayAhead(8));
-    await acceptNotice(page, form);
+    const form = await completeRequestForm(page, catalogue, status, values, dayAhead(8));
     proxy.set(MORAGA, fault.mode);
     await send(page);
     // Chromium itself tries a dropped connection again, so "down" may count more than one.

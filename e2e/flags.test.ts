@@ -1,14 +1,12 @@
-import type { APIRequestContext, Locator, Page } from 'playwright/test';
+import type { APIRequestContext, Locator } from 'playwright/test';
 import {
   adminToken,
-  category,
-  categoryTitle,
   checkAccessibility,
   ESTADOS,
   expect,
   expectHomeReady,
-  expectNoOverlay,
   expectOnTop,
+  openBeaches,
   screenshot,
   serviceCatalogue,
   serviceEstados,
@@ -28,18 +26,6 @@ async function setEstado(request: APIRequestContext, id: unknown, estado: string
     data: { estado, por: 'e2e' },
   });
   expect(res.status()).toBe(200);
-}
-
-/** The beach list, opened from the home screen. */
-async function openBeaches(page: Page, request: APIRequestContext, lang = 'es'): Promise<Locator> {
-  const catalogue = await serviceCatalogue(request);
-  const home = await expectHomeReady(page, catalogue.typeItems, lang);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), lang), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  return list;
 }
 
 /** The accessible names of the beach cards (Ionic moves a card's label onto its inner button). */

@@ -4,11 +4,10 @@ import {
   beachCard,
   checkAccessibility,
   category,
-  categoryTitle,
   expect,
   expectHomeReady,
-  expectNoOverlay,
   expectOnTop,
+  openCategory,
   screenshot,
   serviceCatalogue,
   serviceEstados,
@@ -25,11 +24,7 @@ async function openBeaches(page: Page, request: Parameters<typeof serviceCatalog
   const catalogue = await serviceCatalogue(request);
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   return { catalogue, home, list };
 }
 

@@ -5,11 +5,11 @@ import {
   animationsDone,
   beachCard,
   category,
-  categoryTitle,
   expect,
   expectHomeReady,
   expectNoOverlay,
   expectOnTop,
+  openCategory,
   say,
   serviceCatalogue,
   startIn,
@@ -167,12 +167,8 @@ const CONSOLE_PAGES = [
 ];
 
 type Opener = (page: Page, catalogue: CatalogueDownload) => Promise<void>;
-const openCategory = async (page: Page, catalogue: CatalogueDownload, id: number) => {
-  await page.getByRole('button', { name: categoryTitle(category(catalogue, id), 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  return list;
-};
+const openList = (page: Page, catalogue: CatalogueDownload, id: number) =>
+  openCategory(page, category(catalogue, id));
 const fromSettings =
   (key: string, tag: string): Opener =>
   async (page) => {
@@ -187,12 +183,12 @@ const fromSettings =
 
 const SCREENS: { name: string; open: Opener }[] = [
   { name: 'home', open: async () => {} },
-  { name: 'beach list', open: (page, c) => openCategory(page, c, 1006).then(() => undefined) },
-  { name: 'entry list', open: (page, c) => openCategory(page, c, 1001).then(() => undefined) },
+  { name: 'beach list', open: (page, c) => openList(page, c, 1006).then(() => undefined) },
+  { name: 'entry list', open: (page, c) => openList(page, c, 1001).then(() => undefined) },
   {
     name: 'beach detail',
     open: async (page, c) => {
-      const list = await openCategory(page, c, 1006);
+      const list = await openList(page, c, 1006);
       await beachCard(list, 'Playa de Levante').click();
       await expectOnTop(page, 'page-detalle');
     },
@@ -200,7 +196,7 @@ const SCREENS: { name: string; open: Opener }[] = [
   {
     name: 'request form',
     open: async (page, c) => {
-      const list = await openCategory(page, c, 1015);
+      const list = await openList(page, c, 1015);
       await list.locator('ion-card.playa').first().click();
       await expectOnTop(page, 'page-moraga');
     },
@@ -208,7 +204,7 @@ const SCREENS: { name: string; open: Opener }[] = [
   {
     name: 'date picker',
     open: async (page, c) => {
-      const list = await openCategory(page, c, 1015);
+      const list = await openList(page, c, 1015);
       await list.locator('ion-card.playa').first().click();
       const form = await expectOnTop(page, 'page-moraga');
       await form.locator('.field-Dia input').focus();

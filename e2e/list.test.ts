@@ -9,11 +9,12 @@ import {
   expectNoOverlay,
   expectOnTop,
   itemsOf,
+  openCategory,
   pressBack,
   screen,
   screenshot,
   serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
   text,
 } from './support/app';
@@ -22,8 +23,7 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
+  const { catalogue, estados } = await serviceTown(request);
   const beaches = itemsOf(catalogue, category(catalogue, 1006));
   const statusOf = (item: ItemRecord) => estados.find((e) => e.idItem === item.idItem);
   const named = (test: (item: ItemRecord) => boolean) =>
@@ -35,11 +35,7 @@ test('the beaches: filtered by Q and by each other flag in catalogue order, seen
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   await expectBeaches(
     list,
     estados.map((e) => e.nombre),

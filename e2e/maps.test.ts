@@ -13,9 +13,10 @@ import {
   expectNoOverlay,
   expectOnTop,
   itemsOf,
+  openCategory,
   screenshot,
   serviceCatalogue,
-  serviceEstados,
+  serviceTown,
   test,
 } from './support/app';
 
@@ -45,11 +46,7 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1006));
   await list.locator('ion-segment-button[value="Mapa"]').click();
 
   const area = list.locator('.mapa-lienzo');
@@ -95,18 +92,14 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
   const place = catalogue.coordinates.find((c) => c.idItem === faro.idItem)!;
   const routes = countRequests(page, '/maps/routing/route/v1/foot/-3.7071,36.7236;-3.7321,36.7172');
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, beaches);
   await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expectNoOverlay(page);
@@ -146,9 +139,7 @@ test('a detail map further down the screen is drawn when scrolled to, with its m
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(services, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, services);
   await list.locator('.tarjeta-boton').first().click();
   const detail = await expectOnTop(page, 'page-detalle');
   await expectNoOverlay(page);
@@ -214,9 +205,7 @@ test('leaving a detail screen while its map still loads reports no map failure',
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
-  const beaches = category(catalogue, 1006);
+  const { catalogue, estados, beaches } = await serviceTown(request);
   const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
   const faroName = estados.find((e) => e.idItem === faro.idItem)!.nombre;
   const warnings: string[] = [];
@@ -228,9 +217,7 @@ test('leaving a detail screen while its map still loads reports no map failure',
 
   await page.goto('/');
   const home = await expectHomeReady(page, catalogue.typeItems);
-  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, beaches);
   for (let round = 0; round < 3; round++) {
     await beachCard(list, faroName).click();
     // Scrolled to, so that its map starts drawing, and left at once.

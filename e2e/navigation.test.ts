@@ -19,6 +19,7 @@ import {
   handouts,
   itemsOf,
   mark,
+  openCategory,
   pressBack,
   screen,
   say,
@@ -41,12 +42,8 @@ function entry(catalogue: CatalogueDownload, test: (item: ItemRecord) => boolean
   return found;
 }
 
-async function openCategory(page: Page, catalogue: CatalogueDownload, id: number, lang: string) {
-  const home = await expectOnTop(page, 'page-inicio');
-  await home.getByRole('button', { name: categoryTitle(category(catalogue, id), lang), exact: true }).click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  return list;
+async function openFromHome(page: Page, catalogue: CatalogueDownload, id: number, lang: string) {
+  return openCategory(await expectOnTop(page, 'page-inicio'), category(catalogue, id), lang);
 }
 
 for (const lang of ['es', 'en']) {
@@ -98,7 +95,7 @@ for (const lang of ['es', 'en']) {
 
       // A category list, and back: the same home, nothing downloaded.
       const services = category(catalogue, 1001);
-      let list = await openCategory(page, catalogue, 1001, lang);
+      let list = await openFromHome(page, catalogue, 1001, lang);
       await expect(list.locator('ion-title')).toHaveText(categoryTitle(services, lang));
       await expect(list.locator('ion-card.tarjeta')).toHaveCount(itemsOf(catalogue, services).length);
       await pressBack(page);
@@ -116,7 +113,7 @@ for (const lang of ['es', 'en']) {
 
       // The list's house button does the same.
       await mark(fresh, 'second');
-      list = await openCategory(page, catalogue, 1001, lang);
+      list = await openFromHome(page, catalogue, 1001, lang);
       await list.getByRole('button', { name: text(lang, 'INICIO') }).click();
       fresh = await expectHomeReady(page, catalogue.typeItems, lang);
       await expect(fresh).not.toHaveAttribute('data-e2e', 'second');
@@ -137,7 +134,7 @@ for (const lang of ['es', 'en']) {
 
       await startIn(page, lang);
       await mark(await expectHomeReady(page, catalogue.typeItems, lang), 'first');
-      const list = await openCategory(page, catalogue, 1006, lang);
+      const list = await openFromHome(page, catalogue, 1006, lang);
       const listTitle = categoryTitle(beaches, lang);
       await expect(list.locator('ion-title')).toHaveText(listTitle);
       // Before any filter: one card per status, in the feed's order.
@@ -211,7 +208,7 @@ for (const lang of ['es', 'en']) {
       await expectHomeReady(page, catalogue.typeItems, lang);
 
       // The beach choice: the first category's beaches that allow a beach night, titled for it.
-      let list = await openCategory(page, catalogue, 1015, lang);
+      let list = await openFromHome(page, catalogue, 1015, lang);
       await expect(list.locator('ion-title')).toHaveText(text(lang, 'SELECCIONA_PLAYA'));
       if (lang === 'en') {
         await checkAccessibility(page, 'the beach choice list');
@@ -236,7 +233,7 @@ for (const lang of ['es', 'en']) {
 
       // A list of entries: a document goes to the browser, any other entry to its detail.
       const info = category(catalogue, Number(document.idTypeItem));
-      list = await openCategory(page, catalogue, Number(info.idTypeItem), lang);
+      list = await openFromHome(page, catalogue, Number(info.idTypeItem), lang);
       await expect(list.locator('ion-title')).toHaveText(categoryTitle(info, lang));
       await list.getByRole('button', { name: String(document.title), exact: true }).click();
       await expect

@@ -6,32 +6,17 @@ import { ESTADOS_PATH, FLAG_STATUSES } from '../wire/flags';
 import {
   adminToken,
   beachCard,
-  category,
-  categoryTitle,
   expect,
-  expectHomeReady,
   expectNoOverlay,
   expectOnTop,
+  openBeaches,
   pressBack,
   screen,
   screenshot,
-  serviceCatalogue,
   serviceEstados,
   test,
 } from './support/app';
 import { boardRow, makeAccount, signInToBoard } from './support/staff';
-
-/** The beach list opened from the home screen on top. */
-async function openBeaches(page: Page, request: APIRequestContext): Promise<Locator> {
-  const catalogue = await serviceCatalogue(request);
-  const home = await expectHomeReady(page, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
-  return list;
-}
 
 /** Follows a beach from the list, declining the system's notices (the in-app ones go on). */
 async function follow(page: Page, list: Locator, nombre: string): Promise<void> {
@@ -140,8 +125,10 @@ test('home, list and detail left open across midnight all say the flag is not to
     list: list.locator('ion-card.playa', { hasText: beach.nombre }).locator('.bandera-edad'),
     detail: detail.locator('.detalle-bandera-edad'),
   };
+  // Within the hour before midnight the age still counts minutes; either way it is today's.
+  const today = new RegExp(`hoy, ${hora}|hace (una hora|\\d+ minutos?)`);
   for (const age of Object.values(ages)) {
-    await expect(age).toContainText(`hoy, ${hora}`);
+    await expect(age).toContainText(today);
   }
   await page.clock.runFor(4 * 60_000);
   for (const [where, age] of Object.entries(ages)) {

@@ -12,12 +12,13 @@ import {
   screenshot,
   serviceCatalogue,
   serviceEstados,
+  serviceTown,
   stack,
   stayInApp,
   test,
 } from './support/app';
 import {
-  acceptNotice,
+  completeRequestForm,
   dayAhead,
   fillRequest,
   openRequestForm,
@@ -73,8 +74,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   page,
   request,
 }) => {
-  const catalogue = await serviceCatalogue(request);
-  const estados = await serviceEstados(request);
+  const { catalogue, estados } = await serviceTown(request);
   const beaches = itemsOf(catalogue, catalogue.typeItems[0]);
   const status = estados.find((e) => beaches.some((b) => b.idItem === e.idItem && b.moraga === true))!;
   const beach = beaches.find((b) => b.idItem === status.idItem)!;
@@ -153,10 +153,7 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   await stayInApp(page);
 
   // The same request again, from the new home.
-  const again = await openRequestForm(page, catalogue, status);
-  await fillRequest(again, values);
-  await pickDay(page, again, day);
-  await acceptNotice(page, again);
+  const again = await completeRequestForm(page, catalogue, status, values, day);
   await send(page);
   const duplicate = await request.post(MORAGA, { data: posted[0] });
   expect(duplicate.status()).toBeGreaterThanOrEqual(400);

@@ -17,15 +17,7 @@ import {
   test,
   type FeedStatus,
 } from './support/app';
-import {
-  acceptNotice,
-  dayAhead,
-  fillRequest,
-  openRequestForm,
-  pickDay,
-  requestValues,
-  send,
-} from './support/request';
+import { completeRequestForm, dayAhead, requestValues, send } from './support/request';
 import { fillSignIn, journeyAppDir, makeAccount, type StaffAccount } from './support/staff';
 
 let smtp: TestSmtp;
@@ -70,10 +62,7 @@ test.afterEach(async () => {
 /** Sends a request from the app's form; resolves to the success alert or the refusal alert. */
 async function sendRequest(page: Page, beach: FeedStatus, dniNumber: number, days = 8): Promise<Locator> {
   await page.goto(`${service.base}/`);
-  const form = await openRequestForm(page, catalogue, beach);
-  await fillRequest(form, requestValues(dniNumber));
-  await pickDay(page, form, dayAhead(days));
-  await acceptNotice(page, form);
+  await completeRequestForm(page, catalogue, beach, requestValues(dniNumber), dayAhead(days));
   await send(page);
   const alert = page.locator('ion-alert');
   await expect(alert).toHaveCount(1);

@@ -5,12 +5,10 @@ import { flagLine, flagText } from '../wire/flag-words';
 import {
   beachCard,
   category,
-  categoryTitle,
   checkAccessibility,
   expect,
   expectHomeReady,
-  expectNoOverlay,
-  expectOnTop,
+  openCategory,
   screenshot,
   serviceCatalogue,
   serviceEstados,
@@ -119,11 +117,7 @@ test('a lifeguard signs in, changes a flag in two taps, and the visitor app show
   const catalogue = await serviceCatalogue(request);
   await visitor.goto('/');
   const home = await expectHomeReady(visitor, catalogue.typeItems);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
-    .click();
-  const list = await expectOnTop(visitor, 'page-lista');
-  await expectNoOverlay(visitor);
+  const list = await openCategory(home, category(catalogue, 1006));
   // Named by the beach, the flag with the council's meaning, and how old it is.
   const card = beachCard(list, beach.nombre);
   await expect(list.locator(`ion-card.playa .bandera img[src="img/${next}.png"]`)).not.toHaveCount(0);

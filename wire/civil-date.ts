@@ -9,10 +9,51 @@ export interface CivilDate {
   day: number;
 }
 
-// Building a formatter costs far more than using one, and using one is not free either: the
-// service asks for every request, so the answer is kept for the rest of the minute (zone offsets
-// change on whole minutes).
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** An instant on a zone's wall clock, each part two digits (the year as it is written). */
+export interface WallParts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+}
+
+// Building a formatter costs far more than using one: a list asks for every beach's age on each
+// drawing, and the service for every request. One without the time is cheaper to use.
+const wallFormats = {
+  withTime: new Map<string, Intl.DateTimeFormat>(),
+  dateOnly: new Map<string, Intl.DateTimeFormat>(),
+};
+
+/**
+ * The parts of an instant on the wall clock of a time zone (an IANA name such as "Europe/Madrid");
+ * with `dateOnly`, the hour and minute are left empty.
+ */
+export function wallParts(timeZone: string, instant: Date | number, dateOnly = false): WallParts {
+  const formats = dateOnly ? wallFormats.dateOnly : wallFormats.withTime;
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      ...(dateOnly ? {} : { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    });
+    // A zone the engine does not know throws above and is never kept.
+    formats.set(timeZone, format);
+  }
+  const parts: WallParts = { year: '', month: '', day: '', hour: '', minute: '' };
+  for (const { type, value } of format.formatToParts(instant)) {
+    if (type in parts) {
+      parts[type as keyof WallParts] = value;
+    }
+  }
+  return parts;
+}
+
+// Using a formatter is not free either: the service asks for every request, so the answer is kept
+// for the rest of the minute (zone offsets change on whole minutes).
 let lastAnswer: { timeZone: string; minute: number; date: CivilDate } | undefined;
 
 /** The calendar date of an instant in a time zone (an IANA name such as "Europe/Madrid"). */
@@ -21,19 +62,8 @@ export function civilDateIn(timeZone: string, instant: Date): CivilDate {
   if (lastAnswer && lastAnswer.timeZone === timeZone && lastAnswer.minute === minute) {
     return { ...lastAnswer.date };
   }
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  const parts = formatter.formatToParts(instant);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const date = { year: part('year'), month: part('month'), day: part('day') };
+  const wall = wallParts(timeZone, instant, true);
+  const date = { year: Number(wall.year), month: Number(wall.month), day: Number(wall.day) };
   lastAnswer = { timeZone, minute, date };
   return { ...date };
 }
@@ -51,28 +81,8 @@ export function daysBetween(from: CivilDate, to: CivilDate): number {
   return Math.round((utc(to) - utc(from)) / 86_400_000);
 }
 
-const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** "DD/MM" and "HH:mm" of an instant on the town's wall clock. */
 export function wallClock(instant: number, timeZone: string): { dia: string; hora: string; day: string } {
-  let format = wallClockFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    wallClockFormats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(new Date(instant));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return {
-    dia: `${part('day')}/${part('month')}`,
-    hora: `${part('hour')}:${part('minute')}`,
-    day: `${part('year')}-${part('month')}-${part('day')}`,
-  };
+  const { year, month, day, hour, minute } = wallParts(timeZone, instant);
+  return { dia: `${day}/${month}`, hora: `${hour}:${minute}`, day: `${year}-${month}-${day}` };
 }

@@ -2,6 +2,7 @@
 // One module for the app and the council's service; both run these checks, the service because the
 // phone's can be bypassed, the app because a store or a proxy can hand it anything. Pure functions:
 // no Node or DOM API.
+import { wallParts } from './civil-date';
 
 /** Hazard kinds in the order the screens list them. Only jellyfish has levels. */
 export const HAZARD_KINDS = [
@@ -490,29 +491,10 @@ export function checkHazardEnd(change: ConditionsChange, now: Date): Problem[] {
 // ---------------------------------------------------------------------------------------------
 // The town's clock.
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
 /** The town's day and minute of the day (0-1439) at an instant, in an IANA time zone. */
 export function townClock(timeZone: string, instant: Date): { date: IsoDate; minute: number } {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  const parts = formatter.formatToParts(instant);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return {
-    date: `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`,
-    minute: Number(part('hour')) * 60 + Number(part('minute')),
-  };
+  const { year, month, day, hour, minute } = wallParts(timeZone, instant);
+  return { date: `${year.padStart(4, '0')}-${month}-${day}`, minute: Number(hour) * 60 + Number(minute) };
 }
 
 function nextDay(date: IsoDate): IsoDate {

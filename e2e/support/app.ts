@@ -181,6 +181,29 @@ export function categoryTitle(typeItem: TypeItemRecord, lang: string): string {
   return typeof own === 'string' && own !== '' ? own : String(typeItem.type);
 }
 
+/**
+ * Taps a category's card on the home screen (or the page's) and waits for its list in view with
+ * the loading overlay gone; returns the list.
+ */
+export async function openCategory(
+  home: Locator | Page,
+  typeItem: TypeItemRecord,
+  lang = 'es',
+): Promise<Locator> {
+  await home.getByRole('button', { name: categoryTitle(typeItem, lang), exact: true }).click();
+  const page = 'goto' in home ? home : home.page();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  return list;
+}
+
+/** The beach list, opened from the home screen in view. */
+export async function openBeaches(page: Page, request: APIRequestContext, lang = 'es'): Promise<Locator> {
+  const catalogue = await serviceCatalogue(request);
+  const home = await expectHomeReady(page, catalogue.typeItems, lang);
+  return openCategory(home, category(catalogue, 1006), lang);
+}
+
 /** The service's catalogue as it sends it. */
 export async function serviceCatalogue(request: APIRequestContext): Promise<CatalogueDownload> {
   const response = await request.get(CATALOGUE);
@@ -427,4 +450,10 @@ export async function serviceEstados(request: APIRequestContext): Promise<FeedSt
     });
   }
   return out;
+}
+
+/** The sample town as the service sends it: its catalogue, its flags, and its beaches' category. */
+export async function serviceTown(request: APIRequestContext) {
+  const [catalogue, estados] = await Promise.all([serviceCatalogue(request), serviceEstados(request)]);
+  return { catalogue, estados, beaches: category(catalogue, 1006) };
 }

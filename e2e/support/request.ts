@@ -4,10 +4,9 @@ import type { CatalogueDownload } from '../../src/data/types';
 import {
   beachCard,
   category,
-  categoryTitle,
   expect,
   expectHomeReady,
-  expectNoOverlay,
+  openCategory,
   expectOnTop,
   screen,
   text,
@@ -88,13 +87,24 @@ export async function openRequestForm(
   lang = 'es',
 ): Promise<Locator> {
   const home = await expectHomeReady(page, catalogue.typeItems, lang);
-  await home
-    .getByRole('button', { name: categoryTitle(category(catalogue, 1015), lang), exact: true })
-    .click();
-  const list = await expectOnTop(page, 'page-lista');
-  await expectNoOverlay(page);
+  const list = await openCategory(home, category(catalogue, 1015), lang);
   await beachCard(list, status.nombre).click();
   return expectOnTop(page, 'page-moraga');
+}
+
+/** Opens the form for `status` and completes it as a person does: the fields, the day, the notice. */
+export async function completeRequestForm(
+  page: Page,
+  catalogue: CatalogueDownload,
+  status: FeedStatus,
+  values: RequestValues,
+  day: ReturnType<typeof dayAhead>,
+): Promise<Locator> {
+  const form = await openRequestForm(page, catalogue, status);
+  await fillRequest(form, values);
+  await pickDay(page, form, day);
+  await acceptNotice(page, form);
+  return form;
 }
 
 export async function fillRequest(form: Locator, values: RequestValues): Promise<void> {

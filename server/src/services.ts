@@ -22,7 +22,7 @@ import { MoragaRepository } from './requests/repository';
 import { purgeExpired, type RetentionOptions } from './requests/retention';
 import { referenceOf } from './requests/tracking';
 import type { Cached } from './cached';
-import { auditMeaningChanges, auditStatusChanges } from './staff/audit';
+import { auditMeaningChanges, auditStatusChanges } from './statuses/audit';
 import { Throttle } from './staff/throttle';
 import { estadoSetter, type EstadoChange } from './statuses/change';
 import { MeaningsRepository } from './statuses/meanings';

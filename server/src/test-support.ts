@@ -1,73 +1,16 @@
-// Shared by the service's tests: a fresh database per call on SQLite, and on PostgreSQL when
-// TEST_DATABASE_URL names one (each call then works in a schema of its own, dropped afterwards).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
+// Shared by the service's tests: the app on a fresh database per call (see db/test-database.ts),
+// signed-in staff and a valid request body.
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { loadConfig, type Config } from './config';
-import { openStore, type Engine, type Store } from './db/connect';
+import type { Engine } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { testDatabase } from './db/test-database';
 import { seedIfEmpty } from './sample/seed';
 import { AccountRepository } from './staff/accounts';
 import type { Role } from '../../wire/staff';
 
-const postgresUrl = process.env.TEST_DATABASE_URL;
-
-/** The engines the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
-export const ENGINES: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
-
-export interface TestDatabase {
-  engine: Engine;
-  /** DATABASE_URL for a service process. */
-  url: string;
-  /** A store on it (the schema made on PostgreSQL at the first). */
-  open(): Promise<Store>;
-  /** Removes the database (call after closing every store opened on it). */
-  drop(): Promise<void>;
-}
-
-/** Runs one statement on TEST_DATABASE_URL's server, or on `url`'s. */
-export async function onTestServer(statement: string, url = postgresUrl): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/**
- * An empty database of its own, not migrated: a SQLite file in a new folder (under `dir`, default
- * the system's temporary folder), or a new schema on TEST_DATABASE_URL's PostgreSQL server. Tests
- * and benches alike.
- */
-export function testDatabase(engine: Engine, options: { dir?: string } = {}): TestDatabase {
-  if (engine === 'sqlite') {
-    const parent = options.dir ?? tmpdir();
-    mkdirSync(parent, { recursive: true });
-    const dir = mkdtempSync(join(parent, 'orillas-test-'));
-    const url = `sqlite:${join(dir, 'town.db')}`;
-    return {
-      engine,
-      url,
-      open: () => openStore(url),
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  if (!postgresUrl) {
-    throw new Error('TEST_DATABASE_URL is not set');
-  }
-  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  return {
-    engine,
-    url,
-    open: () => openStore(postgresUrl, { schema }),
-    drop: () => onTestServer(`drop schema if exists ${schema} cascade`),
-  };
-}
+export { ENGINES, onTestServer, testDatabase, type TestDatabase } from './db/test-database';
 
 /** "Today" of most tests: 1 July 2027, noon in the town. Days from 07/07/2027 on are accepted. */
 export const FIXED_NOW = new Date('2027-07-01T10:00:00Z');
@@ -171,4 +114,28 @@ export async function staffHeaders(
     cookie: String(res.headers['set-cookie']).split(';')[0],
     'x-csrf-token': (res.json() as { csrf: string }).csrf,
   };
+}
+
+/**
+ * Every route the app serves under `prefix`, read from the router itself so that none is forgotten
+ * (HEAD and OPTIONS, which the framework adds, left out).
+ */
+export function routesUnder(app: FastifyInstance, prefix: string): { method: string; url: string }[] {
+  const routes: { method: string; url: string }[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+    if (!match) {
+      continue;
+    }
+    const depth = match[1].length / 4;
+    stack[depth] = (stack[depth - 1] ?? '') + match[2];
+    stack.length = depth + 1;
+    for (const method of match[3]?.split(', ') ?? []) {
+      if (stack[depth].startsWith(prefix) && method !== 'HEAD' && method !== 'OPTIONS') {
+        routes.push({ method, url: stack[depth] });
+      }
+    }
+  }
+  return routes;
 }

@@ -5,29 +5,13 @@ import { MEANINGS_PATH } from '../../wire/flags';
 import { defaultMeanings } from '../src/statuses/meanings';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from '../src/test-support';
+import { routesUnder, testApp } from '../src/test-support';
 
 const TOKEN = 'admin-secret-3f9c1b7e2d4a8b6c0e1f5a7d9c3b';
 
-/** Every route of the app under /admin/, read from the router itself so that none is forgotten. */
+/** Every route of the app under /admin/, a beach's id filled in. */
 function adminRoutes(app: FastifyInstance): { method: string; url: string }[] {
-  const routes: { method: string; url: string }[] = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
-    if (!match) {
-      continue;
-    }
-    const depth = match[1].length / 4;
-    stack[depth] = (stack[depth - 1] ?? '') + match[2];
-    stack.length = depth + 1;
-    for (const method of match[3]?.split(', ') ?? []) {
-      if (stack[depth].startsWith('/admin/') && method !== 'HEAD' && method !== 'OPTIONS') {
-        routes.push({ method, url: stack[depth].replace(':id', '101') });
-      }
-    }
-  }
-  return routes;
+  return routesUnder(app, '/admin/').map((r) => ({ method: r.method, url: r.url.replace(':id', '101') }));
 }
 
 const KNOWN = [

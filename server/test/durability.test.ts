@@ -1,20 +1,17 @@
 // A request the service acknowledged must survive the service being killed outright (kill -9) in the
 // middle of a burst of requests and started again; and a client that retries what got no answer must
 // neither lose it nor store it twice.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   diaAhead,
   dniOf,
-  freshDatabase,
   moragaBeaches,
   moragaBody,
   POSTGRES_SKIP_REASON,
   postgresAvailable,
   postMoraga,
-  startService,
-  type FreshDatabase,
-  type Service,
 } from './support';
+import { suiteProcesses } from './processes';
 
 const CLIENTS = 48;
 /** Acknowledged requests before the kill: well into the burst. */
@@ -28,17 +25,11 @@ for (const engine of ['sqlite', 'postgres'] as const) {
   describe.skipIf(skip)(
     `kill -9 during a burst on ${engine}${engine === 'postgres' ? POSTGRES_SKIP_REASON : ''}`,
     () => {
-      let database: FreshDatabase | undefined;
-      const services: Service[] = [];
-      afterAll(async () => {
-        await Promise.all(services.map((s) => s.kill()));
-        await database?.drop();
-      });
+      const processes = suiteProcesses();
 
       it('keeps every acknowledged request, once, and a retry of the unanswered ones stores each once', async () => {
-        database = await freshDatabase(engine);
-        const first = await startService(database.url);
-        services.push(first);
+        const database = await processes.database(engine);
+        const first = await processes.start(database.url);
         const beaches = await moragaBeaches(first.base);
         const dia = diaAhead(10);
         const body = (n: number) => moragaBody(n, beaches[n % beaches.length], dia);
@@ -72,8 +63,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         expect(recorded.length).toBeGreaterThanOrEqual(KILL_AFTER);
         expect(unanswered.length, 'requests were in flight when the service died').toBeGreaterThan(0);
 
-        const second = await startService(database.url);
-        services.push(second);
+        const second = await processes.start(database.url);
         const store = await database.open();
         const countByDni = async () => {
           const rows = await store.db.selectFrom('moragas').select(['dni', 'playa_id', 'dia']).execute();
@@ -123,17 +113,11 @@ for (const engine of ['sqlite', 'postgres'] as const) {
   describe.skipIf(skip)(
     `SIGTERM during a burst on ${engine}${engine === 'postgres' ? POSTGRES_SKIP_REASON : ''}`,
     () => {
-      let database: FreshDatabase | undefined;
-      const services: Service[] = [];
-      afterAll(async () => {
-        await Promise.all(services.map((s) => s.kill()));
-        await database?.drop();
-      });
+      const processes = suiteProcesses();
 
       it('answers what it took before stopping, stores exactly what it acknowledged, and exits cleanly', async () => {
-        database = await freshDatabase(engine);
-        const service = await startService(database.url);
-        services.push(service);
+        const database = await processes.database(engine);
+        const service = await processes.start(database.url);
         const beaches = await moragaBeaches(service.base);
         const dia = diaAhead(10);
 

@@ -1,21 +1,20 @@
 // Two lifeguards on one beach, their consoles served by two service processes on one database: of
 // the changes made at once against the state both boards showed, exactly one is written.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AccountRepository } from '../src/staff/accounts';
 import { ENGINES } from '../src/test-support';
-import { freshDatabase, startService, type FreshDatabase, type Service } from './support';
+import { type Service } from './support';
+import { suiteProcesses } from './processes';
 
 const PASSWORD = 'arena-y-sal-2027';
 
 describe.each(ENGINES)('changes of one flag at once through two processes on %s', (engine) => {
-  let database: FreshDatabase;
+  const processes = suiteProcesses();
   let services: Service[] = [];
   beforeAll(async () => {
-    database = await freshDatabase(engine);
-    // One first, so that the second finds the database migrated and seeded.
-    services = [await startService(database.url)];
-    services.push(await startService(database.url));
-    const store = await database.open();
+    const pair = await processes.pair(engine);
+    services = pair.services;
+    const store = await pair.database.open();
     try {
       const accounts = new AccountRepository(store.db, () => new Date());
       for (const [usuario, nombre] of [
@@ -31,10 +30,6 @@ describe.each(ENGINES)('changes of one flag at once through two processes on %s'
       await store.close();
     }
   }, 120_000);
-  afterAll(async () => {
-    await Promise.all(services.map((s) => s.kill()));
-    await database?.drop();
-  });
 
   /** Signs in through `service`; the session is good on either, as both keep it in the database. */
   async function signIn(service: Service, usuario: string) {

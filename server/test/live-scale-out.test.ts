@@ -1,33 +1,19 @@
 // The live feed across two service processes on one PostgreSQL database: a change through one
 // reaches an event-stream client of the other, by the database's notifications alone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EVENTS_PATH, FEED_EVENT } from '../../wire/flags';
 import { openStream } from './sse';
-import {
-  ADMIN_TOKEN,
-  freshDatabase,
-  POSTGRES_SKIP_REASON,
-  postgresAvailable,
-  startService,
-  type FreshDatabase,
-  type Service,
-} from './support';
+import { ADMIN_TOKEN, POSTGRES_SKIP_REASON, postgresAvailable, type Service } from './support';
+import { suiteProcesses } from './processes';
 
 describe.skipIf(!postgresAvailable('the live feed across processes'))(
   `the live feed across two service processes${POSTGRES_SKIP_REASON}`,
   () => {
-    let database: FreshDatabase;
+    const processes = suiteProcesses();
     let services: Service[] = [];
     beforeAll(async () => {
-      database = await freshDatabase('postgres');
-      // One first, so that the second finds the database migrated and seeded.
-      services = [await startService(database.url)];
-      services.push(await startService(database.url));
+      ({ services } = await processes.pair('postgres'));
     }, 120_000);
-    afterAll(async () => {
-      await Promise.all(services.map((s) => s.kill()));
-      await database?.drop();
-    });
 
     it('a change through one process reaches a client of the other (the stream never polls: only the notification brings it)', async () => {
       const [one, two] = services;

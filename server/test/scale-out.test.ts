@@ -3,7 +3,7 @@
 // is recorded once. The duplicate rule is the database's unique constraint, so this is where it shows.
 import { createRequire } from 'node:module';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { exclusively } from '../src/db/lock';
@@ -20,10 +20,10 @@ import {
   POSTGRES_SKIP_REASON,
   postgresAvailable,
   postMoraga,
-  startService,
   type FreshDatabase,
   type Service,
 } from './support';
+import { suiteProcesses } from './processes';
 
 interface LoadResult {
   requests: { average: number; total: number };
@@ -44,18 +44,15 @@ const TWINS = 1000;
 describe.skipIf(!postgresAvailable('two services sharing a database'))(
   `two services on one PostgreSQL database${POSTGRES_SKIP_REASON}`,
   () => {
+    const processes = suiteProcesses();
     let database: FreshDatabase;
     let services: Service[] = [];
     beforeAll(async () => {
-      database = await freshDatabase('postgres');
+      database = await processes.database('postgres');
       // All at once on the empty database: each migrates and seeds it at the same moment. A third
       // makes a collision of the seeds likely; the load below then runs on two.
-      services = await Promise.all([1, 2, 3].map(() => startService(database.url)));
+      services = await Promise.all([1, 2, 3].map(() => processes.start(database.url)));
     }, 90_000);
-    afterAll(async () => {
-      await Promise.all(services.map((s) => s.kill()));
-      await database?.drop();
-    });
 
     it('start together on an empty database and publish the same documents', async () => {
       for (const path of ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados']) {

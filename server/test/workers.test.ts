@@ -1,14 +1,8 @@
 // WORKERS service processes on one port and one PostgreSQL database: the primary sets the database
 // up, the workers serve, a worker that dies is replaced, and a SIGTERM to the primary ends them all.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshDatabase,
-  POSTGRES_SKIP_REASON,
-  postgresAvailable,
-  startService,
-  type FreshDatabase,
-  type Service,
-} from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { POSTGRES_SKIP_REASON, postgresAvailable, type FreshDatabase, type Service } from './support';
+import { suiteProcesses } from './processes';
 
 interface LogLine {
   pid: number;
@@ -44,14 +38,11 @@ describe.skipIf(!postgresAvailable('several service processes'))(
         .map((line) => JSON.parse(line) as LogLine);
     const listening = () => lines().filter((line) => line.msg.startsWith('Server listening'));
 
+    const processes = suiteProcesses();
     beforeAll(async () => {
-      database = await freshDatabase('postgres');
-      service = await startService(database.url, { WORKERS: '3', LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
+      database = await processes.database('postgres');
+      service = await processes.start(database.url, { WORKERS: '3', LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
     }, 60_000);
-    afterAll(async () => {
-      await service?.kill();
-      await database?.drop();
-    });
 
     it('seeds once, serves from every process, replaces a dead one and stops them all on SIGTERM', async () => {
       await until('three processes listen', () => listening().length === 3);

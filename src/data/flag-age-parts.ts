@@ -1,34 +1,16 @@
 // How old a flag is, before it is put in words: what the app, the sign and the website widget all
 // show, worked out here once. Kept apart from the words (flag-age.ts) so that a page without the
 // app's texts and date library can use it.
-import { civilDateIn, daysBetween, type CivilDate } from '../../wire/civil-date';
+import { civilDateIn, daysBetween, wallParts, type CivilDate } from '../../wire/civil-date';
 import type { Estado } from './types';
 
 const FECHA = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 const HORA = /^(\d{2}):(\d{2})$/;
 
-// A list asks for the age of every beach's flag on each drawing, and building a formatter costs
-// far more than using one: on a slow phone, new ones made opening the list visibly late.
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
 /** Milliseconds the zone is ahead of UTC at `instant`. */
 function zoneOffset(instant: number, timeZone: string): number {
-  let wallClock = wallClocks.get(timeZone);
-  if (!wallClock) {
-    wallClock = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    wallClocks.set(timeZone, wallClock);
-  }
-  const parts = wallClock.formatToParts(new Date(instant));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  const p = wallParts(timeZone, instant);
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute));
   return wall - Math.floor(instant / 60_000) * 60_000;
 }
 

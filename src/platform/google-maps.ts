@@ -1,4 +1,5 @@
 import { whenInView } from './in-view';
+import { FirstIdle } from './first-idle';
 import {
   MapsUnavailableError,
   windowMarkup,
@@ -46,28 +47,19 @@ function warn(what: string, error: unknown): void {
 }
 
 class GoogleMapView implements MapView {
-  private idled = false;
-  private readonly idleHandlers: (() => void)[] = [];
+  private readonly firstIdle = new FirstIdle();
 
   constructor(readonly ready: Promise<google.maps.Map | undefined>) {
     void ready.then((map) => {
       const listener = map?.addListener('idle', () => {
         listener?.remove();
-        this.idled = true;
-        for (const fn of this.idleHandlers.splice(0)) {
-          fn();
-        }
+        this.firstIdle.settle();
       });
     });
   }
 
   onFirstIdle(fn: () => void): void {
-    if (this.idled) {
-      // A listener armed after the first idle still hears of it, once.
-      queueMicrotask(fn);
-    } else {
-      this.idleHandlers.push(fn);
-    }
+    this.firstIdle.add(fn);
   }
 
   zoomBy(levels: number): void {

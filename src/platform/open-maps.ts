@@ -1,4 +1,5 @@
 import type * as MapLibre from 'maplibre-gl';
+import { FirstIdle } from './first-idle';
 import {
   MapsUnavailableError,
   windowMarkup,
@@ -47,8 +48,7 @@ function warn(what: string, error: unknown): void {
 }
 
 class OpenMapView implements MapView {
-  private idled = false;
-  private readonly idleHandlers: (() => void)[] = [];
+  private readonly firstIdle = new FirstIdle();
   readonly markers: LatLng[] = [];
   private framing = false;
 
@@ -56,22 +56,11 @@ class OpenMapView implements MapView {
     readonly ready: Promise<MapLibre.Map | undefined>,
     readonly area: HTMLElement,
   ) {
-    void ready.then((map) =>
-      map?.once('idle', () => {
-        this.idled = true;
-        for (const fn of this.idleHandlers.splice(0)) {
-          fn();
-        }
-      }),
-    );
+    void ready.then((map) => map?.once('idle', () => this.firstIdle.settle()));
   }
 
   onFirstIdle(fn: () => void): void {
-    if (this.idled) {
-      queueMicrotask(fn);
-    } else {
-      this.idleHandlers.push(fn);
-    }
+    this.firstIdle.add(fn);
   }
 
   zoomBy(levels: number): void {

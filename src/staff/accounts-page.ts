@@ -4,8 +4,7 @@ import { failureText, type StaffApi } from './api';
 import type { Account, Member, Role } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
-import { ClockController } from '../screens/shared/controllers';
-import { staffClock } from './clock';
+import { pageClock } from './clock';
 import { typed } from './typed';
 
 const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
@@ -13,8 +12,7 @@ const ROLES: Role[] = ['socorrista', 'gestion', 'admin'];
 /** Staff accounts, for admins: create, change the role, disable and enable, hand out a new password. */
 @customElement('staff-accounts')
 export class AccountsPage extends LitElement {
-  /** Every "hace 3 min" of the page counts to the console's clock. */
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   static override styles = [
     shared,
     pageFrame,
@@ -60,12 +58,6 @@ export class AccountsPage extends LitElement {
         margin-top: 16px;
       }
       .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
         overflow-wrap: anywhere;
       }
       .notice p {

@@ -5,15 +5,13 @@ import type { AuditEntry } from '../../wire/staff';
 import { flagWords } from './flag-groups';
 import { pageFrame, shared } from './styles';
 import { T, since } from './texts';
-import { ClockController } from '../screens/shared/controllers';
-import { staffClock } from './clock';
+import { pageClock } from './clock';
 import { withTyped } from './typed';
 
 /** The newest changes made by staff, for admins: who did what, when. */
 @customElement('staff-audit')
 export class AuditPage extends LitElement {
-  /** Every "hace 3 min" of the page counts to the console's clock. */
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   static override styles = [
     shared,
     pageFrame,

@@ -1,9 +1,8 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { ClockController } from '../screens/shared/controllers';
 import { conflictRow, failureText, type StaffApi } from './api';
-import { staffClock } from './clock';
+import { pageClock, staffClock } from './clock';
 import type { BoardRow, HistoryEntry, Member, ShownEstado } from '../../wire/staff';
 import { flagLine } from '../../wire/flag-words';
 import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../../wire/flags';
@@ -272,7 +271,7 @@ export class BoardPage extends LitElement {
   @state() private undoable = new Map<number, Undo>();
   @state() private sheetFor: BoardRow | undefined;
   @state() private history: HistoryEntry[] | 'loading' | 'failed' | undefined;
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   @state() private announcement = '';
   @query('dialog') private dialog!: HTMLDialogElement;
   /** The sheet's head stays on top while its statuses scroll under it. */

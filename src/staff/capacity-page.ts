@@ -35,14 +35,6 @@ export class CapacityPage extends LitElement {
       form input {
         flex: 1;
       }
-      .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
-      }
     `,
   ];
 

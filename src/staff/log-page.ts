@@ -128,14 +128,6 @@ export class LogPage extends LitElement {
         font-weight: 400;
         color: var(--bad);
       }
-      .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
-      }
     `,
   ];
 

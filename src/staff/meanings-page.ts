@@ -13,7 +13,7 @@ import {
 import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { flagPicture, flagWords } from './flag-groups';
-import { shared } from './styles';
+import { pageHead, shared } from './styles';
 import { KeepClearOf } from './sticky';
 import { T } from './texts';
 
@@ -22,17 +22,10 @@ import { T } from './texts';
 export class MeaningsPage extends LitElement {
   static override styles = [
     shared,
+    pageHead,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
       .intro {
         margin: 4px 0 8px;
-        color: var(--muted);
       }
       ul {
         list-style: none;
@@ -80,14 +73,6 @@ export class MeaningsPage extends LitElement {
       }
       .save button {
         width: 100%;
-      }
-      .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
       }
     `,
   ];

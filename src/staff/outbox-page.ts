@@ -3,10 +3,9 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { requestsApi, type OutboxRow } from './requests-api';
-import { shared } from './styles';
+import { pageHead, shared } from './styles';
 import { T, since } from './texts';
-import { ClockController } from '../screens/shared/controllers';
-import { staffClock } from './clock';
+import { pageClock } from './clock';
 
 const O = T.outbox;
 const FILTERS = ['todos', 'pendientes', 'fallidos', 'enviados'];
@@ -14,21 +13,13 @@ const FILTERS = ['todos', 'pendientes', 'fallidos', 'enviados'];
 /** The mails to residents: queued, sent, and those given up after a day of failures. */
 @customElement('staff-outbox')
 export class OutboxPage extends LitElement {
-  /** Every "hace 3 min" of the page counts to the console's clock. */
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   static override styles = [
     shared,
+    pageHead,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
       .intro {
         margin: 4px 0 12px;
-        color: var(--muted);
       }
       .filters {
         display: flex;

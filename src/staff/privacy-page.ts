@@ -3,7 +3,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { requestsApi } from './requests-api';
-import { shared } from './styles';
+import { pageHead, shared } from './styles';
 import { T } from './texts';
 
 const P = T.privacy;
@@ -13,14 +13,8 @@ const P = T.privacy;
 export class PrivacyPage extends LitElement {
   static override styles = [
     shared,
+    pageHead,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
       .intro,
       .small {
         margin: 4px 0 12px;
@@ -50,14 +44,6 @@ export class PrivacyPage extends LitElement {
         margin: 0 0 12px;
         font-weight: 700;
         color: var(--bad);
-      }
-      .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
       }
     `,
   ];

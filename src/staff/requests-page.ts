@@ -3,10 +3,9 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
 import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
-import { shared } from './styles';
+import { pageHead, shared } from './styles';
 import { T, TEXTS, isConsoleLang, since, townToday } from './texts';
-import { ClockController } from '../screens/shared/controllers';
-import { staffClock } from './clock';
+import { pageClock } from './clock';
 import { typed, withTyped } from './typed';
 
 const R = T.requests;
@@ -14,21 +13,13 @@ const R = T.requests;
 /** Beach-night requests for `gestion` and `admin`: the list, one request, and its decision. */
 @customElement('staff-requests')
 export class RequestsPage extends LitElement {
-  /** Every "hace 3 min" of the page counts to the console's clock. */
-  private readonly clock = new ClockController(this, () => staffClock);
+  private readonly clock = pageClock(this);
   static override styles = [
     shared,
+    pageHead,
     css`
-      :host {
-        display: block;
-        padding: 16px;
-      }
-      h2 {
-        font-size: 1.5rem;
-      }
       .intro {
         margin: 4px 0 12px;
-        color: var(--muted);
       }
       /* Two filters side by side where both fit, one under the other on a narrow phone or with large text. */
       form.filters {
@@ -187,14 +178,6 @@ export class RequestsPage extends LitElement {
       legend {
         font-weight: 700;
         padding: 0 4px;
-      }
-      .notice {
-        background: var(--good-bg);
-        color: var(--good);
-        border-left: 6px solid var(--good);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
       }
       button.link {
         border: none;

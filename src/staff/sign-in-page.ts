@@ -40,10 +40,8 @@ export class SignInPage extends LitElement {
       }
       .notice {
         background: var(--soft);
-        border-left: 6px solid var(--blue);
-        padding: 10px 12px;
-        border-radius: 8px;
-        font-weight: 700;
+        color: inherit;
+        border-left-color: var(--blue);
       }
       button.primary {
         width: 100%;

@@ -92,6 +92,14 @@ export const shared = css`
     border-radius: 8px;
     font-weight: 700;
   }
+  .notice {
+    background: var(--good-bg);
+    color: var(--good);
+    border-left: 6px solid var(--good);
+    padding: 10px 12px;
+    border-radius: 8px;
+    font-weight: 700;
+  }
   .visually-hidden {
     position: absolute;
     width: 1px;
@@ -102,8 +110,8 @@ export const shared = css`
   }
 `;
 
-/** The frame of a console page: its padding, heading, introduction and bare lists. */
-export const pageFrame = css`
+/** The head of a console page: its padding, heading and introduction. */
+export const pageHead = css`
   :host {
     display: block;
     padding: 16px;
@@ -115,6 +123,11 @@ export const pageFrame = css`
     margin: 4px 0 16px;
     color: var(--muted);
   }
+`;
+
+/** The frame of a console page: its head and bare lists. */
+export const pageFrame = css`
+  ${pageHead}
   ul {
     list-style: none;
     margin: 0;

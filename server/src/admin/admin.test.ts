@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, testApp, validMoraga } from '../test-support';
 import type { MoragaInput } from '../requests/validate';
-import { neutralise } from './csv';
+import { neutralise } from '../csv';
 
 const TOKEN = 'admin-test-token-abcdef1234567890abcdef';
 const auth = { authorization: `Bearer ${TOKEN}` };

@@ -10,6 +10,7 @@ import { CUENTA_USAGE, runCuenta } from '../staff/cli';
 import { writePrivateFile } from './private-file';
 import { ESTADOS } from '../statuses/names';
 import { checkDNI } from '../../../wire/request-checks';
+import { takeFlag, takeOption, UsageError } from '../cli-args';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -43,34 +44,11 @@ export interface CliIo {
   now?: () => Date;
 }
 
-class CliError extends Error {}
-
-function option(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  if (at === -1) {
-    return undefined;
-  }
-  const value = args[at + 1];
-  if (value === undefined || value.startsWith('--')) {
-    throw new CliError(`${name} needs a value`);
-  }
-  args.splice(at, 2);
-  return value;
-}
-
-function flag(args: string[], name: string): boolean {
-  const at = args.indexOf(name);
-  if (at !== -1) {
-    args.splice(at, 1);
-  }
-  return at !== -1;
-}
-
 async function readJson(file: string): Promise<unknown> {
   try {
     return JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
-    throw new CliError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new UsageError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -91,7 +69,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
     }
     const token = io.env.ADMIN_TOKEN?.trim();
     if (!token) {
-      throw new CliError('ADMIN_TOKEN is not set: give the token the service was started with');
+      throw new UsageError('ADMIN_TOKEN is not set: give the token the service was started with');
     }
     const base = (io.env.ADMIN_URL?.trim() || `http://127.0.0.1:${io.env.PORT?.trim() || '8100'}`).replace(
       /\/+$/,
@@ -113,7 +91,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
       } catch (error) {
         const cause = (error as { cause?: { code?: string; message?: string } }).cause;
         const why = cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
-        throw new CliError(
+        throw new UsageError(
           `cannot reach the service at ${base} (${why}).\n` +
             (io.env.ADMIN_URL?.trim()
               ? 'Is it running? ADMIN_URL must be the address the service answers at.'
@@ -143,7 +121,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
             .filter(Boolean)
             .join('\n');
         }
-        throw new CliError(`${method} ${path}: ${res.status}\n${detail}`);
+        throw new UsageError(`${method} ${path}: ${res.status}\n${detail}`);
       }
       return res;
     };
@@ -159,10 +137,10 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         return 0;
       }
       case 'estado': {
-        const por = option(args, '--por') ?? userInfo().username;
+        const por = takeOption(args, '--por') ?? userInfo().username;
         const [id, estado] = args;
         if (!id || !estado) {
-          throw new CliError('usage: estado <id> <status> [--por NAME]');
+          throw new UsageError('usage: estado <id> <status> [--por NAME]');
         }
         const p = (await (
           await call('PUT', `/estados/${encodeURIComponent(id)}`, { estado, por })
@@ -173,7 +151,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
       case 'historial': {
         const [id] = args;
         if (!id) {
-          throw new CliError('usage: historial <id>');
+          throw new UsageError('usage: historial <id>');
         }
         const list = (await (
           await call('GET', `/estados/${encodeURIComponent(id)}/historial`)
@@ -207,12 +185,12 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           printWarnings(answer);
           return 0;
         }
-        throw new CliError('usage: catalogue export [FILE] | catalogue import FILE');
+        throw new UsageError('usage: catalogue export [FILE] | catalogue import FILE');
       }
       case 'playas': {
         const [action, file] = args;
         if (action !== 'import' || !file) {
-          throw new CliError('usage: playas import FILE');
+          throw new UsageError('usage: playas import FILE');
         }
         const answer = (await (await call('PUT', '/playas', await readJson(file))).json()) as {
           playas: number;
@@ -223,10 +201,10 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         return 0;
       }
       case 'moragas': {
-        const csv = flag(args, '--csv');
-        const semicolons = flag(args, '--pyc');
-        const out = option(args, '--out');
-        const por = option(args, '--por') ?? userInfo().username;
+        const csv = takeFlag(args, '--csv');
+        const semicolons = takeFlag(args, '--pyc');
+        const out = takeOption(args, '--out');
+        const por = takeOption(args, '--por') ?? userInfo().username;
         const [action, dni] = args;
         const write = async (text: string, kind: string) => {
           if (out) {
@@ -238,11 +216,11 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         };
         if (action === 'exportar' || action === 'borrar') {
           if (!dni) {
-            throw new CliError(`usage: moragas ${action} DNI`);
+            throw new UsageError(`usage: moragas ${action} DNI`);
           }
           // Checked here as the request form checks it, so that a typo is named as one.
           if (!checkDNI(dni.trim())) {
-            throw new CliError(
+            throw new UsageError(
               `"${dni}" is not a DNI or NIE: 8 digits and their letter (12345678Z), or X, Y or Z, 7 digits and the letter (X1234567L).`,
             );
           }
@@ -260,7 +238,7 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
           return 0;
         }
         if (action !== undefined) {
-          throw new CliError(
+          throw new UsageError(
             'usage: moragas [--csv] [--pyc] [--out FILE] | moragas exportar DNI | moragas borrar DNI',
           );
         }
@@ -283,10 +261,10 @@ export async function run(argv: string[], io: CliIo): Promise<number> {
         return 0;
       }
       default:
-        throw new CliError(`unknown command "${command}"\n\n${USAGE}`);
+        throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
     }
   } catch (error) {
-    if (error instanceof CliError) {
+    if (error instanceof UsageError) {
       io.err(error.message);
       return 1;
     }

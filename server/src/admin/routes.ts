@@ -5,7 +5,7 @@ import { isPlainObject } from '../catalogue/validate';
 import type { Who } from '../db/changes';
 import { answerRefusals, fail, parseId, refuse } from '../errors';
 import type { Services } from '../services';
-import { TOKEN_ACTOR, type Actor } from '../staff/audit';
+import { TOKEN_ACTOR, type Actor } from '../db/audit';
 import {
   flagHistory,
   orphanBeaches,
@@ -15,7 +15,7 @@ import {
   type FeedDeps,
 } from '../statuses/operations';
 import { bearerGuard } from './auth';
-import { csvStream, type CsvSeparator } from './csv';
+import { csvStream, type CsvSeparator } from '../csv';
 import {
   decideRequest,
   erasePerson,

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import secureJson from 'secure-json-parse';
 import { openStore, type Store } from '../db/connect';
 import { brotliParams, etagOf } from '../http/published';
-import type { AuditEntry } from '../staff/audit';
+import type { AuditEntry } from '../db/audit';
 import { CatalogueRepository } from './repository';
 import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, validateCatalogue } from './validate';

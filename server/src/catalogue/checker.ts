@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { preparedFrom, type Prepared } from '../http/published';
-import type { AuditEntry } from '../staff/audit';
+import type { AuditEntry } from '../db/audit';
 import type { CatalogueRepository } from './repository';
 import type { CatalogueRows } from './rows';
 

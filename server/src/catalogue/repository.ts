@@ -1,7 +1,7 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { ChangeEvents } from '../db/changes';
 import { bumpRevision, readRevision } from '../db/revisions';
-import { recordAudit, type AuditEntry } from '../staff/audit';
+import { recordAudit, type AuditEntry } from '../db/audit';
 import type { Database } from '../db/schema';
 import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
 import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';

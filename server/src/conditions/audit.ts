@@ -1,5 +1,5 @@
 import type { ChangeSubscriber } from '../db/changes';
-import { recordAudit } from '../staff/audit';
+import { recordAudit } from '../db/audit';
 import type { ConditionsChanged } from './repository';
 
 /** Each change in the audit trail, in its own transaction: the operation, and what it replaced. */

@@ -4,7 +4,7 @@ import { EventSource } from 'eventsource';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStream, parseEvents, type StreamEvent } from '../../test/sse';
-import { FeedStream, type FeedVersion } from './feed-stream';
+import { FeedStream, type FeedStreamOptions, type FeedVersion } from './feed-stream';
 
 // The stream writes its events to the socket itself, framed as the response would frame them: these
 // cases read the bytes with real clients, over HTTP/1.1 chunks and HTTP/1.0, through a full socket.
@@ -12,6 +12,29 @@ import { FeedStream, type FeedVersion } from './feed-stream';
 /** A version whose body names its own revision, so that a reader can tell a torn or mixed frame. */
 function version(revision: number, size = 64): FeedVersion {
   return { revision, body: Buffer.from(JSON.stringify([revision, 'x'.repeat(size)])) };
+}
+
+/** A stream with the cases' usual settings, an error of its own failing the case. */
+function feedStream(options: Partial<FeedStreamOptions> & Pick<FeedStreamOptions, 'load'>): FeedStream {
+  return new FeedStream({
+    heartbeatMs: 1000,
+    maxClients: 10,
+    retryMs: 3000,
+    onError: (error) => {
+      throw error;
+    },
+    ...options,
+  });
+}
+
+/** `stream` served at /events on a port of its own. */
+async function serve(stream: FeedStream): Promise<{ app: FastifyInstance; port: number; url: string }> {
+  const app = Fastify();
+  app.get('/events', (req, reply) => stream.attach(req, reply));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, port, url: `http://127.0.0.1:${port}/events` };
 }
 
 let stream: FeedStream;
@@ -23,20 +46,8 @@ let full: FeedStream | undefined;
 
 beforeEach(async () => {
   current = version(1);
-  stream = new FeedStream({
-    load: async () => current,
-    heartbeatMs: 20,
-    maxClients: 10,
-    retryMs: 3000,
-    onError: (error) => {
-      throw error;
-    },
-  });
-  app = Fastify();
-  app.get('/events', (req, reply) => stream.attach(req, reply));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  stream = feedStream({ load: async () => current, heartbeatMs: 20 });
+  ({ app, port } = await serve(stream));
   await stream.changed();
 });
 
@@ -177,21 +188,8 @@ describe('a full stream, as a standard EventSource meets it', () => {
   let fullApp: FastifyInstance;
   let url: string;
   beforeEach(async () => {
-    full = busy = new FeedStream({
-      load: async () => current,
-      heartbeatMs: 1000,
-      maxClients: 2,
-      retryMs: 3000,
-      busyRetryMs: 200,
-      onError: (error) => {
-        throw error;
-      },
-    });
-    fullApp = Fastify();
-    fullApp.get('/events', (req, reply) => busy.attach(req, reply));
-    await fullApp.listen({ port: 0, host: '127.0.0.1' });
-    const address = fullApp.server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/events`;
+    full = busy = feedStream({ load: async () => current, maxClients: 2, busyRetryMs: 200 });
+    ({ app: fullApp, url } = await serve(busy));
     await busy.changed();
   });
   afterEach(async () => {
@@ -234,12 +232,13 @@ describe('a full stream, as a standard EventSource meets it', () => {
 describe('feed stream when reading the feed fails for a while', () => {
   let own: FeedStream;
   let server: FastifyInstance;
+  let ownUrl = '';
   let failures = 0;
   let latest = version(1);
   const errors: unknown[] = [];
   beforeEach(async () => {
     errors.length = 0;
-    own = new FeedStream({
+    own = feedStream({
       load: async () => {
         if (failures > 0) {
           failures -= 1;
@@ -247,29 +246,20 @@ describe('feed stream when reading the feed fails for a while', () => {
         }
         return latest;
       },
-      heartbeatMs: 1000,
-      maxClients: 10,
-      retryMs: 3000,
       reloadMs: 20,
       onError: (error) => void errors.push(error),
     });
-    server = Fastify();
-    server.get('/events', (req, reply) => own.attach(req, reply));
-    await server.listen({ port: 0, host: '127.0.0.1' });
+    ({ app: server, url: ownUrl } = await serve(own));
   });
   afterEach(async () => {
     own.close();
     await server.close();
   });
-  const url = () => {
-    const address = server.server.address();
-    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/events`;
-  };
 
   it('reads again by itself: a change is late, not lost, though no other change follows', async () => {
     latest = version(1);
     await own.changed();
-    const client = await openStream(url());
+    const client = await openStream(ownUrl);
     await client.next((e) => e.id === '1');
     latest = version(2);
     failures = 3;
@@ -282,7 +272,7 @@ describe('feed stream when reading the feed fails for a while', () => {
   it('gives a client that came while every read failed the feed once one succeeds', async () => {
     latest = version(7);
     failures = 2;
-    const client = await openStream(url());
+    const client = await openStream(ownUrl);
     expect((await client.next((e) => e.id === '7', 2000)).event).toBe('estados');
     client.close();
   });

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Engine } from '../db/connect';
-import { testDatabase } from '../test-support';
+import { testDatabase } from '../db/test-database';
 
 export interface SpawnedService {
   port: number;

@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import { neutralise } from '../admin/csv';
+import { neutralise } from '../csv';
 import { MEANING_LANGS, type FlagMeanings, type FlagStatus, type MeaningLang } from '../../../wire/flags';
 
 /** Where the downloads and their catalogue record are published. */

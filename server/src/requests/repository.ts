@@ -3,7 +3,7 @@ import type { Store } from '../db/connect';
 import { scrubTables } from '../db/scrub';
 import { LOG_PAGES_BOUND } from '../db/sqlite-file';
 import { MailOutbox, type QueuedMail } from '../mail/outbox';
-import { recordAudit, type Actor } from '../staff/audit';
+import { recordAudit, type Actor } from '../db/audit';
 import { idOfReference } from './tracking';
 import type { Database, MoragaRow } from '../db/schema';
 import type { MoragaInput } from './validate';

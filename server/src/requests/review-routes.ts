@@ -1,7 +1,7 @@
 // The council's handling of beach-night requests in the staff console: `gestion` reviews,
 // `admin` also sets capacities and acts on a resident's data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { csvStream, type CsvSeparator } from '../admin/csv';
+import { csvStream, type CsvSeparator } from '../csv';
 import { answerRefusals, parseId, refuse } from '../errors';
 import type { MailOutbox } from '../mail/outbox';
 import type { RelayState } from '../mail/sender';

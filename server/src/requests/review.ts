@@ -3,7 +3,7 @@ import { civilDateIn } from '../../../wire/request-checks';
 import type { StaffRequest } from '../../../wire/staff';
 import type { MoragaRow } from '../db/schema';
 import { refuse } from '../errors';
-import type { Actor } from '../staff/audit';
+import type { Actor } from '../db/changes';
 import type { Who } from '../db/changes';
 import { moragaMail } from '../mail/texts';
 import type { MoragaQuery, MoragaRepository } from './repository';

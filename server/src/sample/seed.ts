@@ -1,7 +1,16 @@
-import type { Services } from '../services';
 import { townDateTime } from '../clock';
 import { validateCatalogue } from '../catalogue/validate';
+import type { CatalogueRepository } from '../catalogue/repository';
+import type { Published } from '../db/revisions';
+import type { StatusRepository } from '../statuses/repository';
 import { sampleCatalogue, samplePlayas } from './town';
+
+/** What seeding writes to: the service's parts, or any that store the same way. */
+export interface SeedTarget {
+  catalogue: Pick<CatalogueRepository, 'isEmpty' | 'replace'>;
+  statuses: Pick<StatusRepository, 'list' | 'replaceAll'>;
+  changed(what: Published): void;
+}
 
 export interface SeedOptions {
   /** Absolute address of the service; picture addresses stay root-relative without it. */
@@ -14,7 +23,7 @@ export interface SeedOptions {
  * Fills an empty database with the sample town: the catalogue when there is none, the beaches of the
  * status feed when there are none. Returns whether anything was written.
  */
-export async function seedIfEmpty(services: Services, options: SeedOptions): Promise<boolean> {
+export async function seedIfEmpty(services: SeedTarget, options: SeedOptions): Promise<boolean> {
   const at = options.now ?? new Date();
   let seeded = false;
   if (await services.catalogue.isEmpty()) {

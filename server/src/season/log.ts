@@ -7,7 +7,7 @@ import type { Who } from '../db/changes';
 import type { Database, LogEntryRow } from '../db/schema';
 import { isPlainObject } from '../catalogue/validate';
 import { refuse } from '../errors';
-import { recordAudit } from '../staff/audit';
+import { recordAudit } from '../db/audit';
 import { personalDataIn } from './note-check';
 
 /** The kinds of intervention, in the order the sheet shows them. */

@@ -2,7 +2,7 @@
 // table is the same for the console's charts, the tables beneath them, the CSV files and the
 // command line, so that a figure is computed in one place.
 import { sql, type Kysely } from 'kysely';
-import { toCsv, type CsvSeparator } from '../admin/csv';
+import { toCsv, type CsvSeparator } from '../csv';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
 import { asHours, daySpan, flagHours, type FlagChange, type HoursOptions } from './flag-hours';

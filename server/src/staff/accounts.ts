@@ -2,7 +2,7 @@ import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, StaffAccountRow } from '../db/schema';
 import { generatePassword, hashPassword, newPasswordProblem } from './passwords';
 import { ROLES, isRole, type Account, type Role } from '../../../wire/staff';
-import { recordAudit, type Actor } from './audit';
+import { recordAudit, type Actor } from '../db/audit';
 
 export function accountView(row: StaffAccountRow): Account {
   return {

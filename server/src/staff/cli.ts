@@ -7,8 +7,9 @@ import { sql } from 'kysely';
 import { describeDatabase, openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { AccountError, AccountRepository, accountView, normalUserName } from './accounts';
-import type { Actor } from './audit';
+import type { Actor } from '../db/changes';
 import { ROLES } from '../../../wire/staff';
+import { takeFlag, takeOption, UsageError } from '../cli-args';
 
 export const CUENTA_USAGE = `  cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--pedir-clave]
                                    a staff account; prints a one-time password (72 hours), or
@@ -33,8 +34,6 @@ export interface CuentaIo {
   /** Reads a password; defaults to standard input (see readSecret). */
   readSecret?: (prompt: string) => Promise<string>;
 }
-
-class UsageError extends Error {}
 
 const NO_CLAVE = `--clave would show the password to every user of this machine (in the process list) and keep it
 in the shell's history. Use --pedir-clave: the password is asked for without showing it, or read
@@ -105,27 +104,6 @@ export function readSecret(prompt: string): Promise<string> {
   return input.isTTY ? readHidden(input, prompt, (text) => process.stderr.write(text)) : readLine(input);
 }
 
-function take(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  if (at === -1) {
-    return undefined;
-  }
-  const value = args[at + 1];
-  if (value === undefined || value.startsWith('--')) {
-    throw new UsageError(`${name} needs a value`);
-  }
-  args.splice(at, 2);
-  return value;
-}
-
-function flag(args: string[], name: string): boolean {
-  const at = args.indexOf(name);
-  if (at !== -1) {
-    args.splice(at, 1);
-  }
-  return at !== -1;
-}
-
 function noMore(args: string[], usage: string): void {
   if (args.length > 0) {
     throw new UsageError(`unexpected "${args.join(' ')}"\nusage: npm run admin -- ${usage}`);
@@ -172,7 +150,7 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
       }
       return password;
     };
-    const create = flag(args, '--crear-base');
+    const create = takeFlag(args, '--crear-base');
     const url = io.env.DATABASE_URL?.trim() || 'sqlite:data/town.db';
     // Named on every command: an account made in the wrong database cannot sign in, and nothing
     // else would say why.
@@ -214,9 +192,9 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
     switch (action) {
       case 'crear': {
         const usage = 'cuenta crear <usuario> --nombre "Nombre visible" --rol <rol> [--pedir-clave]';
-        const nombre = take(args, '--nombre');
-        const rol = take(args, '--rol');
-        const ask = flag(args, '--pedir-clave');
+        const nombre = takeOption(args, '--nombre');
+        const rol = takeOption(args, '--rol');
+        const ask = takeFlag(args, '--pedir-clave');
         const usuario = args.shift();
         noMore(args, usage);
         if (!usuario || nombre === undefined || rol === undefined) {
@@ -260,7 +238,7 @@ export async function runCuenta(argv: string[], io: CuentaIo): Promise<number> {
         return 0;
       }
       case 'clave': {
-        const ask = flag(args, '--pedir-clave');
+        const ask = takeFlag(args, '--pedir-clave');
         const account = await named('cuenta clave <usuario> [--pedir-clave]');
         noMore(args, 'cuenta clave <usuario> [--pedir-clave]');
         const clave = ask ? await askPassword(true) : undefined;

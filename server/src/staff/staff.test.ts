@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, testApp } from '../test-support';
+import { ENGINES, routesUnder, testApp } from '../test-support';
 import { AccountRepository } from './accounts';
 import type { Role } from '../../../wire/staff';
 import { STAFF_ROUTES } from './route-table';
@@ -92,22 +92,7 @@ describe.each(ENGINES)('staff sign-in, roles and the board on %s', (engine) => {
   const ROUTES = STAFF_ROUTES;
 
   it('lists every route of the staff API in the table', () => {
-    const found: string[] = [];
-    const stack: string[] = [];
-    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-      const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
-      if (!match) {
-        continue;
-      }
-      const depth = match[1].length / 4;
-      stack[depth] = (stack[depth - 1] ?? '') + match[2];
-      stack.length = depth + 1;
-      for (const method of match[3]?.split(', ') ?? []) {
-        if (stack[depth].startsWith('/staff/api/') && !['HEAD', 'OPTIONS'].includes(method)) {
-          found.push(`${method} ${stack[depth]}`);
-        }
-      }
-    }
+    const found = routesUnder(t.app, '/staff/api/').map((r) => `${r.method} ${r.url}`);
     const table = ROUTES.map(
       (r) =>
         `${r.method} ${r.url

@@ -26,23 +26,3 @@ export function estadoSetter(deps: { statuses: StatusRepository; timeZone: strin
     return deps.statuses.setEstado(id, { ...change, at, ...townDateTime(deps.timeZone, at) }, expected);
   };
 }
-
-/**
- * The `antes` of a change's body: the status and version it replaces. Absent: undefined; present but
- * not that shape: 'bad'.
- */
-export function expectedOf(body: unknown): ExpectedEstado | undefined | 'bad' {
-  const antes =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).antes : undefined;
-  if (antes === undefined) {
-    return undefined;
-  }
-  if (typeof antes !== 'object' || antes === null || Array.isArray(antes)) {
-    return 'bad';
-  }
-  const { estado, version } = antes as Record<string, unknown>;
-  if (typeof estado !== 'string' || !Number.isSafeInteger(version) || (version as number) < 0) {
-    return 'bad';
-  }
-  return { estado, version: version as number };
-}

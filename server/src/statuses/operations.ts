@@ -8,10 +8,10 @@ import { townDateTime } from '../clock';
 import type { Who } from '../db/changes';
 import type { EstadoChangeRow, PlayaRow } from '../db/schema';
 import { refuse } from '../errors';
-import { expectedOf, type EstadoChange } from './change';
+import type { EstadoChange } from './change';
 import { changedWords, type MeaningsRepository } from './meanings';
 import { ESTADOS, isEstado } from './names';
-import type { PlayaDefinition, StatusRepository } from './repository';
+import type { ExpectedEstado, PlayaDefinition, StatusRepository } from './repository';
 
 export interface FeedDeps {
   statuses: StatusRepository;
@@ -52,6 +52,26 @@ export async function setFlag(
     ...(expected ? { expected } : {}),
   });
   return updated ?? refuse('no_beach', { id: String(id) });
+}
+
+/**
+ * The `antes` of a change's body: the status and version it replaces. Absent: undefined; present but
+ * not that shape: 'bad'.
+ */
+export function expectedOf(body: unknown): ExpectedEstado | undefined | 'bad' {
+  const antes =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).antes : undefined;
+  if (antes === undefined) {
+    return undefined;
+  }
+  if (typeof antes !== 'object' || antes === null || Array.isArray(antes)) {
+    return 'bad';
+  }
+  const { estado, version } = antes as Record<string, unknown>;
+  if (typeof estado !== 'string' || !Number.isSafeInteger(version) || (version as number) < 0) {
+    return 'bad';
+  }
+  return { estado, version: version as number };
 }
 
 /** Beach `id`'s changes, newest first, at most `limit`. */

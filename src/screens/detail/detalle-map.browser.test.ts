@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { geocodeEmpty, geocodeOk, installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
 import type { Item } from '../../data/types';
+import type { GeocodeAnswer } from '../../platform/maps';
 import { plainNumber } from './detalle-helpers';
 import type { DetallePage } from './detalle-page';
 import './detalle-page';
@@ -33,6 +34,15 @@ async function open(item: Item) {
 }
 
 const settle = () => flush(20);
+
+/** The entry's address found, then the visitor's position and the answer for where it is. */
+async function placesFound(userAnswer: GeocodeAnswer = geocodeOk(USER_ADDRESS)) {
+  fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
+  fakes.geolocation.requests[0].answer(FIX);
+  await settle();
+  fakes.maps.geocodes[1].answer(userAnswer);
+  await settle();
+}
 const addressLine = (el: Element) => el.querySelector('.detalle-direccion')!.textContent;
 
 describe('the overlay and the entry address', () => {
@@ -172,11 +182,7 @@ describe('position, map and route', () => {
 
   test('the route is told in words under the map, step by step, once the route is drawn', async () => {
     const { el } = await open(beach());
-    fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
-    fakes.geolocation.requests[0].answer(FIX);
-    await settle();
-    fakes.maps.geocodes[1].answer(geocodeOk(USER_ADDRESS));
-    await settle();
+    await placesFound();
     expect(el.querySelector('.detalle-ruta'), 'no words before the route').toBe(null);
     fakes.maps.directions[0].answer({
       status: 'OK',
@@ -232,11 +238,7 @@ describe('position, map and route', () => {
 
   test('a failed route request alerts with its status and the markers stay', async () => {
     await open(beach());
-    fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
-    fakes.geolocation.requests[0].answer(FIX);
-    await settle();
-    fakes.maps.geocodes[1].answer(geocodeOk(USER_ADDRESS));
-    await settle();
+    await placesFound();
     fakes.maps.directions[0].answer({ status: 'ZERO_RESULTS' });
     await settle();
     expect(fakes.plainAlert.shown).toEqual(['Directions request failed due to ZERO_RESULTS']);
@@ -246,11 +248,7 @@ describe('position, map and route', () => {
 
   test('two places: two lettered markers with their own windows, no route, no alert', async () => {
     await open(service());
-    fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
-    fakes.geolocation.requests[0].answer(FIX);
-    await settle();
-    fakes.maps.geocodes[1].answer(geocodeOk(USER_ADDRESS));
-    await settle();
+    await placesFound();
     expect(fakes.maps.markers.map((m) => [m.label, m.title])).toEqual([
       ['A', 'Puesto Caleta'],
       ['B', 'Puesto Faro'],
@@ -295,11 +293,7 @@ describe('position, map and route', () => {
     'the user address lookup that $name alerts once and leaves the map area empty',
     async ({ answer, alert }) => {
       const { el } = await open(beach());
-      fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
-      fakes.geolocation.requests[0].answer(FIX);
-      await settle();
-      fakes.maps.geocodes[1].answer(answer);
-      await settle();
+      await placesFound(answer);
       expect(fakes.plainAlert.shown).toEqual([alert]);
       expect(fakes.maps.maps).toEqual([]);
       expect(el.querySelector('#mapDetail')!.childElementCount).toBe(0);
@@ -439,11 +433,7 @@ describe('openMap', () => {
   test('on iOS with both addresses known', async () => {
     fakes.device.systems.add('ios');
     const { el } = await open(beach());
-    fakes.maps.geocodes[0].answer(geocodeOk(ENTRY_ADDRESS));
-    fakes.geolocation.requests[0].answer(FIX);
-    await settle();
-    fakes.maps.geocodes[1].answer(geocodeOk(USER_ADDRESS));
-    await settle();
+    await placesFound();
     el.openMap();
     expect(query(fakes.external.opened[0].address)).toEqual({ saddr: USER_ADDRESS, daddr: ENTRY_ADDRESS });
   });

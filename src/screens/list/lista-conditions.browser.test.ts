@@ -115,6 +115,24 @@ describe('conditions on the beach cards', () => {
     ]);
   });
 
+  test('a list taken off the page and put back follows the live changes again', async () => {
+    const { fakes, el } = await openBeaches('es', [record('1', [season([{ from: '11:00', to: '19:00' }])])]);
+    const faro = () => card(el, 'Playa del Faro');
+    await vi.waitFor(() => expect(faro().querySelector('.condiciones-socorro')).not.toBeNull());
+    const parent = el.parentElement!;
+    el.remove();
+    parent.append(el);
+    await vi.advanceTimersByTimeAsync(100);
+    const next = record('1', [
+      season([{ from: '11:00', to: '19:00' }]),
+      { op: 'hazard', replaces: 0, kind: 'medusas', present: true, level: 'muchas' },
+    ]);
+    fakes.streams.live.at(-1)!.emit('condiciones', JSON.stringify(next), undefined);
+    await vi.waitFor(() =>
+      expect([...faro().querySelectorAll('.peligro')].map(text)).toEqual(['Medusas: muchas']),
+    );
+  });
+
   test('asks nothing of the service with mobile data off', async () => {
     const { fakes } = await openBeaches('es', [], { online: 'false' });
     await vi.advanceTimersByTimeAsync(1000);

@@ -2,7 +2,7 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { appClock, appLiveFlags } from '../shared/app-services';
+import { appClock, appLiveFlags, conditionsController } from '../shared/app-services';
 import { ctx, dataDeps } from '../shared/context';
 import { itemForEstado, storedMeanings } from '../../data/banderas-service';
 import { parseDate, useSpanishLocale } from '../../data/date-locale';
@@ -35,7 +35,6 @@ import { flagAge } from '../../data/flag-age';
 import { flagLine } from '../../../wire/flag-words';
 import { mergeFlags } from '../../data/live-flags';
 import { ClockController, FollowsController, LiveFlagsController } from '../shared/controllers';
-import { conditionsOf, watchConditions } from '../shared/live-flags';
 import { conditionsLabel, conditionsLine } from '../shared/conditions-line';
 import { conditionsWords } from '../../data/conditions-words';
 import { offlineLine } from '../shared/offline-line';
@@ -121,6 +120,7 @@ export class ListaPage extends LitElement {
   /** The clock the flags' ages are counted from; moved on every minute. */
   private readonly clock = new ClockController(this, appClock, { started: false });
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  private readonly conditions = conditionsController(this);
   /** Stars change with a follow made on another screen. */
   readonly follows = new FollowsController(this, () => ctx().events);
 
@@ -152,7 +152,6 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
-  private stopConditions: (() => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -183,8 +182,6 @@ export class ListaPage extends LitElement {
       cancel();
     }
     this.cancels.clear();
-    this.stopConditions?.();
-    this.stopConditions = undefined;
     this.cards?.detach();
     this.dismissReceived();
     this.dismissTapOverlay();
@@ -237,7 +234,7 @@ export class ListaPage extends LitElement {
     if (this.showsFlags) {
       this.live.start();
       this.clock.start();
-      this.stopConditions = watchConditions(() => this.requestUpdate());
+      this.conditions.start();
     }
     this.initGeolocation();
     useSpanishLocale();
@@ -791,9 +788,9 @@ export class ListaPage extends LitElement {
       ? flagAge(estado, this.now, this.idioma, ctx().settings.townTimeZone)
       : undefined;
     const photo = asText(estado.backgroundImage);
-    const conditions = conditionsOf(ctx()).of(estado.id);
+    const conditions = this.conditions.service.of(estado.id);
     const words =
-      conditions && conditionsWords(conditions, conditionsOf(ctx()).timeZone, this.now, this.idioma);
+      conditions && conditionsWords(conditions, this.conditions.service.timeZone, this.now, this.idioma);
     const said = words ? conditionsLabel(words) : { before: [], after: [] };
     const label = [name, ...said.before, flag, age?.label, ...said.after].filter(Boolean).join(', ');
     const card = html`<ion-card

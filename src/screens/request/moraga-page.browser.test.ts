@@ -7,7 +7,7 @@ import type { StoreKey } from '../../data/local-store';
 import { TRANSLATION_FILE } from '../../data/translator-service';
 import type { Item, TranslationTable } from '../../data/types';
 import type { NavParams } from '../../platform/navigation';
-import { beachItem, beachStatus } from './fixtures';
+import { beachItem, beachStatus, validRequest } from './fixtures';
 import { ANSWER_TIMEOUT_MS, type MoragaPage } from './moraga-page';
 import { REQUEST_KEYS } from '../../../wire/request';
 import { FAILURE_REASONS, MORAGA_PATH } from './moraga-request';
@@ -100,15 +100,9 @@ async function fillValid(
   overrides: Record<string, string> = {},
   day: Date | null = new Date(2025, 6, 20),
 ): Promise<void> {
+  const { Nombre, Apellidos, DNI, Direccion, CodPost, Email, TlfMovil, NumAsistentes } = validRequest();
   const values: Record<string, string> = {
-    Nombre: 'Ana',
-    Apellidos: 'García Ruiz',
-    DNI: '12345678Z',
-    Direccion: 'Calle del Mar 4, 2º B',
-    CodPost: '29001',
-    Email: 'ana.garcia@correo.es',
-    TlfMovil: '+34612345678',
-    NumAsistentes: '20',
+    ...{ Nombre, Apellidos, DNI, Direccion, CodPost, Email, TlfMovil, NumAsistentes },
     ...overrides,
   };
   for (const [field, text] of Object.entries(values)) {

@@ -5,6 +5,8 @@ import { BanderasService } from '../../data/banderas-service';
 import { Clock } from '../../data/clock';
 import { ConditionsService } from '../../data/conditions';
 import { LiveFlags } from '../../data/live-flags';
+import { ConditionsController } from './controllers';
+import type { ReactiveControllerHost } from 'lit';
 import { ctx, dataDeps, type AppContext } from './context';
 
 const liveFlagsOf = new WeakMap<AppContext, LiveFlags>();
@@ -23,6 +25,14 @@ export function appConditions(app: AppContext = ctx()): ConditionsService {
     conditionsByContext.set(app, conditions);
   }
   return conditions;
+}
+
+/**
+ * The app's conditions for a screen that shows them, watched while it is on the page; with mobile
+ * data off nothing is asked of the service, as for the flags.
+ */
+export function conditionsController(host: ReactiveControllerHost): ConditionsController {
+  return new ConditionsController(host, appConditions, () => ctx().store.get('online') !== 'false');
 }
 
 /** The app's live flags, opened while some screen watches them. */

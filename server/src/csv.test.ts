@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, validMoraga } from '../test-support';
+import { testApp, validMoraga } from './test-support';
 import { neutralise } from './csv';
 
 const TOKEN = 'csv-test-token-0123456789';
