@@ -7,13 +7,20 @@
 // PUT, the minimal one's POST) to each client's arrival. The service also checks the token and
 // commits the change, synced to disk, before it sends; a second minimal broadcaster syncs each change
 // to a file first, so that the figures show what the commit costs beside what the sending costs.
+// Then the public pages' mix: 10,000 signs and widgets, each on the stream and asking for the feed,
+// the meanings and the conditions again every 30 s with their ETags, as those pages do, while flag
+// changes and hazard reports alternate; p99 delivery of both kinds at most 1 s.
 // The clients run in worker processes of their own; everything stops by itself.
 import { randomBytes } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EVENTS_PATH } from '../wire/flags';
+import { CONDITIONS_PATH } from '../wire/conditions';
+import { EVENTS_PATH, MEANINGS_PATH } from '../wire/flags';
+import { openStore } from '../server/src/db/connect';
+import { AccountRepository } from '../server/src/staff/accounts';
+import { changeConditions, signInStaff, type StaffSession } from '../server/test/staff-client';
 import { openStream } from '../server/test/sse';
 import { launchService } from '../server/test/support';
 import { freePort } from './support/load';
@@ -56,6 +63,8 @@ setTimeout(() => {
   process.exit(1);
 }, 10 * 60_000).unref();
 
+let serviceBase = '';
+
 interface Target {
   name: string;
   port: number;
@@ -90,6 +99,7 @@ async function startService(): Promise<Target> {
   });
   const { child, port, base } = service;
   children.push(child);
+  serviceBase = base;
   const feed = (await (await fetch(`${base}/ApiOlmar/api/Data/estados`)).json()) as unknown[];
   const beach = feed[0] as number;
   return {
@@ -163,7 +173,11 @@ const ask = <T>(child: ChildProcess, message: object) =>
     child.send(message);
   });
 
-async function connectClients(target: Target, clients: number): Promise<Connected> {
+async function connectClients(
+  target: Target,
+  clients: number,
+  checks?: { paths: string[]; everyMs: number },
+): Promise<Connected> {
   const before = rss(target.pid);
   const workers = Array.from({ length: WORKERS }, () => {
     const child = fork('bench/support/sse-worker.ts', [], {
@@ -181,6 +195,7 @@ async function connectClients(target: Target, clients: number): Promise<Connecte
           port: target.port,
           path: target.path,
           count: Math.floor(clients / WORKERS) + (i < clients % WORKERS ? 1 : 0),
+          checks,
         },
       }),
     ),
@@ -189,10 +204,14 @@ async function connectClients(target: Target, clients: number): Promise<Connecte
   return { target, workers, bytesPerClient: (rss(target.pid) - before) / clients, sentAt: new Map() };
 }
 
-async function figures(run: Connected, clients: number): Promise<Figures> {
-  const reports = await Promise.all(
-    run.workers.map((w) => ask<{ seen: Record<string, number[]> }>(w, { report: true })),
-  );
+type Report = {
+  seen: Record<string, number[]>;
+  checked: { statuses: Record<string, number>; times: number[] };
+};
+
+async function figures(run: Connected, clients: number, reportsOut?: Report[]): Promise<Figures> {
+  const reports = await Promise.all(run.workers.map((w) => ask<Report>(w, { report: true })));
+  reportsOut?.push(...reports);
   run.workers.forEach((w) => w.send({ stop: true }));
   const all: number[] = [];
   const rates: number[] = [];
@@ -236,7 +255,65 @@ async function measure(targets: Target[], clients: number): Promise<Figures[]> {
   return out;
 }
 
+/**
+ * The public pages' mix on the service alone: `clients` streams that also ask for the three public
+ * documents every 30 s, while flag changes and hazard reports alternate.
+ */
+async function measureMix(service: Target, clients: number, staff: StaffSession) {
+  const run = await connectClients(service, clients, {
+    paths: ['/ApiOlmar/api/Data/estados', MEANINGS_PATH, CONDITIONS_PATH],
+    everyMs: 30_000,
+  });
+  // A full round of checks before the first change, so that they run throughout.
+  await sleep(2_000);
+  let flagId = await currentId(service);
+  const kinds = new Map<string, 'flag' | 'hazard'>();
+  for (let k = 1; k <= CHANGES * 2; k += 1) {
+    if (k % 2) {
+      flagId += 1;
+      run.sentAt.set(String(flagId), now());
+      kinds.set(String(flagId), 'flag');
+      await service.change(k);
+    } else {
+      let sent = 0;
+      const present = k % 4 === 0;
+      const record = await changeConditions(
+        serviceBase,
+        staff,
+        102,
+        { op: 'hazard', kind: 'medusas', present, level: present ? 'muchas' : null, text: null, ends: null },
+        () => (sent = now()),
+      );
+      const key = `c${record.beach}:${record.revision}`;
+      run.sentAt.set(key, sent);
+      kinds.set(key, 'hazard');
+    }
+    await sleep(GAP_MS);
+  }
+  const reports: Report[] = [];
+  const all = await figures(run, clients, reports);
+  const byKind = (kind: 'flag' | 'hazard') => {
+    const times: number[] = [];
+    for (const [key, sent] of run.sentAt) {
+      if (kinds.get(key) === kind) {
+        times.push(...reports.flatMap((r) => r.seen[key] ?? []).map((t) => t - sent));
+      }
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const statuses: Record<string, number> = {};
+  for (const r of reports) {
+    for (const [status, n] of Object.entries(r.checked.statuses)) {
+      statuses[status] = (statuses[status] ?? 0) + n;
+    }
+  }
+  const checkTimes = reports.flatMap((r) => r.checked.times).sort((a, b) => a - b);
+  await sleep(1_000);
+  return { all, flags: byKind('flag'), hazards: byKind('hazard'), statuses, checkTimes };
+}
+
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+let load = () => '';
 const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
@@ -249,7 +326,7 @@ async function main(): Promise<void> {
   console.log(
     `feed of ${feed.length} bytes, ${CHANGES} changes ${GAP_MS} ms apart, clients in ${WORKERS} processes`,
   );
-  const load = () =>
+  load = () =>
     loadavg()
       .map((v) => v.toFixed(2))
       .join(', ');
@@ -273,6 +350,33 @@ async function main(): Promise<void> {
         (clients === 10_000 ? `; p99 goal <= 1000 ms: ${ours.p99 <= 1000 ? 'met' : 'NOT met'}` : ''),
     );
   }
+
+  // The public pages' mix: a lifeguard of the bench's own reports and clears jellyfish.
+  const account = { usuario: 'banco', clave: randomBytes(12).toString('hex') };
+  const store = await openStore(`sqlite:${join(work, 'town.db')}`);
+  await new AccountRepository(store.db, () => new Date()).create(
+    { ...account, nombre: 'Banco', rol: 'socorrista' },
+    { accountId: null, name: 'cli:bench' },
+  );
+  await store.close();
+  const staff = await signInStaff(serviceBase, account);
+  const clients = 10_000;
+  const before = load();
+  const mix = await measureMix(service, clients, staff);
+  const p99 = (sorted: number[]) => quantile(sorted, 0.99);
+  const checks = Object.values(mix.statuses).reduce((a, b) => a + b, 0);
+  console.log(
+    `${clients} signs and widgets, each asking for 3 documents every 30 s (load average ${before} before, ${load()} after):`,
+  );
+  console.log(
+    `  flag changes p50 ${ms(quantile(mix.flags, 0.5))} p99 ${ms(p99(mix.flags))}; ` +
+      `hazard reports p50 ${ms(quantile(mix.hazards, 0.5))} p99 ${ms(p99(mix.hazards))}; ` +
+      `all p99 ${ms(mix.all.p99)} (goal <= 1000 ms: ${mix.all.p99 <= 1000 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  ${checks} checks meanwhile (${JSON.stringify(mix.statuses)}), p50 ${ms(quantile(mix.checkTimes, 0.5))} ` +
+      `p99 ${ms(p99(mix.checkTimes))}`,
+  );
 }
 
 main()

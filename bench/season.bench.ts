@@ -42,7 +42,7 @@ for (const engine of ENGINES) {
     const one = await time({ ...period, playa: String(ids[4]) });
     figures.push(
       `report queries on ${engine.padEnd(8)} all ${SEASON.beaches} beaches ${all.toFixed(0).padStart(4)} ms, ` +
-        `one beach ${one.toFixed(0).padStart(4)} ms (${rows.changes} flag changes, ${rows.entries} log entries)`,
+        `one beach ${one.toFixed(0).padStart(4)} ms (${rows.changes} flag changes, ${rows.entries} log entries, ${rows.conditions} conditions records)`,
     );
   } finally {
     await store.close();
@@ -86,7 +86,7 @@ try {
       }
     });
     await page.getByRole('button', { name: 'Ver informe' }).click();
-    // Every chart drawn: five tables with rows (the season has no night requests), one SVG each.
+    // Every chart drawn: seven tables with rows (the season has no night requests), one SVG each.
     // A string, not a function: the bundler's helpers that tsx adds to functions do not exist in the page.
     const drawn = (await page.evaluate(`new Promise((resolve, reject) => {
       const deadline = Date.now() + 60000;
@@ -96,7 +96,7 @@ try {
           return;
         }
         const root = document.querySelector('staff-app')?.shadowRoot?.querySelector('staff-season')?.shadowRoot;
-        if (root && root.querySelectorAll('.chart svg').length >= 5 && root.textContent.includes('2026-09-28')) {
+        if (root && root.querySelectorAll('.chart svg').length >= 7 && root.textContent.includes('2026-09-28')) {
           resolve(performance.timeOrigin + performance.now());
         } else {
           requestAnimationFrame(check);

@@ -11,6 +11,7 @@ import {
   expect,
   expectHomeReady,
   expectNoOverlay,
+  largeText,
   expectOnTop,
   handouts,
   itemsOf,
@@ -27,12 +28,6 @@ import {
   type FeedStatus,
 } from './support/app';
 import { acceptNotice, dayAhead, fillRequest, openRequestForm, requestValues, send } from './support/request';
-
-/** The browser's own text size at 200%, as a person sets it; applies to the next page load. */
-async function largeText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 /** The focused element, looking into shadow roots, as a short description. */
 function focused(page: Page): Promise<string> {

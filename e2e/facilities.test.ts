@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import {
   CATALOGUE,
   beachCard,
@@ -6,18 +5,13 @@ import {
   expect,
   expectHomeReady,
   expectNoOverlay,
+  largeText,
   expectOnTop,
   openCategory,
   screenshot,
   serviceTown,
   test,
 } from './support/app';
-
-/** The browser's own text size at 200%, as a person sets it; applies to the next page load. */
-async function largeText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 const CALETA = 1;
 

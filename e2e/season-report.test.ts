@@ -54,6 +54,38 @@ test('a clerk reads July of one beach as charts over tables, and prints it to an
         })),
       )
       .execute();
+    // Jellyfish reported at noon on Wednesday 15 July, gone by the end of the next day.
+    await store.db
+      .insertInto('conditions_history')
+      .values({
+        playa_id: beach.id,
+        revision: 1,
+        at: '2026-07-15T10:00:00.000Z',
+        data: JSON.stringify({
+          beach: String(beach.id),
+          revision: 1,
+          lifeguards: {
+            schedule: { season: null, hours: [], exceptions: [], rev: 0, at: null, by: null },
+            suspension: null,
+          },
+          hazards: [
+            {
+              kind: 'medusas',
+              present: true,
+              level: 'muchas',
+              text: null,
+              ends: '2026-07-16T21:00:00.000Z',
+              at: '2026-07-15T10:00:00.000Z',
+              by: 'e2e',
+              rev: 1,
+            },
+          ],
+          sample: null,
+          advice: null,
+          crowding: null,
+        }),
+      })
+      .execute();
   } finally {
     await store.close();
   }
@@ -87,12 +119,26 @@ test('a clerk reads July of one beach as charts over tables, and prints it to an
   ).toHaveText(new RegExp(`${beach.nombre}\\s*1\\s*$`));
   // Every chart is an SVG the screen reader does not meet; the table is what it reads.
   const charts = page.locator('staff-season [aria-hidden="true"] .chart svg');
-  await expect(charts).toHaveCount(5);
+  await expect(
+    page
+      .getByRole('table', { name: 'Días con cada peligro, por semana' })
+      .getByRole('row', { name: '2026-07-13' }),
+  ).toHaveText(/^\s*2026-07-13\s*2\s*0/);
+  await expect(
+    page
+      .getByRole('table', { name: 'Días con cada peligro, por playa' })
+      .getByRole('row', { name: new RegExp(beach.nombre) }),
+  ).toHaveText(new RegExp(`${beach.nombre}\\s*2\\s*0`));
+  await expect(charts).toHaveCount(7);
   expect(await charts.first().locator('line.ct-bar').count()).toBeGreaterThan(0);
 
   for (const width of [412, 360, 320]) {
     await page.setViewportSize({ width, height: width === 412 ? 823 : 740 });
     await shoot(page, `season-${width}`);
+    const sideways = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(sideways, `the page at ${width} px scrolls sideways by ${sideways} px`).toBeLessThanOrEqual(0);
   }
 
   await page.emulateMedia({ media: 'print' });
@@ -108,4 +154,10 @@ test('a clerk reads July of one beach as charts over tables, and prints it to an
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await page.setViewportSize({ width: 412, height: 823 });
   await shoot(page, 'season-412-text200');
+  await page.setViewportSize({ width: 320, height: 740 });
+  await shoot(page, 'season-320-text200');
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+    'no sideways scroll at 320 px with large text',
+  ).toBeLessThanOrEqual(0);
 });

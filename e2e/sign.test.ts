@@ -9,7 +9,9 @@ import {
   type Service,
 } from '../server/test/support';
 import { expect, test } from './support/app';
-import { journeyAppDir } from './support/staff';
+import { openStore } from '../server/src/db/connect';
+import { allDayWatch, manyJellyfish } from '../server/test/staff-client';
+import { changeConditions, journeyAppDir, makeAccount } from './support/staff';
 
 test.use({ viewport: { width: 1280, height: 720 } });
 
@@ -123,4 +125,41 @@ test('languages take turns, with no motion on a display that asks for none', asy
   await page.clock.runFor(8000);
   await expect(sign).toHaveAttribute('lang', 'de');
   expect(await started(), 'no motion').toBe(before);
+});
+
+test('the lifeguards’ watch and the hazards show beside the flag, live and in each language of the turn', async ({
+  page,
+}) => {
+  database = await freshDatabase('sqlite');
+  service = await start();
+  const db = database.url;
+  const clerk = await makeAccount('gestion', () => openStore(db));
+  const year = new Date().getFullYear();
+  await changeConditions(service.base, clerk, 101, allDayWatch(year));
+  await page.goto(`${service.base}/pantalla/?playas=101,102&idiomas=en`);
+  const caleta = beach(page, 101);
+  await expect(caleta.locator('.sign-duty')).toHaveText('Vigilada hasta las 24:00');
+  await expect(caleta.locator('.sign-hazards')).toBeHidden();
+  await expect(
+    beach(page, 102).locator('.sign-duty'),
+    'nothing said of a beach with nothing set',
+  ).toBeHidden();
+
+  await changeConditions(service.base, clerk, 101, manyJellyfish);
+  await expect(caleta.locator('.sign-hazards')).toHaveText('Medusas: muchas', { timeout: 1000 });
+  await expect(caleta.locator('.sign-hazards')).toHaveText('Jellyfish: many', { timeout: 9000 });
+  await expect(caleta.locator('.sign-duty')).toHaveText('Lifeguards on duty until 24:00');
+  const size = await caleta
+    .locator('.sign-hazards')
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(size, 'read from a few metres on a 720-line display').toBeGreaterThanOrEqual(30);
+
+  for (const [width, height] of [
+    [1920, 1080],
+    [412, 823],
+    [320, 640],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `/tmp/shots-sign/sign-conditions-${width}.png` });
+  }
 });

@@ -10,7 +10,9 @@ import {
   type Service,
 } from '../server/test/support';
 import { expect, test } from './support/app';
-import { journeyAppDir } from './support/staff';
+import { openStore } from '../server/src/db/connect';
+import { allDayWatch, manyJellyfish } from '../server/test/staff-client';
+import { changeConditions, journeyAppDir, makeAccount } from './support/staff';
 
 let database: FreshDatabase | undefined;
 let service: Service | undefined;
@@ -119,6 +121,21 @@ test('on a website of another origin under a strict policy, the widget shows the
   await expect(beaches.nth(1).locator('.meaning'), 'live').toHaveText('Red flag · No swimming', {
     timeout: 2000,
   });
+
+  // The lifeguards' watch and a hazard, live beside the flag.
+  const db = database.url;
+  const clerk = await makeAccount('gestion', () => openStore(db));
+  const year = new Date().getFullYear();
+  await changeConditions(service.base, clerk, 101, allDayWatch(year));
+  await changeConditions(service.base, clerk, 101, manyJellyfish);
+  await expect(beaches.nth(1).locator('.hazards'), 'live').toHaveText('Jellyfish: many', { timeout: 2000 });
+  await expect(beaches.nth(1).locator('.duty')).toHaveText('Lifeguards on duty until 24:00');
+  await expect(
+    beaches.nth(0).locator('.duty, .hazards'),
+    'nothing said of a beach with nothing set',
+  ).toHaveCount(0);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: '/tmp/shots-widget/widget-conditions-320.png', fullPage: true });
   expect(violations, 'nothing the policy refused').toEqual([]);
   expect(await page.context().cookies(service.base), 'no cookie from the service').toEqual([]);
 });

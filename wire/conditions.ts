@@ -188,7 +188,7 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; problems: Problem[
 // Control characters and the bidirectional overrides, embeddings, isolates and marks: a reason that
 // carries them can show staff and visitors a different text from the one stored.
 // eslint-disable-next-line no-control-regex
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+export const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK = /^(\d{2}):(\d{2})$/;

@@ -1,4 +1,5 @@
 // The staff API's shapes, as the service answers them and the console reads them.
+import type { Servicios } from './servicios';
 import type { EstadoSolicitud } from './tracking';
 
 /** Where the staff API lives; the session cookie is scoped to it. */
@@ -127,4 +128,19 @@ export interface BeachCapacity {
   id: number;
   nombre: string;
   maximo: number | null;
+}
+
+/** A beach entry's facilities as the console edits them (GET and PUT /staff/api/servicios/:idItem). */
+export interface BeachFacilities {
+  idItem: number;
+  titulo: string;
+  /** The letters of the entry's places, which a facility may name ("junto al acceso B"). */
+  letras: string[];
+  servicios: Servicios | null;
+}
+
+/** The body of a change: the new facilities (null: none stated) and those it replaces. */
+export interface FacilitiesChange {
+  servicios: Servicios | null;
+  antes: Servicios | null;
 }

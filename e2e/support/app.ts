@@ -344,6 +344,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/e2e-${name}.png`, animations: 'disabled' });
 }
 
+/** The browser's own text size at 200%, as a person sets it; applies to the next page load. */
+export async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 /** Counts the app's requests for one path of the service. */
 export function countRequests(page: Page, path: string): () => number {
   let count = 0;

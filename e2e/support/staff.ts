@@ -64,3 +64,5 @@ export function boardRow(page: Page, beach: string) {
     name: new RegExp(`^${beach.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} Bandera`),
   });
 }
+
+export { changeConditions } from '../../server/test/staff-client';

@@ -31,6 +31,7 @@ import { pushRoutes } from './push/routes';
 import { listenForRevisions } from './events/pg-notifications';
 import { eventRoutes } from './events/routes';
 import { meaningRoutes } from './staff/meanings-routes';
+import { facilitiesRoutes } from './catalogue/facilities-routes';
 import { reviewRoutes } from './requests/review-routes';
 import type { Transport } from './mail/sender';
 import { scheduleRetention } from './requests/retention';
@@ -345,6 +346,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register((api) => meaningRoutes(api, { services }), { prefix: STAFF_API });
   await app.register((api) => conditionsStaffRoutes(api, services), { prefix: STAFF_API });
+  await app.register((api) => facilitiesRoutes(api, { catalogue: services.catalogue, db: store.db, now }), {
+    prefix: STAFF_API,
+  });
   await app.register((api) => reviewRoutes(api, { services }), {
     prefix: STAFF_API,
   });
@@ -363,6 +367,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: store.db,
     statuses: services.statuses,
     meanings: services.meanings,
+    conditions: services.conditions,
     licence: config.openDataLicence,
     publisher: config.openDataPublisher,
     publicUrl: config.publicUrl,
@@ -373,7 +378,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   // Built from every document at once: rebuilt after a change of any of them.
-  for (const events of [services.catalogue.changes, services.statuses.changes, services.meanings.changes]) {
+  for (const events of [
+    services.catalogue.changes,
+    services.statuses.changes,
+    services.meanings.changes,
+    services.conditions.changes,
+  ]) {
     events.subscribe({ afterCommit: () => openData.invalidate() });
   }
   healthRoutes(app, { db: store.db });

@@ -24,7 +24,8 @@ export type ErrorCode =
   | 'check_failed'
   | 'bad_entry'
   | 'personal_data'
-  | 'already_corrected';
+  | 'already_corrected'
+  | 'invalid_facilities';
 
 /** The languages the doors answer in: the bearer API's callers are scripts, the console's are staff. */
 export type DoorLang = 'en' | 'es';
@@ -157,6 +158,31 @@ const KINDS = {
     status: 422,
     en: 'The conditions were not changed.',
     es: 'No se han guardado las condiciones: revise los campos señalados.',
+  },
+  entry_id: {
+    code: 'bad_id',
+    status: 400,
+    en: 'The entry id is a whole number of decimal digits.',
+    es: 'No existe esa entrada del catálogo.',
+  },
+  no_beach_entry: {
+    code: 'not_found',
+    status: 404,
+    en: (d) => `There is no beach entry ${d.id} in the catalogue.`,
+    es: 'No existe esa playa en el catálogo.',
+  },
+  bad_facilities_body: {
+    code: 'bad_body',
+    status: 400,
+    en: 'The body must be {"servicios": {...} or null, "antes": the facilities the change replaces, or null}.',
+    es: 'El cambio debe dar los servicios nuevos y los que sustituye.',
+  },
+  invalid_facilities: {
+    code: 'invalid_facilities',
+    status: 422,
+    en: 'The facilities were not changed.',
+    es: (d) =>
+      `No se han guardado los servicios: ${d.problems?.length ?? 0} ${d.problems?.length === 1 ? 'problema' : 'problemas'}.`,
   },
   conditions_role: {
     code: 'forbidden',

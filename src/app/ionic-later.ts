@@ -103,6 +103,7 @@ export const SCREEN_COMPONENTS: Record<string, readonly LaterComponent[]> = {
   'page-moraga': [...BAR, 'ion-card', 'ion-checkbox', 'ion-input', 'ion-item', 'ion-list', 'ion-textarea'],
   'modal-fecha': ['ion-modal', ...BAR],
   'modal-aviso': ['ion-modal', ...BAR],
+  'modal-filtros': ['ion-modal', ...BAR, 'ion-checkbox', 'ion-item', 'ion-list'],
   'page-mis-solicitudes': [...BAR, 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-title'],
   'page-leyenda': BAR,
   'page-accesibilidad': BAR,

@@ -8,6 +8,7 @@ test('every screen and modal tag is defined by the time it is opened', async () 
     'page-moraga',
     'modal-fecha',
     'modal-aviso',
+    'modal-filtros',
     'page-ajustes',
     'page-mis-solicitudes',
     'page-leyenda',

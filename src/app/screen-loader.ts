@@ -6,6 +6,7 @@ export const LAZY_SCREENS: Record<string, () => Promise<unknown>> = {
   'page-moraga': () => import('../screens/request/moraga-page'),
   'modal-fecha': () => import('../screens/request/fecha-modal'),
   'modal-aviso': () => import('../screens/request/aviso-modal'),
+  'modal-filtros': () => import('../screens/list/filtros-modal'),
   'page-ajustes': () => import('../screens/settings/ajustes-page'),
   'page-mis-solicitudes': () => import('../screens/my-requests/mis-solicitudes-page'),
   'page-leyenda': () => import('../screens/legend/leyenda-page'),

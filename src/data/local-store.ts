@@ -1,10 +1,17 @@
 import type { PersistentStore } from '../platform/storage';
 
 /** The keys the app keeps; their names are part of the stored data. */
-export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas';
+export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas' | 'filtros';
 /** The small values, read into the mirror at start; "data", the catalogue's copy, is read only when asked for. */
 export type SmallKey = Exclude<StoreKey, 'data'>;
-export const SMALL_KEYS: readonly SmallKey[] = ['lang', 'online', 'banderas', 'solicitudes', 'favoritas'];
+export const SMALL_KEYS: readonly SmallKey[] = [
+  'lang',
+  'online',
+  'banderas',
+  'solicitudes',
+  'favoritas',
+  'filtros',
+];
 
 /**
  * The app's persistent values with synchronous reads: a mirror loaded once at start, written

@@ -7,6 +7,7 @@ import {
   isFeed,
   type FlagMeanings,
 } from '../../wire/flags';
+import { CONDITIONS_EVENT, CONDITIONS_PATH, type BeachConditions } from '../../wire/conditions';
 import type { EventStreamHandle, EventStreams } from '../platform/event-stream';
 import type { HttpClient } from '../platform/http';
 import type { Timers } from '../platform/timers';
@@ -32,6 +33,10 @@ export interface PublicFeedState {
   online: boolean;
   /** When the data was last known current (ms since the epoch); undefined before the first answer. */
   freshAt: number | undefined;
+  /** Each beach's conditions by feed id, once the document has come; undefined before. */
+  conditions: ReadonlyMap<string, BeachConditions> | undefined;
+  /** The town's time zone as the conditions document gives it; undefined before it has come. */
+  timeZone: string | undefined;
 }
 
 export interface PublicFeedDeps {
@@ -42,6 +47,8 @@ export interface PublicFeedDeps {
   baseUrl: string;
   /** The feed ids to show, in order; empty: every beach of the feed. */
   ids: number[];
+  /** A beach's conditions record as received, checked; undefined when it does not hold together. */
+  readConditions: (input: unknown) => BeachConditions | undefined;
   onChange: (state: PublicFeedState) => void;
 }
 
@@ -58,11 +65,19 @@ export const REOPEN_MAX_MS = 30_000;
  * good (an error status, a service restarting) is reopened after 1 s, then longer, up to 30 s.
  */
 export class PublicFeed {
-  private state: PublicFeedState = { beaches: undefined, meanings: undefined, online: true, freshAt: undefined };
+  private state: PublicFeedState = {
+    beaches: undefined,
+    meanings: undefined,
+    online: true,
+    freshAt: undefined,
+    conditions: undefined,
+    timeZone: undefined,
+  };
   private stream: EventStreamHandle | undefined;
   private streamOpen = false;
   private feedTag: string | undefined;
   private meaningsTag: string | undefined;
+  private conditionsTag: string | undefined;
   private cancelCheck: (() => void) | undefined;
   private cancelReopen: (() => void) | undefined;
   private reopenMs = 1000;
@@ -115,20 +130,29 @@ export class PublicFeed {
   private openStream(): void {
     this.stream?.close();
     this.streamOpen = false;
-    this.stream = this.deps.streams.open(this.deps.baseUrl + EVENTS_PATH, [FEED_EVENT], {
+    this.stream = this.deps.streams.open(this.deps.baseUrl + EVENTS_PATH, [FEED_EVENT, CONDITIONS_EVENT], {
       onOpen: () => {
         this.streamOpen = true;
         this.fresh();
       },
-      onEvent: (_type, data) => {
-        let feed: unknown;
+      onEvent: (type, data) => {
+        let body: unknown;
         try {
-          feed = JSON.parse(data);
+          body = JSON.parse(data);
         } catch {
           return;
         }
-        if (isFeed(feed)) {
-          this.feedArrived(feed);
+        if (type === CONDITIONS_EVENT) {
+          const record = this.deps.readConditions(body);
+          const held = record && this.state.conditions?.get(record.beach);
+          // A late event, older than the record held, is dropped; so is one that does not hold together.
+          if (record && this.state.conditions && !(held && held.revision >= record.revision)) {
+            this.set({ conditions: new Map(this.state.conditions).set(record.beach, record) });
+          }
+          return;
+        }
+        if (isFeed(body)) {
+          this.feedArrived(body);
           this.fresh();
         }
       },
@@ -173,12 +197,23 @@ export class PublicFeed {
     this.checking = true;
     try {
       const base = this.deps.baseUrl;
-      const [feed, meanings] = await Promise.all([
+      const [feed, meanings, conditions] = await Promise.all([
         this.deps.http.getJsonIfChanged(base + FEED_PATH, this.feedTag, { timeoutMs: 10_000 }),
         this.deps.http.getJsonIfChanged(base + MEANINGS_PATH, this.meaningsTag, { timeoutMs: 10_000 }),
+        // The flags are what the page is for: a service without the conditions still shows them.
+        this.deps.http
+          .getJsonIfChanged(base + CONDITIONS_PATH, this.conditionsTag, { timeoutMs: 10_000 })
+          .catch(() => undefined),
       ]);
       if (this.stopped) {
         return;
+      }
+      if (conditions?.changed) {
+        const document = this.conditionsDocument(conditions.body);
+        if (document) {
+          this.conditionsTag = conditions.etag;
+          this.set(document);
+        }
       }
       if (meanings.changed) {
         const checked = checkMeanings(meanings.body);
@@ -214,6 +249,23 @@ export class PublicFeed {
         this.scheduleCheck();
       }
     }
+  }
+
+  /** The conditions document's records and zone; undefined when any part does not hold together. */
+  private conditionsDocument(body: unknown): Pick<PublicFeedState, 'conditions' | 'timeZone'> | undefined {
+    const { timeZone, beaches } = (body ?? {}) as { timeZone?: unknown; beaches?: unknown };
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: timeZone as string });
+    } catch {
+      return undefined;
+    }
+    if (typeof timeZone !== 'string' || !Array.isArray(beaches)) {
+      return undefined;
+    }
+    const records = beaches.map(this.deps.readConditions);
+    return records.every((r) => r !== undefined)
+      ? { conditions: new Map(records.map((r) => [r.beach, r])), timeZone }
+      : undefined;
   }
 
   private feedArrived(feed: unknown[]): void {

@@ -6,6 +6,7 @@ import { browserTimers } from '../platform/timers';
 import { PublicFeed } from '../data/public-feed';
 import { SignView } from './sign-view';
 import { signOptions } from './sign-options';
+import { parseBeachConditions } from '../../wire/conditions';
 
 /** Each language stays on the screen this long. */
 const TURN_MS = 8000;
@@ -24,6 +25,10 @@ const feed = new PublicFeed({
   now: Date.now,
   baseUrl: '',
   ids: options.ids,
+  readConditions: (input) => {
+    const parsed = parseBeachConditions(input);
+    return parsed.ok ? parsed.value : undefined;
+  },
   onChange: (state) => view.show(state, Date.now()),
 });
 

@@ -2,6 +2,7 @@ import { wallClock } from '../../wire/civil-date';
 import { flagAge } from '../data/flag-age';
 import { flagName, meaningOf } from '../../wire/flag-words';
 import { say } from '../data/texts';
+import { conditionsWords } from '../data/conditions-words';
 import type { LangCode } from '../../wire/languages';
 import type { PublicFeedState } from '../data/public-feed';
 
@@ -38,6 +39,8 @@ interface Panel {
   name: HTMLElement;
   colour: HTMLElement;
   meaning: HTMLElement;
+  duty: HTMLElement;
+  hazards: HTMLElement;
   updated: HTMLElement;
 }
 
@@ -120,11 +123,27 @@ export class SignView {
       p.name.textContent = beach.nombre;
       p.colour.textContent = flagName(beach.estado, lang);
       p.meaning.textContent = meaningOf(state.meanings, beach.estado, lang)?.significado ?? '';
+      const record = state.conditions?.get(String(beach.id));
+      const words = record && conditionsWords(record, state.timeZone ?? timeZone, new Date(now), lang);
+      setLine(p.duty, words?.duty ?? '');
+      p.duty.classList.toggle('is-off', words?.dutyFirst ?? false);
+      setLine(
+        p.hazards,
+        words ? [words.advice?.words, ...words.chips.map((c) => c.words)].filter(Boolean).join(' · ') : '',
+      );
       const age = flagAge(beach, new Date(now), lang, timeZone);
       p.updated.textContent = age ? say('SIGN_UPDATED', { cuando: age.text }, lang) : '';
       p.updated.classList.toggle('is-stale', age !== undefined && !age.today);
     });
   }
+}
+
+/** A line that is left out, not left blank, when it has nothing to say. */
+function setLine(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) {
+    node.textContent = text;
+  }
+  node.hidden = text === '';
 }
 
 function el(tag: string, className: string): HTMLElement {
@@ -143,8 +162,10 @@ function panel(): Panel {
   const name = el('h2', 'sign-name');
   const colour = el('p', 'sign-colour');
   const meaning = el('p', 'sign-meaning');
+  const duty = el('p', 'sign-duty');
+  const hazards = el('p', 'sign-hazards');
   const updated = el('p', 'sign-updated');
-  words.append(name, colour, meaning, updated);
+  words.append(name, colour, meaning, duty, hazards, updated);
   root.append(flag, words);
-  return { root, flag, name, colour, meaning, updated };
+  return { root, flag, name, colour, meaning, duty, hazards, updated };
 }

@@ -12,6 +12,14 @@ import {
 import { browserTimers } from '../platform/timers';
 import { CHECK_MS, FEED_PATH, PublicFeed, type PublicFeedState } from '../data/public-feed';
 import { signOptions } from './sign-options';
+import {
+  CONDITIONS_EVENT,
+  CONDITIONS_PATH,
+  emptyConditions,
+  parseBeachConditions,
+  type BeachConditions,
+} from '../../wire/conditions';
+import { conditionsWords } from '../data/conditions-words';
 import { connectionLine } from './sign-view';
 
 // The council's words as the service publishes them, reduced to what the sign is asked to show.
@@ -31,6 +39,24 @@ const defaultMeanings = (): FlagMeanings => ({
     ]),
   ) as FlagMeanings['estados'],
 });
+
+const fullCheck = (input: unknown) => {
+  const parsed = parseBeachConditions(input);
+  return parsed.ok ? parsed.value : undefined;
+};
+
+/** The public pages' feed over the fakes, its states collected in `states`. */
+const publicFeed = (streams: FakeEventStreams, http: FakeHttp, ids: number[], states: PublicFeedState[]) =>
+  new PublicFeed({
+    streams,
+    http,
+    timers: browserTimers,
+    now: Date.now,
+    baseUrl: '',
+    ids,
+    readConditions: fullCheck,
+    onChange: (state) => states.push(state),
+  });
 
 const feed = (...beaches: [number, string, string, string][]) =>
   beaches.flatMap(([id, nombre, estado, hora]) => [id, nombre, estado, '01/07/2027', hora, id - 100]);
@@ -59,6 +85,8 @@ describe('the sign connection line', () => {
     meanings: undefined,
     online,
     freshAt,
+    conditions: undefined,
+    timeZone: undefined,
   });
   it.each([
     [
@@ -114,15 +142,7 @@ describe('the sign feed', () => {
       .on('GET', FEED_PATH, { json: feed([101, 'Caleta', 'Verde', '09:55']), etag: 'W/"f1"' })
       .on('GET', MEANINGS_PATH, { json: defaultMeanings(), etag: 'W/"m1"' });
     states = [];
-    sign = new PublicFeed({
-      streams,
-      http,
-      timers: browserTimers,
-      now: Date.now,
-      baseUrl: '',
-      ids: [102, 101],
-      onChange: (state) => states.push(state),
-    });
+    sign = publicFeed(streams, http, [102, 101], states);
   });
   afterEach(() => {
     sign.stop();
@@ -190,5 +210,86 @@ describe('the sign feed', () => {
     expect(http.requestsTo('GET', FEED_PATH).at(-1)?.headers, 'asks with the tag it has').toEqual({
       'If-None-Match': 'W/"f1"',
     });
+  });
+});
+
+describe('the conditions beside the flags', () => {
+  const record = (beach: string, revision: number, hazards: BeachConditions['hazards']): BeachConditions => ({
+    ...emptyConditions(beach),
+    revision,
+    lifeguards: {
+      schedule: {
+        season: { first: '2027-06-01', last: '2027-09-30' },
+        hours: [{ from: '11:00', to: '19:00' }],
+        exceptions: [],
+        rev: 1,
+        at: '2027-05-30T08:00:00.000Z',
+        by: 'Pablo',
+      },
+      suspension: null,
+    },
+    hazards,
+  });
+  const jellyfish = {
+    kind: 'medusas' as const,
+    present: true,
+    level: 'muchas',
+    text: null,
+    ends: null,
+    at: '2027-07-01T07:30:00.000Z',
+    by: 'Lola',
+    rev: 2,
+  };
+  let streams: FakeEventStreams;
+  let states: PublicFeedState[];
+  let sign: PublicFeed;
+  const start = async (conditions: Parameters<FakeHttp['on']>[2]) => {
+    vi.useFakeTimers({ now: Date.parse('2027-07-01T08:00:00Z') });
+    streams = new FakeEventStreams();
+    const http = new FakeHttp()
+      .on('GET', FEED_PATH, { json: feed([101, 'Caleta', 'Verde', '09:55']), etag: 'W/"f1"' })
+      .on('GET', MEANINGS_PATH, { json: defaultMeanings(), etag: 'W/"m1"' })
+      .on('GET', CONDITIONS_PATH, conditions);
+    states = [];
+    sign = publicFeed(streams, http, [101], states);
+    sign.start();
+    await vi.advanceTimersByTimeAsync(0);
+    streams.live[0].handlers.onOpen();
+  };
+  afterEach(() => {
+    sign.stop();
+    vi.useRealTimers();
+  });
+  const last = () => states[states.length - 1];
+
+  it('takes the document, then each newer record from the stream, and drops late or broken ones', async () => {
+    await start({ json: { timeZone: 'Atlantic/Canary', beaches: [record('101', 1, [])] }, etag: 'W/"c1"' });
+    expect(streams.live[0].types, 'the stream carries both kinds of event').toEqual([
+      FEED_EVENT,
+      CONDITIONS_EVENT,
+    ]);
+    expect(last().timeZone).toBe('Atlantic/Canary');
+    streams.live[0].emit(CONDITIONS_EVENT, JSON.stringify(record('101', 3, [jellyfish])));
+    expect(
+      last()
+        .conditions?.get('101')
+        ?.hazards.map((h) => h.kind),
+    ).toEqual(['medusas']);
+    const count = states.length;
+    streams.live[0].emit(CONDITIONS_EVENT, JSON.stringify(record('101', 2, [])));
+    streams.live[0].emit(CONDITIONS_EVENT, JSON.stringify({ ...record('101', 4, []), revision: 'four' }));
+    streams.live[0].emit(CONDITIONS_EVENT, '{');
+    expect(states.length, 'a late, a malformed and a broken event change nothing').toBe(count);
+    const words = conditionsWords(last().conditions!.get('101')!, 'Europe/Madrid', new Date(), 'es');
+    expect([words.duty, words.chips.map((c) => c.words)]).toEqual([
+      'Sin socorrista ahora · vuelve hoy a las 11:00',
+      ['Medusas: muchas'],
+    ]);
+  });
+
+  it('still shows the flags, online, when the service has no conditions to give', async () => {
+    await start({ status: 404, json: { error: 'not_found' } });
+    expect(last()).toMatchObject({ online: true, conditions: undefined });
+    expect(last().beaches?.map((b) => b.estado)).toEqual(['Verde']);
   });
 });

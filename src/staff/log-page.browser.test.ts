@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ApiError, type StaffApi } from './api';
 import type { BoardRow } from '../../wire/staff';
-import type { DaySheet, LogEntry, LogKind } from './log-api';
+import type { DaySheet, LogEntry, LogKind } from '../../wire/daily-log';
 import type { LogPage } from './log-page';
 import './log-page';
 

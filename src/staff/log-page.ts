@@ -2,7 +2,8 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { failureText, type StaffApi } from './api';
 import type { BoardRow, Member } from '../../wire/staff';
-import { LOG_KINDS, NOTE_MAX, logApi, type DaySheet, type LogEntry, type LogKind } from './log-api';
+import { logApi } from './log-api';
+import { LOG_KINDS, NOTE_MAX, type DaySheet, type LogEntry, type LogKind } from '../../wire/daily-log';
 import { pageFrame, shared } from './styles';
 import { T, locale, townTime } from './texts';
 

@@ -53,6 +53,13 @@ export const PAGES: StaffPage[] = [
     load: () => import('./season-page'),
   },
   {
+    path: 'servicios',
+    title: T.nav.facilities,
+    least: 'gestion',
+    tag: 'staff-facilities',
+    load: () => import('./facilities-page'),
+  },
+  {
     path: 'capacidad',
     get title() {
       return T.nav.capacity;

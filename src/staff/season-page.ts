@@ -6,43 +6,27 @@ import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { pageFrame, shared } from './styles';
 import { T, numberText } from './texts';
+import { TABLE_NAMES, type ReportTable, type SeasonReport, type TableName } from '../../wire/season-report';
 
 const S = T.season;
-
-export const TABLE_NAMES = [
-  'horas',
-  'dias-roja',
-  'intervenciones',
-  'intervenciones-semana',
-  'moragas',
-  'seguidores',
-] as const;
-type TableName = (typeof TABLE_NAMES)[number];
-
-export interface ReportTable {
-  titulo: string;
-  columnas: string[];
-  filas: (string | number)[][];
-}
-
-export interface SeasonReport {
-  desde: string;
-  hasta: string;
-  playa: number | null;
-  playas: { id: number; nombre: string }[];
-  tablas: Record<TableName, ReportTable>;
-}
 
 /** How each table is drawn: stacked or not, and which way the bars run. */
 const CHARTS: Record<
   TableName,
-  { stack: boolean; horizontal: boolean; seriesFrom: number; seriesTo?: number }
+  {
+    stack: boolean;
+    horizontal: boolean;
+    seriesFrom: number;
+    seriesTo?: number;
+  }
 > = {
   // The beaches' names are long: their bars run across, names beside them.
-  horas: { stack: true, horizontal: true, seriesFrom: 1 },
+  horas: { stack: true, horizontal: true, seriesFrom: 1, seriesTo: -1 },
   'dias-roja': { stack: false, horizontal: true, seriesFrom: 1 },
   intervenciones: { stack: true, horizontal: true, seriesFrom: 1, seriesTo: -1 },
   'intervenciones-semana': { stack: true, horizontal: false, seriesFrom: 1, seriesTo: -1 },
+  peligros: { stack: true, horizontal: false, seriesFrom: 1 },
+  'peligros-playa': { stack: true, horizontal: true, seriesFrom: 1 },
   moragas: { stack: true, horizontal: false, seriesFrom: 1, seriesTo: -1 },
   seguidores: { stack: false, horizontal: true, seriesFrom: 1, seriesTo: 2 },
 };
@@ -162,6 +146,46 @@ export class SeasonPage extends LitElement {
       thead th {
         border-bottom: 2px solid var(--ink);
       }
+      /* On a phone a table of many columns reads as one card per row, each figure beside its
+         column's name, rather than making the page scroll sideways. */
+      @media (max-width: 599px) {
+        table.wide,
+        table.wide tbody,
+        table.wide tr,
+        table.wide th,
+        table.wide td {
+          display: block;
+        }
+        table.wide thead {
+          position: absolute;
+          width: 1px;
+          height: 1px;
+          overflow: hidden;
+          clip-path: inset(50%);
+        }
+        table.wide tr {
+          border-bottom: 2px solid var(--line);
+          padding: 6px 0;
+        }
+        table.wide th[scope='row'] {
+          border: 0;
+          padding: 4px 0;
+          font-weight: 700;
+        }
+        table.wide td {
+          display: flex;
+          justify-content: space-between;
+          gap: 12px;
+          border: 0;
+          padding: 2px 0;
+          white-space: normal;
+        }
+        table.wide td::before {
+          content: attr(data-label);
+          color: var(--muted);
+          text-align: left;
+        }
+      }
       .csv {
         margin: 6px 0 0;
         font-size: 0.9375rem;
@@ -183,7 +207,7 @@ export class SeasonPage extends LitElement {
     `,
     // One colour per series, the same in the chart and its legend; the flags' own for the hours.
     unsafeCSS(
-      ['#1d4ed8', '#b45309', '#0f766e', '#9d174d', '#4b5563', '#7c3aed']
+      ['#1d4ed8', '#b45309', '#0f766e', '#9d174d', '#4b5563', '#7c3aed', '#0e7490']
         .map((colour, i) => {
           const series = String.fromCharCode(97 + i);
           return `.ct-series-${series} .ct-bar { stroke: ${colour}; } .legend li.s-${series} { --swatch: ${colour}; }`;
@@ -358,7 +382,7 @@ export class SeasonPage extends LitElement {
                 <div class="chart" data-chart=${name}></div>
               </div>
               <div class="table-wrap">
-                <table>
+                <table class=${table.columnas.length > 3 ? 'wide' : ''}>
                   <caption class="visually-hidden">
                     ${table.titulo}
                   </caption>
@@ -372,7 +396,12 @@ export class SeasonPage extends LitElement {
                       (row) =>
                         html`<tr>
                           <th scope="row">${cell(row[0]!)}</th>
-                          ${row.slice(1).map((value) => html`<td>${cell(value)}</td>`)}
+                          ${row
+                            .slice(1)
+                            .map(
+                              (value, i) =>
+                                html`<td data-label=${table.columnas[i + 1] ?? ''}>${cell(value)}</td>`,
+                            )}
                         </tr>`,
                     )}
                   </tbody>

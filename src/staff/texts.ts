@@ -53,6 +53,7 @@ const es = {
     audit: 'Registro',
     log: 'Diario',
     season: 'Temporada',
+    facilities: 'Servicios',
   },
 
   signOut: 'Salir',
@@ -349,6 +350,60 @@ const es = {
     retention: 'Además, el servicio borra los datos de cada solicitud al cumplirse el plazo de conservación.',
   },
 
+  facilities: {
+    title: 'Servicios de las playas',
+    intro:
+      'Accesibilidad y servicios de cada playa, tal como los ve la aplicación. Los cambios se publican al guardar, sin subir el catálogo.',
+    beach: 'Playa',
+    loadFailed: 'No se han podido cargar los servicios.',
+    access: 'Accesibilidad',
+    services: 'Servicios',
+    dogsAndAwards: 'Perros y distinciones',
+    notStated: 'Sin indicar',
+    yes: 'Sí',
+    no: 'No',
+    atAccess: (letter: string) => `Junto al acceso ${letter}`,
+    flags: {
+      accesoArena: 'Acceso sin escalones hasta la arena',
+      accesoAgua: 'Acceso sin escalones hasta el agua',
+      pasarela: 'Pasarela hasta la orilla',
+      sillaAnfibia: 'Silla anfibia',
+      aseos: 'Aseos',
+      duchas: 'Duchas',
+      puestoSocorro: 'Puesto de socorro',
+      chiringuito: 'Chiringuito',
+      hamacas: 'Alquiler de hamacas',
+      nudista: 'Zona naturista',
+    } as Record<string, string>,
+    places: {
+      aseoAdaptado: 'Aseo adaptado',
+      duchaAdaptada: 'Ducha adaptada',
+      aparcamientoReservado: 'Aparcamiento reservado',
+    } as Record<string, string>,
+    assisted: 'Baño asistido',
+    assistedOn: 'Hay baño asistido',
+    seasonFrom: 'Temporada desde (MM-DD)',
+    seasonTo: 'hasta (MM-DD)',
+    hours: 'Horas (por ejemplo 11:00-13:00, 17:00-19:00; vacío: todo el día)',
+    dogs: 'Perros',
+    dogsAtTimes: 'Solo en temporada y horas',
+    awards: 'Distinciones',
+    awardKinds: {
+      'bandera-azul': 'Bandera Azul',
+      'q-calidad': 'Q de Calidad Turística',
+      'sendero-azul': 'Sendero Azul',
+    } as Record<string, string>,
+    awardYear: 'Año',
+    addAward: 'Añadir distinción',
+    removeAward: (name: string) => `Quitar ${name}`,
+    save: 'Guardar servicios',
+    saving: 'Guardando…',
+    saved: (beach: string) => `Servicios de ${beach} guardados y publicados.`,
+    conflict:
+      'Otra persona ha cambiado estos servicios mientras los editaba. Se muestran los actuales: revise y vuelva a guardar.',
+    problems: 'No se han guardado los servicios:',
+  },
+
   audit: {
     title: 'Registro de cambios',
     intro: 'Los últimos 200 cambios del personal, del más reciente al más antiguo.',
@@ -366,6 +421,7 @@ const es = {
       'solicitud.aprobar': 'Solicitud de moraga aprobada',
       'solicitud.rechazar': 'Solicitud de moraga rechazada',
       'playa.capacidad': 'Capacidad de playa cambiada',
+      'playa.servicios': 'Servicios de playa cambiados',
       'solicitudes.exportar': 'Datos de un solicitante descargados',
       'solicitudes.borrar': 'Datos de un solicitante borrados',
       'solicitudes.purgar': 'Datos caducados borrados',
@@ -506,7 +562,17 @@ export function townTime(iso: string): string {
   );
 }
 
+// Making a number format costs far more than using one, and the season's tables write hundreds of
+// numbers at once: one per language and precision, made when first asked for.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number as the chosen language writes it (decimal comma or point, grouping). */
 export function numberText(value: number, maximumFractionDigits = 2): string {
-  return new Intl.NumberFormat(locale(), { maximumFractionDigits }).format(value);
+  const key = `${locale()} ${maximumFractionDigits}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale(), { maximumFractionDigits });
+    numberFormats.set(key, format);
+  }
+  return format.format(value);
 }

@@ -7,6 +7,9 @@ import { BrowserEventStreams } from '../platform/event-stream';
 import { FetchHttp } from '../platform/fetch-http';
 import { browserTimers } from '../platform/timers';
 import { ageText, fill } from './age-words';
+import { conditionsPhrases } from '../data/conditions-phrases';
+import { widgetSay } from './conditions-texts';
+import { readShownConditions } from '../../wire/shown-conditions';
 import css from './flags-widget.css?inline';
 
 let sheet: CSSStyleSheet | undefined;
@@ -62,6 +65,7 @@ export class FlagsWidget extends HTMLElement {
       now: Date.now,
       baseUrl: this.base,
       ids,
+      readConditions: readShownConditions,
       onChange: (state) => {
         this.state = state;
         this.draw();
@@ -119,6 +123,23 @@ export class FlagsWidget extends HTMLElement {
           ),
           element('span', 'age', ageText(beach.fecha, beach.hora, new Date(now), lang, FlagsWidget.timeZone)),
         );
+        const record = state.conditions?.get(String(beach.id));
+        if (record) {
+          const said = conditionsPhrases(
+            record,
+            state.timeZone ?? FlagsWidget.timeZone,
+            new Date(now),
+            lang,
+            widgetSay,
+          );
+          const hazards = [said.advice?.words, ...said.chips.map((c) => c.words)].filter(Boolean).join(' · ');
+          if (said.duty) {
+            words.append(element('span', said.dutyFirst ? 'duty off' : 'duty', said.duty));
+          }
+          if (hazards) {
+            words.append(element('span', 'hazards', hazards));
+          }
+        }
         link.append(flag, words);
         item.append(link);
         list.append(item);

@@ -4,6 +4,7 @@ import { bumpRevision, readRevision } from '../db/revisions';
 import { recordAudit, type AuditEntry } from '../db/audit';
 import type { Database } from '../db/schema';
 import { catalogueJson, catalogueRows, type CatalogueRows } from './rows';
+import { sameJson } from './same-json';
 import { CATALOGUE_ARRAYS, type CatalogueDocument, type JsonRecord } from './validate';
 
 // Keeps the statement under SQLite's limit of bound values whatever the catalogue's size, and each
@@ -105,6 +106,79 @@ export class CatalogueRepository {
       .execute();
     const ids = rows.map((row) => JSON.parse(row.data) as JsonRecord).filter((item) => item.moraga === true);
     return new Set(ids.map((item) => item.idItem as number));
+  }
+
+  /** Entry `idItem` as stored, with its exact text; undefined when the catalogue has none. */
+  async findItem(idItem: number): Promise<{ record: JsonRecord; text: string } | undefined> {
+    const row = await this.db
+      .selectFrom('catalogue_records')
+      .select('data')
+      .where('kind', '=', 'items')
+      .where('id_item', '=', idItem)
+      .executeTakeFirst();
+    return row && { record: JSON.parse(row.data) as JsonRecord, text: row.data };
+  }
+
+  /**
+   * Sets one member of entry `idItem` (removes it for null) when the member is `expected` now (an
+   * absent member is null). The entry is written only if its text is still the one read, in the
+   * same statement, so that of two concurrent changes of what both saw one wins and the other
+   * gets the winner's record, on either engine and across processes. Undefined when no entry.
+   */
+  async replaceItemMember(
+    idItem: number,
+    member: string,
+    value: unknown,
+    expected: unknown,
+    audit: (before: unknown) => AuditEntry,
+  ): Promise<{ record: JsonRecord; revision: number } | { conflict: JsonRecord } | undefined> {
+    type Outcome =
+      { record: JsonRecord; revision: number } | { conflict: JsonRecord } | 'changed' | undefined;
+    const outcome = await this.db.transaction().execute(async (tx): Promise<Outcome> => {
+      const row = await tx
+        .selectFrom('catalogue_records')
+        .select('data')
+        .where('kind', '=', 'items')
+        .where('id_item', '=', idItem)
+        .executeTakeFirst();
+      if (!row) {
+        return undefined;
+      }
+      const record = JSON.parse(row.data) as JsonRecord;
+      const before = record[member] ?? null;
+      if (!sameJson(before, expected)) {
+        return { conflict: record };
+      }
+      const next: JsonRecord = { ...record };
+      if (value === null) {
+        delete next[member];
+      } else {
+        next[member] = value;
+      }
+      const written = await tx
+        .updateTable('catalogue_records')
+        .set({ data: JSON.stringify(next) })
+        .where('kind', '=', 'items')
+        .where('id_item', '=', idItem)
+        .where('data', '=', row.data)
+        .executeTakeFirst();
+      if (Number(written.numUpdatedRows) === 0) {
+        return 'changed';
+      }
+      const entry = audit(before);
+      await recordAudit(tx, entry.actor, entry.action, entry.target, entry.detail, entry.at);
+      await bumpRevision(tx, 'catalogue');
+      return { record: next, revision: await readRevision(tx, 'catalogue') };
+    });
+    if (outcome === 'changed') {
+      // Changed by another process between the read and the write: its record is the answer.
+      const now = await this.findItem(idItem);
+      return now ? { conflict: now.record } : undefined;
+    }
+    if (outcome && 'record' in outcome) {
+      this.changes.committed({ revision: outcome.revision });
+    }
+    return outcome;
   }
 
   /**

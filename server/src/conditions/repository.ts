@@ -109,6 +109,11 @@ export class ConditionsRepository {
         if (Number(rows ?? 0) !== 1) {
           return false;
         }
+        // The record as it now stands, kept beside every earlier one: the season looks back on them.
+        await tx
+          .insertInto('conditions_history')
+          .values({ playa_id: playaId, revision: after.revision, at: author.now.toISOString(), data })
+          .execute();
         await this.changes.within(tx, event);
         await bumpRevision(tx, 'condiciones');
         return true;

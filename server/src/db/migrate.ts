@@ -13,6 +13,7 @@ import * as retiredBeaches from './migrations/2027-01-04-2010-retired-beaches';
 import * as mailClaim from './migrations/2027-01-04-2030-mail-claim';
 import * as lifeguardLog from './migrations/2027-01-05-0900-lifeguard-log';
 import * as conditions from './migrations/2027-01-05-0910-conditions';
+import * as seasonRecords from './migrations/2027-01-05-0920-season-records';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-2030-mail-claim': mailClaim,
   '2027-01-05-0900-lifeguard-log': lifeguardLog,
   '2027-01-05-0910-conditions': conditions,
+  '2027-01-05-0920-season-records': seasonRecords,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -47,7 +47,7 @@ export async function claimDue(
 const syncLevels = new WeakMap<Kysely<Database>, number>();
 
 /**
- * Runs `write` (one statement recording rows as sent) in a commit that waits for the log to be
+ * Runs `write` (the statements recording rows as sent) in one commit that waits for the log to be
  * written, not synced to disk: a process killed outright keeps it, and only a crash of the machine
  * could lose it, which would send something twice and lose nothing. The outboxes record every mail
  * and every few dozen notices this way, so each is a commit of its own. On SQLite the connection's
@@ -75,7 +75,7 @@ export async function recordUnsynced(
     }
     await sql`pragma synchronous = NORMAL`.execute(conn);
     try {
-      await write(conn);
+      await conn.transaction().execute((tx) => write(tx));
     } finally {
       await sql.raw(`pragma synchronous = ${level}`).execute(conn);
     }

@@ -44,6 +44,27 @@ export interface Database {
   rate_limits: RateLimitTable;
   /** The lifeguards' daily log: one row per intervention, a correction a row that takes one back. */
   log_entries: LogEntryTable;
+  /** Every record each beach's conditions have had, for the season's look back. */
+  conditions_history: ConditionsHistoryTable;
+  /** Push notices delivered, per beach and UTC hour. */
+  push_sent: PushSentTable;
+}
+
+export interface ConditionsHistoryTable {
+  playa_id: number;
+  revision: number;
+  /** ISO 8601, UTC: when this record took effect. */
+  at: string;
+  /** The record as JSON, shaped by the wire module of conditions. */
+  data: string;
+}
+
+export interface PushSentTable {
+  playa_id: number;
+  /** "YYYY-MM-DDTHH", UTC. */
+  hora: string;
+  /** A count: bigint on PostgreSQL, which the driver reads as a string. */
+  enviados: number | string;
 }
 
 export interface LogEntryTable {

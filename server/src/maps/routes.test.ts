@@ -141,11 +141,65 @@ describe('the sample map service', () => {
       expect(typeof res.json().message, why).toBe('string');
     }
     for (const [path, code] of [
-      ['/maps/routing/table/v1/foot/-3.7,36.72;-3.71,36.72', 'InvalidService'],
+      ['/maps/routing/trip/v1/foot/-3.7,36.72;-3.71,36.72', 'InvalidService'],
       ['/maps/routing/route/v2/foot/-3.7,36.72;-3.71,36.72', 'InvalidVersion'],
       ['/maps/routing/', 'InvalidUrl'],
     ]) {
       expect((await get(path)).json().code, path).toBe(code);
     }
+  });
+
+  it('gives walking durations and distances from one point to several in one table request', async () => {
+    const from = '-3.7071,36.7236';
+    const to = ['-3.7321,36.7172', '-3.697,36.7233', '-3.7071,36.7236'];
+    const res = await get(
+      `/maps/routing/table/v1/foot/${[from, ...to].join(';')}?sources=0&destinations=1;2;3&annotations=distance,duration`,
+    );
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe('Ok');
+    expect(body.durations).toHaveLength(1);
+    expect(body.distances[0]).toHaveLength(3);
+    expect(body.distances[0][2], 'the point itself').toBe(0);
+    // Each cell is the walk the route service gives for the same two points.
+    for (const [i, point] of to.slice(0, 2).entries()) {
+      const route = (await get(`/maps/routing/route/v1/foot/${from};${point}?overview=false`)).json()
+        .routes[0];
+      expect(body.distances[0][i], point).toBe(route.distance);
+      expect(body.durations[0][i], point).toBe(route.duration);
+    }
+    expect(body.sources).toHaveLength(1);
+    expect(body.destinations).toHaveLength(3);
+    expect(body.destinations[0].location).toHaveLength(2);
+    const plain = (await get(`/maps/routing/table/v1/foot/${from};${to[0]}`)).json();
+    expect(plain.durations, 'every point to every point by default').toHaveLength(2);
+    expect(plain.distances, 'durations only unless distances are asked').toBe(undefined);
+  });
+
+  it('refuses a table it cannot or will not compute, with the router codes', async () => {
+    const two = '-3.7071,36.7236;-3.7321,36.7172';
+    const cases: [path: string, code: string, why: string][] = [
+      ['foot/-3.7071,36.7236', 'InvalidQuery', 'one point'],
+      [`foot/${two}?sources=2`, 'InvalidOptions', 'a source beyond the points'],
+      [`foot/${two}?destinations=0;0`, 'InvalidOptions', 'a destination twice'],
+      [`foot/${two}?sources=-1`, 'InvalidQuery', 'not an index'],
+      [`foot/${two}?sources=0&sources=1`, 'InvalidQuery', 'a repeated parameter'],
+      [`foot/${two}?annotations=speed`, 'InvalidOptions', 'an annotation the table has not'],
+      [`foot/${two}?skip_waypoints=maybe`, 'InvalidQuery', 'not a boolean'],
+      ['foot/2.17,41.38;-3.7321,36.7172', 'NoSegment', 'a point far off the map'],
+      [`foot/${Array(101).fill('-3.7,36.72').join(';')}`, 'TooBig', 'more points than the router takes'],
+      [`foot/${Array(20).fill('-3.7,36.72').join(';')}`, 'TooBig', 'every point to every point is 400 walks'],
+    ];
+    for (const [path, code, why] of cases) {
+      const res = await get(`/maps/routing/table/v1/${path}`);
+      expect(res.statusCode, why).toBe(400);
+      expect(res.json().code, why).toBe(code);
+    }
+    const many = Array(99).fill('-3.7,36.72').join(';');
+    const fine = await get(
+      `/maps/routing/table/v1/foot/-3.7071,36.7236;${many}?sources=0&skip_waypoints=true`,
+    );
+    expect(fine.statusCode, 'one point to 99 is within bounds').toBe(200);
+    expect(fine.json().sources, 'no waypoints when skipped').toBe(undefined);
   });
 });

@@ -2,6 +2,8 @@
 // routing clients use — several waypoints, encoded polylines of precision 5 and 6 or GeoJSON, the
 // overview, turn-by-turn steps with their maneuvers and street names, annotations — and its error
 // codes, so that a standard client library works against this service as against a hosted router.
+// Beside it the table service's subset: walking durations and distances from some points to
+// others in one request, which is how a list is put in walking order.
 import polylineCodec from '@googlemaps/polyline-codec';
 import { haversine, type Position } from './geometry';
 import { WALKING_SPEED_MS, walkingRoute, type Route } from './network';
@@ -11,6 +13,10 @@ const { decode, encode } = polylineCodec;
 
 /** More waypoints than a walk in town needs; the router's own default limit is far higher. */
 export const MAX_WAYPOINTS = 25;
+/** Most points in one table request (the router's own default); each cell is a walk to compute. */
+export const MAX_TABLE_POINTS = 100;
+/** Most walks in one table: one person to a screenful of beaches is far below it. */
+export const MAX_TABLE_CELLS = 200;
 
 export type RoutingErrorCode =
   | 'InvalidUrl'
@@ -297,6 +303,18 @@ function annotation(route: Route, wanted: Set<string>) {
   return Object.fromEntries([...wanted].map((name) => [name, all[name]]));
 }
 
+/** The points of a request's path part: from two up to `max`. */
+function pointsOf(coordinates: string, max: number): Position[] | RoutingError {
+  const points = parseCoordinates(coordinates.replace(/\.json$/, ''));
+  if (!Array.isArray(points)) {
+    return points;
+  }
+  if (points.length < 2) {
+    return fail('InvalidQuery', 'Give at least two points');
+  }
+  return points.length > max ? fail('TooBig', `At most ${max} points`) : points;
+}
+
 /**
  * The route service's answer for `coordinates` (the path part after the profile) and its query;
  * the profile is not checked, as a router prepared for one profile does not.
@@ -305,15 +323,9 @@ export function routeAnswer(
   coordinates: string,
   query: Record<string, unknown>,
 ): { status: 200; body: object } | { status: 400; body: RoutingError } {
-  const points = parseCoordinates(coordinates.replace(/\.json$/, ''));
+  const points = pointsOf(coordinates, MAX_WAYPOINTS);
   if (!Array.isArray(points)) {
     return { status: 400, body: points };
-  }
-  if (points.length < 2) {
-    return { status: 400, body: fail('InvalidQuery', 'Give at least two points') };
-  }
-  if (points.length > MAX_WAYPOINTS) {
-    return { status: 400, body: fail('TooBig', `At most ${MAX_WAYPOINTS} points`) };
   }
   const chosen = options(query);
   if ('code' in chosen) {
@@ -372,8 +384,114 @@ export function routeAnswer(
   };
 }
 
+/** "0;3;4" or "all" to indices below `count`, each once; `undefined` when absent (all). */
+function indices(value: string | undefined, name: string, count: number): number[] | RoutingError {
+  if (value === undefined || value === 'all') {
+    return Array.from({ length: count }, (_, i) => i);
+  }
+  const list = value.split(';');
+  if (list.some((part) => !/^\d{1,3}$/.test(part))) {
+    return fail('InvalidQuery', `${name} must be "all" or indices such as 0;2;3`);
+  }
+  const numbers = list.map(Number);
+  if (numbers.some((n) => n >= count)) {
+    return fail('InvalidOptions', `${name} names a point beyond the ${count} given`);
+  }
+  if (new Set(numbers).size !== numbers.length) {
+    return fail('InvalidOptions', `${name} names a point twice`);
+  }
+  return numbers;
+}
+
 /**
- * Any address below the router's base: `route/v1/{profile}/{coordinates}` answers; anything else
+ * The table service's answer: for every source and destination asked, the walk's duration (s)
+ * and, when asked, its distance (m); null where no walk joins the two points.
+ */
+export function tableAnswer(
+  coordinates: string,
+  query: Record<string, unknown>,
+): { status: 200; body: object } | { status: 400; body: RoutingError } {
+  const points = pointsOf(coordinates, MAX_TABLE_POINTS);
+  if (!Array.isArray(points)) {
+    return { status: 400, body: points };
+  }
+  const read: Record<string, string | undefined> = {};
+  for (const name of ['sources', 'destinations', 'annotations', 'skip_waypoints']) {
+    const value = single(query, name);
+    if (typeof value === 'object') {
+      return { status: 400, body: value };
+    }
+    read[name] = value;
+  }
+  const sources = indices(read.sources, 'sources', points.length);
+  if (!Array.isArray(sources)) {
+    return { status: 400, body: sources };
+  }
+  const destinations = indices(read.destinations, 'destinations', points.length);
+  if (!Array.isArray(destinations)) {
+    return { status: 400, body: destinations };
+  }
+  if (sources.length * destinations.length > MAX_TABLE_CELLS) {
+    return {
+      status: 400,
+      body: fail('TooBig', `At most ${MAX_TABLE_CELLS} walks (sources times destinations)`),
+    };
+  }
+  const asked = (read.annotations ?? 'duration').split(',');
+  if (asked.some((a) => a !== 'duration' && a !== 'distance') || new Set(asked).size !== asked.length) {
+    return { status: 400, body: fail('InvalidOptions', 'annotations may be duration, distance or both') };
+  }
+  if (read.skip_waypoints !== undefined && !BOOLEAN.test(read.skip_waypoints)) {
+    return { status: 400, body: fail('InvalidQuery', 'skip_waypoints must be true or false') };
+  }
+  const durations: (number | null)[][] = [];
+  const distances: (number | null)[][] = [];
+  const snapped = new Map<number, Route['waypoints'][number]>();
+  for (const s of sources) {
+    const durationRow: (number | null)[] = [];
+    const distanceRow: (number | null)[] = [];
+    for (const d of destinations) {
+      const walk = walkingRoute(points[s], points[d]);
+      if (walk === 'NoSegment') {
+        return { status: 400, body: fail('NoSegment', 'A point is off the map') };
+      }
+      if (walk === 'NoRoute') {
+        durationRow.push(null);
+        distanceRow.push(null);
+        continue;
+      }
+      snapped.set(s, walk.waypoints[0]);
+      snapped.set(d, walk.waypoints[1]);
+      // A point to itself is no walk at all, whatever the way to the network.
+      const same = points[s][0] === points[d][0] && points[s][1] === points[d][1];
+      durationRow.push(same ? 0 : round1(walk.duration));
+      distanceRow.push(same ? 0 : round1(walk.distance));
+    }
+    durations.push(durationRow);
+    distances.push(distanceRow);
+  }
+  const waypoint = (i: number) => {
+    const w = snapped.get(i);
+    return w
+      ? { hint: '', distance: round1(w.distance), name: w.name, location: round7(w.location) }
+      : { hint: '', distance: 0, name: '', location: round7(points[i]) };
+  };
+  return {
+    status: 200,
+    body: {
+      code: 'Ok',
+      ...(asked.includes('duration') ? { durations } : {}),
+      ...(asked.includes('distance') ? { distances } : {}),
+      ...(read.skip_waypoints === 'true'
+        ? {}
+        : { sources: sources.map(waypoint), destinations: destinations.map(waypoint) }),
+    },
+  };
+}
+
+/**
+ * Any address below the router's base: `route/v1/{profile}/{coordinates}` and
+ * `table/v1/{profile}/{coordinates}` answer; anything else
  * gets the code the router gives for it, with the position where the address went wrong.
  */
 export function routingAnswer(
@@ -392,7 +510,7 @@ export function routingAnswer(
     };
   }
   const [service, version, profile, coordinates] = parts;
-  if (service !== 'route') {
+  if (service !== 'route' && service !== 'table') {
     return { status: 400, body: fail('InvalidService', `Service ${service} not found!`) };
   }
   if (version !== 'v1') {
@@ -404,5 +522,5 @@ export function routingAnswer(
       body: fail('InvalidUrl', `URL string malformed close to position ${at(2)}: "/${path}"`),
     };
   }
-  return routeAnswer(coordinates, query);
+  return service === 'table' ? tableAnswer(coordinates, query) : routeAnswer(coordinates, query);
 }

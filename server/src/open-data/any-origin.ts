@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { CONDITIONS_PATH } from '../../../wire/conditions';
 import { EVENTS_PATH, MEANINGS_PATH } from '../../../wire/flags';
 
-/** The public documents: the catalogue, the feed, its meanings and its live stream. */
+/** The public documents: the catalogue, the feed, its meanings, the conditions and the live stream. */
 export const PUBLIC_DOCUMENTS = [
   '/ApiOlmar/api/Data',
   '/ApiOlmar/api/Data/estados',
   MEANINGS_PATH,
+  CONDITIONS_PATH,
   EVENTS_PATH,
 ];
 

@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { neutralise } from '../csv';
+import type { BeachConditions } from '../../../wire/conditions';
 import { MEANING_LANGS, type FlagMeanings, type FlagStatus, type MeaningLang } from '../../../wire/flags';
 
 /** Where the downloads and their catalogue record are published. */
@@ -40,6 +41,8 @@ export interface OpenBeach {
   /** Degrees; null when the catalogue gives the beach no position. */
   lat: number | null;
   lng: number | null;
+  /** The beach's conditions as staff last set them. */
+  conditions: BeachConditions;
 }
 
 export interface OpenDataInput {
@@ -72,8 +75,77 @@ function record(beach: OpenBeach, meanings: FlagMeanings) {
     actualizado: beach.changedAt,
     latitud: beach.lat,
     longitud: beach.lng,
+    ...openConditions(beach.conditions),
   };
 }
+
+/**
+ * A beach's conditions as data, with the instants they were set and, for a hazard, until when it
+ * holds, so that a reader judges their age by its own clock: the lifeguard season and hours (the
+ * town's clock), a suspension and its day, the hazards reported present, the water's last class,
+ * a bathing advice and the crowding.
+ */
+function openConditions(c: BeachConditions) {
+  const { schedule, suspension } = c.lifeguards;
+  return {
+    socorrismo: {
+      temporada: schedule.season && { desde: schedule.season.first, hasta: schedule.season.last },
+      horario: schedule.hours.map((p) => ({ desde: p.from, hasta: p.to })),
+      excepciones: schedule.exceptions.map((e) => ({
+        dia: e.date,
+        horario: e.hours.map((p) => ({ desde: p.from, hasta: p.to })),
+      })),
+      suspension: suspension && {
+        dia: suspension.date,
+        motivo: suspension.reason,
+        texto: suspension.text,
+        desde: suspension.at,
+      },
+    },
+    peligros: c.hazards
+      .filter((h) => h.present)
+      .map((h) => ({ tipo: h.kind, nivel: h.level, texto: h.text, desde: h.at, hasta: h.ends })),
+    calidadAgua: c.sample && { clase: c.sample.class, muestra: c.sample.date },
+    avisoBano: c.advice && { tipo: c.advice.kind, motivo: c.advice.reason, desde: c.advice.at },
+    afluencia: c.crowding && { nivel: c.crowding.level, desde: c.crowding.at },
+  };
+}
+
+const periods = (hours: { from: string; to: string }[]) => hours.map((p) => `${p.from}-${p.to}`).join(' ');
+
+/** The conditions' CSV cells, after the columns the file had before them. */
+function conditionsCells(c: BeachConditions): (string | number)[] {
+  const { schedule, suspension } = c.lifeguards;
+  const present = c.hazards.filter((h) => h.present);
+  return [
+    schedule.season?.first ?? '',
+    schedule.season?.last ?? '',
+    periods(schedule.hours),
+    suspension?.date ?? '',
+    present
+      .map(
+        (h) =>
+          [h.kind, h.level ?? h.text ?? ''].filter(Boolean).join(': ') + (h.ends ? ` (hasta ${h.ends})` : ''),
+      )
+      .join('; '),
+    c.sample?.class ?? '',
+    c.sample?.date ?? '',
+    c.advice ? `${c.advice.kind}: ${c.advice.reason}` : '',
+    c.crowding?.level ?? '',
+  ].map((cell) => (typeof cell === 'string' ? neutralise(cell) : cell));
+}
+
+const CONDITIONS_COLUMNS = [
+  'socorrismo_desde',
+  'socorrismo_hasta',
+  'socorrismo_horario',
+  'socorrismo_suspendido',
+  'peligros',
+  'calidad_agua',
+  'calidad_agua_muestra',
+  'aviso_bano',
+  'afluencia',
+];
 
 /** The newest change of any beach: when the data set was last modified. */
 function modified(beaches: OpenBeach[]): string | null {
@@ -132,6 +204,8 @@ export function beachesCsv(input: OpenDataInput): string {
     'latitud',
     'longitud',
     'licencia',
+    // Added after the licence, so that the columns a reader already takes by position stay put.
+    ...CONDITIONS_COLUMNS,
   ];
   const line = licenceLine(input.licence, input.publisher);
   const rows = input.beaches.map((beach) => {
@@ -152,6 +226,7 @@ export function beachesCsv(input: OpenDataInput): string {
       beach.lat ?? '',
       beach.lng ?? '',
       neutralise(line),
+      ...conditionsCells(beach.conditions),
     ];
   });
   // The byte-order mark makes spreadsheets read the accents as UTF-8; CRLF as RFC 4180 has it.
@@ -168,12 +243,12 @@ const TITLES: Words = {
 };
 
 const DESCRIPTIONS: Words = {
-  es: 'Bandera de cada playa, su significado y la hora del último cambio, actualizados en directo por el servicio de socorrismo.',
-  ca: 'Bandera de cada platja, el seu significat i l’hora de l’últim canvi, actualitzats en directe pel servei de socorrisme.',
-  eu: 'Hondartza bakoitzeko bandera, haren esanahia eta azken aldaketaren ordua, sorospen-zerbitzuak zuzenean eguneratuak.',
-  en: 'The flag of each beach, what it means and the time of the last change, updated live by the lifeguard service.',
-  de: 'Die Flagge jedes Strandes, ihre Bedeutung und die Uhrzeit der letzten Änderung, live von der Rettungsschwimmerwache aktualisiert.',
-  fr: 'Le drapeau de chaque plage, sa signification et l’heure du dernier changement, mis à jour en direct par le service de sauvetage.',
+  es: 'Bandera de cada playa, su significado y la hora del último cambio, con el horario de socorrismo, los peligros, la calidad del agua y la afluencia, actualizados en directo por el servicio de socorrismo.',
+  ca: 'Bandera de cada platja, el seu significat i l’hora de l’últim canvi, amb l’horari de socorrisme, els perills, la qualitat de l’aigua i l’afluència, actualitzats en directe pel servei de socorrisme.',
+  eu: 'Hondartza bakoitzeko bandera, haren esanahia eta azken aldaketaren ordua, sorospen-ordutegiarekin, arriskuekin, uraren kalitatearekin eta jende-kopuruarekin batera, sorospen-zerbitzuak zuzenean eguneratuak.',
+  en: 'The flag of each beach, what it means and the time of the last change, with the lifeguard hours, hazards, water quality and crowding, updated live by the lifeguard service.',
+  de: 'Die Flagge jedes Strandes, ihre Bedeutung und die Uhrzeit der letzten Änderung, mit den Zeiten der Rettungsschwimmer, den Gefahren, der Wasserqualität und dem Andrang, live von der Rettungsschwimmerwache aktualisiert.',
+  fr: 'Le drapeau de chaque plage, sa signification et l’heure du dernier changement, avec les horaires de surveillance, les dangers, la qualité de l’eau et l’affluence, mis à jour en direct par le service de sauvetage.',
 };
 
 const EU = 'http://publications.europa.eu/resource/authority/';

@@ -3,7 +3,8 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import jsonld from 'jsonld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMeanings } from '../statuses/meanings';
-import { ENGINES, testApp } from '../test-support';
+import { emptyConditions } from '../../../wire/conditions';
+import { ENGINES, staffHeaders, testApp } from '../test-support';
 import { beachesCsv, beachesGeoJson, OPEN_DATA_PATHS, type OpenDataInput } from './documents';
 
 const TOKEN = 'open-data-test-token-0123456789abcdef0123';
@@ -73,6 +74,95 @@ describe.each(ENGINES)('open data on %s', (engine) => {
       json.playas[0].latitud,
     ]);
     expect(lat).toBeGreaterThan(30);
+  });
+
+  it('adds each beach’s conditions after the columns and fields it had, rebuilt when they change', async () => {
+    const before = await get(OPEN_DATA_PATHS.csv);
+    const lifeguard = await staffHeaders(t, 'od.socorro', 'socorrista');
+    const clerk = await staffHeaders(t, 'od.gestion', 'gestion');
+    const put = async (who: Record<string, string>, payload: object) => {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: '/staff/api/playas/101/condiciones',
+        headers: who,
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    };
+    await put(clerk, {
+      op: 'schedule',
+      replaces: 0,
+      schedule: {
+        season: { first: '2027-06-01', last: '2027-09-30' },
+        hours: [
+          { from: '11:00', to: '14:00' },
+          { from: '15:00', to: '19:00' },
+        ],
+        exceptions: [],
+      },
+    });
+    await put(lifeguard, {
+      op: 'hazard',
+      replaces: 0,
+      kind: 'medusas',
+      present: true,
+      level: 'muchas',
+      text: null,
+      ends: '2027-07-01T18:00:00Z',
+    });
+    await put(lifeguard, {
+      op: 'hazard',
+      replaces: 0,
+      kind: 'otro',
+      present: true,
+      level: null,
+      text: '=Troncos',
+      ends: null,
+    });
+    await put(lifeguard, {
+      op: 'hazard',
+      replaces: 0,
+      kind: 'corrientes',
+      present: false,
+      level: null,
+      text: null,
+      ends: null,
+    });
+
+    const csv = await get(OPEN_DATA_PATHS.csv);
+    expect(csv.headers.etag, 'a new version').not.toBe(before.headers.etag);
+    const [oldHeader] = parseCsv(before.rawPayload, { bom: true, to: 1 }) as string[][];
+    const [header, ...rows] = parseCsv(csv.rawPayload, { bom: true }) as string[][];
+    expect(header.slice(0, oldHeader.length), 'the columns it had, where they were').toEqual(oldHeader);
+    const row = Object.fromEntries(header.map((name, i) => [name, rows.find((r) => r[0] === '101')![i]]));
+    expect(row).toMatchObject({
+      socorrismo_desde: '2027-06-01',
+      socorrismo_hasta: '2027-09-30',
+      socorrismo_horario: '11:00-14:00 15:00-19:00',
+      socorrismo_suspendido: '',
+      // Present hazards only, each after its kind, so that no staff text starts a cell.
+      peligros: 'medusas: muchas (hasta 2027-07-01T18:00:00.000Z); otro: =Troncos',
+    });
+    const json = (await get(OPEN_DATA_PATHS.json)).json();
+    const beach = json.playas.find((p: { id: number }) => p.id === 101);
+    expect(beach.socorrismo.horario).toEqual([
+      { desde: '11:00', hasta: '14:00' },
+      { desde: '15:00', hasta: '19:00' },
+    ]);
+    expect(beach.peligros.map((h: { tipo: string }) => h.tipo)).toEqual(['medusas', 'otro']);
+    expect(beach.peligros[0]).toMatchObject({
+      nivel: 'muchas',
+      desde: '2027-07-01T08:00:00.000Z',
+      hasta: '2027-07-01T18:00:00.000Z',
+    });
+    expect(json.playas.find((p: { id: number }) => p.id === 102)).toMatchObject({
+      peligros: [],
+      avisoBano: null,
+    });
+    const geo = checkGeoJson((await get(OPEN_DATA_PATHS.geojson)).body) as unknown as {
+      features: { properties: { id: number; peligros: unknown[] } }[];
+    };
+    expect(geo.features.find((f) => f.properties.id === 101)!.properties.peligros).toHaveLength(2);
   });
 
   it('describes the data set in a DCAT-AP record that a JSON-LD processor reads', async () => {
@@ -211,6 +301,7 @@ describe('the public documents', () => {
     ['the catalogue', '/ApiOlmar/api/Data'],
     ['the feed', '/ApiOlmar/api/Data/estados'],
     ['the meanings', '/ApiOlmar/api/Data/estados/significados'],
+    ['the conditions', '/ApiOlmar/api/Data/condiciones'],
     ['the live stream', '/ApiOlmar/api/Data/estados/eventos'],
   ])('%s: any website may read it, without credentials', async (_what, path) => {
     const controller = new AbortController();
@@ -254,6 +345,7 @@ describe('the downloads of odd beaches', () => {
         hora: '10:00',
         changedAt: null,
         ...where,
+        conditions: emptyConditions('7'),
       },
     ],
     meanings: defaultMeanings(),

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { emptyConditions } from '../../../wire/conditions';
 import { Cached } from '../cached';
 import type { Database } from '../db/schema';
 import { readRevision } from '../db/revisions';
 import { prepareJson, sendPrepared, type Prepared } from '../http/published';
+import type { ConditionsRepository } from '../conditions/repository';
 import type { MeaningsRepository } from '../statuses/meanings';
 import type { StatusRepository } from '../statuses/repository';
 import {
@@ -20,6 +22,7 @@ export interface OpenDataDeps {
   db: Kysely<Database>;
   statuses: StatusRepository;
   meanings: MeaningsRepository;
+  conditions: ConditionsRepository;
   licence: Licence;
   publisher: string;
   publicUrl: string | undefined;
@@ -70,12 +73,14 @@ async function lastChanges(db: Kysely<Database>): Promise<Map<number, string>> {
 }
 
 async function load(deps: OpenDataDeps): Promise<Documents> {
-  const [playas, meanings, where, changes] = await Promise.all([
+  const [playas, meanings, where, changes, conditions] = await Promise.all([
     deps.statuses.list(),
     deps.meanings.load(),
     positions(deps.db),
     lastChanges(deps.db),
+    deps.conditions.list(),
   ]);
+  const conditionsOf = new Map(conditions.map((record) => [record.beach, record]));
   const beaches: OpenBeach[] = playas.map((p) => ({
     id: p.id,
     nombre: p.nombre,
@@ -86,6 +91,7 @@ async function load(deps: OpenDataDeps): Promise<Documents> {
     changedAt: changes.get(p.id) ?? null,
     lat: where.get(p.id_item)?.lat ?? null,
     lng: where.get(p.id_item)?.lng ?? null,
+    conditions: conditionsOf.get(String(p.id)) ?? emptyConditions(String(p.id)),
   }));
   const input: OpenDataInput = {
     beaches,
@@ -101,18 +107,19 @@ async function load(deps: OpenDataDeps): Promise<Documents> {
 
 /**
  * The beaches as open data: CSV, JSON and GeoJSON downloads and their DCAT-AP record, each with an
- * ETag, open to every origin without credentials. Rebuilt when a flag, a meaning or the catalogue
- * changes; call `invalidate` after a change made through this process.
+ * ETag, open to every origin without credentials. Rebuilt when a flag, a meaning, the conditions or
+ * the catalogue change; call `invalidate` after a change made through this process.
  */
 export function openDataRoutes(app: FastifyInstance, deps: OpenDataDeps): { invalidate(): void } {
   const documents = new Cached<Documents>({
     revision: async () => {
-      const [catalogue, estados, significados] = await Promise.all([
+      const [catalogue, estados, significados, condiciones] = await Promise.all([
         readRevision(deps.db, 'catalogue'),
         readRevision(deps.db, 'estados'),
         readRevision(deps.db, 'significados'),
+        readRevision(deps.db, 'condiciones'),
       ]);
-      return `${catalogue}:${estados}:${significados}`;
+      return `${catalogue}:${estados}:${significados}:${condiciones}`;
     },
     load: () => load(deps),
     onStale: deps.onStale,

@@ -113,6 +113,7 @@ export class PushDispatcher {
     }
     const meanings = await this.options.meanings?.().catch(() => undefined);
     const done: number[] = [];
+    const sent: number[] = [];
     const gone: number[] = [];
     const retries: { id: number; attempts: number; at: Date }[] = [];
     const held = new Map<string, number>();
@@ -124,9 +125,10 @@ export class PushDispatcher {
     const record = (all: boolean) => {
       if (all || done.length + gone.length >= this.concurrency) {
         const finished = done.splice(0);
+        const delivered = sent.splice(0);
         const ended = gone.splice(0);
         recorded = recorded.then(async () => {
-          await repository.finish(finished);
+          await repository.finish(finished, delivered, this.now());
           await repository.removeEndpointsOf(ended);
         });
       }
@@ -143,6 +145,9 @@ export class PushDispatcher {
             : undefined;
         if (outcome.kind === 'sent') {
           done.push(notice.id);
+          if (this.options.senders[notice.kind]) {
+            sent.push(notice.playaId);
+          }
         } else if (outcome.kind === 'gone') {
           gone.push(notice.subscriptionId);
         } else if (!again) {

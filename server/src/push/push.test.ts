@@ -276,12 +276,25 @@ describe.each(ENGINES)('push on %s', (engine) => {
     await t.app.services.pushDispatcher.drain();
     expect(receiver.deliveries).toHaveLength(0);
     time.advance(70_000);
+    const busyAt = time.now();
     await t.app.services.pushDispatcher.drain();
     expect(receiver.deliveries.map((d) => d.subscription)).toEqual([idOf(busy)]);
     time.advance(10 * 60_000);
+    const failingAt = time.now();
     await t.app.services.pushDispatcher.drain();
     expect(receiver.deliveries.map((d) => d.subscription)).toEqual([idOf(busy), idOf(failing)]);
     expect(await t.app.services.push.pending()).toBe(0);
+    // Only what a push service accepted is counted as sent, in the hour it went out.
+    const sent = await t.store.db.selectFrom('push_sent').select(['playa_id', 'hora', 'enviados']).execute();
+    const expected = new Map<string, number>();
+    for (const at of [busyAt, failingAt]) {
+      const hora = at.toISOString().slice(0, 13);
+      expected.set(hora, (expected.get(hora) ?? 0) + 1);
+    }
+    expect(
+      sent.map((row) => [row.playa_id, row.hora, Number(row.enviados)]).sort(),
+      'the busy and the failing one, each when it got through; not the gone one',
+    ).toEqual([...expected].map(([hora, n]) => [102, hora, n]).sort());
   });
 
   it('holds a notice that a push service refuses for want of a real contact, and sends none without one', async () => {

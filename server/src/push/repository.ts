@@ -191,13 +191,38 @@ export class PushRepository {
     }));
   }
 
-  /** Notices done with (sent, or given up on), recorded without waiting for the disk. */
-  async finish(ids: number[]): Promise<void> {
-    for (let i = 0; i < ids.length; i += 500) {
+  /**
+   * Notices done with (sent, or given up on), recorded without waiting for the disk; `sent`: the
+   * beach of each one delivered, counted per beach and hour in the same commit, so that a notice is
+   * counted once whichever process sends it and a process killed before the commit sends and
+   * counts it again.
+   */
+  async finish(ids: number[], sent: readonly number[] = [], at: Date = new Date()): Promise<void> {
+    const hora = at.toISOString().slice(0, 13);
+    const counts = new Map<number, number>();
+    for (const playa of sent) {
+      counts.set(playa, (counts.get(playa) ?? 0) + 1);
+    }
+    for (let i = 0; i < ids.length || counts.size > 0; i += 500) {
       const chunk = ids.slice(i, i + 500);
-      await recordUnsynced(this.db, this.engine, (db) =>
-        db.deleteFrom('push_outbox').where('id', 'in', chunk).execute(),
-      );
+      const sentHere = [...counts];
+      counts.clear();
+      await recordUnsynced(this.db, this.engine, async (db) => {
+        if (chunk.length > 0) {
+          await db.deleteFrom('push_outbox').where('id', 'in', chunk).execute();
+        }
+        if (sentHere.length > 0) {
+          await db
+            .insertInto('push_sent')
+            .values(sentHere.map(([playa_id, enviados]) => ({ playa_id, hora, enviados })))
+            .onConflict((oc) =>
+              oc
+                .columns(['playa_id', 'hora'])
+                .doUpdateSet({ enviados: sql`push_sent.enviados + excluded.enviados` }),
+            )
+            .execute();
+        }
+      });
     }
   }
 

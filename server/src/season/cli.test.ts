@@ -54,6 +54,8 @@ describe.each(ENGINES)('the season report from the command line on %s', (engine)
   it.each([
     [['claves', '--desde', '2027-06-01', '--hasta', '2027-07-01'], 2, 'no table'],
     [['horas', '--desde', '2027-07-01'], 1, 'AAAA-MM-DD'],
+    [['horas', '--desde', '--hasta', '2027-07-01'], 2, '--desde needs a value'],
+    [['horas', '--desde', '2027-06-01', '--hasta', '2027-07-01', '--csv'], 2, 'unknown words: --csv'],
   ])('%j exits %i', async (args, code, message) => {
     const line = await cli(...args);
     expect([line.code, line.err.includes(message)]).toEqual([code, true]);

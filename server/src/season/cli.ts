@@ -1,11 +1,13 @@
 // The season report's tables from the command line, read from the database itself (DATABASE_URL),
 // as the console's CSV links give them.
 import { writeFile } from 'node:fs/promises';
+import { UsageError, takeFlag, takeOption } from '../cli-args';
 import { loadConfig } from '../config';
 import { openStore, type Store } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { Refusal } from '../errors';
-import { TABLE_NAMES, isTableName, seasonReport, tableCsv } from './report';
+import { TABLE_NAMES, isTableName } from '../../../wire/season-report';
+import { seasonReport, tableCsv } from './report';
 
 export const TEMPORADA_USAGE = `  temporada TABLE --desde YYYY-MM-DD --hasta YYYY-MM-DD [--playa ID] [--pyc] [--out FILE]
                                    one table of the season report as CSV (${TABLE_NAMES.join(', ')})`;
@@ -18,17 +20,32 @@ export interface TemporadaIo {
   now?: () => Date;
 }
 
-function option(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at === -1 ? undefined : args[at + 1];
-}
-
 /** Runs `temporada ...`; resolves to the exit code. */
 export async function runTemporada(args: string[], io: TemporadaIo): Promise<number> {
-  const [table] = args;
+  const [table, ...rest] = args;
   if (!isTableName(table)) {
     io.err(`${table ? `no table "${table}"` : 'temporada needs a table'}\n\n${TEMPORADA_USAGE}`);
     return 2;
+  }
+  let words;
+  try {
+    // Each option takes its own value, so "--desde --hasta X" is refused rather than read as a date.
+    words = {
+      desde: takeOption(rest, '--desde'),
+      hasta: takeOption(rest, '--hasta'),
+      playa: takeOption(rest, '--playa'),
+      out: takeOption(rest, '--out'),
+      pyc: takeFlag(rest, '--pyc'),
+    };
+    if (rest.length > 0) {
+      throw new UsageError(`unknown words: ${rest.join(' ')}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${TEMPORADA_USAGE}`);
+      return 2;
+    }
+    throw error;
   }
   let config;
   try {
@@ -42,12 +59,11 @@ export async function runTemporada(args: string[], io: TemporadaIo): Promise<num
     await migrateToLatest(store.db);
     const report = await seasonReport(
       { db: store.db, timeZone: config.timeZone, now: io.now ?? (() => new Date()) },
-      { desde: option(args, '--desde'), hasta: option(args, '--hasta'), playa: option(args, '--playa') },
+      { desde: words.desde, hasta: words.hasta, playa: words.playa },
     );
-    const csv = tableCsv(report.tablas[table], args.includes('--pyc') ? ';' : ',');
-    const out = option(args, '--out');
-    if (out) {
-      await writeFile(out, csv);
+    const csv = tableCsv(report.tablas[table], words.pyc ? ';' : ',');
+    if (words.out) {
+      await writeFile(words.out, csv);
     } else {
       io.out(csv.replace(/\r\n$/, ''));
     }

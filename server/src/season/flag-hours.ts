@@ -86,7 +86,7 @@ function emptyMs(): Record<HoursKey, number> {
 }
 
 /** Index of the first change later than `instant` in changes sorted by time. */
-function firstAfter(changes: readonly { at: number }[], instant: number): number {
+export function firstAfter(changes: readonly { at: number }[], instant: number): number {
   let low = 0;
   let high = changes.length;
   while (low < high) {

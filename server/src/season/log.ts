@@ -9,20 +9,8 @@ import { isPlainObject } from '../catalogue/validate';
 import { refuse } from '../errors';
 import { recordAudit } from '../db/audit';
 import { personalDataIn } from './note-check';
+import { LOG_KINDS, NOTE_MAX, type DaySheet, type LogEntry, type LogKind } from '../../../wire/daily-log';
 
-/** The kinds of intervention, in the order the sheet shows them. */
-export const LOG_KINDS = [
-  'primeros_auxilios',
-  'picadura',
-  'rescate',
-  'persona_localizada',
-  'evacuacion',
-  'otra',
-] as const;
-export type LogKind = (typeof LOG_KINDS)[number];
-
-/** Longest note, in characters. */
-export const NOTE_MAX = 140;
 /** How many days back an entry may still be added (a forgotten one, the next morning). */
 export const DAYS_BACK = 7;
 
@@ -32,25 +20,6 @@ export interface LogDeps {
   beachExists(id: number): Promise<boolean>;
   timeZone: string;
   now: () => Date;
-}
-
-export interface LogEntryView {
-  id: number;
-  dia: string;
-  tipo: LogKind;
-  cuenta: number;
-  corrige: number | null;
-  nota: string | null;
-  por: string;
-  en: string;
-}
-
-export interface DaySheet {
-  playa: number;
-  dia: string;
-  totales: Record<LogKind, number>;
-  total: number;
-  anotaciones: LogEntryView[];
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -75,7 +44,7 @@ export function isDay(value: unknown): value is string {
 const isKind = (value: unknown): value is LogKind =>
   typeof value === 'string' && (LOG_KINDS as readonly string[]).includes(value);
 
-function view(row: LogEntryRow): LogEntryView {
+function view(row: LogEntryRow): LogEntry {
   return {
     id: row.id,
     dia: row.dia,
@@ -119,7 +88,7 @@ export async function addLogEntry(
   playaId: number,
   body: unknown,
   who: Who,
-): Promise<LogEntryView> {
+): Promise<LogEntry> {
   if (!isPlainObject(body)) {
     return refuse('bad_entry', { reason: 'Envíe { tipo, nota } o { corrige, nota }.' });
   }

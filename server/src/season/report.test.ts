@@ -74,6 +74,17 @@ describe.each(ENGINES)('the season report on %s', (engine) => {
         })),
       )
       .execute();
+    await db
+      .insertInto('push_sent')
+      .values(
+        [
+          ['2027-06-27T21', 7], // 23:00 on the 27th, town time: the day before
+          ['2027-06-27T22', 2], // midnight of the 28th
+          ['2027-06-29T10', 3],
+          ['2027-07-10T22', 5], // midnight of the 11th: the day after
+        ].map(([hora, enviados]) => ({ playa_id: 103, hora: hora as string, enviados: enviados as number })),
+      )
+      .execute();
   });
   afterAll(() => t.close());
 
@@ -86,7 +97,8 @@ describe.each(ENGINES)('the season report on %s', (engine) => {
     const { tablas, playas } = res.json();
     expect(playas).toEqual([{ id: 103, nombre: 'Playa de Levante' }]);
     // 28th: no flag known; 29th: 12 + 6 + 6; 30th to 10 July: yellow until now (1 July, 12:00).
-    expect(tablas.horas.filas).toEqual([['Playa de Levante', 12, 6 + 24 + 12, 6, 0, 24]]);
+    // No lifeguard season set: the whole day counts.
+    expect(tablas.horas.filas).toEqual([['Playa de Levante', 12, 6 + 24 + 12, 6, 0, 24, 'Día entero']]);
     expect(tablas['dias-roja'].filas).toEqual([['Playa de Levante', 1]]);
     expect(tablas.intervenciones.filas).toEqual([['Playa de Levante', 0, 2, 2, 0, 0, 0, 4]]);
     expect(tablas['intervenciones-semana'].filas).toEqual([['2027-06-28', 0, 2, 2, 0, 0, 0, 4]]);
@@ -94,8 +106,8 @@ describe.each(ENGINES)('the season report on %s', (engine) => {
       ['2027-07-07', 2, 0, 0, 0, 2],
       ['2027-07-08', 0, 1, 0, 0, 1],
     ]);
-    // Three changes above and the sample town's own, made at "now".
-    expect(tablas.seguidores.filas).toEqual([['Playa de Levante', 2, 4]]);
+    // The notices delivered from midnight of the 28th to the end of 10 July, town time.
+    expect(tablas.seguidores.filas).toEqual([['Playa de Levante', 2, 2 + 3]]);
   });
 
   it('covers every beach when none is named, and gives each table as CSV', async () => {
@@ -105,7 +117,7 @@ describe.each(ENGINES)('the season report on %s', (engine) => {
     const csv = await get(`/temporada/horas.csv?${PERIOD}&playa=103&separador=;`);
     expect(csv.headers['content-type']).toMatch(/^text\/csv/);
     expect(csv.body).toBe(
-      '\uFEFFPlaya;Verde;Amarilla;Roja;Blanca;Sin dato\r\nPlaya de Levante;12;42;6;0;24\r\n',
+      '\uFEFFPlaya;Verde;Amarilla;Roja;Blanca;Sin dato;Horas contadas\r\nPlaya de Levante;12;42;6;0;24;Día entero\r\n',
     );
   });
 

@@ -5,8 +5,12 @@ import { sql, type Kysely } from 'kysely';
 import { toCsv, type CsvSeparator } from '../csv';
 import type { Database } from '../db/schema';
 import { refuse } from '../errors';
-import { asHours, daySpan, flagHours, type FlagChange, type HoursOptions } from './flag-hours';
-import { isDay, LOG_KINDS, townDay } from './log';
+import { HAZARD_KINDS, type BeachConditions, type HazardKind } from '../../../wire/conditions';
+import { asHours, daySpan, flagHours, townDays, type FlagChange } from './flag-hours';
+import { dutySpans, hasLifeguards, hazardDays, type HistoryRecord } from './conditions-history';
+import { LOG_KINDS } from '../../../wire/daily-log';
+import type { ReportTable, SeasonReport } from '../../../wire/season-report';
+import { isDay, townDay } from './log';
 
 /** Longest period one report covers, in days. */
 export const MAX_DAYS = 366;
@@ -14,38 +18,10 @@ export const MAX_DAYS = 366;
 /** The night requests' outcomes, in the table's order. */
 export const OUTCOMES = ['recibida', 'aprobada', 'rechazada', 'cancelada'] as const;
 
-export interface ReportTable {
-  /** The table's heading, in the console's language. */
-  titulo: string;
-  columnas: string[];
-  filas: (string | number)[][];
-}
-
-export const TABLE_NAMES = [
-  'horas',
-  'dias-roja',
-  'intervenciones',
-  'intervenciones-semana',
-  'moragas',
-  'seguidores',
-] as const;
-export type TableName = (typeof TABLE_NAMES)[number];
-
-export interface SeasonReport {
-  desde: string;
-  hasta: string;
-  /** The beach asked for, or null for all. */
-  playa: number | null;
-  playas: { id: number; nombre: string }[];
-  tablas: Record<TableName, ReportTable>;
-}
-
 export interface ReportDeps {
   db: Kysely<Database>;
   timeZone: string;
   now: () => Date;
-  /** The spans of a town day that count for a beach's hours; default the whole day. */
-  countedSpans?: (playaId: number) => HoursOptions['countedSpans'];
 }
 
 export interface ReportQuery {
@@ -67,6 +43,15 @@ const OUTCOME_WORDS: Record<(typeof OUTCOMES)[number], string> = {
   aprobada: 'Aprobadas',
   rechazada: 'Rechazadas',
   cancelada: 'Canceladas',
+};
+const HAZARD_WORDS: Record<HazardKind, string> = {
+  medusas: 'Medusas',
+  corrientes: 'Corrientes',
+  oleaje: 'Oleaje',
+  terral: 'Terral',
+  algas: 'Algas',
+  vertido: 'Vertido',
+  otro: 'Otros',
 };
 const COLOUR_WORDS = {
   Verde: 'Verde',
@@ -125,8 +110,9 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
   const start = new Date(daySpan(desde, deps.timeZone).start).toISOString();
   const end = new Date(daySpan(hasta, deps.timeZone).end).toISOString();
 
-  const [changes, log, requests, followers] = await Promise.all([
+  const [changes, history, log, requests, followers, sent] = await Promise.all([
     flagChanges(db, ids, start, end),
+    conditionsHistory(db, ids, start, end),
     ids.length === 0
       ? []
       : db
@@ -156,21 +142,38 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
           .where('playa_id', 'in', ids)
           .groupBy('playa_id')
           .execute(),
+    ids.length === 0
+      ? []
+      : db
+          .selectFrom('push_sent')
+          .select(['playa_id', (eb) => eb.fn.sum<number | string>('enviados').as('n')])
+          .where('playa_id', 'in', ids)
+          // Hours are counted in UTC; a town whose offset is whole hours gets exact days.
+          .where('hora', '>=', start.slice(0, 13))
+          .where('hora', '<', end.slice(0, 13))
+          .groupBy('playa_id')
+          .execute(),
   ]);
 
   const hoursRows: (string | number)[][] = [];
   const redRows: (string | number)[][] = [];
-  const changeCounts = new Map<number, number>();
+  const hazardRows: (string | number)[][] = [];
+  const periodDays = townDays(desde, hasta).map((day) => ({ day, whole: daySpan(day, deps.timeZone) }));
+  // Every week of the period, quiet ones too: the chart is of time.
+  const hazardWeeks = new Map(periodDays.map(({ day }) => [weekOf(day), HAZARD_KINDS.map(() => 0)]));
   for (const beach of playas) {
-    const history = changes.get(beach.id) ?? [];
-    changeCounts.set(beach.id, history.filter((c) => c.at >= start).length);
-    const spans = deps.countedSpans?.(beach.id);
-    const days = flagHours(history, {
+    const flags = changes.get(beach.id) ?? [];
+    const records = history.get(beach.id) ?? [];
+    // A beach with lifeguards counts its flags while they watch it; one without, the whole day.
+    const watched = hasLifeguards(records);
+    const days = flagHours(flags, {
       timeZone: deps.timeZone,
       from: desde,
       to: hasta,
       now,
-      ...(spans ? { countedSpans: spans } : {}),
+      ...(watched
+        ? { countedSpans: (day: string, whole) => dutySpans(records, day, whole, deps.timeZone) }
+        : {}),
     });
     const sum = { Verde: 0, Amarilla: 0, Roja: 0, Blanca: 0, none: 0 };
     for (const day of days) {
@@ -185,8 +188,19 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
       asHours(sum.Roja),
       asHours(sum.Blanca),
       asHours(sum.none),
+      watched ? 'Socorrismo' : 'Día entero',
     ]);
     redRows.push([beach.nombre, days.filter((d) => d.red).length]);
+    const present = hazardDays(records, periodDays, now.getTime());
+    const total = HAZARD_KINDS.map(() => 0);
+    for (const { day } of periodDays) {
+      const counts = hazardWeeks.get(weekOf(day))!;
+      for (const kind of present.get(day)!) {
+        counts[HAZARD_KINDS.indexOf(kind)]! += 1;
+        total[HAZARD_KINDS.indexOf(kind)]! += 1;
+      }
+    }
+    hazardRows.push([beach.nombre, ...total]);
   }
 
   const byBeach = new Map(playas.map((p) => [p.id, LOG_KINDS.map(() => 0)]));
@@ -224,6 +238,7 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
     nights.get(row.dia_iso)![outcome]! += Number(row.n);
   }
   const followerCounts = new Map(followers.map((row) => [row.playa_id, Number(row.n)]));
+  const sentCounts = new Map(sent.map((row) => [row.playa_id, Number(row.n)]));
 
   return {
     desde,
@@ -233,7 +248,7 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
     tablas: {
       horas: {
         titulo: 'Horas bajo cada bandera',
-        columnas: ['Playa', ...Object.values(COLOUR_WORDS)],
+        columnas: ['Playa', ...Object.values(COLOUR_WORDS), 'Horas contadas'],
         filas: hoursRows,
       },
       'dias-roja': { titulo: 'Días con bandera roja', columnas: ['Playa', 'Días'], filas: redRows },
@@ -249,15 +264,26 @@ export async function seasonReport(deps: ReportDeps, query: ReportQuery): Promis
           .sort(([a], [b]) => a.localeCompare(b))
           .map(([w, c]) => [w, ...withTotal(c)]),
       },
+      peligros: {
+        // With every beach, a day of jellyfish at two beaches counts two.
+        titulo: 'Días con cada peligro, por semana',
+        columnas: ['Semana del', ...Object.values(HAZARD_WORDS)],
+        filas: [...hazardWeeks].map(([week, counts]) => [week, ...counts]),
+      },
+      'peligros-playa': {
+        titulo: 'Días con cada peligro, por playa',
+        columnas: ['Playa', ...Object.values(HAZARD_WORDS)],
+        filas: hazardRows,
+      },
       moragas: {
         titulo: 'Solicitudes de moraga por noche',
         columnas: ['Noche', ...Object.values(OUTCOME_WORDS), 'Total'],
         filas: [...nights.entries()].map(([night, c]) => [night, ...withTotal(c)]),
       },
       seguidores: {
-        titulo: 'Seguidores y cambios de bandera avisados',
-        columnas: ['Playa', 'Seguidores', 'Cambios avisados'],
-        filas: playas.map((p) => [p.nombre, followerCounts.get(p.id) ?? 0, changeCounts.get(p.id) ?? 0]),
+        titulo: 'Seguidores y avisos enviados',
+        columnas: ['Playa', 'Seguidores', 'Avisos enviados'],
+        filas: playas.map((p) => [p.nombre, followerCounts.get(p.id) ?? 0, sentCounts.get(p.id) ?? 0]),
       },
     },
   };
@@ -305,6 +331,50 @@ async function flagChanges(
   return result;
 }
 
+/** Each beach's conditions records within [start, end), with the one in force at start. */
+async function conditionsHistory(
+  db: Kysely<Database>,
+  ids: number[],
+  start: string,
+  end: string,
+): Promise<Map<number, HistoryRecord[]>> {
+  const result = new Map<number, HistoryRecord[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) {
+    return result;
+  }
+  const [before, within] = await Promise.all([
+    db
+      .selectFrom('conditions_history as h')
+      .innerJoin(
+        db
+          .selectFrom('conditions_history')
+          .select(['playa_id', (eb) => eb.fn.max('revision').as('revision')])
+          .where('playa_id', 'in', ids)
+          .where('at', '<', start)
+          .groupBy('playa_id')
+          .as('last'),
+        (join) => join.onRef('last.playa_id', '=', 'h.playa_id').onRef('last.revision', '=', 'h.revision'),
+      )
+      .select(['h.playa_id', 'h.at', 'h.data'])
+      .execute(),
+    db
+      .selectFrom('conditions_history')
+      .select(['playa_id', 'at', 'data'])
+      .where('playa_id', 'in', ids)
+      .where('at', '>=', start)
+      .where('at', '<', end)
+      .orderBy('playa_id')
+      .orderBy('revision')
+      .execute(),
+  ]);
+  for (const row of [...before, ...within]) {
+    result
+      .get(row.playa_id)
+      ?.push({ at: Date.parse(row.at), record: JSON.parse(row.data) as BeachConditions });
+  }
+  return result;
+}
+
 /**
  * One table as CSV. With ";" (a Spanish spreadsheet's separator) decimals take a comma, as that
  * spreadsheet reads them.
@@ -317,6 +387,3 @@ export function tableCsv(table: ReportTable, separator: CsvSeparator = ','): str
   );
   return toCsv(table.columnas, cells, separator);
 }
-
-export const isTableName = (value: unknown): value is TableName =>
-  typeof value === 'string' && (TABLE_NAMES as readonly string[]).includes(value);

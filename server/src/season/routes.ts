@@ -4,7 +4,8 @@ import { answerRefusals, parseId, refuse } from '../errors';
 import { noteRequest } from '../http/request-log';
 import { actorOf } from '../staff/routes';
 import { addLogEntry, daySheet, type LogDeps } from './log';
-import { isTableName, seasonReport, tableCsv, type ReportDeps } from './report';
+import { isTableName } from '../../../wire/season-report';
+import { seasonReport, tableCsv, type ReportDeps } from './report';
 
 export async function seasonRoutes(app: FastifyInstance, deps: LogDeps & ReportDeps): Promise<void> {
   answerRefusals(app, 'es');

@@ -86,6 +86,16 @@ export const STAFF_ROUTES: {
   },
   { method: 'PUT', url: '/staff/api/playas/101/capacidad', least: 'admin', body: { maximo: null } },
   { method: 'GET', url: '/staff/api/correo', least: 'gestion' },
+  { method: 'GET', url: '/staff/api/servicios', least: 'gestion' },
+  // No beach entry 101 in the sample: past the role check, the entry is not found.
+  { method: 'GET', url: '/staff/api/servicios/101', least: 'gestion', through: 404 },
+  {
+    method: 'PUT',
+    url: '/staff/api/servicios/101',
+    least: 'gestion',
+    body: { servicios: { aseos: true }, antes: null },
+    through: 404,
+  },
   { method: 'POST', url: '/staff/api/datos/exportar', least: 'admin', body: { dni: '12345678Z' } },
   { method: 'POST', url: '/staff/api/datos/borrar', least: 'admin', body: { dni: '99999999R' } },
 ];

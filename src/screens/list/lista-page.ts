@@ -50,6 +50,24 @@ import { weatherPageUrl } from '../shared/weather-page';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
+import {
+  matchCount,
+  nearestFirst,
+  placeOf,
+  readFilters,
+  serviciosOf,
+  straightMetres,
+  townMoment,
+  walkingDistances,
+  WALKS_ASKED,
+  type BeachFilter,
+  type Distance,
+  type Position,
+  type Reach,
+} from '../../data/beach-finder';
+import { distanceWords } from '../../data/distance-words';
+import { filterName } from './filter-names';
+import type { FiltrosResult } from './filtros-modal';
 
 export type Tipo = 'Lista' | 'Mapa';
 export type FilterValue = 'Todas' | 'Q' | 'adaptadas' | 'moragas';
@@ -87,6 +105,22 @@ const MORE_CARDS = 8;
  * into view costs more than rebinding one already built.
  */
 const WINDOW_FROM = 60;
+/** Entries whose facilities are checked in one go ahead of the first filter. */
+const FACILITY_SLICE = 200;
+/** When no beach meets every filter, this many of those meeting the most are shown instead. */
+const PARTIAL_SHOWN = 5;
+
+/** "Cerca de mí": off, asking the person, waiting for the position, sorted, or no position came. */
+type Near = 'off' | 'asking' | 'locating' | 'on' | 'none';
+
+/** The beach cards as shown, and what the finder knows of each. */
+interface FinderView {
+  list: Estado[];
+  /** Set when no beach meets every filter and `list` holds the nearest partial matches. */
+  partial: boolean;
+  /** Filters met, for a partial match. */
+  met: Map<Estado, number>;
+}
 
 /** The entries of one catalogue category: cards, beach flags and filter, forecast panel, and a map. */
 @customElement('page-lista')
@@ -152,6 +186,23 @@ export class ListaPage extends LitElement {
   /** A tap is on its way to the next screen; further taps wait for it. */
   private opening = false;
   private readonly cancels = new Set<() => void>();
+  /** The beach filters chosen; kept in the app's settings across starts. */
+  @state() filtros: BeachFilter[] = [];
+  @state() private near: Near = 'off';
+  /** What the polite live region says last: a new order, or how many beaches meet the filters. */
+  @state() private announcement = '';
+  /** The person's position while "Cerca de mí" is on; in memory only, never stored or logged. */
+  private position: Position | undefined;
+  /** Walks the router gave from `position`, by entry. */
+  private walks = new Map<Item, Distance>();
+  /** Entries whose walks were asked for from `position`, answered or not. */
+  private walksAsked = new Set<Item>();
+  /** Rises with every new position or its end, so that a late answer for an older one is dropped. */
+  private positionRound = 0;
+  /** Rises with every change of the live conditions, which the filters read. */
+  private conditionsSeen = 0;
+  private entryById: { of: Item[]; map: Map<string, Item> } | undefined;
+  private view: { key: unknown[]; view: FinderView } | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -235,6 +286,13 @@ export class ListaPage extends LitElement {
       this.live.start();
       this.clock.start();
       this.conditions.start();
+    }
+    if (this.idTypeItem === TYPE_BEACHES) {
+      this.filtros = readFilters(ctx().store.get('filtros'));
+      this.later(OVERLAY_MS, () => this.checkFacilities(0));
+      // The filters read the conditions: a change of any of them makes the shown list again.
+      const stop = this.conditions.service.watch(() => (this.conditionsSeen += 1));
+      this.cancels.add(() => void stop());
     }
     this.initGeolocation();
     useSpanishLocale();
@@ -455,10 +513,11 @@ export class ListaPage extends LitElement {
     if (!area || this.left || !maps) {
       return;
     }
+    // The beach map shows the beaches the list shows, with its filters.
     const entries =
-      this.idTypeItem === TYPE_MORAGA_BEACHES
-        ? this.estados
-            .map((estado) => itemForEstado(this.items, estado))
+      this.idTypeItem === TYPE_MORAGA_BEACHES || (this.idTypeItem === TYPE_BEACHES && this.filtros.length > 0)
+        ? this.finderView()
+            .list.map((estado) => this.entryOf(estado))
             .filter((item): item is Item => item !== undefined)
         : this.items;
     this.map =
@@ -579,6 +638,7 @@ export class ListaPage extends LitElement {
             : nothing
         }
         ${this.hasSwitch ? this.renderSwitch() : nothing}
+        ${this.idTypeItem === TYPE_BEACHES ? this.renderFinder(this.finderView()) : nothing}
         ${
           this.hasSwitch && this.tipo === 'Mapa'
             ? html`<div class="mapa">
@@ -639,7 +699,7 @@ export class ListaPage extends LitElement {
           <div class="playas">
             ${this.firstOf(this.shownPlayas()).map((estado) => this.renderPlaya(estado))}
           </div>
-          ${this.renderMore(this.estados.length)}`;
+          ${this.renderMore(this.shownPlayas().length)}`;
       case TYPE_GALLERY:
         return html`<div class="galeria">${this.renderSlices((item) => this.renderFoto(item))}</div>
           ${this.renderMore(this.items.length)}`;
@@ -773,11 +833,346 @@ export class ListaPage extends LitElement {
       : '';
   }
 
-  /** The beach cards in the order shown: on the beach list, the followed ones first. */
+  /**
+   * The beach cards in the order shown: on the beach list, those meeting every filter chosen (else
+   * the nearest partial matches), nearest first when "Cerca de mí" is on, else the followed first.
+   */
   shownPlayas(): Estado[] {
-    return this.idTypeItem === TYPE_BEACHES
-      ? followedFirst(this.estados, readFavoritas(ctx().store).playas)
-      : this.estados;
+    return this.finderView().list;
+  }
+
+  /** The entry of a beach status, found through one index of the entries rather than a search. */
+  private entryOf(estado: Estado): Item | undefined {
+    if (this.entryById?.of !== this.items) {
+      const map = new Map<string, Item>();
+      for (const item of this.items) {
+        const id = item.idItem as unknown;
+        if ((typeof id === 'number' || typeof id === 'string') && !map.has(String(id))) {
+          map.set(String(id), item);
+        }
+      }
+      this.entryById = { of: this.items, map };
+    }
+    const id = estado.idItem;
+    return typeof id === 'number' || typeof id === 'string' ? this.entryById.map.get(String(id)) : undefined;
+  }
+
+  /** The straight line and, once the router gave it, the walk; undefined without a position or a place. */
+  private reachOf(estado: Estado): Reach | undefined {
+    const item = this.entryOf(estado);
+    const place = item && placeOf(item);
+    if (!this.position || !item || !place) {
+      return undefined;
+    }
+    return { straight: straightMetres(this.position, place), walk: this.walks.get(item) };
+  }
+
+  /** Walked when the router answered for the beach, else the straight line. */
+  private distanceOf(estado: Estado): Distance | undefined {
+    const reach = this.reachOf(estado);
+    return reach && (reach.walk ?? { metres: reach.straight });
+  }
+
+  private finderView(): FinderView {
+    const followed = this.idTypeItem === TYPE_BEACHES ? ctx().store.get('favoritas') : undefined;
+    const key = [
+      this.estados,
+      this.items,
+      this.filtros,
+      this.filtros.length > 0 ? this.now.getTime() : 0,
+      this.conditionsSeen,
+      this.position,
+      this.walks.size,
+      followed,
+    ];
+    if (this.view && this.view.key.every((part, i) => part === key[i])) {
+      return this.view.view;
+    }
+    const view = this.buildView();
+    this.view = { key, view };
+    return view;
+  }
+
+  private buildView(): FinderView {
+    const met = new Map<Estado, number>();
+    if (this.idTypeItem !== TYPE_BEACHES) {
+      return { list: this.estados, partial: false, met };
+    }
+    const nearOn = this.position !== undefined;
+    let list = nearOn
+      ? nearestFirst(this.estados, (estado) => this.reachOf(estado))
+      : followedFirst(this.estados, readFavoritas(ctx().store).playas);
+    if (this.filtros.length === 0) {
+      return { list, partial: false, met };
+    }
+    const conditions = this.conditions.service;
+    const at = townMoment(this.now, conditions.timeZone);
+    for (const estado of list) {
+      met.set(
+        estado,
+        matchCount(
+          this.filtros,
+          { item: this.entryOf(estado), estado, conditions: conditions.of(estado.id) },
+          at,
+        ),
+      );
+    }
+    const all = list.filter((estado) => met.get(estado) === this.filtros.length);
+    if (all.length > 0) {
+      return { list: all, partial: false, met };
+    }
+    // Those meeting the most first; among them the order above (nearest, or the usual one).
+    list = list
+      .filter((estado) => (met.get(estado) ?? 0) > 0)
+      .map((estado, index) => ({ estado, index }))
+      .sort((a, b) => (met.get(b.estado) ?? 0) - (met.get(a.estado) ?? 0) || a.index - b.index)
+      .slice(0, PARTIAL_SHOWN)
+      .map((e) => e.estado);
+    return { list, partial: true, met };
+  }
+
+  /**
+   * Checks the entries' facilities a slice at a time while nothing else happens, so that the first
+   * choice of filters on thousands of beaches does not spend one long task checking them all.
+   */
+  private checkFacilities(from: number): void {
+    const end = Math.min(this.items.length, from + FACILITY_SLICE);
+    for (let i = from; i < end; i++) {
+      serviciosOf(this.items[i]);
+    }
+    if (end < this.items.length) {
+      this.later(0, () => this.checkFacilities(end));
+    }
+  }
+
+  /** Says `text` in the polite live region, also when it is the same text as the last time. */
+  private announce(text: string): void {
+    this.announcement = '';
+    void this.updateComplete.then(() => {
+      if (!this.left) {
+        this.announcement = text;
+      }
+    });
+  }
+
+  /** "Cerca de mí": the first tap says why the position is wanted, then asks for it; the next tap ends it. */
+  async toggleNear(): Promise<void> {
+    if (this.near === 'asking' || this.near === 'locating') {
+      return;
+    }
+    if (this.near === 'on') {
+      this.endNear();
+      this.announce(say('NEAR_USUAL', {}, this.idioma));
+      return;
+    }
+    this.near = 'asking';
+    let agreed = false;
+    try {
+      const alert = await ctx().alerts.create({
+        header: say('NEAR_ASK_TITLE', {}, this.idioma),
+        message: say('NEAR_ASK_REASON', {}, this.idioma),
+        buttons: [
+          { text: say('A11Y_CANCEL', {}, this.idioma), role: 'cancel' },
+          { text: say('NEAR_ASK_OK', {}, this.idioma), handler: () => (agreed = true) },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (error) {
+      console.warn('ListaPage: the question for the position did not show', error);
+    }
+    if (this.left) {
+      return;
+    }
+    if (!agreed) {
+      this.near = 'off';
+      return;
+    }
+    this.near = 'locating';
+    const round = ++this.positionRound;
+    // A platform that fails instead of answering null is a position refused all the same.
+    const found = await Promise.resolve()
+      .then(() => ctx().geolocation.current({ maximumAgeMs: 60_000, timeoutMs: 15_000, highAccuracy: false }))
+      .catch(() => null);
+    if (this.left || round !== this.positionRound) {
+      return;
+    }
+    const point = found ? finitePoint(found.lat, found.lng) : undefined;
+    if (!point || Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) {
+      this.near = 'none';
+      this.announce(say('NEAR_NO_POSITION', {}, this.idioma));
+      return;
+    }
+    this.rebuildCards();
+    this.position = point;
+    this.walks = new Map();
+    this.walksAsked = new Set();
+    this.near = 'on';
+    this.announce(say('NEAR_SORTED', {}, this.idioma));
+    this.askWalks();
+    if (this.map && this.tipo === 'Mapa') {
+      this.loadMap();
+    }
+  }
+
+  private endNear(): void {
+    this.positionRound += 1;
+    this.position = undefined;
+    this.walks = new Map();
+    this.walksAsked = new Set();
+    this.near = 'off';
+  }
+
+  /**
+   * Asks the router, in one request, for the walks to the first screen of beaches as they are now
+   * sorted, those not asked for yet; the straight line stands for any it does not answer.
+   */
+  private askWalks(): void {
+    const from = this.position;
+    if (!from) {
+      return;
+    }
+    const wanted: { item: Item; place: Position }[] = [];
+    // The first screen only: the beaches further down keep their straight line until scrolled to.
+    for (const estado of this.finderView().list.slice(0, WALKS_ASKED)) {
+      const item = this.entryOf(estado);
+      const place = item && placeOf(item);
+      // Two statuses of one entry (two flags on one beach) share its walk.
+      if (item && place && !this.walksAsked.has(item)) {
+        this.walksAsked.add(item);
+        wanted.push({ item, place });
+      }
+    }
+    if (wanted.length === 0) {
+      return;
+    }
+    const round = this.positionRound;
+    void walkingDistances(
+      ctx().http,
+      ctx().settings.routingUrl,
+      from,
+      wanted.map((w) => w.place),
+    )
+      .then((answer) => {
+        if (this.left || round !== this.positionRound || !answer) {
+          return;
+        }
+        const walks = new Map(this.walks);
+        answer.forEach((walk, i) => walk && walks.set(wanted[i].item, walk));
+        this.walks = walks;
+        this.requestUpdate();
+        // In the new order the first screen may hold beaches not asked about yet.
+        this.askWalks();
+      })
+      .catch((error: unknown) => console.warn('ListaPage: the walks were not shown', error));
+  }
+
+  async openFilters(): Promise<void> {
+    try {
+      const modal = await ctx().modals.create<FiltrosResult>(
+        'modal-filtros',
+        { filtros: this.filtros },
+        { label: say('FILTERS_TITLE', {}, this.idioma) },
+      );
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      if (data && Array.isArray(data.filtros) && !this.left) {
+        const filtros = data.filtros;
+        // A task of its own: the sheet's leaving (its removal, the focus back) is one already.
+        this.later(0, () => this.setFiltros(filtros));
+      }
+    } catch (error) {
+      console.error('ListaPage: the filters did not open', error);
+    }
+  }
+
+  /**
+   * A new order or choice of beaches: the first screen's cards are built at once and the rest of the
+   * first batch a task later, so that a slow phone never spends one long task on all of them.
+   */
+  private rebuildCards(): void {
+    this.shown = MORE_CARDS;
+    this.later(0, () => (this.shown = Math.max(this.shown, FIRST_CARDS)));
+  }
+
+  /** Applies the filters to the list and the map, keeps them, and says what came of them. */
+  setFiltros(filtros: BeachFilter[]): void {
+    this.rebuildCards();
+    this.filtros = readFilters(JSON.stringify(filtros));
+    ctx().store.set('filtros', JSON.stringify(this.filtros));
+    const view = this.finderView();
+    this.announce(
+      this.filtros.length === 0
+        ? say('FILTERS_COUNT', { n: view.list.length }, this.idioma)
+        : view.partial
+          ? say('FILTERS_NONE', {}, this.idioma)
+          : say('FILTERS_COUNT', { n: view.list.length }, this.idioma),
+    );
+    this.askWalks();
+    if (this.map && this.tipo === 'Mapa') {
+      this.loadMap();
+    }
+  }
+
+  private removeFiltro(filter: BeachFilter): void {
+    const at = this.filtros.indexOf(filter);
+    this.setFiltros(this.filtros.filter((f) => f !== filter));
+    // The chip is gone: the focus goes to the next chip, else to the sheet's button.
+    void this.updateComplete.then(() => {
+      const chips = this.querySelectorAll<HTMLElement>('.filtro-chip');
+      (chips[Math.min(at, chips.length - 1)] ?? this.querySelector<HTMLElement>('.abrir-filtros'))?.focus();
+    });
+  }
+
+  private renderFinder(view: FinderView): TemplateResult {
+    const on = this.near === 'on';
+    return html`<div class="buscador">
+        <button
+          type="button"
+          class="buscador-boton cerca ${on ? 'activo' : ''}"
+          aria-pressed=${on ? 'true' : 'false'}
+          ?disabled=${this.near === 'asking' || this.near === 'locating'}
+          @click=${() => void this.toggleNear()}
+        >
+          <app-icon name="navigate" aria-hidden="true"></app-icon>
+          ${say('NEAR_ME', {}, this.idioma)}
+        </button>
+        <button type="button" class="buscador-boton abrir-filtros" @click=${() => void this.openFilters()}>
+          <app-icon name="options-outline" aria-hidden="true"></app-icon>
+          ${say('FILTERS_OPEN', {}, this.idioma)}
+        </button>
+      </div>
+      ${
+        this.filtros.length > 0
+          ? html`<ul class="filtro-chips" aria-label=${say('FILTERS_CHOSEN', {}, this.idioma)}>
+              ${this.filtros.map(
+                (filter) =>
+                  html`<li>
+                    <button
+                      type="button"
+                      class="filtro-chip"
+                      aria-label=${say('FILTER_REMOVE', { filtro: filterName(filter, this.idioma) }, this.idioma)}
+                      @click=${() => this.removeFiltro(filter)}
+                    >
+                      <span>${filterName(filter, this.idioma)}</span>
+                      <app-icon name="close" aria-hidden="true"></app-icon>
+                    </button>
+                  </li>`,
+              )}
+            </ul>`
+          : nothing
+      }
+      ${this.near === 'locating' ? html`<p class="cerca-estado">${say('NEAR_LOCATING', {}, this.idioma)}</p>` : nothing}
+      ${this.near === 'none' ? html`<p class="cerca-estado">${say('NEAR_NO_POSITION', {}, this.idioma)}</p>` : nothing}
+      <p class="buscador-aviso" role="status">${this.announcement}</p>
+      ${
+        view.partial
+          ? html`<div class="sin-coincidencias">
+              <p class="sin-coincidencias-titulo">${say('FILTERS_NONE', {}, this.idioma)}</p>
+              ${view.list.length > 0 ? html`<p>${say('FILTERS_PARTIAL', {}, this.idioma)}</p>` : nothing}
+            </div>`
+          : nothing
+      }`;
   }
 
   private renderPlaya(estado: Estado): TemplateResult {
@@ -792,7 +1187,15 @@ export class ListaPage extends LitElement {
     const words =
       conditions && conditionsWords(conditions, this.conditions.service.timeZone, this.now, this.idioma);
     const said = words ? conditionsLabel(words) : { before: [], after: [] };
-    const label = [name, ...said.before, flag, age?.label, ...said.after].filter(Boolean).join(', ');
+    const distance = this.distanceOf(estado);
+    const away = distance ? distanceWords(distance, this.idioma) : '';
+    const view = this.finderView();
+    const met = view.partial
+      ? say('FILTERS_MEETS', { n: view.met.get(estado) ?? 0, total: this.filtros.length }, this.idioma)
+      : '';
+    const label = [name, away, met, ...said.before, flag, age?.label, ...said.after]
+      .filter(Boolean)
+      .join(', ');
     const card = html`<ion-card
       button
       class="playa ion-focusable ${this.entryClass(item)}"
@@ -804,6 +1207,13 @@ export class ListaPage extends LitElement {
         ${estado.bandera ? html`<div class="bandera"><img src=${estado.bandera} alt=${flag} /></div>` : nothing}
         ${name ? html`<div class="playa-nombre" aria-hidden="true" lang=${CATALOGUE_LANG}>${name}</div>` : nothing}
       </div>
+      ${
+        away || met
+          ? html`<div class="playa-distancia" aria-hidden="true">
+              ${[away, met].filter(Boolean).join(' · ')}
+            </div>`
+          : nothing
+      }
       ${words ? html`<div class="condiciones" aria-hidden="true">${conditionsLine(words, 'before')}</div>` : nothing}
       ${
         flag
