@@ -158,6 +158,7 @@ const CONSOLE_PAGES = [
   'diario',
   'solicitudes',
   'temporada',
+  'servicios',
   'capacidad',
   'correo',
   'datos',

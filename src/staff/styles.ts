@@ -53,6 +53,8 @@ export const shared = css`
     font-weight: 700;
     padding: 0 16px;
     cursor: pointer;
+    /* A button's longest word sets its narrowest width: with large text it may be wider than a phone. */
+    overflow-wrap: anywhere;
   }
   button.primary {
     background: var(--blue);
@@ -68,6 +70,13 @@ export const shared = css`
   :focus-visible {
     outline: 3px solid var(--focus-ring, #163b7a);
     outline-offset: 2px;
+  }
+  /* A fieldset is as wide as its longest word by default: a German legend pushed it off a phone. */
+  fieldset {
+    min-inline-size: 0;
+  }
+  legend {
+    max-width: 100%;
   }
   label {
     display: block;
