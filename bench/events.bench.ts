@@ -9,7 +9,12 @@
 // to a file first, so that the figures show what the commit costs beside what the sending costs.
 // Then the public pages' mix: 10,000 signs and widgets, each on the stream and asking for the feed,
 // the meanings and the conditions again every 30 s with their ETags, as those pages do, while flag
-// changes and hazard reports alternate; p99 delivery of both kinds at most 1 s.
+// changes and hazard reports alternate; p99 delivery of both kinds at most 1 s. The same turns on
+// 1,000 plain streams give the conditions' figure beside the flags' (goal: p99 at most 1 s and at
+// most 1.2 times the flags'). Last, on a town of 500 beaches each with conditions set, the
+// conditions document and the statuses feed answer in turns under the same load, as a phone asks
+// (goal: the document at least 0.8 of the feed's rate).
+// EVENTS_PARTS=flags,mix,conditions,documents (the default: all) runs only the parts named.
 // The clients run in worker processes of their own; everything stops by itself.
 import { randomBytes } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -23,9 +28,10 @@ import { AccountRepository } from '../server/src/staff/accounts';
 import { changeConditions, signInStaff, type StaffSession } from '../server/test/staff-client';
 import { openStream } from '../server/test/sse';
 import { launchService } from '../server/test/support';
-import { freePort } from './support/load';
+import { autocannon, freePort, type LoadOptions, type LoadResult } from './support/load';
 
 const SIZES = [1_000, 10_000];
+const PARTS = new Set((process.env.EVENTS_PARTS ?? 'flags,mix,conditions,documents').split(','));
 const WORKERS = 4;
 const CHANGES = 12;
 /** Between two changes: long enough for the slowest client to have the last one. */
@@ -259,11 +265,14 @@ async function measure(targets: Target[], clients: number): Promise<Figures[]> {
  * The public pages' mix on the service alone: `clients` streams that also ask for the three public
  * documents every 30 s, while flag changes and hazard reports alternate.
  */
-async function measureMix(service: Target, clients: number, staff: StaffSession) {
-  const run = await connectClients(service, clients, {
-    paths: ['/ApiOlmar/api/Data/estados', MEANINGS_PATH, CONDITIONS_PATH],
-    everyMs: 30_000,
-  });
+async function measureMix(service: Target, clients: number, staff: StaffSession, withChecks = true) {
+  const run = await connectClients(
+    service,
+    clients,
+    withChecks
+      ? { paths: ['/ApiOlmar/api/Data/estados', MEANINGS_PATH, CONDITIONS_PATH], everyMs: 30_000 }
+      : undefined,
+  );
   // A full round of checks before the first change, so that they run throughout.
   await sleep(2_000);
   let flagId = await currentId(service);
@@ -330,7 +339,7 @@ async function main(): Promise<void> {
     loadavg()
       .map((v) => v.toFixed(2))
       .join(', ');
-  for (const clients of SIZES) {
+  for (const clients of PARTS.has('flags') ? SIZES : []) {
     const before = load();
     const [ours, plain, syncing] = await measure([service, minimal, synced], clients);
     console.log(`${clients} clients (load average ${before} before, ${load()} after):`);
@@ -360,6 +369,15 @@ async function main(): Promise<void> {
   );
   await store.close();
   const staff = await signInStaff(serviceBase, account);
+  if (PARTS.has('conditions')) {
+    await conditionsBeside(service, staff);
+  }
+  if (PARTS.has('documents')) {
+    await documentsPart();
+  }
+  if (!PARTS.has('mix')) {
+    return;
+  }
   const clients = 10_000;
   const before = load();
   const mix = await measureMix(service, clients, staff);
@@ -377,6 +395,129 @@ async function main(): Promise<void> {
     `  ${checks} checks meanwhile (${JSON.stringify(mix.statuses)}), p50 ${ms(quantile(mix.checkTimes, 0.5))} ` +
       `p99 ${ms(p99(mix.checkTimes))}`,
   );
+}
+
+/** A hazard report and a flag change in turns on the same 1,000 plain streams of the service. */
+async function conditionsBeside(service: Target, staff: StaffSession): Promise<void> {
+  const before = load();
+  const side = await measureMix(service, 1_000, staff, false);
+  const p99 = (sorted: number[]) => quantile(sorted, 0.99);
+  const ratio = p99(side.hazards) / p99(side.flags);
+  console.log(`conditions beside flags, 1000 clients (load average ${before} before, ${load()} after):`);
+  console.log(
+    `  flag changes p50 ${ms(quantile(side.flags, 0.5))} p99 ${ms(p99(side.flags))}; ` +
+      `hazard reports p50 ${ms(quantile(side.hazards, 0.5))} p99 ${ms(p99(side.hazards))}`,
+  );
+  console.log(
+    `  p99 ratio conditions/flags ${ratio.toFixed(2)} (goal <= 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'}); ` +
+      `conditions p99 goal <= 1000 ms: ${p99(side.hazards) <= 1000 ? 'met' : 'NOT met'}`,
+  );
+}
+
+function loadRun(options: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+/** A beach's conditions changed through the bearer API, which takes every kind of change. */
+async function bearerConditions(base: string, beach: number, body: object): Promise<void> {
+  const res = await fetch(`${base}/admin/api/playas/${beach}/condiciones`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, replaces: 0, por: 'bench' }),
+  });
+  if (res.status !== 200) {
+    throw new Error(`conditions change: status ${res.status} ${await res.text()}`);
+  }
+}
+
+/**
+ * The conditions document of a town of 500 beaches, each with hours, a hazard, a sample and its
+ * crowding set, beside the statuses feed of the same town: rounds in turns, the same connections
+ * from the load generator's own threads, as a phone's web view asks (brotli where there is one).
+ */
+async function documentsPart(): Promise<void> {
+  const before = load();
+  const service = await launchService({
+    env: {
+      DATABASE_URL: `sqlite:${join(work, 'town-500.db')}`,
+      ADMIN_TOKEN: TOKEN,
+      LOG_LEVEL: 'warn',
+      APP_DIR: join(work, 'no-app'),
+    },
+    inheritStderr: true,
+    timeoutMs: 60_000,
+  });
+  children.push(service.child);
+  const beaches = Array.from({ length: 500 }, (_, i) => ({
+    id: 1001 + i,
+    nombre: `Playa ${i + 1}`,
+    idItem: 1 + (i % 8),
+    estado: i % 3 ? 'Verde' : 'Amarilla',
+  }));
+  const put = await fetch(`${service.base}/admin/api/playas`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify(beaches),
+  });
+  if (put.status !== 200) {
+    throw new Error(`500 beaches: status ${put.status} ${await put.text()}`);
+  }
+  for (const beach of beaches) {
+    await bearerConditions(service.base, beach.id, {
+      op: 'schedule',
+      schedule: {
+        season: { first: '2027-06-01', last: '2027-09-30' },
+        hours: [{ from: '11:00', to: '19:00' }],
+        exceptions: [{ date: '2027-08-15', hours: [{ from: '10:00', to: '14:00' }] }],
+      },
+    });
+    await bearerConditions(service.base, beach.id, {
+      op: 'hazard',
+      kind: 'medusas',
+      present: true,
+      level: 'algunas',
+    });
+    await bearerConditions(service.base, beach.id, {
+      op: 'sample',
+      sample: { date: '2027-06-20', class: 'excelente' },
+    });
+    await bearerConditions(service.base, beach.id, { op: 'crowding', level: 'concurrida' });
+  }
+  const headers = { 'accept-encoding': 'gzip, deflate, br' };
+  const rounds = { conditions: [] as number[], feed: [] as number[] };
+  for (let round = 0; round < 3; round += 1) {
+    for (const [name, path] of [
+      ['conditions', CONDITIONS_PATH],
+      ['feed', '/ApiOlmar/api/Data/estados'],
+    ] as const) {
+      const options = { url: `${service.base}${path}`, connections: 50, workers: 4, headers };
+      await loadRun({ ...options, duration: 1 });
+      const result = await loadRun({ ...options, duration: 4 });
+      if (result.non2xx > 0) {
+        throw new Error(`${path}: ${result.non2xx} answers were not 2xx`);
+      }
+      rounds[name].push(result.requests.average);
+    }
+  }
+  const sizes = await Promise.all(
+    [CONDITIONS_PATH, '/ApiOlmar/api/Data/estados'].map(async (path) => {
+      const res = await fetch(`${service.base}${path}`, { headers: { 'accept-encoding': 'gzip' } });
+      return Number(res.headers.get('content-length') ?? 0);
+    }),
+  );
+  await service.stop();
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const ratio = median(rounds.conditions) / median(rounds.feed);
+  console.log(
+    `documents of 500 beaches, 50 connections from 4 threads, as a phone asks, median of 3 rounds in turns (load average ${before} before, ${load()} after):`,
+  );
+  console.log(
+    `  conditions ${Math.round(median(rounds.conditions))} req/s (${sizes[0]} bytes gzip), ` +
+      `statuses feed ${Math.round(median(rounds.feed))} req/s (${sizes[1]} bytes gzip)`,
+  );
+  console.log(`  rate ratio ${ratio.toFixed(2)} (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
 }
 
 main()

@@ -179,6 +179,78 @@ test.describe('a 320 px phone with text at 200%', () => {
     await screenshot(page, 'fecha-320-texto-200');
     await checkAccessibility(page, 'the date picker at 320 px and 200% text');
   });
+
+  test('the request form by keyboard alone: every error listed at once, each field marked and described, focus on the first', async ({
+    page,
+  }) => {
+    await largeText(page);
+    await startIn(page, 'es');
+    await expectHomeReady(page, catalogue.typeItems, 'es');
+    const status = estados.find((e) =>
+      itemsOf(catalogue, category(catalogue, 1006)).some((i) => i.idItem === e.idItem && i.moraga === true),
+    )!;
+    const form = await openRequestForm(page, catalogue, status, 'es');
+    await form.getByLabel(text('es', 'FORM_DNI')).fill('12345678A');
+    // Tab from the remarks past the box and the notice's link to "Enviar", and Enter.
+    await form.locator('.field-Observaciones textarea').focus();
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('ion-button'); i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await page.evaluate(() => document.activeElement?.closest('.moraga-send') !== null)).toBe(true);
+    await page.keyboard.press('Enter');
+
+    const errors = form.locator('.moraga-errores');
+    await expect(errors.getByRole('heading', { level: 2 })).toHaveText(
+      'Revise estos 10 campos antes de enviar la solicitud:',
+    );
+    await expect(errors.getByRole('listitem')).toHaveCount(10);
+    await expect(page.locator('ion-alert'), 'no alert hides the form').toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('input: ');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('ion-input')?.classList.contains('field-Nombre'),
+      ),
+    ).toBe(true);
+
+    // As a screen reader meets them: invalid, required, and described by their error.
+    const dni = form.getByRole('textbox', { name: text('es', 'FORM_DNI') });
+    await expect(dni).toHaveAttribute('aria-invalid', 'true');
+    await expect(dni).toHaveAccessibleDescription(
+      `${text('es', 'VALIDATE_DNI')} ${say('es', 'FORM_DNI_HELP')}`,
+    );
+    await expect(dni).toHaveJSProperty('required', true);
+    const nombre = form.getByRole('textbox', { name: text('es', 'FORM_NOMBRE') });
+    await expect(nombre).toHaveAccessibleDescription(text('es', 'VALIDATE_NOMBRE'));
+    await expect(form.getByRole('checkbox')).toHaveAttribute('aria-invalid', 'true');
+
+    // Mended, a field loses its mark; the list shrinks with it.
+    await page.keyboard.type('Ana');
+    await expect(nombre).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(errors.getByRole('listitem')).toHaveCount(9);
+    await expect(nombre).toHaveAccessibleDescription('');
+    await expect(dni).toHaveAccessibleDescription(
+      `${text('es', 'VALIDATE_DNI')} ${say('es', 'FORM_DNI_HELP')}`,
+    );
+
+    await errors.scrollIntoViewIfNeeded();
+    await screenshot(page, 'moraga-errores-320-texto-200');
+    // The phone's published example may wrap at its parenthesis, a break the language allows;
+    // nothing of it may leave its box.
+    expect(
+      await cutText(
+        page,
+        'page-moraga ion-input:not(.field-TlfMovil) .error-text:not(:empty), page-moraga .helper-text:not(:empty)',
+      ),
+    ).toEqual([]);
+    expect(
+      await form.evaluate((el) =>
+        [...el.querySelectorAll('.moraga-errores li, .moraga-errores button, .error-text')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      ),
+    ).toEqual([]);
+    await checkAccessibility(page, 'the request form with its errors at 320 px and 200% text');
+  });
 });
 
 test('the page speaks the interface language, catalogue text is marked Spanish, languages are named in themselves', async ({
@@ -253,9 +325,10 @@ test('focus moves to each new screen title, back from the picker and the notice 
   await home.getByRole('button', { name: text('es', 'TIT_AJUSTES') }).click();
   await expectOnTop(page, 'page-ajustes');
   await expect.poll(() => focused(page)).toBe(`h1: ${text('es', 'TIT_AJUSTES')}`);
+  // Back, the focus is where it was left: on the settings button, not the home title.
   await pressBack(page);
   await expectOnTop(page, 'page-inicio');
-  await expect.poll(() => focused(page)).toBe('h1: Orillas al sol');
+  await expect.poll(() => focused(page)).toBe(`button: ${text('es', 'TIT_AJUSTES')}`);
 
   const form = await openRequestForm(page, catalogue, status, 'es');
   await expect.poll(() => focused(page)).toBe(`ion-title: ${text('es', 'MORAGA')}`);
@@ -293,18 +366,121 @@ test('focus moves to each new screen title, back from the picker and the notice 
   await expect.poll(() => focused(page)).toBe(`input: `);
   expect(await dia.evaluate((el) => el === document.activeElement)).toBe(true);
 
-  // The notice: a named dialog, and back to the box that opened it.
-  await form.locator('ion-checkbox').focus();
+  // Space on the box ticks it and nothing else: no dialog, the focus stays.
+  const box = form.locator('ion-checkbox');
+  await box.focus();
   await page.keyboard.press('Space');
+  await expect(box).toHaveJSProperty('checked', true);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // The notice from its link: a named dialog, and back to the link that opened it.
+  const link = form.getByRole('button', { name: 'Leer el aviso legal' });
+  await page.keyboard.press('Tab');
+  expect(await link.evaluate((el) => el === document.activeElement), 'the link follows the box').toBe(true);
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Aviso Legal' })).toBeVisible();
   const notice = page.locator('ion-modal');
   await expect(page.getByRole('banner')).toHaveCount(1);
   await checkAccessibility(page, 'the legal notice');
   await notice.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect.poll(() => link.evaluate((el) => el === document.activeElement)).toBe(true);
+});
+
+test('Escape answers "NO" to the exit question, which no other key or back press closes, and the focus comes back', async ({
+  page,
+}) => {
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  const card = home.getByRole('button', {
+    name: categoryTitle(category(catalogue, 1006), 'es'),
+    exact: true,
+  });
+  await card.focus();
+  await pressBack(page);
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-message')).toHaveText('¿Desea salir de la aplicación?');
+  await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(false);
+  await pressBack(page);
+  await page.waitForTimeout(300);
+  await expect(question, 'a second back press changes nothing').toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expectOnTop(page, 'page-inicio');
+  await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+  // And it is asked again, once, at the next back press.
+  await pressBack(page);
+  await expect(question).toHaveCount(1);
+});
+
+test('back from a beach by keyboard, the focus is on the card it was opened from, not the list title', async ({
+  page,
+}) => {
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await home
+    .getByRole('button', { name: categoryTitle(category(catalogue, 1006), 'es'), exact: true })
+    .click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  const cards = list.locator('ion-card.playa');
+  await expect(cards.nth(3)).toBeVisible();
+  const name = await cards
+    .nth(3)
+    .evaluate(
+      (el) =>
+        el.getAttribute('aria-label') ??
+        el.shadowRoot?.querySelector('.card-native')?.getAttribute('aria-label') ??
+        '',
+    );
+  await cards.nth(3).locator('.card-native').focus();
+  await page.keyboard.press('Enter');
+  await expectOnTop(page, 'page-detalle');
+  await expectNoOverlay(page);
+  await page
+    .getByRole('button', { name: text('es', 'FIX_NAV_BACK') === 'FIX_NAV_BACK' ? 'Volver' : 'Volver' })
+    .last()
+    .click();
+  await expectOnTop(page, 'page-lista');
   await expect
-    .poll(() => form.locator('ion-checkbox').evaluate((el) => el === document.activeElement))
-    .toBe(true);
+    .poll(() => focused(page), { message: 'the card opened, one Tab from the next beach' })
+    .toMatch(new RegExp(`^ion-card(>button)?: ${name.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+});
+
+test('the page title names the screen on top; with reduced motion asked, screens change without sliding', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await startIn(page, 'es');
+  const home = await expectHomeReady(page, catalogue.typeItems, 'es');
+  await expect(page).toHaveTitle('Orillas al sol');
+  const beaches = category(catalogue, 1006);
+  // Every animation the change runs, sampled each frame from the tap until the list stands.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { slid: string[] }).slid = seen;
+    const look = () => {
+      for (const a of document.getAnimations()) {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        if (target?.localName?.startsWith('page-')) {
+          seen.push(target.localName);
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
+  await expectOnTop(page, 'page-lista');
+  await expect(page).toHaveTitle(`${categoryTitle(beaches, 'es')} · Orillas al sol`);
+  await pressBack(page);
+  await expectOnTop(page, 'page-inicio');
+  await expect(page).toHaveTitle('Orillas al sol');
+  expect(await page.evaluate(() => (window as unknown as { slid: string[] }).slid), 'no screen slid').toEqual(
+    [],
+  );
 });
 
 test('the keyboard focus is drawn at least 2 px wide and 3:1 against what is around it', async ({ page }) => {
@@ -363,9 +539,13 @@ test('dead ends: a service that refuses at once, a first use offline, sharing wi
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_FIRST_USE_OFFLINE'));
-  await alert.getByRole('button', { name: 'Ok' }).click();
+  // Read and closed by keyboard, the alert hands the focus to the way forward, not to the page.
+  await expect.poll(() => focused(page)).toMatch(/^ion-alert|^button: Ok$|^div: /);
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
   const retry = page.getByRole('button', { name: text('es', 'REINTENTAR') });
   await expect(retry).toBeVisible();
+  await expect.poll(() => retry.evaluate((el) => el === document.activeElement)).toBe(true);
   await checkAccessibility(page, 'the home screen offering a retry');
   await screenshot(page, 'reintentar');
   await page.unroute(toService);

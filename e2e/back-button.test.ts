@@ -14,7 +14,7 @@ import {
 } from './support/app';
 import { completeRequestForm, dayAhead, openRequestForm, requestValues, send } from './support/request';
 
-/** With the date picker open, then with an alert open, back closes the overlay and keeps the form. */
+/** With the date picker open, then with an alert over it, back closes the top overlay and keeps the form. */
 async function backClosesOverlays(page: Page, form: Locator): Promise<void> {
   const below = await stack(page);
   expect(below.slice(-2)).toEqual(['page-lista', 'page-moraga']);
@@ -26,12 +26,18 @@ async function backClosesOverlays(page: Page, form: Locator): Promise<void> {
   await expectOnTop(page, 'page-moraga');
   expect(await stack(page), 'the form is still on top, the picker not left over the list').toEqual(below);
 
-  // An empty form: the first missing field's alert.
-  await send(page);
-  // Open means on the screen: until the alert has come in, back belongs to the form.
+  // An alert over the picker: today, which the lead time refuses, is tapped.
+  await form.locator('.field-Dia input').click();
+  const picker = page.locator('ion-modal modal-fecha');
+  await expect(picker).toBeVisible();
+  await picker.locator('button.day[tabindex="0"]').dispatchEvent('click');
+  // Open means on the screen: until the alert has come in, back belongs to the picker.
   await expect(page.locator('ion-alert')).toBeVisible();
   await pressBack(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(picker, 'back closed the alert only').toBeVisible();
+  await pressBack(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await expectOnTop(page, 'page-moraga');
   expect(await stack(page)).toEqual(below);
 

@@ -62,11 +62,16 @@ test("a beach's detail from the list: its gallery swiped, its share handing the 
   await expect.poll(async () => (await handouts(page)).shares).toHaveLength(1);
   const [shared] = (await handouts(page)).shares;
   // The sheet takes only local files: a picture on the web travels as its address after the message.
-  expect(shared).toEqual({
+  // The message is the description as plain text, its words without markup, then the picture.
+  expect({ title: shared.title, url: shared.url }).toEqual({
     title: beach.title,
-    text: `${beach.description}\n${new URL(String(pictures[0]), page.url()).href}`,
     url: beach.web ? beach.web : undefined,
   });
+  expect(shared.text, 'no markup').not.toMatch(/<\/?[a-z]/i);
+  expect(shared.text?.endsWith(`\n${new URL(String(pictures[0]), page.url()).href}`)).toBe(true);
+  // The same words in the same order: spaces, bullets and cell marks aside.
+  const bare = (text: string) => text.replace(/<[^>]*>/g, '').replace(/[\s•·]+/g, '');
+  expect(bare(shared.text ?? '').startsWith(bare(String(beach.description)).slice(0, 60))).toBe(true);
   await expectOnTop(page, 'page-detalle');
 
   await pressBack(page);

@@ -99,7 +99,7 @@ test('every card, the settings, a detail, the form and its two windows open comp
     .getByRole('button', { name: say('es', 'A11Y_CANCEL') })
     .click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await form.locator('ion-checkbox').click();
+  await form.locator('.moraga-aviso-enlace').click();
   await expect(page.locator('ion-modal modal-aviso')).toBeVisible();
   await expectComplete(page, 'ion-modal');
   await pressBack(page);

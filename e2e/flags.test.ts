@@ -183,7 +183,7 @@ test('the legend in German lists all 14 flags with what each means and what to d
   const legend = await expectOnTop(page, 'page-leyenda');
   await expect(legend.locator('ion-title')).toHaveText('Strandflaggen');
   await expect(legend.locator('.leyenda-bandera')).toHaveCount(14);
-  await expect(legend.locator('.leyenda-significado')).toHaveCount(14);
+  await expect(legend.locator('.leyenda-bandera .leyenda-significado')).toHaveCount(14);
   const yellow = legend.locator('[data-estado="AmarillaMedusas_PuntoNaranja"]');
   await expect(yellow.locator('h2')).toHaveText('Gelbe Flagge, Quallen, orangefarbener Punkt');
   await expect(yellow.locator('.leyenda-significado')).toHaveText(

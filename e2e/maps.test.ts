@@ -1,7 +1,7 @@
 // The open map service against the real data service: the sample town's own map, its addresses
 // and its walking routes, drawn by MapLibre in Chromium's software WebGL.
 import sharp from 'sharp';
-import type { Locator } from 'playwright/test';
+import type { APIRequestContext, Locator, Page } from 'playwright/test';
 import {
   beachCard,
   category,
@@ -16,7 +16,9 @@ import {
   openCategory,
   screenshot,
   serviceCatalogue,
+  serviceEstados,
   serviceTown,
+  say,
   test,
 } from './support/app';
 
@@ -31,6 +33,22 @@ async function colours(area: Locator): Promise<number> {
     seen.add(((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4));
   }
   return seen.size;
+}
+
+/** From home through the beach list to Playa del Faro's page; its entry and page. */
+async function openFaro(page: Page, request: APIRequestContext) {
+  const catalogue = await serviceCatalogue(request);
+  const estados = await serviceEstados(request);
+  const beaches = category(catalogue, 1006);
+  const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
+  await page.goto('/');
+  const home = await expectHomeReady(page, catalogue.typeItems);
+  await home.getByRole('button', { name: categoryTitle(beaches, 'es'), exact: true }).click();
+  const list = await expectOnTop(page, 'page-lista');
+  await expectNoOverlay(page);
+  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
+  const detail = await expectOnTop(page, 'page-detalle');
+  return { catalogue, faro, detail };
 }
 
 // A visitor standing in the square by the town hall.
@@ -52,16 +70,36 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
   const area = list.locator('.mapa-lienzo');
   await expect(area).toHaveClass(/show-map/, { timeout: 20_000 });
   const markers = area.locator('button.open-maps-marker');
-  await expect(markers).toHaveCount(places.length);
+  const groups = area.locator('button.open-maps-group');
+  // Every place is a pin of its own or counted in the group that stands for pins too close to tap.
+  const counted = async () =>
+    (await markers.count()) + (await groups.allTextContents()).reduce((sum, n) => sum + Number(n), 0);
+  await expect.poll(counted).toBe(places.length);
+  const names = [
+    ...(await markers.evaluateAll((all) => all.map((m) => m.getAttribute('aria-label') ?? ''))),
+    ...(await groups.evaluateAll((all) => all.map((m) => m.getAttribute('aria-label') ?? ''))),
+  ].join('\n');
   for (const beach of beaches) {
-    const own = places.filter((p) => p.idItem === beach.idItem).length;
-    await expect(area.getByRole('button', { name: String(beach.title), exact: true })).toHaveCount(own);
+    expect(names, `${beach.title} is named on the map with its flag`).toMatch(
+      new RegExp(`${String(beach.title)}, Bandera `),
+    );
   }
   expect(await colours(area), 'land, sea, beaches and streets drawn').toBeGreaterThan(12);
   await expect(area.locator('.maplibregl-ctrl-attrib')).toContainText('Puerto Lucero');
+  await screenshot(page, 'lista-mapa-grupos');
 
+  // A group closes in when tapped, until the beach's own pin stands apart.
   const levante = beaches.find((b) => b.title === 'Playa de Levante')!;
-  await area.getByRole('button', { name: 'Playa de Levante' }).first().click();
+  const levantePin = area.getByRole('button', { name: /^Playa de Levante, Bandera / }).first();
+  for (let i = 0; i < 6 && (await levantePin.count()) === 0; i++) {
+    await area
+      .getByRole('button', { name: /Playa de Levante, Bandera .*Acercar/ })
+      .first()
+      .click();
+    await expect(groups.filter({ hasText: /./ }).or(markers).first()).toBeVisible();
+    await page.waitForTimeout(400);
+  }
+  await levantePin.click();
   const window = area.locator('.maplibregl-popup .info-block');
   await expect(window).toHaveCount(1);
   await expect(window.locator('h2')).toHaveText(String(levante.title));
@@ -69,39 +107,43 @@ test('the beach map: one named marker per place, a tap or the keyboard opens its
   await checkAccessibility(page, 'the beach map with a window open', 'map');
   await screenshot(page, 'lista-mapa-ventana');
 
-  // The keyboard reaches the markers in turn and opens a second window beside the first.
+  // The keyboard reaches the pins and groups in turn; Enter on a group hands the focus to its first pin.
   await area.locator('.maplibregl-popup-close-button').click();
   await expect(window).toHaveCount(0);
   await list.locator('ion-segment-button[value="Mapa"]').focus();
+  const focusedOnMap = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.classList.contains('open-maps-marker')
+        ? `pin:${active.getAttribute('aria-label') ?? ''}`
+        : active?.classList.contains('open-maps-group')
+          ? 'group'
+          : '';
+    });
   let focused = '';
-  // Past the attribution and the zoom and move buttons, round to the markers.
+  // Past the attribution and the zoom and move buttons, round to the pins.
   for (let i = 0; i < 24 && !focused; i++) {
     await page.keyboard.press('Tab');
-    focused = await page.evaluate(() =>
-      document.activeElement?.classList.contains('open-maps-marker')
-        ? (document.activeElement.getAttribute('aria-label') ?? '')
-        : '',
-    );
+    focused = await focusedOnMap();
   }
-  expect(focused, 'a marker took the focus, with its name').not.toBe('');
+  for (let i = 0; i < 6 && focused === 'group'; i++) {
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedOnMap).not.toBe('');
+    await page.waitForTimeout(400);
+    focused = await focusedOnMap();
+  }
+  expect(focused, 'a pin took the focus, with its name').toMatch(/^pin:./);
   await page.keyboard.press('Enter');
-  await expect(window.locator('h2')).toHaveText(focused);
+  await expect(window.locator('h2')).toHaveText(focused.slice('pin:'.length).split(', Bandera ')[0]);
 });
 
 test("a beach's detail map: its lettered marker, the address, and the walk there drawn with its distance", async ({
   page,
   request,
 }) => {
-  const { catalogue, estados, beaches } = await serviceTown(request);
-  const faro = itemsOf(catalogue, beaches).find((b) => b.title === 'Playa del Faro')!;
-  const place = catalogue.coordinates.find((c) => c.idItem === faro.idItem)!;
   const routes = countRequests(page, '/maps/routing/route/v1/foot/-3.7071,36.7236;-3.7321,36.7172');
-
-  await page.goto('/');
-  const home = await expectHomeReady(page, catalogue.typeItems);
-  const list = await openCategory(home, beaches);
-  await beachCard(list, estados.find((e) => e.idItem === faro.idItem)!.nombre).click();
-  const detail = await expectOnTop(page, 'page-detalle');
+  const { catalogue, faro, detail } = await openFaro(page, request);
+  const place = catalogue.coordinates.find((c) => c.idItem === faro.idItem)!;
   await expectNoOverlay(page);
 
   const card = detail.locator('ion-card.detalle-mapa');
@@ -125,6 +167,30 @@ test("a beach's detail map: its lettered marker, the address, and the walk there
   await expect(area.locator('.maplibregl-popup .detalle-info h3')).toHaveText(String(place.title));
   await checkAccessibility(page, "a beach's detail map with its route", 'map');
   await screenshot(page, 'detalle-mapa-ruta');
+});
+
+test("an address lookup the geocoder refuses is told in the app's own alert and language, never the browser's", async ({
+  page,
+  request,
+}) => {
+  const native: string[] = [];
+  page.on('dialog', (dialog) => {
+    native.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.route('**/maps/geocoder/reverse**', (route) => route.fulfill({ status: 500, body: 'down' }));
+
+  await openFaro(page, request);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(say('es', 'A11Y_GEOCODER_FAILED'));
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await alert.getByRole('button', { name: say('es', 'A11Y_OK') }).click();
+  await expect(alert).toHaveCount(0);
+  await expectNoOverlay(page);
+  await page.waitForTimeout(500);
+  expect(native, 'no native alert, and the one failure told once').toEqual([]);
+  await expect(alert).toHaveCount(0);
+  await checkAccessibility(page, 'the detail screen after a failed address lookup');
 });
 
 test('a detail map further down the screen is drawn when scrolled to, with its markers', async ({

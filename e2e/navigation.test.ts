@@ -151,7 +151,7 @@ for (const lang of ['es', 'en']) {
       await expect(detail.getByRole('button', { name: text(lang, 'COMPARTIR') })).toBeVisible();
 
       // Directions go to the maps application, outside the app.
-      await detail.getByRole('button', { name: text(lang, 'COMENZAR') }).click();
+      await detail.getByRole('button', { name: say(lang, 'DETAIL_DIRECTIONS') }).click();
       await expect.poll(async () => (await handouts(page)).opened).toHaveLength(1);
       expect((await handouts(page)).opened[0]).toMatch(
         /^https:\/\/(www\.google\.com\/maps|maps\.google\.com)/,
@@ -172,8 +172,10 @@ for (const lang of ['es', 'en']) {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(form.locator('ion-input.field-Dia')).toHaveJSProperty('value', '');
 
-      // Each tap on the acceptance box opens the notice.
+      // The box only ticks; the notice opens from its own link.
       await form.locator('ion-checkbox').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await form.locator('.moraga-aviso-enlace').click();
       const notice = page.locator('ion-modal modal-aviso');
       await expect(notice).toBeVisible();
       await expect(notice.locator('ion-title')).toHaveText(text(lang, 'TIT_MODAL_AVISO'));
@@ -271,7 +273,13 @@ for (const lang of ['es', 'en']) {
       const [shared] = (await handouts(page)).shares;
       expect(shared.title).toBe(office.title);
       expect(shared.url?.replace(/\/$/, '')).toBe(String(office.web).replace(/\/$/, ''));
-      expect(shared.text?.startsWith(String(office.description))).toBe(true);
+      // Plain text, as a chat or a mail shows it: the description's words, no tags.
+      const words = String(office.description)
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+      expect(shared.text, 'no markup').not.toMatch(/<\/?[a-z]/i);
+      expect(shared.text?.replace(/\s+/g, ' ').startsWith(words.slice(0, 30))).toBe(true);
 
       await pressBack(page);
       await expectOnTop(page, 'page-lista');

@@ -19,6 +19,7 @@ import {
 } from './support/app';
 import {
   completeRequestForm,
+  openNotice,
   dayAhead,
   fillRequest,
   openRequestForm,
@@ -41,7 +42,7 @@ test("the legal notice states the service's retention period on a first start, a
   // A phone that has never tracked a request: the service keeps requests 30 days, the build says 90.
   await page.goto('/');
   const form = await openRequestForm(page, catalogue, status);
-  await form.locator('ion-checkbox').click();
+  await openNotice(page, form);
   await expect(noticeText(page)).toContainText('se borrarán a los 30 días de la fecha de la moraga');
   await expect(noticeText(page)).not.toContainText('90 días');
   await expect(noticeText(page)).not.toContainText('trae la aplicación');
@@ -52,7 +53,7 @@ test("the legal notice states the service's retention period on a first start, a
   await offline.route('**/ApiOlmar/api/Moraga/conservacion', (route) => route.abort('internetdisconnected'));
   await offline.goto('/');
   const offlineForm = await openRequestForm(offline, catalogue, status);
-  await offlineForm.locator('ion-checkbox').click();
+  await openNotice(offline, offlineForm);
   await expect(noticeText(offline)).toContainText(
     'a los 90 días de la fecha de la moraga; solo se conservarán, sin datos personales, la playa, la fecha, el número de asistentes y la resolución, con fines estadísticos. Es el plazo que trae la aplicación: sin conexión, no se ha podido confirmar con el Ayuntamiento.',
   );
@@ -103,12 +104,12 @@ test('a beach-night request: sent, recorded, refused the second time as a duplic
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await pickDay(page, form, day);
 
-  await form.locator('ion-checkbox').click();
-  await expect(page.locator('ion-modal modal-aviso')).toBeVisible();
+  await openNotice(page, form);
   await checkAccessibility(page, 'the legal notice');
   await screenshot(page, 'aviso');
   await page.locator('ion-modal modal-aviso').getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  await form.locator('ion-checkbox').click();
   await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
 
   await send(page);

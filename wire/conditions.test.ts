@@ -4,6 +4,8 @@ import {
   parseBeachConditions,
   parseConditionsDocument,
   checkHazardEnd,
+  conditionNotices,
+  readConditionNotice,
   dutyAt,
   emptyConditions,
   hazardStates,
@@ -13,6 +15,7 @@ import {
   type Lifeguards,
   type Problem,
 } from './conditions';
+import { withChange } from './conditions-test-support';
 
 const ZONE = 'Europe/Madrid';
 
@@ -569,5 +572,55 @@ describe('the published document as the app receives it', () => {
     const parsed = parseConditionsDocument(JSON.parse(JSON.stringify(doc)));
     expect(parsed.ok, why).toBe(false);
     expect(parsed.ok ? [] : parsed.problems.map((p) => p.field), why).toContain(field);
+  });
+});
+
+describe('what a change tells followers', () => {
+  const step = withChange;
+  const suspend = { op: 'suspension', replaces: 0, suspend: { reason: 'otro', text: 'Sin bandera' } };
+
+  it('tells of a suspension once a day, the town’s day: the next morning a new one is news', () => {
+    const yesterday = step(emptyConditions('1'), suspend, '2027-07-01T21:50:00Z');
+    // 23:50 in the town on the 1st, then 00:10 on the 2nd while UTC is still the 1st.
+    const again = { ...suspend, replaces: yesterday.lifeguards.suspension!.rev };
+    const sameNight = step(yesterday, again, '2027-07-01T21:55:00Z');
+    expect(conditionNotices(yesterday, sameNight, ZONE, new Date('2027-07-01T21:55:00Z'))).toEqual([]);
+    const nextDay = step(yesterday, again, '2027-07-01T22:10:00Z');
+    expect(conditionNotices(yesterday, nextDay, ZONE, new Date('2027-07-01T22:10:00Z'))).toEqual([
+      { item: 'suspension', reason: 'otro', text: 'Sin bandera' },
+    ]);
+  });
+
+  it('tells of many jellyfish again once an earlier report has ended', () => {
+    const many = {
+      op: 'hazard',
+      replaces: 0,
+      kind: 'medusas',
+      present: true,
+      level: 'muchas',
+      ends: '2027-07-01T12:00:00Z',
+    };
+    const first = step(emptyConditions('1'), many, '2027-07-01T10:00:00Z');
+    const later = step(
+      first,
+      { ...many, replaces: first.hazards[0].rev, ends: null },
+      '2027-07-01T13:00:00Z',
+    );
+    expect(conditionNotices(first, later, ZONE, new Date('2027-07-01T13:00:00Z'))).toEqual([
+      { item: 'medusas' },
+    ]);
+  });
+
+  it('reads back only the notices it wrote', () => {
+    const cases: [why: string, text: string, ok: boolean][] = [
+      ['an advice', '{"item":"advice","kind":"prohibido","reason":"Vertido"}', true],
+      ['an unknown advice kind', '{"item":"advice","kind":"cerrado","reason":"x"}', false],
+      ['an unknown item', '{"item":"tiburones"}', false],
+      ['not JSON', '{"item":', false],
+      ['JSON null', 'null', false],
+    ];
+    for (const [why, text, ok] of cases) {
+      expect(readConditionNotice(text) !== undefined, why).toBe(ok);
+    }
   });
 });

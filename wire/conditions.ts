@@ -633,7 +633,10 @@ export function applyChange(
     return null;
   }
   const rev = record.revision + 1;
-  const stamp: Stamp = { at: author.now.toISOString(), by: author.by, rev };
+  // To the second: no screen says more, and the milliseconds were most of what the public
+  // document could not compress (the audit keeps the change's exact time).
+  const at = new Date(Math.floor(author.now.getTime() / 1000) * 1000).toISOString();
+  const stamp: Stamp = { at, by: author.by, rev };
   const next: BeachConditions = structuredClone(record);
   next.revision = rev;
   switch (change.op) {
@@ -669,6 +672,19 @@ export function applyChange(
 
 // ---------------------------------------------------------------------------------------------
 // The published document as the app receives it, from the network or its own store.
+
+/** Who the public is told set an item: the council, never the member of staff by name. */
+export const PUBLIC_AUTHOR = 'Ayuntamiento';
+
+/**
+ * The record as it is published and streamed: each item keeps its time and revision, but the name
+ * of whoever set it stays with the staff (the console and the admin API read it from the record).
+ */
+export function publicConditions(record: BeachConditions): BeachConditions {
+  return JSON.parse(JSON.stringify(record), (key, value: unknown) =>
+    key === 'by' && typeof value === 'string' ? PUBLIC_AUTHOR : value,
+  ) as BeachConditions;
+}
 
 function checkStamp(c: Checker, o: Record<string, unknown>, field: string): Stamp | undefined {
   const at = c.instant(o.at, `${field}.at`);
@@ -816,4 +832,77 @@ export function parseConditionsDocument(input: unknown): Parsed<ConditionsDocume
       ? { timeZone, beaches: beaches as BeachConditions[] }
       : undefined,
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a follower is told of.
+
+/** The items a follower is notified of: a bathing advice set, many jellyfish, the service suspended. */
+export const NOTICE_ITEMS = ['advice', 'medusas', 'suspension'] as const;
+export type NoticeItem = (typeof NOTICE_ITEMS)[number];
+
+export type ConditionNotice =
+  | { item: 'advice'; kind: AdviceKind; reason: string }
+  | { item: 'medusas' }
+  | { item: 'suspension'; reason: SuspensionReason; text: string | null };
+
+function manyJellyfish(record: BeachConditions, now: Date): boolean {
+  const report = record.hazards.find((h) => h.kind === 'medusas');
+  return (
+    report !== undefined &&
+    report.present &&
+    report.level === 'muchas' &&
+    (report.ends === null || Date.parse(report.ends) > now.getTime())
+  );
+}
+
+/**
+ * What a change tells followers: each item that has just come to matter, once. Re-saying an item
+ * that already held (a reason reworded, "many" confirmed again) is no news; clearing and setting it
+ * again is.
+ */
+export function conditionNotices(
+  before: BeachConditions,
+  after: BeachConditions,
+  timeZone: string,
+  now: Date,
+): ConditionNotice[] {
+  const notices: ConditionNotice[] = [];
+  if (after.advice && after.advice.kind !== before.advice?.kind) {
+    notices.push({ item: 'advice', kind: after.advice.kind, reason: after.advice.reason });
+  }
+  if (manyJellyfish(after, now) && !manyJellyfish(before, now)) {
+    notices.push({ item: 'medusas' });
+  }
+  const today = townClock(timeZone, now).date;
+  const suspended = after.lifeguards.suspension;
+  if (suspended?.date === today && before.lifeguards.suspension?.date !== today) {
+    notices.push({ item: 'suspension', reason: suspended.reason, text: suspended.text });
+  }
+  return notices;
+}
+
+/** A notice as the outbox keeps it; undefined when the text is not one (a newer service's kind). */
+export function readConditionNotice(text: string): ConditionNotice | undefined {
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof o !== 'object' || o === null) {
+    return undefined;
+  }
+  const n = o as Record<string, unknown>;
+  const str = (v: unknown) => (typeof v === 'string' ? v : null);
+  if (n.item === 'medusas') {
+    return { item: 'medusas' };
+  }
+  if (n.item === 'advice' && (ADVICE_KINDS as readonly unknown[]).includes(n.kind)) {
+    return { item: 'advice', kind: n.kind as AdviceKind, reason: str(n.reason) ?? '' };
+  }
+  if (n.item === 'suspension' && (SUSPENSION_REASONS as readonly unknown[]).includes(n.reason)) {
+    return { item: 'suspension', reason: n.reason as SuspensionReason, text: str(n.text) };
+  }
+  return undefined;
 }

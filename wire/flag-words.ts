@@ -112,12 +112,18 @@ export function flagText(estado: unknown, lang: LangCode): string {
     .join(', ');
 }
 
+/** The colour of a status's flag; undefined for no status or one outside the shipped pictures. */
+export function flagColour(estado: unknown): keyof FlagWords['colour'] | undefined {
+  const status = typeof estado === 'string' ? estado : '';
+  return (status === 'VerdeMinus' ? 'Verde' : STATUS.exec(status)?.[1]) as
+    keyof FlagWords['colour'] | undefined;
+}
+
 /** The flag's colour alone ("Bandera amarilla"), which the council's meaning completes. */
 export function flagName(estado: unknown, lang: LangCode): string {
   const words = WORDS[lang] ?? WORDS.es;
-  const status = typeof estado === 'string' ? estado : '';
-  const colour = status === 'VerdeMinus' ? 'Verde' : STATUS.exec(status)?.[1];
-  return colour ? words.colour[colour as keyof FlagWords['colour']] : flagText(estado, lang);
+  const colour = flagColour(estado);
+  return colour ? words.colour[colour] : flagText(estado, lang);
 }
 
 /** The council's words for a status in a language; undefined for a status they do not cover. */

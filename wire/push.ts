@@ -40,6 +40,8 @@ export interface PushMessage {
   body: string;
   /** Opens the beach in the app, relative to the app's own address. */
   url: string;
+  /** A notice of the beach's conditions names its item ("advice", "medusas", "suspension"); absent for a flag. */
+  aviso?: string;
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
@@ -155,7 +157,7 @@ export function readPushMessage(data: unknown): PushMessage | undefined {
   if (!isObject(data)) {
     return undefined;
   }
-  const { playa, estado, title, body, url } = data;
+  const { playa, estado, title, body, url, aviso } = data;
   const id = typeof playa === 'string' && /^\d{1,15}$/.test(playa) ? Number(playa) : playa;
   if (
     typeof id !== 'number' ||
@@ -170,7 +172,17 @@ export function readPushMessage(data: unknown): PushMessage | undefined {
   ) {
     return undefined;
   }
-  return { playa: id, estado, title: title.slice(0, 200), body: body.slice(0, 500), url };
+  const message: PushMessage = {
+    playa: id,
+    estado,
+    title: title.slice(0, 200),
+    body: body.slice(0, 500),
+    url,
+  };
+  if (typeof aviso === 'string' && /^[a-z]{1,20}$/.test(aviso)) {
+    message.aviso = aviso;
+  }
+  return message;
 }
 
 /** The address inside the app that opens beach `playa`. */

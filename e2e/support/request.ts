@@ -139,13 +139,21 @@ export async function pickDay(page: Page, form: Locator, target: ReturnType<type
 }
 
 /** Ticks the acceptance box, which opens the notice, and closes the notice. */
+/** Reads the legal notice from its link, closes it with `close`, then ticks its box. */
 export async function acceptNotice(page: Page, form: Locator, close = 'Cancelar'): Promise<void> {
-  await form.locator('ion-checkbox').click();
+  await openNotice(page, form);
   const notice = page.locator('ion-modal modal-aviso');
-  await expect(notice).toBeVisible();
   await notice.getByRole('button', { name: close }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  await form.locator('ion-checkbox').click();
   await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+  await expect(page.locator('ion-modal'), 'ticking opens nothing').toHaveCount(0);
+}
+
+/** Opens the legal notice from its own link beside the box. */
+export async function openNotice(page: Page, form: Locator): Promise<void> {
+  await form.locator('.moraga-aviso-enlace').click();
+  await expect(page.locator('ion-modal modal-aviso')).toBeVisible();
 }
 
 export async function send(page: Page, lang = 'es'): Promise<void> {

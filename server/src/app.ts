@@ -22,6 +22,7 @@ import { warnUntrustedForwarding } from './http/forwarded';
 import { OneLinePerRequest } from './http/request-log';
 import { checkLayout, confinedTo } from './layout';
 import { servePublishedAhead } from './http/ahead';
+import { CONDITIONS_PATH } from '../../wire/conditions';
 import { addVary } from './http/published';
 import { postgresRateStore } from './http/rate-store';
 import { plainAnswerHeaders, readCspRecord, securityHeaders } from './http/security';
@@ -440,6 +441,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     documents: {
       '/ApiOlmar/api/Data': services.publishedCatalogue,
       '/ApiOlmar/api/Data/estados': services.publishedFeed,
+      // Every open list asks for the conditions beside the flags.
+      [CONDITIONS_PATH]: services.publishedConditions,
     },
     corsOrigins: config.corsOrigins,
   });

@@ -31,6 +31,8 @@ import type { PlayaRow } from './db/schema';
 import { ConditionsRepository } from './conditions/repository';
 import { auditConditionChanges } from './conditions/audit';
 import { ConditionsBroadcast } from './conditions/stream';
+import { conditionsNotices } from './conditions/notices';
+import { publicConditions } from '../../wire/conditions';
 
 export interface ServicesOptions {
   config: Config;
@@ -168,7 +170,10 @@ export async function createServices(options: ServicesOptions): Promise<Services
     onStale,
   });
   const publishedConditions = new PublishedDocument({
-    load: async () => ({ timeZone: config.timeZone, beaches: await conditions.list() }),
+    load: async () => ({
+      timeZone: config.timeZone,
+      beaches: (await conditions.list()).map(publicConditions),
+    }),
     // The list of beaches is the feed's: a beach added there is listed here too.
     revision: async () =>
       `${await readRevision(store.db, 'condiciones')}.${await readRevision(store.db, 'estados')}`,
@@ -222,6 +227,7 @@ export async function createServices(options: ServicesOptions): Promise<Services
   catalogue.changes.subscribe({ afterCommit: () => beaches.invalidate() });
   meanings.changes.subscribe(auditMeaningChanges);
   meanings.changes.subscribe({ afterCommit: () => publishedMeanings.invalidate() });
+  conditions.changes.subscribe(conditionsNotices(config.timeZone, () => pushDispatcher.wake()));
   conditions.changes.subscribe(auditConditionChanges);
   conditions.changes.subscribe({ afterCommit: () => publishedConditions.invalidate() });
   conditions.changes.subscribe({ afterCommit: (change) => void conditionsBroadcast.changed(change) });

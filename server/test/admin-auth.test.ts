@@ -2,6 +2,7 @@
 // token, or a near miss of it, is refused on every route before anything is read or changed, and
 // the token never reaches the log, whichever way a client sent it.
 import { MEANINGS_PATH } from '../../wire/flags';
+import { CONDITIONS_PATH } from '../../wire/conditions';
 import { defaultMeanings } from '../src/statuses/meanings';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,8 @@ const KNOWN = [
   'POST /admin/api/moragas/exportar',
   'GET /admin/api/capacidad',
   'PUT /admin/api/playas/101/capacidad',
+  'GET /admin/api/playas/101/condiciones',
+  'PUT /admin/api/playas/101/condiciones',
   'GET /admin/api/correo',
 ];
 
@@ -81,12 +84,18 @@ describe('the admin API with a token set', () => {
     bodies['/admin/api/moragas/borrar'] = { dni: '12345678Z', por: 'intruso' };
     bodies['/admin/api/moragas/exportar'] = { dni: '12345678Z', por: 'intruso' };
     bodies['/admin/api/playas/101/capacidad'] = { maximo: 0, por: 'intruso' };
+    bodies['/admin/api/playas/101/condiciones'] = {
+      op: 'advice',
+      replaces: 0,
+      advice: { kind: 'prohibido', reason: 'Intrusa' },
+      por: 'intruso',
+    };
   });
   afterAll(() => t?.close());
 
   const published = async () =>
     Promise.all(
-      ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados', MEANINGS_PATH].map(
+      ['/ApiOlmar/api/Data/', '/ApiOlmar/api/Data/estados', MEANINGS_PATH, CONDITIONS_PATH].map(
         async (url) => (await t.app.inject({ method: 'GET', url })).body,
       ),
     );
@@ -112,7 +121,7 @@ describe('the admin API with a token set', () => {
       expect(res.headers['www-authenticate'], what).toMatch(/^Bearer/);
       expect(res.json(), what).toEqual({ error: 'unauthorized', message: expect.any(String) });
     }
-    expect(await published(), `${why}: the catalogue and the feed`).toEqual(before);
+    expect(await published(), `${why}: the catalogue, the feed and the conditions`).toEqual(before);
     const history = await t.app.services.statuses.history(101);
     expect(history.map((h) => h.changed_by)).not.toContain('intruso');
     expect(await t.app.services.moragas.capacities()).toEqual(new Map());

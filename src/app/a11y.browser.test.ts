@@ -40,15 +40,25 @@ async function stack(): Promise<IonicNavigation> {
 
 const focusedText = () => document.activeElement?.textContent?.trim();
 
-test('after a push and a pop the focus is on the title of the screen shown', async () => {
+test('a new screen puts the focus on its title; back, the screen shown gives it to the control left', async () => {
   const nav = await stack();
   await nav.setRoot('titled-screen', { name: 'Inicio' });
+  await expect.poll(focusedText).toBe('Inicio');
   document.querySelector<HTMLButtonElement>('titled-screen button')!.focus();
   await nav.push('titled-screen', { name: 'Ajustes' });
   await expect.poll(focusedText).toBe('Ajustes');
   expect(document.activeElement!.localName).toBe('ion-title');
+  await nav.push('titled-screen', { name: 'Leyenda' });
+  await expect.poll(focusedText).toBe('Leyenda');
+
+  // Ajustes was left from its title: back there, the title again.
   await nav.pop();
-  await expect.poll(focusedText).toBe('Inicio');
+  await expect.poll(focusedText).toBe('Ajustes');
+  expect(document.activeElement!.localName).toBe('ion-title');
+  // Inicio was left from its control: back there, that control, not the title.
+  await nav.pop();
+  await expect.poll(focusedText).toBe('Inicio control');
+  expect(document.activeElement!.localName).toBe('button');
 });
 
 test('behind a loading overlay the focus waits until the overlay is gone', async () => {

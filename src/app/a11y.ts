@@ -61,6 +61,17 @@ export function focusTitle(page: Element): boolean {
  */
 export function focusTitleAfterNavigation(root: Document | HTMLElement = document): () => void {
   let changes = 0;
+  // What had the focus on each screen when it was last focused: a screen shown again (back from
+  // a beach's page to the list) gives it back, so the visitor goes on from the card they opened.
+  const lastFocused = new WeakMap<Element, HTMLElement>();
+  const remember = (event: Event) => {
+    // The control itself may sit in a shadow root; the event's target here is its host in the page.
+    const inner = event.composedPath()[0];
+    const page = event.target instanceof Element ? event.target.closest('ion-nav > .ion-page') : null;
+    if (page && inner instanceof HTMLElement) {
+      lastFocused.set(page, inner);
+    }
+  };
   const listener = (event: Event) => {
     const nav = event.target;
     if (!(nav instanceof HTMLElement) || nav.localName !== 'ion-nav') {
@@ -78,11 +89,24 @@ export function focusTitleAfterNavigation(root: Document | HTMLElement = documen
       );
       const top = pages[pages.length - 1];
       if (top) {
+        const back = lastFocused.get(top);
+        const root = back?.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : back;
+        if (back?.isConnected && host && top.contains(host)) {
+          back.focus({ preventScroll: false });
+          if (back.matches(':focus')) {
+            return;
+          }
+        }
         focusTitle(top);
       }
     });
   };
   // The stack's event does not bubble: it is heard on its way down.
   root.addEventListener('ionNavDidChange', listener, true);
-  return () => root.removeEventListener('ionNavDidChange', listener, true);
+  root.addEventListener('focusin', remember, true);
+  return () => {
+    root.removeEventListener('ionNavDidChange', listener, true);
+    root.removeEventListener('focusin', remember, true);
+  };
 }

@@ -23,6 +23,7 @@ export function createMapService(settings: Settings): MapService {
     geocoderUrl: settings.geocoderUrl,
     routingUrl: settings.routingUrl,
     describeRoute: (metres, seconds) => describeWalk(metres, seconds),
+    describeGroup: (names) => say('MAP_GROUP', { count: names.length, names: names.join('; ') }),
     locale: {
       'Popup.Close': say('MAP_CLOSE'),
       'Map.Title': say('MAP_TITLE'),

@@ -1,7 +1,7 @@
 import type { PersistentStore } from '../platform/storage';
 
 /** The keys the app keeps; their names are part of the stored data. */
-export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas' | 'filtros';
+export type StoreKey = 'lang' | 'online' | 'data' | 'banderas' | 'solicitudes' | 'favoritas' | 'filtros' | 'condiciones';
 /** The small values, read into the mirror at start; "data", the catalogue's copy, is read only when asked for. */
 export type SmallKey = Exclude<StoreKey, 'data'>;
 export const SMALL_KEYS: readonly SmallKey[] = [
@@ -11,6 +11,7 @@ export const SMALL_KEYS: readonly SmallKey[] = [
   'solicitudes',
   'favoritas',
   'filtros',
+  'condiciones',
 ];
 
 /**
@@ -78,7 +79,7 @@ export class LocalStore {
    * The parsed JSON under `key`, or undefined when absent or not valid JSON: a broken copy counts
    * as no copy rather than crashing the screen that reads it.
    */
-  getJson(key: 'banderas' | 'solicitudes' | 'favoritas'): unknown {
+  getJson(key: 'banderas' | 'solicitudes' | 'favoritas' | 'condiciones'): unknown {
     const text = this.values.get(key);
     if (text === undefined) {
       return undefined;

@@ -28,6 +28,24 @@ describe('the new texts file', () => {
     }
   });
 
+  // Words that crept in beside the one term or form of address a language uses: each would have a
+  // visitor wonder whether two things are meant, or who is being spoken to.
+  it.each([
+    { lang: 'en', word: /night on the beach/i, why: 'the beach night is "beach night"' },
+    { lang: 'de', word: /Strandabend|Nacht am Strand/i, why: 'the beach night is "Strandnacht"' },
+    { lang: 'de', word: /Hinweise erlauben|Flaggen-Hinweis/, why: 'notifications are "Benachrichtigungen"' },
+    { lang: 'fr', word: /soirée/i, why: 'the beach night is "nuit sur la plage"' },
+    { lang: 'fr', word: /s'il vous plaît/i, why: 'a request reads "Veuillez …"' },
+    { lang: 'ca', word: /\bmoraga\b/i, why: 'the beach night is "nit a la platja"' },
+    { lang: 'ca', word: /\b(seua|seues|meua|teua)\b/, why: 'central forms: "seva", "meva"' },
+    { lang: 'ca', word: /(^|[.;:!?]\s+|,\s*)(accepta|escriu|segueix|banya’t|demana|truca)\b/, why: 'the person is addressed as "vós"' },
+    { lang: 'eu', word: /\bmoraga|Gau hondartzan/i, why: 'the beach night is "hondartzako gaua"' },
+    { lang: 'eu', word: /^Aplikazio hau .*\bdu\b/, why: 'the subject of a transitive verb is ergative: "Aplikazio honek"' },
+  ])('in $lang, $why', ({ lang, word }) => {
+    const found = entries.filter(([, texts]) => word.test(String(texts[lang]))).map(([key]) => key);
+    expect(found).toEqual([]);
+  });
+
   it('fills placeholders and falls back to Spanish for an unknown language', () => {
     expect(say('LANGUAGE_OWN_NAME', {}, 'de')).toBe('Deutsch');
     expect(say('LANGUAGE_OWN_NAME', {}, 'xx')).toBe('Español');

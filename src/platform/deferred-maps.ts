@@ -29,8 +29,8 @@ export class DeferredMaps implements MapService {
   available: MapService['available'] = () => this.service.available();
   point: MapService['point'] = (lat, lng) => this.service.point(lat, lng);
   createMap: MapService['createMap'] = (area, options) => this.service.createMap(area, options);
-  createMarker: MapService['createMarker'] = (map, position, label, title) =>
-    this.service.createMarker(map, position, label, title);
+  createMarker: MapService['createMarker'] = (map, position, label, title, flag) =>
+    this.service.createMarker(map, position, label, title, flag);
   createInfoWindow: MapService['createInfoWindow'] = (content) => this.service.createInfoWindow(content);
   reverseGeocode: MapService['reverseGeocode'] = (position) => this.service.reverseGeocode(position);
   walkingDirections: MapService['walkingDirections'] = (origin, destination) =>

@@ -40,7 +40,10 @@ function installStub(options: { failLibraries?: boolean } = {}) {
     }
   }
   class StubPin {
-    constructor(readonly options: Record<string, unknown>) {}
+    readonly element: HTMLElement;
+    constructor(readonly options: Record<string, unknown>) {
+      this.element = Object.assign(document.createElement('div'), { pin: this });
+    }
   }
   class StubInfoWindow {
     readonly opened: Record<string, unknown>[] = [];
@@ -181,6 +184,7 @@ describe('with the client script', () => {
     const map = maps.createMap(area, { center: { lat: 1, lng: 2 }, zoom: 11, disableDefaultUI: true });
     const plain = maps.createMarker(map, maps.point(1, 2));
     const lettered = maps.createMarker(map, maps.point(3, 4), 'B', 'Torre vigía');
+    const flagged = maps.createMarker(map, maps.point(5, 6), undefined, 'Playa, Bandera roja', 'red');
     const window = maps.createInfoWindow('<p>Playa</p>');
     const taps = vi.fn();
     plain.onTap(taps);
@@ -190,10 +194,30 @@ describe('with the client script', () => {
     expect(made.markers.map((m) => m.options.position)).toEqual([
       { lat: 1, lng: 2 },
       { lat: 3, lng: 4 },
+      { lat: 5, lng: 6 },
     ]);
     expect(made.markers[0].options.map).toBe(made.maps[0]);
-    expect(made.markers[0].options.content).toBeUndefined();
-    expect((made.markers[1].options.content as { options: unknown }).options).toEqual({ glyphText: 'B' });
+    const pinOf = (i: number) =>
+      (made.markers[i].options.content as { pin: { options: Record<string, unknown> } }).pin.options;
+    expect(pinOf(0), 'no flag: the interface blue, not a red that reads as a red flag').toEqual({
+      background: '#1f5bbf',
+      borderColor: '#123a7d',
+      glyphColor: '#ffffff',
+    });
+    expect(pinOf(1)).toMatchObject({ glyphText: 'B' });
+    expect(pinOf(2), "the flag's colour").toMatchObject({ background: '#c62828' });
+    expect((pinOf(2).glyph as Element).querySelector('path')?.getAttribute('d'), "and the flag's shape").toBe(
+      'M7 7l10 10M17 7 7 17',
+    );
+
+    flagged.setFlag('green', 'Playa, Bandera verde');
+    await settle();
+    const marker2 = made.markers[2] as unknown as {
+      content: { pin: { options: Record<string, unknown> } };
+      title: string;
+    };
+    expect(marker2.content.pin.options.background, 'a new flag recolours the pin').toBe('#1b7f3b');
+    expect(marker2.title).toBe('Playa, Bandera verde');
     expect(made.markers[1].options.title, 'the name screen readers give the marker').toBe('Torre vigía');
     expect(made.windows[0].options).toEqual({ content: '<p>Playa</p>' });
 

@@ -12,6 +12,9 @@ import {
   type MapService,
   type MapView,
   type Marker,
+  type MarkerFlag,
+  MARKER_LOOKS,
+  markerShape,
 } from './maps';
 
 /** The parts of the client script's libraries that the app uses. */
@@ -72,10 +75,24 @@ class GoogleMapView implements MapView {
 }
 
 class GoogleMarker implements Marker {
-  constructor(readonly ready: Promise<google.maps.marker.AdvancedMarkerElement | undefined>) {}
+  constructor(
+    readonly ready: Promise<google.maps.marker.AdvancedMarkerElement | undefined>,
+    private readonly pinFor: (flag: MarkerFlag | undefined) => Promise<Node | undefined>,
+  ) {}
 
   onTap(fn: () => void): void {
     void this.ready.then((marker) => marker?.addEventListener('gmp-click', () => fn()));
+  }
+
+  setFlag(flag: MarkerFlag | undefined, title?: string): void {
+    void Promise.all([this.ready, this.pinFor(flag)]).then(([marker, content]) => {
+      if (marker) {
+        marker.content = content ?? null;
+        if (title !== undefined) {
+          marker.title = title;
+        }
+      }
+    });
   }
 }
 
@@ -184,22 +201,31 @@ export class GoogleMaps implements MapService {
     return new GoogleMapView(ready);
   }
 
-  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string, flag?: MarkerFlag): Marker {
     this.check();
     const view = asOwn(map, GoogleMapView, 'map');
-    const ready = Promise.all([view.ready, this.lib('marker')])
-      .then(([gmap, { AdvancedMarkerElement, PinElement }]) => {
+    const pinFor = (shown: MarkerFlag | undefined): Promise<Node | undefined> =>
+      this.lib('marker').then(({ PinElement }) => {
+        const look = MARKER_LOOKS[shown ?? 'none'];
+        return new PinElement({
+          background: look.fill,
+          borderColor: look.border,
+          glyphColor: look.glyph,
+          ...(label ? { glyphText: label } : shown ? { glyph: markerShape(look, 16) } : {}),
+        }).element;
+      });
+    const ready = Promise.all([view.ready, this.lib('marker'), pinFor(flag)])
+      .then(([gmap, { AdvancedMarkerElement }, content]) => {
         if (!gmap) {
           return undefined;
         }
-        const content = label ? new PinElement({ glyphText: label }) : undefined;
         return new AdvancedMarkerElement({ map: gmap, position, content, title, gmpClickable: true });
       })
       .catch((error: unknown) => {
         warn('marker', error);
         return undefined;
       });
-    return new GoogleMarker(ready);
+    return new GoogleMarker(ready, pinFor);
   }
 
   createInfoWindow(content: WindowContent): InfoWindow {

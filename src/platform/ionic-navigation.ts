@@ -1,4 +1,8 @@
+import { reducedMotion } from './display';
 import type { NavParams, Navigation } from './navigation';
+
+/** Screens slide in and out, unless the phone asks for reduced motion: then they just change. */
+const motion = () => ({ animated: !reducedMotion() });
 
 /** The stack is the app root's `ion-nav`; each screen gets its parameters as `navParams`. */
 export class IonicNavigation implements Navigation {
@@ -18,18 +22,18 @@ export class IonicNavigation implements Navigation {
 
   async push(tag: string, params: NavParams = {}): Promise<void> {
     await this.prepare(tag);
-    await this.nav().push(tag, { navParams: params });
+    await this.nav().push(tag, { navParams: params }, motion());
   }
 
   async pop(): Promise<void> {
     const nav = this.nav();
     if (await nav.canGoBack()) {
-      await nav.pop();
+      await nav.pop(motion());
     }
   }
 
   async setRoot(tag: string, params: NavParams = {}): Promise<void> {
     await this.prepare(tag);
-    await this.nav().setRoot(tag, { navParams: params });
+    await this.nav().setRoot(tag, { navParams: params }, motion());
   }
 }

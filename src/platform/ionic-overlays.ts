@@ -15,6 +15,7 @@ export class IonicAlerts implements Alerts {
   constructor(private readonly prepare: () => Promise<void> = () => Promise.resolve()) {}
 
   async create(options: AlertOptions): Promise<AlertHandle> {
+    const opener = focusedElement();
     await this.prepare();
     const element = await alertController.create({
       header: options.header,
@@ -24,6 +25,24 @@ export class IonicAlerts implements Alerts {
       // Ionic's own back-button handling of an overlay closes it only when the backdrop may.
       backdropDismiss: options.dismissible ?? true,
       htmlAttributes: options.lang ? { lang: options.lang } : undefined,
+    });
+    if (options.dismissible === false) {
+      // Ionic lets Escape close only what a tap outside may close.
+      element.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          event.stopPropagation();
+          options.buttons.find((b) => b.role === 'cancel')?.handler?.();
+          void element.dismiss(undefined, 'cancel');
+        }
+      });
+    }
+    void element.onDidDismiss().then(() => {
+      const target = options.focusAfter?.() ?? opener;
+      // A control gone meanwhile leaves the focus where it falls.
+      if (target?.isConnected) {
+        target.focus({ preventScroll: true });
+      }
     });
     return {
       present: () => element.present(),

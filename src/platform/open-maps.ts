@@ -12,7 +12,12 @@ import {
   type MapService,
   type MapView,
   type Marker,
+  type MarkerFlag,
+  MARKER_LOOKS,
+  markerShape,
 } from './maps';
+import Supercluster from 'supercluster';
+import { reducedMotion } from './display';
 import { whenInView } from './in-view';
 import { absoluteStyle } from './style-addresses';
 import { httpStatus, readReverse, readRoute, readSearch, type Checked, type OpenRoute } from './open-answers';
@@ -28,6 +33,8 @@ export interface OpenMapsOptions {
   routingUrl: string;
   /** The words under a drawn route, from its metres and seconds. */
   describeRoute(metres: number, seconds: number): string;
+  /** The name of a group of pins too close to tell apart, from their names; default the names. */
+  describeGroup?: (names: string[]) => string;
   /** MapLibre's own control texts ('Popup.Close', 'Map.Title', ...), in the user's language. */
   locale?: Record<string, string>;
   /** Loads the library; default the same-origin build, fetched on the first map. */
@@ -41,6 +48,10 @@ const REMEMBERED = 64;
 const CLOSE_ZOOM = 15;
 const MAX_FRAME_ZOOM = 16.5;
 const PIN_HEIGHT = 40;
+/** Pins closer than about this on screen, in pixels, would cover each other's tap area: they are grouped. */
+const GROUP_RADIUS = 40;
+/** Beyond this zoom pins are never grouped: places at the same point stay apart as separate pins. */
+const GROUP_MAX_ZOOM = 19;
 const ROUTE = 'open-maps-route';
 
 function warn(what: string, error: unknown): void {
@@ -51,12 +62,142 @@ class OpenMapView implements MapView {
   private readonly firstIdle = new FirstIdle();
   readonly markers: LatLng[] = [];
   private framing = false;
+  /** Every pin of the map; those in a group are off the map while their group stands for them. */
+  private readonly pins: OpenMarker[] = [];
+  private groups: MapLibre.Marker[] = [];
+  private index: Supercluster<{ pin: number }> | undefined;
+  /** The pins each group button on the map stands for. */
+  private readonly members = new Map<Element, OpenMarker[]>();
+  private regrouping = false;
+  private regroupAgain = false;
+  private focusNext: OpenMarker | undefined;
 
   constructor(
     readonly ready: Promise<MapLibre.Map | undefined>,
     readonly area: HTMLElement,
+    private readonly lib: () => Promise<Library>,
+    private readonly describeGroup: (names: string[]) => string,
   ) {
-    void ready.then((map) => map?.once('idle', () => this.firstIdle.settle()));
+    void ready.then((map) => {
+      map?.once('idle', () => this.firstIdle.settle());
+      map?.on('zoomend', () => this.regroup());
+    });
+  }
+
+  /** Takes a pin in; it reaches the map, alone or in a group, once the map stands. */
+  addPin(pin: OpenMarker): void {
+    this.pins.push(pin);
+    this.index = undefined;
+    this.regroup();
+  }
+
+  /**
+   * Shows each pin alone where it has room, and one group button where pins would overlap at the
+   * current zoom. Asked once for a batch of pins and again after every zoom.
+   */
+  private regroup(): void {
+    if (this.regrouping) {
+      this.regroupAgain = true;
+      return;
+    }
+    this.regrouping = true;
+    const pins = [...this.pins];
+    void Promise.all([this.ready, this.lib(), Promise.all(pins.map((p) => p.ready))])
+      .then(([map, lib, markers]) => {
+        if (map && pins.length === this.pins.length) {
+          this.drawGroups(map, lib, markers);
+        }
+      })
+      .catch((error: unknown) => warn('marker groups', error))
+      .finally(() => {
+        this.regrouping = false;
+        // Pins that arrived meanwhile, or a zoom, ask once more.
+        if (this.regroupAgain || pins.length !== this.pins.length) {
+          this.regroupAgain = false;
+          this.regroup();
+        }
+      });
+  }
+
+  private drawGroups(map: MapLibre.Map, lib: Library, markers: (MapLibre.Marker | undefined)[]): void {
+    this.index ??= new Supercluster<{ pin: number }>({
+      radius: GROUP_RADIUS,
+      maxZoom: GROUP_MAX_ZOOM,
+      // MapLibre's tiles are 512 pixels: zoom levels and radius then match the screen's.
+      extent: 512,
+    }).load(
+      this.pins.map((pin, i) => ({
+        type: 'Feature' as const,
+        properties: { pin: i },
+        geometry: { type: 'Point' as const, coordinates: [pin.position.lng, pin.position.lat] },
+      })),
+    );
+    const index = this.index;
+    const focused = document.activeElement;
+    // The pin whose place the focus keeps: the focused pin, or the first of the focused group.
+    const focusedPin =
+      this.focusNext ??
+      this.pins.find((pin) => pin.element === focused) ??
+      (focused ? this.members.get(focused)?.[0] : undefined);
+    this.focusNext = undefined;
+    for (const group of this.groups) {
+      group.remove();
+    }
+    this.groups = [];
+    this.members.clear();
+    const shown = new Set<OpenMarker>();
+    let focusTarget: HTMLButtonElement | undefined;
+    // The index keeps whole zoom levels: the nearest one errs by at most a factor of √2 either way.
+    const zoom = Math.round(map.getZoom());
+    for (const feature of index.getClusters([-180, -85, 180, 85], zoom)) {
+      const props = feature.properties as { pin?: number; cluster?: boolean; cluster_id?: number };
+      if (!props.cluster || props.cluster_id === undefined) {
+        shown.add(this.pins[props.pin ?? -1]);
+        continue;
+      }
+      const id = props.cluster_id;
+      const members = index.getLeaves(id, Infinity).map((leaf) => this.pins[leaf.properties.pin]);
+      const [lng, lat] = feature.geometry.coordinates;
+      const button = groupButton(
+        members.length,
+        this.describeGroup(members.map((pin) => pin.element.getAttribute('aria-label') ?? '')),
+      );
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        const target = Math.min(index.getClusterExpansionZoom(id), GROUP_MAX_ZOOM + 1);
+        // The first pin of the group, or the smaller group it is still in, takes the focus next.
+        this.focusNext = members[0];
+        const camera = { center: [lng, lat] as [number, number], zoom: target };
+        if (reducedMotion()) {
+          map.jumpTo(camera);
+        } else {
+          map.easeTo({ ...camera, duration: 300 });
+        }
+      });
+      if (members.some((pin) => pin === focusedPin)) {
+        focusTarget = button;
+      }
+      this.members.set(button, members);
+      this.groups.push(
+        new lib.Marker({ element: button, anchor: 'center' }).setLngLat([lng, lat]).addTo(map),
+      );
+    }
+    this.pins.forEach((pin, i) => {
+      // Added again, a pin would leave the page for a moment and lose the focus.
+      if (shown.has(pin) !== pin.onMap) {
+        pin.onMap = shown.has(pin);
+        if (pin.onMap) {
+          markers[i]?.addTo(map);
+        } else {
+          markers[i]?.remove();
+        }
+      }
+      if (pin === focusedPin && pin.onMap && pin.element !== focused) {
+        focusTarget = pin.element;
+      }
+    });
+    // What had the focus hands it on to what stands for its place now.
+    focusTarget?.focus({ preventScroll: true });
   }
 
   onFirstIdle(fn: () => void): void {
@@ -111,6 +252,8 @@ function frame(map: MapLibre.Map, points: LatLng[], singleZoom: number, closerOn
 }
 
 class OpenMarker implements Marker {
+  /** On the map by itself, not in a group. */
+  onMap = false;
   constructor(
     readonly ready: Promise<MapLibre.Marker | undefined>,
     readonly element: HTMLButtonElement,
@@ -123,6 +266,13 @@ class OpenMarker implements Marker {
       event.stopPropagation();
       fn();
     });
+  }
+
+  setFlag(flag: MarkerFlag | undefined, title?: string): void {
+    dress(this.element, this.element.dataset.label || undefined, flag);
+    if (title !== undefined) {
+      name(this.element, title);
+    }
   }
 }
 
@@ -205,20 +355,67 @@ function asOwn<T>(value: unknown, kind: new (...args: never[]) => T, name: strin
   return value;
 }
 
-function pin(label: string | undefined, title: string | undefined): HTMLButtonElement {
+function groupButton(count: number, label: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'open-maps-group';
+  button.textContent = String(count);
+  button.setAttribute('aria-label', label);
+  button.title = label;
+  return button;
+}
+
+function pin(
+  label: string | undefined,
+  title: string | undefined,
+  flag: MarkerFlag | undefined,
+): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'open-maps-marker';
-  button.setAttribute('aria-label', title ?? label ?? '');
-  if (title) {
-    button.title = title;
-  }
-  const glyph = document.createElement('span');
-  glyph.className = label ? 'open-maps-marker-label' : 'open-maps-marker-label open-maps-marker-dot';
-  glyph.textContent = label ?? '';
-  glyph.setAttribute('aria-hidden', 'true');
-  button.append(glyph);
+  dress(button, label, flag);
+  name(button, title ?? label ?? '');
   return button;
+}
+
+function name(button: HTMLButtonElement, title: string): void {
+  button.setAttribute('aria-label', title);
+  button.title = title;
+}
+
+/** The pin's colours and what it carries: the letter, the flag's shape, or a dot. */
+function dress(button: HTMLButtonElement, label: string | undefined, flag: MarkerFlag | undefined): void {
+  const look = MARKER_LOOKS[flag ?? 'none'];
+  button.style.setProperty('--pin-fill', look.fill);
+  button.style.setProperty('--pin-border', look.border);
+  button.style.setProperty('--pin-glyph', look.glyph);
+  button.dataset.flag = flag ?? '';
+  const parts: Element[] = [];
+  if (label) {
+    const glyph = document.createElement('span');
+    glyph.className = 'open-maps-marker-label';
+    glyph.textContent = label;
+    glyph.setAttribute('aria-hidden', 'true');
+    parts.push(glyph);
+    if (flag) {
+      const badge = document.createElement('span');
+      badge.className = 'open-maps-marker-badge';
+      badge.setAttribute('aria-hidden', 'true');
+      badge.append(markerShape(look, 11));
+      parts.push(badge);
+    }
+  } else if (flag) {
+    const shape = markerShape(look, 16);
+    shape.classList.add('open-maps-marker-shape');
+    parts.push(shape);
+  } else {
+    const dot = document.createElement('span');
+    dot.className = 'open-maps-marker-label open-maps-marker-dot';
+    dot.setAttribute('aria-hidden', 'true');
+    parts.push(dot);
+  }
+  button.replaceChildren(...parts);
+  button.dataset.label = label ?? '';
 }
 
 let imageryNoted = false;
@@ -318,7 +515,12 @@ export class OpenMaps implements MapService {
         warn('map', error);
         return undefined;
       });
-    return new OpenMapView(ready, area);
+    return new OpenMapView(
+      ready,
+      area,
+      () => this.lib(),
+      this.options.describeGroup ?? ((names) => names.join(', ')),
+    );
   }
 
   /**
@@ -335,22 +537,22 @@ export class OpenMaps implements MapService {
     }
   }
 
-  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string, flag?: MarkerFlag): Marker {
     this.check();
     const view = asOwn(map, OpenMapView, 'map');
-    const element = pin(label, title);
+    const element = pin(label, title, flag);
     const ready = Promise.all([view.ready, this.lib()])
       .then(([m, lib]) =>
-        m
-          ? new lib.Marker({ element, anchor: 'bottom' }).setLngLat([position.lng, position.lat]).addTo(m)
-          : undefined,
+        m ? new lib.Marker({ element, anchor: 'bottom' }).setLngLat([position.lng, position.lat]) : undefined,
       )
       .catch((error: unknown) => {
         warn('marker', error);
         return undefined;
       });
     view.placed(position);
-    return new OpenMarker(ready, element, position);
+    const marker = new OpenMarker(ready, element, position);
+    view.addPin(marker);
+    return marker;
   }
 
   createInfoWindow(content: WindowContent): InfoWindow {

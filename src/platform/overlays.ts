@@ -32,6 +32,11 @@ export interface AlertOptions {
   dismissible?: boolean;
   /** The language of the alert's texts when it is not the page's (BCP 47); default the page's. */
   lang?: string;
+  /**
+   * Where the focus goes once the alert has closed, asked then; default (or when it gives
+   * nothing in the page) the control that had the focus when the alert was created.
+   */
+  focusAfter?: () => HTMLElement | null | undefined;
 }
 
 export interface AlertHandle {
@@ -41,7 +46,10 @@ export interface AlertHandle {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
-/** The app's own styled dialogs. */
+/**
+ * The app's own styled dialogs. Escape closes any of them as its cancel button does, dismissible
+ * or not, so that the keyboard always has a way out; the focus then goes back (see `focusAfter`).
+ */
 export interface Alerts {
   create(options: AlertOptions): Promise<AlertHandle>;
 }

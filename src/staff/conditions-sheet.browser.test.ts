@@ -9,6 +9,7 @@ import { ApiError, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import type { BoardPage } from './board-page';
 import './board-page';
+import type { LitElement } from 'lit';
 
 const member = (rol: Member['rol']): Member => ({
   id: 1,
@@ -61,7 +62,9 @@ function fakeApi() {
       }
       const parsed = parseConditionsChange(body);
       if (!parsed.ok) {
-        throw new ApiError(422, 'invalid_conditions', 'no');
+        throw new ApiError(422, 'invalid_conditions', 'no', undefined, {
+          problems: parsed.problems.map((p) => `${p.field}: ${p.code}`),
+        });
       }
       const next = applyChange(record, parsed.value, {
         by: 'Lola',
@@ -75,7 +78,7 @@ function fakeApi() {
       return structuredClone(record);
     },
   };
-  return { api, puts };
+  return { api, puts, current: () => record };
 }
 
 async function mount(api: unknown, rol: Member['rol'] = 'socorrista') {
@@ -96,6 +99,14 @@ const inGroup = (root: ParentNode, groupId: string, text: string) =>
 const named = (root: ParentNode, text: string) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as
     HTMLButtonElement | undefined;
+
+/** Types into the sheet's field `id` as a person does, and lets the sheet draw it. */
+async function typeInto(sheet: ShadowRoot, id: string, value: string): Promise<void> {
+  const input = sheet.querySelector<HTMLInputElement>(`#${id}`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await (sheet.host as LitElement).updateComplete;
+}
 
 afterEach(() => document.querySelectorAll('staff-board').forEach((el) => el.remove()));
 
@@ -157,6 +168,82 @@ describe("a beach's conditions from the board", () => {
     );
     expect(inGroup(sheet(), 'c-crowd', 'Llena')!.getAttribute('aria-pressed')).toBe('true');
     expect(puts).toHaveLength(1);
+  });
+
+  test('a clerk sets the season, the daily hours and a day off; a bad period is named, and the change undone', async () => {
+    const { api, puts, current } = fakeApi();
+    const { open, sheet } = await mount(api, 'gestion');
+    open.click();
+    await vi.waitFor(() => expect(sheet().querySelector('#season-first')).not.toBeNull());
+    const type = (id: string, value: string) => typeInto(sheet(), id, value);
+    await type('season-first', '2027-06-01');
+    await type('season-last', '2027-09-30');
+    named(sheet(), 'Añadir tramo')!.click();
+    await (sheet().host as LitElement).updateComplete;
+    await type('from-0', '11:00');
+    await type('to-0', '10:00');
+    named(sheet(), 'Añadir un día')!.click();
+    await (sheet().host as LitElement).updateComplete;
+    await type('ex-date-0', '2027-08-15');
+    named(sheet(), 'Guardar temporada y horario')!.click();
+    await vi.waitFor(() =>
+      expect(sheet().querySelector('.problems')?.textContent).toContain(
+        'Tramo 1, Hasta: debe ir después del anterior',
+      ),
+    );
+    expect(current().lifeguards.schedule.season, 'nothing half-stored').toBeNull();
+
+    await type('to-0', '19:00');
+    named(sheet(), 'Guardar temporada y horario')!.click();
+    await vi.waitFor(() =>
+      expect(sheet().textContent).toContain('Temporada del 1 de junio al 30 de septiembre'),
+    );
+    expect(puts.at(-1)).toEqual({
+      op: 'schedule',
+      replaces: 0,
+      schedule: {
+        season: { first: '2027-06-01', last: '2027-09-30' },
+        hours: [{ from: '11:00', to: '19:00' }],
+        exceptions: [{ date: '2027-08-15', hours: [] }],
+      },
+    });
+    expect(sheet().querySelector('.problems')).toBeNull();
+    named(sheet(), 'Deshacer')!.click();
+    await vi.waitFor(() => expect(sheet().textContent).toContain('Sin temporada de socorrismo'));
+    expect(puts.at(-1)).toMatchObject({ op: 'schedule', replaces: 1, schedule: { season: null, hours: [] } });
+    expect(
+      sheet().querySelector<HTMLInputElement>('#season-first')!.value,
+      'the form shows what is stored',
+    ).toBe('');
+  });
+
+  test('another hazard and another reason for suspending carry their own short text', async () => {
+    const { api, puts } = fakeApi();
+    const { open, sheet } = await mount(api);
+    open.click();
+    await vi.waitFor(() => expect(sheet().querySelector('#other-hazard')).not.toBeNull());
+    const type = (id: string, value: string) => typeInto(sheet(), id, value);
+    expect(named(sheet(), 'Avisar')!.disabled, 'no warning without its words').toBe(true);
+    await type('other-hazard', 'Rocas sueltas junto al espigón');
+    named(sheet(), 'Avisar')!.click();
+    await vi.waitFor(() => expect(sheet().textContent).toContain('Aviso: Rocas sueltas junto al espigón'));
+    expect(puts.at(-1)).toMatchObject({
+      op: 'hazard',
+      kind: 'otro',
+      present: true,
+      text: 'Rocas sueltas junto al espigón',
+    });
+    inGroup(sheet(), 'h-otro', 'No hay')!.click();
+    await vi.waitFor(() => expect(sheet().querySelector('#other-hazard')).not.toBeNull());
+    expect(sheet().querySelector<HTMLInputElement>('#other-hazard')!.value).toBe('');
+
+    await type('other-reason', 'Sin embarcación');
+    named(sheet(), 'Suspender por otro motivo')!.click();
+    await vi.waitFor(() => expect(sheet().textContent).toContain('Servicio suspendido hoy: Sin embarcación'));
+    expect(puts.at(-1)).toMatchObject({
+      op: 'suspension',
+      suspend: { reason: 'otro', text: 'Sin embarcación' },
+    });
   });
 
   test.each([

@@ -13,10 +13,11 @@ import {
   type BeachConditions,
   type ConditionsChange,
   type HazardKind,
+  type Schedule,
 } from '../../wire/conditions';
 import { ApiError, failureText, type StaffApi } from './api';
 import { roleAtLeast, type Member } from '../../wire/staff';
-import { C } from './conditions-texts';
+import { C, fieldWords } from './conditions-texts';
 import { shared } from './styles';
 import { T, since } from './texts';
 
@@ -31,6 +32,40 @@ type Body = ConditionsChange extends infer Change
     ? Omit<Change, 'replaces'> & { replaces?: number }
     : never
   : never;
+
+/** The hours as the form holds them while a clerk edits them: texts, checked when saved. */
+interface ScheduleDraft {
+  first: string;
+  last: string;
+  hours: { from: string; to: string }[];
+  exceptions: { date: string; closed: boolean; from: string; to: string }[];
+}
+
+function draftOf(schedule: Schedule): ScheduleDraft {
+  return {
+    first: schedule.season?.first ?? '',
+    last: schedule.season?.last ?? '',
+    hours: schedule.hours.map((p) => ({ ...p })),
+    exceptions: schedule.exceptions.map((e) => ({
+      date: e.date,
+      closed: e.hours.length === 0,
+      from: e.hours[0]?.from ?? '',
+      to: e.hours[0]?.to ?? '',
+    })),
+  };
+}
+
+/** The draft as the change sends it; blank season days mean no season, left to the service to judge. */
+function scheduleOf(draft: ScheduleDraft): Schedule {
+  return {
+    season: draft.first === '' && draft.last === '' ? null : { first: draft.first, last: draft.last },
+    hours: draft.hours.map((p) => ({ from: p.from, to: p.to })),
+    exceptions: draft.exceptions.map((e) => ({
+      date: e.date,
+      hours: e.closed ? [] : [{ from: e.from, to: e.to }],
+    })),
+  };
+}
 
 /**
  * One beach's conditions as a sheet of the board: each choice is one tap and is saved at once; the
@@ -148,6 +183,62 @@ export class ConditionsSheet extends LitElement {
       .row > * {
         flex: 1;
       }
+      .row {
+        flex-wrap: wrap;
+        margin: 0 0 8px;
+      }
+      .row > .fit,
+      .row > .check {
+        flex: 0 1 auto;
+        min-height: 48px;
+      }
+      .row > div {
+        flex: 1 1 8rem;
+      }
+      h4 {
+        font-size: 1rem;
+        margin: 14px 0 6px;
+      }
+      fieldset.period {
+        border: 2px solid var(--line);
+        border-radius: 10px;
+        margin: 0 0 10px;
+        padding: 6px 10px 10px;
+      }
+      fieldset.period legend {
+        font-weight: 700;
+        padding: 0 4px;
+      }
+      .schedule button {
+        min-height: 48px;
+      }
+      .check {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font-weight: 700;
+      }
+      .check input {
+        width: 28px;
+        height: 28px;
+      }
+      .problems {
+        margin: 8px 0;
+        padding: 8px 12px;
+        border-radius: 10px;
+        border: 2px solid var(--bad, #b3261e);
+      }
+      .problems p {
+        margin: 0;
+        font-weight: 700;
+      }
+      .save {
+        margin-top: 12px;
+      }
+      .save button {
+        width: 100%;
+        min-height: 56px;
+      }
     `,
   ];
 
@@ -165,6 +256,11 @@ export class ConditionsSheet extends LitElement {
   @state() private lastSaved = '';
   @state() private sampleDate = '';
   @state() private adviceReason = '';
+  @state() private otherReason = '';
+  @state() private otherHazard = '';
+  @state() private draft: ScheduleDraft | undefined;
+  /** The service's refusal of the hours, field by field, in staff's words. */
+  @state() private scheduleProblems: string[] = [];
   @query('dialog') private dialog!: HTMLDialogElement;
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -174,6 +270,8 @@ export class ConditionsSheet extends LitElement {
     this.record = undefined;
     this.problem = '';
     this.lastSaved = '';
+    this.draft = undefined;
+    this.scheduleProblems = [];
     this.clearUndo();
     await this.updateComplete;
     if (!this.dialog.open) {
@@ -181,6 +279,7 @@ export class ConditionsSheet extends LitElement {
     }
     try {
       this.record = await this.api.request<BeachConditions>('GET', `playas/${beach.id}/condiciones`);
+      this.draft = draftOf(this.record.lifeguards.schedule);
     } catch (error) {
       this.problem = failureText(error, T.errors);
     }
@@ -198,10 +297,14 @@ export class ConditionsSheet extends LitElement {
     this.saving = label;
     this.lastSaved = '';
     this.problem = '';
+    this.scheduleProblems = [];
     try {
       const saved = await this.api.request<BeachConditions>('PUT', `playas/${beach.id}/condiciones`, change);
       const before = record;
       this.record = saved;
+      if (change.op === 'schedule') {
+        this.draft = draftOf(saved.lifeguards.schedule);
+      }
       this.lastSaved = label;
       this.announcement = `${C.saved}: ${label}`;
       const back = undoable ? inverse(before, change as ConditionsChange) : undefined;
@@ -215,10 +318,17 @@ export class ConditionsSheet extends LitElement {
         this.record = await this.api
           .request<BeachConditions>('GET', `playas/${beach.id}/condiciones`)
           .catch(() => this.record);
+        if (change.op === 'schedule' && this.record) {
+          this.draft = draftOf(this.record.lifeguards.schedule);
+        }
       } else {
+        const problems = error instanceof ApiError ? problemsOf(error.answer) : [];
+        if (change.op === 'schedule') {
+          this.scheduleProblems = problems;
+        }
         this.problem = `${C.notSaved(label)} ${failureText(error, T.errors)}`;
       }
-      this.announcement = this.problem;
+      this.announcement = [this.problem, ...this.scheduleProblems].join(' ');
     } finally {
       this.saving = '';
     }
@@ -282,7 +392,13 @@ export class ConditionsSheet extends LitElement {
       <section aria-labelledby="c-duty">
         <h3 id="c-duty">${C.duty}</h3>
         <p class="line">
-          ${duty.onDuty ? C.onDutyUntil(duty.until) : suspendedToday ? C.suspended(C.reasons[suspension!.reason]) : C.offDuty}
+          ${
+            duty.onDuty
+              ? C.onDutyUntil(duty.until)
+              : suspendedToday
+                ? C.suspended(suspension!.text ?? C.reasons[suspension!.reason])
+                : C.offDuty
+          }
         </p>
         ${
           suspendedToday
@@ -295,25 +411,46 @@ export class ConditionsSheet extends LitElement {
                 </button>
               </div>`
             : html`<div class="choices" role="group" aria-label=${C.suspendBecause}>
-                ${SUSPENSION_REASONS.filter((r) => r !== 'otro').map(
-                  (reason) =>
-                    html`<button
-                      ?disabled=${busy}
-                      @click=${() =>
-                        void this.save(
-                          { op: 'suspension', suspend: { reason, text: null } },
-                          C.suspendFor(C.reasons[reason]),
-                        )}
-                    >
-                      ${C.suspendFor(C.reasons[reason])}
-                    </button>`,
-                )}
-              </div>`
+                  ${SUSPENSION_REASONS.filter((r) => r !== 'otro').map(
+                    (reason) =>
+                      html`<button
+                        ?disabled=${busy}
+                        @click=${() =>
+                          void this.save(
+                            { op: 'suspension', suspend: { reason, text: null } },
+                            C.suspendFor(C.reasons[reason]),
+                          )}
+                      >
+                        ${C.suspendFor(C.reasons[reason])}
+                      </button>`,
+                  )}
+                </div>
+                <label for="other-reason">${C.otherReason}</label>
+                <div class="row">
+                  <input
+                    id="other-reason"
+                    maxlength="140"
+                    .value=${this.otherReason}
+                    @input=${(e: Event) => (this.otherReason = (e.target as HTMLInputElement).value)}
+                  />
+                  <button
+                    class="fit"
+                    ?disabled=${busy || this.otherReason.trim() === ''}
+                    @click=${() =>
+                      void this.save(
+                        { op: 'suspension', suspend: { reason: 'otro', text: this.otherReason.trim() } },
+                        C.suspendFor(this.otherReason.trim()),
+                      )}
+                  >
+                    ${C.suspendOther}
+                  </button>
+                </div>`
         }
       </section>
       <section aria-labelledby="c-hazards">
         <h3 id="c-hazards">${C.hazards}</h3>
         ${HAZARD_KINDS.filter((k) => k !== 'otro').map((kind) => this.hazard(record, kind, busy, now))}
+        ${this.otherHazardPart(record, busy, now)}
       </section>
       <section aria-labelledby="c-crowd">
         <h3 id="c-crowd">${C.crowding}</h3>
@@ -332,7 +469,163 @@ export class ConditionsSheet extends LitElement {
         ${record.crowding ? html`<p class="who">${T.board.setBy(since(record.crowding.at, now), record.crowding.by)}</p>` : nothing}
       </section>
       ${clerk ? this.water(record, busy, now) : nothing}
+      ${clerk && this.draft ? this.scheduleForm(record, this.draft, busy) : nothing}
     `;
+  }
+
+  /** "Other" carries a short text of its own: said, and cleared, like any other kind. */
+  private otherHazardPart(record: BeachConditions, busy: boolean, now: Date) {
+    const report = record.hazards.find((h) => h.kind === 'otro');
+    const active =
+      report?.present === true && (report.ends === null || Date.parse(report.ends) > now.getTime());
+    return html`<div class="hazard" role="group" aria-labelledby="h-otro">
+      <p id="h-otro">${C.kinds.otro}</p>
+      ${
+        active
+          ? html`<p class="line"><bdi>${C.otherNow(report.text ?? '')}</bdi></p>
+              <div class="choices">
+                <button
+                  ?disabled=${busy}
+                  @click=${() =>
+                    void this.save(
+                      { op: 'hazard', kind: 'otro', present: false, level: null, text: null, ends: null },
+                      `${C.kinds.otro}: ${C.none}`,
+                    )}
+                >
+                  ${C.none}
+                </button>
+              </div>`
+          : html`<label for="other-hazard">${C.otherHazard}</label>
+              <div class="row">
+                <input
+                  id="other-hazard"
+                  maxlength="140"
+                  .value=${this.otherHazard}
+                  @input=${(e: Event) => (this.otherHazard = (e.target as HTMLInputElement).value)}
+                />
+                <button
+                  class="fit"
+                  ?disabled=${busy || this.otherHazard.trim() === ''}
+                  @click=${() => {
+                    const text = this.otherHazard.trim();
+                    void this.save(
+                      { op: 'hazard', kind: 'otro', present: true, level: null, text, ends: null },
+                      `${C.kinds.otro}: ${text}`,
+                    ).then(() => {
+                      if (this.lastSaved) {
+                        this.otherHazard = '';
+                      }
+                    });
+                  }}
+                >
+                  ${C.warnOther}
+                </button>
+              </div>`
+      }
+      ${report ? html`<p class="who">${T.board.setBy(since(report.at, now), report.by)}</p>` : nothing}
+    </div>`;
+  }
+
+  /** The season and daily hours, with the days that differ; saved together as one change. */
+  private scheduleForm(record: BeachConditions, draft: ScheduleDraft, busy: boolean) {
+    const schedule = record.lifeguards.schedule;
+    const edit = (change: (d: ScheduleDraft) => void) => {
+      const next = structuredClone(draft);
+      change(next);
+      this.draft = next;
+    };
+    const field = (
+      id: string,
+      label: string,
+      type: 'date' | 'time',
+      value: string,
+      set: (d: ScheduleDraft, v: string) => void,
+    ) =>
+      html`<div>
+        <label for=${id}>${label}</label>
+        <input
+          id=${id}
+          type=${type}
+          .value=${value}
+          @input=${(e: Event) => edit((d) => set(d, (e.target as HTMLInputElement).value))}
+        />
+      </div>`;
+    return html`<section aria-labelledby="c-schedule" class="schedule">
+      <h3 id="c-schedule">${C.schedule}</h3>
+      <p class="line">
+        ${schedule.season ? C.seasonOf(schedule.season.first, schedule.season.last) : C.noSeason}
+      </p>
+      <div class="row">
+        ${field('season-first', C.seasonFirst, 'date', draft.first, (d, v) => (d.first = v))}
+        ${field('season-last', C.seasonLast, 'date', draft.last, (d, v) => (d.last = v))}
+      </div>
+      <h4>${C.dailyHours}</h4>
+      ${draft.hours.map(
+        (period, i) =>
+          html`<fieldset class="period">
+            <legend>${C.period(i + 1)}</legend>
+            <div class="row">
+              ${field(`from-${i}`, C.from, 'time', period.from, (d, v) => (d.hours[i].from = v))}
+              ${field(`to-${i}`, C.to, 'time', period.to, (d, v) => (d.hours[i].to = v))}
+              <button class="fit" @click=${() => edit((d) => d.hours.splice(i, 1))}>
+                ${C.removePeriod(i + 1)}
+              </button>
+            </div>
+          </fieldset>`,
+      )}
+      <button @click=${() => edit((d) => d.hours.push({ from: '', to: '' }))}>${C.addPeriod}</button>
+      <h4>${C.exceptions}</h4>
+      ${draft.exceptions.map(
+        (day, i) =>
+          html`<fieldset class="period">
+            <legend>${C.exceptionDate(i + 1)}</legend>
+            <div class="row">
+              ${field(`ex-date-${i}`, C.exceptionDate(i + 1), 'date', day.date, (d, v) => (d.exceptions[i].date = v))}
+              <label class="check">
+                <input
+                  type="checkbox"
+                  .checked=${day.closed}
+                  @change=${(e: Event) => edit((d) => (d.exceptions[i].closed = (e.target as HTMLInputElement).checked))}
+                />
+                ${C.closedDay}
+              </label>
+            </div>
+            ${
+              day.closed
+                ? nothing
+                : html`<div class="row">
+                    ${field(`ex-from-${i}`, C.from, 'time', day.from, (d, v) => (d.exceptions[i].from = v))}
+                    ${field(`ex-to-${i}`, C.to, 'time', day.to, (d, v) => (d.exceptions[i].to = v))}
+                  </div>`
+            }
+            <button @click=${() => edit((d) => d.exceptions.splice(i, 1))}>
+              ${C.removeException(i + 1)}
+            </button>
+          </fieldset>`,
+      )}
+      <button @click=${() => edit((d) => d.exceptions.push({ date: '', closed: true, from: '', to: '' }))}>
+        ${C.addException}
+      </button>
+      ${
+        this.scheduleProblems.length > 0
+          ? html`<div class="problems">
+              <p>${C.fieldProblems}</p>
+              <ul>
+                ${this.scheduleProblems.map((problem) => html`<li>${problem}</li>`)}
+              </ul>
+            </div>`
+          : nothing
+      }
+      <div class="save">
+        <button
+          class="primary"
+          ?disabled=${busy}
+          @click=${() => void this.save({ op: 'schedule', schedule: scheduleOf(draft) }, C.scheduleSaved)}
+        >
+          ${C.saveSchedule}
+        </button>
+      </div>
+    </section>`;
   }
 
   private hazard(record: BeachConditions, kind: HazardKind, busy: boolean, now: Date) {
@@ -467,9 +760,25 @@ export function inverse(before: BeachConditions, change: ConditionsChange): Body
         op: 'advice',
         advice: before.advice ? { kind: before.advice.kind, reason: before.advice.reason } : null,
       };
-    case 'schedule':
-      return undefined;
+    case 'schedule': {
+      const { season, hours, exceptions } = before.lifeguards.schedule;
+      return { op: 'schedule', schedule: { season, hours, exceptions } };
+    }
   }
+}
+
+/** The refused fields of a 422, in staff's words ("Tramo 2, Hasta: debe ir después del anterior"). */
+function problemsOf(answer: unknown): string[] {
+  const problems = (answer as { problems?: unknown } | undefined)?.problems;
+  if (!Array.isArray(problems)) {
+    return [];
+  }
+  return problems
+    .filter((p): p is string => typeof p === 'string')
+    .map((p) => {
+      const [path, code] = p.split(': ');
+      return code === undefined ? p : C.problemLine(fieldWords(path), C.problemCodes[code] ?? code);
+    });
 }
 
 declare global {

@@ -139,6 +139,14 @@ describe('the app worker', () => {
     ]);
   });
 
+  it("shows a conditions notice beside the flag's, not in its place", async () => {
+    const jellyfish = { ...message, estado: '', aviso: 'medusas', body: 'Muchas medusas en el agua' };
+    shown.length = 0;
+    await dispatch('push', { data: { json: () => message } });
+    await dispatch('push', { data: { json: () => jellyfish } });
+    expect(shown.map((s) => (s.options as { tag?: string }).tag)).toEqual(['playa-103', 'playa-103-medusas']);
+  });
+
   it('a tapped notice opens the beach: in the open window when there is one, else in a new one', async () => {
     const notification = (data: unknown) => ({ data, close: vi.fn() });
     await dispatch('notificationclick', { notification: notification(message) });

@@ -135,8 +135,9 @@ scope.addEventListener('push', (event: PushEvent) => {
   event.waitUntil(
     scope.registration.showNotification(message.title, {
       body: message.body,
-      // One notice per beach: a newer flag replaces the older notice on the screen.
-      tag: `playa-${message.playa}`,
+      // One notice per beach and item: a newer flag replaces the older flag's notice on the
+      // screen, and leaves its jellyfish or bathing advice showing.
+      tag: message.aviso ? `playa-${message.playa}-${message.aviso}` : `playa-${message.playa}`,
       icon: new URL('assets/imgs/logo-192.png', base).href,
       badge: new URL('assets/imgs/favicon.png', base).href,
       data: message,

@@ -10,6 +10,7 @@ import {
   type MapService,
   type MapView,
   type Marker,
+  type MarkerFlag,
 } from '../../src/platform/maps';
 import { deferred, type Deferred } from './deferred';
 
@@ -46,10 +47,15 @@ export class FakeMarker implements Marker {
     readonly map: FakeMapView,
     readonly position: LatLng,
     readonly label?: string,
-    readonly title?: string,
+    public title?: string,
+    public flag?: MarkerFlag,
   ) {}
   onTap(fn: () => void): void {
     this.tapHandlers.push(fn);
+  }
+  setFlag(flag: MarkerFlag | undefined, title?: string): void {
+    this.flag = flag;
+    this.title = title ?? this.title;
   }
   tap(): void {
     for (const fn of this.tapHandlers) {
@@ -114,9 +120,9 @@ export class FakeMaps implements MapService {
     this.maps.push(map);
     return map;
   }
-  createMarker(map: MapView, position: LatLng, label?: string, title?: string): Marker {
+  createMarker(map: MapView, position: LatLng, label?: string, title?: string, flag?: MarkerFlag): Marker {
     this.check();
-    const marker = new FakeMarker(map as FakeMapView, position, label, title);
+    const marker = new FakeMarker(map as FakeMapView, position, label, title, flag);
     this.markers.push(marker);
     return marker;
   }

@@ -14,6 +14,7 @@ import { deferred, type Deferred } from './deferred';
 export class FakeLoading implements LoadingHandle {
   presented = false;
   dismissCount = 0;
+  label: string | undefined;
   constructor(readonly message: string) {}
   async present(): Promise<void> {
     this.presented = true;
@@ -31,6 +32,7 @@ export class FakeLoadingOverlays implements LoadingOverlays {
   readonly created: FakeLoading[] = [];
   async create(options: { message: string; label?: string }): Promise<FakeLoading> {
     const overlay = new FakeLoading(options.message);
+    overlay.label = options.label;
     this.created.push(overlay);
     return overlay;
   }

@@ -15,6 +15,7 @@ import {
   type FeedDeps,
 } from '../statuses/operations';
 import { bearerGuard } from './auth';
+import { changeConditions } from '../conditions/operations';
 import { csvStream, type CsvSeparator } from '../csv';
 import {
   decideRequest,
@@ -245,6 +246,26 @@ export async function adminRoutes(app: FastifyInstance, deps: AdminDeps): Promis
   app.post<{ Params: { id: string } }>('/moragas/:id/decision', async (request) => {
     const id = parseId(request.params.id) ?? refuse('request_id');
     return decideRequest(requests, id, request.body, requestWho(request.body));
+  });
+
+  // A beach's conditions, through the same operation as the board; the token holds every role.
+  app.get<{ Params: { id: string } }>('/playas/:id/condiciones', async (request) => {
+    const id = beachId(request.params.id);
+    return (await deps.conditions.find(id)) ?? refuse('no_beach', { id: String(id) });
+  });
+
+  app.put<{ Params: { id: string } }>('/playas/:id/condiciones', async (request, reply) => {
+    const id = beachId(request.params.id);
+    const outcome = await changeConditions(deps, id, request.body, 'admin', tokenWho(request.body));
+    if ('conflict' in outcome) {
+      return reply.code(409).send({
+        error: 'conflict',
+        message: 'The item was changed in between; "current" holds the conditions as they are now.',
+        current: outcome.conflict,
+      });
+    }
+    noteRequest(request, 'beach conditions changed', { playa: id, op: (request.body as { op: string }).op });
+    return outcome.record;
   });
 
   app.get('/capacidad', async () => Object.fromEntries(await deps.moragas.capacities()));

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONDITIONS_PATH, type BeachConditions, type ConditionsDocument } from '../../../wire/conditions';
+import {
+  CONDITIONS_PATH,
+  PUBLIC_AUTHOR,
+  type BeachConditions,
+  type ConditionsDocument,
+} from '../../../wire/conditions';
 import { ENGINES, staffHeaders, testApp } from '../test-support';
 
 const NOW = new Date('2027-07-02T10:00:00Z');
@@ -208,5 +213,110 @@ describe.each(ENGINES)('the conditions of a beach on %s', (engine) => {
       '/staff/api/playas/999/condiciones',
     );
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe.each(ENGINES)('the conditions through the bearer API on %s', (engine) => {
+  const TOKEN = 'admin-test-token-conditions-0123456789';
+  const URL_API = '/admin/api/playas/101/condiciones';
+  let t: Awaited<ReturnType<typeof testApp>>;
+  beforeAll(async () => {
+    t = await testApp(engine, { now: () => NOW, config: { adminToken: TOKEN } });
+  });
+  afterAll(() => t?.close());
+  const call = (method: 'GET' | 'PUT', body?: object, token = TOKEN, url = URL_API) =>
+    t.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload: body });
+
+  it('changes an item as the board does, in the name of its "por", audited as the token', async () => {
+    const res = await call('PUT', {
+      op: 'advice',
+      replaces: 0,
+      advice: { kind: 'prohibido', reason: 'Vertido' },
+      por: 'Sistema de calidad',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((res.json() as BeachConditions).advice).toMatchObject({
+      kind: 'prohibido',
+      by: 'Sistema de calidad',
+      rev: 1,
+    });
+    expect(((await call('GET')).json() as BeachConditions).advice?.reason).toBe('Vertido');
+    const row = await t.store.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ action: 'condiciones.advice', target: '101', actor: 'token' });
+    const doc = (await t.app.inject({ method: 'GET', url: CONDITIONS_PATH })).json() as ConditionsDocument;
+    expect(doc.beaches.find((b) => b.beach === '101')?.advice?.kind, 'the public document has it').toBe(
+      'prohibido',
+    );
+    // Who set it stays with the staff: the public reads the council, the admin API the name.
+    expect(doc.beaches.find((b) => b.beach === '101')?.advice?.by).toBe(PUBLIC_AUTHOR);
+    expect(JSON.stringify(doc)).not.toMatch(/Sistema de calidad|Lola Vidal|Pablo Gil/);
+    expect(((await call('GET')).json() as BeachConditions).advice?.by).toBe('Sistema de calidad');
+  });
+
+  it('refuses as the board does: a stale item with the current one, bad input by field, a bad token, a beach it lacks', async () => {
+    const cases: [
+      why: string,
+      res: Promise<{ statusCode: number; json: () => unknown }>,
+      status: number,
+      body: object,
+    ][] = [
+      [
+        'replaces an advice changed since',
+        call('PUT', { op: 'advice', replaces: 0, advice: null }),
+        409,
+        { error: 'conflict', current: { beach: '101' } },
+      ],
+      [
+        'an unknown hazard kind',
+        call('PUT', { op: 'hazard', replaces: 0, kind: 'tiburones', present: true }),
+        422,
+        { problems: ['kind: unknown'] },
+      ],
+      [
+        'hours that end before they start',
+        call('PUT', {
+          op: 'schedule',
+          replaces: 0,
+          schedule: { season: null, hours: [{ from: '19:00', to: '11:00' }], exceptions: [] },
+        }),
+        422,
+        { problems: ['schedule.hours[0].to: order'] },
+      ],
+      [
+        'a "por" that is no name',
+        call('PUT', { op: 'crowding', replaces: 0, level: 'llena', por: '   ' }),
+        422,
+        {},
+      ],
+      [
+        'a wrong token',
+        call('PUT', { op: 'crowding', replaces: 0, level: 'llena' }, 'x'.repeat(40)),
+        401,
+        {},
+      ],
+      [
+        'a beach the feed lacks',
+        call(
+          'PUT',
+          { op: 'crowding', replaces: 0, level: 'llena' },
+          TOKEN,
+          '/admin/api/playas/999/condiciones',
+        ),
+        404,
+        {},
+      ],
+    ];
+    for (const [why, res, status, body] of cases) {
+      const answer = await res;
+      expect(answer.statusCode, why).toBe(status);
+      expect(answer.json(), why).toMatchObject(body);
+    }
+    const record = (await call('GET')).json() as BeachConditions;
+    expect(record.crowding, 'nothing stored by a refusal').toBeNull();
+    expect(record.hazards).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EVENTS_PATH, FEED_EVENT } from '../../../wire/flags';
-import { CONDITIONS_EVENT, type BeachConditions } from '../../../wire/conditions';
+import { CONDITIONS_EVENT, publicConditions, type BeachConditions } from '../../../wire/conditions';
 import { openStream } from '../../test/sse';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
@@ -51,7 +51,7 @@ describe.each(ENGINES)('conditions on the live stream on %s', (engine) => {
       const event = await stream.next(isConditions);
       expect(event.id, 'a reconnecting client still names the feed revision it has').toBeUndefined();
       const record = JSON.parse(event.data ?? '') as BeachConditions;
-      expect(record).toEqual(res.json());
+      expect(record).toEqual(publicConditions(res.json() as BeachConditions));
       expect(record.hazards[0]).toMatchObject({ kind: 'medusas', level: 'muchas' });
       expect(
         stream.events.filter((e) => e.event === FEED_EVENT).map((e) => e.id),
@@ -105,7 +105,7 @@ describe('conditions across instances', () => {
           });
           expect(res.statusCode).toBe(200);
           const event = await stream.next(isConditions);
-          expect(JSON.parse(event.data ?? '')).toEqual(res.json());
+          expect(JSON.parse(event.data ?? '')).toEqual(publicConditions(res.json() as BeachConditions));
           const after = await apps[1].inject({
             method: 'GET',
             url: '/ApiOlmar/api/Data/condiciones',

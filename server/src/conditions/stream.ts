@@ -1,4 +1,4 @@
-import { CONDITIONS_EVENT, type BeachConditions } from '../../../wire/conditions';
+import { CONDITIONS_EVENT, publicConditions, type BeachConditions } from '../../../wire/conditions';
 import type { FeedStream } from '../events/feed-stream';
 import type { ConditionsChanged } from './repository';
 
@@ -54,7 +54,7 @@ export class ConditionsBroadcast {
     this.options.stream.broadcast(
       CONDITIONS_EVENT,
       `${CONDITIONS_EVENT}:${record.beach}`,
-      Buffer.from(JSON.stringify(record), 'utf8'),
+      Buffer.from(JSON.stringify(publicConditions(record)), 'utf8'),
     );
   }
 }

@@ -14,6 +14,7 @@ import * as mailClaim from './migrations/2027-01-04-2030-mail-claim';
 import * as lifeguardLog from './migrations/2027-01-05-0900-lifeguard-log';
 import * as conditions from './migrations/2027-01-05-0910-conditions';
 import * as seasonRecords from './migrations/2027-01-05-0920-season-records';
+import * as conditionNotices from './migrations/2027-01-05-0935-condition-notices';
 import type { Database } from './schema';
 
 // Listed here rather than read from the folder, so that a build or a bundler cannot lose one.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-05-0900-lifeguard-log': lifeguardLog,
   '2027-01-05-0910-conditions': conditions,
   '2027-01-05-0920-season-records': seasonRecords,
+  '2027-01-05-0935-condition-notices': conditionNotices,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -324,6 +324,10 @@ export interface PushOutboxTable {
   /** The sending process's claim and until when it holds; null when free. */
   claim: string | null;
   claimed_until: string | null;
+  /** A conditions notice's item ("advice", "medusas", "suspension"); null for a flag notice. */
+  aviso: string | null;
+  /** A conditions notice's parts as JSON, put in words when sent; null for a flag notice. */
+  aviso_datos: string | null;
 }
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;

@@ -78,6 +78,12 @@ describe('the public documents answered ahead of the router', () => {
     ['statuses, brotli, from the app', '/ApiOlmar/api/Data/estados', { 'accept-encoding': 'br', ...APP }],
     ['statuses with the slash, revalidated', '/ApiOlmar/api/Data/estados/', { 'if-none-match': 'TAG' }],
     ['statuses from another site', '/ApiOlmar/api/Data/estados', { origin: 'https://elsewhere.example' }],
+    [
+      'conditions, gzip, from the app',
+      '/ApiOlmar/api/Data/condiciones',
+      { 'accept-encoding': 'gzip', ...APP },
+    ],
+    ['conditions, revalidated', '/ApiOlmar/api/Data/condiciones', { 'if-none-match': 'TAG' }],
   ] as [string, string, Record<string, string>][])(
     '%s: the same status, headers and bytes as the router',
     async (_case, url, given) => {

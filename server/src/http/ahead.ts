@@ -1,4 +1,4 @@
-// The two documents every phone polls, answered ahead of the router: no request object, hooks or
+// The documents every phone polls, answered ahead of the router: no request object, hooks or
 // route lookup for the commonest requests of the service. Their headers are the router's own, in
 // its order and spelling, learnt once from answers it writes on a connection of this process's
 // own (so whatever the hooks add is kept); only the version's tag, length, encoding and allowed

@@ -2,6 +2,8 @@ import { FLAG_STATUSES, type FlagMeanings, type FlagStatus } from '../../../wire
 import { beachUrl, type PushMessage } from '../../../wire/push';
 import { LANG_CODES, type LangCode } from '../../../wire/languages';
 import { flagText } from '../../../wire/flag-words';
+import { readConditionNotice } from '../../../wire/conditions';
+import { conditionNoticeText } from '../../../wire/condition-notice-words';
 import { nextTry, OutboxLoop, type RetryPolicy } from '../db/outbox';
 import type { ClaimedNotice, PushRepository } from './repository';
 import type { Outcome, Sender } from './senders';
@@ -40,14 +42,31 @@ const LEASE_MS = 2 * 60_000;
  */
 export const PUSH_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 3_600_000, jitter: 0.2, maxAttempts: 8 };
 
-/** Title the beach; body the flag in words and what it means ("Bandera roja · Baño prohibido"). */
+/**
+ * Title the beach; body the flag in words and what it means ("Bandera roja · Baño prohibido"), or
+ * the item of its conditions that has come to matter ("Muchas medusas en el agua").
+ */
 export function messageFor(
-  notice: Pick<ClaimedNotice, 'playaId' | 'estado' | 'nombre' | 'lang'>,
+  notice: Pick<ClaimedNotice, 'playaId' | 'estado' | 'nombre' | 'lang'> &
+    Partial<Pick<ClaimedNotice, 'aviso' | 'avisoDatos'>>,
   meanings?: FlagMeanings,
-): PushMessage {
+): PushMessage | undefined {
   const lang: LangCode = (LANG_CODES as readonly string[]).includes(notice.lang)
     ? (notice.lang as LangCode)
     : 'es';
+  if (notice.aviso) {
+    const condition = readConditionNotice(notice.avisoDatos ?? '');
+    return condition
+      ? {
+          playa: notice.playaId,
+          estado: '',
+          aviso: condition.item,
+          title: notice.nombre,
+          body: conditionNoticeText(condition, lang),
+          url: beachUrl(notice.playaId),
+        }
+      : undefined;
+  }
   const known = (FLAG_STATUSES as readonly string[]).includes(notice.estado);
   const meaning = known ? meanings?.estados[notice.estado as FlagStatus][lang].significado : undefined;
   const flag = flagText(notice.estado, lang);
@@ -184,8 +203,13 @@ export class PushDispatcher {
       // notice sent hours later would be stale.
       return { kind: 'sent' };
     }
+    const message = messageFor(notice, meanings);
+    if (!message) {
+      // A notice this version cannot word (written by a newer one): dropped rather than retried.
+      return { kind: 'failed', status: 0 };
+    }
     try {
-      return await sender.send(notice, messageFor(notice, meanings));
+      return await sender.send(notice, message);
     } catch {
       return { kind: 'retry' };
     }

@@ -86,14 +86,17 @@ export class FcmSender implements Sender {
     } catch {
       return { kind: 'retry' };
     }
-    const high = urgencyOf(message.estado) === 'high';
-    const data = {
+    const high = urgencyOf(message) === 'high';
+    const data: Record<string, string> = {
       playa: String(message.playa),
       estado: message.estado,
       url: message.url,
       title: message.title,
       body: message.body,
     };
+    if (message.aviso) {
+      data.aviso = message.aviso;
+    }
     const body = JSON.stringify({
       message: {
         token: notice.endpoint,
@@ -102,13 +105,13 @@ export class FcmSender implements Sender {
         android: {
           priority: high ? 'HIGH' : 'NORMAL',
           ttl: `${NOTICE_TTL_S}s`,
-          collapse_key: topicOf(message.playa),
-          notification: { tag: topicOf(message.playa) },
+          collapse_key: topicOf(message),
+          notification: { tag: topicOf(message) },
         },
         apns: {
           headers: {
             'apns-priority': high ? '10' : '5',
-            'apns-collapse-id': topicOf(message.playa),
+            'apns-collapse-id': topicOf(message),
             'apns-expiration': String(Math.floor(this.clock() / 1000) + NOTICE_TTL_S),
           },
         },

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_KEY_PATH, PUSH_SUBSCRIPTIONS_PATH } from '../../../wire/push';
+import { parseConditionsChange } from '../../../wire/conditions';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import type { Store } from '../db/connect';
@@ -224,6 +225,100 @@ describe.each(ENGINES)('push on %s', (engine) => {
       ]),
     );
     expect(receiver.deliveries).toHaveLength(4);
+    expect(await t.app.services.push.pending()).toBe(0);
+  });
+
+  it("tells followers once of each item of a beach's conditions that comes to matter, beside its flag's notices", async () => {
+    await fresh();
+    const es = receiver.subscribe();
+    const de = receiver.subscribe();
+    await t.follow({ playa: 103, lang: 'es', web: es });
+    await t.follow({ playa: 103, lang: 'de', web: de });
+    const conditions = t.app.services.conditions;
+    const change = async (input: object) => {
+      const parsed = parseConditionsChange(input);
+      if (!parsed.ok) {
+        throw new Error(JSON.stringify(parsed.problems));
+      }
+      const done = await conditions.change(103, parsed.value, {
+        actor: { accountId: null, name: 'lola' },
+        by: 'Lola',
+        now: time.now(),
+        timeZone: 'Europe/Madrid',
+      });
+      expect(done.kind).toBe('stored');
+    };
+    const rev = async (kind: string) =>
+      (await conditions.find(103))!.hazards.find((h) => h.kind === kind)?.rev ?? 0;
+    const sent = () =>
+      receiver.deliveries.map((d) => {
+        const p = d.payload as { aviso?: string; estado: string; body: string };
+        return [d.subscription === idOf(es) ? 'es' : 'de', p.aviso ?? p.estado, p.body, d.topic, d.urgency];
+      });
+
+    await change({ op: 'hazard', replaces: 0, kind: 'medusas', present: true, level: 'algunas' });
+    // Some jellyfish is no news; many is, once, and saying "many" again is not.
+    await change({
+      op: 'hazard',
+      replaces: await rev('medusas'),
+      kind: 'medusas',
+      present: true,
+      level: 'muchas',
+    });
+    // A flag changed before the jellyfish notice went keeps it waiting: the two are separate news.
+    await t.setFlag(103, 'AmarillaMedusas');
+    await change({
+      op: 'hazard',
+      replaces: await rev('medusas'),
+      kind: 'medusas',
+      present: true,
+      level: 'muchas',
+    });
+    await change({ op: 'suspension', replaces: 0, suspend: { reason: 'temporal' } });
+    await change({ op: 'advice', replaces: 0, advice: { kind: 'prohibido', reason: 'Vertido' } });
+    await change({ op: 'crowding', replaces: 0, level: 'llena' });
+    await t.app.services.pushDispatcher.drain();
+    expect(receiver.refusals).toEqual([]);
+    expect(sent().filter((d) => d[0] === 'es')).toEqual(
+      expect.arrayContaining([
+        ['es', 'medusas', 'Muchas medusas en el agua', 'playa-103-medusas', 'high'],
+        [
+          'es',
+          'suspension',
+          'Servicio de socorrismo suspendido hoy (temporal)',
+          'playa-103-suspension',
+          'high',
+        ],
+        ['es', 'advice', 'Se prohíbe el baño: Vertido', 'playa-103-advice', 'high'],
+        ['es', 'AmarillaMedusas', expect.stringMatching(/^Bandera amarilla/), 'playa-103', 'normal'],
+      ]),
+    );
+    expect(
+      sent()
+        .filter((d) => d[0] === 'de')
+        .map((d) => d[2]),
+    ).toEqual(expect.arrayContaining(['Viele Quallen im Wasser', 'Baden verboten: Vertido']));
+    expect(receiver.deliveries).toHaveLength(8);
+
+    // The reason reworded is the same advice: no new notice. Lifted and given again, it is news.
+    const advice = () => conditions.find(103).then((r) => r!.advice?.rev ?? 0);
+    await change({
+      op: 'advice',
+      replaces: await advice(),
+      advice: { kind: 'prohibido', reason: 'Vertido de fuel' },
+    });
+    await change({ op: 'advice', replaces: await advice(), advice: null });
+    await t.app.services.pushDispatcher.drain();
+    expect(receiver.deliveries).toHaveLength(8);
+    await change({ op: 'advice', replaces: 0, advice: { kind: 'desaconsejado', reason: 'Lluvias' } });
+    await t.app.services.pushDispatcher.drain();
+    expect(
+      sent()
+        .slice(8)
+        .map((d) => d[2]),
+    ).toEqual(
+      expect.arrayContaining(['Se desaconseja el baño: Lluvias', 'Vom Baden wird abgeraten: Lluvias']),
+    );
     expect(await t.app.services.push.pending()).toBe(0);
   });
 

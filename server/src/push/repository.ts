@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../db/connect';
 import { claimDue, recordUnsynced } from '../db/outbox';
 import type { Database } from '../db/schema';
+import type { ConditionNotice } from '../../../wire/conditions';
 
 export type PushKind = 'web' | 'fcm';
 
@@ -28,6 +29,9 @@ export interface ClaimedNotice {
   p256dh: string | null;
   auth: string | null;
   lang: string;
+  /** A conditions notice's item and parts (JSON); both null for a flag notice. */
+  aviso: string | null;
+  avisoDatos: string | null;
 }
 
 /** A beach whose status has just changed, as the outbox needs it. */
@@ -120,35 +124,79 @@ export class PushRepository {
   /**
    * Queues one notice per follower of each changed beach, inside the transaction that commits the
    * change: a change is never committed without its notices, nor notices without the change. A
-   * notice of the same beach still waiting is dropped, since the new flag replaces it.
+   * flag notice of the same beach still waiting is dropped, since the new flag replaces it; its
+   * conditions notices stay.
    */
   static async enqueue(tx: Transaction<Database>, beaches: ChangedBeach[], at: Date): Promise<void> {
-    const now = at.toISOString();
     for (const beach of beaches) {
-      await tx
-        .deleteFrom('push_outbox')
-        .where('playa_id', '=', beach.id)
-        .where('claim', 'is', null)
-        .execute();
-      await tx
-        .insertInto('push_outbox')
-        .columns(['subscription_id', 'playa_id', 'estado', 'nombre', 'created_at', 'attempts', 'next_at'])
-        .expression(
-          tx
-            .selectFrom('push_subscriptions')
-            .select([
-              'id',
-              'playa_id',
-              sql<string>`cast(${beach.estado} as text)`.as('estado'),
-              sql<string>`cast(${beach.nombre} as text)`.as('nombre'),
-              sql<string>`cast(${now} as text)`.as('created_at'),
-              sql<number>`0`.as('attempts'),
-              sql<string>`cast(${now} as text)`.as('next_at'),
-            ])
-            .where('playa_id', '=', beach.id),
-        )
-        .execute();
+      await PushRepository.replaceWaiting(tx, beach, at, { estado: beach.estado, aviso: null, datos: null });
     }
+  }
+
+  /**
+   * Queues one notice per follower of beach `beach` for each item of its conditions that has just
+   * come to matter, in the change's own transaction. A waiting notice of the same beach and item is
+   * replaced by the newer one; those of its flag and other items stay.
+   */
+  static async enqueueConditions(
+    tx: Transaction<Database>,
+    beach: { id: number; nombre: string },
+    notices: ConditionNotice[],
+    at: Date,
+  ): Promise<void> {
+    for (const notice of notices) {
+      await PushRepository.replaceWaiting(tx, beach, at, {
+        estado: '',
+        aviso: notice.item,
+        datos: JSON.stringify(notice),
+      });
+    }
+  }
+
+  /** Drops the waiting notice of the same beach and item (flag: `aviso` null), then queues one per follower. */
+  private static async replaceWaiting(
+    tx: Transaction<Database>,
+    beach: { id: number; nombre: string },
+    at: Date,
+    notice: { estado: string; aviso: string | null; datos: string | null },
+  ): Promise<void> {
+    const now = at.toISOString();
+    await tx
+      .deleteFrom('push_outbox')
+      .where('playa_id', '=', beach.id)
+      .where('claim', 'is', null)
+      .where('aviso', notice.aviso === null ? 'is' : '=', notice.aviso)
+      .execute();
+    await tx
+      .insertInto('push_outbox')
+      .columns([
+        'subscription_id',
+        'playa_id',
+        'estado',
+        'nombre',
+        'created_at',
+        'attempts',
+        'next_at',
+        'aviso',
+        'aviso_datos',
+      ])
+      .expression(
+        tx
+          .selectFrom('push_subscriptions')
+          .select([
+            'id',
+            'playa_id',
+            sql<string>`cast(${notice.estado} as text)`.as('estado'),
+            sql<string>`cast(${beach.nombre} as text)`.as('nombre'),
+            sql<string>`cast(${now} as text)`.as('created_at'),
+            sql<number>`0`.as('attempts'),
+            sql<string>`cast(${now} as text)`.as('next_at'),
+            sql<string | null>`cast(${notice.aviso} as text)`.as('aviso'),
+            sql<string | null>`cast(${notice.datos} as text)`.as('aviso_datos'),
+          ])
+          .where('playa_id', '=', beach.id),
+      )
+      .execute();
   }
 
   /** Takes up to `limit` due notices for this process until `leaseMs` from now (see `claimDue`). */
@@ -172,6 +220,8 @@ export class PushRepository {
         's.p256dh',
         's.auth',
         's.lang',
+        'o.aviso',
+        'o.aviso_datos',
       ])
       .where('o.claim', '=', token)
       .orderBy('o.id')
@@ -188,6 +238,8 @@ export class PushRepository {
       p256dh: row.p256dh,
       auth: row.auth,
       lang: row.lang,
+      aviso: row.aviso,
+      avisoDatos: row.aviso_datos,
     }));
   }
 

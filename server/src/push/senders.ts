@@ -26,13 +26,20 @@ export interface Sender {
 export const NOTICE_TTL_S = 4 * 60 * 60;
 const TIMEOUT_MS = 15_000;
 
-/** Red flags go out at once even to phones saving battery; the others may wait a little. */
-export function urgencyOf(estado: string): 'high' | 'normal' {
-  return estado.startsWith('Roja') ? 'high' : 'normal';
+/**
+ * Red flags and the conditions' notices (a bathing advice, many jellyfish, no lifeguard) go out at
+ * once even to phones saving battery; the other flags may wait a little.
+ */
+export function urgencyOf(message: Pick<PushMessage, 'estado' | 'aviso'>): 'high' | 'normal' {
+  return message.aviso || message.estado.startsWith('Roja') ? 'high' : 'normal';
 }
 
-/** One notice per beach waits at the push service: a newer one replaces an undelivered older one. */
-export const topicOf = (playa: number) => `playa-${playa}`;
+/**
+ * One notice per beach and item waits at the push service: a newer flag replaces an undelivered
+ * older flag, and leaves the notice of its jellyfish or bathing advice alone.
+ */
+export const topicOf = (message: Pick<PushMessage, 'playa' | 'aviso'>) =>
+  message.aviso ? `playa-${message.playa}-${message.aviso}` : `playa-${message.playa}`;
 
 export function outcomeOf(status: number, headers: Record<string, string | string[] | undefined>): Outcome {
   if (status >= 200 && status < 300) {
@@ -105,8 +112,8 @@ export class WebPushSender implements Sender {
         vapidDetails: null as unknown as undefined,
         headers: { Authorization: this.authorization(notice.endpoint, this.subject) },
         TTL: NOTICE_TTL_S,
-        urgency: urgencyOf(message.estado),
-        topic: topicOf(message.playa),
+        urgency: urgencyOf(message),
+        topic: topicOf(message),
         contentEncoding: 'aes128gcm',
       },
     );

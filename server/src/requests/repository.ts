@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Store } from '../db/connect';
 import { scrubTables } from '../db/scrub';
 import { LOG_PAGES_BOUND } from '../db/sqlite-file';
@@ -83,6 +83,25 @@ interface Pending {
   item: Admissible;
   resolve: (outcome: Outcome) => void;
   reject: (error: Error) => void;
+}
+
+/** Joins a cancelled request's DNI key to its id: no DNI holds it, so no real key can collide. */
+const CANCELLED_MARK = '~';
+
+/**
+ * A DNI's requests, cancelled ones too: their key is the DNI's, then the mark and the row's id.
+ * The DNI is compared as data, never spliced into the statement.
+ */
+function sameDni(eb: ExpressionBuilder<Database, 'moragas'>, dni: string) {
+  const key = dni.trim().toUpperCase();
+  return eb.or([
+    eb('dni_key', '=', key),
+    eb(
+      sql<string>`substr(dni_key, 1, ${sql.lit(key.length + CANCELLED_MARK.length)})`,
+      '=',
+      key + CANCELLED_MARK,
+    ),
+  ]);
 }
 
 export class MoragaRepository {
@@ -203,7 +222,7 @@ export class MoragaRepository {
       base = base.where((eb) =>
         eb.or([
           ...(id === undefined ? [] : [eb('id', '=', id)]),
-          eb('dni_key', '=', q.toUpperCase()),
+          sameDni(eb, q),
           eb(sql`lower(nombre || ' ' || apellidos)`, 'like', sql`${pattern} escape '\\'`),
         ]),
       );
@@ -261,7 +280,14 @@ export class MoragaRepository {
   ): Promise<{ row: MoragaRow; changed: boolean } | undefined> {
     const changed = await this.db
       .updateTable('moragas')
-      .set({ estado: 'cancelada', decided_at: at.toISOString(), decided_by: 'solicitante' })
+      .set({
+        estado: 'cancelada',
+        decided_at: at.toISOString(),
+        decided_by: 'solicitante',
+        // The night is free again for the same person: the key leaves the duplicate rule, in the
+        // same statement, while every look-up by DNI still finds the row (see `sameDni`).
+        dni_key: sql<string>`dni_key || ${CANCELLED_MARK} || cast(id as text)`,
+      })
       .where('token_hash', '=', hash)
       .where('estado', '=', 'recibida')
       .where('dia_iso', '>=', todayIso)
@@ -348,7 +374,7 @@ export class MoragaRepository {
     return this.db
       .selectFrom('moragas')
       .selectAll()
-      .where('dni_key', '=', dni.trim().toUpperCase())
+      .where((eb) => sameDni(eb, dni))
       .orderBy('id')
       .execute();
   }
@@ -379,7 +405,11 @@ export class MoragaRepository {
   private eraseDniRows(dni: string, by: Actor, at: Date): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
       const ids = (
-        await tx.selectFrom('moragas').select('id').where('dni_key', '=', dni.trim().toUpperCase()).execute()
+        await tx
+          .selectFrom('moragas')
+          .select('id')
+          .where((eb) => sameDni(eb, dni))
+          .execute()
       ).map((r) => r.id);
       await this.erase(tx, ids, at);
       await recordAudit(

@@ -165,6 +165,36 @@ describe.each(ENGINES)('tracking, review, capacity and mail on %s', (engine) => 
     expect((await cancel(token)).statusCode).toBe(409);
   });
 
+  it('a cancellation frees the night for the same DNI, once, and the DNI still finds and erases both', async () => {
+    const dni = dniOf(31415926);
+    const body = validMoraga({ DNI: dni, Dia: '24/07/2027' });
+    const first = await post(body);
+    expect(first.statusCode).toBe(200);
+    expect((await post(body)).statusCode, 'pending: still a duplicate').toBe(409);
+    expect((await cancel(first.json().token)).json().solicitud).toMatchObject({ estado: 'cancelada' });
+
+    // Asked again at once from several phones: the night is taken exactly once.
+    const again = await Promise.all(Array.from({ length: 5 }, () => post(body)));
+    expect(again.map((a) => a.statusCode).sort(), 'one new request, the rest duplicates').toEqual([
+      200, 409, 409, 409, 409,
+    ]);
+    const second = again.find((a) => a.statusCode === 200)!;
+    expect((await cancel(second.json().token)).statusCode).toBe(200);
+    expect((await post(body)).statusCode, 'and after a second cancellation').toBe(200);
+
+    const exported = await admin('POST', '/moragas/exportar', { dni: dni.toLowerCase(), por: 'jefa' });
+    const rows = (exported.json() as { solicitudes: { DNI: string; estado: string }[] }).solicitudes;
+    expect(
+      rows.map((r) => r.DNI),
+      'an access request sees every request of the DNI',
+    ).toEqual([dni, dni, dni]);
+    const erased = await admin('POST', '/moragas/borrar', { dni, por: 'jefa' });
+    expect(erased.json(), 'the erasure reaches the cancelled ones too').toEqual({ borradas: 3 });
+    expect((await admin('POST', '/moragas/exportar', { dni, por: 'jefa' })).json()).toEqual({
+      solicitudes: [],
+    });
+  });
+
   it('shows a pending request whose night has passed as expired, and it can no longer be cancelled', async () => {
     const { token } = (await post(validMoraga({ DNI: '44444444A', Dia: '12/07/2027' }))).json();
     clock = Date.parse('2027-07-13T10:00:00Z');

@@ -20,11 +20,11 @@ const BASE: Record<'Verde' | 'Amarilla' | 'Roja' | 'Blanca' | 'VerdeMinus', Word
   Verde: {
     es: {
       significado: 'Baño libre',
-      consejo: 'El mar está en calma. Báñate en la zona vigilada y sigue las indicaciones del socorrista.',
+      consejo: 'El mar está en calma. Báñese en la zona vigilada y siga las indicaciones del socorrista.',
     },
     ca: {
       significado: 'Bany lliure',
-      consejo: 'La mar està en calma. Banya’t a la zona vigilada i segueix les indicacions del socorrista.',
+      consejo: 'La mar està en calma. Banyeu-vos a la zona vigilada i seguiu les indicacions del socorrista.',
     },
     eu: {
       significado: 'Bainua librea',
@@ -48,12 +48,12 @@ const BASE: Record<'Verde' | 'Amarilla' | 'Roja' | 'Blanca' | 'VerdeMinus', Word
     es: {
       significado: 'Baño con precaución',
       consejo:
-        'Hay oleaje o corrientes. No te alejes de la orilla, no te bañes solo y vigila a los niños en todo momento.',
+        'Hay oleaje o corrientes. No se aleje de la orilla, no se bañe solo y vigile a los niños en todo momento.',
     },
     ca: {
       significado: 'Bany amb precaució',
       consejo:
-        'Hi ha onatge o corrents. No t’allunyes de la vora, no et banyes sol i vigila els infants en tot moment.',
+        'Hi ha onatge o corrents. No us allunyeu de la vora, no us banyeu sols i vigileu els infants en tot moment.',
     },
     eu: {
       significado: 'Kontuz egin bainua',
@@ -80,12 +80,12 @@ const BASE: Record<'Verde' | 'Amarilla' | 'Roja' | 'Blanca' | 'VerdeMinus', Word
     es: {
       significado: 'Baño prohibido',
       consejo:
-        'El mar es peligroso. No entres en el agua aunque sepas nadar; si ves a alguien en apuros, avisa al socorrista o llama al 112.',
+        'El mar es peligroso. No entre en el agua aunque sepa nadar; si ve a alguien en apuros, avise al socorrista o llame al 112.',
     },
     ca: {
       significado: 'Bany prohibit',
       consejo:
-        'La mar és perillosa. No entres a l’aigua encara que sàpigues nedar; si veus algú en perill, avisa el socorrista o truca al 112.',
+        'La mar és perillosa. No entreu a l’aigua encara que sapigueu nedar; si veieu algú en perill, aviseu el socorrista o truqueu al 112.',
     },
     eu: {
       significado: 'Bainua debekatuta',
@@ -112,12 +112,12 @@ const BASE: Record<'Verde' | 'Amarilla' | 'Roja' | 'Blanca' | 'VerdeMinus', Word
     es: {
       significado: 'Sin vigilancia',
       consejo:
-        'No hay socorristas en este momento. Si te bañas, hazlo cerca de la orilla y acompañado; en caso de emergencia llama al 112.',
+        'No hay socorristas en este momento. Si se baña, hágalo cerca de la orilla y acompañado; en caso de emergencia llame al 112.',
     },
     ca: {
       significado: 'Sense vigilància',
       consejo:
-        'Ara no hi ha socorristes. Si et banyes, fes-ho a prop de la vora i acompanyat; en cas d’emergència truca al 112.',
+        'Ara no hi ha socorristes. Si us banyeu, feu-ho a prop de la vora i acompanyats; en cas d’emergència truqueu al 112.',
     },
     eu: {
       significado: 'Zaindu gabe',
@@ -144,12 +144,12 @@ const BASE: Record<'Verde' | 'Amarilla' | 'Roja' | 'Blanca' | 'VerdeMinus', Word
     es: {
       significado: 'Baño libre · baño asistido disponible',
       consejo:
-        'El mar está en calma y el servicio de baño asistido para personas con movilidad reducida está en marcha: pide ayuda en el punto accesible.',
+        'El mar está en calma y el servicio de baño asistido para personas con movilidad reducida está en marcha: pida ayuda en el punto accesible.',
     },
     ca: {
       significado: 'Bany lliure · bany assistit disponible',
       consejo:
-        'La mar està en calma i el servei de bany assistit per a persones amb mobilitat reduïda està en marxa: demana ajuda al punt accessible.',
+        'La mar està en calma i el servei de bany assistit per a persones amb mobilitat reduïda està en marxa: demaneu ajuda al punt accessible.',
     },
     eu: {
       significado: 'Bainua librea · bainu lagundua eskuragarri',
@@ -178,12 +178,12 @@ const JELLYFISH: Words = {
   es: {
     significado: 'medusas en el agua',
     consejo:
-      'Hay medusas: evita tocarlas, también en la arena. Si te pican, lava la zona con agua de mar, no con agua dulce, y acude al puesto de socorro.',
+      'Hay medusas: evite tocarlas, también en la arena. Si le pican, lave la zona con agua de mar, no con agua dulce, y acuda al puesto de socorro.',
   },
   ca: {
     significado: 'meduses a l’aigua',
     consejo:
-      'Hi ha meduses: evita tocar-les, també a l’arena. Si et piquen, renta la zona amb aigua de mar, no amb aigua dolça, i ves al lloc de socors.',
+      'Hi ha meduses: eviteu tocar-les, també a la sorra. Si us piquen, renteu la zona amb aigua de mar, no amb aigua dolça, i aneu al lloc de socors.',
   },
   eu: {
     significado: 'marmokak uretan',
@@ -211,12 +211,12 @@ const ORANGE_DOT: Words = {
   es: {
     significado: 'viento de tierra',
     consejo:
-      'Sopla viento hacia el mar: no uses colchonetas, flotadores ni otros hinchables, que el viento puede arrastrarlos mar adentro.',
+      'Sopla viento hacia el mar: no use colchonetas, flotadores ni otros hinchables, que el viento puede arrastrarlos mar adentro.',
   },
   ca: {
     significado: 'vent de terra',
     consejo:
-      'Bufa vent cap a la mar: no facis servir matalassos, flotadors ni altres inflables, que el vent els pot arrossegar mar endins.',
+      'Bufa vent cap a la mar: no feu servir matalassos, flotadors ni altres inflables, que el vent els pot arrossegar mar endins.',
   },
   eu: {
     significado: 'lehorreko haizea',

@@ -10,6 +10,8 @@ import './detalle-page';
 import { beach, event, place, service, translator } from './fixtures';
 
 let fakes: Fakes;
+/** The messages of the alerts the screen has shown. */
+const told = () => fakes.alerts.created.map((a) => a.message);
 
 beforeEach(async () => {
   fakes = await installFakes({ store: { lang: 'es' } });
@@ -64,32 +66,33 @@ describe('the overlay and the entry address', () => {
     expect(loading.dismissCount).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(loading.dismissCount).toBe(1);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(told()).toEqual([]);
   });
 
   test.each([
-    { name: 'finds nothing', answer: geocodeEmpty, alert: 'No results found' },
+    {
+      name: 'finds nothing',
+      answer: geocodeEmpty,
+      alert: 'No se ha encontrado ninguna dirección para este lugar.',
+    },
     {
       name: 'fails',
       answer: { status: 'OVER_QUERY_LIMIT', results: [] },
-      alert: 'Geocoder failed due to: OVER_QUERY_LIMIT',
+      alert: 'No se ha podido buscar la dirección. Inténtelo de nuevo más tarde.',
     },
   ])(
-    'a lookup that $name alerts; the overlay goes 500 ms after the alert is closed',
+    "a lookup that $name alerts in the app's own alert, once the overlay has gone from over it",
     async ({ answer, alert }) => {
-      fakes.plainAlert.autoClose = false;
       const { el, loading } = await open(beach());
       fakes.maps.geocodes[0].answer(answer);
       await settle();
-      expect(fakes.plainAlert.shown).toEqual([alert]);
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(loading.dismissCount).toBe(0);
+      expect(told()).toEqual([alert]);
+      expect(loading.dismissCount, "the overlay would take the alert's taps").toBe(1);
+      expect(fakes.alerts.last!.buttonTexts).toEqual(['Ok']);
 
-      fakes.plainAlert.close();
+      fakes.alerts.last!.press('Ok');
       await settle();
-      await vi.advanceTimersByTimeAsync(499);
-      expect(loading.dismissCount).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(loading.dismissCount).toBe(1);
       expect(addressLine(el)).toBe('');
     },
@@ -121,7 +124,7 @@ describe('the overlay and the entry address', () => {
       mapCard ? ['https://maps.google.com/maps?saddr=10.5,20.25&daddr=11,21&directionsmode=driving'] : [],
     );
     expect(fakes.maps.maps).toEqual([]);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(told()).toEqual([]);
     expect(el.querySelector('.detalle-mapa-no-disponible') !== null, 'the empty map says why').toBe(
       mapCard && !available,
     );
@@ -138,7 +141,7 @@ describe('the overlay and the entry address', () => {
     fakes.geolocation.requests[0].answer(null);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(told()).toEqual([]);
     expect(fakes.maps.maps).toEqual([]);
     expect(fakes.maps.geocodes).toHaveLength(1);
     expect(loading.dismissCount).toBe(1);
@@ -176,7 +179,7 @@ describe('position, map and route', () => {
     fakes.maps.directions[0].answer({ status: 'OK', route });
     await settle();
     expect(fakes.maps.routes).toEqual([{ map, route }]);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(told()).toEqual([]);
     expect(fakes.maps.maps).toHaveLength(1);
   });
 
@@ -233,7 +236,7 @@ describe('position, map and route', () => {
     fakes.maps.geocodes[0].answer(geocodeEmpty);
     await settle();
     expect(fakes.maps.directions).toEqual([]);
-    expect(fakes.plainAlert.shown).toEqual(['No results found']);
+    expect(told()).toEqual(['No se ha encontrado ninguna dirección para este lugar.']);
   });
 
   test('a failed route request alerts with its status and the markers stay', async () => {
@@ -241,7 +244,7 @@ describe('position, map and route', () => {
     await placesFound();
     fakes.maps.directions[0].answer({ status: 'ZERO_RESULTS' });
     await settle();
-    expect(fakes.plainAlert.shown).toEqual(['Directions request failed due to ZERO_RESULTS']);
+    expect(told()).toEqual(['No se ha podido calcular la ruta a pie. Inténtelo de nuevo más tarde.']);
     expect(fakes.maps.routes).toEqual([]);
     expect(fakes.maps.markers).toHaveLength(1);
   });
@@ -254,7 +257,7 @@ describe('position, map and route', () => {
       ['B', 'Puesto Faro'],
     ]);
     expect(fakes.maps.directions).toEqual([]);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(told()).toEqual([]);
 
     fakes.maps.markers[1].tap();
     expect(fakes.maps.windows.map((w) => w.isOpen)).toEqual([false, true]);
@@ -279,22 +282,26 @@ describe('position, map and route', () => {
     expect(fakes.maps.markers).toHaveLength(1);
     expect(fakes.maps.geocodes).toHaveLength(1);
     expect(fakes.maps.directions).toEqual([]);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(told()).toEqual([]);
   });
 
   test.each([
     {
       name: 'fails',
       answer: { status: 'REQUEST_DENIED', results: [] },
-      alert: 'Geocoder failed due to: REQUEST_DENIED',
+      alert: 'No se ha podido buscar la dirección. Inténtelo de nuevo más tarde.',
     },
-    { name: 'finds nothing', answer: geocodeEmpty, alert: 'No results found' },
+    {
+      name: 'finds nothing',
+      answer: geocodeEmpty,
+      alert: 'No se ha encontrado ninguna dirección para este lugar.',
+    },
   ])(
     'the user address lookup that $name alerts once and leaves the map area empty',
     async ({ answer, alert }) => {
       const { el } = await open(beach());
       await placesFound(answer);
-      expect(fakes.plainAlert.shown).toEqual([alert]);
+      expect(told()).toEqual([alert]);
       expect(fakes.maps.maps).toEqual([]);
       expect(el.querySelector('#mapDetail')!.childElementCount).toBe(0);
     },
@@ -305,7 +312,10 @@ describe('position, map and route', () => {
     vi.spyOn(fakes.maps, 'reverseGeocode').mockRejectedValue(new Error('network'));
     const { loading } = await open(beach());
     await settle();
-    expect(fakes.plainAlert.shown).toEqual(['Geocoder failed due to: UNKNOWN_ERROR']);
+    expect(told()).toEqual(['No se ha podido buscar la dirección. Inténtelo de nuevo más tarde.']);
+    expect(fakes.alerts.last!.header, "the app's own alert, in the interface language").toBe('Error');
+    fakes.alerts.last!.press('Ok');
+    await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(loading.dismissCount).toBe(1);
   });

@@ -109,7 +109,9 @@ describe('layout', () => {
     expect(el.querySelector('#mapDetail') !== null).toBe(mapCard);
     if (mapCard) {
       expect(textOf(el.querySelector('.detalle-mapa h2'))).toBe(item.title);
-      expect(textOf(el.querySelector('.detalle-mapa ion-button'))).toBe('Comenzar');
+      expect(textOf(el.querySelector('.detalle-mapa ion-button')), 'the button says what it starts').toBe(
+        'Cómo llegar: abrir la aplicación de mapas',
+      );
       const area = el.querySelector<HTMLElement>('#mapDetail')!.getBoundingClientRect();
       expect([area.width, area.height]).toEqual([334, 248]);
     }
@@ -140,8 +142,8 @@ describe('layout', () => {
     const { el } = await open(beach());
     expect(Array.from(el.querySelectorAll('.detalle-acciones ion-button')).map(textOf)).toEqual([
       'Share',
-      'Night on the beach',
-      'Start',
+      'Beach night',
+      'Directions: open the maps app',
     ]);
     expect(nameOf(el.querySelector('ion-buttons ion-button')!)).toBe('Back');
   });
@@ -366,8 +368,15 @@ describe('share and the request form', () => {
     {
       name: 'with picture and web',
       item: beach(),
+      // Plain text: each paragraph and each row of the table on a line of its own, no tags.
       expected: {
-        message: beach().description,
+        message: [
+          'Playa urbana de arena dorada, con aguas tranquilas y paseo marítimo.',
+          'Servicios de temporada, del 15 de junio al 15 de septiembre.',
+          'L · M · X · J · V · S · D · Horario',
+          '✓ · ✓ · ✓ · ✓ · ✓ · ½ · ½ · Socorrismo 11:00–19:00',
+          'Bandera azul 2018 · Accesible',
+        ].join('\n'),
         subject: 'Playa de la Caleta',
         file: pictures[0],
         link: 'https://www.example.org/playas/caleta',
@@ -377,7 +386,7 @@ describe('share and the request form', () => {
       name: 'without either',
       item: event(),
       expected: {
-        message: event().description,
+        message: 'Hogueras en la playa y fuegos artificiales a medianoche.',
         subject: 'Noche de San Juan',
         file: undefined,
         link: undefined,
@@ -387,7 +396,7 @@ describe('share and the request form', () => {
       name: 'with a local file as picture',
       item: event({ images: [{ idItem: 12, image: 'file:///data/data/app/files/secret.db' }] }),
       expected: {
-        message: event().description,
+        message: 'Hogueras en la playa y fuegos artificiales a medianoche.',
         subject: 'Noche de San Juan',
         file: undefined,
         link: undefined,

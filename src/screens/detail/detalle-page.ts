@@ -1,7 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { appClock, appLiveFlags } from '../shared/app-services';
+import { appClock, appLiveFlags, conditionsController } from '../shared/app-services';
 import { ctx } from '../shared/context';
 import { isFollowed } from '../../data/follows';
 import { toggleFollow } from '../shared/follow';
@@ -30,6 +30,7 @@ import {
   type LatLng,
   type MapService,
   type MapView,
+  type Marker,
   type RouteStep,
 } from '../../platform/maps';
 import type { NavParams } from '../../platform/navigation';
@@ -37,7 +38,7 @@ import type { LoadingHandle } from '../../platform/overlays';
 import { mapUnavailableText } from '../../data/map-note';
 import { backButton } from '../back-button';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
-import { markup } from '../shared/markup';
+import { markup, markupText } from '../shared/markup';
 import {
   appleDirections,
   googleDirections,
@@ -54,9 +55,14 @@ import {
 import './detalle-page.css';
 import './gallery';
 import './detalle-servicios';
+import { conditionsBlock } from './detalle-condiciones';
+import { conditionsDetail } from '../../data/conditions-words';
+import { offlineLine } from '../shared/offline-line';
 import '../shared/app-icon';
 import { screenTitle } from '../shared/screen-title';
 import { mapMoves } from '../shared/map-moves';
+import { markerFlag, pinTitle } from '../shared/marker-flag';
+import { tellFailure } from '../shared/tell';
 
 /** Name of the icon-only mail button, in the interface languages. */
 const EMAIL_NAMES: Record<string, string> = {
@@ -99,7 +105,6 @@ export class DetallePage extends LitElement {
   tit = '';
   translator_object: TranslationTable = {};
   compartir = '';
-  comenzar = '';
   moraga = '';
   /** The entry's first place, replaced by the user's position once a fix arrives. */
   latLng?: LatLng;
@@ -108,8 +113,13 @@ export class DetallePage extends LitElement {
   @state() endAddress = '';
   /** The beach's status when opened from the beach list; kept current by the live feed. */
   @state() private playa: Estado | undefined;
+  private lookupTold = false;
+  /** The map's pins, which follow the beach's flag. */
+  private markers: { marker: Marker; place: ItemCoordinate }[] = [];
   private readonly clock = new ClockController(this, appClock, { started: false });
   private readonly live = new LiveFlagsController(this, appLiveFlags, (data) => this.flagsArrived(data));
+  /** The beach's conditions, watched while the screen is on the page. */
+  private readonly conditions = conditionsController(this);
   /** The star changes with a follow made on another screen. */
   readonly follows = new FollowsController(this, () => ctx().events);
   /** The walking route's steps, once the map service has given them. */
@@ -155,7 +165,6 @@ export class DetallePage extends LitElement {
       const lang = currentLang();
       this.labelLang = lang;
       this.compartir = t(this.translator_object, 'COMPARTIR', lang);
-      this.comenzar = t(this.translator_object, 'COMENZAR', lang);
       this.moraga = t(this.translator_object, 'MORAGA', lang);
       this.tit = text(params.tit);
       if (!isRecord(params.item)) {
@@ -169,6 +178,7 @@ export class DetallePage extends LitElement {
         this.playa = params.playa as unknown as Estado;
         this.live.start();
         this.clock.start();
+        this.conditions.start();
       }
       this.initGeolocation();
       const places = this.places;
@@ -196,7 +206,16 @@ export class DetallePage extends LitElement {
     if (this.playa) {
       mergeFlags([this.playa], data);
       appClock().refresh();
+      for (const { marker, place } of this.markers) {
+        marker.setFlag(markerFlag(this.playa.estado), this.pinName(place));
+      }
     }
+  }
+
+  /** The place's name and, on a beach, its flag. */
+  private pinName(place: ItemCoordinate): string | undefined {
+    const name = text(place.title);
+    return this.playa?.estado ? pinTitle(name, this.playa.estado, currentLang()) : name || undefined;
   }
 
   private get places(): ItemCoordinate[] {
@@ -267,10 +286,17 @@ export class DetallePage extends LitElement {
 
   /** Tells the user why a lookup gave no address; resolves once the alert is closed. */
   private async reportLookup(lookup: Lookup): Promise<void> {
+    // Both lookups (the beach's and the visitor's) fail together when the service is down: once is enough.
+    if (!lookup || 'address' in lookup || this.lookupTold) {
+      return;
+    }
+    this.lookupTold = true;
     if (lookup && 'none' in lookup) {
-      await ctx().plainAlert.show(say('A11Y_GEOCODER_NONE'));
+      await tellFailure(say('A11Y_GEOCODER_NONE'));
     } else if (lookup && 'failed' in lookup) {
-      await ctx().plainAlert.show(say('A11Y_GEOCODER_FAILED', { status: lookup.failed }));
+      // The service's code means nothing to a visitor; it goes to the log.
+      console.warn('DetallePage: address lookup refused:', lookup.failed);
+      await tellFailure(say('A11Y_GEOCODER_FAILED'));
     }
   }
 
@@ -296,6 +322,8 @@ export class DetallePage extends LitElement {
       this.resolveEndAddress(lookup.address);
     } else {
       this.resolveEndAddress('');
+      // The overlay would lie over the alert and take its taps.
+      this.dismissLoading();
       await this.reportLookup(lookup);
     }
     this.dismissLoadingSoon();
@@ -361,6 +389,7 @@ export class DetallePage extends LitElement {
         disableDefaultUI: true,
       });
       this.map = map;
+      this.markers = [];
       this.places.forEach((place, index) => {
         const position = readPosition(place);
         if (!position) {
@@ -372,8 +401,10 @@ export class DetallePage extends LitElement {
           map,
           maps.point(position.lat, position.lng),
           letter || undefined,
-          text(place.title) || undefined,
+          this.pinName(place),
+          markerFlag(this.playa?.estado),
         );
+        this.markers.push({ marker, place });
         const infoWindow = maps.createInfoWindow(placeWindowContent(place, index));
         marker.onTap(() => infoWindow.open(map, marker));
       });
@@ -421,9 +452,8 @@ export class DetallePage extends LitElement {
       }
       this.routeSteps = steps && steps.length > 0 ? steps : undefined;
     } else {
-      await ctx().plainAlert.show(
-        say('A11Y_DIRECTIONS_FAILED', { status: status === 'OK' ? UNKNOWN_STATUS : status }),
-      );
+      console.warn('DetallePage: route refused:', status === 'OK' ? UNKNOWN_STATUS : status);
+      await tellFailure(say('A11Y_DIRECTIONS_FAILED'));
     }
   }
 
@@ -509,8 +539,9 @@ export class DetallePage extends LitElement {
 
   private shareItem(item: Item): void {
     const web = text(item.web).trim();
+    // A message is plain text: markup would arrive as its tags in a chat or a mail.
     void this.share(
-      text(item.description),
+      markupText(item.description),
       text(item.title),
       shareablePicture(list<ItemImage>(item.images)[0]?.image),
       web === '' ? undefined : web,
@@ -552,6 +583,7 @@ export class DetallePage extends LitElement {
           ${date ? html`<p class="detalle-fecha">${date}</p>` : nothing}
         </div>
         ${this.playa ? this.renderFlag(this.playa) : nothing}
+        ${this.playa ? this.renderConditions(this.playa) : nothing}
         <detalle-galeria class="detalle-galeria" .pictures=${pictures} label=${title}></detalle-galeria>
         <ion-card-content lang=${CATALOGUE_LANG}>
           <div class="detalle-descripcion ${this.classPlayas(item)}">${markup(item.description)}</div>
@@ -607,6 +639,23 @@ export class DetallePage extends LitElement {
         ${advice ? html`<p class="detalle-bandera-consejo"><b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${advice}</p>` : nothing}
       </div>
     </section>`;
+  }
+
+  /** The beach's conditions, once the document or a stored copy holds its record. */
+  private renderConditions(playa: Estado): TemplateResult | typeof nothing {
+    const conditions = this.conditions.service;
+    const record = conditions.of(playa.id);
+    if (!record) {
+      return nothing;
+    }
+    const lang = currentLang();
+    const now = this.clock.now;
+    const copy = conditions.storedAt;
+    return conditionsBlock(
+      conditionsDetail(record, conditions.timeZone, now, lang),
+      lang,
+      copy === undefined ? '' : offlineLine(copy, now, lang, 'conditions'),
+    );
   }
 
   private renderLinks(item: Item): TemplateResult | typeof nothing {
@@ -677,7 +726,7 @@ export class DetallePage extends LitElement {
       ${this.renderRouteSteps(title)}
       <div class="detalle-acciones">
         <ion-button fill="clear" @click=${() => this.openMap()}>
-          <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${this.comenzar}
+          <app-icon slot="start" name="navigate" aria-hidden="true"></app-icon>${say('DETAIL_DIRECTIONS')}
         </ion-button>
       </div>
     </ion-card>`;

@@ -28,6 +28,7 @@ async function row(favoritas: string, lang = 'es') {
       Roja: {
         es: { significado: 'Baño prohibido', consejo: '-' },
         en: { significado: 'No swimming', consejo: '-' },
+        de: { significado: 'Baden verboten', consejo: '-' },
       },
     },
   };
@@ -69,6 +70,28 @@ describe('the followed beaches on the home screen', () => {
     ]);
     el.querySelectorAll<HTMLButtonElement>('.followed-beach')[1].click();
     expect(opened).toEqual([103]);
+  });
+
+  it('in German at the normal size, each beach shows its age whole, on a second line if need be', async () => {
+    document.body.style.width = '412px';
+    try {
+      const { el } = await row('{"playas":[101,102,103],"preguntado":true}', 'de');
+      const details = [...el.querySelectorAll<HTMLElement>('.followed-detail')];
+      expect(details.length).toBe(3);
+      for (const detail of details) {
+        const box = detail.getBoundingClientRect();
+        const beach = detail.closest('.followed-beach')!.getBoundingClientRect();
+        expect(detail.scrollWidth, `${detail.textContent} is not cut`).toBeLessThanOrEqual(
+          detail.clientWidth + 1,
+        );
+        expect(box.right, `${detail.textContent} stays inside its beach`).toBeLessThanOrEqual(
+          beach.right + 1,
+        );
+        expect(getComputedStyle(detail).textOverflow).not.toBe('ellipsis');
+      }
+    } finally {
+      document.body.style.width = '';
+    }
   });
 
   it('follows a change of the followed list, and is empty when none is followed', async () => {

@@ -231,6 +231,11 @@ describe('grid', () => {
     expect(icon.getAttribute('aria-hidden')).toBe('true');
     expect(icon.querySelector('path')!.getAttribute('d')).toMatch(/^M262\.29 192\.31/);
     expect(icon.getBoundingClientRect().width).toBe(26);
+
+    // The resident's own requests are one tap from home, named in the language in use.
+    await expect.poll(() => home.querySelector('.my-requests-card')?.textContent?.trim()).toBe('My requests');
+    home.querySelector<HTMLElement>('.my-requests-card')!.click();
+    await expect.poll(() => fakes!.nav.pushes.map((p) => p.tag)).toEqual(['page-mis-solicitudes']);
     await expectNoAxeViolations(home);
   });
 
@@ -324,6 +329,9 @@ describe('start-up', () => {
     const urls = () => fakes.http.requests.map((r) => r.url);
     expect(fakes.device.backHandlerCount).toBe(1);
     expect(fakes.loading.created.map((o) => [o.message, o.presented])).toEqual([['', true]]);
+    expect(startOverlay().label, 'the start-up overlay is named before any text has come').toBe(
+      'Orillas al sol',
+    );
     expect(urls()).toEqual([TRANSLATION_FILE]);
 
     fakes.http.requests[0].respond!({ json: table });

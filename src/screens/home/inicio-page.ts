@@ -31,6 +31,9 @@ const SETTINGS_ICON_PATH =
 
 /** The bar title: the town's own name for the app, the same in every language. */
 export const HOME_TITLE = 'Orillas al sol';
+/** A sheet with lines of text: the resident's own requests. */
+const MY_REQUESTS_ICON_PATH =
+  'M416 221.25V416a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V96a48 48 0 0 1 48-48h98.75a32 32 0 0 1 22.62 9.37l141.26 141.26a32 32 0 0 1 9.37 22.62ZM256 56v120a32 32 0 0 0 32 32h120M176 288h160M176 368h160';
 /** With no statuses this long after the translations arrived, the stored copies take over. */
 export const FALLBACK_MS = 20_000;
 /** The start-up overlay stays this long after the statuses, so the grid is drawn beneath it. */
@@ -351,6 +354,8 @@ export class InicioPage extends LitElement {
       header: say('A11Y_ERROR', 'Error'),
       message: say('A11Y_FIRST_USE_OFFLINE', 'Debe tener acceso a internet para usarlo la primera vez'),
       buttons: [{ text: say('A11Y_OK', 'Ok'), role: 'cancel' }],
+      // Nothing had the focus at start; once read, the way forward is to try again.
+      focusAfter: () => this.querySelector<HTMLElement>('.retry-card'),
     });
   }
 
@@ -555,13 +560,18 @@ export class InicioPage extends LitElement {
 
   /** The loading overlay's name for screen readers, once the app's texts have come. */
   private waitLabel = '';
+  /** The app's texts, a later chunk: the way to "Mis solicitudes" shows once they have come. */
+  @state() private texts: typeof import('../shared/texts') | undefined;
 
   private async presentOverlay(): Promise<LoadingHandle> {
-    // The app's texts are a later chunk: the very first overlay, at start, may go unnamed; it
-    // names the ones after it.
-    const label = this.waitLabel;
+    // The app's texts are a later chunk: loaded by the first overlay, they name the ones after it.
+    // The very first, before the texts, is named by the app it starts.
+    const label = this.waitLabel || HOME_TITLE;
     void import('../shared/texts')
-      .then((texts) => (this.waitLabel = texts.say('A11Y_PLEASE_WAIT')))
+      .then((texts) => {
+        this.waitLabel = texts.say('A11Y_PLEASE_WAIT');
+        this.texts = texts;
+      })
       .catch(() => undefined);
     const loading = await ctx().loading.create({ message: '', label });
     this.loading = loading;
@@ -628,6 +638,20 @@ export class InicioPage extends LitElement {
                   <path d=${SETTINGS_ICON_PATH} />
                 </svg>
                 <span>${this.ajustes}</span>
+              </button>`
+            : nothing
+        }
+        ${
+          this.texts && this.translator_object
+            ? html`<button
+                type="button"
+                class=${this.settled ? 'my-requests-card' : 'my-requests-card waiting'}
+                @click=${() => void ctx().nav.push('page-mis-solicitudes', {})}
+              >
+                <svg class="settings-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+                  <path d=${MY_REQUESTS_ICON_PATH} />
+                </svg>
+                <span>${this.texts.say('MYREQ_TITLE', {}, currentLang())}</span>
               </button>`
             : nothing
         }

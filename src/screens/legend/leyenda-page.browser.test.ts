@@ -41,8 +41,39 @@ describe('the flag legend', () => {
     await installFakes({ store: { lang: 'es' } });
     const el = await mount<LeyendaPage>('page-leyenda');
     expect(el.querySelectorAll('.leyenda-bandera h2')).toHaveLength(14);
-    expect(el.querySelector('.leyenda-significado')).toBeNull();
+    expect(el.querySelector('.leyenda-bandera .leyenda-significado')).toBeNull();
     expect(el.querySelector('.leyenda-sin-textos')?.textContent).toContain('próxima vez que tenga conexión');
+  });
+
+  test('explains each hazard and each water class, in the interface language', async () => {
+    await installFakes({ store: { lang: 'fr' } });
+    const el = await mount<LeyendaPage>('page-leyenda');
+    const hazards = [...el.querySelectorAll('.leyenda-peligro')];
+    expect(hazards.map((h) => h.getAttribute('data-peligro'))).toEqual([
+      'medusas',
+      'corrientes',
+      'oleaje',
+      'terral',
+      'algas',
+      'vertido',
+      'otro',
+    ]);
+    const jelly = el.querySelector('[data-peligro="medusas"]')!;
+    expect(jelly.querySelector('h3')?.textContent).toBe('Méduses');
+    expect(jelly.querySelector('.leyenda-consejo')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Que faire: En cas de piqûre de méduse, rincez la zone à l’eau de mer et prévenez le sauveteur.',
+    );
+    expect([...el.querySelectorAll('.leyenda-agua h3')].map((h) => h.textContent)).toEqual([
+      'Excellente',
+      'Bonne',
+      'Suffisante',
+      'Insuffisante',
+    ]);
+    // Under the page's title, each section a heading and each entry one below it.
+    expect([...el.querySelectorAll('ion-content h2.leyenda-seccion')].map((h) => h.textContent)).toEqual([
+      'Dangers dans l’eau',
+      'Qualité des eaux de baignade',
+    ]);
   });
 
   test('goes back where it came from', async () => {

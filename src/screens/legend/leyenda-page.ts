@@ -11,8 +11,12 @@ import { backButton } from '../back-button';
 import { keyboardScrollable } from '../shared/keyboard-scroll';
 import './leyenda-page.css';
 import { screenTitle } from '../shared/screen-title';
+import { hazardLegend, waterLegend } from '../../data/conditions-words';
 
-/** Every flag a beach can fly: its picture, name, meaning and what to do, in the interface language. */
+/**
+ * Every flag a beach can fly (its picture, name, meaning and what to do), then each hazard the
+ * lifeguards report and each bathing-water class, in the interface language.
+ */
 @customElement('page-leyenda')
 export class LeyendaPage extends LitElement {
   navParams: NavParams = {};
@@ -52,6 +56,35 @@ export class LeyendaPage extends LitElement {
               </div>
             </li>`;
           })}
+        </ul>
+        <h2 class="leyenda-seccion">${say('COND_LEGEND_HAZARDS', {}, lang)}</h2>
+        <p class="leyenda-intro">${say('COND_LEGEND_HAZARDS_INTRO', {}, lang)}</p>
+        <ul class="leyenda-lista">
+          ${hazardLegend(lang).map(
+            (hazard) =>
+              html`<li class="leyenda-peligro" data-peligro=${hazard.kind}>
+                <div>
+                  <h3>${hazard.name}</h3>
+                  <p class="leyenda-significado">${hazard.what}</p>
+                  <p class="leyenda-consejo">
+                    <b>${say('LEGEND_WHAT_TO_DO', {}, lang)}:</b> ${hazard.advice}
+                  </p>
+                </div>
+              </li>`,
+          )}
+        </ul>
+        <h2 class="leyenda-seccion">${say('COND_LEGEND_WATER', {}, lang)}</h2>
+        <p class="leyenda-intro">${say('COND_LEGEND_WATER_INTRO', {}, lang)}</p>
+        <ul class="leyenda-lista">
+          ${waterLegend(lang).map(
+            (water) =>
+              html`<li class="leyenda-agua" data-clase=${water.class}>
+                <div>
+                  <h3>${water.name}</h3>
+                  <p class="leyenda-significado">${water.what}</p>
+                </div>
+              </li>`,
+          )}
         </ul>
       </ion-content>`;
   }

@@ -133,9 +133,22 @@ describe('conditions on the beach cards', () => {
     );
   });
 
-  test('asks nothing of the service with mobile data off', async () => {
-    const { fakes } = await openBeaches('es', [], { online: 'false' });
+  test('asks nothing of the service with mobile data off, and shows the stored copy with its time', async () => {
+    const kept = JSON.stringify({
+      descargado: '2027-06-30T16:05:00Z',
+      documento: {
+        timeZone: ZONE,
+        beaches: [
+          record('1', [{ op: 'hazard', replaces: 0, kind: 'medusas', present: true, level: 'muchas' }]),
+        ],
+      },
+    });
+    const { fakes, el } = await openBeaches('es', [], { online: 'false', condiciones: kept });
     await vi.advanceTimersByTimeAsync(1000);
     expect(fakes.http.requests.map((r) => r.url)).not.toContain(CONDITIONS_PATH);
+    expect(text(el.querySelector('.condiciones-copia'))).toBe('Sin conexión · condiciones de ayer, 18:05');
+    expect([...card(el, 'Playa del Faro').querySelectorAll('.peligro')].map(text)).toEqual([
+      'Medusas: muchas',
+    ]);
   });
 });

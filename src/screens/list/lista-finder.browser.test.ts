@@ -311,6 +311,7 @@ describe('filters that combine', () => {
     await settle(el);
     await vi.advanceTimersByTimeAsync(2000);
     await settle(el);
-    expect(fakes.maps.markers.map((m) => m.title)).toEqual(['Cala Azul', 'Cala Azul', 'Cala Azul']);
+    // Each pin names its beach, then its flag.
+    expect(fakes.maps.markers.map((m) => m.title)).toEqual(Array(3).fill('Cala Azul, Bandera roja'));
   });
 });

@@ -153,6 +153,24 @@ describe('live flags on the list', () => {
     expect(shown(faro), 'a bad event changes nothing').toBe('Bandera roja · Baño prohibido ahora mismo');
   });
 
+  test("the map's pins wear each beach's flag and say it in their name, and follow a change", async () => {
+    const { fakes, el } = await openBeaches();
+    el.querySelector<HTMLElement>('ion-segment-button[value="Mapa"]')!.click();
+    await vi.advanceTimersByTimeAsync(2000);
+    await el.updateComplete;
+    const pins = () =>
+      Object.fromEntries(fakes.maps.markers.map((m) => [m.title?.split(',')[0], [m.flag, m.title]]));
+    expect(pins()).toMatchObject({
+      'Playa del Faro': ['green', 'Playa del Faro, Bandera verde'],
+      'Playa Chica': ['yellow', 'Playa Chica, Bandera amarilla, medusas'],
+      'Cala Azul': ['red', 'Cala Azul, Bandera roja'],
+    });
+
+    fakes.streams.live[0].emit('estados', JSON.stringify(feed('RojaMedusas')), '12');
+    await el.updateComplete;
+    expect(pins()['Playa del Faro']).toEqual(['red', 'Playa del Faro, Bandera roja, medusas']);
+  });
+
   test('says when stored copies are shown, until the live feed arrives; leaving closes the stream', async () => {
     const { fakes, el } = await openBeaches({ copia: '2027-07-01T08:40:00Z' });
     expect(el.querySelector('.sin-conexion')?.textContent?.trim()).toBe(

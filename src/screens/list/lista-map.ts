@@ -1,6 +1,6 @@
 import { isRecord } from '../../data/service-deps';
 import type { Item } from '../../data/types';
-import type { LatLng, MapService, MapView } from '../../platform/maps';
+import type { LatLng, MapService, MapView, MarkerFlag, Marker } from '../../platform/maps';
 import { asText, infoBlock } from './info-block';
 
 const LIST_ZOOM = 11;
@@ -10,6 +10,9 @@ export interface WindowFlag {
   line: string;
   age: string;
   stale: boolean;
+  /** What the entry's pins show, and their name with the flag in words. */
+  pin: MarkerFlag | undefined;
+  pinTitle: string;
 }
 
 export function finitePoint(lat: unknown, lng: unknown): LatLng | undefined {
@@ -52,6 +55,22 @@ export function drawListMap(maps: MapService, area: HTMLElement, list: ListMapEn
   return map;
 }
 
+/** The pins of each drawn map, by entry, so that they follow a flag that changes. */
+const drawnPins = new WeakMap<MapView, { item: Item; marker: Marker; shown: string }[]>();
+
+/** Gives every pin of `map` the flag `flagOf` says now. */
+export function refreshPins(map: MapView, flagOf: (item: Item) => WindowFlag | undefined): void {
+  for (const pin of drawnPins.get(map) ?? []) {
+    const flag = flagOf(pin.item);
+    const title = flag?.pinTitle ?? asText(pin.item.title);
+    const shown = `${flag?.pin ?? ''}|${title}`;
+    if (shown !== pin.shown) {
+      pin.shown = shown;
+      pin.marker.setFlag(flag?.pin, title);
+    }
+  }
+}
+
 /** Moves the ages in the windows open in `area` on to what `flagOf` says now. */
 export function refreshWindowAges(
   area: ParentNode,
@@ -82,10 +101,15 @@ function addMarkOnMap(
   if (places.length > 0) {
     // Made again at each opening, so that the flag's age is that of the moment it opens.
     const content = () => infoBlock(item, flagOf(item));
+    const flag = flagOf(item);
+    const title = flag?.pinTitle ?? asText(item.title);
+    const pins = drawnPins.get(map) ?? [];
+    drawnPins.set(map, pins);
     for (const place of places) {
       const window = maps.createInfoWindow(content);
-      const marker = maps.createMarker(map, maps.point(place.lat, place.lng), undefined, asText(item.title));
+      const marker = maps.createMarker(map, maps.point(place.lat, place.lng), undefined, title, flag?.pin);
       marker.onTap(() => window.open(map, marker));
+      pins.push({ item, marker, shown: `${flag?.pin ?? ''}|${title}` });
     }
   }
   map.onFirstIdle(() => area.classList.add('show-map'));

@@ -761,7 +761,7 @@ describe('map', () => {
     fakes.geolocation.requests[0].answer(null);
     await flush();
     expect(fakes.maps.geocodes).toEqual([]);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(fakes.alerts.created.map((a) => a.message)).toEqual([]);
     await tapSwitch(el, 'Mapa');
     await vi.advanceTimersByTimeAsync(2000);
     expect(fakes.maps.markers).toHaveLength(4);
@@ -775,11 +775,17 @@ describe('map', () => {
       address: 'Paseo Marítimo 3',
       builds: 2,
     },
-    { what: 'no result', answer: geocodeEmpty, alerts: ['No results found'], address: undefined, builds: 1 },
+    {
+      what: 'no result',
+      answer: geocodeEmpty,
+      alerts: [],
+      address: undefined,
+      builds: 1,
+    },
     {
       what: 'a failure',
       answer: { status: 'OVER_QUERY_LIMIT', results: [] },
-      alerts: ['Geocoder failed due to: OVER_QUERY_LIMIT'],
+      alerts: [],
       address: undefined,
       builds: 1,
     },
@@ -792,7 +798,7 @@ describe('map', () => {
     expect(fakes.maps.geocodes.map((g) => g.position)).toEqual([{ lat: 36.7, lng: -3.7 }]);
     fakes.maps.geocodes[0].answer(answer);
     await flush();
-    expect(fakes.plainAlert.shown).toEqual(alerts);
+    expect(fakes.alerts.created.map((a) => a.message)).toEqual(alerts);
     expect(el.startAddress).toBe(address);
     expect(fakes.maps.maps).toHaveLength(builds);
   });
@@ -818,7 +824,7 @@ describe('map', () => {
     unmountAll();
     first.fakes.maps.geocodes[0].answer({ status: 'ERROR', results: [] });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(first.fakes.plainAlert.shown).toEqual([]);
+    expect(first.fakes.alerts.created.map((a) => a.message)).toEqual([]);
     expect(first.fakes.maps.maps).toEqual([]);
 
     vi.useRealTimers();
@@ -861,7 +867,7 @@ describe('map', () => {
     el.loadMap();
     await flush();
     expect(mapArea(el)!.childElementCount).toBe(0);
-    expect(fakes.plainAlert.shown).toEqual([]);
+    expect(fakes.alerts.created.map((a) => a.message)).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
   });
 });

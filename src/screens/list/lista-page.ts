@@ -39,7 +39,8 @@ import { conditionsLabel, conditionsLine } from '../shared/conditions-line';
 import { conditionsWords } from '../../data/conditions-words';
 import { offlineLine } from '../shared/offline-line';
 import { CardWindow } from './card-window';
-import { drawListMap, finitePoint, refreshWindowAges, type WindowFlag } from './lista-map';
+import { drawListMap, finitePoint, refreshPins, refreshWindowAges, type WindowFlag } from './lista-map';
+import { markerFlag, pinTitle } from '../shared/marker-flag';
 import { asText, firstDateMs, firstImage } from './info-block';
 import './lista-page.css';
 import { mapUnavailableText } from '../../data/map-note';
@@ -337,6 +338,16 @@ export class ListaPage extends LitElement {
     this.requestUpdate();
   }
 
+  /** The cards' conditions come from the phone's stored copy: one line says so, with its time. */
+  private renderConditionsCopy(): TemplateResult | typeof nothing {
+    const copy = this.showsFlags ? this.conditions.service.storedAt : undefined;
+    return copy === undefined
+      ? nothing
+      : html`<p class="sin-conexion condiciones-copia" role="status">
+          ${offlineLine(copy, this.now, this.idioma, 'conditions')}
+        </p>`;
+  }
+
   openLegend(): void {
     void ctx().nav.push('page-leyenda', { translator: this.translator_object });
   }
@@ -543,6 +554,8 @@ export class ListaPage extends LitElement {
       line: flagLine(estado.estado, this.idioma, storedMeanings(ctx().store)),
       age: age?.label ?? '',
       stale: age ? !age.today : false,
+      pin: markerFlag(estado.estado),
+      pinTitle: pinTitle(asText(item.title), estado.estado, this.idioma),
     };
   }
 
@@ -574,14 +587,15 @@ export class ListaPage extends LitElement {
     }
     const status = isRecord(answer) && typeof answer.status === 'string' ? answer.status : 'INVALID_RESPONSE';
     const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
-    const plainAlert = ctx().plainAlert;
+    // Nothing on the list shows the address: a failure is told where a route needs it, on a
+    // beach's page, and here only logged, not laid over the list (and under the next screen).
     if (status !== 'OK') {
-      void plainAlert.show(say('A11Y_GEOCODER_FAILED', { status }, this.idioma));
+      console.warn('ListaPage: address lookup refused:', status);
       return;
     }
     const first: unknown = results[0];
     if (!isRecord(first) || typeof first.formattedAddress !== 'string') {
-      void plainAlert.show(say('A11Y_GEOCODER_NONE', {}, this.idioma));
+      console.warn('ListaPage: address lookup found nothing');
       return;
     }
     this.startAddress = first.formattedAddress;
@@ -631,6 +645,7 @@ export class ListaPage extends LitElement {
               </p>`
             : nothing
         }
+        ${this.renderConditionsCopy()}
         ${
           this.idTypeItem === TYPE_WEATHER
             ? html`<iframe class="aemet" src=${ctx().settings.weatherWidgetUrl} title=${this.tiempo}></iframe>
@@ -747,6 +762,7 @@ export class ListaPage extends LitElement {
     this.drawWindow();
     if (this.map && this.showsFlags) {
       refreshWindowAges(this, this.items, (item) => this.flagOfItem(item));
+      refreshPins(this.map, (item) => this.flagOfItem(item));
     }
     const mark = this.querySelector('.mas-tarjetas') ?? undefined;
     if (mark === this.observedMark) {

@@ -117,7 +117,7 @@ test.each([
     known45,
     { json: { conservacionDias: 30 } },
     undefined,
-    '30 days after the night',
+    '30 days after the date of the beach night',
   ],
   [
     'what the service said before, when it cannot be reached',
@@ -125,7 +125,7 @@ test.each([
     known45,
     { fail: 'offline' },
     undefined,
-    '45 days after the night',
+    '45 days after the date of the beach night',
   ],
   [
     'what the service said before, with mobile data off',
@@ -133,7 +133,7 @@ test.each([
     known45,
     { json: { conservacionDias: 30 } },
     'false',
-    '45 days after the night',
+    '45 days after the date of the beach night',
   ],
   [
     'the build, said as such, offline on a first start',

@@ -11,6 +11,7 @@ import { beachItem, beachStatus, validRequest } from './fixtures';
 import { ANSWER_TIMEOUT_MS, type MoragaPage } from './moraga-page';
 import { REQUEST_KEYS } from '../../../wire/request';
 import { FAILURE_REASONS, MORAGA_PATH } from './moraga-request';
+import { appClock } from '../shared/app-services';
 import './moraga-page';
 import './fecha-modal';
 import './aviso-modal';
@@ -90,8 +91,39 @@ async function pickDay(form: MoragaPage, data: { fecha?: Date } | undefined): Pr
 async function tickAviso(form: MoragaPage): Promise<void> {
   form.querySelector('ion-checkbox')!.click();
   await settle(form);
-  fakes.modals.open.filter((m) => m.tag === 'modal-aviso').forEach((m) => m.dismiss());
+}
+
+/** The texts each marked control is described by, as a screen reader reaches them. */
+function marked(form: MoragaPage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const input of form.querySelectorAll<HTMLElement>(
+    'input[aria-invalid="true"], textarea[aria-invalid="true"]',
+  )) {
+    const field = [...(input.closest('ion-input, ion-textarea')?.classList ?? [])]
+      .find((c) => c.startsWith('field-'))!
+      .slice('field-'.length);
+    const ids = (input.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+    out[field] = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? `#${id}?`).join(' ');
+  }
+  return out;
+}
+
+/** The error list heading the form, as read: its title and its entries. */
+function summary(form: MoragaPage): { title: string; entries: string[] } | undefined {
+  const box = form.querySelector('.moraga-errores');
+  return box
+    ? {
+        title: box.querySelector('h2')!.textContent!.trim(),
+        entries: [...box.querySelectorAll('li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim()),
+      }
+    : undefined;
+}
+
+/** Ionic describes and marks a field a frame after its classes change. */
+async function described(form: MoragaPage): Promise<Record<string, string>> {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   await settle(form);
+  return marked(form);
 }
 
 /** Fills every field so that the rules pass; `day: null` closes the picker without a day. */
@@ -138,13 +170,13 @@ describe('opening', () => {
       AyuntamientoID: 39,
     });
     expect(form.aviso).toBeUndefined();
-    expect(form.querySelector('ion-title')!.textContent!.trim()).toBe('Night on the beach');
+    expect(form.querySelector('ion-title')!.textContent!.trim()).toBe('Beach night');
     const inputs = [...form.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea')];
     // The published English, with its plainly wrong words corrected.
     const labels = [
       'First name',
       'Surname',
-      'DNI',
+      "Spanish ID or foreigner's number (DNI/NIE)",
       'Address',
       'Postal code',
       'Email',
@@ -170,7 +202,10 @@ describe('opening', () => {
       ['off', 'numeric'],
       ['off', ''],
     ]);
-    expect(form.querySelector('ion-checkbox')!.textContent!.trim()).toBe('Legal notice');
+    expect(form.querySelector('ion-checkbox')!.textContent!.trim()).toMatch(
+      /^I have read and accept the legal notice\s*\*$/,
+    );
+    expect(form.querySelector('.moraga-aviso-enlace')!.textContent!.trim()).toBe('Read the legal notice');
     expect(form.querySelector('ion-checkbox')!.checked).toBe(false);
     expect(form.querySelector('.moraga-send ion-button')!.textContent!.trim()).toBe('Send request');
     expect(form.querySelector('.moraga-card-title')!.textContent).toBe('Playa de la Caleta');
@@ -189,38 +224,79 @@ describe('opening', () => {
 });
 
 describe('checks', () => {
-  test('a blank form shows only the alert asking to accept the notice, and sends nothing', async () => {
+  test('a blank form lists every error at once, marks and describes each field, focuses the first, sends nothing', async () => {
     const form = await open();
     await send(form);
-    expect(fakes.alerts.created.map((a) => [a.header, a.subHeader, a.buttonTexts])).toEqual([
-      ['Atención', 'Por favor, acepta el aviso legal', ['OK']],
-    ]);
+    expect(fakes.alerts.created, 'no alert: the errors stand on the form').toEqual([]);
+    expect(summary(form)).toEqual({
+      title: 'Revise estos 10 campos antes de enviar la solicitud:',
+      entries: [
+        'Nombre: Por favor, escriba su nombre',
+        'Apellidos: Por favor, escriba sus apellidos',
+        'DNI: El DNI no es correcto',
+        'Dirección: Por favor, escriba su dirección',
+        'Código Postal: El código postal no es correcto',
+        'Email: El email no es correcto',
+        `Teléfono móvil: ${table.es.VALIDATE_TELEFONO.replace(/\s+/g, ' ')}`,
+        'Fecha: La fecha debe ser posterior a cinco días',
+        'Nº Personas: Por favor, escriba el número de asistentes',
+        'Aviso Legal: Por favor, acepta el aviso legal',
+      ].map((e) => e.replace(/\s+/g, ' ')),
+    });
+    const fields = await described(form);
+    expect(Object.keys(fields)).toEqual(FIELDS);
+    expect(fields.DNI, 'the error, then the format that mends it').toBe(
+      'El DNI no es correcto DNI: 8 cifras y la letra (12345678Z). NIE: X, Y o Z, 7 cifras y la letra (X1234567L).',
+    );
+    expect(document.activeElement, 'the first field to mend has the focus').toBe(native(form, 'Nombre'));
+    const box = form.querySelector('ion-checkbox')!;
+    expect([
+      box.getAttribute('aria-invalid') ??
+        box.shadowRoot?.querySelector('[aria-invalid]')?.getAttribute('aria-invalid'),
+    ]).toEqual(['true']);
     expect(fakes.http.requestsTo('POST')).toEqual([]);
     expect(fakes.loading.created).toEqual([]);
   });
 
-  test('ticking and clearing opens the notice twice and leaves it not accepted', async () => {
+  test('a mended field loses its mark as it is typed; the list follows; an entry takes the focus to its field', async () => {
+    const form = await open();
+    await fillValid(form, { DNI: '12345678A', Email: 'ana@' });
+    await send(form);
+    expect(summary(form)?.entries).toEqual(['DNI: El DNI no es correcto', 'Email: El email no es correcto']);
+    expect(summary(form)?.title).toBe('Revise estos 2 campos antes de enviar la solicitud:');
+    expect(Object.keys(await described(form))).toEqual(['DNI', 'Email']);
+    expect(document.activeElement).toBe(native(form, 'DNI'));
+
+    form.querySelectorAll<HTMLButtonElement>('.moraga-errores button')[1].click();
+    expect(document.activeElement, 'the entry leads to its field').toBe(native(form, 'Email'));
+    await type(form, 'DNI', '12345678Z');
+    expect(Object.keys(await described(form))).toEqual(['Email']);
+    expect(summary(form)).toEqual({
+      title: 'Revise este campo antes de enviar la solicitud:',
+      entries: ['Email: El email no es correcto'],
+    });
+  });
+
+  test('ticking the notice accepts it and opens nothing; its own link opens it, and the tick stays', async () => {
     const form = await open();
     await type(form, 'Nombre', 'Ana');
     const box = form.querySelector('ion-checkbox')!;
     box.click();
     await settle(form);
-    expect(form.aviso).toBe(true);
-    expect(fakes.modals.open.map((m) => m.tag)).toEqual(['modal-aviso']);
+    expect([box.checked, form.aviso]).toEqual([true, true]);
+    expect(fakes.modals.created, 'no notice opened by the tick').toEqual([]);
+
+    form.querySelector<HTMLButtonElement>('.moraga-aviso-enlace')!.click();
+    await settle(form);
+    expect(fakes.modals.open.map((m) => [m.tag, m.props])).toEqual([['modal-aviso', { tit: 'Aviso Legal' }]]);
     fakes.modals.last!.dismiss();
     await settle(form);
-    // Closing the notice changes neither the tick nor the fields.
     expect([box.checked, form.aviso, form.newMoraga.Nombre]).toEqual([true, true, 'Ana']);
     box.click();
     await settle(form);
-    const notices = fakes.modals.created.filter((m) => m.tag === 'modal-aviso');
-    expect(notices).toHaveLength(2);
-    expect(notices.map((m) => m.props)).toEqual([{ tit: 'Aviso Legal' }, { tit: 'Aviso Legal' }]);
-    expect(fakes.modals.options.filter((o) => o.label === 'Aviso Legal')).toHaveLength(2);
     expect([box.checked, form.aviso]).toEqual([false, false]);
-    notices[1].dismiss();
     await send(form);
-    expect(fakes.alerts.last!.subHeader).toBe('Por favor, acepta el aviso legal');
+    expect(summary(form)?.entries).toContain('Aviso Legal: Por favor, acepta el aviso legal');
   });
 
   test('check texts come from the language stored when the rule fails; the labels stay', async () => {
@@ -228,10 +304,8 @@ describe('checks', () => {
     await tickAviso(form);
     fakes.store.set('lang', 'de');
     await send(form);
-    expect([fakes.alerts.last!.header, fakes.alerts.last!.subHeader]).toEqual([
-      'Achtung',
-      'Bitte schreiben Sie Ihren Namen',
-    ]);
+    expect(summary(form)?.title).toBe('Bitte prüfen Sie diese 9 Felder, bevor Sie den Antrag senden:');
+    expect(summary(form)?.entries[0]).toBe('Nombre: Bitte schreiben Sie Ihren Namen');
     expect(control(form, 'Nombre').placeholder).toBe('Nombre');
   });
 
@@ -239,27 +313,73 @@ describe('checks', () => {
     [
       'es',
       { Apellidos: 'Soler\u202Eetnem' },
+      'Apellidos',
       'El campo «Apellidos» contiene caracteres invisibles o de control.',
     ],
-    ['de', { Nombre: '\u3164' }, 'Das Feld „Nombre“ enthält unsichtbare Zeichen oder Steuerzeichen.'],
-    ['es', { NumAsistentes: 'personas 50' }, 'Escriba el número de asistentes solo con cifras.'],
-    ['fr', { NumAsistentes: '50\t' }, 'Veuillez indiquer le nombre de participants en chiffres uniquement.'],
-  ])('in %s, %j is refused on the phone, nothing sent', async (lang, change, text) => {
+    [
+      'de',
+      { Nombre: '\u3164' },
+      'Nombre',
+      'Das Feld „Nombre“ enthält unsichtbare Zeichen oder Steuerzeichen.',
+    ],
+    [
+      'es',
+      { NumAsistentes: 'personas 50' },
+      'NumAsistentes',
+      'Escriba el número de asistentes solo con cifras.',
+    ],
+    [
+      'fr',
+      { NumAsistentes: '50\t' },
+      'NumAsistentes',
+      'Veuillez indiquer le nombre de participants en chiffres uniquement.',
+    ],
+  ])('in %s, %j is refused on the phone at its field, nothing sent', async (lang, change, field, text) => {
     const form = await open();
     await fillValid(form, change);
     fakes.store.set('lang', lang);
     await send(form);
-    expect(fakes.alerts.last!.subHeader).toContain(text);
+    const fields = await described(form);
+    expect(Object.keys(fields)).toEqual([field]);
+    expect(fields[field]).toContain(text);
     expect(fakes.http.requestsTo('POST')).toEqual([]);
   });
 
-  test('the phone rule (a fixed line is no mobile) fails before the empty address, with its two-line text', async () => {
+  test('the phone rule (a fixed line is no mobile) and the empty address are both listed, in screen order', async () => {
     const form = await open();
     await fillValid(form, { TlfMovil: '912 345 678', Direccion: '' });
     await send(form);
-    expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_TELEFONO);
-    expect(fakes.alerts.last!.subHeader).toContain('\n');
+    const fields = await described(form);
+    expect(Object.keys(fields)).toEqual(['Direccion', 'TlfMovil']);
+    expect(fields.TlfMovil).toBe(table.es.VALIDATE_TELEFONO.trim());
     expect(fakes.http.requestsTo('POST')).toEqual([]);
+  });
+
+  test('the required fields are marked for everyone; the DNI gives its format and the day the first one allowed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 6, 1, 23, 59, 30));
+    const form = await open();
+    const required = [...form.querySelectorAll('input, textarea')]
+      .filter((i) => i.getAttribute('type') !== 'hidden')
+      .map((i) => (i as HTMLInputElement).required);
+    expect(required, 'every field but the remarks').toEqual([...Array(9).fill(true), false]);
+    expect(form.querySelector('.moraga-obligatorios')?.textContent).toBe(
+      'Los campos marcados con * son obligatorios.',
+    );
+    const help = (field: string) =>
+      document
+        .getElementById(native(form, field).getAttribute('aria-describedby') ?? '')
+        ?.textContent?.trim();
+    expect(help('DNI')).toBe(
+      'DNI: 8 cifras y la letra (12345678Z). NIE: X, Y o Z, 7 cifras y la letra (X1234567L).',
+    );
+    expect(help('Dia')).toBe('Como pronto el 07/07/2027. Formato: DD/MM/AAAA.');
+    // The form stays open past midnight: the first day allowed moves on with the clock.
+    vi.setSystemTime(new Date(2027, 6, 2, 0, 0, 30));
+    appClock().refresh();
+    await settle(form);
+    await described(form);
+    expect(help('Dia')).toBe('Como pronto el 08/07/2027. Formato: DD/MM/AAAA.');
   });
 });
 
@@ -300,7 +420,9 @@ describe('the day', () => {
     const form = await open();
     await fillValid(form, {}, null);
     await send(form);
-    expect(fakes.alerts.last!.subHeader).toBe(table.es.VALIDATE_DIA);
+    expect((await described(form)).Dia).toMatch(
+      new RegExp(`^${table.es.VALIDATE_DIA} Como pronto el \\d\\d/\\d\\d/\\d{4}\\.`),
+    );
     fakes.http.on('POST', URL, { json: { rowsAffected: 1, message: '' } });
     await type(form, 'Dia', 'el sábado');
     fakes.modals.open.forEach((m) => m.dismiss());

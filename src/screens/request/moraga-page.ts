@@ -1,5 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
 import { ctx } from '../shared/context';
 import { formatDate } from '../../data/date-locale';
 import { addMyRequest } from '../../data/my-requests';
@@ -12,7 +13,9 @@ import type { NavParams } from '../../platform/navigation';
 import {
   assignBeach,
   FAILURE_REASONS,
-  failedRule,
+  failedRules,
+  type FieldRule,
+  type FormInput,
   MORAGA_PATH,
   newMoragaRequest,
   readAnswer,
@@ -25,6 +28,9 @@ import { backButton } from '../back-button';
 import { CATALOGUE_LANG } from '../shared/catalogue-lang';
 import './moraga-page.css';
 import { screenTitle } from '../shared/screen-title';
+import { appClock } from '../shared/app-services';
+import { ClockController } from '../shared/controllers';
+import { MIN_LEAD_DAYS } from '../../../wire/request-checks';
 
 /** The interface's words for the reasons a request got no usable answer. */
 const FAILURE_TEXTS: Record<string, TextKey> = {
@@ -50,6 +56,10 @@ export class MoragaPage extends LitElement {
   /** Unset until the first tap on the acceptance row; unset counts as not accepted. */
   @state() aviso: boolean | undefined;
   @state() private pictureFailed = false;
+  /** What each control must mend, from the last tap on "Enviar"; a mended control drops its entry. */
+  @state() private errors: Partial<Record<FormInput, string>> = {};
+  /** The first day the picker allows moves on at midnight while the form stays open. */
+  private readonly clock = new ClockController(this, appClock);
 
   tit = '';
   nombre = '';
@@ -194,12 +204,22 @@ export class MoragaPage extends LitElement {
     });
   }
 
-  /** True when every rule passes; otherwise shows the first failure, in the language stored now. */
+  /**
+   * True when every rule passes. Otherwise every control that fails is marked and described with
+   * its text, in the language stored now, the list of them heads the form, and the first takes
+   * the focus.
+   */
   checkFields(): boolean {
-    const rule = failedRule(this.newMoraga, this.aviso);
-    if (rule === undefined) {
+    const failed = failedRules(this.newMoraga, this.aviso);
+    this.errors = Object.fromEntries(failed.map((rule) => [rule.input, this.ruleText(rule)]));
+    if (failed.length === 0) {
       return true;
     }
+    void this.updateComplete.then(() => this.focusInput(failed[0].input));
+    return false;
+  }
+
+  private ruleText(rule: FieldRule): string {
     const lang = currentLang();
     const labels = {
       Nombre: this.nombre,
@@ -207,14 +227,31 @@ export class MoragaPage extends LitElement {
       Direccion: this.direccion,
       Observaciones: this.observaciones,
     };
-    void this.showAlert(
-      t(this.translator_object, 'ATENCION', lang),
-      rule.own
-        ? say(rule.key, rule.field ? { campo: labels[rule.field] } : {}, lang)
-        : t(this.translator_object, rule.key, lang),
-      'OK',
-    );
-    return false;
+    return rule.own
+      ? say(rule.key, rule.field ? { campo: labels[rule.field] } : {}, lang)
+      : t(this.translator_object, rule.key, lang);
+  }
+
+  /** A control with an error is checked again as it changes, so that its mark goes once mended. */
+  private recheck(input: FormInput): void {
+    if (this.errors[input] === undefined) {
+      return;
+    }
+    const rule = failedRules(this.newMoraga, this.aviso).find((r) => r.input === input);
+    this.errors = { ...this.errors, [input]: rule ? this.ruleText(rule) : undefined };
+  }
+
+  private control(input: FormInput): HTMLElement | null {
+    return this.querySelector<HTMLElement>(input === 'aviso' ? 'ion-checkbox' : `.field-${input}`);
+  }
+
+  private focusInput(input: FormInput): void {
+    const control = this.control(input) as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+    if (control?.setFocus) {
+      void control.setFocus();
+    } else {
+      control?.focus();
+    }
   }
 
   async showAlert(title: string, subTitle: string, button: string): Promise<void> {
@@ -260,11 +297,56 @@ export class MoragaPage extends LitElement {
 
   private setField(field: TextField | 'Observaciones', value: string | null | undefined): void {
     this.newMoraga = { ...this.newMoraga, [field]: value ?? '' };
+    this.recheck(field);
   }
 
+  /** Ticking accepts and nothing more: the notice opens from its own link, never by surprise. */
   private toggleAviso(checked: boolean): void {
     this.aviso = checked;
-    void this.openModal('aviso');
+    this.recheck('aviso');
+  }
+
+  /** "12/07/2027" of the first day a gathering may be asked for today. */
+  private get firstDay(): string {
+    const now = this.clock.now;
+    return formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + MIN_LEAD_DAYS), 'L');
+  }
+
+  /** The error summary: each entry a button that takes the focus to its control. */
+  private renderErrors(labels: Record<FormInput, string>) {
+    const inputs = Object.keys(this.errors).filter(
+      (k) => this.errors[k as FormInput] !== undefined,
+    ) as FormInput[];
+    if (inputs.length === 0) {
+      return nothing;
+    }
+    return html`<section class="moraga-errores" aria-labelledby="moraga-errores-titulo">
+      <h2 id="moraga-errores-titulo">
+        ${inputs.length === 1 ? say('FORM_ERRORS_ONE') : say('FORM_ERRORS_MANY', { n: inputs.length })}
+      </h2>
+      <ul>
+        ${inputs.map(
+          (input) =>
+            html`<li>
+              <button type="button" @click=${() => this.focusInput(input)}>
+                <span class="moraga-errores-campo">${labels[input]}</span>: ${this.errors[input]}
+              </button>
+            </li>`,
+        )}
+      </ul>
+    </section>`;
+  }
+
+  /** Ionic shows the error in place of the help: the help follows it, since a wrong entry needs it most. */
+  private errorText(input: FormInput, help: string | undefined): string | undefined {
+    const error = this.errors[input];
+    return error !== undefined && help ? `${error} ${help}` : error;
+  }
+
+  /** The control's classes: Ionic shows the error text and marks the field for those it sees. */
+  private marks(input: FormInput): Record<string, boolean> {
+    const invalid = this.errors[input] !== undefined;
+    return { [`field-${input}`]: true, 'ion-invalid': invalid, 'ion-touched': invalid };
   }
 
   private get picture(): string | undefined {
@@ -275,12 +357,31 @@ export class MoragaPage extends LitElement {
   protected override render() {
     const title = typeof this.item?.title === 'string' ? this.item.title : '';
     const picture = this.picture;
+    const labels: Record<FormInput, string> = {
+      Nombre: this.nombre,
+      Apellidos: this.apellidos,
+      DNI: this.dni,
+      Direccion: this.direccion,
+      CodPost: this.codpostal,
+      Email: this.email,
+      TlfMovil: this.tlfmovil,
+      Dia: this.fecha,
+      NumAsistentes: this.personas,
+      Observaciones: this.observaciones,
+      aviso: this.avisolegal,
+    };
     // Text inputs all, so nothing is rejected as it is typed; the purpose brings the stored
     // personal data and the mode the fitting keyboard.
-    const fields: { field: TextField; label: string; autocomplete: string; inputmode: string }[] = [
+    const fields: {
+      field: TextField;
+      label: string;
+      autocomplete: string;
+      inputmode: string;
+      help?: string;
+    }[] = [
       { field: 'Nombre', label: this.nombre, autocomplete: 'given-name', inputmode: 'text' },
       { field: 'Apellidos', label: this.apellidos, autocomplete: 'family-name', inputmode: 'text' },
-      { field: 'DNI', label: this.dni, autocomplete: 'off', inputmode: 'text' },
+      { field: 'DNI', label: this.dni, autocomplete: 'off', inputmode: 'text', help: say('FORM_DNI_HELP') },
       { field: 'Direccion', label: this.direccion, autocomplete: 'street-address', inputmode: 'text' },
       { field: 'CodPost', label: this.codpostal, autocomplete: 'postal-code', inputmode: 'numeric' },
       { field: 'Email', label: this.email, autocomplete: 'email', inputmode: 'email' },
@@ -299,13 +400,18 @@ export class MoragaPage extends LitElement {
           <h1 class="moraga-card-title" lang=${CATALOGUE_LANG}>${title}</h1>
         </ion-card>
         <input type="hidden" name="PlayaID" .value=${String(this.newMoraga.PlayaID)} />
+        ${this.renderErrors(labels)}
+        <p class="moraga-obligatorios">${say('FORM_REQUIRED_NOTE')}</p>
         <ion-list class="moraga-form" lines="full">
           ${fields.map(
-            ({ field, label, autocomplete, inputmode }) =>
+            ({ field, label, autocomplete, inputmode, help }) =>
               html`<ion-item>
                 <ion-input
-                  class=${`field-${field}`}
+                  class=${classMap(this.marks(field))}
                   type="text"
+                  required
+                  helper-text=${help ?? nothing}
+                  error-text=${this.errorText(field, help) ?? nothing}
                   label=${label}
                   label-placement="stacked"
                   placeholder=${label}
@@ -318,8 +424,11 @@ export class MoragaPage extends LitElement {
           )}
           <ion-item>
             <ion-input
-              class="field-Dia"
+              class=${classMap(this.marks('Dia'))}
               type="text"
+              required
+              helper-text=${say('FORM_DIA_HELP', { dia: this.firstDay })}
+              error-text=${this.errorText('Dia', say('FORM_DIA_HELP', { dia: this.firstDay })) ?? nothing}
               label=${this.fecha}
               label-placement="stacked"
               placeholder=${this.fecha}
@@ -339,8 +448,10 @@ export class MoragaPage extends LitElement {
           </ion-item>
           <ion-item>
             <ion-input
-              class="field-NumAsistentes"
+              class=${classMap(this.marks('NumAsistentes'))}
               type="text"
+              required
+              error-text=${this.errors.NumAsistentes ?? nothing}
               label=${this.personas}
               label-placement="stacked"
               placeholder=${this.personas}
@@ -353,7 +464,8 @@ export class MoragaPage extends LitElement {
           </ion-item>
           <ion-item>
             <ion-textarea
-              class="field-Observaciones"
+              class=${classMap(this.marks('Observaciones'))}
+              error-text=${this.errors.Observaciones ?? nothing}
               label=${this.observaciones}
               label-placement="stacked"
               placeholder=${this.observaciones}
@@ -366,12 +478,27 @@ export class MoragaPage extends LitElement {
           </ion-item>
           <ion-item lines="none" class="moraga-aviso">
             <ion-checkbox
+              class=${classMap(this.marks('aviso'))}
               label-placement="end"
               justify="start"
+              required
+              error-text=${this.errors.aviso ?? nothing}
               .checked=${this.aviso === true}
               @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggleAviso(e.detail.checked)}
-              >${this.avisolegal}</ion-checkbox
+              >${say('FORM_AVISO_ACCEPT')}<span class="moraga-obligatorio" aria-hidden="true">
+                *</span
+              ></ion-checkbox
             >
+          </ion-item>
+          <ion-item lines="none" class="moraga-aviso-leer">
+            <button
+              type="button"
+              class="moraga-aviso-enlace"
+              aria-haspopup="dialog"
+              @click=${() => void this.openModal('aviso')}
+            >
+              ${say('FORM_AVISO_READ')}
+            </button>
           </ion-item>
         </ion-list>
         <div class="moraga-send">

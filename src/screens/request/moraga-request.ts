@@ -5,6 +5,7 @@ import {
   MORAGA_PATH as SERVICE_MORAGA_PATH,
   REQUEST_KEYS,
   type MoragaBody,
+  type RequestKey,
 } from '../../../wire/request';
 import {
   checkCodPost,
@@ -54,11 +55,16 @@ const filled = (text: string) => text.length > 0;
 /** The free texts a person reads in the council's list, each checked for hidden characters. */
 export type ReadField = 'Nombre' | 'Apellidos' | 'Direccion' | 'Observaciones';
 
+/** The form's controls, in the order they stand on the screen: the typed keys, then the notice. */
+export const FORM_INPUTS = [...REQUEST_KEYS.slice(0, REQUEST_KEYS.indexOf('PlayaID')), 'aviso'] as const;
+
+export type FormInput = Exclude<RequestKey, 'PlayaID' | 'Playa' | 'AyuntamientoID'> | 'aviso';
+
 /**
- * One of the form's rules: its text is a published key, or one of the app's own texts (`own`),
- * which names the field `field` when it has one.
+ * One of the form's rules, on the control `input`: its text is a published key, or one of the
+ * app's own texts (`own`), which names the field `field` when it has one.
  */
-export type FieldRule = { passes: (r: MoragaRequest, aviso: boolean) => boolean } & (
+export type FieldRule = { input: FormInput; passes: (r: MoragaRequest, aviso: boolean) => boolean } & (
   { key: TranslationKey; own?: undefined } | { key: TextKey; own: true; field?: ReadField }
 );
 
@@ -66,6 +72,7 @@ const hidden = (field: ReadField): FieldRule => ({
   key: 'FORM_REFUSE_HIDDEN',
   own: true,
   field,
+  input: field,
   passes: (r) => (field === 'Observaciones' ? isPlainText : isPlainLine)(r[field]),
 });
 
@@ -75,26 +82,46 @@ const hidden = (field: ReadField): FieldRule => ({
  * screen order; the remarks are never tested otherwise, and the number of people is digits.
  */
 const FIELD_RULES: readonly FieldRule[] = [
-  { key: 'VALIDATE_AVISO', passes: (_r, aviso) => aviso },
+  { key: 'VALIDATE_AVISO', input: 'aviso', passes: (_r, aviso) => aviso },
   hidden('Nombre'),
   hidden('Apellidos'),
   hidden('Direccion'),
   hidden('Observaciones'),
-  { key: 'VALIDATE_NOMBRE', passes: (r) => filled(r.Nombre) },
-  { key: 'VALIDATE_APELLIDOS', passes: (r) => filled(r.Apellidos) },
-  { key: 'VALIDATE_DNI', passes: (r) => filled(r.DNI) && checkDNI(r.DNI) },
-  { key: 'VALIDATE_CODPOST', passes: (r) => filled(r.CodPost) && checkCodPost(r.CodPost) },
-  { key: 'VALIDATE_EMAIL', passes: (r) => filled(r.Email) && checkEmail(r.Email) },
-  { key: 'VALIDATE_TELEFONO', passes: (r) => filled(r.TlfMovil) && checkTlfMovil(r.TlfMovil) },
-  { key: 'VALIDATE_DIRECCION', passes: (r) => filled(r.Direccion) },
-  { key: 'VALIDATE_NUM_ASIST', passes: (r) => filled(r.NumAsistentes) },
-  { key: 'FORM_REFUSE_PEOPLE_DIGITS', own: true, passes: (r) => checkNumAsistentes(r.NumAsistentes) },
-  { key: 'VALIDATE_DIA', passes: (r) => filled(r.Dia) },
+  { key: 'VALIDATE_NOMBRE', input: 'Nombre', passes: (r) => filled(r.Nombre) },
+  { key: 'VALIDATE_APELLIDOS', input: 'Apellidos', passes: (r) => filled(r.Apellidos) },
+  { key: 'VALIDATE_DNI', input: 'DNI', passes: (r) => filled(r.DNI) && checkDNI(r.DNI) },
+  { key: 'VALIDATE_CODPOST', input: 'CodPost', passes: (r) => filled(r.CodPost) && checkCodPost(r.CodPost) },
+  { key: 'VALIDATE_EMAIL', input: 'Email', passes: (r) => filled(r.Email) && checkEmail(r.Email) },
+  {
+    key: 'VALIDATE_TELEFONO',
+    input: 'TlfMovil',
+    passes: (r) => filled(r.TlfMovil) && checkTlfMovil(r.TlfMovil),
+  },
+  { key: 'VALIDATE_DIRECCION', input: 'Direccion', passes: (r) => filled(r.Direccion) },
+  { key: 'VALIDATE_NUM_ASIST', input: 'NumAsistentes', passes: (r) => filled(r.NumAsistentes) },
+  {
+    key: 'FORM_REFUSE_PEOPLE_DIGITS',
+    own: true,
+    input: 'NumAsistentes',
+    passes: (r) => checkNumAsistentes(r.NumAsistentes),
+  },
+  { key: 'VALIDATE_DIA', input: 'Dia', passes: (r) => filled(r.Dia) },
 ];
 
 /** The first rule that fails, or undefined when the request may be sent. */
 export function failedRule(request: MoragaRequest, aviso: boolean | undefined): FieldRule | undefined {
   return FIELD_RULES.find((rule) => !rule.passes(request, aviso === true));
+}
+
+/**
+ * Every control's first failing rule, in screen order: what a person must mend before sending,
+ * all at once. Empty when the request may be sent.
+ */
+export function failedRules(request: MoragaRequest, aviso: boolean | undefined): FieldRule[] {
+  return FORM_INPUTS.flatMap((input) => {
+    const rule = FIELD_RULES.find((r) => r.input === input && !r.passes(request, aviso === true));
+    return rule ? [rule] : [];
+  });
 }
 
 /** The text key of the first rule that fails, or undefined when the request may be sent. */

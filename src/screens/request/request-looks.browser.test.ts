@@ -99,12 +99,12 @@ test('form, picker and notice', { timeout: LOOKS_TIMEOUT }, async () => {
   await closed('ion-modal modal-fecha');
   expect(form.newMoraga.Dia, 'closed without a day: the day stays').toBe('03/08/2025');
 
-  form.querySelector<HTMLElement>('ion-checkbox')!.click();
+  form.querySelector<HTMLElement>('.moraga-aviso-enlace')!.click();
   const notice = await shown('ion-modal modal-aviso');
   await page.screenshot({ path: '__screenshots__/shots/notice.png' });
   notice.querySelector<HTMLElement>('ion-toolbar ion-button')!.click();
   await closed('ion-modal modal-aviso');
-  expect(form.querySelector('ion-checkbox')!.checked).toBe(true);
+  expect(form.querySelector('ion-checkbox')!.checked, 'reading the notice ticks nothing').toBe(false);
 });
 
 test('the phone-number check shows on two lines', async () => {
@@ -119,8 +119,8 @@ test('the phone-number check shows on two lines', async () => {
   form.newMoraga.Email = 'ana@correo.es';
   form.aviso = true;
   form.checkFields();
-  const subTitle = (await shown('ion-alert')).querySelector<HTMLElement>('.alert-sub-title')!;
+  const subTitle = await shown('.field-TlfMovil .error-text:not(:empty)');
   const lineHeight = parseFloat(getComputedStyle(subTitle).lineHeight) || 20;
   expect(subTitle.getBoundingClientRect().height).toBeGreaterThan(1.5 * lineHeight);
-  await page.screenshot({ path: '__screenshots__/shots/alert-telefono.png' });
+  await page.screenshot({ path: '__screenshots__/shots/error-telefono.png' });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { page as browserPage } from 'vitest/browser';
+import { page as browserPage, userEvent } from 'vitest/browser';
 import { expectNoAxeViolations } from '../../../test/axe';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { flush, mount, unmountAll } from '../../../test/screens';
@@ -130,6 +130,36 @@ describe('selectLang', () => {
     expect(fakes!.storage.writes.filter(([key]) => key === 'lang')).toEqual([
       ['lang', 'eu'],
       ['lang', 'eu'],
+    ]);
+  });
+
+  test('the arrow keys only move the mark; Enter chooses, and leaving unchosen puts the mark back', async () => {
+    const settings = await open({ lang: 'es' });
+    const group = settings.querySelector('ion-radio-group')!;
+    radio(settings, 'Español').focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await settle(settings);
+    await userEvent.keyboard('{ArrowDown}');
+    await settle(settings);
+    expect(group.value, 'the mark moved on').toBe('eu');
+    expect(fakes!.store.get('lang'), 'the app did not switch at each key').toBe('es');
+    expect(fakes!.events.published).toEqual([]);
+    expect(shownLabels(settings)[0]).toBe('Ajustes');
+
+    await userEvent.keyboard('{Enter}');
+    await settle(settings);
+    expect(fakes!.store.get('lang')).toBe('eu');
+    expect(fakes!.events.published.map((e) => e.args)).toEqual([['eu']]);
+    expect(shownLabels(settings)[0]).toBe('Ezarpenak');
+
+    await userEvent.keyboard('{ArrowUp}');
+    await settle(settings);
+    expect(group.value).toBe('ca');
+    toggle(settings).focus();
+    await settle(settings);
+    expect([group.value, fakes!.store.get('lang')], 'left unchosen: back to the language in use').toEqual([
+      'eu',
+      'eu',
     ]);
   });
 

@@ -101,6 +101,49 @@ export class AjustesPage extends LitElement {
     return LANG_CODES.find((code) => this.langMarks[code]) ?? 'es';
   }
 
+  /** A language the arrows moved to, not yet chosen: Enter or Space chooses it. */
+  private pendingLang: LangCode | undefined;
+  /** An arrow key moved the mark; the change the group reports for it is not a choice. */
+  private arrowing = false;
+
+  /**
+   * Arrowing through the languages would switch the whole app at each key: the arrows only move
+   * the mark, and Enter or Space chooses; a tap chooses at once. Runs before the group's own keys.
+   */
+  private readonly onLanguageKey = {
+    capture: true,
+    handleEvent: (event: KeyboardEvent) => {
+      if (['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'].includes(event.key)) {
+        // The group reports the move a little later, as a change: that change is only a mark.
+        this.arrowing = true;
+      } else if ((event.key === 'Enter' || event.key === ' ') && this.pendingLang) {
+        event.preventDefault();
+        const code = this.pendingLang;
+        this.pendingLang = undefined;
+        this.selectLang(code);
+      }
+    },
+  };
+
+  private onLanguageChange(code: LangCode): void {
+    if (this.arrowing) {
+      this.arrowing = false;
+      this.pendingLang = code === this.selected ? undefined : code;
+      return;
+    }
+    this.pendingLang = undefined;
+    this.selectLang(code);
+  }
+
+  /** Leaving the languages without choosing puts the mark back on the language in use. */
+  private onLanguageLeave(event: FocusEvent): void {
+    const group = event.currentTarget as HTMLIonRadioGroupElement;
+    if (this.pendingLang && !group.contains(event.relatedTarget as Node | null)) {
+      this.pendingLang = undefined;
+      group.value = this.selected;
+    }
+  }
+
   private onRadioClick(code: LangCode): void {
     // The group reports only a change; a tap on the language already chosen must be stored and
     // announced again all the same.
@@ -128,9 +171,12 @@ export class AjustesPage extends LitElement {
           <ion-radio-group
             aria-labelledby="ajustes-idioma"
             .value=${this.selected}
+            @keydown=${this.onLanguageKey}
+            @pointerdown=${() => (this.arrowing = false)}
+            @focusout=${(e: FocusEvent) => this.onLanguageLeave(e)}
             @ionChange=${(e: CustomEvent<{ value: unknown }>) => {
               if (isLangCode(e.detail.value)) {
-                this.selectLang(e.detail.value);
+                this.onLanguageChange(e.detail.value);
               }
             }}
           >

@@ -19,6 +19,7 @@ export function appConditions(app: AppContext = ctx()): ConditionsService {
   if (!conditions) {
     conditions = new ConditionsService({
       http: app.http,
+      store: app.store,
       baseUrl: app.settings.serviceBaseUrl,
       timeZone: app.settings.townTimeZone,
     });
@@ -28,11 +29,11 @@ export function appConditions(app: AppContext = ctx()): ConditionsService {
 }
 
 /**
- * The app's conditions for a screen that shows them, watched while it is on the page; with mobile
- * data off nothing is asked of the service, as for the flags.
+ * The app's conditions for a screen that shows them, watched while it is on the page. Always
+ * loaded: with mobile data off the service is not asked, and the copy kept on the phone shows.
  */
 export function conditionsController(host: ReactiveControllerHost): ConditionsController {
-  return new ConditionsController(host, appConditions, () => ctx().store.get('online') !== 'false');
+  return new ConditionsController(host, appConditions);
 }
 
 /** The app's live flags, opened while some screen watches them. */

@@ -7,7 +7,10 @@ const WARNING = 'M12 3.2 22 20.5H2zM12 9.5v5.2M12 17.2v.1';
 const LIFEBUOY =
   'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 5a4 4 0 1 1 0 8 4 4 0 0 1 0-8zM5.6 5.6l3.6 3.6M14.8 14.8l3.6 3.6M18.4 5.6l-3.6 3.6M9.2 14.8l-3.6 3.6';
 
-const icon = (d: string) =>
+export const WARNING_ICON = WARNING;
+export const LIFEBUOY_ICON = LIFEBUOY;
+
+export const icon = (d: string) =>
   html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${d} /></svg>`;
 
 /**

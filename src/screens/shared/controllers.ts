@@ -92,13 +92,12 @@ export class LiveFlagsController extends HostSubscription {
 
 /**
  * Renders the host again whenever a beach's conditions change while started and connected; at
- * each start the document is asked for, unless `mayLoad` says no (mobile data off).
+ * each start the conditions are loaded (with mobile data off, from the copy kept on the phone).
  */
 export class ConditionsController extends HostSubscription {
   constructor(
     host: ReactiveControllerHost,
     private readonly conditions: () => ConditionsService,
-    private readonly mayLoad: () => boolean,
   ) {
     super(host, false);
     host.addController(this);
@@ -112,9 +111,7 @@ export class ConditionsController extends HostSubscription {
   protected subscribe(): () => void {
     const conditions = this.conditions();
     const stop = conditions.watch(() => this.host.requestUpdate());
-    if (this.mayLoad()) {
-      void conditions.load();
-    }
+    void conditions.load();
     return stop;
   }
 }

@@ -11,6 +11,8 @@ import { noticeElement } from './follow-notice';
 import type { FlagMeanings } from '../../../wire/flags';
 import { followedChanges } from '../../data/followed-changes';
 import { watchFollowedFlags } from './follow-watch';
+import { CONDITIONS_PATH, emptyConditions, type BeachConditions } from '../../../wire/conditions';
+import { withChange } from '../../../wire/conditions-test-support';
 
 const KEY = 'B'.repeat(87);
 
@@ -145,6 +147,45 @@ describe('the in-app notice of a followed beach', () => {
     expect(
       followedChanges(before, feed({ 101: 'Roja' }), [101], 'en', meanings as unknown as FlagMeanings),
     ).toEqual(['Playa 101: now Red flag · No swimming']);
+  });
+
+  it("tells of a followed beach's conditions once when they come to matter, in the interface language", async () => {
+    const f = await fakes({
+      lang: 'de',
+      favoritas: '{"playas":[102],"preguntado":true}',
+      banderas: JSON.stringify(feed({ 101: 'Verde', 102: 'Verde' })),
+    });
+    const next = (record: BeachConditions, input: object) => withChange(record, input, new Date());
+    const many = { op: 'hazard', replaces: 0, kind: 'medusas', present: true, level: 'muchas' };
+    f.http.on('GET', CONDITIONS_PATH, {
+      json: { timeZone: 'Europe/Madrid', beaches: [emptyConditions('101'), emptyConditions('102')] },
+    });
+    const stop = watchFollowedFlags();
+    try {
+      await flush();
+      await flush();
+      const stream = f.streams.opened[0];
+      const notice = noticeElement();
+      const text = () => notice.querySelector('.follow-notice-text')?.textContent?.trim();
+      const jelly = next(emptyConditions('102'), many);
+      stream.emit('condiciones', JSON.stringify(jelly), undefined);
+      await expect.poll(text, { timeout: 2000 }).toBe('Playa 102: Viele Quallen im Wasser');
+      notice.close();
+      // "Many" said again, a crowding of no interest, and a beach not followed: no new notice.
+      const again = next(jelly, { ...many, replaces: jelly.hazards[0].rev });
+      stream.emit('condiciones', JSON.stringify(again), undefined);
+      stream.emit(
+        'condiciones',
+        JSON.stringify(next(again, { op: 'crowding', replaces: 0, level: 'llena' })),
+        undefined,
+      );
+      stream.emit('condiciones', JSON.stringify(next(emptyConditions('101'), many)), undefined);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await notice.updateComplete;
+      expect(text()).toBeUndefined();
+    } finally {
+      stop();
+    }
   });
 
   it('is spoken the first time, stays until closed, and Escape closes it unless an alert has it', async () => {

@@ -115,3 +115,71 @@ export const markup = (html: unknown) => unsafeHTML(cleanMarkup(html));
 
 /** Renders a description as cleaned, non-interactive markup (inside a card that is a button). */
 export const previewMarkup = (html: unknown) => unsafeHTML(cleanPreviewMarkup(html));
+
+const BLOCKS = new Set([
+  'p',
+  'div',
+  'section',
+  'article',
+  'blockquote',
+  'ul',
+  'ol',
+  'table',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'details',
+  'summary',
+  'figure',
+  'figcaption',
+  'pre',
+  'address',
+  'hr',
+]);
+
+function plainOf(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) {
+    return (node.textContent ?? '').replace(/\s+/g, ' ');
+  }
+  if (!(node instanceof Element)) {
+    return '';
+  }
+  const name = node.localName;
+  if (name === 'br') {
+    return '\n';
+  }
+  const inner = () => Array.from(node.childNodes, plainOf).join('');
+  if (name === 'tr') {
+    const cells = Array.from(node.children, (cell) => plainOf(cell).replace(/\s+/g, ' ').trim()).filter(
+      Boolean,
+    );
+    return `\n${cells.join(' · ')}\n`;
+  }
+  if (name === 'li') {
+    return `\n• ${inner().trim()}\n`;
+  }
+  return BLOCKS.has(name) ? `\n${inner()}\n` : inner();
+}
+
+/**
+ * A description as plain text, as a message to share: paragraphs and list items on lines of
+ * their own, a table's cells of one row on one line, no markup.
+ */
+export function markupText(html: unknown): string {
+  const clean = cleanMarkup(html);
+  if (clean === '') {
+    return '';
+  }
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  return Array.from(template.content.childNodes, plainOf)
+    .join('')
+    .split('\n')
+    .map((line) => line.replace(/ +/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{2,}/g, '\n')
+    .trim();
+}
