@@ -61,6 +61,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'server/dist/',
+      'server/.dist-*/',
       'node_modules/',
       '/data/',
       'android/',

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { nginxUnavailable, startProxy } from '../deploy/test/nginx';
-import { diaAhead, dniOf, moragaBody } from '../server/test/support';
+import { builtService, diaAhead, dniOf, moragaBody } from '../server/test/support';
 import { makeNetwork, namespacesUnavailable, type Host } from './support/netns';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -103,6 +103,8 @@ async function outside(): Promise<void> {
     console.log(`CLUSTER_RESULT ${JSON.stringify({ skipped: why })}`);
     return;
   }
+  // The hosts run the unit's command, which starts the built service.
+  builtService();
   const network = makeNetwork([PROXY, ...SERVICES, DB, CLIENT]);
   const dir = join(tmpdir(), `orl-cluster-${network.id}`);
   mkdirSync(dir, { recursive: true });

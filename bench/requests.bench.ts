@@ -4,7 +4,7 @@
 // Goal: with mail, at least 0.9 of the throughput without it, and a p99 no worse than 1/0.9 of it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { launchService, moragaBodies } from '../server/test/support';
@@ -69,6 +69,8 @@ async function startService(
 ): Promise<{ base: string; db: string }> {
   const db = join(work, `${name}.db`);
   const service = await launchService({
+    // As npm start and the unit run it.
+    built: true,
     env: {
       DATABASE_URL: `sqlite:${db}`,
       APP_DIR: join(work, 'no-app'),
@@ -143,6 +145,13 @@ async function main(): Promise<void> {
   console.log(
     `  receipt mail queued: ${rate(runs.mailed).toFixed(0)} req/s, p50 ${p50(runs.mailed)} ms, p99 ${p99(runs.mailed)} ms`,
   );
+  for (const kind of ['plain', 'mailed'] as const) {
+    console.log(
+      `  p99 per round ${kind === 'plain' ? 'without mail' : 'with mail'}: ` +
+        `${runs[kind].map((r) => r.latency.p99).join(', ')} ms (goal < 20 ms in every round; ` +
+        `load average ${loadavg()[0].toFixed(1)})`,
+    );
+  }
   console.log(
     `  throughput ratio mail/no mail: ${(rate(runs.mailed) / rate(runs.plain)).toFixed(2)} (goal >= 0.90); ` +
       `p99 ratio no mail/mail: ${(p99(runs.plain) / p99(runs.mailed)).toFixed(2)} (goal >= 0.90)`,

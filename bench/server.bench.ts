@@ -1,18 +1,30 @@
 // The council's data service under load, on 127.0.0.1 only, each server and the load generator in
 // processes of their own, in interleaved rounds so that the machine's other work weighs on both:
-// - the two public GETs against nginx (Debian's, one worker, gzip_static on the same gzip bytes);
+// - the two public GETs against a bare Node server sending the same answers (headers and bytes),
+//   and against nginx (Debian's, one worker, gzip_static on the same gzip bytes);
 // - accepted beach-night requests, p99 per round;
 // - a status GET's p99 (to the microsecond) while the catalogue is replaced and fetched again,
 //   against quiet periods before and after, which also show the machine's own spread;
-// - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes.
-// Goals: GETs at least 0.7 of nginx; POST p99 under 20 ms in every round; the status p99 during
-// uploads no higher than without; 4 processes at least 3x one.
+// - on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 against 4 service processes;
+// - the resident memory of the service's processes at rest and under load (`memory`).
+// Goals: GETs at least 0.9 of the bare Node server; POST p99 under 20 ms in every round; the status p99 during
+// uploads no higher than without; 4 processes at least 3x one; at most 120 MB at rest and 1.5x
+// that under load.
 // On a shared machine the scheduler may put the load generator's threads, or another program, on
 // the server's core: with taskset (util-linux) each server gets cores of its own, the service and
 // nginx the same one in turn, and the load generator the rest. BENCH_PIN=0 measures unpinned.
 import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,18 +149,78 @@ async function fineP99(options: LoadOptions): Promise<number> {
   return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
 }
 
-/** The body exactly as sent, not decoded: the bytes nginx is to serve. */
-function rawBody(url: string, headers: Record<string, string>): Promise<Buffer> {
+/** An answer exactly as sent, its body not decoded: what nginx and the bare server are to serve. */
+interface RawAnswer {
+  /** Name, value, name, value: as `writeHead` takes them, without the connection's own. */
+  headers: string[];
+  body: Buffer;
+}
+
+/** Written by Node's server for each connection and answer, whoever answers. */
+const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+function rawAnswer(url: string, headers: Record<string, string>): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     httpRequest(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
+      const kept: string[] = [];
+      for (let i = 0; i < res.rawHeaders.length; i += 2) {
+        if (!TRANSPORT_HEADERS.has(res.rawHeaders[i].toLowerCase())) {
+          kept.push(res.rawHeaders[i], res.rawHeaders[i + 1]);
+        }
+      }
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('end', () => resolve({ headers: kept, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     })
       .on('error', reject)
       .end();
   });
+}
+
+/**
+ * Node's own HTTP server and nothing else: each path's answer, headers and bytes as the service
+ * sent them, written once per request. What Node itself allows on this core.
+ */
+const BARE_SERVER = `
+const { createServer } = require('node:http');
+const { readFileSync } = require('node:fs');
+const answers = JSON.parse(readFileSync(process.argv[1], 'utf8'));
+const ready = new Map(Object.entries(answers).map(([path, a]) => [path, { headers: a.headers, body: Buffer.from(a.body, 'base64') }]));
+const server = createServer((request, response) => {
+  const answer = ready.get(request.url);
+  if (!answer) { response.writeHead(404).end(); return; }
+  response.writeHead(200, answer.headers);
+  response.end(answer.body);
+});
+server.keepAliveTimeout = 72000;
+server.listen(Number(process.argv[2]), '127.0.0.1');
+`;
+
+async function startBare(answers: Record<string, RawAnswer>): Promise<string> {
+  const file = join(work, 'bare.json');
+  writeFileSync(
+    file,
+    JSON.stringify(
+      Object.fromEntries(
+        Object.entries(answers).map(([path, a]) => [
+          path,
+          { headers: a.headers, body: a.body.toString('base64') },
+        ]),
+      ),
+    ),
+  );
+  const port = await freePort();
+  const child = spawn(
+    ...onCores(String(SERVER_CORE), process.execPath, ['-e', BARE_SERVER, file, String(port)]),
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}${Object.keys(answers)[0]}`, child);
+  return base;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -160,6 +232,8 @@ async function startService(
   cores = String(SERVER_CORE),
 ): Promise<string> {
   const launched = await launchService({
+    // As npm start and the unit run it.
+    built: true,
     env: {
       DATABASE_URL: `sqlite:${join(work, `${name}.db`)}`,
       APP_DIR: join(work, 'no-app'),
@@ -214,25 +288,27 @@ http { access_log off; ${temp} default_type application/json;
 
 async function publicGets(base: string): Promise<void> {
   const paths = { catalogue: '/ApiOlmar/api/Data/', estados: '/ApiOlmar/api/Data/estados' };
-  const bodies = {
-    catalogue: await rawBody(base + paths.catalogue, GZIP),
-    estados: await rawBody(base + paths.estados, GZIP),
+  const answers = {
+    catalogue: await rawAnswer(base + paths.catalogue, GZIP),
+    estados: await rawAnswer(base + paths.estados, GZIP),
   };
-  const nginx = await startNginx(bodies);
+  const bare = await startBare({ [paths.catalogue]: answers.catalogue, [paths.estados]: answers.estados });
+  const nginx = await startNginx({ catalogue: answers.catalogue.body, estados: answers.estados.body });
   if (!nginx) {
     console.log('nginx: not installed, the comparison with it is skipped (apt-get install nginx)');
   }
   console.log(
     pinned
-      ? `pinned: service and nginx on core ${SERVER_CORE} in turn, the load generator on cores ${LOAD_CORES}`
+      ? `pinned: service, bare Node server and nginx on core ${SERVER_CORE} in turn, the load generator on cores ${LOAD_CORES}`
       : 'not pinned (BENCH_PIN=0, no taskset or under 8 cores): the scheduler places every process',
   );
   console.log(
-    `public GETs: gzip bytes ${fixed(bodies.catalogue.length / 1024, 1)} kB (catalogue), ` +
-      `${fixed(bodies.estados.length / 1024, 1)} kB (statuses), ${CONNECTIONS} connections, ${DURATION_S} s a round`,
+    `public GETs: gzip bytes ${fixed(answers.catalogue.body.length / 1024, 1)} kB (catalogue), ` +
+      `${fixed(answers.estados.body.length / 1024, 1)} kB (statuses), ${CONNECTIONS} connections, ${DURATION_S} s a round`,
   );
   for (const name of ['catalogue', 'estados'] as const) {
-    const ratios: number[] = [];
+    const toBare: number[] = [];
+    const toNginx: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const options = { connections: CONNECTIONS, workers: GET_WORKERS, headers: GZIP };
       const ours = await measure({ ...options, url: base + paths[name] });
@@ -241,17 +317,22 @@ async function publicGets(base: string): Promise<void> {
           `${ours.non2xx} GETs of the ${name} were not answered 200: the figures would not measure it`,
         );
       }
-      let line = `${name} GET round ${round}: service ${fixed(ours.requests.average, 0)} req/s p99 ${ours.latency.p99} ms`;
+      const node = await measure({ ...options, url: bare + paths[name] });
+      toBare.push(ours.requests.average / node.requests.average);
+      let line =
+        `${name} GET round ${round}: service ${fixed(ours.requests.average, 0)} req/s p99 ${ours.latency.p99} ms, ` +
+        `bare Node ${fixed(node.requests.average, 0)} req/s p99 ${node.latency.p99} ms, ratio ${fixed(toBare.at(-1)!)}`;
       if (nginx) {
         const theirs = await measure({ ...options, url: `${nginx}/${name}` });
-        ratios.push(ours.requests.average / theirs.requests.average);
-        line += `, nginx ${fixed(theirs.requests.average, 0)} req/s p99 ${theirs.latency.p99} ms, ratio ${fixed(ratios.at(-1)!)}`;
+        toNginx.push(ours.requests.average / theirs.requests.average);
+        line += `; nginx ${fixed(theirs.requests.average, 0)} req/s p99 ${theirs.latency.p99} ms, ratio ${fixed(toNginx.at(-1)!)}`;
       }
       // The machine may be shared: a figure is read beside how busy it was.
       console.log(`${line} (load average ${fixed(loadavg()[0], 1)})`);
     }
+    console.log(`${name} GET service/bare Node: median ${fixed(median(toBare))} (goal >= 0.90)`);
     if (nginx) {
-      console.log(`${name} GET service/nginx: median ${fixed(median(ratios))} (goal >= 0.70)`);
+      console.log(`${name} GET service/nginx: median ${fixed(median(toNginx))}`);
     }
   }
 }
@@ -429,8 +510,127 @@ function widen(base: string, cores: string): void {
   }
 }
 
+/** The resident memory of `pid` and every process below it, in bytes. */
+function treeRss(pid: number): number {
+  let total = 0;
+  try {
+    total = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(/\s+/) : []) {
+        total += treeRss(Number(child));
+      }
+    }
+  } catch {
+    // It ended meanwhile.
+  }
+  return total;
+}
+
+const threadsOf = (pid: number) => readdirSync(`/proc/${pid}/task`).length;
+const mb = (bytes: number) => fixed(bytes / 1024 / 1024, 1);
+
+/** The most of `treeRss(pid)` seen while `work` runs, sampled every 50 ms. */
+async function peakRss(pid: number, work: Promise<unknown>): Promise<number> {
+  let peak = treeRss(pid);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeRss(pid));
+  }, 50);
+  await work.finally(() => clearInterval(sampler));
+  return Math.max(peak, treeRss(pid));
+}
+
+/**
+ * Resident memory of the service's process tree on the sample town with the built app: at rest
+ * (started, warmed by one round of every public document and a request, then left 20 s), and at
+ * its most under load (both public GETs, requests posted and the live stream's clients at once),
+ * then at rest again. The built service as `npm start` runs it, beside the same service run from
+ * its sources through tsx.
+ */
+async function memory(): Promise<void> {
+  const app = join(process.cwd(), 'dist');
+  if (!existsSync(join(app, 'index.html'))) {
+    console.log('memory: the app is not built (npm run build): measured without it');
+  }
+  const body = moragaBodies([101, 103, 104, 106, 108, 109, 111, 112]);
+  const AT_REST_MS = 20_000;
+  for (const built of [true, false]) {
+    const name = built ? 'built' : 'tsx';
+    const launched = await launchService({
+      built,
+      env: {
+        DATABASE_URL: `sqlite:${join(work, `memory-${name}.db`)}`,
+        APP_DIR: existsSync(join(app, 'index.html')) ? app : join(work, 'no-app'),
+        MORAGA_RATE_LIMIT: '1000000',
+        ADMIN_TOKEN: TOKEN,
+        LOG_LEVEL: 'info',
+        LOG_FORMAT: 'json',
+      },
+      wrap: (command, args) => onCores(FOUR_CORES, command, args),
+      inheritStderr: true,
+      timeoutMs: 60_000,
+    });
+    children.push(launched.child);
+    const base = launched.base;
+    for (const path of [
+      '/',
+      '/ApiOlmar/api/Data/',
+      '/ApiOlmar/api/Data/estados',
+      '/ApiOlmar/api/Data/estados/significados',
+    ]) {
+      await rawAnswer(base + path, { 'accept-encoding': 'br, gzip' });
+    }
+    await fetch(`${base}/ApiOlmar/api/Moraga/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
+    const rest = treeRss(launched.pid);
+    const restThreads = threadsOf(launched.pid);
+    const streams = Array.from({ length: 200 }, () => {
+      const controller = new AbortController();
+      const done = fetch(`${base}/ApiOlmar/api/Data/estados/eventos`, { signal: controller.signal })
+        .then((res) => res.body?.pipeTo(new WritableStream()))
+        .catch(() => undefined);
+      return { controller, done };
+    });
+    const options = { connections: CONNECTIONS, workers: GET_WORKERS, duration: 10, headers: GZIP };
+    const peak = await peakRss(
+      launched.pid,
+      Promise.all([
+        load({ ...options, url: `${base}/ApiOlmar/api/Data/` }),
+        load({ ...options, url: `${base}/ApiOlmar/api/Data/estados` }),
+        load({
+          url: `${base}/ApiOlmar/api/Moraga/`,
+          connections: 10,
+          duration: 10,
+          requests: [
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              setupRequest: (request) => ({ ...request, body: body() }),
+            },
+          ],
+        }),
+      ]),
+    );
+    streams.forEach((stream) => stream.controller.abort());
+    await Promise.all(streams.map((stream) => stream.done));
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
+    const after = treeRss(launched.pid);
+    console.log(
+      `memory, ${built ? 'built service (npm start, the unit)' : 'from its sources through tsx'}: ` +
+        `${mb(rest)} MB at rest (${restThreads} threads), ${mb(peak)} MB at most under load ` +
+        `(${fixed(peak / rest)}x), ${mb(after)} MB at rest again ` +
+        `(goals: at most 120 MB at rest, 1.5x under load; load average ${fixed(loadavg()[0], 1)})`,
+    );
+    await launched.stop();
+  }
+}
+
 /** BENCH_PARTS picks some of the parts, e.g. `posts,uploads`; all of them by default. */
-const PARTS = ['gets', 'posts', 'uploads', 'scaling'] as const;
+const PARTS = ['gets', 'posts', 'uploads', 'scaling', 'memory'] as const;
 const parts = new Set(process.env.BENCH_PARTS?.split(',').map((part) => part.trim()) ?? PARTS);
 
 async function main(): Promise<void> {
@@ -452,6 +652,9 @@ async function main(): Promise<void> {
   }
   if (parts.has('scaling')) {
     await scaling();
+  }
+  if (parts.has('memory')) {
+    await memory();
   }
 }
 

@@ -1,10 +1,12 @@
 // `npm start`: the app and the council's data service on http://localhost:8100, on SQLite with the
-// sample town. Builds the app first when dist/ has none. Settings (PORT, DATABASE_URL, ADMIN_TOKEN,
-// ...) pass through from the environment.
+// sample town. Builds the app first when dist/ has none, and the service when server/dist/ has none
+// or is older than its sources. Settings (PORT, DATABASE_URL, ADMIN_TOKEN, ...) pass through from
+// the environment.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_ENV, SERVICE_MAIN, SERVICE_NODE_FLAGS, serviceBuildIsCurrent } from './build-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,11 +25,22 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   }
 }
 
+if (!serviceBuildIsCurrent()) {
+  console.log('Building the service into server/dist/ ...');
+  // In a process of its own: the bundler keeps a helper process running for as long as its caller.
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-service.mjs')], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    process.exit(build.status ?? 1);
+  }
+}
+
 const port = process.env.PORT ?? '8100';
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const service = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_MAIN], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port },
+  env: { ...SERVICE_ENV, ...process.env, PORT: port },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));

@@ -2,10 +2,16 @@
 // run two of it. Each process leads a process group of its own, so that one signal to the group
 // ends it with its workers and no server outlives a test.
 import { randomBytes } from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  SERVICE_ENV,
+  SERVICE_MAIN,
+  SERVICE_NODE_FLAGS,
+  serviceBuildIsCurrent,
+} from '../../scripts/build-service.mjs';
 import { civilDateIn, formatDia } from '../../wire/request-checks';
 import type { Engine } from '../src/db/connect';
 import { testDatabase, type TestDatabase } from '../src/test-support';
@@ -87,6 +93,8 @@ export interface LaunchOptions {
   inheritStderr?: boolean;
   /** How long it may take to answer; default 45 s. */
   timeoutMs?: number;
+  /** Runs the built service (server/dist/, built first when missing or older than its sources). */
+  built?: boolean;
 }
 
 export interface LaunchedService extends Service {
@@ -96,19 +104,42 @@ export interface LaunchedService extends Service {
   child: ChildProcess;
 }
 
+/** The built service's main module, built first when missing or older than its sources. */
+export function builtService(): string {
+  if (!serviceBuildIsCurrent()) {
+    // In a process of its own: the bundler keeps a helper process running beside its caller.
+    const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-service.mjs')], {
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) {
+      throw new Error(`the service could not be built (exit ${build.status})`);
+    }
+  }
+  return SERVICE_MAIN;
+}
+
 /**
- * Starts `node --import tsx server/src/main.ts` on 127.0.0.1, leading a process group of its own
- * (so that one signal ends it and its workers), and waits until it answers. Tests and benches alike.
+ * Starts `node --import tsx server/src/main.ts` (or the built service) on 127.0.0.1, leading a
+ * process group of its own (so that one signal ends it and its workers), and waits until it
+ * answers. Tests and benches alike.
  */
 export async function launchService(options: LaunchOptions): Promise<LaunchedService> {
   const port = options.port ?? (await freePort());
-  const node: [string, string[]] = [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
+  const node: [string, string[]] = options.built
+    ? [process.execPath, [...SERVICE_NODE_FLAGS, builtService()]]
+    : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
   const [command, args] = options.wrap ? options.wrap(...node) : node;
   const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', options.inheritStderr ? 'ignore' : 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...options.env },
+    env: {
+      ...(options.built ? SERVICE_ENV : {}),
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...options.env,
+    },
   });
   const pid = child.pid!;
   groups.add(pid);

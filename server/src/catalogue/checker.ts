@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { bootScript, threadModule } from '../db/ts-thread';
 import { preparedFrom, type Prepared } from '../http/published';
 import type { AuditEntry } from '../db/audit';
 import type { CatalogueRepository } from './repository';
@@ -73,13 +71,7 @@ const bytes = (view: Uint8Array) => Buffer.from(view.buffer, view.byteOffset, vi
 /** The checking thread could not give a verdict: the catalogue stays as it was. */
 export class CheckFailedError extends Error {}
 
-const WORKER = new URL('./check-worker.ts', import.meta.url).href;
-// The service runs its TypeScript through tsx; a worker's first module does not go through the
-// loader the service was started with, so the worker imports it by tsx's own API.
-// (Its module form, the one its package names for import.)
-const TSX_API = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-).href;
+const WORKER = threadModule('check-worker', import.meta.url);
 // The thread first lowers its priority below the service's own thread, so that an upload's work
 // takes only the cores the requests leave, and so does its start: loading a DOM and compiling its
 // modules takes a core for a second or two. Best effort: Linux gives each thread an id of its own.
@@ -87,7 +79,7 @@ const LOWER = `try {
   require('node:os').setPriority(Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop()), 10);
 } catch {}`;
 const BOOT = `${LOWER}
-import(${JSON.stringify(TSX_API)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
+${bootScript(WORKER)}`;
 
 /** A reply; an accepted verdict's with its brotli bytes to come. */
 interface Answer {

@@ -49,7 +49,16 @@ function isColour(value: string): boolean {
   return /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|hsl)a?\([0-9.,%\s/deg+-]{1,60}\))$/i.test(value);
 }
 
-export function validateCatalogue(input: unknown): CatalogueCheck {
+export interface CatalogueCheckOptions {
+  /**
+   * Judge the markup by the app's cleaning (a DOM of its own, loaded at the first check and kept);
+   * default true. Only the service's own sample skips it, its markup judged by the tests instead.
+   */
+  markup?: boolean;
+}
+
+export function validateCatalogue(input: unknown, options: CatalogueCheckOptions = {}): CatalogueCheck {
+  const judgeMarkup = options.markup !== false;
   const problems: string[] = [];
   const problem = (text: string) => {
     if (problems.length < MAX_PROBLEMS) {
@@ -107,7 +116,7 @@ export function validateCatalogue(input: unknown): CatalogueCheck {
   const markup = (name: string, i: number, record: JsonRecord, field: string) => {
     optionalText(name, i, record, field, MAX_MARKUP);
     const value = record[field];
-    if (typeof value !== 'string') {
+    if (typeof value !== 'string' || !judgeMarkup) {
       return;
     }
     const removed = activeContent(value);

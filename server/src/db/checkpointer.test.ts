@@ -1,8 +1,10 @@
 // The log of a SQLite file copied into the database file by the checkpointing thread, while the
 // connection that writes never copies it itself.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Checkpointer, openSqlite } from './sqlite-file';
 
@@ -102,6 +104,54 @@ describe('the checkpointing thread', () => {
       writer.close();
     }
   });
+
+  it('keeps the log short under steady writes, without the writer ever copying it', async () => {
+    const { path, writer } = written(10);
+    writer.close();
+    const restartAfterPages = 100;
+    // Commits one after another on a thread of their own, as the request writer makes them (a
+    // moment apart, while the next batch arrives): the log is never wholly copied at the moment a
+    // commit begins.
+    const steady = new Worker(
+      `const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+const { parentPort, workerData } = require('node:worker_threads');
+const db = new Database(workerData.path);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = 0');
+const insert = db.prepare('insert into t (text) values (?)');
+const batch = db.transaction(() => { for (let i = 0; i < 50; i += 1) insert.run('x'.repeat(400)); });
+const end = Date.now() + workerData.ms;
+let commits = 0;
+const gap = new Int32Array(new SharedArrayBuffer(4));
+while (Date.now() < end && commits * 50 * 400 < workerData.bytes) { batch(); commits += 1; Atomics.wait(gap, 0, 0, 0.2); }
+db.close();
+parentPort.postMessage(commits);`,
+      { eval: true, workerData: { path, ms: 60_000, bytes: 100 * restartAfterPages * 4096 } },
+    );
+    const checkpoints = new Checkpointer(path, { everyMs: 20, restartAfterPages });
+    let longest = 0;
+    const sampler = setInterval(() => {
+      longest = Math.max(longest, existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0);
+    }, 5);
+    try {
+      const commits = await new Promise<number>((resolve, reject) => {
+        steady.once('message', resolve);
+        steady.once('error', reject);
+      });
+      // Each commit adds some 6 pages of 4 kB: without starting again the log would hold them all;
+      // starting again, it holds what is written until a restart gets its moment, some ticks past
+      // its bound on a busy machine.
+      const written = commits * 50 * 400;
+      expect(written, 'enough written to tell').toBeGreaterThanOrEqual(100 * restartAfterPages * 4096);
+      expect(longest, `log at most ${longest} bytes for ${written} written`).toBeLessThan(written / 4);
+    } finally {
+      clearInterval(sampler);
+      await checkpoints.stop();
+      await steady.terminate();
+    }
+  }, 90_000);
 
   it('says when its thread ends without being asked to, and not when it is stopped', async () => {
     const { path, writer } = written(10);

@@ -12,7 +12,7 @@ import {
   type SqliteDatabase as KyselySqlite,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema';
 import { openSqlite } from './sqlite-file';
 
@@ -123,6 +123,8 @@ export async function openStore(url: string, options: OpenOptions = {}): Promise
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
       throw new Error('schema names are lower-case letters, digits and "_"');
     }
+    // Loaded only for PostgreSQL: a service on SQLite does not carry the driver.
+    const { default: pg } = await import('pg');
     if (schema !== undefined) {
       const setup = new pg.Client({ connectionString: url });
       await setup.connect();

@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
-import { tsThread } from './ts-thread';
+import { threadModule, tsThread } from './ts-thread';
 
 /**
  * A connection to the SQLite file at `path` as every connection of the service uses it.
@@ -36,14 +36,27 @@ export const LOG_PAGES_BOUND = 40_000;
  */
 export const CHECKPOINT_EVERY_MS = 2000;
 
+/**
+ * Log pages (about 32 MB) past which the checkpointing thread has the next commit start the log
+ * again: each restart holds a commit for a moment, so it comes every few ticks under load.
+ */
+export const RESTART_AFTER_PAGES = 8000;
+
+/**
+ * How long that restart may wait for a reader or the writer's commit in progress (holding the next
+ * commit meanwhile): past it, the next tick tries again.
+ */
+export const RESTART_WAIT_MS = 10;
+
 export interface CheckpointSetup {
   path: string;
   everyMs: number;
+  restartAfterPages: number;
 }
 
 export type CheckpointRequest = { close: true };
 
-const WORKER = new URL('./checkpoint-worker.ts', import.meta.url).href;
+const WORKER = threadModule('checkpoint-worker', import.meta.url);
 
 /**
  * Copies the committed log of the SQLite file at `path` into the database file every `everyMs`, on
@@ -59,9 +72,16 @@ export class Checkpointer {
 
   private stopping = false;
 
-  constructor(path: string, options: { everyMs?: number; onStopped?: () => void } = {}) {
-    const everyMs = options.everyMs ?? CHECKPOINT_EVERY_MS;
-    this.thread = tsThread(WORKER, { workerData: { path, everyMs } satisfies CheckpointSetup });
+  constructor(
+    path: string,
+    options: { everyMs?: number; restartAfterPages?: number; onStopped?: () => void } = {},
+  ) {
+    const setup: CheckpointSetup = {
+      path,
+      everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS,
+      restartAfterPages: options.restartAfterPages ?? RESTART_AFTER_PAGES,
+    };
+    this.thread = tsThread(WORKER, { workerData: setup });
     this.exited = new Promise((resolve) =>
       this.thread.once('exit', () => {
         if (!this.stopping) {

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { Published } from '../db/revisions';
 
 export interface RevisionListener {
@@ -26,6 +26,7 @@ export async function listenForRevisions(
   config: pg.ClientConfig,
   options: ListenOptions,
 ): Promise<RevisionListener> {
+  const { default: pg } = await import('pg');
   let closed = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;

@@ -16,7 +16,13 @@ const TRANSPORT = ['date', 'connection', 'keep-alive', 'transfer-encoding'];
 const comparable = (headers: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(headers).filter(([name]) => !TRANSPORT.includes(name)));
 
-describe('the public documents answered ahead of the router', () => {
+const SETTINGS = [
+  { name: 'the listed origins', corsOrigins: undefined, anyOrigin: false },
+  // Every origin and none get one answer: a shared cache must never hand one an empty origin.
+  { name: 'any origin', corsOrigins: ['*'], anyOrigin: true },
+];
+
+describe.each(SETTINGS)('the public documents answered ahead of the router, CORS for $name', (setting) => {
   let t: Awaited<ReturnType<typeof testApp>>;
   let base: string;
   let routed = 0;
@@ -39,7 +45,9 @@ describe('the public documents answered ahead of the router', () => {
   };
 
   beforeAll(async () => {
-    t = await testApp('sqlite', { config: { adminToken: TOKEN } });
+    t = await testApp('sqlite', {
+      config: { adminToken: TOKEN, ...(setting.corsOrigins ? { corsOrigins: setting.corsOrigins } : {}) },
+    });
     t.app.addHook('onRequest', async () => {
       routed += 1;
     });
@@ -97,16 +105,25 @@ describe('the public documents answered ahead of the router', () => {
       expect(comparable(ahead.headers)).toEqual(comparable(router.headers));
       expect(ahead.status).toBe(router.status);
       // Spelled out as well, should the router ever lose them too.
-      expect(
-        String(ahead.headers.vary)
-          .toLowerCase()
-          .split(/\s*,\s*/),
-      ).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+      const vary = String(ahead.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      if (setting.anyOrigin) {
+        expect(ahead.headers['access-control-allow-origin'], 'the same "*" for every origin and none').toBe(
+          '*',
+        );
+        expect(vary, 'one answer for every origin').toEqual(['accept-encoding']);
+      } else {
+        expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+        expect(ahead.headers['access-control-allow-origin']).toBe(
+          given.origin?.includes('elsewhere') ? '*' : given.origin,
+        );
+      }
       expect(ahead.headers['x-content-type-options']).toBe('nosniff');
       expect(ahead.headers['content-security-policy']).toBeDefined();
       expect(ahead.body.equals(router.body)).toBe(true);
       // Only a request from an origin CORS does not allow is left to the router.
-      expect(routed - before).toBe(given.origin?.includes('elsewhere') ? 1 : 0);
+      expect(routed - before).toBe(!setting.anyOrigin && given.origin?.includes('elsewhere') ? 1 : 0);
     },
   );
 

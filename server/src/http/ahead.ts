@@ -2,16 +2,22 @@
 // route lookup for the commonest requests of the service. Their headers are the router's own, in
 // its order and spelling, learnt once from answers it writes on a connection of this process's
 // own (so whatever the hooks add is kept); only the version's tag, length, encoding and allowed
-// origin are set here. Most are answered on the socket itself (./wire); those Node's server reads
-// are answered here when the copy is current, and anything unusual (HEAD, a query string,
-// another origin, a copy due for a recheck) goes the router's way. These routes log nothing per
-// request (their level is warn), nor does this.
+// origin are set here. Node's server reads every request; those for a current copy are answered
+// here, and anything unusual (HEAD, a query string, another origin, a copy due for a recheck) goes
+// the router's way. These routes log nothing per request (their level is warn), nor does this.
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding, matchesTag, type Prepared, type PublishedDocument } from './published';
-import { answerAtSocket, type WireAnswer, type WireRequest } from './wire';
+
+/** The headers of a request that its answer depends on. */
+interface AheadRequest {
+  target: string;
+  origin: string | undefined;
+  ifNoneMatch: string | undefined;
+  acceptEncoding: string | undefined;
+}
 
 /** Written by Node for each connection; never part of a template. */
 const TRANSPORT = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -35,14 +41,18 @@ type ConnectionListener = (this: Server, socket: Socket) => void;
 export interface AheadOptions {
   /** Address (without a closing slash) to document. */
   documents: Record<string, PublishedDocument>;
-  /** The CORS origins; requests from any other origin go through the router. */
+  /**
+   * The CORS origins; requests from any other origin go through the router. With "*" every
+   * origin, and none, gets the same answer.
+   */
   corsOrigins: string[];
 }
 
-/** An answer ready to go: for `writeHead` (a flat name, value list) and for the socket. */
-interface Ready extends WireAnswer {
+/** An answer ready to go: its status, headers as `writeHead` takes them (name, value, ...) and body. */
+interface Ready {
   status: 200 | 304;
   list: string[];
+  body: Buffer | undefined;
 }
 
 const templateKey = (status: number, encoding: 'gzip' | 'identity', cors: boolean) =>
@@ -60,7 +70,10 @@ export function servePublishedAhead(app: FastifyInstance, options: AheadOptions)
     documents.set(path, document);
     documents.set(`${path}/`, document);
   }
-  const origins = options.corsOrigins.includes('*') ? new Set<string>() : new Set(options.corsOrigins);
+  // With "*" the router's answer is the same for every origin (and without one): the templates,
+  // learnt without an Origin, hold the router's own `*` and the answers are not told apart by origin.
+  const anyOrigin = options.corsOrigins.includes('*');
+  const origins = new Set(anyOrigin ? [] : options.corsOrigins);
   const probeOrigin = [...origins][0];
   const probePath = Object.keys(options.documents)[0];
   // Node's own handling of a connection, whatever takes over the server's connections later.
@@ -88,42 +101,32 @@ export function servePublishedAhead(app: FastifyInstance, options: AheadOptions)
     return learning;
   };
 
-  /** The answer to a GET of `target`; undefined: the router's. Only `wait` allows reading the store. */
-  const respond = (request: WireRequest, wait: boolean): Ready | Promise<Ready | undefined> | undefined => {
+  /** The answer to a GET, when the copy is current; undefined: the router's. */
+  const respond = (request: AheadRequest): Ready | undefined => {
     const document = documents.get(request.target);
-    const origin = request.origin;
+    const origin = anyOrigin ? undefined : request.origin;
     if (!document || (origin !== undefined && !origins.has(origin))) {
       return undefined;
     }
     if (!templates) {
-      const learnt = learn();
-      return wait ? learnt.then(() => (templates ? respond(request, true) : undefined)) : undefined;
+      // The router answers until the templates are learnt.
+      void learn();
+      return undefined;
     }
     const prepared = document.peek();
-    if (prepared) {
-      return answerOf(prepared, templates, request);
-    }
-    return wait
-      ? document.current().then(
-          (current) => answerOf(current, templates!, request),
-          () => undefined,
-        )
-      : undefined;
+    return prepared && answerOf(prepared, templates, request, origin);
   };
 
   const ahead: Listener = (request, response) => {
     if (request.method === 'GET' && !probes.has(request.socket)) {
       const headers = request.headers;
-      const ready = respond(
-        {
-          target: request.url ?? '',
-          origin: headers.origin,
-          ifNoneMatch: headers['if-none-match'],
-          acceptEncoding: headers['accept-encoding'],
-        },
-        false,
-      );
-      if (ready && !(ready instanceof Promise)) {
+      const ready = respond({
+        target: request.url ?? '',
+        origin: headers.origin,
+        ifNoneMatch: headers['if-none-match'],
+        acceptEncoding: headers['accept-encoding'],
+      });
+      if (ready) {
         response.writeHead(ready.status, ready.list);
         response.end(ready.body);
         return;
@@ -133,7 +136,6 @@ export function servePublishedAhead(app: FastifyInstance, options: AheadOptions)
   };
   server.removeListener('request', routed);
   server.on('request', ahead);
-  answerAtSocket(server, { targets: [...documents.keys()], respond: (request) => respond(request, true) });
 }
 
 /** The router's answer to `text`, as Node writes it, on a connection that exists only in memory. */
@@ -197,7 +199,10 @@ async function learnTemplates(
       if (TRANSPORT.has(lower)) {
         return [];
       }
-      return [SLOTS.has(lower) ? { name, value, slot: lower as Slot } : { name, value, slot: undefined }];
+      // The allowed origin is the request's own only where the router echoed one; elsewhere (a
+      // configured "*") its value is the router's, kept as it is.
+      const slotted = SLOTS.has(lower) && (cors || lower !== 'access-control-allow-origin');
+      return [slotted ? { name, value, slot: lower as Slot } : { name, value, slot: undefined }];
     });
   }
   return learnt;
@@ -210,10 +215,15 @@ async function learnTemplates(
  */
 const answersOf = new WeakMap<Prepared, Map<string, Ready>>();
 
-function answerOf(prepared: Prepared, templates: Templates, request: WireRequest): Ready {
+/** `origin`: the one to allow, undefined when the answer names none of its own. */
+function answerOf(
+  prepared: Prepared,
+  templates: Templates,
+  request: AheadRequest,
+  origin: string | undefined,
+): Ready {
   const notModified = matchesTag(request.ifNoneMatch, prepared.etag);
   const encoding: Encoding = notModified ? 'identity' : chooseEncoding(request.acceptEncoding, prepared);
-  const origin = request.origin;
   let answers = answersOf.get(prepared);
   if (!answers) {
     answers = new Map();
@@ -245,9 +255,5 @@ function build(
     'access-control-allow-origin': origin ?? '',
   };
   const list = template.flatMap(({ name, value, slot }) => [name, slot ? filled[slot] : value]);
-  let head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n`;
-  for (let i = 0; i < list.length; i += 2) {
-    head += `${list[i]}: ${list[i + 1]}\r\n`;
-  }
-  return { status, list, head: Buffer.from(head, 'latin1'), body };
+  return { status, list, body };
 }

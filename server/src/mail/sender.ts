@@ -1,5 +1,5 @@
 import { rootCertificates } from 'node:tls';
-import nodemailer from 'nodemailer';
+import { createRequire } from 'node:module';
 import type SMTPPool from 'nodemailer/lib/smtp-pool';
 import type { MailRow } from '../db/schema';
 import { OutboxLoop } from '../db/outbox';
@@ -119,6 +119,8 @@ export function smtpTransport(
     pooled.searchParams.set('pool', 'true');
     pooled.searchParams.set('maxConnections', String(SEND_AT_ONCE));
   }
+  // Loaded only where mail is sent: a service without SMTP_URL does not carry it.
+  const nodemailer = createRequire(import.meta.url)('nodemailer') as typeof import('nodemailer');
   const transporter = nodemailer.createTransport({
     url: pooled.toString(),
     // Node trusts its own authorities only; a relay's own certificate is added, not swapped in.

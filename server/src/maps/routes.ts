@@ -3,15 +3,16 @@
 // client libraries talk to these exactly as they would to a hosted map, geocoder or router.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { prepareBytes, sendPrepared, type Prepared } from '../http/published';
+import { REPOSITORY_ROOT } from '../layout';
 import { answer, FORMATS, MAX_LIMIT, reverse, search, type Format } from './geocoding-api';
 import { routingAnswer } from './routing-api';
 import { GLYPH_STACKS, townStyle } from './style';
 import { townGeoJson } from './town-map';
 
-const GLYPH_DIR = fileURLToPath(new URL('./glyphs', import.meta.url));
+// From the checkout: the built service is one file elsewhere, its data files stay here.
+const GLYPH_DIR = join(REPOSITORY_ROOT, 'server/src/maps/glyphs');
 const CACHE = 'public, max-age=3600';
 
 /** Every glyph file, read once: the names in a request never reach the file system. */

@@ -1,4 +1,3 @@
-import webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -36,6 +35,8 @@ export async function vapidKeys(
       'the stored VAPID key pair is damaged; remove the "vapid" row of push_keys or set VAPID_*',
     );
   }
+  // Loaded only to make the pair once: a service that sends no notice does not carry it.
+  const { default: webpush } = await import('web-push');
   const made = webpush.generateVAPIDKeys();
   await db
     .insertInto('push_keys')

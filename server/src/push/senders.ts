@@ -1,5 +1,5 @@
 import type https from 'node:https';
-import webpush from 'web-push';
+import { createRequire } from 'node:module';
 import type { PushMessage } from '../../../wire/push';
 import { httpsRequest, retryAfterMs } from './http';
 import type { VapidKeys } from './keys';
@@ -65,6 +65,11 @@ export const CREDENTIALS_RETRY_MS = 30 * 60_000;
 /** A VAPID token is signed once per push service and kept this long (it is valid for 12 hours). */
 const VAPID_REUSE_MS = 60 * 60_000;
 
+type WebPush = typeof import('web-push');
+let loaded: WebPush | undefined;
+/** The library, loaded at the first notice: a service that sends none does not carry it. */
+const webpushLibrary = (): WebPush => (loaded ??= createRequire(import.meta.url)('web-push') as WebPush);
+
 export class WebPushSender implements Sender {
   private readonly vapid = new Map<string, { authorization: string; until: number }>();
 
@@ -85,7 +90,7 @@ export class WebPushSender implements Sender {
       return kept.authorization;
     }
     const expiration = Math.floor(now / 1000) + 12 * 3600;
-    const headers = webpush.getVapidHeaders(
+    const headers = webpushLibrary().getVapidHeaders(
       audience,
       subject,
       this.keys.publicKey,
@@ -104,7 +109,7 @@ export class WebPushSender implements Sender {
     if (this.subject === undefined) {
       return { kind: 'retry', afterMs: CREDENTIALS_RETRY_MS, reason: 'no_contact' };
     }
-    const details = webpush.generateRequestDetails(
+    const details = webpushLibrary().generateRequestDetails(
       { endpoint: notice.endpoint, keys: { p256dh: notice.p256dh, auth: notice.auth } },
       JSON.stringify(message),
       {

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { tsThread } from '../db/ts-thread';
+import { threadModule, tsThread } from '../db/ts-thread';
 import type { Admissible, BatchWriter, Outcome } from './admission';
 import { StoreError } from './store-batch';
 
@@ -26,7 +26,7 @@ export class WriterStoppedError extends Error {
   readonly statusCode = 503;
 }
 
-const WORKER = new URL('./write-worker.ts', import.meta.url).href;
+const WORKER = threadModule('write-worker', import.meta.url);
 
 interface Waiting {
   worker: Worker;

@@ -27,7 +27,8 @@ export async function seedIfEmpty(services: SeedTarget, options: SeedOptions): P
   const at = options.now ?? new Date();
   let seeded = false;
   if (await services.catalogue.isEmpty()) {
-    const check = validateCatalogue(sampleCatalogue(options.publicUrl));
+    // Its markup is judged in the tests: the DOM that judging loads would stay in this process.
+    const check = validateCatalogue(sampleCatalogue(options.publicUrl), { markup: false });
     if (!check.ok) {
       throw new Error(`the sample catalogue is invalid: ${check.problems.join('; ')}`);
     }

@@ -1,8 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
-import { ZxcvbnFactory } from '@zxcvbn-ts/core';
-import * as common from '@zxcvbn-ts/language-common';
-import * as spanish from '@zxcvbn-ts/language-es-es';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 
 export const PASSWORD_MIN = 10;
 /** Longer input only costs hashing time. */
@@ -29,13 +27,27 @@ export function passwordProblem(password: unknown): string | undefined {
 const MIN_GUESSES_LOG10 = 10;
 
 // The dictionaries take a tenth of a second and some 30 MB to load: only once a password is set.
-let estimator: ZxcvbnFactory | undefined;
-const estimate = (password: string, userInputs: string[]) => {
-  estimator ??= new ZxcvbnFactory({
-    graphs: common.adjacencyGraphs,
-    dictionary: { ...common.dictionary, ...spanish.dictionary },
-  });
-  return estimator.check(password, userInputs);
+// Their modules hold every word as long as they are loaded, so they are imported only then too.
+let estimator: Promise<ZxcvbnFactory> | undefined;
+const estimate = async (password: string, userInputs: string[]) => {
+  if (!estimator) {
+    estimator = Promise.all([
+      import('@zxcvbn-ts/core'),
+      import('@zxcvbn-ts/language-common'),
+      import('@zxcvbn-ts/language-es-es'),
+    ]).then(
+      ([{ ZxcvbnFactory }, common, spanish]) =>
+        new ZxcvbnFactory({
+          graphs: common.adjacencyGraphs,
+          dictionary: { ...common.dictionary, ...spanish.dictionary },
+        }),
+    );
+    // A failed load is tried again at the next password rather than refusing every one after it.
+    estimator.catch(() => {
+      estimator = undefined;
+    });
+  }
+  return (await estimator).check(password, userInputs);
 };
 
 /** Lower case, accents off: "García" is found in "garcia2027". */
@@ -74,7 +86,7 @@ export async function newPasswordProblem(
   ) {
     return 'La contraseña no puede contener el nombre de usuario ni el nombre visible.';
   }
-  const result = estimate(password, names);
+  const result = await estimate(password, names);
   if (result.guessesLog10 < MIN_GUESSES_LOG10) {
     const longest = [...result.sequence].sort((a, b) => b.token.length - a.token.length)[0];
     if (longest && ['repeat', 'sequence', 'spatial'].includes(longest.pattern)) {
