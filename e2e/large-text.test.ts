@@ -152,6 +152,21 @@ function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
+/** Every page of the console, as an admin sees them. */
+const CONSOLE_PAGES = [
+  'banderas',
+  'diario',
+  'solicitudes',
+  'temporada',
+  'servicios',
+  'capacidad',
+  'correo',
+  'datos',
+  'cuentas',
+  'textos',
+  'registro',
+];
+
 type Opener = (page: Page, catalogue: CatalogueDownload) => Promise<void>;
 const openList = (page: Page, catalogue: CatalogueDownload, id: number) =>
   openCategory(page, category(catalogue, id));
@@ -279,18 +294,28 @@ test.describe('at 320 px with text at 200%, nothing is cut, broken or sideways',
     expect(await layoutProblems(page)).toEqual([]);
   });
 
-  test('the staff console', async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await signInToBoard(page, await makeAccount('admin'));
-    const problems = (await layoutProblems(page)).map((p) => `banderas: ${p}`);
-    for (const path of ['solicitudes', 'capacidad', 'correo', 'datos', 'cuentas', 'textos', 'registro']) {
-      await page.goto(`/staff/#/${path}`);
-      await page.waitForTimeout(500);
-      problems.push(...(await layoutProblems(page)).map((p) => `${path}: ${p}`));
-    }
-    expect(problems).toEqual([]);
-  });
+  // German and Basque have the console's longest words.
+  for (const lang of ['es', 'de', 'eu']) {
+    test(`the staff console in ${lang}`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await page.addInitScript((code) => localStorage.setItem('orillas.consola.idioma', code), lang);
+      const admin = await makeAccount('admin');
+      await page.goto('/staff/');
+      await page.locator('staff-sign-in #usuario').fill(admin.usuario);
+      await page.locator('staff-sign-in #clave').fill(admin.clave);
+      await page.locator('staff-sign-in #clave').press('Enter');
+      await expect(page.locator('staff-board li').first()).toBeVisible();
+      const problems: string[] = [];
+      for (const path of CONSOLE_PAGES) {
+        await page.goto(`/staff/#/${path}`);
+        await expect(page.locator('main h2').first()).toBeVisible();
+        await page.waitForTimeout(300);
+        problems.push(...(await layoutProblems(page)).map((p) => `${path}: ${p}`));
+      }
+      expect(problems).toEqual([]);
+    });
+  }
 });
 
 test.describe('every text grows with the text size', () => {
@@ -311,7 +336,7 @@ test.describe('every text grows with the text size', () => {
     const fixed = await fixedTexts(page);
     await signInToBoard(page, await makeAccount('admin'));
     fixed.push(...(await fixedTexts(page)));
-    for (const path of ['solicitudes', 'capacidad', 'correo', 'datos', 'cuentas', 'textos', 'registro']) {
+    for (const path of CONSOLE_PAGES.slice(1)) {
       await page.goto(`/staff/#/${path}`);
       await page.waitForTimeout(500);
       fixed.push(...(await fixedTexts(page)).map((t) => `${path}: ${t}`));

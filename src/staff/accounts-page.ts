@@ -81,6 +81,7 @@ export class AccountsPage extends LitElement {
   @property({ attribute: false }) member!: Member;
   @state() private list: Account[] | undefined;
   @state() private problem = '';
+  @state() private createProblem = '';
   @state() private notice: { text: string; password?: string } | undefined;
   @state() private busy = false;
   @query('#nuevo-usuario') private userField!: HTMLInputElement;
@@ -100,15 +101,27 @@ export class AccountsPage extends LitElement {
     }
   }
 
-  private async act(work: () => Promise<{ text: string; password?: string } | void>): Promise<void> {
+  /** `creating`: a refusal belongs to the new account's form, beside its fields. */
+  private async act(
+    work: () => Promise<{ text: string; password?: string } | void>,
+    creating = false,
+  ): Promise<void> {
     this.busy = true;
     this.problem = '';
+    this.createProblem = '';
     this.notice = undefined;
     try {
       this.notice = (await work()) ?? undefined;
       await this.load();
     } catch (error) {
-      this.problem = failureText(error, T.errors);
+      if (creating) {
+        this.createProblem = failureText(error, T.errors);
+        await this.updateComplete;
+        // Nothing was created: the work goes on in the form, from its first field.
+        this.userField.focus();
+      } else {
+        this.problem = failureText(error, T.errors);
+      }
     } finally {
       this.busy = false;
     }
@@ -116,6 +129,9 @@ export class AccountsPage extends LitElement {
 
   private create(event: Event): void {
     event.preventDefault();
+    if (this.busy) {
+      return;
+    }
     void this.act(async () => {
       const { cuenta, claveTemporal } = await this.api.createAccount({
         usuario: this.userField.value,
@@ -125,7 +141,7 @@ export class AccountsPage extends LitElement {
       this.userField.value = '';
       this.nameField.value = '';
       return { text: T.accounts.created(cuenta.usuario), password: claveTemporal };
-    });
+    }, true);
   }
 
   override render() {
@@ -157,15 +173,28 @@ export class AccountsPage extends LitElement {
       }
       <form @submit=${(e: Event) => this.create(e)} novalidate>
         <h3>${T.accounts.newTitle}</h3>
+        <div aria-live="assertive">
+          ${this.createProblem ? html`<p class="error" id="crear-error" role="alert">${this.createProblem}</p>` : nothing}
+        </div>
         <label for="nuevo-usuario">${T.accounts.user}</label>
-        <input id="nuevo-usuario" autocapitalize="none" spellcheck="false" autocomplete="off" />
+        <input
+          id="nuevo-usuario"
+          autocapitalize="none"
+          spellcheck="false"
+          autocomplete="off"
+          aria-describedby=${this.createProblem ? 'crear-error' : nothing}
+        />
         <label for="nuevo-nombre">${T.accounts.name}</label>
-        <input id="nuevo-nombre" autocomplete="off" />
+        <input
+          id="nuevo-nombre"
+          autocomplete="off"
+          aria-describedby=${this.createProblem ? 'crear-error' : nothing}
+        />
         <label for="nuevo-rol">${T.accounts.role}</label>
         <select id="nuevo-rol">
           ${ROLES.map((role) => html`<option value=${role}>${T.roles[role]}</option>`)}
         </select>
-        <button class="primary" type="submit" ?disabled=${this.busy}>
+        <button class="primary" type="submit" aria-disabled=${this.busy ? 'true' : 'false'}>
           ${this.busy ? T.accounts.creating : T.accounts.create}
         </button>
       </form>

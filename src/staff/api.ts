@@ -10,7 +10,7 @@ import {
   type Member,
   type Role,
 } from '../../wire/staff';
-import { useTownZone } from './texts';
+import { language, useTownZone } from './texts';
 // The console's client of the staff API under ./api/ (beside the page). The session rides on its
 // HttpOnly cookie; each change also carries the session's CSRF token, kept here in memory only.
 
@@ -215,7 +215,7 @@ export function conflictRow(error: unknown): BoardRow | undefined {
     : undefined;
 }
 
-/** What to tell a person about a failure, in Spanish. */
+/** What to tell a person about a failure, in the console's language. */
 export function failureText(
   error: unknown,
   texts: {
@@ -225,6 +225,7 @@ export function failureText(
     crossSite: string;
     server: string;
     generic: string;
+    refusals?: Record<string, string | ((minutes: number) => string)>;
   },
 ): string {
   if (!(error instanceof ApiError)) {
@@ -245,6 +246,11 @@ export function failureText(
   if (error.status === 403 && error.code === 'forbidden') {
     return texts.forbidden;
   }
-  // The service's own refusals are written for staff, in Spanish.
+  // The service writes its refusals for staff in Spanish; in another language the console says
+  // those it knows by their code, and the rest in the service's words.
+  const own = language() === 'es' ? undefined : texts.refusals?.[error.code];
+  if (own !== undefined) {
+    return typeof own === 'string' ? own : own(Math.max(1, Math.ceil((error.retryAfter ?? 60) / 60)));
+  }
   return error.message || texts.generic;
 }

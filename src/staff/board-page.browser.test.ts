@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { FlagMeanings } from '../../wire/flags';
 import { FakeEventStreams } from '../../test/fakes/streams';
 import { ApiError, type StaffApi } from './api';
@@ -156,6 +157,64 @@ describe('the flag board', () => {
     await el.updateComplete;
     expect(rowOf(el, 101).textContent).toContain('Bandera amarilla');
     expect(buttonNamed(rowOf(el, 101), 'Deshacer'), 'no undo of what a colleague set').toBeUndefined();
+  });
+
+  test('by keyboard alone, the focus stays on the beach through a change, its undo, a retry and a discard', async () => {
+    const { api } = fakeApi();
+    const el = await mountBoard(api);
+    const rowButton = () => rowOf(el, 101).querySelector<HTMLElement>('button.row')!;
+    const focused = () => el.shadowRoot!.activeElement;
+    const status = () => el.shadowRoot!.querySelector("p.visually-hidden[role='status']")?.textContent;
+    let release = () => undefined as void;
+    const setEstado = api.setEstado;
+    api.setEstado = async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return setEstado(...args);
+    };
+
+    rowButton().focus();
+    await userEvent.keyboard('{Enter}');
+    const sheet = el.shadowRoot!.querySelector('dialog')!;
+    await vi.waitFor(() => expect(sheet.open).toBe(true));
+    buttonNamed(sheet, 'Bandera roja')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await el.updateComplete;
+    expect(focused(), 'back on the row while it saves').toBe(rowButton());
+    release();
+    await vi.waitFor(() => expect(status()).toContain('Guardado: Playa de la Caleta, Bandera roja.'));
+    expect(focused()).toBe(rowButton());
+
+    buttonNamed(rowOf(el, 101), 'Deshacer')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await el.updateComplete;
+    release();
+    await vi.waitFor(() =>
+      expect(status()).toContain('Deshecho: Playa de la Caleta vuelve a «Bandera verde».'),
+    );
+    expect(focused(), 'the undo button went: the row has the focus').toBe(rowButton());
+
+    api.fail = new ApiError(0, 'offline', '');
+    rowButton().focus();
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(sheet.open).toBe(true));
+    buttonNamed(sheet, 'Bandera amarilla')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await el.updateComplete;
+    release();
+    await vi.waitFor(() => expect(buttonNamed(rowOf(el, 101), 'Reintentar')).toBeDefined());
+    api.fail = new ApiError(0, 'offline', '');
+    buttonNamed(rowOf(el, 101), 'Reintentar')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await el.updateComplete;
+    release();
+    await vi.waitFor(() => expect(buttonNamed(rowOf(el, 101), 'Reintentar')).toBeDefined());
+    await vi.waitFor(() =>
+      expect(focused(), 'the retry failed again: the focus is back on the beach').toBe(rowButton()),
+    );
+    buttonNamed(rowOf(el, 101), 'Descartar')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await el.updateComplete;
+    await vi.waitFor(() => expect(focused()).toBe(rowButton()));
   });
 
   test.each([

@@ -9,6 +9,7 @@ import { EVENTS_PATH, FEED_EVENT, type FlagMeanings } from '../../wire/flags';
 import { BrowserEventStreams, type EventStreamHandle, type EventStreams } from '../platform/event-stream';
 import { FLAG_GROUPS, flagPicture, flagWords } from './flag-groups';
 import { shared } from './styles';
+import { KeepClearOf } from './sticky';
 import { T, language, since } from './texts';
 import { typed, withTyped } from './typed';
 import './conditions-sheet';
@@ -273,6 +274,13 @@ export class BoardPage extends LitElement {
   private readonly clock = pageClock(this);
   @state() private announcement = '';
   @query('dialog') private dialog!: HTMLDialogElement;
+  /** The sheet's head stays on top while its statuses scroll under it. */
+  protected readonly clear = new KeepClearOf(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('.sheet-head'),
+    'top',
+    () => this.dialog,
+  );
   /** The live feed the board follows: a colleague's change is on the board within a second. */
   @property({ attribute: false }) streams: EventStreams = new BrowserEventStreams();
 
@@ -399,7 +407,15 @@ export class BoardPage extends LitElement {
    * service has said so; when a colleague changed the beach first, nothing is saved and the row
    * says who set what, offering the choice again.
    */
-  async choose(row: BoardRow, estado: string, antes: ShownEstado = shownOf(row)): Promise<void> {
+  async choose(
+    row: BoardRow,
+    estado: string,
+    antes: ShownEstado = shownOf(row),
+    undoing = false,
+  ): Promise<void> {
+    // The button that asked (retry, undo) goes with the state it belongs to: the work carries on at
+    // the beach's row, which keeps the focus while it saves.
+    const asked = this.shadowRoot?.activeElement;
     this.closeSheet();
     this.clearUndo(row.id);
     this.pending = new Map(this.pending).set(row.id, { estado, phase: 'saving' });
@@ -409,7 +425,10 @@ export class BoardPage extends LitElement {
       staffClock.refresh();
       this.discard(row.id);
       const undo = antes.estado !== estado;
-      this.announcement = `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}.${undo ? ` ${T.board.undoHint}` : ''}`;
+      const done = undoing
+        ? T.board.undone(row.nombre, flagWords(estado))
+        : `${T.board.saved}: ${row.nombre}, ${flagWords(estado)}.`;
+      this.announcement = `${done}${undo ? ` ${T.board.undoHint}` : ''}`;
       if (undo) {
         this.undoable = new Map(this.undoable).set(row.id, { to: antes.estado, saved: shownOf(saved) });
       }
@@ -434,6 +453,17 @@ export class BoardPage extends LitElement {
         antes,
       });
       this.announcement = `${T.board.notSaved(flagWords(estado))} ${row.nombre}`;
+    } finally {
+      void this.keepFocus(row.id, asked);
+    }
+  }
+
+  /** Puts the focus on the beach's row when what held it (`asked`) is gone from the page. */
+  private async keepFocus(id: number, asked: Element | null | undefined): Promise<void> {
+    await this.updateComplete;
+    const active = this.shadowRoot?.activeElement;
+    if (asked && !asked.isConnected && (!active || !active.isConnected)) {
+      this.renderRoot.querySelector<HTMLElement>(`li[data-playa="${id}"] button.row`)?.focus();
     }
   }
 
@@ -460,6 +490,13 @@ export class BoardPage extends LitElement {
       next.delete(id);
       this.pending = next;
     }
+  }
+
+  /** The member dropped a failed or refused change: its buttons go, the row takes the focus. */
+  private dismiss(id: number): void {
+    const asked = this.shadowRoot?.activeElement;
+    this.discard(id);
+    void this.keepFocus(id, asked);
   }
 
   private async showHistory(row: BoardRow): Promise<void> {
@@ -515,7 +552,11 @@ export class BoardPage extends LitElement {
       : T.board.neverSet;
     const undoTo = this.undoable.get(row.id);
     return html`<li data-playa=${row.id}>
-      <button class="row" ?disabled=${pending?.phase === 'saving'} @click=${() => this.openSheet(row)}>
+      <button
+        class="row"
+        aria-disabled=${pending?.phase === 'saving' ? 'true' : 'false'}
+        @click=${() => pending?.phase !== 'saving' && this.openSheet(row)}
+      >
         <img src=${flagPicture(row.estado)} alt="" width="56" height="56" />
         <span class="text">
           <span class="name">${typed(row.nombre)}</span>
@@ -548,7 +589,7 @@ export class BoardPage extends LitElement {
               >
                 ${T.board.retry}
               </button>
-              <button @click=${() => this.discard(row.id)}>${T.board.discard}</button>
+              <button @click=${() => this.dismiss(row.id)}>${T.board.discard}</button>
             </div>`
           : nothing
       }
@@ -565,7 +606,7 @@ export class BoardPage extends LitElement {
               >
                 ${T.board.putAnyway(shortWords(pending.estado))}
               </button>
-              <button @click=${() => this.discard(row.id)}>${T.board.keep(shortWords(row.estado))}</button>
+              <button @click=${() => this.dismiss(row.id)}>${T.board.keep(shortWords(row.estado))}</button>
             </div>`
           : nothing
       }
@@ -575,7 +616,7 @@ export class BoardPage extends LitElement {
               <p class="saved">✓ ${T.board.saved}</p>
               <button
                 aria-label=${T.board.undoLabel(row.nombre)}
-                @click=${() => void this.choose(row, undoTo.to, undoTo.saved)}
+                @click=${() => void this.choose(row, undoTo.to, undoTo.saved, true)}
               >
                 ${T.board.undo}
               </button>

@@ -72,8 +72,10 @@ export class FacilitiesPage extends LitElement {
       .field label {
         margin: 0;
       }
+      /* One column that may be narrower than a long Basque label's word, which then wraps. */
       .times {
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
         gap: 6px;
         margin: 0 0 10px;
       }

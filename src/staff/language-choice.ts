@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { LangCode } from '../../wire/languages';
 import { shared } from './styles';
@@ -71,9 +71,10 @@ export class LanguageChoice extends LitElement {
 
   override render() {
     const now = language();
-    return html`<label for="idioma" class=${this.compact ? 'visually-hidden' : ''}>${T.languageChoice}</label>
+    return html`${this.compact ? nothing : html`<label for="idioma">${T.languageChoice}</label>`}
       <select
         id="idioma"
+        aria-label=${this.compact ? T.languageChoice : nothing}
         @keydown=${(e: KeyboardEvent) => this.onKey(e)}
         @change=${(e: Event) => !this.keyed && this.apply(e.target as HTMLSelectElement)}
         @blur=${(e: Event) => this.keyed && this.apply(e.target as HTMLSelectElement)}

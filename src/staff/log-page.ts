@@ -62,9 +62,10 @@ export class LogPage extends LitElement {
         color: var(--muted);
         font-size: 0.9375rem;
       }
+      /* Two columns on a phone; one when large text would push a long word out of its button. */
       .kinds {
         display: grid;
-        grid-template-columns: repeat(2, minmax(0, 1fr));
+        grid-template-columns: repeat(auto-fill, minmax(min(100%, 8rem), 1fr));
         gap: 10px;
         margin: 18px 0 8px;
       }
@@ -80,6 +81,8 @@ export class LogPage extends LitElement {
         line-height: 1.2;
         color: var(--ink);
         border-color: var(--line);
+        overflow-wrap: break-word;
+        hyphens: auto;
       }
       .kinds button:active {
         background: var(--soft);

@@ -14,6 +14,7 @@ import { failureText, type StaffApi } from './api';
 import type { Member } from '../../wire/staff';
 import { flagPicture, flagWords } from './flag-groups';
 import { pageHead, shared } from './styles';
+import { KeepClearOf } from './sticky';
 import { T } from './texts';
 
 /** The council's words for every flag, for admins: one language at a time, saved as one document. */
@@ -42,6 +43,8 @@ export class MeaningsPage extends LitElement {
         gap: 12px;
         align-items: center;
         font-weight: 700;
+        /* A flex item's words set its narrowest width: a long one would push the card off the screen. */
+        overflow-wrap: anywhere;
       }
       .flag img {
         width: 48px;
@@ -81,6 +84,13 @@ export class MeaningsPage extends LitElement {
   @state() private problem = '';
   @state() private notice = '';
   @state() private busy = false;
+
+  /** The save bar stays at the bottom: a field that takes the focus scrolls clear of it. */
+  protected readonly clear = new KeepClearOf(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('.save'),
+    'bottom',
+  );
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -151,7 +161,7 @@ export class MeaningsPage extends LitElement {
       >
         ${MEANING_LANGS.map(
           (lang) =>
-            html`<option value=${lang} ?selected=${lang === this.language}>
+            html`<option value=${lang} lang=${lang} ?selected=${lang === this.language}>
               ${T.meanings.languages[lang]}
             </option>`,
         )}
@@ -164,7 +174,8 @@ export class MeaningsPage extends LitElement {
 
   private renderForm(doc: FlagMeanings) {
     const lang = this.language;
-    return html`<form @submit=${(e: Event) => void this.save(e)} novalidate lang=${lang}>
+    // Only the texts being edited are in the language chosen; labels and names are the console's.
+    return html`<form @submit=${(e: Event) => void this.save(e)} novalidate>
       <ul>
         ${FLAG_STATUSES.map((status) => {
           const words = doc.estados[status][lang];
@@ -174,6 +185,7 @@ export class MeaningsPage extends LitElement {
             <label for="s-${status}">${T.meanings.meaning(name)}</label>
             <input
               id="s-${status}"
+              lang=${lang}
               .value=${words.significado}
               maxlength=${MEANING_MAX}
               @input=${(e: Event) => this.edit(status, 'significado', (e.target as HTMLInputElement).value)}
@@ -181,6 +193,7 @@ export class MeaningsPage extends LitElement {
             <label for="c-${status}">${T.meanings.advice(name)}</label>
             <textarea
               id="c-${status}"
+              lang=${lang}
               .value=${words.consejo}
               maxlength=${ADVICE_MAX}
               @input=${(e: Event) => this.edit(status, 'consejo', (e.target as HTMLTextAreaElement).value)}

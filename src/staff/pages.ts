@@ -54,7 +54,9 @@ export const PAGES: StaffPage[] = [
   },
   {
     path: 'servicios',
-    title: T.nav.facilities,
+    get title() {
+      return T.nav.facilities;
+    },
     least: 'gestion',
     tag: 'staff-facilities',
     load: () => import('./facilities-page'),

@@ -4,7 +4,7 @@ import { failureText, type StaffApi } from './api';
 import type { Member, StaffRequest, StaffRequestPage } from '../../wire/staff';
 import { filterQuery, requestsApi, type RequestFilter } from './requests-api';
 import { pageHead, shared } from './styles';
-import { T, since, townToday } from './texts';
+import { T, TEXTS, isConsoleLang, since, townToday } from './texts';
 import { pageClock } from './clock';
 import { typed, withTyped } from './typed';
 
@@ -199,8 +199,8 @@ export class RequestsPage extends LitElement {
   @state() notice = '';
   @state() busy = false;
   @state() refusing = false;
-  @state() preset = R.presets[0];
-  @state() reason = R.presets[0];
+  @state() preset = '';
+  @state() reason = '';
   private started = false;
 
   override connectedCallback(): void {
@@ -243,14 +243,59 @@ export class RequestsPage extends LitElement {
 
   private async open(row: StaffRequest): Promise<void> {
     this.notice = '';
+    this.problem = '';
     this.refusing = false;
     this.selected = row;
+    void this.focusOn('h2');
     try {
       this.selected = await requestsApi(this.api).one(row.id);
     } catch (error) {
       this.problem = failureText(error, T.errors);
     }
     window.scrollTo?.(0, 0);
+  }
+
+  /** Back to the list, on the request that was open. */
+  private back(): void {
+    const id = this.selected?.id;
+    this.selected = undefined;
+    this.notice = '';
+    this.problem = '';
+    void this.focusOn(`button.request[data-id="${id}"]`, 'h2');
+  }
+
+  /** Moves the focus, once rendered, to where the work continues: the first of `selectors` shown. */
+  private async focusOn(...selectors: string[]): Promise<void> {
+    await this.updateComplete;
+    for (const selector of selectors) {
+      const target = this.renderRoot.querySelector<HTMLElement>(selector);
+      if (target) {
+        target.focus();
+        return;
+      }
+    }
+  }
+
+  /**
+   * The ready-made reasons in the applicant's language, which is the language of the mail that
+   * carries them, whatever the console's.
+   */
+  private presetsFor(row: StaffRequest): { lang: string; presets: string[] } {
+    const lang = isConsoleLang(row.idioma) ? row.idioma : 'es';
+    return { lang, presets: TEXTS[lang].requests.presets };
+  }
+
+  private startRefusal(row: StaffRequest): void {
+    this.refusing = true;
+    this.preset = this.presetsFor(row).presets[0];
+    this.reason = this.preset;
+    void this.focusOn('#motivo-preset');
+  }
+
+  private cancelRefusal(): void {
+    this.refusing = false;
+    this.problem = '';
+    void this.focusOn('button.danger');
   }
 
   private async decide(estado: 'aprobada' | 'rechazada'): Promise<void> {
@@ -261,6 +306,7 @@ export class RequestsPage extends LitElement {
     const motivo = this.reason.trim();
     if (estado === 'rechazada' && motivo === '') {
       this.problem = R.needReason;
+      void this.focusOn('#motivo-texto');
       return;
     }
     this.busy = true;
@@ -273,6 +319,8 @@ export class RequestsPage extends LitElement {
       );
       this.notice = estado === 'aprobada' ? R.approved(row.referencia) : R.refused(row.referencia);
       this.refusing = false;
+      // Decided: the next step is the list, and the notice says what was done.
+      void this.focusOn('button.back');
       await this.load();
     } catch (error) {
       this.problem = failureText(error, T.errors);
@@ -280,6 +328,11 @@ export class RequestsPage extends LitElement {
       this.selected = await requestsApi(this.api)
         .one(row.id)
         .catch(() => row);
+      // When someone else decided it, the buttons are gone: carry on from the way back.
+      await this.updateComplete;
+      if (!this.shadowRoot?.activeElement?.isConnected) {
+        void this.focusOn(estado === 'rechazada' ? '#motivo-texto' : 'button.primary', 'button.back');
+      }
     } finally {
       this.busy = false;
     }
@@ -405,8 +458,10 @@ export class RequestsPage extends LitElement {
             <dd>${typeof value === 'string' ? typed(value) : value}</dd>`
         : nothing;
     return html`
-      <button class="link" @click=${() => (this.selected = undefined)}>← ${R.back}</button>
-      <h2>${row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`}</h2>
+      <button class="link back" @click=${() => this.back()}>← ${R.back}</button>
+      <h2 tabindex="-1">
+        ${row.borrada ? R.fields.erased : html`${typed(row.Nombre)} ${typed(row.Apellidos)}`}
+      </h2>
       <p class="intro">${row.Dia} · ${typed(row.Playa)}</p>
       <span class="badge ${row.estado}">${R.statuses[row.estado]}</span>
       ${this.messages()} ${row.estado === 'recibida' && !row.borrada ? this.decision() : nothing}
@@ -437,15 +492,24 @@ export class RequestsPage extends LitElement {
   private decision() {
     if (!this.refusing) {
       return html`<div class="decide">
-        <button class="primary" ?disabled=${this.busy} @click=${() => void this.decide('aprobada')}>
+        <button
+          class="primary"
+          aria-disabled=${this.busy ? 'true' : 'false'}
+          @click=${() => void this.decide('aprobada')}
+        >
           ${R.approve}
         </button>
-        <button class="danger" ?disabled=${this.busy} @click=${() => (this.refusing = true)}>
+        <button
+          class="danger"
+          aria-disabled=${this.busy ? 'true' : 'false'}
+          @click=${() => !this.busy && this.startRefusal(this.selected!)}
+        >
           ${R.refuse}
         </button>
       </div>`;
     }
     const other = this.preset === '';
+    const { lang, presets } = this.presetsFor(this.selected!);
     return html`<fieldset>
       <legend>${R.reasonTitle}</legend>
       <label for="motivo-preset">${R.reasonPreset}</label>
@@ -456,21 +520,31 @@ export class RequestsPage extends LitElement {
           this.reason = this.preset;
         }}
       >
-        ${R.presets.map((p) => html`<option value=${p} ?selected=${this.preset === p}>${p}</option>`)}
+        ${presets.map((p) => html`<option value=${p} lang=${lang} ?selected=${this.preset === p}>${p}</option>`)}
         <option value="" ?selected=${other}>${R.reasonOther}</option>
       </select>
       <label for="motivo-texto">${R.reasonText}</label>
       <textarea
         id="motivo-texto"
+        lang=${lang}
         maxlength="500"
         .value=${this.reason}
         @input=${(e: Event) => (this.reason = (e.target as HTMLTextAreaElement).value)}
       ></textarea>
       <div class="decide">
-        <button class="danger primary" ?disabled=${this.busy} @click=${() => void this.decide('rechazada')}>
+        <button
+          class="danger primary"
+          aria-disabled=${this.busy ? 'true' : 'false'}
+          @click=${() => void this.decide('rechazada')}
+        >
           ${R.confirmRefuse}
         </button>
-        <button ?disabled=${this.busy} @click=${() => (this.refusing = false)}>${R.cancel}</button>
+        <button
+          aria-disabled=${this.busy ? 'true' : 'false'}
+          @click=${() => !this.busy && this.cancelRefusal()}
+        >
+          ${R.cancel}
+        </button>
       </div>
     </fieldset>`;
   }

@@ -7,6 +7,7 @@ import { shared } from './styles';
 import type { LangCode } from '../../wire/languages';
 import { browserLanguages, storeConsoleLanguage, storedConsoleLanguage } from '../platform/console-language';
 import { T, isConsoleLang, preferredLanguage, useLanguage } from './texts';
+import { KeepClearOf } from './sticky';
 import { withTyped } from './typed';
 import './language-choice';
 import './sign-in-page';
@@ -52,9 +53,15 @@ export class StaffApp extends LitElement {
         flex-wrap: wrap;
         align-items: center;
         gap: 8px 12px;
-        position: sticky;
-        top: 0;
         z-index: 2;
+      }
+      /* Kept on screen only where it leaves room to work: with large text on a phone it would take
+         half the screen (em in a media query follows the browser's text size). */
+      @media (min-height: 36em) {
+        header {
+          position: sticky;
+          top: 0;
+        }
       }
       header .who {
         flex: 1 1 12rem;
@@ -120,8 +127,16 @@ export class StaffApp extends LitElement {
   @state() private reauth = false;
   @state() private current: StaffPage | undefined;
   @state() private problem = '';
+  /** What the shell tells a screen reader: the region stays on the page so that every text is spoken. */
+  @state() private said = '';
 
   readonly api = new StaffApi();
+  /** The header stays on screen while signed in: a field that takes the focus scrolls clear of it. */
+  protected readonly clear = new KeepClearOf(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('header'),
+    'top',
+  );
   private readonly opened = new Map<string, HTMLElement>();
   private readonly onHash = () => void this.show();
 
@@ -181,7 +196,7 @@ export class StaffApp extends LitElement {
       // Every role's first page is the board: its rows come with the session's answer.
       const member = await this.api.me(first === PAGES[0]);
       if (member) {
-        this.enter(member);
+        void this.enter(member);
       } else {
         this.phase = 'signed-out';
       }
@@ -191,7 +206,28 @@ export class StaffApp extends LitElement {
     }
   }
 
-  private enter(member: Member): void {
+  /**
+   * After signing in or choosing a password: the page that opens takes the focus at its heading, and
+   * what happened is said.
+   */
+  private async arrive(member: Member, words: string): Promise<void> {
+    this.said = '';
+    // A page whose code cannot be fetched stays on "loading", as at the start.
+    await this.enter(member).catch(() => undefined);
+    await this.updateComplete;
+    this.said = words;
+    const page = member.cambiarClave
+      ? this.shadowRoot?.querySelector('staff-password')
+      : this.current && this.opened.get(this.current.path);
+    await (page as Partial<LitElement> | undefined)?.updateComplete;
+    const heading = page?.shadowRoot?.querySelector<HTMLElement>('h2');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+  }
+
+  private async enter(member: Member): Promise<void> {
     if (this.member && this.member.id !== member.id) {
       // Someone else signed in over the pages: nothing of the last member's work is theirs.
       this.opened.clear();
@@ -201,7 +237,7 @@ export class StaffApp extends LitElement {
     this.phase = 'in';
     this.reauth = false;
     if (!member.cambiarClave) {
-      void this.show();
+      await this.show();
     }
   }
 
@@ -238,11 +274,17 @@ export class StaffApp extends LitElement {
     this.opened.clear();
     this.member = null;
     this.current = undefined;
+    this.said = '';
     this.phase = 'signed-out';
     this.setTitle();
   }
 
   override render() {
+    return html`${this.view()}
+      <p class="visually-hidden" role="status">${this.said}</p>`;
+  }
+
+  private view() {
     switch (this.phase) {
       case 'loading':
         return html`<p class="centre" role="status">${T.loading}</p>`;
@@ -254,7 +296,7 @@ export class StaffApp extends LitElement {
       case 'signed-out':
         return html`${this.languageBar()}<staff-sign-in
             .api=${this.api}
-            @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+            @signed-in=${(e: CustomEvent<Member>) => void this.arrive(e.detail, T.signIn.welcome(e.detail.nombre))}
           ></staff-sign-in>`;
       case 'in':
         return this.shell();
@@ -273,7 +315,7 @@ export class StaffApp extends LitElement {
       return html`${this.languageBar()}<staff-sign-in
           .api=${this.api}
           .notice=${T.signIn.again}
-          @signed-in=${(e: CustomEvent<Member>) => this.enter(e.detail)}
+          @signed-in=${(e: CustomEvent<Member>) => void this.arrive(e.detail, T.signIn.welcome(e.detail.nombre))}
         ></staff-sign-in>`;
     }
     const header = html`<header>
@@ -292,7 +334,7 @@ export class StaffApp extends LitElement {
         <main>
           <staff-password
             .api=${this.api}
-            @password-changed=${() => this.enter({ ...member, cambiarClave: false })}
+            @password-changed=${() => void this.arrive({ ...member, cambiarClave: false }, T.password.saved)}
           ></staff-password>
         </main>`;
     }

@@ -21,6 +21,9 @@ export const shared = css`
     font-family: 'Roboto', 'Helvetica Neue', system-ui, sans-serif;
     font-size: 1.0625rem;
     line-height: 1.4;
+    /* German and Basque compounds ("Eingangsbestätigungen") are wider than a phone with large text. */
+    overflow-wrap: break-word;
+    hyphens: auto;
   }
   *,
   *::before,
@@ -50,12 +53,16 @@ export const shared = css`
     font-weight: 700;
     padding: 0 16px;
     cursor: pointer;
+    /* A button's longest word sets its narrowest width: with large text it may be wider than a phone. */
+    overflow-wrap: anywhere;
   }
   button.primary {
     background: var(--blue);
     color: #ffffff;
   }
-  button:disabled {
+  /* aria-disabled: a button busy with its own request keeps the focus, which disabled would drop. */
+  button:disabled,
+  button[aria-disabled='true'] {
     opacity: 0.7;
     cursor: default;
   }
@@ -63,6 +70,13 @@ export const shared = css`
   :focus-visible {
     outline: 3px solid var(--focus-ring, #163b7a);
     outline-offset: 2px;
+  }
+  /* A fieldset is as wide as its longest word by default: a German legend pushed it off a phone. */
+  fieldset {
+    min-inline-size: 0;
+  }
+  legend {
+    max-width: 100%;
   }
   label {
     display: block;

@@ -154,6 +154,20 @@ export const ca: Texts = {
     crossSite: 'El servei ha rebutjat la petició. Torneu a carregar la pàgina.',
     server: 'El servei ha fallat. Torneu-ho a provar d’aquí a un moment.',
     generic: 'No s’ha pogut completar.',
+    refusals: {
+      throttled: (minutes: number) =>
+        `Massa intents fallits. Espereu ${minutes === 1 ? '1 minut' : `${minutes} minuts`} abans de tornar-ho a provar.`,
+      bad_credentials: 'La contrasenya actual no és correcta.',
+      password_change_required: 'Canvieu primer la contrasenya d’un sol ús.',
+      own_account: 'No podeu desactivar el vostre propi compte.',
+      last_admin: 'És l’últim compte d’administració actiu: abans creeu-ne un altre.',
+      taken: 'Ja hi ha un compte amb aquest usuari.',
+      decided: 'La sol·licitud ja no està pendent: una altra persona l’ha resolta o s’ha cancel·lat.',
+      personal_data:
+        'La nota no pot portar dades personals (noms, DNI, telèfons ni correus). Descriviu només el que ha passat.',
+      already_corrected: 'Aquesta anotació ja està corregida (potser per una altra persona).',
+      bad_maximo: 'Escriviu un nombre enter de 0 a 100000, o deixeu-lo buit.',
+    },
   },
 
   meanings: {

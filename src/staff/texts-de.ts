@@ -155,6 +155,21 @@ export const de: Texts = {
     crossSite: 'Der Dienst hat die Anfrage abgelehnt. Laden Sie die Seite neu.',
     server: 'Im Dienst ist ein Fehler aufgetreten. Versuchen Sie es gleich noch einmal.',
     generic: 'Der Vorgang konnte nicht abgeschlossen werden.',
+    refusals: {
+      throttled: (minutes: number) =>
+        `Zu viele Fehlversuche. Warten Sie ${minutes === 1 ? '1 Minute' : `${minutes} Minuten`}, bevor Sie es erneut versuchen.`,
+      bad_credentials: 'Das aktuelle Passwort ist falsch.',
+      password_change_required: 'Ändern Sie zuerst das Einmalpasswort.',
+      own_account: 'Sie können Ihr eigenes Konto nicht deaktivieren.',
+      last_admin: 'Das ist das letzte aktive Administrationskonto: Legen Sie zuerst ein weiteres an.',
+      taken: 'Es gibt bereits ein Konto mit diesem Benutzernamen.',
+      decided:
+        'Der Antrag ist nicht mehr offen: Jemand anderes hat ihn entschieden, oder er wurde storniert.',
+      personal_data:
+        'Die Notiz darf keine personenbezogenen Daten enthalten (Namen, Ausweisnummern, Telefonnummern oder E-Mail-Adressen). Beschreiben Sie nur das Geschehene.',
+      already_corrected: 'Dieser Eintrag ist bereits berichtigt (vielleicht von jemand anderem).',
+      bad_maximo: 'Geben Sie eine ganze Zahl von 0 bis 100000 ein oder lassen Sie das Feld leer.',
+    },
   },
 
   meanings: {

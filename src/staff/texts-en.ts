@@ -154,6 +154,20 @@ export const en: Texts = {
     crossSite: 'The service turned this down. Reload the page.',
     server: 'The service failed. Try again in a moment.',
     generic: 'It could not be done.',
+    refusals: {
+      throttled: (minutes: number) =>
+        `Too many failed attempts. Wait ${minutes === 1 ? '1 minute' : `${minutes} minutes`} before trying again.`,
+      bad_credentials: 'The current password is wrong.',
+      password_change_required: 'Change the one-time password first.',
+      own_account: 'You cannot disable your own account.',
+      last_admin: 'This is the last active administration account: create another one first.',
+      taken: 'There is already an account with that user name.',
+      decided: 'The request is no longer pending: someone else has decided it, or it was cancelled.',
+      personal_data:
+        'The note cannot hold personal data (names, ID numbers, phone numbers or e-mail addresses). Describe only what happened.',
+      already_corrected: 'That entry is already corrected (perhaps by someone else).',
+      bad_maximo: 'Enter a whole number from 0 to 100000, or leave it empty.',
+    },
   },
 
   meanings: {

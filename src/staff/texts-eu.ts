@@ -155,6 +155,20 @@ export const eu: Texts = {
     crossSite: 'Zerbitzuak ez du eskakizuna onartu. Kargatu berriro orria.',
     server: 'Zerbitzuak huts egin du. Saiatu berriro geroxeago.',
     generic: 'Ezin izan da osatu.',
+    refusals: {
+      throttled: (minutes: number) =>
+        `Huts egindako saiakera gehiegi. Itxaron ${minutes} minutu berriro saiatu aurretik.`,
+      bad_credentials: 'Oraingo pasahitza ez da zuzena.',
+      password_change_required: 'Aldatu lehenik erabilera bakarreko pasahitza.',
+      own_account: 'Ezin duzu zure kontua desaktibatu.',
+      last_admin: 'Administrazio-kontu aktibo bakarra da: sortu beste bat lehenago.',
+      taken: 'Badago kontu bat erabiltzaile horrekin.',
+      decided: 'Eskaera ez dago zain jada: beste norbaitek ebatzi du, edo bertan behera utzi da.',
+      personal_data:
+        'Oharrak ezin du datu pertsonalik eduki (izenak, NAN, telefonoak edo helbide elektronikoak). Deskribatu gertatutakoa bakarrik.',
+      already_corrected: 'Sarrera hori zuzenduta dago jada (beharbada beste norbaitek zuzendu du).',
+      bad_maximo: 'Idatzi 0 eta 100000 arteko zenbaki oso bat, edo utzi hutsik.',
+    },
   },
 
   meanings: {

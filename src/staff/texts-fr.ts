@@ -157,6 +157,21 @@ export const fr: Texts = {
     crossSite: 'Le service a refusé la requête. Rechargez la page.',
     server: 'Le service a rencontré une erreur. Réessayez dans un instant.',
     generic: 'L’opération n’a pas pu aboutir.',
+    refusals: {
+      throttled: (minutes: number) =>
+        `Trop de tentatives échouées. Attendez ${minutes === 1 ? '1 minute' : `${minutes} minutes`} avant de réessayer.`,
+      bad_credentials: 'Le mot de passe actuel est incorrect.',
+      password_change_required: 'Changez d’abord le mot de passe à usage unique.',
+      own_account: 'Vous ne pouvez pas désactiver votre propre compte.',
+      last_admin: 'C’est le dernier compte d’administration actif\u00a0: créez-en d’abord un autre.',
+      taken: 'Un compte existe déjà avec ce nom d’utilisateur.',
+      decided:
+        'La demande n’est plus en attente\u00a0: quelqu’un d’autre l’a traitée, ou elle a été annulée.',
+      personal_data:
+        'La note ne peut pas contenir de données personnelles (noms, numéros d’identité, téléphones ou adresses e-mail). Décrivez uniquement les faits.',
+      already_corrected: 'Cette inscription est déjà corrigée (peut-être par quelqu’un d’autre).',
+      bad_maximo: 'Saisissez un nombre entier de 0 à 100000, ou laissez le champ vide.',
+    },
   },
 
   meanings: {

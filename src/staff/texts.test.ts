@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { LangCode } from '../../wire/languages';
+import { ApiError, failureText } from './api';
 import { C } from './conditions-texts';
 import {
   CONSOLE_LANGS,
@@ -103,5 +104,31 @@ describe("the console's language", () => {
     for (const lang of CONSOLE_LANGS) {
       walk(TEXTS[lang], lang);
     }
+  });
+});
+
+describe("the service's refusals in the console's language", () => {
+  afterEach(() => useLanguage('es'));
+
+  test.each([
+    ['es', 'decided', undefined, 'La solicitud ya no está pendiente (palabras del servicio).'],
+    [
+      'de',
+      'decided',
+      undefined,
+      'Der Antrag ist nicht mehr offen: Jemand anderes hat ihn entschieden, oder er wurde storniert.',
+    ],
+    ['eu', 'throttled', 90, 'Huts egindako saiakera gehiegi. Itxaron 2 minutu berriro saiatu aurretik.'],
+    ['en', 'throttled', 30, 'Too many failed attempts. Wait 1 minute before trying again.'],
+    ['fr', 'invalid', undefined, 'La solicitud ya no está pendiente (palabras del servicio).'],
+  ])('in %s, a %s refusal', (lang, code, retryAfter, said) => {
+    useLanguage(lang as LangCode);
+    const error = new ApiError(
+      409,
+      code,
+      'La solicitud ya no está pendiente (palabras del servicio).',
+      retryAfter,
+    );
+    expect(failureText(error, T.errors)).toBe(said);
   });
 });

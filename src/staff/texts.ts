@@ -162,6 +162,22 @@ const es = {
     crossSite: 'El servicio ha rechazado la petición. Recargue la página.',
     server: 'El servicio ha fallado. Inténtelo de nuevo en un momento.',
     generic: 'No se ha podido completar.',
+    // The service's refusals that the console words itself outside Spanish (in Spanish the
+    // service's own words are shown): by their stable code.
+    refusals: {
+      throttled: (minutes: number) =>
+        `Demasiados intentos fallidos. Espere ${minutes === 1 ? '1 minuto' : `${minutes} minutos`} antes de volver a intentarlo.`,
+      bad_credentials: 'La contraseña actual no es correcta.',
+      password_change_required: 'Cambie primero la contraseña de un solo uso.',
+      own_account: 'No puede desactivar su propia cuenta.',
+      last_admin: 'Es la última cuenta de administración activa: cree otra antes.',
+      taken: 'Ya existe una cuenta con ese usuario.',
+      decided: 'La solicitud ya no está pendiente: otra persona la ha resuelto o se ha cancelado.',
+      personal_data:
+        'La nota no puede llevar datos personales (nombres, DNI, teléfonos ni correos). Describa solo lo ocurrido.',
+      already_corrected: 'Esa anotación ya está corregida (quizá por otra persona).',
+      bad_maximo: 'Escriba un número entero de 0 a 100000, o déjelo vacío.',
+    },
   },
 
   meanings: {
