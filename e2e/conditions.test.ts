@@ -1,5 +1,10 @@
 import type { APIRequestContext, Locator, Page } from 'playwright/test';
-import { CONDITIONS_PATH, type BeachConditions, type ConditionsDocument } from '../wire/conditions';
+import {
+  CONDITIONS_PATH,
+  PUBLIC_AUTHOR,
+  type BeachConditions,
+  type ConditionsDocument,
+} from '../wire/conditions';
 import {
   checkAccessibility,
   expect,
@@ -63,7 +68,9 @@ test('a lifeguard marks many jellyfish and suspends the service on a 360 px phon
   const doc = (await (await request.get(CONDITIONS_PATH)).json()) as ConditionsDocument;
   const record = doc.beaches.find((b) => b.beach === String(beach.id))!;
   expect(record.hazards.find((h) => h.kind === 'medusas')).toMatchObject({ present: true, level: 'muchas' });
-  expect(record.lifeguards.suspension).toMatchObject({ reason: 'temporal', by: lifeguard.nombre });
+  // The public is told the council set it; the lifeguard's name stays with the staff.
+  expect(record.lifeguards.suspension).toMatchObject({ reason: 'temporal', by: PUBLIC_AUTHOR });
+  expect(JSON.stringify(doc)).not.toContain(lifeguard.nombre);
 
   await shots(page, 'sheet');
 });
