@@ -1,5 +1,9 @@
 import { CATALOGUE, expect, screenshot, test } from './support/app';
 import { makeAccount, signInToBoard } from './support/staff';
+import type { Page } from 'playwright/test';
+
+// The page's own notice, beside the console's standing announcement of who is signed in.
+const saved = (page: Page) => page.getByRole('status').filter({ hasText: 'Servicios de' });
 
 test("two clerks edit a beach's facilities at once: the first is published to the app, the second sees it and builds on it", async ({
   browser,
@@ -22,7 +26,7 @@ test("two clerks edit a beach's facilities at once: the first is published to th
 
     await page.getByLabel('Alquiler de hamacas').selectOption({ label: 'Sí' });
     await page.getByRole('button', { name: 'Guardar servicios' }).click();
-    await expect(page.getByRole('status')).toHaveText('Servicios de Playa del Faro guardados y publicados.');
+    await expect(saved(page)).toHaveText('Servicios de Playa del Faro guardados y publicados.');
     const published = await request.get(CATALOGUE);
     expect(published.headers().etag, 'the app sees a new catalogue').not.toBe(before);
     const faro = (
@@ -38,7 +42,7 @@ test("two clerks edit a beach's facilities at once: the first is published to th
     await expect(other.getByLabel('Alquiler de hamacas'), "the colleague's change shows").toHaveValue('true');
     await other.getByLabel('Chiringuito').selectOption({ label: 'Sí' });
     await other.getByRole('button', { name: 'Guardar servicios' }).click();
-    await expect(other.getByRole('status')).toHaveText('Servicios de Playa del Faro guardados y publicados.');
+    await expect(saved(other)).toHaveText('Servicios de Playa del Faro guardados y publicados.');
     const both = (
       (await (await request.get(CATALOGUE)).json()) as {
         items: { idItem: number; servicios?: { hamacas?: boolean; chiringuito?: boolean } }[];
@@ -55,7 +59,7 @@ test("two clerks edit a beach's facilities at once: the first is published to th
     await other.getByLabel('Alquiler de hamacas').selectOption({ label: 'Sin indicar' });
     await other.getByLabel('Chiringuito').selectOption({ label: 'Sin indicar' });
     await other.getByRole('button', { name: 'Guardar servicios' }).click();
-    await expect(other.getByRole('status')).toHaveText('Servicios de Playa del Faro guardados y publicados.');
+    await expect(saved(other)).toHaveText('Servicios de Playa del Faro guardados y publicados.');
   } finally {
     await other.close();
   }

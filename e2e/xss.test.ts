@@ -310,8 +310,9 @@ test('the corpus on the detail screen: descriptions, places, links and the share
     opened.filter((address) => !/^(https?|mailto|tel):/i.test(address)),
     'addresses handed to the system that are not web, mail or telephone',
   ).toEqual([]);
-  // The share sheet gets the description as stored: text, which nothing renders.
+  // The share sheet gets the description as plain text, which nothing renders: not its markup.
   expect(shares.map((s) => s.title)).toEqual(bundles.map((b) => b.title));
-  expect(shares[0].text?.startsWith(`<div>${bundles[0].list[0]}</div>`)).toBe(true);
+  expect(typeof shares[0].text).toBe('string');
+  expect(shares[0].text).not.toContain('<div>');
   expect(await ran(page)).toEqual([]);
 });
