@@ -9,7 +9,7 @@ import { browserTimers } from '../platform/timers';
 import { ageText, fill } from './age-words';
 import { conditionsPhrases } from '../data/conditions-phrases';
 import { widgetSay } from './conditions-texts';
-import { readShownConditions } from '../../wire/shown-conditions';
+import { parseBeachConditions } from '../../wire/conditions';
 import css from './flags-widget.css?inline';
 
 let sheet: CSSStyleSheet | undefined;
@@ -65,7 +65,11 @@ export class FlagsWidget extends HTMLElement {
       now: Date.now,
       baseUrl: this.base,
       ids,
-      readConditions: readShownConditions,
+      // The same check as the app's and the sign's: one reading of the record, whatever it costs in bytes.
+      readConditions: (input) => {
+        const parsed = parseBeachConditions(input);
+        return parsed.ok ? parsed.value : undefined;
+      },
       onChange: (state) => {
         this.state = state;
         this.draw();
