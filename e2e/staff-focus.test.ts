@@ -136,6 +136,35 @@ test.describe('the texts page at 320 px with text at 200%', () => {
     });
   }
 
+  test("the conditions sheet's controls reached by Tab are never under its head", async ({ page }) => {
+    await signInWithLargeText(page, 'gestion');
+    await page
+      .getByRole('button', { name: /^Condiciones de / })
+      .first()
+      .click();
+    await expect(page.getByRole('dialog', { name: /^Condiciones · / })).toBeVisible();
+    const covered = () =>
+      page.evaluate(() => {
+        const sheet = document
+          .querySelector('staff-app')!
+          .shadowRoot!.querySelector('staff-board')!
+          .shadowRoot!.querySelector('staff-conditions-sheet')!.shadowRoot!;
+        const active = sheet.activeElement;
+        const head = sheet.querySelector('.head')!;
+        // The dialog itself takes the focus as Tab wraps round it; it is not a control.
+        if (!active || head.contains(active) || active.tagName === 'DIALOG') {
+          return { head: 0 };
+        }
+        return {
+          head: Math.max(0, head.getBoundingClientRect().bottom - active.getBoundingClientRect().top),
+        };
+      });
+    for (const key of [...Array(20).fill('Tab'), ...Array(20).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      await expect.poll(covered, key).toMatchObject({ head: 0 });
+    }
+  });
+
   test("the flag sheet's statuses reached by Tab are never under its head", async ({ page }) => {
     await signInWithLargeText(page, 'socorrista');
     await page.locator('staff-board button.row').first().press('Enter');

@@ -19,6 +19,7 @@ import { ApiError, failureText, type StaffApi } from './api';
 import { roleAtLeast, type Member } from '../../wire/staff';
 import { C, fieldWords } from './conditions-texts';
 import { shared } from './styles';
+import { KeepClearOf } from './sticky';
 import { T, since } from './texts';
 
 /** How long a saved change can be undone, as on the flag board. */
@@ -262,6 +263,13 @@ export class ConditionsSheet extends LitElement {
   /** The service's refusal of the hours, field by field, in staff's words. */
   @state() private scheduleProblems: string[] = [];
   @query('dialog') private dialog!: HTMLDialogElement;
+  /** The sheet's head stays on top while its controls scroll under it. */
+  protected readonly clear = new KeepClearOf(
+    this,
+    () => this.renderRoot.querySelector<HTMLElement>('.head'),
+    'top',
+    () => this.dialog,
+  );
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Opens the sheet for a beach and asks for its conditions. */
