@@ -54,7 +54,7 @@ describe.each(ENGINES)('the season report from the command line on %s', (engine)
       expect(line.out.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
         lang === 'de'
           ? 'Strand;Erste Hilfe;Stiche;Rettungen aus dem Wasser;Vermisste Personen gefunden;Transporte ins Krankenhaus;Sonstige;Summe'
-          : 'Playa;Primeros auxilios;Picaduras;Rescates en el agua;Personas localizadas;Evacuaciones al hospital;Otras;Total',
+          : 'Playa;Primeros auxilios;Picaduras;Rescates en el agua;Personas perdidas localizadas;Evacuaciones al hospital;Otras;Total',
       );
     }
   });

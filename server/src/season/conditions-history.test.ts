@@ -150,7 +150,15 @@ describe.each(ENGINES)('the season report reads the conditions history on %s', (
 
   it('counts the days of each hazard per week, from the history written with each change', async () => {
     const tablas = await report('desde=2027-07-01&hasta=2027-07-18');
-    const kinds = ['Medusas', 'Corrientes', 'Oleaje', 'Terral', 'Algas', 'Vertido', 'Otros'];
+    const kinds = [
+      'Medusas',
+      'Corrientes',
+      'Oleaje fuerte',
+      'Viento terral',
+      'Microalgas',
+      'Contaminación',
+      'Avisos',
+    ];
     expect(tablas.peligros.columnas).toEqual(['Semana del', ...kinds]);
     // Every week of the period, the quiet ones too.
     expect(tablas.peligros.filas).toEqual([

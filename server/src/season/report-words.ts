@@ -1,6 +1,6 @@
 // The season report's words in each console language. The terms are the console's and the app's own
 // for the same things (flag colours, intervention kinds, hazards, request outcomes), here in the
-// plural a column heading takes. Spanish is the report as it has always been answered.
+// plural a column heading takes, in Spanish as in the other five.
 import type { HazardKind } from '../../../wire/conditions';
 import type { LOG_KINDS } from '../../../wire/daily-log';
 import { LANG_CODES, type LangCode } from '../../../wire/languages';
@@ -54,21 +54,21 @@ export const REPORT_WORDS: Record<LangCode, ReportWords> = {
       primeros_auxilios: 'Primeros auxilios',
       picadura: 'Picaduras',
       rescate: 'Rescates en el agua',
-      persona_localizada: 'Personas localizadas',
+      persona_localizada: 'Personas perdidas localizadas',
       evacuacion: 'Evacuaciones al hospital',
       otra: 'Otras',
     },
     hazards: {
       medusas: 'Medusas',
       corrientes: 'Corrientes',
-      oleaje: 'Oleaje',
-      terral: 'Terral',
-      algas: 'Algas',
-      vertido: 'Vertido',
-      otro: 'Otros',
+      oleaje: 'Oleaje fuerte',
+      terral: 'Viento terral',
+      algas: 'Microalgas',
+      vertido: 'Contaminación',
+      otro: 'Avisos',
     },
     outcomes: {
-      recibida: 'Sin resolver',
+      recibida: 'Pendientes',
       aprobada: 'Aprobadas',
       rechazada: 'Rechazadas',
       cancelada: 'Canceladas',
